@@ -1,4 +1,3 @@
-/* global jest */
 // Only the platform is mocked here: network state, secure storage, animation and safe-area natives.
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
