@@ -1,0 +1,120 @@
+import NetInfo from '@react-native-community/netinfo';
+import axios, { type AxiosResponse } from 'axios';
+import { Platform } from 'react-native';
+
+import { getAccessToken } from './credentials';
+import { settings } from './settings';
+
+/** The refusal while the phone is offline: a plain text, not an error record. */
+export const OFFLINE_MESSAGE = '网络不通，无法发送数据';
+
+export const REQUEST_TIMEOUT_MS = 30000;
+
+// Reachability is probed against our own server, never a third party.
+NetInfo.configure({
+  reachabilityUrl: `${settings.baseUrl}health`,
+  reachabilityTest: (response: Response) => Promise.resolve(response.status === 200),
+  reachabilityLongTimeout: 60 * 1000,
+  reachabilityShortTimeout: 5 * 1000,
+  reachabilityRequestTimeout: 15 * 1000,
+  ...(Platform.OS === 'web' ? { useNativeReachability: false } : {}),
+});
+
+export const client = axios.create({
+  timeout: REQUEST_TIMEOUT_MS,
+  headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+  responseType: 'json',
+});
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface RequestSettings {
+  /** Added to the address as a query string. */
+  params?: Record<string, QueryValue>;
+}
+
+/** Escapes one path segment built from data ("/", "?", "#", "%" in an e-mail address). */
+export function segment(value: string): string {
+  return encodeURIComponent(value);
+}
+
+/** The base address and the path with exactly one "/" between them. */
+export function addressOf(path: string): string {
+  return `${settings.baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+async function prepare(): Promise<void> {
+  const state = await NetInfo.fetch();
+  if (state.isConnected !== true) throw OFFLINE_MESSAGE;
+  const token = await getAccessToken();
+  // Without a stored token (signed out) no older token is sent along.
+  if (token) client.defaults.headers.common.Authorization = `Bearer ${token}`;
+  else delete client.defaults.headers.common.Authorization;
+}
+
+export const http = {
+  async get<T = unknown>(path: string, config?: RequestSettings): Promise<AxiosResponse<T>> {
+    await prepare();
+    return client.get<T>(addressOf(path), { params: config?.params });
+  },
+  async post<T = unknown>(
+    path: string,
+    body: unknown,
+    config?: RequestSettings,
+  ): Promise<AxiosResponse<T>> {
+    await prepare();
+    return client.post<T>(addressOf(path), body, { params: config?.params });
+  },
+  async put<T = unknown>(
+    path: string,
+    body?: unknown,
+    config?: RequestSettings,
+  ): Promise<AxiosResponse<T>> {
+    await prepare();
+    return client.put<T>(addressOf(path), body, { params: config?.params });
+  },
+  async delete<T = unknown>(path: string, config?: RequestSettings): Promise<AxiosResponse<T>> {
+    await prepare();
+    return client.delete<T>(addressOf(path), { params: config?.params });
+  },
+};
+
+export interface HttpFailure {
+  response: { status: number; data: unknown };
+}
+
+/** A failure that carries the server's answer (a status outside 200..299). */
+export function isHttpFailure(failure: unknown): failure is HttpFailure {
+  if (failure === null || typeof failure !== 'object' || !('response' in failure)) return false;
+  const { response } = failure;
+  return (
+    response !== null &&
+    typeof response === 'object' &&
+    'status' in response &&
+    typeof response.status === 'number' &&
+    'data' in response
+  );
+}
+
+/** The server's message at `errors.msg` of a failure body; undefined when there is none. */
+export function errorMsg(data: unknown): unknown {
+  if (data === null || typeof data !== 'object' || !('errors' in data)) return undefined;
+  const { errors } = data;
+  if (errors === null || typeof errors !== 'object' || !('msg' in errors)) return undefined;
+  return errors.msg;
+}
+
+/**
+ * The failure's one-line description, for when there is no answer to show. Only the message
+ * is taken: the error record also holds the request and its headers, which carry the token.
+ */
+export function describeFailure(failure: unknown): string {
+  if (typeof failure === 'string') return failure;
+  if (failure instanceof Error) return failure.message;
+  return '请求失败';
+}
+
+/** What a screen shows for a failure: the answer's body, or the description when none came. */
+export function failureBody(failure: unknown): unknown {
+  return isHttpFailure(failure) ? failure.response.data : describeFailure(failure);
+}
