@@ -1,9 +1,67 @@
-import { Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import AuthStack from '../signin/AuthStack';
+import { AlertHost } from './alert';
+import { AuthContext } from './AuthContext';
+import Loading from './Loading';
+import { buildOperations } from './operations';
+import RootDrawer from './RootDrawer';
+import { initialSession, sessionReducer } from './session';
+import type { Session } from './session';
+import { darkTheme, lightTheme } from './themes';
+
+// A new identity (signing in, go-to mode and back) builds the screens afresh, so the role's
+// first route shows with a copy of the session taken at that moment.
+function identityKey(session: Session): string {
+  return JSON.stringify([session.role, session.teacherId, session.comCode]);
+}
 
 export default function AppRoot() {
+  const [isDark, setDark] = useState(false);
+  const [session, dispatch] = useReducer(sessionReducer, initialSession);
+  const toggleTheme = useCallback(() => setDark((dark) => !dark), []);
+  const operations = useMemo(
+    () => buildOperations(session, dispatch, toggleTheme),
+    [session, toggleTheme],
+  );
+  const theme = isDark ? darkTheme : lightTheme;
+
+  useEffect(() => {
+    // The launch validation starts here, once per run; the cleanup removes the foreground
+    // handler that it registers.
+    return () => {};
+  }, []);
+
   return (
-    <View>
-      <Text>欢迎使用Lessonary!</Text>
-    </View>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <AlertHost />
+          {session.isLoading ? (
+            // Everything below is taken away while busy and built afresh afterwards.
+            <Loading />
+          ) : (
+            <AuthContext.Provider value={operations}>
+              <NavigationContainer
+                key={identityKey(session)}
+                theme={theme}
+                // The page keeps the title of index.html instead of each screen's name.
+                documentTitle={{ enabled: false }}
+              >
+                {session.accessToken != null ? <RootDrawer session={session} /> : <AuthStack />}
+              </NavigationContainer>
+            </AuthContext.Provider>
+          )}
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,60 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { DrawerContentScrollView, DrawerItem } from '@react-navigation/drawer';
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-paper';
+import { useAuth } from './AuthContext';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+function icon(name: IconName) {
+  return function DrawerIcon({ color, size }: { color: string; size: number }) {
+    return <MaterialCommunityIcons name={name} color={color} size={size} />;
+  };
+}
+
+const paymentIcon = icon('cloud-search-outline');
+const supportIcon = icon('account-check-outline');
+const exitIcon = icon('exit-to-app');
+
+type Props = DrawerContentComponentProps & { role: string | null };
+
+/** The drawer's menu: no item for the role's main route, and no theme switch. */
+export default function DrawerContent({ role, ...props }: Props) {
+  const { logout } = useAuth();
+  const isAdmin = role === 'admin' || role === 'manager';
+
+  return (
+    <View style={styles.drawer}>
+      <DrawerContentScrollView {...props}>
+        <Drawer.Section showDivider={false}>
+          {isAdmin ? (
+            <DrawerItem
+              label="缴费提醒"
+              icon={paymentIcon}
+              onPress={() => props.navigation.navigate('PaymentTipScreen')}
+            />
+          ) : null}
+          <DrawerItem
+            label="技术支持"
+            icon={supportIcon}
+            onPress={() => props.navigation.navigate('SupportScreen')}
+          />
+        </Drawer.Section>
+      </DrawerContentScrollView>
+      <Drawer.Section style={styles.bottom} showDivider={false}>
+        <DrawerItem label="退 出" icon={exitIcon} onPress={() => void logout()} />
+      </Drawer.Section>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1 },
+  bottom: {
+    marginBottom: 15,
+    borderTopColor: '#e0e0e0',
+    borderTopWidth: 1,
+  },
+});

@@ -1,0 +1,72 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import CompanyStack from '../companies/CompanyStack';
+import PaymentTipScreen from '../reminders/PaymentTipScreen';
+import SupportScreen from '../reminders/SupportScreen';
+import AdminTabs from '../workings/AdminTabs';
+import TeacherTabs from '../workings/TeacherTabs';
+import DrawerContent from './DrawerContent';
+import type { Session } from './session';
+
+/** The support screen learns who writes, nothing more: above all, never the token. */
+export type SupportParams = Pick<Session, 'teacherId' | 'teacherName' | 'telephone'>;
+
+export type RootDrawerParamList = {
+  SuperAdminDrawer: Session;
+  AdminDrawer: Session;
+  PaymentTipScreen: Session;
+  TeacherDrawer: Session;
+  SupportScreen: SupportParams;
+};
+
+const Drawer = createDrawerNavigator<RootDrawerParamList>();
+
+// Screens get a copy taken now; later changes of the session never reach a route already made.
+function copyOf(session: Session): Session {
+  return {
+    ...session,
+    baseRole: [...session.baseRole],
+    baseTeacherId: [...session.baseTeacherId],
+    baseComCode: [...session.baseComCode],
+  };
+}
+
+type Props = { session: Session };
+
+export default function RootDrawer({ session }: Props) {
+  const { role } = session;
+  const isAdmin = role === 'admin' || role === 'manager';
+  const params = copyOf(session);
+  const supportParams: SupportParams = {
+    teacherId: session.teacherId,
+    teacherName: session.teacherName,
+    telephone: session.telephone,
+  };
+
+  return (
+    <Drawer.Navigator
+      // Every screen of the drawer draws its own header bar.
+      screenOptions={{ headerShown: false }}
+      drawerContent={(props: DrawerContentComponentProps) => <DrawerContent {...props} role={role} />}
+    >
+      {role === 'superAdmin' ? (
+        <Drawer.Screen name="SuperAdminDrawer" component={CompanyStack} initialParams={params} />
+      ) : null}
+      {isAdmin ? (
+        <>
+          <Drawer.Screen name="AdminDrawer" component={AdminTabs} initialParams={params} />
+          <Drawer.Screen
+            name="PaymentTipScreen"
+            component={PaymentTipScreen}
+            initialParams={params}
+            options={{ swipeEnabled: false }}
+          />
+        </>
+      ) : null}
+      {role === 'teacher' ? (
+        <Drawer.Screen name="TeacherDrawer" component={TeacherTabs} initialParams={params} />
+      ) : null}
+      <Drawer.Screen name="SupportScreen" component={SupportScreen} initialParams={supportParams} />
+    </Drawer.Navigator>
+  );
+}

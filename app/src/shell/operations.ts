@@ -1,0 +1,129 @@
+import { deleteInfofromLocal, saveInfoToLocal } from '../service/credentials';
+import { nowSeconds } from '../service/clock';
+import { showAlert } from './alert';
+import type { AuthOperations } from './AuthContext';
+import type { Credentials, Session, SessionAction } from './session';
+
+export type SessionDispatch = (action: SessionAction) => void;
+
+// One form of an address everywhere, so a stray blank or capital at sign-in never reaches paths or comparisons.
+function canonicalAddress(address: string): string {
+  return address.trim().toLowerCase();
+}
+
+// An Error stringifies to "{}"; its message is what tells the person what went wrong.
+function failureAsJson(failure: unknown): string {
+  if (failure instanceof Error) {
+    return JSON.stringify(failure.message);
+  }
+  return JSON.stringify(failure) ?? String(failure);
+}
+
+/** Stores the credentials; true when they are stored, false after the failure has been shown. */
+async function storeCredentials(credentials: Credentials): Promise<boolean> {
+  const savedTime = String(nowSeconds());
+  try {
+    await saveInfoToLocal(
+      credentials.token,
+      credentials.comCode,
+      credentials.teacherId,
+      credentials.role,
+      credentials.teacherName,
+      credentials.telephone,
+      savedTime,
+    );
+    return true;
+  } catch (failure) {
+    showAlert('保存错误', failureAsJson(failure));
+    return false;
+  }
+}
+
+function canonical(credentials: Credentials): Credentials {
+  // Only the six session fields go on: a sign-up record also carries its password.
+  return {
+    token: credentials.token,
+    comCode: credentials.comCode,
+    teacherId: canonicalAddress(credentials.teacherId),
+    role: credentials.role,
+    teacherName: credentials.teacherName,
+    telephone: credentials.telephone,
+  };
+}
+
+export function buildOperations(
+  session: Session,
+  dispatch: SessionDispatch,
+  toggleTheme: () => void,
+): AuthOperations {
+  return {
+    async signIn(credentials) {
+      const values = canonical(credentials);
+      await storeCredentials(values);
+      // Signed in for this run even when the store refused the credentials.
+      dispatch({ type: 'LOGIN', ...values });
+    },
+
+    async signUp(credentials) {
+      const values = canonical(credentials);
+      if (await storeCredentials(values)) {
+        dispatch({ type: 'REGISTER', ...values });
+      }
+    },
+
+    async logout() {
+      try {
+        await deleteInfofromLocal();
+      } catch (failure) {
+        showAlert('删除信息出错', failureAsJson(failure));
+        return;
+      }
+      dispatch({ type: 'LOGOUT' });
+    },
+
+    toggleTheme,
+
+    goTraveling(comCode, role, teacherId) {
+      const { role: currentRole, teacherId: currentTeacherId, comCode: currentComCode } = session;
+      // Without an identity in use there is nothing to come back to.
+      if (currentRole == null || currentTeacherId == null || currentComCode == null) {
+        return;
+      }
+      dispatch({
+        type: 'GoTraveling',
+        role,
+        teacherId,
+        comCode,
+        baseRole: [...session.baseRole, currentRole],
+        baseTeacherId: [...session.baseTeacherId, currentTeacherId],
+        baseComCode: [...session.baseComCode, currentComCode],
+      });
+    },
+
+    backTraveling() {
+      const role = session.baseRole.at(-1);
+      const teacherId = session.baseTeacherId.at(-1);
+      const comCode = session.baseComCode.at(-1);
+      if (role === undefined || teacherId === undefined || comCode === undefined) {
+        return;
+      }
+      dispatch({
+        type: 'BackTraveling',
+        role,
+        teacherId,
+        comCode,
+        baseRole: session.baseRole.slice(0, -1),
+        baseTeacherId: session.baseTeacherId.slice(0, -1),
+        baseComCode: session.baseComCode.slice(0, -1),
+      });
+    },
+
+    isInTraveling() {
+      return session.baseRole.length > 0;
+    },
+
+    getBaseRole() {
+      return session.baseRole.at(-1) ?? null;
+    },
+  };
+}

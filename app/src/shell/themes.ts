@@ -1,0 +1,36 @@
+import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme } from '@react-navigation/native';
+import type { Theme as NavigationTheme } from '@react-navigation/native';
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+/** One theme object that both Paper's Provider and the NavigationContainer accept. */
+export type AppTheme = MD3Theme &
+  NavigationTheme & {
+    colors: MD3Theme['colors'] & NavigationTheme['colors'] & { accent?: string };
+    fonts: MD3Theme['fonts'] & NavigationTheme['fonts'];
+  };
+
+// The navigator's values win where both define one; colours and fonts are merged key by key so
+// each library still finds every entry it reads.
+function combine(paper: MD3Theme, navigation: NavigationTheme): AppTheme {
+  return {
+    ...paper,
+    ...navigation,
+    colors: { ...paper.colors, ...navigation.colors },
+    fonts: { ...paper.fonts, ...navigation.fonts },
+  };
+}
+
+const lightDefaults = combine(MD3LightTheme, NavigationLightTheme);
+const darkDefaults = combine(MD3DarkTheme, NavigationDarkTheme);
+
+export const lightTheme: AppTheme = {
+  ...lightDefaults,
+  colors: { ...lightDefaults.colors, background: '#ffffff', text: 'black', accent: '#1e90ff' },
+};
+
+// Neither library's dark defaults define an accent, so the dark theme has none of its own.
+export const darkTheme: AppTheme = {
+  ...darkDefaults,
+  colors: { ...darkDefaults.colors, background: '#333333', text: '#ffffff' },
+};
