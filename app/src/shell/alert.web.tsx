@@ -1,0 +1,107 @@
+import { useSyncExternalStore } from 'react';
+import type { AlertButton } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+// React Native's Alert does nothing on the web: alerts are queued here and the host that the
+// root mounts shows the first of them as a dialog. Later alerts wait behind the open one.
+
+export type { AlertButton };
+
+export interface AlertOptions {
+  /** false: only a button closes the alert. */
+  cancelable?: boolean;
+}
+
+interface QueuedAlert {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  cancelable: boolean;
+}
+
+const DEFAULT_BUTTONS: AlertButton[] = [{ text: '确定' }];
+
+let queue: readonly QueuedAlert[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly QueuedAlert[]): void {
+  queue = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const currentAlert = (): QueuedAlert | undefined => queue[0];
+
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+): void {
+  publish([
+    ...queue,
+    {
+      id: nextId++,
+      title,
+      message,
+      buttons: buttons && buttons.length > 0 ? buttons : DEFAULT_BUTTONS,
+      cancelable: options?.cancelable !== false,
+    },
+  ]);
+}
+
+function close(id: number): void {
+  if (queue[0]?.id === id) publish(queue.slice(1));
+}
+
+export function AlertHost() {
+  const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
+  if (!alert) return null;
+
+  const press = (button: AlertButton): void => {
+    close(alert.id);
+    // The alert is gone before its button's action runs, so the action may show the next one.
+    button.onPress?.();
+  };
+
+  return (
+    <Portal>
+      <Dialog
+        key={alert.id}
+        visible
+        dismissable={alert.cancelable}
+        dismissableBackButton={alert.cancelable}
+        onDismiss={() => close(alert.id)}
+        testID="alert-dialog"
+      >
+        <Dialog.Title testID="alert-title">{alert.title}</Dialog.Title>
+        {alert.message ? (
+          <Dialog.Content>
+            <Text testID="alert-message" variant="bodyMedium">
+              {alert.message}
+            </Text>
+          </Dialog.Content>
+        ) : null}
+        <Dialog.Actions>
+          {alert.buttons.map((button, index) => (
+            <Button
+              key={`${index}-${button.text ?? ''}`}
+              testID={`alert-button-${index}`}
+              onPress={() => press(button)}
+            >
+              {button.text ?? '确定'}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
