@@ -1,0 +1,177 @@
+import * as SecureStore from 'expo-secure-store';
+import { resetClock, setClock } from '../service/clock';
+import { showAlert } from './alert';
+import { buildOperations } from './operations';
+import { initialSession, sessionReducer } from './session';
+import type { Session, SessionAction } from './session';
+
+jest.mock('./alert', () => ({ showAlert: jest.fn() }));
+
+const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
+const setItemAsync = SecureStore.setItemAsync as jest.Mock;
+const deleteItemAsync = SecureStore.deleteItemAsync as jest.Mock;
+const alert = showAlert as jest.Mock;
+
+// A root in miniature: the reducer holds the record and the operations are rebuilt from it.
+function harness(start: Session = initialSession) {
+  let session = start;
+  const actions: SessionAction[] = [];
+  const dispatch = (action: SessionAction) => {
+    actions.push(action);
+    session = sessionReducer(session, action);
+  };
+  const toggleTheme = jest.fn();
+  return {
+    ops: () => buildOperations(session, dispatch, toggleTheme),
+    session: () => session,
+    actions,
+    toggleTheme,
+  };
+}
+
+const signedIn: Session = {
+  ...initialSession,
+  accessToken: 'tok',
+  comCode: 'C0000001',
+  teacherId: 'boss@a.cn',
+  role: 'superAdmin',
+  teacherName: '王',
+  telephone: '13800000000',
+};
+
+const record = {
+  token: 'tok',
+  comCode: 'C0000001',
+  teacherId: '  Li.Ming@Example.CN ',
+  role: 'teacher',
+  teacherName: '李明',
+  telephone: '13900000000',
+};
+
+beforeEach(() => {
+  store.clear();
+  alert.mockClear();
+  setItemAsync.mockClear();
+  deleteItemAsync.mockClear();
+  // 2024-03-01T08:00:00.999Z: the milliseconds must not reach the saved time.
+  setClock(() => 1709280000999);
+});
+
+afterAll(resetClock);
+
+describe('signIn and signUp', () => {
+  it.each(['signIn', 'signUp'] as const)(
+    '%s stores the canonical address with the saved time in whole seconds',
+    async (operation) => {
+      const h = harness();
+      await h.ops()[operation]({ ...record });
+      expect(Object.fromEntries(store)).toEqual({
+        accesToken: 'tok',
+        comCode: 'C0000001',
+        teacherId: 'li.ming@example.cn',
+        role: 'teacher',
+        teacherName: '李明',
+        telephone: '13900000000',
+        tokenSavedTime: '1709280000',
+      });
+      expect(store.get('tokenSavedTime')).toMatch(/^\d{10}$/);
+      expect(h.session()).toMatchObject({ accessToken: 'tok', teacherId: 'li.ming@example.cn', role: 'teacher' });
+      expect(h.actions.map((a) => a.type)).toEqual([operation === 'signIn' ? 'LOGIN' : 'REGISTER']);
+      expect(alert).not.toHaveBeenCalled();
+    },
+  );
+
+  it('signUp carries only the six session values into the action', async () => {
+    const h = harness();
+    await h.ops().signUp({ ...record, password: 'Secret#123' } as typeof record);
+    expect(h.actions[0]).toEqual({
+      type: 'REGISTER',
+      token: 'tok',
+      comCode: 'C0000001',
+      teacherId: 'li.ming@example.cn',
+      role: 'teacher',
+      teacherName: '李明',
+      telephone: '13900000000',
+    });
+  });
+
+  it('a failed store still signs in', async () => {
+    setItemAsync.mockRejectedValueOnce(new Error('disk full'));
+    const h = harness();
+    await h.ops().signIn(record);
+    expect(alert).toHaveBeenCalledWith('保存错误', '"disk full"');
+    expect(h.session().accessToken).toBe('tok');
+  });
+
+  it('a failed store in signUp leaves the session signed out', async () => {
+    setItemAsync.mockRejectedValueOnce({ code: 'E_STORE' });
+    const h = harness();
+    await h.ops().signUp(record);
+    expect(alert).toHaveBeenCalledWith('保存错误', '{"code":"E_STORE"}');
+    expect(h.actions).toEqual([]);
+    expect(h.session()).toEqual(initialSession);
+  });
+});
+
+describe('logout', () => {
+  it('empties the store and signs out', async () => {
+    const h = harness(signedIn);
+    await h.ops().signIn(record);
+    await h.ops().logout();
+    expect(store.size).toBe(0);
+    expect(h.session()).toEqual(initialSession);
+  });
+
+  it('stays signed in when the store cannot be emptied', async () => {
+    deleteItemAsync.mockRejectedValueOnce(new Error('locked'));
+    const h = harness(signedIn);
+    await h.ops().logout();
+    expect(alert).toHaveBeenCalledWith('删除信息出错', '"locked"');
+    expect(h.session()).toEqual(signedIn);
+  });
+});
+
+describe('go-to mode', () => {
+  it('a fresh session is not travelling and has no base role', () => {
+    const ops = harness().ops();
+    expect(ops.isInTraveling()).toBe(false);
+    expect(ops.getBaseRole()).toBeNull();
+  });
+
+  it('nests two steps and comes back through both to the first identity', () => {
+    const h = harness(signedIn);
+    const kept = { accessToken: 'tok', teacherName: '王', telephone: '13800000000' };
+
+    // Arguments come as comCode, role, teacherId.
+    h.ops().goTraveling('C0000002', 'admin', 'admin@b.cn');
+    expect(h.session()).toMatchObject({ ...kept, comCode: 'C0000002', role: 'admin', teacherId: 'admin@b.cn' });
+    expect(h.ops().getBaseRole()).toBe('superAdmin');
+
+    h.ops().goTraveling('C0000002', 'teacher', 't@b.cn');
+    expect(h.session()).toMatchObject({
+      ...kept,
+      role: 'teacher',
+      teacherId: 't@b.cn',
+      baseRole: ['superAdmin', 'admin'],
+      baseTeacherId: ['boss@a.cn', 'admin@b.cn'],
+      baseComCode: ['C0000001', 'C0000002'],
+    });
+    expect(h.ops().getBaseRole()).toBe('admin');
+    expect(h.ops().isInTraveling()).toBe(true);
+
+    h.ops().backTraveling();
+    expect(h.session()).toMatchObject({ ...kept, role: 'admin', teacherId: 'admin@b.cn', comCode: 'C0000002' });
+    expect(h.ops().isInTraveling()).toBe(true);
+
+    h.ops().backTraveling();
+    expect(h.session()).toEqual(signedIn);
+    expect(h.ops().isInTraveling()).toBe(false);
+    expect(h.actions.map((a) => a.type)).toEqual(['GoTraveling', 'GoTraveling', 'BackTraveling', 'BackTraveling']);
+  });
+
+  it('backTraveling outside go-to mode changes nothing', () => {
+    const h = harness(signedIn);
+    h.ops().backTraveling();
+    expect(h.actions).toEqual([]);
+  });
+});
