@@ -1,0 +1,140 @@
+// buildApp(settings): logger, database, security headers and limits, error handler, access
+// policy, then the routes. Used by main and by the tests.
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { installAccessPolicy } from './auth/policy.ts';
+import { signInRoutes } from './auth/routes.ts';
+import { TokenKey, resolveSecret } from './auth/tokens.ts';
+import { openDatabase, type DatabaseHandle, type Db, type DialectName } from './db/database.ts';
+import { ApiError, MSG, errorBody, validationMessage } from './errors.ts';
+import { createMailer, type Mailer } from './mail.ts';
+import { resetPasswordPage } from './pages/reset-password.ts';
+import { healthRoutes } from './routes/health.ts';
+import { webRoutes } from './routes/web.ts';
+import { readTls, type Settings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    db: Db;
+    dialect: DialectName;
+    tokens: TokenKey;
+    mailer: Mailer;
+  }
+}
+
+export interface BuildOptions {
+  /** tests: an open database instead of the one the settings name */
+  database?: DatabaseHandle;
+  mailer?: Mailer;
+  /** tests: where the log goes (default: standard output) */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** Passwords live in bodies, which are not logged; these paths cover any object that is. */
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'password',
+  '*.password',
+  '*.*.password',
+  'confirm',
+  '*.confirm',
+  'token',
+  '*.token',
+];
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+// Body problems are refusals of the body, whatever the parser's own status.
+const BODY_ERRORS = new Map<string, string>([
+  ['FST_ERR_CTP_INVALID_JSON_BODY', MSG.badJson],
+  ['FST_ERR_CTP_EMPTY_JSON_BODY', MSG.badJson],
+  ['FST_ERR_CTP_INVALID_MEDIA_TYPE', MSG.badMediaType],
+  ['FST_ERR_CTP_INVALID_CONTENT_LENGTH', MSG.badJson],
+  ['FST_ERR_CTP_EMPTY_TYPE', MSG.badMediaType],
+  ['FST_ERR_CTP_INVALID_TYPE', MSG.badMediaType],
+]);
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const tls = readTls(settings);
+  const logger: FastifyServerOptions['logger'] = {
+    level: settings.logLevel,
+    redact: { paths: REDACT, censor: '[hidden]' },
+    serializers: {
+      // the query string may hold a reset link's secret: never log it
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        remoteAddress: req.ip,
+      }),
+    },
+    ...(options.logStream ? { stream: options.logStream } : {}),
+  };
+  const app = Fastify({
+    logger,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: false,
+    // wrong types are refused, never converted ("123" stays a text, 123 is not one)
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    ...(tls ? { https: tls } : {}),
+  });
+
+  app.decorate('settings', settings);
+  const database = options.database ?? openDatabase(settings);
+  app.decorate('db', database.db);
+  app.decorate('dialect', database.dialect);
+  app.addHook('onClose', async () => {
+    if (options.database === undefined) await database.close();
+  });
+  app.decorate('tokens', new TokenKey(resolveSecret(settings)));
+  app.decorate('mailer', options.mailer ?? createMailer(settings));
+
+  await app.register(fastifyHelmet, {
+    // plain HTTP on a local address must not be told to upgrade or pin HTTPS
+    hsts: tls !== null,
+    contentSecurityPolicy: { directives: { upgradeInsecureRequests: tls !== null ? [] : null } },
+  });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, MSG.tooMany),
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send(errorBody(error.message));
+    if (error.validation) {
+      return reply.code(422).send(errorBody(validationMessage(error.validation, error.validationContext)));
+    }
+    const bodyMsg = error.code ? BODY_ERRORS.get(error.code) : undefined;
+    if (bodyMsg !== undefined) return reply.code(422).send(errorBody(bodyMsg));
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send(errorBody(MSG.tooLarge));
+    if (status >= 400 && status < 500) return reply.code(status).send(errorBody('请求不正确'));
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorBody(MSG.internal));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (!isApiPath(request.url) && (request.method === 'GET' || request.method === 'HEAD')) {
+      return app.sendWebApp(reply);
+    }
+    return reply.code(404).send(errorBody(MSG.notFound));
+  });
+
+  installAccessPolicy(app, { db: app.db, tokens: app.tokens });
+
+  await app.register(
+    async (api) => {
+      await api.register(healthRoutes);
+      await api.register(signInRoutes);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(resetPasswordPage);
+  await webRoutes(app);
+  return app;
+}

@@ -1,0 +1,163 @@
+// Who may do what. Deny by default: every API route declares its permission in its options
+// (`config: { permission: permit.… }`); a route without one is refused when it is registered
+// and, should one slip through, every request to it is refused.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Executor } from '../db/database.ts';
+import { findPerson } from '../db/persons.ts';
+import type { Person, Role } from '../db/types.ts';
+import { fail, MSG } from '../errors.ts';
+import { canonicalEmail } from './rules.ts';
+import type { TokenKey } from './tokens.ts';
+
+export type CompanyRole = Exclude<Role, 'superAdmin'>;
+
+export type Permission =
+  /** no token needed */
+  | { kind: 'public' }
+  /** any person with a valid token; `allowDisabled` only for the validity check */
+  | { kind: 'signedIn'; allowDisabled: boolean }
+  /** the super administrator alone */
+  | { kind: 'superAdmin' }
+  /**
+   * a route under `:comCode`: the super administrator, or a person of that company whose role
+   * is in `roles`, or whose role is in `own.roles` when the path's `own.param` is that person
+   */
+  | { kind: 'company'; roles: readonly CompanyRole[]; own: { param: string; roles: readonly CompanyRole[] } | null };
+
+export const permit = {
+  public: (): Permission => ({ kind: 'public' }),
+  signedIn: (options: { allowDisabled?: boolean } = {}): Permission => ({
+    kind: 'signedIn',
+    allowDisabled: options.allowDisabled ?? false,
+  }),
+  superAdmin: (): Permission => ({ kind: 'superAdmin' }),
+  company: (roles: readonly CompanyRole[], own?: { param: string; roles: readonly CompanyRole[] }): Permission => ({
+    kind: 'company',
+    roles,
+    own: own ?? null,
+  }),
+};
+
+/** The person a request is made by: the token's person, whatever identity the app stepped into. */
+export type Actor = Omit<Person, 'passwordHash'>;
+
+export interface RouteEntry {
+  method: string;
+  url: string;
+  permission: Permission | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    permission?: Permission;
+  }
+  interface FastifyRequest {
+    actor: Actor | null;
+  }
+  interface FastifyInstance {
+    /** every route registered, with its permission: the policy test walks this */
+    routeEntries: RouteEntry[];
+  }
+}
+
+function isApi(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/');
+}
+
+/** The signed-in actor of a route that needs one; handlers call this instead of `request.actor!`. */
+export function actorOf(request: FastifyRequest): Actor {
+  if (request.actor === null) throw fail(401, MSG.noToken);
+  return request.actor;
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+function withoutSecrets(person: Person): Actor {
+  const { passwordHash: _hidden, ...actor } = person;
+  return actor;
+}
+
+/** Resolves the token to its person, refusing expired, forged, outdated or orphaned tokens. */
+export async function authenticate(db: Executor, tokens: TokenKey, request: FastifyRequest): Promise<Person> {
+  const token = bearer(request);
+  if (token === null) throw fail(401, MSG.noToken);
+  const claims = await tokens.verify(token);
+  if (claims === null) throw fail(401, MSG.badToken);
+  const person = await findPerson(db, claims.teacherId);
+  if (person === undefined || person.tokenVersion !== claims.version) throw fail(401, MSG.badToken);
+  return person;
+}
+
+function allowed(permission: Permission, actor: Actor, params: Record<string, string | undefined>): boolean {
+  switch (permission.kind) {
+    case 'public':
+    case 'signedIn':
+      return true;
+    case 'superAdmin':
+      return actor.role === 'superAdmin';
+    case 'company': {
+      if (actor.role === 'superAdmin') return true;
+      // another company's path is refused the same way whether that company exists or not
+      if (actor.comCode === null || actor.comCode !== params.comCode) return false;
+      if (permission.roles.includes(actor.role)) return true;
+      const own = permission.own;
+      if (own === null || !own.roles.includes(actor.role)) return false;
+      const subject = params[own.param];
+      return subject !== undefined && canonicalEmail(subject) === actor.teacherId;
+    }
+  }
+}
+
+export interface PolicyOptions {
+  db: Executor;
+  tokens: TokenKey;
+}
+
+/** Installed on the root instance before any route, so its hooks see every route. */
+export function installAccessPolicy(app: FastifyInstance, { db, tokens }: PolicyOptions): void {
+  {
+    app.decorate('routeEntries', [] as RouteEntry[]);
+    app.decorateRequest('actor', null);
+
+    app.addHook('onRoute', (route) => {
+      const permission = route.config?.permission;
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      for (const method of methods) app.routeEntries.push({ method, url: route.url, permission });
+      if (permission === undefined && isApi(route.url)) {
+        throw new Error(`route ${methods.join(',')} ${route.url} declares no permission`);
+      }
+      if (permission?.kind === 'company') {
+        const names = [...route.url.matchAll(/:(\w+)/g)].map((m) => m[1]);
+        if (!names.includes('comCode') || (permission.own !== null && !names.includes(permission.own.param))) {
+          throw new Error(`route ${route.url}: a company permission needs the path's :comCode (and its own-param)`);
+        }
+      }
+    });
+
+    app.addHook('onRequest', async (request) => {
+      const routeUrl = request.routeOptions.url;
+      // no route matched: the not-found handler answers
+      if (routeUrl === undefined) return;
+      const permission = request.routeOptions.config.permission;
+      if (permission === undefined) {
+        if (isApi(routeUrl)) throw fail(403, MSG.forbidden);
+        return; // the web build and pages outside the API are public
+      }
+      if (permission.kind === 'public') return;
+      const person = await authenticate(db, tokens, request);
+      if (!person.enabled && !(permission.kind === 'signedIn' && permission.allowDisabled)) {
+        throw fail(403, MSG.disabled);
+      }
+      const actor = withoutSecrets(person);
+      if (!allowed(permission, actor, request.params as Record<string, string | undefined>)) {
+        throw fail(403, MSG.forbidden);
+      }
+      request.actor = actor;
+    });
+  }
+}

@@ -1,0 +1,215 @@
+// The five endpoints that sign people in: login, register, forgot, token, IsCompanyAndTeacherValid.
+import { createHash, randomBytes } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { now } from '../clock.ts';
+import { recordAudit } from '../db/audit.ts';
+import { findCompany } from '../db/companies.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import { countCompanyPersons, countFailedLogin, findPerson, hasEnabledAdmin, insertPerson, updatePerson } from '../db/persons.ts';
+import { insertReset } from '../db/resets.ts';
+import { recordUsage } from '../db/usages.ts';
+import { fail, responses } from '../errors.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { actorOf, permit } from './policy.ts';
+import { canonicalEmail, isEmail, isStrongPassword, normalPassword, PASSWORD_RULE_MSG } from './rules.ts';
+
+/** More wrong passwords in a row than this block the account. */
+export const MAX_FAILED_LOGINS = 10;
+export const BLOCK_MS = 2 * 3600 * 1000;
+export const RESET_LINK_MS = 3600 * 1000;
+export const RESET_PATH = '/reset-password';
+
+const Email = Type.String({ maxLength: 254 });
+const Password = Type.String({ maxLength: 128 });
+
+export const LoginBody = Type.Object({ teacherId: Email, password: Password });
+export const RegisterBody = Type.Object({
+  teacherName: Type.String({ maxLength: 30 }),
+  teacherId: Email,
+  password: Password,
+  comCode: Type.String({ maxLength: 64 }),
+  telephone: Type.String({ maxLength: 30 }),
+  role: Type.Union([Type.Literal('admin'), Type.Literal('manager'), Type.Literal('teacher')]),
+});
+export const ForgotBody = Type.Object({ teacherId: Email });
+
+const TokenReply = Type.Object({ token: Type.String() });
+const MessageReply = Type.Object({ message: Type.String() });
+const LoginReply = Type.Object({
+  token: Type.String(),
+  user: Type.Object({
+    teacherId: Type.String(),
+    comCode: Type.String(),
+    role: Type.String(),
+    teacherName: Type.String(),
+    telephone: Type.String(),
+  }),
+});
+
+// Mobile numbers in international or national form; the app's validator decides the finer grammar.
+const TELEPHONE = /^\+?[0-9][0-9 -]{4,18}[0-9]$/;
+
+export function resetSecretHash(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
+export async function signInRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, tokens, mailer, settings, dialect } = base;
+  const rateLimit = { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs };
+
+  app.post(
+    '/login',
+    {
+      schema: { body: LoginBody, response: responses({ 200: LoginReply }) },
+      config: { permission: permit.public(), rateLimit },
+    },
+    async (request) => {
+      const teacherId = canonicalEmail(request.body.teacherId);
+      const person = await findPerson(db, teacherId);
+      if (person === undefined) throw fail(404, '该用户不存在');
+      if (!person.enabled) throw fail(403, '操作被禁止，请联系管理员获取帮助');
+      const at = now();
+      if (person.blockedUntil !== null) {
+        if (Date.parse(person.blockedUntil) > at.getTime()) throw fail(409, 'BLOCKED_USER');
+        // the block has ended: counting starts afresh
+        await updatePerson(db, teacherId, { blockedUntil: null, failedLogins: 0 });
+      }
+      if (!(await verifyPassword(normalPassword(request.body.password), person.passwordHash))) {
+        const failures = await countFailedLogin(db, teacherId);
+        if (failures > MAX_FAILED_LOGINS) {
+          await updatePerson(db, teacherId, { blockedUntil: new Date(at.getTime() + BLOCK_MS).toISOString() });
+          await recordAudit(db, { actorId: teacherId, action: 'block', comCode: person.comCode, target: teacherId, detail: `${failures} wrong passwords` }, at);
+          throw fail(409, 'BLOCKED_USER');
+        }
+        throw fail(409, '您输入的密码不正确');
+      }
+      if (person.failedLogins !== 0 || person.blockedUntil !== null) {
+        await updatePerson(db, teacherId, { failedLogins: 0, blockedUntil: null });
+      }
+      await recordUsage(db, person, at);
+      return {
+        token: await tokens.sign({ teacherId, version: person.tokenVersion }),
+        user: {
+          teacherId,
+          comCode: person.comCode ?? '',
+          role: person.role,
+          teacherName: person.teacherName,
+          telephone: person.telephone,
+        },
+      };
+    },
+  );
+
+  app.post(
+    '/register',
+    {
+      schema: { body: RegisterBody, response: responses({ 200: TokenReply }) },
+      config: { permission: permit.public(), rateLimit },
+    },
+    async (request) => {
+      const body = request.body;
+      const teacherName = body.teacherName.trim();
+      const teacherId = canonicalEmail(body.teacherId);
+      const password = normalPassword(body.password);
+      const comCode = body.comCode.trim();
+      const telephone = body.telephone.trim();
+      if (teacherName.length < 2) throw fail(422, '用户名不能少于2位');
+      if (!isEmail(teacherId)) throw fail(422, '不是有效的邮箱地址');
+      if (!isStrongPassword(password)) throw fail(422, PASSWORD_RULE_MSG);
+      if (!TELEPHONE.test(telephone)) throw fail(422, '不是有效的电话号码');
+      if (comCode === '' || (await findCompany(db, comCode)) === undefined) throw fail(404, '公司代码不存在');
+      if ((await findPerson(db, teacherId)) !== undefined) throw fail(409, '该邮箱已经注册');
+
+      const passwordHash = await hashPassword(password);
+      const at = now();
+      const enabled = await db.transaction().execute(async (trx) => {
+        // one registration at a time per company, so the seat count holds
+        let lock = trx.selectFrom('companies').select(['comCode', 'personsNumber']).where('comCode', '=', comCode);
+        if (dialect === 'postgres') lock = lock.forUpdate();
+        const company = await lock.executeTakeFirst();
+        if (company === undefined) throw fail(404, '公司代码不存在');
+        if ((await countCompanyPersons(trx, comCode)) >= company.personsNumber) {
+          throw fail(403, '该公司的注册人数已满，请联系管理员');
+        }
+        const waits = body.role !== 'teacher' && (await hasEnabledAdmin(trx, comCode));
+        try {
+          await insertPerson(trx, {
+            teacherId,
+            comCode,
+            teacherName,
+            telephone,
+            role: body.role,
+            enabled: !waits,
+            createdAt: at.toISOString(),
+            passwordHash,
+            failedLogins: 0,
+            blockedUntil: null,
+            tokenVersion: 0,
+          });
+        } catch (error) {
+          if (isUniqueViolation(error)) throw fail(409, '该邮箱已经注册');
+          throw error;
+        }
+        await recordAudit(trx, { actorId: teacherId, action: 'register', comCode, target: teacherId, detail: `${body.role}${waits ? ', waits for approval' : ''}` }, at);
+        return !waits;
+      });
+      if (!enabled) throw fail(403, '注册成功，请等待公司管理员审核批准后再登陆');
+      return { token: await tokens.sign({ teacherId, version: 0 }) };
+    },
+  );
+
+  app.post(
+    '/forgot',
+    {
+      schema: { body: ForgotBody, response: responses({ 200: MessageReply }) },
+      config: { permission: permit.public(), rateLimit },
+    },
+    async (request) => {
+      const teacherId = canonicalEmail(request.body.teacherId);
+      const person = await findPerson(db, teacherId);
+      if (person === undefined) throw fail(404, '该用户不存在');
+      const secret = randomBytes(32).toString('base64url');
+      const at = now();
+      await insertReset(db, { tokenHash: resetSecretHash(secret), teacherId, createdAt: at, expiresAt: new Date(at.getTime() + RESET_LINK_MS) });
+      const link = `${settings.publicUrl}${RESET_PATH}?token=${secret}`;
+      try {
+        await mailer.send({
+          to: teacherId,
+          subject: 'Lessonary 重置密码',
+          text: `${person.teacherName}，您好：\n\n请在一小时内打开下面的链接重置您的 Lessonary 密码（链接只能使用一次）：\n\n${link}\n\n如果这不是您本人的操作，请忽略这封邮件。`,
+        });
+      } catch (error) {
+        request.log.error({ err: { message: (error as Error).message } }, 'reset mail not sent');
+        throw fail(502, '邮件发送失败，请稍后再试');
+      }
+      return { message: '重置密码邮件已经发送' };
+    },
+  );
+
+  app.get(
+    '/token',
+    { schema: { response: responses({ 200: TokenReply }) }, config: { permission: permit.signedIn() } },
+    async (request) => {
+      const actor = actorOf(request);
+      return { token: await tokens.sign({ teacherId: actor.teacherId, version: actor.tokenVersion }) };
+    },
+  );
+
+  app.get(
+    '/IsCompanyAndTeacherValid',
+    {
+      schema: { response: responses({ 200: Type.Object({ teacherEnabled: Type.Boolean() }) }) },
+      config: { permission: permit.signedIn({ allowDisabled: true }) },
+    },
+    async (request) => {
+      const actor = actorOf(request);
+      const companyExists = actor.comCode === null ? actor.role === 'superAdmin' : (await findCompany(db, actor.comCode)) !== undefined;
+      const teacherEnabled = actor.enabled && companyExists;
+      if (teacherEnabled) await recordUsage(db, actor, now());
+      return { teacherEnabled };
+    },
+  );
+}

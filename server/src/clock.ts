@@ -1,0 +1,25 @@
+// The one source of "now" on the server, so tests can move time (blocks, link and token expiry).
+let source: () => number = () => Date.now();
+
+export function now(): Date {
+  return new Date(source());
+}
+
+export function nowMs(): number {
+  return source();
+}
+
+/** Tests only: fix the clock at a time, or move it by a number of milliseconds. */
+export function setClock(at: Date | number): void {
+  const fixed = typeof at === 'number' ? at : at.getTime();
+  source = () => fixed;
+}
+
+export function advanceClock(ms: number): void {
+  const current = source();
+  source = () => current + ms;
+}
+
+export function resetClock(): void {
+  source = () => Date.now();
+}

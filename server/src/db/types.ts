@@ -1,0 +1,187 @@
+// Table types. Money columns hold whole fen; dates are texts (YYYY-MM-DD for days, ISO 8601
+// for moments) so both databases compare them the same way.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export type Role = 'superAdmin' | 'admin' | 'manager' | 'teacher';
+export type CourseType = '1:1' | '1:N' | 'N:1' | 'N:N';
+export type PayType = 'monthly' | 'oneTime';
+
+export interface CompaniesTable {
+  comCode: string;
+  comName: string;
+  personsNumber: number;
+  contactorName: string;
+  telephone: string | null;
+  address: string;
+  leftMoney: number;
+  weixin: string;
+  createdAt: string;
+}
+
+export interface CompanyPaymentsTable {
+  id: Generated<number>;
+  comCode: string;
+  payDate: string;
+  money: number;
+  comment: string;
+  createdBy: string;
+  createdAt: string;
+}
+
+export interface PersonsTable {
+  teacherId: string;
+  /** null only for the super administrator */
+  comCode: string | null;
+  teacherName: string;
+  telephone: string;
+  role: Role;
+  enabled: boolean;
+  createdAt: string;
+  passwordHash: string;
+  failedLogins: number;
+  blockedUntil: string | null;
+  tokenVersion: number;
+}
+
+export interface CoursesTable {
+  courseId: Generated<number>;
+  comCode: string;
+  courseName: string;
+  courseType: CourseType;
+  price: number;
+  enabled: boolean;
+  createdAt: string;
+}
+
+export interface PatientsTable {
+  patientId: Generated<number>;
+  comCode: string;
+  patientName: string;
+  age: number;
+  sex: boolean;
+  telephone: string;
+  address: string;
+  payType: PayType;
+  enabled: boolean;
+  createdAt: string;
+}
+
+export interface PatientPaymentsTable {
+  id: Generated<number>;
+  comCode: string;
+  patientId: number;
+  payDate: string;
+  startDate: string;
+  endDate: string;
+  lastLeftMoney: number;
+  spentMoney: number;
+  spentMoneyComment: string;
+  submitor: string;
+  receivedMoney: number;
+  currentMoney: number;
+  createdBy: string;
+  createdAt: string;
+}
+
+export interface WorkingsTable {
+  id: Generated<number>;
+  comCode: string;
+  courseId: number;
+  courseName: string;
+  courseType: CourseType;
+  coursePrice: number;
+  courseCount: number;
+  comment: string;
+  enabled: boolean;
+  checked: boolean;
+  checkedBy: string;
+  checkedAt: string | null;
+  createdDate: string;
+  submitor: string;
+  createdBy: string;
+  createdAt: string;
+}
+
+/** One teacher of a working, in its position; company, date and checked state are copied in
+ * so the per-teacher queries are one index range. */
+export interface WorkingTeachersTable {
+  workingId: number;
+  position: number;
+  comCode: string;
+  teacherId: string;
+  teacherName: string;
+  checked: boolean;
+  createdDate: string;
+}
+
+export interface WorkingPatientsTable {
+  workingId: number;
+  position: number;
+  comCode: string;
+  patientId: number;
+  patientName: string;
+  checked: boolean;
+  createdDate: string;
+}
+
+export interface UsagesTable {
+  id: Generated<number>;
+  comCode: string;
+  teacherId: string;
+  teacherName: string;
+  createdAt: string;
+}
+
+export interface AdviceTable {
+  id: Generated<number>;
+  comCode: string | null;
+  teacherId: string;
+  teacherName: string;
+  telephone: string;
+  adviceContent: string;
+  createdAt: string;
+}
+
+export interface PasswordResetsTable {
+  /** sha-256 of the link's secret; the secret itself is never stored */
+  tokenHash: string;
+  teacherId: string;
+  expiresAt: string;
+  usedAt: string | null;
+  createdAt: string;
+}
+
+export interface AuditTable {
+  id: Generated<number>;
+  at: string;
+  actorId: string;
+  action: string;
+  comCode: string | null;
+  target: string;
+  detail: string;
+}
+
+export interface Database {
+  companies: CompaniesTable;
+  companyPayments: CompanyPaymentsTable;
+  persons: PersonsTable;
+  courses: CoursesTable;
+  patients: PatientsTable;
+  patientPayments: PatientPaymentsTable;
+  workings: WorkingsTable;
+  workingTeachers: WorkingTeachersTable;
+  workingPatients: WorkingPatientsTable;
+  usages: UsagesTable;
+  advice: AdviceTable;
+  passwordResets: PasswordResetsTable;
+  audit: AuditTable;
+}
+
+export type Person = Selectable<PersonsTable>;
+export type NewPerson = Insertable<PersonsTable>;
+export type PersonUpdate = Updateable<PersonsTable>;
+export type Company = Selectable<CompaniesTable>;
+export type NewCompany = Insertable<CompaniesTable>;
+
+/** Column names that hold booleans; SQLite gives them back as 0/1. */
+export const BOOLEAN_COLUMNS: ReadonlySet<string> = new Set(['enabled', 'checked', 'sex']);

@@ -1,0 +1,191 @@
+// Every setting of the server comes from the environment and is checked once, at start.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { canonicalEmail, isEmail, isStrongPassword, PASSWORD_RULE_MSG } from './auth/rules.ts';
+
+export interface RateLimitSettings {
+  /** requests per client address and window, for each of the sign-in routes */
+  max: number;
+  windowMs: number;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** PostgreSQL address; null means the SQLite file in the data folder */
+  databaseUrl: string | null;
+  /** tests: a PostgreSQL schema of their own; null means the connection's default */
+  pgSchema: string | null;
+  /** tests: ':memory:' or another file; null means `<dataDir>/lessonary.sqlite` */
+  sqliteFile: string | null;
+  adminEmail: string | null;
+  adminPassword: string | null;
+  /** null: generated once into the data folder */
+  jwtSecret: string | null;
+  publicUrl: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  tlsCert: string | null;
+  tlsKey: string | null;
+  webDir: string;
+  demoPassword: string | null;
+  /** seed the demo centre on a fresh database */
+  demo: boolean;
+  logLevel: string;
+  rateLimit: RateLimitSettings;
+  /** largest accepted request body, in bytes */
+  bodyLimit: number;
+}
+
+export interface SettingInfo {
+  name: string;
+  meaning: string;
+  default: string;
+}
+
+/** The list the README is written from. */
+export const settingsList: readonly SettingInfo[] = [
+  { name: 'HOST', meaning: 'address the server listens on', default: '127.0.0.1' },
+  { name: 'PORT', meaning: 'port the server listens on', default: '8080' },
+  {
+    name: 'LESSONARY_DATA_DIR',
+    meaning: 'data folder: SQLite file, generated secret, outbox, first-run credentials',
+    default: './data (./data-demo for `npm run demo`)',
+  },
+  { name: 'DATABASE_URL', meaning: 'PostgreSQL address (postgres://…); when set, used instead of SQLite', default: 'none: SQLite' },
+  { name: 'LESSONARY_ADMIN_EMAIL', meaning: 'address of the super administrator created on a fresh database', default: 'admin@lessonary.local' },
+  {
+    name: 'LESSONARY_ADMIN_PASSWORD',
+    meaning: 'password of that super administrator (must pass the strong-password rule)',
+    default: 'generated into the credentials file of the data folder',
+  },
+  { name: 'LESSONARY_JWT_SECRET', meaning: 'token signing secret, at least 32 characters', default: 'generated once into <data>/jwt-secret (0600)' },
+  { name: 'LESSONARY_PUBLIC_URL', meaning: 'address people reach the server at (links in mails)', default: 'http(s)://HOST:PORT' },
+  { name: 'SMTP_URL', meaning: 'outgoing mail server, e.g. smtps://user:pass@mail.example.com', default: 'none: mails are written to <data>/outbox/' },
+  { name: 'MAIL_FROM', meaning: 'sender address of outgoing mails', default: 'Lessonary <no-reply@localhost>' },
+  { name: 'LESSONARY_TLS_CERT', meaning: 'PEM certificate file for HTTPS (with LESSONARY_TLS_KEY)', default: 'none: plain HTTP (put a TLS proxy in front)' },
+  { name: 'LESSONARY_TLS_KEY', meaning: 'PEM private key file for HTTPS (with LESSONARY_TLS_CERT)', default: 'none' },
+  { name: 'LESSONARY_WEB_DIR', meaning: "folder of the app's web build", default: "the repository's app/dist" },
+  {
+    name: 'LESSONARY_DEMO_PASSWORD',
+    meaning: 'password of the demo persons (`npm run demo`; must pass the strong-password rule)',
+    default: 'generated into the credentials file of the demo data folder',
+  },
+  { name: 'LOG_LEVEL', meaning: 'pino log level', default: 'info' },
+];
+
+export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads and checks the settings; every problem is listed in one error. */
+export function readSettings(env: Env = process.env, options: { demo?: boolean } = {}): Settings {
+  const problems: string[] = [];
+  const demo = options.demo ?? false;
+
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const portText = text(env, 'PORT') ?? '8080';
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+  if (!(port >= 0 && port <= 65535)) problems.push(`PORT must be a port number 0-65535, not "${portText}"`);
+
+  const dataDir = path.resolve(text(env, 'LESSONARY_DATA_DIR') ?? (demo ? './data-demo' : './data'));
+
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a PostgreSQL address beginning with postgres:// or postgresql://');
+  }
+
+  const adminEmailText = text(env, 'LESSONARY_ADMIN_EMAIL');
+  const adminEmail = adminEmailText === null ? null : canonicalEmail(adminEmailText);
+  if (adminEmail !== null && !isEmail(adminEmail)) problems.push('LESSONARY_ADMIN_EMAIL is not a valid e-mail address');
+  const adminPassword = env.LESSONARY_ADMIN_PASSWORD?.trim() || null;
+  if (adminPassword !== null && !isStrongPassword(adminPassword)) {
+    problems.push(`LESSONARY_ADMIN_PASSWORD is too weak (${PASSWORD_RULE_MSG})`);
+  }
+
+  const jwtSecret = env.LESSONARY_JWT_SECRET || null;
+  if (jwtSecret !== null && jwtSecret.length < 32) problems.push('LESSONARY_JWT_SECRET must have at least 32 characters');
+
+  const tlsCert = text(env, 'LESSONARY_TLS_CERT');
+  const tlsKey = text(env, 'LESSONARY_TLS_KEY');
+  if ((tlsCert === null) !== (tlsKey === null)) {
+    problems.push('LESSONARY_TLS_CERT and LESSONARY_TLS_KEY must be given together');
+  }
+  for (const [name, file] of [['LESSONARY_TLS_CERT', tlsCert], ['LESSONARY_TLS_KEY', tlsKey]] as const) {
+    if (file !== null && !existsSync(file)) problems.push(`${name}: no such file ${file}`);
+  }
+
+  const scheme = tlsCert ? 'https' : 'http';
+  const publicUrlText = text(env, 'LESSONARY_PUBLIC_URL') ?? `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  let publicUrl = publicUrlText.replace(/\/+$/, '');
+  try {
+    const url = new URL(publicUrl);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
+  } catch {
+    problems.push(`LESSONARY_PUBLIC_URL must be an http(s) address, not "${publicUrlText}"`);
+    publicUrl = '';
+  }
+
+  const smtpUrl = text(env, 'SMTP_URL');
+  if (smtpUrl !== null) {
+    try {
+      const url = new URL(smtpUrl);
+      if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') throw new Error('scheme');
+    } catch {
+      problems.push('SMTP_URL must be an smtp:// or smtps:// address');
+    }
+  }
+  const mailFrom = text(env, 'MAIL_FROM') ?? 'Lessonary <no-reply@localhost>';
+
+  const webDir = path.resolve(text(env, 'LESSONARY_WEB_DIR') ?? DEFAULT_WEB_DIR);
+
+  const demoPassword = env.LESSONARY_DEMO_PASSWORD?.trim() || null;
+  if (demoPassword !== null && !isStrongPassword(demoPassword)) {
+    problems.push(`LESSONARY_DEMO_PASSWORD is too weak (${PASSWORD_RULE_MSG})`);
+  }
+
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  if (problems.length > 0) {
+    throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+  }
+  return {
+    host,
+    port,
+    dataDir,
+    databaseUrl,
+    pgSchema: null,
+    sqliteFile: null,
+    adminEmail,
+    adminPassword,
+    jwtSecret,
+    publicUrl,
+    smtpUrl,
+    mailFrom,
+    tlsCert,
+    tlsKey,
+    webDir,
+    demoPassword,
+    demo,
+    logLevel,
+    rateLimit: { max: 20, windowMs: 60_000 },
+    bodyLimit: 1024 * 1024,
+  };
+}
+
+export function readTls(settings: Settings): { cert: Buffer; key: Buffer } | null {
+  if (settings.tlsCert === null || settings.tlsKey === null) return null;
+  return { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) };
+}
