@@ -93,7 +93,7 @@ export async function authenticate(db: Executor, tokens: TokenKey, request: Fast
   return person;
 }
 
-function allowed(permission: Permission, actor: Actor, params: Record<string, string | undefined>): boolean {
+export function isAllowed(permission: Permission, actor: Actor, params: Record<string, string | undefined>): boolean {
   switch (permission.kind) {
     case 'public':
     case 'signedIn':
@@ -154,7 +154,7 @@ export function installAccessPolicy(app: FastifyInstance, { db, tokens }: Policy
         throw fail(403, MSG.disabled);
       }
       const actor = withoutSecrets(person);
-      if (!allowed(permission, actor, request.params as Record<string, string | undefined>)) {
+      if (!isAllowed(permission, actor, request.params as Record<string, string | undefined>)) {
         throw fail(403, MSG.forbidden);
       }
       request.actor = actor;

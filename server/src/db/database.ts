@@ -24,6 +24,9 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
 export function openDatabase(settings: Settings): DatabaseHandle {
   if (settings.databaseUrl !== null) {
+    if (settings.pgSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(settings.pgSchema)) {
+      throw new Error('pgSchema must be a plain lower-case identifier');
+    }
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: 10,
