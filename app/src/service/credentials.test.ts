@@ -31,16 +31,23 @@ const readAll = () =>
   ]);
 
 // The stand-in's own behaviour, put back after tests that make one call fail.
-const storeFns = [SecureStore.setItemAsync, SecureStore.getItemAsync, SecureStore.deleteItemAsync].map(
-  (fn) => [jest.mocked(fn), jest.mocked(fn).getMockImplementation()] as const,
-);
+function keepingOriginal<F extends (...args: never[]) => unknown>(fn: F): () => void {
+  const mocked = jest.mocked(fn);
+  const original = mocked.getMockImplementation();
+  return () => {
+    mocked.mockReset();
+    if (original) mocked.mockImplementation(original);
+  };
+}
+const restoreStore = [
+  keepingOriginal(SecureStore.setItemAsync),
+  keepingOriginal(SecureStore.getItemAsync),
+  keepingOriginal(SecureStore.deleteItemAsync),
+];
 
 beforeEach(() => {
   store.clear();
-  for (const [fn, original] of storeFns) {
-    fn.mockReset();
-    if (original) fn.mockImplementation(original);
-  }
+  restoreStore.forEach((restore) => restore());
 });
 
 describe('single entries', () => {

@@ -68,8 +68,10 @@ export function AlertHost() {
 
   const press = (button: AlertButton): void => {
     close(alert.id);
-    // The alert is gone before its button's action runs, so the action may show the next one.
-    button.onPress?.();
+    // The action runs once the closed dialog is off the page (React has rendered the close by
+    // the next task), so whatever it shows comes after, never under, this alert.
+    const action = button.onPress;
+    if (action) setTimeout(() => action(), 0);
   };
 
   return (

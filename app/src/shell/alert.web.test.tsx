@@ -1,0 +1,132 @@
+import { act, type ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { AlertHost, showAlert } from './alert';
+
+// The web side renders through react-native-web into the DOM, so it is driven as a page is:
+// react-dom in jsdom, elements found by their text or data-testid, pressed by a click.
+// (react-dom ships no types here: the little of it used is typed on the spot.)
+
+interface Root {
+  render(node: ReactNode): void;
+  unmount(): void;
+}
+const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>(
+  'react-dom/client',
+);
+
+globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | undefined;
+let container: HTMLElement;
+
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  act(() =>
+    root?.render(
+      <PaperProvider>
+        <AlertHost />
+      </PaperProvider>,
+    ),
+  );
+});
+
+afterEach(() => {
+  // Drain what a test left open, so the next one starts with no alert.
+  for (let open = byTestId('alert-button-0'); open; open = byTestId('alert-button-0')) click(open);
+  act(() => root?.unmount());
+  container.remove();
+});
+
+function byTestId(id: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+}
+
+function byText(text: string): HTMLElement | null {
+  const all = Array.from(document.querySelectorAll<HTMLElement>('body *'));
+  return all.find((el) => el.textContent === text && el.children.length === 0) ?? null;
+}
+
+function click(element: HTMLElement | null): void {
+  if (!element) throw new Error('nothing to click');
+  act(() => element.click());
+}
+
+// Lets the tasks queued by a press run (a button's action runs after its dialog closed).
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+const show = (...args: Parameters<typeof showAlert>) => act(() => showAlert(...args));
+
+describe('web alerts', () => {
+  it('shows title and message with a default "确定" that closes it', () => {
+    expect(byTestId('alert-dialog')).toBeNull();
+    show('错误', '网络不通，无法发送数据');
+    expect(byTestId('alert-title')?.textContent).toBe('错误');
+    expect(byTestId('alert-message')?.textContent).toBe('网络不通，无法发送数据');
+
+    click(byText('确定'));
+    expect(byTestId('alert-dialog')).toBeNull();
+  });
+
+  it('shows a title alone when there is no message', () => {
+    show('成功');
+    expect(byTestId('alert-title')?.textContent).toBe('成功');
+    expect(byTestId('alert-message')).toBeNull();
+  });
+
+  it('queues alerts behind the open one, in order', () => {
+    show('第一');
+    show('第二', '下一个');
+    expect(byTestId('alert-title')?.textContent).toBe('第一');
+    expect(byText('第二')).toBeNull();
+
+    click(byTestId('alert-button-0'));
+    expect(byTestId('alert-title')?.textContent).toBe('第二');
+
+    click(byTestId('alert-button-0'));
+    expect(byTestId('alert-dialog')).toBeNull();
+  });
+
+  it("runs a button's action after its alert has closed, so the action may show the next", async () => {
+    const seen: string[] = [];
+    show('警告', '确定删除？', [
+      { text: '取消', style: 'cancel', onPress: () => seen.push('cancel') },
+      {
+        text: '删除',
+        onPress: () => {
+          seen.push(byText('确定删除？') ? 'shown' : 'closed');
+          showAlert('成功', '已删除');
+        },
+      },
+    ]);
+    expect(byTestId('alert-button-1')?.textContent).toBe('删除');
+    click(byText('删除'));
+    expect(seen).toEqual([]);
+    await settle();
+    expect(seen).toEqual(['closed']);
+    expect(byTestId('alert-message')?.textContent).toBe('已删除');
+    expect(byText('取消')).toBeNull();
+  });
+
+  it.each<[string, boolean | undefined, boolean]>([
+    ['cancelable: false stays open on a tap outside', false, true],
+    ['otherwise a tap outside dismisses', undefined, false],
+  ])('%s', async (_label, cancelable, stillOpen) => {
+    const onPress = jest.fn();
+    show('提醒', '确定退出？', [{ text: '取 消', onPress }, { text: '确 定', onPress }], {
+      cancelable,
+    });
+    click(byTestId('alert-dialog-backdrop'));
+    await settle();
+    expect(byText('确定退出？') !== null).toBe(stillOpen);
+    expect(onPress).not.toHaveBeenCalled();
+    if (stillOpen) {
+      click(byText('取 消'));
+      await settle();
+      expect(byText('确定退出？')).toBeNull();
+      expect(onPress).toHaveBeenCalledTimes(1);
+    }
+  });
+});
