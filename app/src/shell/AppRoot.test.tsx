@@ -1,0 +1,128 @@
+// The drawer's animation library needs its worklets mocked in Jest.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import AppRoot from './AppRoot';
+import type { AuthOperations } from './AuthContext';
+import Loading from './Loading';
+
+// Probes in place of the workspaces and beside the splash screen: they hand the test the
+// operations the root gives out and the parameters each route was created with.
+const mockSeen: { ops: AuthOperations | null; params: Record<string, unknown> } = { ops: null, params: {} };
+
+function mockProbe(name: string) {
+  return function Probe({ route }: { route: { params: unknown } }) {
+    const { useAuth } = jest.requireActual<typeof import('./AuthContext')>('./AuthContext');
+    mockSeen.ops = useAuth();
+    mockSeen.params[name] = route.params;
+    return <Text>{name}</Text>;
+  };
+}
+
+jest.mock('../workings/AdminTabs', () => ({ __esModule: true, default: mockProbe('AdminDrawer') }));
+jest.mock('../workings/TeacherTabs', () => ({ __esModule: true, default: mockProbe('TeacherDrawer') }));
+jest.mock('../signin/SplashScreen', () => {
+  const Splash = jest.requireActual<typeof import('../signin/SplashScreen')>('../signin/SplashScreen').default;
+  const Probe = mockProbe('SplashScreen');
+  function SplashWithProbe(props: { route: { params: unknown } }) {
+    return (
+      <>
+        <Splash />
+        <Probe {...props} />
+      </>
+    );
+  }
+  return { __esModule: true, default: SplashWithProbe };
+});
+
+function ops(): AuthOperations {
+  if (mockSeen.ops == null) throw new Error('no operations handed out');
+  return mockSeen.ops;
+}
+
+const admin = {
+  token: 'tok',
+  comCode: 'C0000001',
+  teacherId: 'Admin@A.cn',
+  role: 'admin',
+  teacherName: '王',
+  telephone: '13800000000',
+};
+
+async function settle() {
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  mockSeen.ops = null;
+  mockSeen.params = {};
+});
+
+describe('AppRoot', () => {
+  it('starts signed out on the splash screen', async () => {
+    render(<AppRoot />);
+    await settle();
+    expect(screen.getByText('欢迎使用Lessonary!')).toBeTruthy();
+    expect(screen.queryByTestId('loading')).toBeNull();
+  });
+
+  it('swaps to the role drawer on sign-in and back to the splash screen on sign-out', async () => {
+    render(<AppRoot />);
+    await settle();
+    await act(() => ops().signIn({ ...admin, role: 'manager' }));
+    expect(screen.getByText('AdminDrawer')).toBeTruthy();
+    expect(mockSeen.params.AdminDrawer).toMatchObject({ accessToken: 'tok', role: 'manager', teacherId: 'admin@a.cn' });
+    for (const label of ['缴费提醒', '技术支持', '退 出']) {
+      expect(screen.getByText(label)).toBeTruthy();
+    }
+
+    fireEvent.press(screen.getByText('退 出'));
+    await settle();
+    expect(screen.getByText('欢迎使用Lessonary!')).toBeTruthy();
+    expect(screen.queryByText('AdminDrawer')).toBeNull();
+  });
+
+  it('shows the visited teacher workspace in go-to mode and the admin one after coming back', async () => {
+    render(<AppRoot />);
+    await settle();
+    await act(() => ops().signIn(admin));
+
+    await act(async () => ops().goTraveling('C0000001', 'teacher', 't@a.cn'));
+    expect(screen.getByText('TeacherDrawer')).toBeTruthy();
+    expect(screen.queryByText('缴费提醒')).toBeNull();
+    expect(mockSeen.params.TeacherDrawer).toMatchObject({
+      accessToken: 'tok',
+      role: 'teacher',
+      teacherId: 't@a.cn',
+      baseRole: ['admin'],
+      baseTeacherId: ['admin@a.cn'],
+    });
+    expect(ops().isInTraveling()).toBe(true);
+
+    mockSeen.params = {};
+    await act(async () => ops().backTraveling());
+    expect(screen.getByText('AdminDrawer')).toBeTruthy();
+    expect(mockSeen.params.AdminDrawer).toMatchObject({ role: 'admin', teacherId: 'admin@a.cn', baseRole: [] });
+    expect(ops().isInTraveling()).toBe(false);
+  });
+});
+
+describe('Loading', () => {
+  function inProvider(children: ReactNode) {
+    return render(<PaperProvider>{children}</PaperProvider>);
+  }
+
+  it('shows the indicator alone without a caption', () => {
+    inProvider(<Loading />);
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    expect(screen.getByTestId('loading').children).toHaveLength(1);
+  });
+
+  it('shows the caption below the indicator', () => {
+    inProvider(<Loading caption="Data Loading..." />);
+    expect(screen.getByText('Data Loading...')).toBeTruthy();
+  });
+});
