@@ -2,7 +2,7 @@ import { act, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { formatDate } from '../service/formatters';
-import { DatePickerModal, parseLocalDate } from './DatePickerModal';
+import { DatePickerModal, parseLocalDate } from './DatePickerModal.web';
 
 interface Root {
   render(node: ReactNode): void;
