@@ -86,16 +86,16 @@ function key(): Promise<CryptoKey> {
   return masterKey;
 }
 
-const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+// Made on use, not at load: importing this module must not need any browser API.
+const utf8 = (text: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(text);
 
 export async function setItem(name: string, value: string): Promise<void> {
   const cryptoKey = await key();
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+    { name: 'AES-GCM', iv, additionalData: utf8(name) },
     cryptoKey,
-    encoder.encode(value),
+    utf8(value),
   );
   const sealed: SealedEntry = { iv, data };
   const tx = (await db()).transaction(ENTRY_STORE, 'readwrite');
@@ -122,11 +122,11 @@ export async function getItem(name: string): Promise<string | null> {
   if (stored === undefined) return null;
   if (!isSealedEntry(stored)) throw new Error(`Secure store entry "${name}" is unreadable`);
   const plain = await crypto.subtle.decrypt(
-    { name: 'AES-GCM', iv: stored.iv, additionalData: encoder.encode(name) },
+    { name: 'AES-GCM', iv: stored.iv, additionalData: utf8(name) },
     cryptoKey,
     stored.data,
   );
-  return decoder.decode(plain);
+  return new TextDecoder().decode(plain);
 }
 
 export async function deleteItem(name: string): Promise<void> {
