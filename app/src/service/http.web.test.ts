@@ -21,5 +21,4 @@ describe('service settings on the web', () => {
       useNativeReachability: false,
     });
   });
-
 });
