@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     throw error;
   }
   const app = await buildApp(settings);
-  await migrateToLatest(app.db);
+  await migrateToLatest(app.db, settings.pgSchema);
   const files = new Set<string>();
   const admin = await ensureSuperAdmin(app.db, settings);
   if (admin.credentialsFile !== null) files.add(admin.credentialsFile);

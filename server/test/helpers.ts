@@ -37,7 +37,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...settings, sqliteFile: ':memory:', rateLimit: { max: 1000, windowMs: 60_000 }, ...overrides };
 }
 
-export async function makeApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+export async function makeApp(overrides: Partial<Settings> = {}, options: { logStream?: NodeJS.WritableStream } = {}): Promise<TestApp> {
   let settings = testSettings(overrides);
   let dropSchema = async () => {};
   if (settings.databaseUrl !== null) {
@@ -55,8 +55,8 @@ export async function makeApp(overrides: Partial<Settings> = {}): Promise<TestAp
     };
   }
   const mails: MailMessage[] = [];
-  const app = await buildApp(settings, { mailer: { send: async (m) => void mails.push(m) } });
-  await migrateToLatest(app.db);
+  const app = await buildApp(settings, { ...options, mailer: { send: async (m) => void mails.push(m) } });
+  await migrateToLatest(app.db, settings.pgSchema);
   await app.ready();
   return {
     app,

@@ -47,7 +47,7 @@ describe('access policy', () => {
     const guarded = t.app.routeEntries.filter((r) => r.url.startsWith('/api/') && r.permission !== undefined && r.permission.kind !== 'public');
     assert.ok(guarded.length > 0);
     for (const route of guarded) {
-      const method = route.method as 'GET';
+      const method = route.method as 'GET' | 'HEAD' | 'POST' | 'PUT' | 'DELETE';
       const anonymous = await t.app.inject({ method, url: fill(route.url, 'SOME0001'), payload: method === 'GET' || method === 'HEAD' ? undefined : {} });
       assert.equal(anonymous.statusCode, 401, `${route.method} ${route.url}`);
       if (method !== 'HEAD') assert.ok(errorMsg(anonymous));

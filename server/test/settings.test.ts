@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import { DEFAULT_WEB_DIR, readSettings, settingsList, SettingsError } from '../src/settings.ts';
+
+test('defaults: 127.0.0.1:8080, ./data, SQLite, the repository web build, outbox mail', () => {
+  const s = readSettings({});
+  assert.equal(s.host, '127.0.0.1');
+  assert.equal(s.port, 8080);
+  assert.equal(s.dataDir, path.resolve('./data'));
+  assert.equal(s.databaseUrl, null);
+  assert.equal(s.publicUrl, 'http://127.0.0.1:8080');
+  assert.equal(s.smtpUrl, null);
+  assert.equal(s.webDir, DEFAULT_WEB_DIR);
+  assert.ok(DEFAULT_WEB_DIR.endsWith(path.join('app', 'dist')));
+  assert.equal(readSettings({}, { demo: true }).dataDir, path.resolve('./data-demo'));
+});
+
+test('values are taken and normalised: admin address canonical, public address without its trailing slash', () => {
+  const s = readSettings({ PORT: '9000', LESSONARY_ADMIN_EMAIL: ' Boss@Example.com ', LESSONARY_PUBLIC_URL: 'https://lessons.example.com/', LESSONARY_DATA_DIR: '/tmp/x' });
+  assert.equal(s.port, 9000);
+  assert.equal(s.adminEmail, 'boss@example.com');
+  assert.equal(s.publicUrl, 'https://lessons.example.com');
+  assert.equal(s.dataDir, '/tmp/x');
+});
+
+test('every wrong setting is named in one clear error', () => {
+  const env = {
+    PORT: '80a',
+    DATABASE_URL: 'mysql://x',
+    LESSONARY_ADMIN_EMAIL: 'not-an-address',
+    LESSONARY_ADMIN_PASSWORD: 'weak',
+    LESSONARY_JWT_SECRET: 'short',
+    LESSONARY_TLS_CERT: '/nonexistent.pem',
+    LESSONARY_PUBLIC_URL: 'ftp://x',
+    SMTP_URL: 'http://mail',
+    LESSONARY_DEMO_PASSWORD: 'weak',
+    LOG_LEVEL: 'loud',
+  };
+  assert.throws(
+    () => readSettings(env),
+    (error: unknown) => {
+      assert.ok(error instanceof SettingsError);
+      for (const name of [...Object.keys(env), 'LESSONARY_TLS_KEY']) assert.match(error.message, new RegExp(name), name);
+      return true;
+    },
+  );
+});
+
+test('the documented list names every setting the server reads', () => {
+  const names = settingsList.map((s) => s.name);
+  for (const name of ['HOST', 'PORT', 'LESSONARY_DATA_DIR', 'DATABASE_URL', 'LESSONARY_ADMIN_EMAIL', 'LESSONARY_ADMIN_PASSWORD', 'LESSONARY_JWT_SECRET', 'LESSONARY_PUBLIC_URL', 'SMTP_URL', 'MAIL_FROM', 'LESSONARY_TLS_CERT', 'LESSONARY_TLS_KEY', 'LESSONARY_WEB_DIR', 'LESSONARY_DEMO_PASSWORD']) {
+    assert.ok(names.includes(name), name);
+  }
+});
