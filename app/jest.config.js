@@ -1,11 +1,13 @@
 // Two projects: the phone build (default platform) and the web build, where `x.web.ts` files win.
+// Every module, the libraries' included, gets the React that the app itself resolves: with a
+// second copy in node_modules hooks break and the test renderer refuses to start.
+const appReact = require('path').dirname(require.resolve('react/package.json', { paths: [__dirname] }));
+
 const shared = {
   setupFiles: ['<rootDir>/test/setup.js'],
-  // The root node_modules holds a newer React than the app's own: every module, the libraries'
-  // included, must get the app's copy, or hooks break and the test renderer refuses to start.
   moduleNameMapper: {
-    '^react$': '<rootDir>/node_modules/react',
-    '^react/(.*)$': '<rootDir>/node_modules/react/$1',
+    '^react$': appReact,
+    '^react/(.*)$': `${appReact}/$1`,
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-animatable|react-native-modal-datetime-picker|react-native-modal|validator))',
