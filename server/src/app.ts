@@ -60,6 +60,11 @@ const BODY_ERRORS = new Map<string, string>([
   ['FST_ERR_CTP_INVALID_TYPE', MSG.badMediaType],
 ]);
 
+function trustProxyOption(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  // a hop count: believe that many proxies in front of us
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const tls = readTls(settings);
   const logger: FastifyServerOptions['logger'] = {
@@ -78,7 +83,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger,
     bodyLimit: settings.bodyLimit,
-    trustProxy: false,
+    trustProxy: trustProxyOption(settings.trustProxy),
     // wrong types are refused, never converted ("123" stays a text, 123 is not one)
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     ...(tls ? { https: tls } : {}),

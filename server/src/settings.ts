@@ -34,6 +34,8 @@ export interface Settings {
   /** seed the demo centre on a fresh database */
   demo: boolean;
   logLevel: string;
+  /** behind a reverse proxy: whom to believe for the client address (rate limits count per client) */
+  trustProxy: boolean | number | string[];
   rateLimit: RateLimitSettings;
   /** largest accepted request body, in bytes */
   bodyLimit: number;
@@ -74,6 +76,11 @@ export const settingsList: readonly SettingInfo[] = [
     default: 'generated into the credentials file of the demo data folder',
   },
   { name: 'LOG_LEVEL', meaning: 'pino log level', default: 'info' },
+  {
+    name: 'LESSONARY_TRUST_PROXY',
+    meaning: 'behind a reverse proxy: "true", a hop count, or the proxy addresses (comma-separated), so rate limits see the real client',
+    default: 'false',
+  },
 ];
 
 export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -158,6 +165,19 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const trustText = text(env, 'LESSONARY_TRUST_PROXY') ?? 'false';
+  const trustProxy: boolean | number | string[] =
+    trustText === 'true'
+      ? true
+      : trustText === 'false'
+        ? false
+        : /^\d+$/.test(trustText)
+          ? Number(trustText)
+          : trustText.split(',').map((a) => a.trim()).filter(Boolean);
+  if (Array.isArray(trustProxy) && !trustProxy.every((a) => /^[0-9a-fA-F.:/]+$/.test(a))) {
+    problems.push('LESSONARY_TRUST_PROXY must be true, false, a hop count or a list of addresses');
+  }
+
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
   }
@@ -180,6 +200,7 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     demoPassword,
     demo,
     logLevel,
+    trustProxy,
     rateLimit: { max: 20, windowMs: 60_000 },
     bodyLimit: 1024 * 1024,
   };
