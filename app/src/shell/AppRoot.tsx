@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { AppState, StyleSheet, type NativeEventSubscription } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AuthStack from '../signin/AuthStack';
 import { AlertHost } from './alert';
 import { AuthContext } from './AuthContext';
+import { onAppStateChange, validateSession } from './launchValidation';
 import Loading from './Loading';
 import { buildOperations } from './operations';
 import RootDrawer from './RootDrawer';
@@ -31,9 +32,21 @@ export default function AppRoot() {
   const theme = isDark ? darkTheme : lightTheme;
 
   useEffect(() => {
-    // The launch validation starts here, once per run; the cleanup removes the foreground
-    // handler that it registers.
-    return () => {};
+    // Once per run; the foreground handler exists only when the launch path asks for it, and
+    // goes with the root.
+    let gone = false;
+    let subscription: NativeEventSubscription | undefined;
+    validateSession(dispatch).then((register) => {
+      if (register && !gone) {
+        subscription = AppState.addEventListener('change', (state) => {
+          void onAppStateChange(state, dispatch);
+        });
+      }
+    });
+    return () => {
+      gone = true;
+      subscription?.remove();
+    };
   }, []);
 
   return (

@@ -1,0 +1,148 @@
+// Whether the stored session may be used: at launch (restore it) and on each return to the
+// foreground (renew or bar it). Ages are whole seconds since the token was saved.
+import * as SplashScreen from 'expo-splash-screen';
+import { nowSeconds } from '../service/clock';
+import * as credentials from '../service/credentials';
+import { describeFailure, errorMsg, http } from '../service/http';
+import { showAlert } from './alert';
+import type { SessionDispatch } from './operations';
+
+export const RENEW_AFTER_SECONDS = 864000;
+export const EXPIRE_AFTER_SECONDS = 2592000;
+
+export type TokenAge = 'fresh' | 'old' | 'expired';
+
+/** A saved time in the future (the phone's clock was set back) counts as fresh. */
+export function tokenAge(savedTime: number, now: number): TokenAge {
+  const age = now - savedTime;
+  if (age >= EXPIRE_AFTER_SECONDS) return 'expired';
+  if (age >= RENEW_AFTER_SECONDS) return 'old';
+  return 'fresh';
+}
+
+export type ValidationDispatch = SessionDispatch;
+
+const EXPIRED_TITLE = '超时错误';
+const EXPIRED_MESSAGE = '您的登录已过期，请重新登陆';
+const BARRED_TITLE = '提醒';
+const BARRED_MESSAGE = '您已经被管理员禁止登陆，请联系管理员解禁，再进行登陆';
+
+function alertThenClear(dispatch: ValidationDispatch, title: string, message: string): void {
+  showAlert(title, message, [{ text: '确定', onPress: () => dispatch({ type: 'CLEAR_TOKEN' }) }], {
+    cancelable: false,
+  });
+}
+
+/** The message of a refusal, or the text "undefined" when the body carries none. */
+function messageOf(data: unknown): string | undefined {
+  const msg = errorMsg(data);
+  return msg === undefined ? undefined : String(msg);
+}
+
+async function bracketed<T>(dispatch: ValidationDispatch, request: () => Promise<T>): Promise<T> {
+  dispatch({ type: 'DATA_LOADING_START' });
+  try {
+    return await request();
+  } finally {
+    dispatch({ type: 'DATA_LOADING_END' });
+  }
+}
+
+function requestFailed(dispatch: ValidationDispatch, failure: unknown): void {
+  dispatch({ type: 'DATA_LOADING_END' });
+  showAlert('请求错误', JSON.stringify(describeFailure(failure)));
+}
+
+interface TokenAnswer {
+  token?: unknown;
+  errors?: unknown;
+}
+interface ValidityAnswer {
+  teacherEnabled?: unknown;
+  errors?: unknown;
+}
+
+async function storeRenewedToken(token: string, now: number): Promise<void> {
+  await Promise.all([credentials.setAccessToken(token), credentials.setTokenSavedTime(now)]);
+}
+
+/**
+ * Runs once when the root first shows. Returns true when the foreground handler should be
+ * registered: no stored token, or the session was restored.
+ */
+export async function validateSession(dispatch: ValidationDispatch): Promise<boolean> {
+  SplashScreen.hideAsync().catch(() => undefined);
+  try {
+    let token = await credentials.getAccessToken();
+    if (!token) return true;
+    const now = nowSeconds();
+    // A saved time that is missing or not a number counts as saved at time 0: expired.
+    const savedTime = await credentials.getTokenSavedTime();
+    const age = tokenAge(Number.isNaN(savedTime) ? 0 : savedTime, now);
+    if (age === 'expired') {
+      alertThenClear(dispatch, EXPIRED_TITLE, EXPIRED_MESSAGE);
+      return false;
+    }
+    if (age === 'old') {
+      const renewal = await bracketed(dispatch, () => http.get<TokenAnswer>('token'));
+      if (renewal.status !== 200 || typeof renewal.data.token !== 'string') {
+        showAlert('系统错误', JSON.stringify(errorMsg(renewal.data)));
+        return false;
+      }
+      token = renewal.data.token;
+      await storeRenewedToken(token, now);
+    }
+    const validity = await bracketed(dispatch, () => http.get<ValidityAnswer>('IsCompanyAndTeacherValid'));
+    if (validity.status !== 200) {
+      showAlert('系统错误', messageOf(validity.data));
+      return false;
+    }
+    if (validity.data.teacherEnabled === false) {
+      alertThenClear(dispatch, BARRED_TITLE, BARRED_MESSAGE);
+      return false;
+    }
+    const comCode = await credentials.getComCode();
+    const role = await credentials.getRole();
+    const teacherId = await credentials.getTeacherId();
+    const teacherName = await credentials.getTeacherName();
+    const telephone = await credentials.getTelephone();
+    dispatch({ type: 'RETRIEVE_TOKEN', token, comCode, teacherId, role, teacherName, telephone });
+    return true;
+  } catch (failure) {
+    requestFailed(dispatch, failure);
+    return false;
+  }
+}
+
+/** The foreground check: starts from the saved time, never restores the session. */
+export async function onAppStateChange(state: string, dispatch: ValidationDispatch): Promise<void> {
+  if (state !== 'active') return;
+  try {
+    const savedTime = await credentials.getTokenSavedTime();
+    if (!savedTime || Number.isNaN(savedTime)) return;
+    const now = nowSeconds();
+    const age = tokenAge(savedTime, now);
+    if (age === 'expired') {
+      alertThenClear(dispatch, EXPIRED_TITLE, EXPIRED_MESSAGE);
+      return;
+    }
+    if (age === 'old') {
+      const renewal = await bracketed(dispatch, () => http.get<TokenAnswer>('token'));
+      if (renewal.status === 200 && typeof renewal.data.token === 'string') {
+        await storeRenewedToken(renewal.data.token, now);
+      } else {
+        showAlert('系统错误', messageOf(renewal.data));
+      }
+    }
+    const validity = await bracketed(dispatch, () => http.get<ValidityAnswer>('IsCompanyAndTeacherValid'));
+    if (validity.status !== 200) {
+      showAlert('系统错误', messageOf(validity.data));
+      return;
+    }
+    if (validity.data.teacherEnabled === false) {
+      alertThenClear(dispatch, BARRED_TITLE, BARRED_MESSAGE);
+    }
+  } catch (failure) {
+    requestFailed(dispatch, failure);
+  }
+}
