@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
@@ -7,15 +7,20 @@ import { addCompany, addPerson, bearer, errorMsg, json, makeApp, STRONG, testSet
 
 describe('the app: health, API 404s, web build, headers, limits', () => {
   let t: TestApp;
+  let webRoot = '';
   before(async () => {
     const settings = testSettings();
+    webRoot = settings.dataDir;
     mkdirSync(settings.webDir, { recursive: true });
     writeFileSync(path.join(settings.webDir, 'index.html'), '<!DOCTYPE html><title>app</title>');
     mkdirSync(path.join(settings.webDir, '_expo'));
     writeFileSync(path.join(settings.webDir, '_expo', 'app.js'), 'console.log(1)');
     t = await makeApp({ webDir: settings.webDir, rateLimit: { max: 3, windowMs: 60_000 } });
   });
-  after(() => t.close());
+  after(async () => {
+    await t.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
 
   test('GET /api/health answers without a token', async () => {
     const res = await t.app.inject({ url: '/api/health' });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { advanceClock, setClock } from '../../src/clock.ts';
@@ -109,5 +109,6 @@ describe('POST forgot and the reset page', () => {
     const file = path.join(dir, files[0] ?? '');
     assert.equal(statSync(file).mode & 0o777, 0o600);
     assert.match(readFileSync(file, 'utf8'), /To: r4@a.com[\s\S]*reset-password\?token=abc/);
+    rmSync(settings.dataDir, { recursive: true, force: true });
   });
 });

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { test } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../../src/db/database.ts';
@@ -35,8 +33,8 @@ test('booleans, money and counts come back as booleans and numbers, on either da
 });
 
 test('the SQLite file runs in WAL mode with full sync and foreign keys; migrating twice is harmless', { skip: process.env.DATABASE_URL !== undefined }, async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'lessonary-db-'));
-  const settings = { ...testSettings(), databaseUrl: null, sqliteFile: null, dataDir: dir };
+  const settings = { ...testSettings(), databaseUrl: null, sqliteFile: null };
+  const dir = settings.dataDir;
   const handle = openDatabase(settings);
   try {
     await migrateToLatest(handle.db);
