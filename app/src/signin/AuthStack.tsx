@@ -1,8 +1,15 @@
 import { createStackNavigator } from '@react-navigation/stack';
+
+import ForgotPasswordScreen from './ForgotPasswordScreen';
+import SignInScreen from './SignInScreen';
+import SignUpScreen from './SignUpScreen';
 import SplashScreen from './SplashScreen';
 
 export type AuthStackParamList = {
   SplashScreen: undefined;
+  SignInScreen: undefined;
+  SignUpScreen: undefined;
+  ForgotPasswordScreen: undefined;
 };
 
 const Stack = createStackNavigator<AuthStackParamList>();
@@ -10,8 +17,11 @@ const Stack = createStackNavigator<AuthStackParamList>();
 /** The signed-out screens; built afresh, at the splash screen, whenever the session signs out. */
 export default function AuthStack() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="SplashScreen" component={SplashScreen} />
+      <Stack.Screen name="SignInScreen" component={SignInScreen} />
+      <Stack.Screen name="SignUpScreen" component={SignUpScreen} />
+      <Stack.Screen name="ForgotPasswordScreen" component={ForgotPasswordScreen} />
     </Stack.Navigator>
   );
 }

@@ -1,21 +1,81 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
-import type { AppTheme } from '../shell/themes';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import * as Animatable from 'react-native-animatable';
+
+import logo from '../../assets/logo.png';
+import { settings } from '../service/settings';
+import type { AuthStackParamList } from './AuthStack';
+import { openEmergencyPage } from './emergencyPage';
+import { useSignedOutColors } from './parts';
 
 export default function SplashScreen() {
-  const { colors } = useTheme<AppTheme>();
+  const navigation = useNavigation<StackNavigationProp<AuthStackParamList, 'SplashScreen'>>();
+  const { accent, background, text } = useSignedOutColors();
+  const side = useWindowDimensions().height * 0.28;
+
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <Text style={[styles.title, { color: colors.text }]}>欢迎使用Lessonary!</Text>
-      {/* Leads on to sign-in once that screen exists. */}
-      <Button mode="contained" onPress={() => {}}>
-        进 入
-      </Button>
+    <View style={[styles.screen, { backgroundColor: accent }]}>
+      <View style={styles.header}>
+        <Animatable.Image
+          animation="bounceIn"
+          duration={1500}
+          source={logo}
+          style={{ width: side, height: side }}
+          resizeMode="contain"
+          accessibilityLabel="Lessonary"
+          testID="splash-logo"
+        />
+      </View>
+      <Animatable.View animation="fadeInUpBig" style={[styles.footer, { backgroundColor: background }]}>
+        <Text style={[styles.title, { color: text }]}>欢迎使用Lessonary!</Text>
+        <Pressable
+          onPress={() => void openEmergencyPage(settings.emergencyUrl)}
+          testID="splash-emergency"
+          accessibilityRole="link"
+        >
+          <Text style={styles.emergency}>应急查询</Text>
+        </Pressable>
+        <View style={styles.buttonRow}>
+          <Pressable
+            onPress={() => navigation.navigate('SignInScreen')}
+            testID="splash-enter"
+            accessibilityRole="button"
+          >
+            <LinearGradient colors={[accent, '#0a5bb5']} style={styles.enter}>
+              <Text style={styles.enterText}>进 入</Text>
+              <MaterialCommunityIcons name="arrow-right" color="#ffffff" size={20} />
+            </LinearGradient>
+          </Pressable>
+        </View>
+      </Animatable.View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
-  title: { fontSize: 30, fontWeight: 'bold' },
+  screen: { flex: 1 },
+  header: { flex: 3, alignItems: 'center', justifyContent: 'center' },
+  footer: {
+    flex: 1,
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 30,
+    paddingVertical: 30,
+    paddingHorizontal: 30,
+  },
+  title: { fontSize: 26, fontWeight: 'bold' },
+  emergency: { color: 'grey', marginTop: 6, fontSize: 16 },
+  buttonRow: { alignItems: 'flex-end', marginTop: 16 },
+  enter: {
+    width: 150,
+    height: 40,
+    borderRadius: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  enterText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
 });
