@@ -1,0 +1,53 @@
+import { screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { settings } from '../service/settings';
+import { showAlert } from '../shell/alert';
+import { press, renderAuthStack, settle } from './authStackHarness';
+
+jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+
+beforeEach(() => {
+  // The entrance animations run on timers; held still, they change nothing outside act().
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('splash screen', () => {
+  it('greets and leads on to the sign-in screen', async () => {
+    renderAuthStack();
+    await settle();
+    expect(screen.getByText('欢迎使用Lessonary!')).toBeTruthy();
+    expect(screen.getByTestId('splash-logo')).toBeTruthy();
+    expect(screen.queryByTestId('signin-email')).toBeNull();
+    await press('splash-enter');
+    expect(screen.getByTestId('signin-email')).toBeTruthy();
+  });
+
+  it('opens the emergency page when the phone can', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderAuthStack();
+    await press('splash-emergency');
+    expect(canOpen).toHaveBeenCalledWith(settings.emergencyUrl);
+    expect(open).toHaveBeenCalledWith(settings.emergencyUrl);
+    expect(settings.emergencyUrl).toMatch(/^https?:\/\/.+\/QueryCheckedWorking\/index\.html$/);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('says so in the title alone, and stays, when nothing can open it', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderAuthStack();
+    await press('splash-emergency');
+    expect(open).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(showAlert).mock.calls[0]).toEqual([`不知道怎么打开它: ${settings.emergencyUrl}`]);
+    expect(screen.getByText('欢迎使用Lessonary!')).toBeTruthy();
+  });
+});
