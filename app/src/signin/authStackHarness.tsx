@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthContext, type AuthOperations } from '../shell/AuthContext';
+import type { Credentials } from '../shell/session';
 import { lightTheme } from '../shell/themes';
 import AuthStack from './AuthStack';
 
@@ -11,8 +12,8 @@ import AuthStack from './AuthStack';
 
 export function renderAuthStack(): jest.Mocked<AuthOperations> {
   const operations: jest.Mocked<AuthOperations> = {
-    signIn: jest.fn(() => Promise.resolve()),
-    signUp: jest.fn(() => Promise.resolve()),
+    signIn: jest.fn((_credentials: Credentials) => Promise.resolve()),
+    signUp: jest.fn((_credentials: Credentials) => Promise.resolve()),
     logout: jest.fn(() => Promise.resolve()),
     toggleTheme: jest.fn(),
     goTraveling: jest.fn(),
