@@ -9,6 +9,7 @@ import { TokenKey, resolveSecret } from './auth/tokens.ts';
 import { openDatabase, type DatabaseHandle, type Db, type DialectName } from './db/database.ts';
 import { ApiError, MSG, errorBody, validationMessage } from './errors.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { emergencyQueryPage } from './pages/emergency-query.ts';
 import { resetPasswordPage } from './pages/reset-password.ts';
 import { healthRoutes } from './routes/health.ts';
 import { webRoutes } from './routes/web.ts';
@@ -140,6 +141,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { prefix: '/api' },
   );
   await app.register(resetPasswordPage);
+  await app.register(emergencyQueryPage);
   await webRoutes(app);
   return app;
 }
