@@ -2,9 +2,11 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './database.ts';
 import * as initial from './migrations/0001_initial.ts';
+import * as catalogueUniqueNames from './migrations/0002_catalogue_unique_names.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_catalogue_unique_names': catalogueUniqueNames,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
