@@ -6,7 +6,15 @@ import { http } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
 import type { AlertSpec } from './checks';
-import { Field, FieldLabel, FieldMessage, FilledButton, type IconName, SignedOutScreen, useSignedOutColors } from './parts';
+import {
+  Field,
+  FieldLabel,
+  FieldMessage,
+  FilledButton,
+  type IconName,
+  SignedOutScreen,
+  useSignedOutColors,
+} from './parts';
 import {
   checkField,
   initialTexts,
@@ -32,19 +40,64 @@ type FieldRow = {
   placeholder: string;
   message: string;
   testID: string;
-  checkMark?: boolean;
   /** A hidden field with its own eye control. */
   secret?: 'password' | 'confirmation';
   keyboardType?: 'email-address' | 'phone-pad';
 };
 
 const ROWS: FieldRow[] = [
-  { field: 'name', label: '用户名', icon: 'account-outline', placeholder: '用户名', message: '用户名不能少于2位.', testID: 'signup-name', checkMark: true },
-  { field: 'email', label: '邮箱', icon: 'email-outline', placeholder: '邮箱地址', message: '不是有效的邮箱地址.', testID: 'signup-email', checkMark: true, keyboardType: 'email-address' },
-  { field: 'password', label: '密码', icon: 'lock-outline', placeholder: '你的密码', message: '密码必须包含大小写字母,数字,!#$%^&*()等特殊符号且长度不小于8.', testID: 'signup-password', secret: 'password' },
-  { field: 'confirmation', label: '确认密码', icon: 'lock-outline', placeholder: '确认密码', message: '两次输入密码不一致.', testID: 'signup-confirmation', secret: 'confirmation' },
-  { field: 'comCode', label: '公司代码', icon: 'lock-outline', placeholder: '公司代码', message: '不是有效的公司代码.', testID: 'signup-comcode' },
-  { field: 'telephone', label: '电话', icon: 'phone-outline', placeholder: '电话', message: '不是有效的电话号码.', testID: 'signup-telephone', keyboardType: 'phone-pad' },
+  {
+    field: 'name',
+    label: '用户名',
+    icon: 'account-outline',
+    placeholder: '用户名',
+    message: '用户名不能少于2位.',
+    testID: 'signup-name',
+  },
+  {
+    field: 'email',
+    label: '邮箱',
+    icon: 'email-outline',
+    placeholder: '邮箱地址',
+    message: '不是有效的邮箱地址.',
+    testID: 'signup-email',
+    keyboardType: 'email-address',
+  },
+  {
+    field: 'password',
+    label: '密码',
+    icon: 'lock-outline',
+    placeholder: '你的密码',
+    message: '密码必须包含大小写字母,数字,!#$%^&*()等特殊符号且长度不小于8.',
+    testID: 'signup-password',
+    secret: 'password',
+  },
+  {
+    field: 'confirmation',
+    label: '确认密码',
+    icon: 'lock-outline',
+    placeholder: '确认密码',
+    message: '两次输入密码不一致.',
+    testID: 'signup-confirmation',
+    secret: 'confirmation',
+  },
+  {
+    field: 'comCode',
+    label: '公司代码',
+    icon: 'lock-outline',
+    placeholder: '公司代码',
+    message: '不是有效的公司代码.',
+    testID: 'signup-comcode',
+  },
+  {
+    field: 'telephone',
+    label: '电话',
+    icon: 'phone-outline',
+    placeholder: '电话',
+    message: '不是有效的电话号码.',
+    testID: 'signup-telephone',
+    keyboardType: 'phone-pad',
+  },
 ];
 
 export default function SignUpScreen() {

@@ -9,7 +9,7 @@ import logo from '../../assets/logo.png';
 import { settings } from '../service/settings';
 import type { AuthStackParamList } from './AuthStack';
 import { openEmergencyPage } from './emergencyPage';
-import { useSignedOutColors } from './parts';
+import { nativeDriver, useSignedOutColors } from './parts';
 
 export default function SplashScreen() {
   const navigation = useNavigation<StackNavigationProp<AuthStackParamList, 'SplashScreen'>>();
@@ -22,6 +22,7 @@ export default function SplashScreen() {
         <Animatable.Image
           animation="bounceIn"
           duration={1500}
+          useNativeDriver={nativeDriver}
           source={logo}
           style={{ width: side, height: side }}
           resizeMode="contain"
@@ -29,7 +30,7 @@ export default function SplashScreen() {
           testID="splash-logo"
         />
       </View>
-      <Animatable.View animation="fadeInUpBig" style={[styles.footer, { backgroundColor: background }]}>
+      <Animatable.View animation="fadeInUpBig" useNativeDriver={nativeDriver} style={[styles.footer, { backgroundColor: background }]}>
         <Text style={[styles.title, { color: text }]}>欢迎使用Lessonary!</Text>
         <Pressable
           onPress={() => void openEmergencyPage(settings.emergencyUrl)}

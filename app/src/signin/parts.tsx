@@ -19,6 +19,9 @@ import type { AppTheme } from '../shell/themes';
 // The pieces that the three signed-out forms share: the coloured header with the panel that
 // slides up over it, labelled input rows, check marks, red messages and the two button kinds.
 
+// Phones run the entrance animations on the native side; the web has no native driver.
+export const nativeDriver = Platform.OS !== 'web';
+
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export function useSignedOutColors() {
@@ -38,7 +41,7 @@ export function SignedOutScreen({ header, children }: { header: string; children
       <View style={styles.header}>
         <Text style={styles.headerText}>{header}</Text>
       </View>
-      <Animatable.View animation="fadeInUpBig" style={[styles.panel, { backgroundColor: background }]}>
+      <Animatable.View animation="fadeInUpBig" useNativeDriver={nativeDriver} style={[styles.panel, { backgroundColor: background }]}>
         <ScrollView
           contentContainerStyle={styles.panelContent}
           keyboardShouldPersistTaps="handled"
@@ -80,7 +83,7 @@ export function Field({ icon, testID, hidden, onToggleHidden, checked, ...input 
         secureTextEntry={hidden === true}
       />
       {checked ? (
-        <Animatable.View animation="bounceIn" testID={`${testID}-check`}>
+        <Animatable.View animation="bounceIn" useNativeDriver={nativeDriver} testID={`${testID}-check`}>
           <MaterialCommunityIcons name="check-circle" color="green" size={20} />
         </Animatable.View>
       ) : null}
@@ -103,7 +106,7 @@ export function Field({ icon, testID, hidden, onToggleHidden, checked, ...input 
 export function FieldMessage({ shown, children }: { shown: boolean; children: string }) {
   if (!shown) return null;
   return (
-    <Animatable.View animation="fadeInLeft" duration={500}>
+    <Animatable.View animation="fadeInLeft" duration={500} useNativeDriver={nativeDriver}>
       <Text style={styles.message}>{children}</Text>
     </Animatable.View>
   );
