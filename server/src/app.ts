@@ -13,6 +13,7 @@ import { emergencyQueryPage } from './pages/emergency-query.ts';
 import { resetPasswordPage } from './pages/reset-password.ts';
 import { healthRoutes } from './routes/health.ts';
 import { webRoutes } from './routes/web.ts';
+import { workingRoutes } from './routes/workings.ts';
 import { readTls, type Settings } from './settings.ts';
 
 declare module 'fastify' {
@@ -137,6 +138,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     async (api) => {
       await api.register(healthRoutes);
       await api.register(signInRoutes);
+      await api.register(workingRoutes);
     },
     { prefix: '/api' },
   );
