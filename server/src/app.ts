@@ -11,7 +11,10 @@ import { ApiError, MSG, errorBody, validationMessage } from './errors.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { emergencyQueryPage } from './pages/emergency-query.ts';
 import { resetPasswordPage } from './pages/reset-password.ts';
+import { courseRoutes } from './routes/courses.ts';
 import { healthRoutes } from './routes/health.ts';
+import { patientRoutes } from './routes/patients.ts';
+import { teacherRoutes } from './routes/teachers.ts';
 import { webRoutes } from './routes/web.ts';
 import { workingRoutes } from './routes/workings.ts';
 import { readTls, type Settings } from './settings.ts';
@@ -138,6 +141,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     async (api) => {
       await api.register(healthRoutes);
       await api.register(signInRoutes);
+      await api.register(courseRoutes);
+      await api.register(teacherRoutes);
+      await api.register(patientRoutes);
       await api.register(workingRoutes);
     },
     { prefix: '/api' },

@@ -1,0 +1,43 @@
+// Patients of a company.
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Executor } from './database.ts';
+import type { PatientsTable } from './types.ts';
+
+export type Patient = Selectable<PatientsTable>;
+export type NewPatient = Insertable<PatientsTable>;
+export type PatientChanges = Pick<Updateable<PatientsTable>, 'age' | 'telephone' | 'address' | 'enabled'>;
+
+export async function listPatients(db: Executor, comCode: string): Promise<Patient[]> {
+  return db.selectFrom('patients').selectAll().where('comCode', '=', comCode).orderBy('patientId').execute();
+}
+
+export async function listEnabledPatientNames(db: Executor, comCode: string): Promise<Array<Pick<Patient, 'patientId' | 'patientName'>>> {
+  return db
+    .selectFrom('patients')
+    .select(['patientId', 'patientName'])
+    .where('comCode', '=', comCode)
+    .where('enabled', '=', true)
+    .orderBy('patientId')
+    .execute();
+}
+
+export async function findPatient(db: Executor, comCode: string, patientId: number): Promise<Patient | undefined> {
+  return db.selectFrom('patients').selectAll().where('comCode', '=', comCode).where('patientId', '=', patientId).executeTakeFirst();
+}
+
+/** Throws the database's unique violation when the company has a patient of that name. */
+export async function insertPatient(db: Executor, patient: NewPatient): Promise<Patient> {
+  return db.insertInto('patients').values(patient).returningAll().executeTakeFirstOrThrow();
+}
+
+/** The changed patient, or undefined when the company has no such patient. */
+export async function updatePatient(db: Executor, comCode: string, patientId: number, changes: PatientChanges): Promise<Patient | undefined> {
+  if (Object.keys(changes).length === 0) return findPatient(db, comCode, patientId);
+  return db
+    .updateTable('patients')
+    .set(changes)
+    .where('comCode', '=', comCode)
+    .where('patientId', '=', patientId)
+    .returningAll()
+    .executeTakeFirst();
+}

@@ -1,0 +1,141 @@
+// A company's courses: the entry form's enabled list, the managing page's full list, creating
+// a course and changing its price or state. Name and type are fixed once a course exists.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { permit } from '../auth/policy.ts';
+import { now } from '../clock.ts';
+import { findCompany } from '../db/companies.ts';
+import { insertCourse, listCourses, updateCourse, type Course, type CourseChanges } from '../db/courses.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import { fail, responses } from '../errors.ts';
+import { fenToYuan, yuanToFen } from '../money.ts';
+import { parseRecordId, refuseOtherFields } from './changes.ts';
+
+export const COURSE_NAME_MAX = 10;
+export const COURSE_PRICE_MAX = 10000;
+
+const CourseType = Type.Union([Type.Literal('1:1'), Type.Literal('1:N'), Type.Literal('N:1'), Type.Literal('N:N')]);
+
+const CourseRecord = Type.Object({
+  courseId: Type.Number(),
+  comCode: Type.String(),
+  courseName: Type.String(),
+  courseType: Type.String(),
+  price: Type.Number(),
+  enabled: Type.Boolean(),
+  createdAt: Type.String(),
+});
+const EnabledCourse = Type.Object({
+  courseId: Type.Number(),
+  courseName: Type.String(),
+  courseType: Type.String(),
+  price: Type.Number(),
+});
+
+const ComParams = Type.Object({ comCode: Type.String() });
+const CourseParams = Type.Object({ comCode: Type.String(), courseId: Type.String() });
+
+// Lengths are checked in the handler, in UTF-16 units as the form counts them; the schema's
+// caps only keep absurd texts out.
+const NewCourseBody = Type.Object({
+  courseName: Type.String({ maxLength: 100 }),
+  price: Type.Number(),
+  courseType: CourseType,
+  enabled: Type.Optional(Type.Boolean()),
+});
+const CourseChangeBody = Type.Object({
+  price: Type.Optional(Type.Number()),
+  enabled: Type.Optional(Type.Boolean()),
+});
+
+const PRICE_MSG = '请在课程价格栏目输入有效数值';
+
+function record(course: Course) {
+  return { ...course, price: fenToYuan(course.price) };
+}
+
+function priceFen(yuan: number, max: number | null): number {
+  const fen = yuanToFen(yuan);
+  if (fen === null || fen < 0 || (max !== null && yuan > max)) throw fail(422, PRICE_MSG);
+  return fen;
+}
+
+export async function courseRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = base;
+
+  app.get(
+    '/courses/:comCode/enabled',
+    {
+      schema: { params: ComParams, response: responses({ 200: Type.Array(EnabledCourse) }) },
+      config: { permission: permit.company(['admin', 'manager', 'teacher']) },
+    },
+    async (request) => (await listCourses(db, request.params.comCode, true)).map(record),
+  );
+
+  app.get(
+    '/courses/:comCode/all',
+    {
+      schema: { params: ComParams, response: responses({ 200: Type.Array(CourseRecord) }) },
+      config: { permission: permit.company(['admin', 'manager']) },
+    },
+    async (request) => (await listCourses(db, request.params.comCode, false)).map(record),
+  );
+
+  app.post(
+    '/courses/:comCode/addCourse',
+    {
+      schema: { params: ComParams, body: NewCourseBody, response: responses({ 200: Type.Object({ course: CourseRecord }) }) },
+      config: { permission: permit.company(['admin']) },
+    },
+    async (request) => {
+      const { comCode } = request.params;
+      const body = request.body;
+      refuseOtherFields(body, ['courseName', 'price', 'courseType', 'enabled'], (field) => `课程没有 ${field} 这一项`);
+      if (body.courseName.length > COURSE_NAME_MAX) throw fail(422, '课程名称不能超过10个字');
+      const price = priceFen(body.price, COURSE_PRICE_MAX);
+      if (body.courseName.trim() === '') throw fail(422, '课程名称没有填写');
+      // only the super administrator can name a company that is not there
+      if ((await findCompany(db, comCode)) === undefined) throw fail(404, '公司不存在');
+      try {
+        const course = await insertCourse(db, {
+          comCode,
+          courseName: body.courseName,
+          courseType: body.courseType,
+          price,
+          enabled: body.enabled ?? true,
+          createdAt: now().toISOString(),
+        });
+        return { course: record(course) };
+      } catch (error) {
+        if (isUniqueViolation(error)) throw fail(409, '该课程已经存在，不能添加！');
+        throw error;
+      }
+    },
+  );
+
+  app.put(
+    '/courses/:comCode/:courseId',
+    {
+      schema: { params: CourseParams, body: CourseChangeBody, response: responses({ 200: Type.Object({ course: CourseRecord }) }) },
+      config: { permission: permit.company(['admin']) },
+    },
+    async (request) => {
+      const { comCode } = request.params;
+      const body = request.body;
+      refuseOtherFields(body, ['price', 'enabled'], (field) =>
+        field === 'courseName' || field === 'courseType' ? '课程名称和课程类型创建后不能修改' : `课程没有可修改的 ${field} 这一项`,
+      );
+      const courseId = parseRecordId(request.params.courseId);
+      if (courseId === null) throw fail(404, '该课程不存在');
+      const changes: CourseChanges = {};
+      // a changed price has no upper limit
+      if (body.price !== undefined) changes.price = priceFen(body.price, null);
+      if (body.enabled !== undefined) changes.enabled = body.enabled;
+      const course = await updateCourse(db, comCode, courseId, changes);
+      if (course === undefined) throw fail(404, '该课程不存在');
+      return { course: record(course) };
+    },
+  );
+}

@@ -1,0 +1,150 @@
+// A company's patients: the entry form's name/ID pairs, the managing page's full list, creating
+// a patient and changing age, telephone, address or state. Name, sex and payment type are fixed
+// once a patient exists.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { permit } from '../auth/policy.ts';
+import { now } from '../clock.ts';
+import { findCompany } from '../db/companies.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import { insertPatient, listEnabledPatientNames, listPatients, updatePatient, type PatientChanges } from '../db/patients.ts';
+import { fail, responses } from '../errors.ts';
+import { parseRecordId, refuseOtherFields } from './changes.ts';
+
+export const PATIENT_NAME_MIN = 2;
+export const PATIENT_NAME_MAX = 22;
+export const ADDRESS_MAX = 20;
+
+const PatientRecord = Type.Object({
+  patientId: Type.Number(),
+  comCode: Type.String(),
+  patientName: Type.String(),
+  age: Type.Number(),
+  sex: Type.Boolean(),
+  telephone: Type.String(),
+  address: Type.String(),
+  payType: Type.String(),
+  enabled: Type.Boolean(),
+  createdAt: Type.String(),
+});
+const NameIdPair = Type.Object({ patientId: Type.Number(), patientName: Type.String() });
+
+const ComParams = Type.Object({ comCode: Type.String() });
+const PatientParams = Type.Object({ comCode: Type.String(), patientId: Type.String() });
+
+// Name and address lengths are checked in the handler, in UTF-16 units as the form counts them.
+const Telephone = Type.String({ maxLength: 30 });
+const NewPatientBody = Type.Object({
+  patientName: Type.String({ maxLength: 100 }),
+  age: Type.Number(),
+  sex: Type.Boolean(),
+  telephone: Type.Optional(Telephone),
+  address: Type.Optional(Type.String({ maxLength: 100 })),
+  payType: Type.Union([Type.Literal('monthly'), Type.Literal('oneTime')]),
+  enabled: Type.Optional(Type.Boolean()),
+});
+const PatientChangeBody = Type.Object({
+  age: Type.Optional(Type.Number()),
+  telephone: Type.Optional(Telephone),
+  address: Type.Optional(Type.String({ maxLength: 100 })),
+  enabled: Type.Optional(Type.Boolean()),
+});
+
+function checkAge(age: number): number {
+  if (!Number.isInteger(age) || age < 1 || age > 99) throw fail(422, '请在年龄栏目输入有效数值1~99');
+  return age;
+}
+
+function checkAddress(address: string): string {
+  if (address.length > ADDRESS_MAX) throw fail(422, '地址长度超过20个字');
+  return address;
+}
+
+export async function patientRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = base;
+
+  app.get(
+    '/patients/:comCode/enabled/NameIDPairs',
+    {
+      schema: { params: ComParams, response: responses({ 200: Type.Array(NameIdPair) }) },
+      config: { permission: permit.company(['admin', 'manager', 'teacher']) },
+    },
+    async (request) => listEnabledPatientNames(db, request.params.comCode),
+  );
+
+  app.get(
+    '/patients/:comCode/all',
+    {
+      schema: { params: ComParams, response: responses({ 200: Type.Array(PatientRecord) }) },
+      config: { permission: permit.company(['admin', 'manager']) },
+    },
+    async (request) => listPatients(db, request.params.comCode),
+  );
+
+  app.post(
+    '/patients/:comCode/addPatient',
+    {
+      schema: { params: ComParams, body: NewPatientBody, response: responses({ 200: Type.Object({ patient: PatientRecord }) }) },
+      config: { permission: permit.company(['admin']) },
+    },
+    async (request) => {
+      const { comCode } = request.params;
+      const body = request.body;
+      refuseOtherFields(body, ['patientName', 'age', 'sex', 'telephone', 'address', 'payType', 'enabled'], (field) => `学生没有 ${field} 这一项`);
+      if (body.patientName.length < PATIENT_NAME_MIN || body.patientName.trim() === '') throw fail(422, '学生姓名长度最少2个字');
+      if (body.patientName.length > PATIENT_NAME_MAX) throw fail(422, '学生姓名长度不能超过22个字符');
+      const age = checkAge(body.age);
+      const address = checkAddress(body.address ?? '');
+      // only the super administrator can name a company that is not there
+      if ((await findCompany(db, comCode)) === undefined) throw fail(404, '公司不存在');
+      try {
+        const patient = await insertPatient(db, {
+          comCode,
+          patientName: body.patientName,
+          age,
+          sex: body.sex,
+          telephone: body.telephone ?? '',
+          address,
+          payType: body.payType,
+          enabled: body.enabled ?? true,
+          createdAt: now().toISOString(),
+        });
+        return { patient };
+      } catch (error) {
+        if (isUniqueViolation(error)) throw fail(409, '该学生已经存在，不能添加！');
+        throw error;
+      }
+    },
+  );
+
+  app.put(
+    '/patients/:comCode/:patientId',
+    {
+      schema: { params: PatientParams, body: PatientChangeBody, response: responses({ 200: Type.Object({ patient: PatientRecord }) }) },
+      config: { permission: permit.company(['admin']) },
+    },
+    async (request) => {
+      const { comCode } = request.params;
+      const body = request.body;
+      refuseOtherFields(body, ['age', 'telephone', 'address', 'enabled'], (field) =>
+        ['patientName', 'sex', 'payType'].includes(field) ? '学生的姓名、性别和付费类型创建后不能修改' : `学生没有可修改的 ${field} 这一项`,
+      );
+      const patientId = parseRecordId(request.params.patientId);
+      if (patientId === null) throw fail(404, '该学生不存在');
+      const changes: PatientChanges = {};
+      if (body.age !== undefined) changes.age = checkAge(body.age);
+      // the form cannot clear a telephone; an address it can
+      if (body.telephone !== undefined) {
+        if (body.telephone.trim() === '') throw fail(422, '电话不能为空');
+        changes.telephone = body.telephone;
+      }
+      if (body.address !== undefined) changes.address = checkAddress(body.address);
+      if (body.enabled !== undefined) changes.enabled = body.enabled;
+      const patient = await updatePatient(db, comCode, patientId, changes);
+      if (patient === undefined) throw fail(404, '该学生不存在');
+      return { patient };
+    },
+  );
+}

@@ -1,0 +1,133 @@
+// A company's persons: the enabled teachers for the entry form and the person pad, every person
+// for the managing pages, and the change of a person's particulars and state.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { actorOf, permit } from '../auth/policy.ts';
+import { canonicalEmail } from '../auth/rules.ts';
+import { now } from '../clock.ts';
+import { recordAudit } from '../db/audit.ts';
+import { updatePerson } from '../db/persons.ts';
+import { countOtherEnabledAdmins, findCompanyPerson, listCompanyPersons, listEnabledTeachers, type TeacherRow } from '../db/teachers.ts';
+import { fail, responses } from '../errors.ts';
+import { refuseOtherFields } from './changes.ts';
+
+const TeacherRecord = Type.Object({
+  teacherId: Type.String(),
+  teacherName: Type.String(),
+  telephone: Type.String(),
+  createdAt: Type.String(),
+  role: Type.String(),
+  enabled: Type.Boolean(),
+  comCode: Type.String(),
+});
+// a teacher sees the names and ids of colleagues, nothing more
+const EnabledTeacher = Type.Object({
+  teacherId: Type.String(),
+  teacherName: Type.String(),
+  telephone: Type.Optional(Type.String()),
+  createdAt: Type.Optional(Type.String()),
+  role: Type.Optional(Type.String()),
+  enabled: Type.Optional(Type.Boolean()),
+  comCode: Type.Optional(Type.String()),
+});
+
+const ComParams = Type.Object({ comCode: Type.String() });
+const PersonParams = Type.Object({ comCode: Type.String(), teacherId: Type.String() });
+const PersonChangeBody = Type.Object({
+  teacherName: Type.Optional(Type.String({ maxLength: 100 })),
+  telephone: Type.Optional(Type.String({ maxLength: 30 })),
+  enabled: Type.Optional(Type.Boolean()),
+});
+
+type PersonChanges = Partial<Pick<TeacherRow, 'teacherName' | 'telephone' | 'enabled'>>;
+const CHANGEABLE = ['teacherName', 'telephone', 'enabled'] as const;
+
+export const PERSON_NAME_MIN = 2;
+export const PERSON_NAME_MAX = 30;
+
+function teacherRecord(row: TeacherRow) {
+  // persons of a company always have one; the type allows null for the super administrator
+  return { ...row, comCode: row.comCode ?? '' };
+}
+
+export async function teacherRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, dialect } = base;
+
+  app.get(
+    '/teachers/:comCode/enabled',
+    {
+      schema: { params: ComParams, response: responses({ 200: Type.Array(EnabledTeacher) }) },
+      config: { permission: permit.company(['admin', 'manager', 'teacher']) },
+    },
+    async (request) => {
+      const rows = await listEnabledTeachers(db, request.params.comCode);
+      if (actorOf(request).role === 'teacher') return rows.map(({ teacherId, teacherName }) => ({ teacherId, teacherName }));
+      return rows.map(teacherRecord);
+    },
+  );
+
+  app.get(
+    '/teachers/:comCode/all',
+    {
+      schema: { params: ComParams, response: responses({ 200: Type.Array(TeacherRecord) }) },
+      config: { permission: permit.company(['admin', 'manager']) },
+    },
+    async (request) => (await listCompanyPersons(db, request.params.comCode)).map(teacherRecord),
+  );
+
+  app.put(
+    '/teachers/:comCode/:teacherId',
+    {
+      schema: { params: PersonParams, body: PersonChangeBody, response: responses({ 200: Type.Object({ teacher: TeacherRecord }) }) },
+      config: { permission: permit.company(['admin', 'manager']) },
+    },
+    async (request) => {
+      const actor = actorOf(request);
+      const { comCode } = request.params;
+      const teacherId = canonicalEmail(request.params.teacherId);
+      const body = request.body;
+      const superAdmin = actor.role === 'superAdmin';
+      refuseOtherFields(body, superAdmin ? CHANGEABLE : ['telephone', 'enabled'], (field) =>
+        field === 'teacherName' ? '只有超级管理员可以修改姓名' : `人员没有可修改的 ${field} 这一项`,
+      );
+      const teacherName = body.teacherName?.trim();
+      if (teacherName !== undefined && teacherName.length < PERSON_NAME_MIN) throw fail(422, '用户名不能少于2位');
+      if (teacherName !== undefined && teacherName.length > PERSON_NAME_MAX) throw fail(422, '用户名不能超过30个字');
+      const telephone = body.telephone?.trim();
+      if (telephone === '') throw fail(422, '电话不能为空');
+
+      const at = now();
+      const changed = await db.transaction().execute(async (trx) => {
+        // one person change at a time per company, so the last enabled administrator stays
+        if (dialect === 'postgres') {
+          await trx.selectFrom('companies').select('comCode').where('comCode', '=', comCode).forUpdate().execute();
+        }
+        const person = await findCompanyPerson(trx, comCode, teacherId);
+        if (person === undefined) throw fail(404, '该人员不存在');
+        if (actor.role === 'manager' && person.role !== 'teacher') throw fail(403, '经理只能修改老师的信息');
+        const changes: PersonChanges = {};
+        if (teacherName !== undefined && teacherName !== person.teacherName) changes.teacherName = teacherName;
+        if (telephone !== undefined && telephone !== person.telephone) changes.telephone = telephone;
+        if (body.enabled !== undefined && body.enabled !== person.enabled) changes.enabled = body.enabled;
+        if (changes.enabled === false) {
+          if (person.teacherId === actor.teacherId) throw fail(403, '不能禁用自己的账号');
+          if (person.role === 'admin' && (await countOtherEnabledAdmins(trx, comCode, teacherId)) === 0) {
+            throw fail(409, '不能禁用公司唯一的管理员');
+          }
+        }
+        if (Object.keys(changes).length === 0) return person;
+        // the token check reads the person on every request, so a disabled person is
+        // refused from the next request on
+        await updatePerson(trx, teacherId, changes);
+        const detail = CHANGEABLE.filter((field) => changes[field] !== undefined)
+          .map((field) => `${field}: ${String(person[field])} -> ${String(changes[field])}`)
+          .join('; ');
+        await recordAudit(trx, { actorId: actor.teacherId, action: 'updatePerson', comCode, target: teacherId, detail }, at);
+        return { ...person, ...changes };
+      });
+      return { teacher: teacherRecord(changed) };
+    },
+  );
+}
