@@ -238,14 +238,15 @@ export async function checkWorkings(
   return checked;
 }
 
-/** The enabled persons of the company among `ids`, by id. */
-export async function enabledPersonsOf(db: Executor, comCode: string, ids: readonly string[]): Promise<Map<string, string>> {
+/** The enabled teachers of the company among `ids` (those who give a working's lessons), by id. */
+export async function enabledTeachersOf(db: Executor, comCode: string, ids: readonly string[]): Promise<Map<string, string>> {
   if (ids.length === 0) return new Map();
   const rows = await db
     .selectFrom('persons')
     .select(['teacherId', 'teacherName'])
     .where('comCode', '=', comCode)
     .where('enabled', '=', true)
+    .where('role', '=', 'teacher')
     .where('teacherId', 'in', [...ids])
     .execute();
   return new Map(rows.map((r) => [r.teacherId, r.teacherName]));
@@ -280,14 +281,4 @@ export async function enabledCoursesOf(db: Executor, comCode: string, ids: reado
     .where('courseId', 'in', [...ids])
     .execute();
   return new Map(rows.map((r) => [r.courseId, r]));
-}
-
-export async function isPersonOf(db: Executor, comCode: string, teacherId: string): Promise<boolean> {
-  const row = await db.selectFrom('persons').select('teacherId').where('teacherId', '=', teacherId).where('comCode', '=', comCode).executeTakeFirst();
-  return row !== undefined;
-}
-
-export async function isPatientOf(db: Executor, comCode: string, patientId: number): Promise<boolean> {
-  const row = await db.selectFrom('patients').select('patientId').where('patientId', '=', patientId).where('comCode', '=', comCode).executeTakeFirst();
-  return row !== undefined;
 }

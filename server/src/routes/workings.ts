@@ -7,16 +7,16 @@ import { canonicalEmail } from '../auth/rules.ts';
 import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
 import type { Executor } from '../db/database.ts';
+import { findPatient } from '../db/patients.ts';
+import { findCompanyPerson } from '../db/teachers.ts';
 import type { CourseType } from '../db/types.ts';
 import {
   checkWorkings,
   enabledCoursesOf,
   enabledPatientsOf,
-  enabledPersonsOf,
+  enabledTeachersOf,
   findWorkingHead,
   insertWorking,
-  isPatientOf,
-  isPersonOf,
   listWorkings,
   removeUncheckedWorking,
   type DayRange,
@@ -194,7 +194,7 @@ function parseEntry(entry: Entry, label: string, submitor: string, actor: Actor,
 /** All entries checked against the company's own records; names, course facts and price come from there. */
 async function resolveEntries(db: Executor, comCode: string, entries: ParsedEntry[], by: { submitor: string; createdBy: string; createdAt: string }): Promise<NewWorking[]> {
   const courses = await enabledCoursesOf(db, comCode, [...new Set(entries.map((e) => e.courseId))]);
-  const persons = await enabledPersonsOf(db, comCode, [...new Set(entries.flatMap((e) => e.teacherIds))]);
+  const persons = await enabledTeachersOf(db, comCode, [...new Set(entries.flatMap((e) => e.teacherIds))]);
   const patients = await enabledPatientsOf(db, comCode, [...new Set(entries.flatMap((e) => e.patientIds))]);
   return entries.map((e, i) => {
     const label = `第${i + 1}条记录：`;
@@ -242,7 +242,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
 
   /** A teacher named in a path must be a person of that company. */
   const requireTeacherOf = async (comCode: string, teacherId: string) => {
-    if (!(await isPersonOf(db, comCode, teacherId))) throw fail(404, '该老师不存在');
+    if ((await findCompanyPerson(db, comCode, teacherId)) === undefined) throw fail(404, '该老师不存在');
   };
 
   app.get(
@@ -412,7 +412,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       const range = parseDayRange(startDate, endDate);
       const patientId = parseRecordId(request.params.patientId);
       if (patientId === null) throw fail(422, '学生编号不正确');
-      if (!(await isPatientOf(db, comCode, patientId))) throw fail(404, '该学生不存在');
+      if ((await findPatient(db, comCode, patientId)) === undefined) throw fail(404, '该学生不存在');
       return list({ by: 'patient', comCode, patientId, checked: true, range });
     },
   );
