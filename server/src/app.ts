@@ -4,6 +4,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { installAccessPolicy } from './auth/policy.ts';
+import { installStepAudit } from './auth/step-audit.ts';
 import { signInRoutes } from './auth/routes.ts';
 import { TokenKey, resolveSecret } from './auth/tokens.ts';
 import { openDatabase, type DatabaseHandle, type Db, type DialectName } from './db/database.ts';
@@ -11,10 +12,14 @@ import { ApiError, MSG, errorBody, validationMessage } from './errors.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { emergencyQueryPage } from './pages/emergency-query.ts';
 import { resetPasswordPage } from './pages/reset-password.ts';
+import { adviceRoutes } from './routes/advice.ts';
+import { companyRoutes } from './routes/companies.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { healthRoutes } from './routes/health.ts';
 import { patientRoutes } from './routes/patients.ts';
+import { paymentRoutes } from './routes/payments.ts';
 import { teacherRoutes } from './routes/teachers.ts';
+import { usageRoutes } from './routes/usages.ts';
 import { webRoutes } from './routes/web.ts';
 import { workingRoutes } from './routes/workings.ts';
 import { readTls, type Settings } from './settings.ts';
@@ -136,6 +141,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   installAccessPolicy(app, { db: app.db, tokens: app.tokens });
+  installStepAudit(app, app.db);
 
   await app.register(
     async (api) => {
@@ -145,6 +151,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(teacherRoutes);
       await api.register(patientRoutes);
       await api.register(workingRoutes);
+      await api.register(paymentRoutes);
+      await api.register(companyRoutes);
+      await api.register(usageRoutes);
+      await api.register(adviceRoutes);
     },
     { prefix: '/api' },
   );

@@ -27,6 +27,8 @@ export interface Settings {
   publicUrl: string;
   smtpUrl: string | null;
   mailFrom: string;
+  /** where advice is mailed (with SMTP only); null: advice is only stored */
+  supportEmail: string | null;
   tlsCert: string | null;
   tlsKey: string | null;
   webDir: string;
@@ -67,6 +69,7 @@ export const settingsList: readonly SettingInfo[] = [
   { name: 'LESSONARY_PUBLIC_URL', meaning: 'address people reach the server at (links in mails)', default: 'http(s)://HOST:PORT' },
   { name: 'SMTP_URL', meaning: 'outgoing mail server, e.g. smtps://user:pass@mail.example.com', default: 'none: mails are written to <data>/outbox/' },
   { name: 'MAIL_FROM', meaning: 'sender address of outgoing mails', default: 'Lessonary <no-reply@localhost>' },
+  { name: 'LESSONARY_SUPPORT_EMAIL', meaning: "support address that users' advice is mailed to (needs SMTP_URL)", default: 'none: advice is only stored' },
   { name: 'LESSONARY_TLS_CERT', meaning: 'PEM certificate file for HTTPS (with LESSONARY_TLS_KEY)', default: 'none: plain HTTP (put a TLS proxy in front)' },
   { name: 'LESSONARY_TLS_KEY', meaning: 'PEM private key file for HTTPS (with LESSONARY_TLS_CERT)', default: 'none' },
   { name: 'LESSONARY_WEB_DIR', meaning: "folder of the app's web build", default: "the repository's app/dist" },
@@ -154,6 +157,9 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     }
   }
   const mailFrom = text(env, 'MAIL_FROM') ?? 'Lessonary <no-reply@localhost>';
+  const supportText = text(env, 'LESSONARY_SUPPORT_EMAIL');
+  const supportEmail = supportText === null ? null : canonicalEmail(supportText);
+  if (supportEmail !== null && !isEmail(supportEmail)) problems.push('LESSONARY_SUPPORT_EMAIL is not a valid e-mail address');
 
   const webDir = path.resolve(text(env, 'LESSONARY_WEB_DIR') ?? DEFAULT_WEB_DIR);
 
@@ -194,6 +200,7 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     publicUrl,
     smtpUrl,
     mailFrom,
+    supportEmail,
     tlsCert,
     tlsKey,
     webDir,

@@ -2,10 +2,14 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './database.ts';
 import * as initial from './migrations/0001_initial.ts';
+import * as paymentsPrevious from './migrations/0002_payments_previous.ts';
+import * as auditSteps from './migrations/0003_audit_steps.ts';
 import * as catalogueUniqueNames from './migrations/0002_catalogue_unique_names.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_payments_previous': paymentsPrevious,
+  '0003_audit_steps': auditSteps,
   '0002_catalogue_unique_names': catalogueUniqueNames,
 };
 

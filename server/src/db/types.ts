@@ -79,6 +79,8 @@ export interface PatientPaymentsTable {
   submitor: string;
   receivedMoney: number;
   currentMoney: number;
+  /** id of the payment this one follows; 0 for the patient's first */
+  previousId: Generated<number>;
   createdBy: string;
   createdAt: string;
 }

@@ -1,0 +1,8 @@
+import type { Insertable } from 'kysely';
+import type { Executor } from './database.ts';
+import type { AdviceTable } from './types.ts';
+
+/** The advice text is kept exactly as sent; it is only ever shown or mailed as plain text. */
+export async function insertAdvice(db: Executor, advice: Insertable<AdviceTable>): Promise<void> {
+  await db.insertInto('advice').values(advice).execute();
+}

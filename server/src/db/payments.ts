@@ -1,0 +1,93 @@
+// Patients' payments and what their checked lessons cost. A lesson is priced in full for every
+// patient it names (price × count), whatever its course type.
+import { sql, type Selectable } from 'kysely';
+import type { Executor } from './database.ts';
+import type { PatientPaymentsTable } from './types.ts';
+
+export type PatientPayment = Selectable<PatientPaymentsTable>;
+export type NewPatientPayment = Omit<PatientPayment, 'id'>;
+
+/** The payments of the company's enabled patients, by patient, oldest first. */
+export async function listEnabledPatientsPayments(db: Executor, comCode: string): Promise<PatientPayment[]> {
+  return db
+    .selectFrom('patientPayments as pp')
+    .innerJoin('patients as p', 'p.patientId', 'pp.patientId')
+    .selectAll('pp')
+    .where('pp.comCode', '=', comCode)
+    .where('p.enabled', '=', true)
+    .orderBy('pp.patientId')
+    .orderBy('pp.id')
+    .execute();
+}
+
+export async function lastPayment(db: Executor, comCode: string, patientId: number): Promise<PatientPayment | undefined> {
+  return db
+    .selectFrom('patientPayments')
+    .selectAll()
+    .where('comCode', '=', comCode)
+    .where('patientId', '=', patientId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Fen that the patient's checked lessons of the inclusive day range cost. */
+export async function spentInRange(db: Executor, comCode: string, patientId: number, start: string, end: string): Promise<number> {
+  const row = await db
+    .selectFrom('workings as w')
+    .select((eb) => eb.fn.sum<number | string | null>(eb('w.coursePrice', '*', eb.ref('w.courseCount'))).as('spent'))
+    .where('w.id', 'in', (eb) =>
+      eb
+        .selectFrom('workingPatients as s')
+        .select('s.workingId')
+        .where('s.comCode', '=', comCode)
+        .where('s.patientId', '=', patientId)
+        .where('s.checked', '=', true)
+        .where('s.createdDate', '>=', start)
+        .where('s.createdDate', '<=', end),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.spent ?? 0);
+}
+
+export async function insertPayment(db: Executor, payment: NewPatientPayment): Promise<PatientPayment> {
+  return db.insertInto('patientPayments').values(payment).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Each enabled patient's last payment, if any. */
+export async function lastPaymentsOfCompany(db: Executor, comCode: string): Promise<PatientPayment[]> {
+  return db
+    .selectFrom('patientPayments')
+    .selectAll()
+    .where('comCode', '=', comCode)
+    .where('id', 'in', (eb) =>
+      eb.selectFrom('patientPayments').select((e) => e.fn.max('id').as('id')).where('comCode', '=', comCode).groupBy('patientId'),
+    )
+    .execute();
+}
+
+/** Per patient, fen that checked lessons after the last settled period cost (all of them if never paid). */
+export async function spentSinceLastPayments(db: Executor, comCode: string): Promise<Map<number, number>> {
+  const lastEnds = db
+    .selectFrom('patientPayments as pp')
+    .select(['pp.patientId', 'pp.endDate'])
+    .where('pp.comCode', '=', comCode)
+    .where('pp.id', 'in', (eb) =>
+      eb.selectFrom('patientPayments').select((e) => e.fn.max('id').as('id')).where('comCode', '=', comCode).groupBy('patientId'),
+    );
+  const unsettled = db
+    .selectFrom('workingPatients as s')
+    .leftJoin(lastEnds.as('lp'), 'lp.patientId', 's.patientId')
+    .select(['s.workingId', 's.patientId'])
+    .distinct()
+    .where('s.comCode', '=', comCode)
+    .where('s.checked', '=', true)
+    .where((eb) => eb('s.createdDate', '>', eb.fn.coalesce('lp.endDate', sql.lit(''))));
+  const rows = await db
+    .selectFrom('workings as w')
+    .innerJoin(unsettled.as('u'), 'u.workingId', 'w.id')
+    .select((eb) => ['u.patientId', eb.fn.sum<number | string | null>(eb('w.coursePrice', '*', eb.ref('w.courseCount'))).as('spent')])
+    .groupBy('u.patientId')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.patientId), Number(r.spent ?? 0)]));
+}
