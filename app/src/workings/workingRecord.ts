@@ -1,0 +1,163 @@
+// The working record, its row states, the course types and the per-person groupings that
+// several screens build from lists of records. Plain functions only.
+
+export type CourseType = '1:1' | '1:N' | 'N:1' | 'N:N';
+
+/** State of a row on the phone; rows read back from the server may carry none. */
+export type RowOperation = '' | 'new' | 'update' | 'done';
+
+/** A course or patient ID exactly as the server's list gives it (0 is a valid ID). */
+export type RecordKey = number | string;
+
+export type WorkingRecord = {
+  operation?: RowOperation;
+  comCode: string;
+  teacherId: string[];
+  teacherName: string[];
+  patientId: RecordKey[];
+  patientName: string[];
+  courseId: RecordKey;
+  courseType: CourseType | '';
+  coursePrice: number;
+  courseName: string;
+  courseCount: number;
+  comment: string;
+  enabled: boolean;
+  checked: boolean;
+  checkedBy: string;
+  createdDate: string;
+  submitor?: string;
+  isSubmit?: boolean;
+  _id?: RecordKey;
+};
+
+/** One step of an entry as the entry form reports it: always with its state. */
+export type WorkingChange = Partial<WorkingRecord> & { operation: RowOperation };
+
+/** The record every entry starts from; new lists each time so no two drafts share them. */
+export function blankWorking(): WorkingRecord {
+  return {
+    operation: '',
+    comCode: '',
+    teacherId: [],
+    teacherName: [],
+    patientId: [],
+    patientName: [],
+    courseId: 0,
+    courseType: '',
+    coursePrice: 0,
+    courseName: '',
+    courseCount: 0,
+    comment: '',
+    enabled: true,
+    checked: false,
+    checkedBy: '',
+    createdDate: '',
+  };
+}
+
+export const COURSE_TYPES: readonly { courseType: CourseType; label: string }[] = [
+  { courseType: '1:1', label: '一对一' },
+  { courseType: '1:N', label: '一对多' },
+  { courseType: 'N:1', label: '多对一' },
+  { courseType: 'N:N', label: '多对多' },
+];
+
+export function courseTypeLabel(courseType: string): string | undefined {
+  return COURSE_TYPES.find((entry) => entry.courseType === courseType)?.label;
+}
+
+export function isCourseType(value: unknown): value is CourseType {
+  return COURSE_TYPES.some((entry) => entry.courseType === value);
+}
+
+/** "N:1" and "N:N": further teachers may join the entering teacher. */
+export function takesOtherTeachers(courseType: string): boolean {
+  return courseType === 'N:1' || courseType === 'N:N';
+}
+
+/** "1:N" and "N:N": patients are toggled; the other types take exactly one. */
+export function takesManyPatients(courseType: string): boolean {
+  return courseType === '1:N' || courseType === 'N:N';
+}
+
+/** Started and not finished with "确定"; rows without `operation` count as finished. */
+export function isUnfinished(row: Pick<WorkingRecord, 'operation'>): boolean {
+  return row.operation !== undefined && row.operation !== '' && row.operation !== 'done';
+}
+
+/** The entry in progress, drawn red-tinted. */
+export function isInProgress(row: Pick<WorkingRecord, 'operation'>): boolean {
+  return row.operation === 'new' || row.operation === 'update';
+}
+
+/** Names run together: joined with commas, then every comma dropped (also inside a name). */
+export function namesTogether(names: readonly string[]): string {
+  return names.join(',').replace(/,/g, '');
+}
+
+/** Dates from the server may go on after YYYY-MM-DD; screens show the date alone. */
+export function shownDate(createdDate: string): string {
+  return createdDate.slice(0, 10);
+}
+
+export function totalCount(rows: readonly Pick<WorkingRecord, 'courseCount'>[]): number {
+  return rows.reduce((sum, row) => sum + row.courseCount, 0);
+}
+
+/** Newest first, comparing the whole `createdDate` text; a new list, records kept in ties. */
+export function newestFirst<T extends Pick<WorkingRecord, 'createdDate'>>(rows: readonly T[]): T[] {
+  return [...rows].sort((a, b) => (a.createdDate < b.createdDate ? 1 : a.createdDate > b.createdDate ? -1 : 0));
+}
+
+export type TeacherGroup = { teacherName: string; courseCount: number; working: WorkingRecord[] };
+export type PatientGroup = { patientName: string; courseCount: number; working: WorkingRecord[] };
+export type WorkingGroup = TeacherGroup | PatientGroup;
+
+/**
+ * An id-keyed map: a plain object, so listing it follows JavaScript's own key order (whole
+ * numbers below 2^32 - 1 first, rising; the rest as first inserted). No prototype, so an ID
+ * such as "__proto__" is a key like any other.
+ */
+export type IdMap<T> = Record<string, T>;
+
+export function idMap<T>(): IdMap<T> {
+  return Object.create(null) as IdMap<T>;
+}
+
+/** A record with k teachers counts in each of its k groups: the total counts lessons per teacher. */
+export function groupByTeacher(records: readonly WorkingRecord[]): {
+  groups: IdMap<TeacherGroup>;
+  total: number;
+} {
+  const groups = idMap<TeacherGroup>();
+  for (const record of newestFirst(records)) {
+    record.teacherId.forEach((id, index) => {
+      const group = groups[id];
+      if (group === undefined) {
+        groups[id] = {
+          teacherName: record.teacherName[index] ?? '',
+          courseCount: record.courseCount,
+          working: [record],
+        };
+      } else {
+        group.courseCount += record.courseCount;
+        group.working.push(record);
+      }
+    });
+  }
+  let total = 0;
+  for (const id of Object.keys(groups)) {
+    const group = groups[id] as TeacherGroup;
+    group.working = newestFirst(group.working);
+    total += group.courseCount;
+  }
+  return { groups, total };
+}
+
+/** What the person pad reports; besides real IDs the markers below. */
+export type PersonChoice = { personId: string; personName: string };
+
+export const GO_TO_TEACHER = 'goTo@someTeacher';
+export const TOTAL_TEACHERS = 'totalTeachers';
+export const TOTAL_PATIENTS = 'totalPatients';
