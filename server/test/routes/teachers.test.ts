@@ -181,9 +181,11 @@ describe('the last enabled administrator', () => {
   });
 
   test('the two enabled administrators disabled at once: one change succeeds, one administrator stays', async () => {
-    assert.equal((await put('admin', 'waiting@a.com', { enabled: true })).statusCode, 200);
-    const results = await Promise.all([put('super', 'waiting@a.com', { enabled: false }), put('super', 'admin@a.com', { enabled: false })]);
-    assert.deepEqual(results.map((r) => r.statusCode).sort(), [200, 409]);
-    assert.equal((await enabledAdmins()).length, 1);
+    for (let round = 0; round < 5; round += 1) {
+      await c.t.db.updateTable('persons').set({ enabled: true }).where('teacherId', 'in', ['admin@a.com', 'waiting@a.com']).execute();
+      const results = await Promise.all([put('super', 'waiting@a.com', { enabled: false }), put('super', 'admin@a.com', { enabled: false })]);
+      assert.deepEqual(results.map((r) => r.statusCode).sort(), [200, 409], `round ${round}`);
+      assert.equal((await enabledAdmins()).length, 1, `round ${round}`);
+    }
   });
 });
