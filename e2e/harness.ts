@@ -36,7 +36,7 @@ async function freePort(): Promise<number> {
 
 /** The real server process on 127.0.0.1, a fresh data folder, stopped by `stop()` or at exit. */
 export async function startServer(options: { demo?: boolean; env?: Record<string, string> } = {}): Promise<RunningServer> {
-  const webDir = join(repoRoot, 'app', 'dist');
+  const webDir = process.env.LESSONARY_WEB_DIR || join(repoRoot, 'app', 'dist');
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error('The web build is missing: run `npm run build:web` first.');
   }

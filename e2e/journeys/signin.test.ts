@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import {
+  demoPassword,
+  openBrowser,
+  phonePage,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from '../harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer({ demo: true });
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const byId = (page: Page, id: string) => page.getByTestId(id);
+
+/** The open alert's title and message, then closes it with the button of that text. */
+async function answerAlert(page: Page, button = '确定'): Promise<{ title: string; message: string }> {
+  const dialog = byId(page, 'alert-dialog');
+  await dialog.waitFor();
+  const title = (await byId(page, 'alert-title').textContent()) ?? '';
+  const message = (await byId(page, 'alert-message').count()) ? ((await byId(page, 'alert-message').textContent()) ?? '') : '';
+  await dialog.getByText(button, { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return { title, message };
+}
+
+async function goToSignIn(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await page.getByText('欢迎使用Lessonary!').waitFor();
+  await byId(page, 'splash-enter').click();
+  await byId(page, 'signin-email').waitFor();
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await byId(page, 'signin-email').fill(email);
+  await byId(page, 'signin-password').fill(password);
+  await byId(page, 'signin-submit').click();
+}
+
+test('the demo admin signs in after a wrong password, stays signed in across a reload, and signs out', async () => {
+  const { context, page } = await phonePage(browser);
+  await page.goto(server.url);
+  await page.getByText('欢迎使用Lessonary!').waitFor();
+  await page.waitForTimeout(1600); // the logo's entrance animation
+  await screenshot(page, 'signin-1-splash');
+  await byId(page, 'splash-enter').click();
+  await byId(page, 'signin-email').waitFor();
+
+  await signIn(page, 'admin@demo.lessonary', 'Wrong#Pass2026');
+  assert.deepEqual(await answerAlert(page), {
+    title: '密码错误',
+    message: '您输入的密码不正确',
+  });
+  await screenshot(page, 'signin-2-form');
+
+  await signIn(page, 'admin@demo.lessonary', demoPassword);
+  await page.getByText('AdminDrawer').or(page.getByText('CheckingPage')).first().waitFor();
+  await screenshot(page, 'signin-3-admin');
+
+  await page.reload();
+  await page.getByText('AdminDrawer').or(page.getByText('CheckingPage')).first().waitFor();
+
+  await page.getByRole('button', { name: /open drawer|打开|menu/i }).first().click().catch(async () => {
+    // without a visible menu button the drawer opens by swiping from the left edge
+    await page.mouse.move(2, 400);
+    await page.mouse.down();
+    await page.mouse.move(300, 400, { steps: 10 });
+    await page.mouse.up();
+  });
+  await page.getByText('退 出').click();
+  await page.getByText('欢迎使用Lessonary!').waitFor();
+  await screenshot(page, 'signin-4-signed-out');
+  await context.close();
+});
+
+test('a new teacher signs up with the demo company code and lands in the teacher workspace', async () => {
+  const { context, page } = await phonePage(browser);
+  await goToSignIn(page);
+  await byId(page, 'signin-signup').click();
+  await byId(page, 'signup-name').waitFor();
+  await byId(page, 'signup-name').fill('赵老师');
+  await byId(page, 'signup-email').fill('new.teacher@demo.lessonary');
+  await byId(page, 'signup-password').fill('New#Teacher2026');
+  await byId(page, 'signup-confirmation').fill('New#Teacher2026');
+  await byId(page, 'signup-comcode').fill('DEMO0001');
+  await byId(page, 'signup-telephone').fill('13912345678');
+  await screenshot(page, 'signup-1-form');
+  await byId(page, 'signup-submit').click();
+  await page.getByText('TeacherDrawer').or(page.getByText('Account')).first().waitFor();
+  await screenshot(page, 'signup-2-teacher');
+  await context.close();
+});
+
+test('a forgotten password is reset through the mailed link', async () => {
+  const { context, page } = await phonePage(browser);
+  await goToSignIn(page);
+  await byId(page, 'signin-forgot').click();
+  await byId(page, 'forgot-email').fill('teacher2@demo.lessonary');
+  await byId(page, 'forgot-submit').click();
+  await byId(page, 'alert-dialog').waitFor();
+  assert.equal(await byId(page, 'alert-title').textContent(), '提醒');
+  // the reminder stands over the sign-in screen
+  await byId(page, 'signin-email').waitFor();
+  await screenshot(page, 'forgot-1-reminder');
+  await answerAlert(page);
+
+  const outbox = join(server.dataDir, 'outbox');
+  const mail = readdirSync(outbox)
+    .map((name) => readFileSync(join(outbox, name), 'utf8'))
+    .find((text) => text.includes('teacher2@demo.lessonary'));
+  assert.ok(mail, 'a reset mail is in the outbox');
+  const link = /https?:\/\/\S+reset-password\?token=[A-Za-z0-9_-]+/.exec(mail)?.[0];
+  assert.ok(link, 'the mail holds a reset link');
+
+  const reset = await context.newPage();
+  await reset.goto(link.replace(/^https?:\/\/[^/]+/, server.url));
+  await reset.locator('input[name=password]').fill('Reset#Pass2026');
+  await reset.locator('input[name=confirm]').fill('Reset#Pass2026');
+  await screenshot(reset, 'forgot-2-reset-page');
+  await reset.getByRole('button').click();
+  await reset.getByText('密码已经重置成功').waitFor();
+  await reset.close();
+
+  await signIn(page, 'teacher2@demo.lessonary', demoPassword);
+  const refused = await answerAlert(page);
+  assert.equal(refused.title, '密码错误');
+  await signIn(page, 'teacher2@demo.lessonary', 'Reset#Pass2026');
+  await page.getByText('TeacherDrawer').or(page.getByText('Account')).first().waitFor();
+  await context.close();
+});
+
+test('a stored session older than 30 days is refused at launch', async () => {
+  const { context, page } = await phonePage(browser);
+  await goToSignIn(page);
+  await signIn(page, 'teacher3@demo.lessonary', demoPassword);
+  await page.getByText('TeacherDrawer').or(page.getByText('Account')).first().waitFor();
+
+  // The stored saved time is encrypted in the browser: age it as a person would, by coming
+  // back 31 days later (a page of the same browser profile whose clock runs ahead).
+  await page.close();
+  const later = await context.newPage();
+  // A plain script text: the test's own compiled functions would carry helpers the page lacks.
+  await later.addInitScript(`{
+    const shift = 31 * 24 * 3600 * 1000;
+    const RealDate = Date;
+    class ShiftedDate extends RealDate {
+      constructor(...args) { if (args.length === 0) super(RealDate.now() + shift); else super(...args); }
+      static now() { return RealDate.now() + shift; }
+    }
+    globalThis.Date = ShiftedDate;
+  }`);
+  await later.goto(server.url);
+  const alert = await answerAlert(later, '确定');
+  assert.deepEqual(alert, { title: '超时错误', message: '您的登录已过期，请重新登陆' });
+  await later.getByText('欢迎使用Lessonary!').waitFor();
+  await later.waitForTimeout(1600); // the splash's entrance animations
+  await screenshot(later, 'launch-expired');
+  await context.close();
+});
