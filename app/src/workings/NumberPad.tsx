@@ -1,0 +1,58 @@
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export type CountChoice = { courseCount: number } | 0 | null | undefined;
+
+type Props = {
+  values: readonly number[];
+  selectedValue: CountChoice;
+  onPress: (value: number) => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function isHighlighted(selectedValue: CountChoice, value: number): boolean {
+  return typeof selectedValue === 'object' && selectedValue !== null && selectedValue.courseCount === value;
+}
+
+/** Number keys in a wrapping row; the highlight follows the owner's choice alone. */
+export default function NumberPad({ values, selectedValue, onPress, style }: Props) {
+  return (
+    <View style={styles.pad}>
+      {values.map((value) => {
+        const highlighted = isHighlighted(selectedValue, value);
+        return (
+          <Pressable
+            key={value}
+            testID={`count-${value}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected: highlighted }}
+            onPress={() => onPress(value)}
+            style={[styles.key, style, highlighted ? styles.highlighted : null]}
+          >
+            <Text style={[styles.label, highlighted ? styles.highlightedLabel : null]}>{value}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pad: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly' },
+  key: {
+    margin: 4,
+    minWidth: 40,
+    minHeight: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 4,
+    backgroundColor: '#ffffff',
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  highlighted: { backgroundColor: '#1e90ff' },
+  label: { fontSize: 16, color: 'black' },
+  highlightedLabel: { color: '#ffffff' },
+});

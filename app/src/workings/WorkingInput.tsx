@@ -1,0 +1,229 @@
+import type { AxiosResponse } from 'axios';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { todayUTC } from '../service/clock';
+import { formatDate } from '../service/formatters';
+import { failureBody, http, isHttpFailure, segment } from '../service/http';
+import { showAlert } from '../shell/alert';
+import DatePickerModal from '../shell/DatePickerModal';
+import Loading from '../shell/Loading';
+import {
+  changeNote,
+  finish,
+  pickCount,
+  pickCourse,
+  pickDate,
+  pickPatient,
+  pickTeacher,
+  readLists,
+  startChoices,
+  type EnabledCourse,
+  type EntryChoices,
+  type ListAnswer,
+  type Step,
+} from './entryForm';
+import NumberPad from './NumberPad';
+import type { PatientItem, TeacherItem } from './selections';
+import { CourseSection, PatientSection, TeacherSection } from './entrySections';
+import { takesOtherTeachers, type WorkingChange } from './workingRecord';
+
+type Props = {
+  comCode: string;
+  teacherId: string;
+  baseRole?: string | null;
+  role: string;
+  setDisplayWorking: (change: WorkingChange) => void;
+};
+
+const SECTIONS = [
+  { title: '课程', testID: 'section-course' },
+  { title: '病号', testID: 'section-patient' },
+  { title: '老师', testID: 'section-teacher' },
+  { title: '数量', testID: 'section-count' },
+] as const;
+
+const COUNTS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
+
+function answerOf(request: Promise<AxiosResponse>): Promise<ListAnswer> {
+  return request.then(
+    (response) => ({ ok: true, status: response.status, data: response.data }),
+    (failure: unknown) => ({ ok: false, answered: isHttpFailure(failure), body: failureBody(failure) }),
+  );
+}
+
+/** A YYYY-MM-DD text as a local date for the picker; today when it does not read as one. */
+function localDateOf(text: string): Date {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : new Date();
+}
+
+/** The entry form: builds one working choice by choice and reports each step to its owner. */
+export default function WorkingInput({ comCode, teacherId, baseRole, setDisplayWorking }: Props) {
+  const [busy, setBusy] = useState(false);
+  const [section, setSection] = useState(0);
+  const [entering, setEntering] = useState<TeacherItem | null>(null);
+  const [courses, setCourses] = useState<EnabledCourse[]>([]);
+  const [patients, setPatients] = useState<PatientItem[]>([]);
+  const [others, setOthers] = useState<TeacherItem[]>([]);
+  const [choices, setChoices] = useState<EntryChoices>(() => startChoices(todayUTC()));
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const dateField = useRef<NativeTextInput>(null);
+
+  useEffect(() => {
+    let shown = true;
+    setBusy(true);
+    const company = segment(comCode);
+    void Promise.all([
+      answerOf(http.get(`courses/${company}/enabled`)),
+      answerOf(http.get(`teachers/${company}/enabled`)),
+      answerOf(http.get(`patients/${company}/enabled/NameIDPairs`)),
+    ] as const).then((answers) => {
+      if (!shown) return;
+      setBusy(false);
+      const loaded = readLists(answers, teacherId);
+      if (loaded.courses) setCourses(loaded.courses);
+      if (loaded.entering !== undefined) setEntering(loaded.entering);
+      if (loaded.others) setOthers(loaded.others);
+      if (loaded.patients) setPatients(loaded.patients);
+      if (loaded.alert) showAlert(loaded.alert.title, loaded.alert.message);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [comCode, teacherId]);
+
+  const context = () => ({ comCode, teacherId, entering, today: todayUTC() });
+
+  const apply = (step: Step) => {
+    setChoices(step.choices);
+    if (step.alert) showAlert(step.alert.title, step.alert.message);
+    if (step.change) setDisplayWorking(step.change);
+  };
+
+  const openPicker = () => {
+    // Only an administrator who stepped into this teacher may change the date.
+    if (baseRole !== 'admin') return;
+    dateField.current?.blur();
+    setPickerOpen(true);
+  };
+
+  const confirmDate = (date: Date) => {
+    setPickerOpen(false);
+    apply(pickDate(choices, formatDate(date)));
+  };
+
+  const showsTeachers = takesOtherTeachers(choices.courseType);
+
+  return (
+    <View style={styles.form}>
+      <View style={styles.sections}>
+        {SECTIONS.map(({ title, testID }, index) =>
+          index === 2 && !showsTeachers ? null : (
+            <Button
+              key={title}
+              testID={testID}
+              mode={section === index ? 'contained' : 'outlined'}
+              buttonColor={section === index ? '#1e90ff' : '#ffffff'}
+              textColor={section === index ? '#ffffff' : '#1e90ff'}
+              compact
+              style={styles.sectionButton}
+              onPress={() => setSection(index)}
+            >
+              {title}
+            </Button>
+          ),
+        )}
+      </View>
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
+        {section === 0 ? (
+          <CourseSection
+            courses={courses}
+            chosen={choices.course}
+            onPick={(course) => apply(pickCourse(choices, course, context()))}
+          />
+        ) : null}
+        {section === 1 ? (
+          <PatientSection
+            patients={patients}
+            courseType={choices.courseType}
+            selection={choices.patients}
+            onPick={(patient) => apply(pickPatient(choices, patient))}
+          />
+        ) : null}
+        {section === 2 && showsTeachers ? (
+          <TeacherSection
+            teachers={others}
+            selection={choices.teachers}
+            onPick={(teacher) => apply(pickTeacher(choices, teacher, entering))}
+          />
+        ) : null}
+        {section === 3 ? (
+          <View>
+            <NumberPad
+              values={COUNTS}
+              selectedValue={choices.countChoice}
+              onPress={(count) => apply(pickCount(choices, count))}
+              style={styles.key}
+            />
+            <View style={styles.finishLine}>
+              <View style={styles.fields}>
+                <TextInput
+                  ref={dateField}
+                  testID="entry-date"
+                  mode="outlined"
+                  dense
+                  placeholder="提交日期"
+                  value={choices.dateText}
+                  editable={baseRole === 'admin'}
+                  showSoftInputOnFocus={false}
+                  onFocus={openPicker}
+                  style={styles.field}
+                />
+                <TextInput
+                  testID="entry-note"
+                  mode="outlined"
+                  dense
+                  placeholder="备注最长20个字"
+                  value={choices.note}
+                  onChangeText={(text) => apply(changeNote(choices, text))}
+                  style={styles.field}
+                />
+              </View>
+              <Button
+                testID="entry-confirm"
+                mode="contained"
+                buttonColor="#1e90ff"
+                style={styles.confirm}
+                onPress={() => apply(finish(choices, context()))}
+              >
+                确定
+              </Button>
+            </View>
+          </View>
+        ) : null}
+      </ScrollView>
+      <DatePickerModal
+        isVisible={pickerOpen}
+        date={localDateOf(choices.dateText)}
+        onConfirm={confirmDate}
+        onCancel={() => setPickerOpen(false)}
+      />
+      {busy ? <Loading /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { flex: 1, flexDirection: 'row', backgroundColor: '#ffffff' },
+  sections: { width: 72, paddingVertical: 4, paddingHorizontal: 4 },
+  sectionButton: { marginVertical: 3, borderColor: '#1e90ff' },
+  body: { flex: 1 },
+  bodyContent: { paddingVertical: 4, paddingRight: 4 },
+  key: { width: 44, height: 40 },
+  finishLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  fields: { flex: 1 },
+  field: { marginVertical: 2, fontSize: 14 },
+  confirm: { marginLeft: 6 },
+});

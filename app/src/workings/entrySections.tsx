@@ -1,0 +1,145 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { RadioButton } from 'react-native-paper';
+
+import type { ChosenCourse, EnabledCourse } from './entryForm';
+import HCheckbox from './HCheckbox';
+import type { PatientItem, PatientSelection, TeacherItem, TeacherSelection } from './selections';
+import { takesManyPatients, type CourseType } from './workingRecord';
+
+// The entry form's choice lists, two to a line, the last alone when their number is odd.
+
+export function inPairs<T>(items: readonly T[]): T[][] {
+  const lines: T[][] = [];
+  for (let i = 0; i < items.length; i += 2) lines.push(items.slice(i, i + 2));
+  return lines;
+}
+
+function Pairs<T>({ items, render }: { items: readonly T[]; render: (item: T) => ReactNode }) {
+  return (
+    <>
+      {inPairs(items).map((line, index) => (
+        <View key={index} style={styles.line} testID={`choice-line-${index}`}>
+          {line.map((item, at) => (
+            <View key={at} style={styles.cell}>
+              {render(item)}
+            </View>
+          ))}
+          {line.length === 1 ? <View style={styles.cell} /> : null}
+        </View>
+      ))}
+    </>
+  );
+}
+
+export function CourseSection({
+  courses,
+  chosen,
+  onPick,
+}: {
+  courses: readonly EnabledCourse[];
+  chosen: ChosenCourse | null;
+  onPick: (course: EnabledCourse) => void;
+}) {
+  return (
+    <Pairs
+      items={courses}
+      render={(course) => (
+        <RadioButton.Item
+          testID={`course-option-${course.courseId}`}
+          label={course.courseName}
+          value={String(course.courseId)}
+          status={chosen !== null && chosen.courseId === course.courseId ? 'checked' : 'unchecked'}
+          onPress={() => onPick(course)}
+          mode="android"
+          style={styles.item}
+          labelStyle={styles.label}
+        />
+      )}
+    />
+  );
+}
+
+export function PatientSection({
+  patients,
+  courseType,
+  selection,
+  onPick,
+}: {
+  patients: readonly PatientItem[];
+  courseType: CourseType;
+  selection: PatientSelection;
+  onPick: (patient: PatientItem) => void;
+}) {
+  if (takesManyPatients(courseType)) {
+    return (
+      <Pairs
+        items={patients}
+        render={(patient) => (
+          <HCheckbox<PatientItem>
+            testID={`patient-option-${patient.patientId}`}
+            value={patient}
+            targetField={selection}
+            label={patient.patientName}
+            onPress={onPick}
+            style={styles.item}
+            labelStyle={styles.label}
+          />
+        )}
+      />
+    );
+  }
+  // A single choice: the marked patient is the one in the selection.
+  const marked = selection.patientId.length === 1 ? selection.patientId[0] : undefined;
+  return (
+    <Pairs
+      items={patients}
+      render={(patient) => (
+        <RadioButton.Item
+          testID={`patient-option-${patient.patientId}`}
+          label={patient.patientName}
+          value={String(patient.patientId)}
+          status={marked === patient.patientId ? 'checked' : 'unchecked'}
+          onPress={() => onPick(patient)}
+          mode="android"
+          style={styles.item}
+          labelStyle={styles.label}
+        />
+      )}
+    />
+  );
+}
+
+export function TeacherSection({
+  teachers,
+  selection,
+  onPick,
+}: {
+  teachers: readonly TeacherItem[];
+  selection: TeacherSelection;
+  onPick: (teacher: TeacherItem) => void;
+}) {
+  return (
+    <Pairs
+      items={teachers}
+      render={(teacher) => (
+        <HCheckbox<TeacherItem>
+          testID={`teacher-option-${teacher.teacherId}`}
+          value={teacher}
+          targetField={selection}
+          label={teacher.teacherName}
+          onPress={onPick}
+          style={styles.item}
+          labelStyle={styles.label}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row' },
+  cell: { flex: 1 },
+  item: { paddingVertical: 2, paddingHorizontal: 6 },
+  label: { fontSize: 14 },
+});

@@ -1,0 +1,52 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Pressable, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { DatePickerModalProps } from '../shell/DatePickerModal';
+import { lightTheme } from '../shell/themes';
+
+// Shared by the component tests of the workings folder.
+
+export function inPaper(element: ReactElement): ReactElement {
+  return <PaperProvider theme={lightTheme}>{element}</PaperProvider>;
+}
+
+export function online(isConnected: boolean): void {
+  jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected } as NetInfoState);
+}
+
+/** Lets pending requests and the state they set settle. */
+export async function settle(): Promise<void> {
+  await act(async () => {});
+}
+
+export async function press(testID: string): Promise<void> {
+  fireEvent.press(screen.getByTestId(testID));
+  await settle();
+}
+
+/** The phone's picker stands in as two buttons: confirm the given local date, or cancel. */
+export function FakeDatePicker({ isVisible, onConfirm, onCancel }: DatePickerModalProps) {
+  if (!isVisible) return null;
+  return (
+    <>
+      <Pressable testID="picker-confirm" onPress={() => onConfirm(new Date(2024, 3, 9, 7, 0))}>
+        <Text>confirm</Text>
+      </Pressable>
+      <Pressable testID="picker-cancel" onPress={onCancel}>
+        <Text>cancel</Text>
+      </Pressable>
+    </>
+  );
+}
+
+/** Resolves a promise that stands for a server answer, when the test says so. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
