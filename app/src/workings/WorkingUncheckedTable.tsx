@@ -1,0 +1,264 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { todayUTC } from '../service/clock';
+import { describeFailure, failureBody, http, segment } from '../service/http';
+import { showAlert } from '../shell/alert';
+import Loading from '../shell/Loading';
+import { HeaderRow, WorkingRow } from './uncheckedRows';
+import {
+  canSelect,
+  checkIds,
+  isOwnRow,
+  messageOf,
+  NOTHING_TO_CHECK,
+  NOTHING_TO_SUBMIT,
+  rowTinted,
+  submitPlan,
+  UNFINISHED_DELETE,
+  UNFINISHED_SUBMIT,
+  type CurrentUser,
+} from './uncheckedTable';
+import { GO_TO_TEACHER, isUnfinished, totalCount, type WorkingRecord } from './workingRecord';
+
+type Props = {
+  dataSet: WorkingRecord[];
+  comCode: string;
+  role: string;
+  baseRole?: string | null;
+  currentUser: CurrentUser;
+  totalUncheckedCourseCount?: number;
+  fetchUncheckData: (comCode: string, teacherId?: string) => void;
+  deleteWorkingRecord: (index: number) => void;
+};
+
+const GREY = '#9e9e9e';
+const BLUE = '#1e90ff';
+
+/** Unchecked workings with the entries still on the phone: delete, submit, check. */
+export default function WorkingUncheckedTable({
+  dataSet,
+  comCode,
+  role,
+  baseRole,
+  currentUser,
+  totalUncheckedCourseCount,
+  fetchUncheckData,
+  deleteWorkingRecord,
+}: Props) {
+  const [busy, setBusy] = useState(false);
+  const [selected, setSelected] = useState<number | null>(null);
+  // Presses that come before the next draw must see the flag too.
+  const sending = useRef(false);
+  const isAdminSide = role === 'admin' || role === 'manager';
+  const sum = dataSet.length > 0 ? String(totalCount(dataSet)) : '';
+
+  const run = async (send: () => Promise<void>) => {
+    sending.current = true;
+    setBusy(true);
+    try {
+      await send();
+    } finally {
+      sending.current = false;
+      setBusy(false);
+    }
+  };
+
+  const teacherPath = () => `workings/${segment(comCode)}/${segment(currentUser.personId ?? '')}`;
+
+  const remove = (index: number) => {
+    const row = dataSet[index];
+    if (row === undefined) return;
+    if (isUnfinished(row)) {
+      showAlert(UNFINISHED_DELETE);
+      return;
+    }
+    setSelected(null);
+    const confirmed = () => {
+      if (row._id === undefined) {
+        deleteWorkingRecord(index);
+        return;
+      }
+      const delID = row._id;
+      void run(async () => {
+        try {
+          const response = await http.delete(`${teacherPath()}/${segment(todayUTC())}/removeOneUncheckedWorking`, {
+            params: { delID, role },
+          });
+          if (response.status === 200) {
+            showAlert(messageOf(response.data));
+            deleteWorkingRecord(index);
+          } else {
+            showAlert('错误', JSON.stringify(response.data));
+          }
+        } catch (failure) {
+          showAlert('错误', JSON.stringify(describeFailure(failure)));
+        }
+      });
+    };
+    showAlert('警告', '确定要删除这条记录吗？', [{ text: '取消' }, { text: '删除', onPress: confirmed }], {
+      cancelable: false,
+    });
+  };
+
+  const submit = () => {
+    if (sending.current) return;
+    const plan = submitPlan(dataSet, role, baseRole);
+    // The path's date is taken when the button is pressed.
+    const today = todayUTC();
+    if (plan.kind === 'unfinished') {
+      showAlert(UNFINISHED_SUBMIT.title, UNFINISHED_SUBMIT.message);
+      return;
+    }
+    if (plan.kind === 'empty') {
+      showAlert(NOTHING_TO_SUBMIT);
+      return;
+    }
+    const confirmed = () =>
+      void run(async () => {
+        try {
+          const response = await http.post(`${teacherPath()}/${segment(today)}/addWorking`, plan.body);
+          if (response.status === 200) {
+            showAlert('成功', messageOf(response.data));
+            fetchUncheckData(comCode, currentUser.personId);
+          } else {
+            showAlert('错误', JSON.stringify(response.data));
+          }
+        } catch (failure) {
+          showAlert('错误', JSON.stringify(failureBody(failure)));
+        }
+      });
+    showAlert('提醒', '确定要提交当前记录吗？', [{ text: '取消' }, { text: '确定', onPress: confirmed }], {
+      cancelable: false,
+    });
+  };
+
+  const check = () => {
+    if (sending.current) return;
+    if (dataSet.length === 0) {
+      showAlert(NOTHING_TO_CHECK);
+      return;
+    }
+    const confirmed = () => {
+      const body = {
+        comCode,
+        teacherId: currentUser.personId ?? '',
+        teacherName: currentUser.personName ?? '',
+        workingIDList: checkIds(dataSet),
+      };
+      void run(async () => {
+        try {
+          const response = await http.put(`${teacherPath()}/checkTeacherWorking`, body);
+          if (response.status === 200) {
+            showAlert('成功', messageOf(response.data));
+            fetchUncheckData(comCode);
+          } else {
+            showAlert('错误', JSON.stringify(response.data));
+          }
+        } catch (failure) {
+          showAlert('错误', JSON.stringify(failureBody(failure)));
+        }
+      });
+    };
+    showAlert('提醒', '确定要审核这些记录吗？', [{ text: '取消' }, { text: '确定', onPress: confirmed }], {
+      cancelable: false,
+    });
+  };
+
+  const refresh = () => {
+    // A manager's refresh does nothing; the checking page reloads for administrators only.
+    if (role === 'manager') return;
+    fetchUncheckData(comCode);
+  };
+
+  const showsSubtotal =
+    isAdminSide && currentUser.personName !== undefined && currentUser.personName !== GO_TO_TEACHER;
+
+  return (
+    <View style={styles.table}>
+      <View style={styles.actions}>
+        <View style={styles.totals}>
+          <Text style={styles.totalText}>
+            总计：
+            <Text testID="total-count" style={styles.bold}>
+              {isAdminSide ? String(totalUncheckedCourseCount ?? 0) : sum}
+            </Text>
+            {' 节'}
+          </Text>
+          {showsSubtotal ? (
+            <Text style={styles.subtotal}>
+              {`${currentUser.personName ?? ''}: `}
+              <Text testID="subtotal-count" style={styles.bold}>
+                {sum}
+              </Text>
+              {' 节'}
+            </Text>
+          ) : null}
+        </View>
+        <Button
+          testID="refresh-workings"
+          mode="contained"
+          compact
+          buttonColor={busy ? GREY : BLUE}
+          style={styles.button}
+          onPress={refresh}
+        >
+          刷 新
+        </Button>
+        {role === 'teacher' ? (
+          <Button
+            testID="submit-workings"
+            mode="contained"
+            compact
+            buttonColor={busy ? GREY : BLUE}
+            style={styles.button}
+            onPress={submit}
+          >
+            提 交
+          </Button>
+        ) : null}
+        {role === 'admin' ? (
+          <Button
+            testID="check-workings"
+            mode="contained"
+            compact
+            buttonColor={busy ? GREY : BLUE}
+            style={styles.button}
+            onPress={check}
+          >
+            审 核
+          </Button>
+        ) : null}
+      </View>
+      <HeaderRow />
+      <ScrollView style={styles.rows}>
+        {dataSet.map((row, index) => (
+          <WorkingRow
+            key={row._id !== undefined ? `id-${String(row._id)}` : `local-${index}`}
+            row={row}
+            index={index}
+            tinted={rowTinted(row, selected === index)}
+            own={isOwnRow(row, currentUser)}
+            onPress={() => {
+              if (canSelect(dataSet, index, currentUser)) setSelected(index);
+            }}
+            onDelete={() => remove(index)}
+          />
+        ))}
+      </ScrollView>
+      {busy ? <Loading /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  table: { flex: 1, backgroundColor: '#ffffff' },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 4 },
+  totals: { flex: 1 },
+  totalText: { fontSize: 14, color: 'black' },
+  subtotal: { fontSize: 12, color: 'black' },
+  bold: { fontWeight: 'bold' },
+  button: { marginLeft: 6 },
+  rows: { flex: 1 },
+});
