@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import HCheckbox from './HCheckbox';
-import NumberPad from './NumberPad';
+import NumberPad, { type CountChoice } from './NumberPad';
 import type { PatientItem, PatientSelection } from './selections';
 import { inPaper } from './testing';
 
@@ -46,7 +46,7 @@ describe('HCheckbox', () => {
 });
 
 describe('NumberPad', () => {
-  it.each([[null], [0], [{ courseCount: 11 }]])('highlights nothing for %j, not even a pressed key', (selectedValue) => {
+  it.each<[CountChoice]>([[null], [0], [{ courseCount: 11 }]])('highlights nothing for %j, not even a pressed key', (selectedValue) => {
     const onPress = jest.fn();
     render(<NumberPad values={[1, 2, 3]} selectedValue={selectedValue} onPress={onPress} />);
     fireEvent.press(screen.getByTestId('count-2'));
