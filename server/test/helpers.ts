@@ -37,6 +37,19 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...settings, sqliteFile: ':memory:', rateLimit: { max: 1000, windowMs: 60_000 }, ...overrides };
 }
 
+// The migrator lists every schema's tables, which fails when another test file drops its
+// schema in the middle: test files that run at once take turns to migrate and to drop.
+const SCHEMA_LOCK = 7_340_001;
+
+async function withSchemaLock<T>(client: pg.Client, run: () => Promise<T>): Promise<T> {
+  await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+  try {
+    return await run();
+  } finally {
+    await client.query('select pg_advisory_unlock($1)', [SCHEMA_LOCK]);
+  }
+}
+
 export async function makeApp(overrides: Partial<Settings> = {}, options: { logStream?: NodeJS.WritableStream } = {}): Promise<TestApp> {
   let settings = testSettings(overrides);
   let dropSchema = async () => {};
@@ -50,13 +63,20 @@ export async function makeApp(overrides: Partial<Settings> = {}, options: { logS
     dropSchema = async () => {
       const c = new pg.Client({ connectionString: settings.databaseUrl ?? '' });
       await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
+      await withSchemaLock(c, () => c.query(`drop schema ${schema} cascade`));
       await c.end();
     };
   }
   const mails: MailMessage[] = [];
   const app = await buildApp(settings, { ...options, mailer: { send: async (m) => void mails.push(m) } });
-  await migrateToLatest(app.db, settings.pgSchema);
+  if (settings.pgSchema !== null) {
+    const lock = new pg.Client({ connectionString: settings.databaseUrl ?? '' });
+    await lock.connect();
+    await withSchemaLock(lock, () => migrateToLatest(app.db, settings.pgSchema));
+    await lock.end();
+  } else {
+    await migrateToLatest(app.db, settings.pgSchema);
+  }
   await app.ready();
   return {
     app,
