@@ -161,3 +161,20 @@ export type PersonChoice = { personId: string; personName: string };
 export const GO_TO_TEACHER = 'goTo@someTeacher';
 export const TOTAL_TEACHERS = 'totalTeachers';
 export const TOTAL_PATIENTS = 'totalPatients';
+
+/** A list item read back from the server, with the fields the screens read. */
+export function isStoredWorking(value: unknown): value is WorkingRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const row = value as Record<string, unknown>;
+  const texts = (list: unknown) => Array.isArray(list) && list.every((item) => typeof item === 'string');
+  return (
+    row._id !== undefined &&
+    typeof row.createdDate === 'string' &&
+    typeof row.courseName === 'string' &&
+    typeof row.courseCount === 'number' &&
+    texts(row.teacherId) &&
+    texts(row.teacherName) &&
+    Array.isArray(row.patientId) &&
+    texts(row.patientName)
+  );
+}

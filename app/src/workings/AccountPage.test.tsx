@@ -1,0 +1,175 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { render, screen } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+import { BackHandler, StyleSheet } from 'react-native';
+
+import { addressOf, client } from '../service/http';
+import { showAlert } from '../shell/alert';
+import { AuthContext, type AuthOperations } from '../shell/AuthContext';
+import { initialSession, type Session } from '../shell/session';
+import AccountPage from './AccountPage';
+import { inPaper, online, press, settle } from './testing';
+import type { TeacherTabParamList } from './workspaceRoutes';
+
+jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+
+const server = new MockAdapter(client);
+const alerted = jest.mocked(showAlert);
+const ME = 't@x.cn';
+const UNCHECKED = addressOf('workings/C1/unchecked/t%40x.cn');
+const Tabs = createBottomTabNavigator<TeacherTabParamList>();
+
+const session: Session = { ...initialSession, accessToken: 'tok', comCode: 'C1', teacherId: ME, role: 'teacher' };
+
+function storedRow(id: string, courseCount: number) {
+  return {
+    _id: id,
+    operation: 'done',
+    comCode: 'C1',
+    teacherId: [ME],
+    teacherName: ['我'],
+    patientId: [7],
+    patientName: ['小明'],
+    courseId: 0,
+    courseType: '1:1',
+    coursePrice: 100,
+    courseName: `课${id}`,
+    courseCount,
+    comment: '',
+    enabled: true,
+    checked: false,
+    checkedBy: '',
+    createdDate: '2024-04-30T08:00:00Z',
+    submitor: ME,
+  };
+}
+
+function serveLists() {
+  server.onGet(addressOf('courses/C1/enabled')).reply(200, [
+    { courseId: 0, courseName: '钢琴', courseType: '1:1', price: 100 },
+    { courseId: 5, courseName: '小组', courseType: '1:N', price: 60 },
+  ]);
+  server.onGet(addressOf('teachers/C1/enabled')).reply(200, [{ teacherId: ME, teacherName: '我' }]);
+  server.onGet(addressOf('patients/C1/enabled/NameIDPairs')).reply(200, [{ patientId: 7, patientName: '小明' }]);
+}
+
+function operations(traveling: boolean): jest.Mocked<AuthOperations> {
+  return {
+    signIn: jest.fn(),
+    signUp: jest.fn(),
+    logout: jest.fn(),
+    toggleTheme: jest.fn(),
+    goTraveling: jest.fn(),
+    backTraveling: jest.fn(),
+    isInTraveling: jest.fn(() => traveling),
+    getBaseRole: jest.fn(() => (traveling ? 'admin' : null)),
+  };
+}
+
+async function open(traveling = false) {
+  const auth = operations(traveling);
+  render(
+    inPaper(
+      <AuthContext.Provider value={auth}>
+        <NavigationContainer>
+          <Tabs.Navigator>
+            <Tabs.Screen name="Account" component={AccountPage} initialParams={session} />
+          </Tabs.Navigator>
+        </NavigationContainer>
+      </AuthContext.Provider>,
+    ),
+  );
+  await settle();
+  return auth;
+}
+
+const rowNames = () =>
+  screen.queryAllByTestId(/^row-\d+$/).map((row) => {
+    const texts = row.findAll((node) => typeof node.props.children === 'string' && node.type === 'Text');
+    return String(texts[1]?.props.children);
+  });
+const tinted = (index: number) =>
+  StyleSheet.flatten(screen.getByTestId(`row-${index}`).props.style).backgroundColor === '#ffd6d6';
+
+async function finishOneToOne() {
+  await press('section-patient');
+  await press('patient-option-7');
+  await press('section-count');
+  await press('count-2');
+  await press('entry-confirm');
+  await press('section-course');
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  server.reset();
+  online(true);
+  serveLists();
+});
+
+afterAll(() => server.restore());
+
+describe('account page', () => {
+  it('puts a new entry at the top, replaces it on another pick, and starts above it after "确定"', async () => {
+    server.onGet(UNCHECKED).reply(200, [storedRow('a', 1)]);
+    await open();
+    expect(rowNames()).toEqual(['课a']);
+    await press('course-option-0');
+    await press('course-option-5');
+    expect(rowNames()).toEqual(['小组', '课a']);
+    await press('course-option-0');
+    await finishOneToOne();
+    expect(rowNames()).toEqual(['钢琴', '课a']);
+    expect(tinted(0)).toBe(false);
+    expect(screen.getByTestId('total-count').props.children).toBe('3');
+    await press('course-option-5');
+    expect(rowNames()).toEqual(['小组', '钢琴', '课a']);
+    expect(tinted(0)).toBe(true);
+  });
+
+  it('keeps every row on an empty answer, drops unsubmitted entries on a full one', async () => {
+    server.onGet(UNCHECKED).replyOnce(200, []).onGet(UNCHECKED).replyOnce(200, []).onGet(UNCHECKED).replyOnce(200, [storedRow('b', 4)]);
+    await open();
+    expect(rowNames()).toEqual([]);
+    await press('course-option-0');
+    await finishOneToOne();
+    await press('refresh-workings');
+    expect(rowNames()).toEqual(['钢琴']);
+    await press('refresh-workings');
+    expect(rowNames()).toEqual(['课b']);
+    expect(server.history.get?.filter((r) => r.url === UNCHECKED)).toHaveLength(3);
+  });
+
+  it('keeps the entry in progress on top across a load', async () => {
+    server.onGet(UNCHECKED).replyOnce(200, []).onGet(UNCHECKED).replyOnce(200, [storedRow('c', 1)]);
+    await open();
+    await press('course-option-0');
+    await press('refresh-workings');
+    expect(rowNames()).toEqual(['钢琴', '课c']);
+    await finishOneToOne();
+    expect(rowNames()).toEqual(['钢琴', '课c']);
+  });
+
+  it('keeps the list when the load fails', async () => {
+    server.onGet(UNCHECKED).replyOnce(200, [storedRow('a', 1)]).onGet(UNCHECKED).replyOnce(500, { errors: { msg: '坏了' } });
+    await open();
+    await press('refresh-workings');
+    expect(alerted.mock.calls.at(-1)).toEqual(['错误', '"Request failed with status code 500"']);
+    expect(rowNames()).toEqual(['课a']);
+    expect(screen.queryByTestId('loading')).toBeNull();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('the back button in go-to mode %p steps back: %p', async (traveling, consumed) => {
+    const listen = jest.spyOn(BackHandler, 'addEventListener');
+    server.onGet(UNCHECKED).reply(200, []);
+    const auth = await open(traveling);
+    const handler = listen.mock.calls.find(([event]) => event === 'hardwareBackPress')?.[1];
+    expect(handler?.()).toBe(consumed);
+    expect(auth.backTraveling).toHaveBeenCalledTimes(consumed ? 1 : 0);
+    listen.mockRestore();
+  });
+});
