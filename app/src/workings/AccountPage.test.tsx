@@ -1,6 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import { BackHandler, StyleSheet } from 'react-native';
 
@@ -85,10 +85,7 @@ async function open(traveling = false) {
 }
 
 const rowNames = () =>
-  screen.queryAllByTestId(/^row-\d+$/).map((row) => {
-    const texts = row.findAll((node) => typeof node.props.children === 'string' && node.type === 'Text');
-    return String(texts[1]?.props.children);
-  });
+  screen.queryAllByTestId(/^row-\d+$/).map((row) => String(within(row).getAllByText(/.+/)[1]?.props.children));
 const tinted = (index: number) =>
   StyleSheet.flatten(screen.getByTestId(`row-${index}`).props.style).backgroundColor === '#ffd6d6';
 

@@ -1,18 +1,41 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+
+import ManagingPage from '../administration/ManagingPage';
+import PatientPage from '../administration/PatientPage';
+import TeacherPage from '../administration/TeacherPage';
 import type { RootDrawerParamList } from '../shell/RootDrawer';
+import type { Session } from '../shell/session';
+import CheckingPage from './CheckingPage';
+import { tabOptions, useCompanyName, useWorkspaceHeader } from './workspaceHeader';
+import type { AdminTabParamList } from './workspaceRoutes';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'AdminDrawer'>;
+type StackList = { admin: Session };
 
-// Stands in the drawer until the real screen is built.
-export default function AdminTabs({ route }: Props) {
+const Stack = createStackNavigator<StackList>();
+const Tabs = createBottomTabNavigator<AdminTabParamList>();
+
+// All four tabs for both roles: what a manager may not do is decided inside the pages.
+function AdminTabBody({ route }: StackScreenProps<StackList, 'admin'>) {
   return (
-    <View style={styles.screen}>
-      <Text>{route.name}</Text>
-    </View>
+    <Tabs.Navigator screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="CheckingPage" component={CheckingPage} initialParams={route.params} options={tabOptions('CheckingPage', '审核', 'calculator', 'calculator-outline')} />
+      <Tabs.Screen name="PatientPage" component={PatientPage} initialParams={route.params} options={tabOptions('PatientPage', '家长', 'newspaper', 'newspaper-outline')} />
+      <Tabs.Screen name="TeacherPage" component={TeacherPage} initialParams={route.params} options={tabOptions('TeacherPage', '老师', 'people', 'people-outline')} />
+      <Tabs.Screen name="ManagingPage" component={ManagingPage} initialParams={route.params} options={tabOptions('ManagingPage', '管理', 'construct', 'construct-outline')} />
+    </Tabs.Navigator>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+/** The administrators' and managers' workspace. */
+export default function AdminTabs({ route, navigation }: Props) {
+  const comName = useCompanyName(route.params.comCode ?? '');
+  const header = useWorkspaceHeader(comName, 'menu-outline', () => navigation.openDrawer());
+  return (
+    <Stack.Navigator>
+      <Stack.Screen name="admin" component={AdminTabBody} initialParams={route.params} options={header} />
+    </Stack.Navigator>
+  );
+}

@@ -1,18 +1,43 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+
+import TeacherQueryPage from '../administration/TeacherQueryPage';
+import { useAuth } from '../shell/AuthContext';
 import type { RootDrawerParamList } from '../shell/RootDrawer';
+import type { Session } from '../shell/session';
+import AccountPage from './AccountPage';
+import { tabOptions, useCompanyName, useWorkspaceHeader } from './workspaceHeader';
+import type { TeacherTabParamList } from './workspaceRoutes';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'TeacherDrawer'>;
+type StackList = { teacher: Session };
 
-// Stands in the drawer until the real screen is built.
-export default function TeacherTabs({ route }: Props) {
+const Stack = createStackNavigator<StackList>();
+const Tabs = createBottomTabNavigator<TeacherTabParamList>();
+
+function TeacherTabBody({ route }: StackScreenProps<StackList, 'teacher'>) {
   return (
-    <View style={styles.screen}>
-      <Text>{route.name}</Text>
-    </View>
+    <Tabs.Navigator screenOptions={{ headerShown: false, tabBarLabelPosition: 'beside-icon' }}>
+      <Tabs.Screen name="Account" component={AccountPage} initialParams={route.params} options={tabOptions('Account', '记账', 'list', 'list-outline')} />
+      <Tabs.Screen name="QueryWorking" component={TeacherQueryPage} initialParams={route.params} options={tabOptions('QueryWorking', '查询', 'search', 'search-outline')} />
+    </Tabs.Navigator>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+/** The teacher's workspace; in go-to mode its back arrow returns to the visitor. */
+export default function TeacherTabs({ route, navigation }: Props) {
+  const auth = useAuth();
+  const traveling = auth.isInTraveling();
+  const comName = useCompanyName(route.params.comCode ?? '');
+  const header = useWorkspaceHeader(
+    comName,
+    traveling ? 'arrow-back-outline' : 'menu-outline',
+    traveling ? () => auth.backTraveling() : () => navigation.openDrawer(),
+  );
+  return (
+    <Stack.Navigator>
+      <Stack.Screen name="teacher" component={TeacherTabBody} initialParams={route.params} options={header} />
+    </Stack.Navigator>
+  );
+}

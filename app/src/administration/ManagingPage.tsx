@@ -1,0 +1,19 @@
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { AdminTabParamList } from '../workings/workspaceRoutes';
+
+type Props = BottomTabScreenProps<AdminTabParamList, 'ManagingPage'>;
+
+// Stands in the workspace until the real page is built.
+export default function ManagingPage({ route }: Props) {
+  return (
+    <View style={styles.screen}>
+      <Text>{route.name}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

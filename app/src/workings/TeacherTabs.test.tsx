@@ -1,0 +1,98 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { NavigationContainer } from '@react-navigation/native';
+import { render, screen } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { addressOf, client } from '../service/http';
+import { showAlert } from '../shell/alert';
+import { AuthContext, type AuthOperations } from '../shell/AuthContext';
+import type { RootDrawerParamList } from '../shell/RootDrawer';
+import { initialSession, type Session } from '../shell/session';
+import AdminTabs from './AdminTabs';
+import TeacherTabs from './TeacherTabs';
+import { inPaper, online, press, settle } from './testing';
+
+jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+
+const server = new MockAdapter(client);
+const alerted = jest.mocked(showAlert);
+const Drawer = createDrawerNavigator<RootDrawerParamList>();
+
+function auth(traveling: boolean): jest.Mocked<AuthOperations> {
+  return {
+    signIn: jest.fn(),
+    signUp: jest.fn(),
+    logout: jest.fn(),
+    toggleTheme: jest.fn(),
+    goTraveling: jest.fn(),
+    backTraveling: jest.fn(),
+    isInTraveling: jest.fn(() => traveling),
+    getBaseRole: jest.fn(() => (traveling ? 'admin' : null)),
+  };
+}
+
+async function open(role: 'teacher' | 'admin', traveling = false) {
+  const operations = auth(traveling);
+  const session: Session = { ...initialSession, accessToken: 'tok', comCode: 'C/1', teacherId: 't@x.cn', role };
+  render(
+    <SafeAreaProvider>
+      {inPaper(
+        <AuthContext.Provider value={operations}>
+          <NavigationContainer>
+            <Drawer.Navigator screenOptions={{ headerShown: false }}>
+              {role === 'teacher' ? (
+                <Drawer.Screen name="TeacherDrawer" component={TeacherTabs} initialParams={session} />
+              ) : (
+                <Drawer.Screen name="AdminDrawer" component={AdminTabs} initialParams={session} />
+              )}
+            </Drawer.Navigator>
+          </NavigationContainer>
+        </AuthContext.Provider>,
+      )}
+    </SafeAreaProvider>,
+  );
+  await settle();
+  return operations;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  server.reset();
+  online(true);
+  server.onGet(/enabled|unchecked/).reply(200, []);
+});
+
+afterAll(() => server.restore());
+
+describe('workspaces', () => {
+  it('names the company and shows the teacher tabs; the back arrow in go-to mode steps back', async () => {
+    server.onGet(addressOf('companies/C%2F1')).reply(200, { company: { comName: '快乐中心' } });
+    const operations = await open('teacher', true);
+    expect(screen.getByText('快乐中心')).toBeTruthy();
+    expect(screen.getByText('记账')).toBeTruthy();
+    expect(screen.getByText('查询')).toBeTruthy();
+    expect(screen.queryByTestId('header-menu')).toBeNull();
+    await press('header-back');
+    expect(operations.backTraveling).toHaveBeenCalledTimes(1);
+    await press('tab-QueryWorking');
+    expect(screen.getByText('QueryWorking')).toBeTruthy();
+  });
+
+  it('shows the menu button outside go-to mode, and the server\'s message when the name is refused', async () => {
+    server.onGet(addressOf('companies/C%2F1')).reply(403, { errors: { msg: '无权访问' } });
+    await open('teacher');
+    expect(screen.getByTestId('header-menu')).toBeTruthy();
+    expect(alerted.mock.calls).toEqual([['请求错误', '"无权访问"']]);
+    expect(screen.getByText('记账')).toBeTruthy();
+  });
+
+  it('gives administrators four tabs, the checking page first', async () => {
+    server.onGet(addressOf('companies/C%2F1')).networkError();
+    await open('admin');
+    expect(alerted.mock.calls).toEqual([['请求错误', '"Network Error"']]);
+    expect(['审核', '家长', '老师', '管理'].map((title) => screen.getByText(title) !== null)).toEqual([true, true, true, true]);
+    expect(screen.getByText('CheckingPage')).toBeTruthy();
+    expect(screen.getByTestId('header-menu')).toBeTruthy();
+  });
+});

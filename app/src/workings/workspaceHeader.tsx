@@ -1,0 +1,80 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import type { StackNavigationOptions } from '@react-navigation/stack';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { describeFailure, errorMsg, http, isHttpFailure, segment } from '../service/http';
+import { showAlert } from '../shell/alert';
+
+/** The company's name for the header; empty until it is loaded, and after a failure. */
+export function useCompanyName(comCode: string): string {
+  const [comName, setComName] = useState('');
+  useEffect(() => {
+    let shown = true;
+    http.get<unknown>(`companies/${segment(comCode)}`).then(
+      ({ data }) => {
+        if (!shown || typeof data !== 'object' || data === null || !('company' in data)) return;
+        const { company } = data;
+        if (typeof company === 'object' && company !== null && 'comName' in company && typeof company.comName === 'string') {
+          setComName(company.comName);
+        }
+      },
+      (failure: unknown) => {
+        if (!shown) return;
+        const shownPart = isHttpFailure(failure) ? errorMsg(failure.response.data) : describeFailure(failure);
+        showAlert('请求错误', JSON.stringify(shownPart ?? null));
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [comCode]);
+  return comName;
+}
+
+export type HeaderIcon = 'menu-outline' | 'arrow-back-outline';
+
+/** A compact bar with the company's name in bold and one icon button on its left. */
+export function useWorkspaceHeader(
+  title: string,
+  icon: HeaderIcon,
+  onPress: () => void,
+): StackNavigationOptions {
+  const insets = useSafeAreaInsets();
+  return {
+    title,
+    headerTitleStyle: styles.title,
+    headerStyle: { height: insets.top + 48 },
+    headerLeft: () => (
+      <Pressable
+        testID={icon === 'menu-outline' ? 'header-menu' : 'header-back'}
+        accessibilityRole="button"
+        onPress={onPress}
+        hitSlop={8}
+        style={styles.button}
+      >
+        <Ionicons name={icon} size={26} color="black" />
+      </Pressable>
+    ),
+  };
+}
+
+const styles = StyleSheet.create({
+  title: { fontWeight: 'bold', fontSize: 17 },
+  button: { paddingHorizontal: 12 },
+});
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+/** A tab's title and icon: filled while focused, outlined otherwise. */
+export function tabOptions(name: string, title: string, focused: IconName, unfocused: IconName): BottomTabNavigationOptions {
+  return {
+    title,
+    tabBarButtonTestID: `tab-${name}`,
+    tabBarIcon: ({ focused: isFocused, color, size }) => (
+      <Ionicons name={isFocused ? focused : unfocused} color={color} size={size} />
+    ),
+  };
+}
