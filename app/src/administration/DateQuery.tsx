@@ -1,0 +1,205 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+
+import { formatDate } from '../service/formatters';
+import { failureBody, http } from '../service/http';
+import { showAlert } from '../shell/alert';
+import DatePickerModal from '../shell/DatePickerModal';
+import Loading from '../shell/Loading';
+import { isStoredWorking, type RecordKey, type WorkingRecord } from '../workings/workingRecord';
+import {
+  checkRange,
+  jsonText,
+  orderForOwner,
+  queryPath,
+  withMarks,
+  type DateField,
+  type Marks,
+  type QueryKind,
+} from './dateRange';
+
+export type CompanySpendingTableParams = {
+  data: unknown;
+  startDate: string;
+  endDate: string;
+  screen: 'CompanySpendingTable';
+};
+
+/** Only the company spending kind navigates, and only to its table. */
+export type QueryNavigation = {
+  navigate(name: 'CompanySpendingTable', params: CompanySpendingTableParams): void;
+};
+
+export type DateQueryData = {
+  /** Owners may switch the kind while the bar is shown; the dates stay. */
+  type: QueryKind | string;
+  comCode: string;
+  style?: string;
+  sendData?: (records: WorkingRecord[]) => void;
+  teacherId?: string | null;
+  patientId?: RecordKey | null;
+};
+
+type Props = { navigation?: QueryNavigation; data: DateQueryData };
+
+type Dates = { startDate: string | null; endDate: string | null };
+
+/** The local calendar day of a field's text, for opening the picker on it. */
+function localDay(text: string | null): Date | undefined {
+  if (text === null) return undefined;
+  const [year, month, day] = text.split('-').map(Number);
+  return new Date(year ?? 1970, (month ?? 1) - 1, day ?? 1);
+}
+
+export default function DateQuery({ navigation, data }: Props) {
+  const [busy, setBusy] = useState(false);
+  const sending = useRef(false);
+  const [dates, setDates] = useState<Dates>({ startDate: null, endDate: null });
+  const [marks, setMarks] = useState<Marks>({ startDate: false, endDate: false });
+  const [pickingFor, setPickingFor] = useState<DateField | 'none'>('none');
+  const [pickerShown, setPickerShown] = useState(false);
+  const [dialogText, setDialogText] = useState<string | null>(null);
+
+  const openPicker = (field: DateField) => {
+    setPickingFor(field);
+    setPickerShown(true);
+  };
+
+  const confirmDate = (picked: Date) => {
+    setPickerShown(false);
+    if (pickingFor === 'none') return;
+    const field = pickingFor;
+    setDates((old) => ({ ...old, [field]: formatDate(picked) }));
+    setMarks((old) => ({ ...old, [field]: false }));
+  };
+
+  const deliver = (kind: string, body: unknown, startDate: string, endDate: string) => {
+    if (kind === 'CompanySpendingData') {
+      navigation?.navigate('CompanySpendingTable', {
+        data: body,
+        startDate,
+        endDate,
+        screen: 'CompanySpendingTable',
+      });
+      return;
+    }
+    // A list the table cannot read would break it: the owner keeps what it showed.
+    if (!Array.isArray(body) || !body.every(isStoredWorking)) {
+      showAlert('系统错误', jsonText(body));
+      return;
+    }
+    data.sendData?.(orderForOwner(kind, body));
+  };
+
+  const query = async () => {
+    if (sending.current) return;
+    const { startDate, endDate } = dates;
+    const check = checkRange(startDate, endDate);
+    if (!check.ok) {
+      setMarks((old) => withMarks(old, check.mark));
+      setDialogText(check.message);
+      return;
+    }
+    if (startDate === null || endDate === null) return;
+    const kind = data.type;
+    const path = queryPath(kind, data, startDate, endDate);
+    if (path === null) return;
+    sending.current = true;
+    setBusy(true);
+    try {
+      const response = await http.get(path);
+      sending.current = false;
+      setBusy(false);
+      if (response.status === 200) deliver(kind, response.data, startDate, endDate);
+      else showAlert(jsonText(response.data));
+    } catch (failure) {
+      sending.current = false;
+      setBusy(false);
+      showAlert(jsonText(failureBody(failure)));
+    }
+  };
+
+  const horizontal = data.style === 'horizontal';
+  const field = (name: DateField, label: string, testID: string) => (
+    <View style={horizontal ? styles.inlinePair : styles.line}>
+      <Text style={horizontal ? styles.inlineLabel : styles.label}>{label}</Text>
+      <Pressable testID={testID} onPress={() => openPicker(name)} style={styles.fieldBox}>
+        {/* Not editable and not touchable itself: no keyboard opens and the focus stays off. */}
+        <View pointerEvents="none">
+          <TextInput
+            testID={`${testID}-input`}
+            mode="outlined"
+            dense
+            editable={false}
+            showSoftInputOnFocus={false}
+            value={dates[name] ?? ''}
+            error={marks[name]}
+            style={horizontal ? styles.inlineInput : styles.input}
+          />
+        </View>
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <View style={horizontal ? styles.inlineBar : styles.stackedBar}>
+      {field('startDate', '开始日:', 'query-start')}
+      {field('endDate', '截至日:', 'query-end')}
+      {horizontal ? (
+        <Button
+          testID="query-submit"
+          mode="contained"
+          compact
+          disabled={busy}
+          onPress={() => void query()}
+          style={styles.inlineButton}
+          labelStyle={styles.inlineButtonLabel}
+        >
+          查询
+        </Button>
+      ) : (
+        <View style={styles.buttonLine}>
+          <Button testID="query-submit" mode="contained" icon="text-box-search" disabled={busy} onPress={() => void query()}>
+            查 询
+          </Button>
+        </View>
+      )}
+      <DatePickerModal
+        isVisible={pickerShown}
+        date={pickingFor === 'none' ? undefined : localDay(dates[pickingFor])}
+        onConfirm={confirmDate}
+        onCancel={() => setPickerShown(false)}
+      />
+      <Portal>
+        <Dialog visible={dialogText !== null} onDismiss={() => setDialogText(null)} testID="query-error-dialog">
+          <Dialog.Title>错误</Dialog.Title>
+          <Dialog.Content>
+            <Text testID="query-error-text">{dialogText}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button testID="query-error-ok" onPress={() => setDialogText(null)}>
+              确 定
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      {busy ? <Loading /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stackedBar: { paddingHorizontal: 12, paddingVertical: 6 },
+  line: { flexDirection: 'row', alignItems: 'center', marginVertical: 3 },
+  label: { width: 64, fontSize: 15 },
+  input: { height: 38, fontSize: 15 },
+  buttonLine: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
+  inlineBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 2 },
+  inlinePair: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 4 },
+  inlineLabel: { fontSize: 12, marginRight: 2 },
+  inlineInput: { height: 32, fontSize: 12, paddingHorizontal: 0 },
+  fieldBox: { flex: 1 },
+  inlineButton: { marginLeft: 2 },
+  inlineButtonLabel: { fontSize: 12, marginHorizontal: 8, marginVertical: 6 },
+});
