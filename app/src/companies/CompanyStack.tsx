@@ -1,18 +1,59 @@
-import { StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
+import { DrawerActions, type ParamListBase, type NavigationProp } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { Pressable, StyleSheet } from 'react-native';
+
 import type { RootDrawerParamList } from '../shell/RootDrawer';
+import CompanyDetailsTabs from './CompanyDetailsTabs';
+import CompanyList from './CompanyList';
+import CompanySpendingTable from './CompanySpendingTable';
+import CreateCompany from './CreateCompany';
+import PersonUpdate from './PersonUpdate';
+import type { CompanyStackParamList } from './routes';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'SuperAdminDrawer'>;
 
-// Stands in the drawer until the real screen is built.
-export default function CompanyStack({ route }: Props) {
+const Stack = createStackNavigator<CompanyStackParamList>();
+
+function MenuButton({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
   return (
-    <View style={styles.screen}>
-      <Text>{route.name}</Text>
-    </View>
+    <Pressable
+      testID="menu-button"
+      accessibilityRole="button"
+      accessibilityLabel="菜单"
+      style={styles.menu}
+      onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+    >
+      <Ionicons name="menu-outline" size={26} />
+    </Pressable>
+  );
+}
+
+/** The super administrator's whole workspace; the drawer builds it anew whenever the role comes back. */
+export default function CompanyStack(_props: Props) {
+  return (
+    <Stack.Navigator
+      initialRouteName="CompanyList"
+      screenOptions={({ navigation }) => ({
+        headerTitleAlign: 'center',
+        // The menu button stands where a back arrow would: the back key leaves a screen.
+        headerLeft: () => <MenuButton navigation={navigation} />,
+      })}
+    >
+      <Stack.Screen name="CompanyList" component={CompanyList} options={{ title: '公司列表' }} />
+      <Stack.Screen name="CreateCompany" component={CreateCompany} options={{ title: '创建新公司' }} />
+      <Stack.Screen name="CompanyDetails" component={CompanyDetailsTabs} options={{ title: '管理公司' }} />
+      <Stack.Screen name="PersonUpdate" component={PersonUpdate} options={{ title: '个人信息' }} />
+      <Stack.Screen
+        name="CompanySpendingTable"
+        component={CompanySpendingTable}
+        options={{ title: '消费明细' }}
+      />
+    </Stack.Navigator>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  menu: { paddingHorizontal: 12, paddingVertical: 4 },
 });

@@ -1,0 +1,103 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Button, TextInput, useTheme } from 'react-native-paper';
+
+import { jsonText } from '../administration/dateRange';
+import { failureBody, http } from '../service/http';
+import { showAlert } from '../shell/alert';
+import Loading from '../shell/Loading';
+import { emptyCompanyForm, firstCompanyError, newCompanyBody, type CompanyForm } from './createCompanyRules';
+import type { CompanyRecord } from './records';
+import type { CompanyStackParamList } from './routes';
+
+type Props = StackScreenProps<CompanyStackParamList, 'CreateCompany'>;
+
+type FieldSpec = { field: keyof CompanyForm; label: string; testID: string; keyboard?: KeyboardTypeOptions };
+
+// Rows as they stand on the screen.
+const rows: FieldSpec[][] = [
+  [
+    { field: 'comCode', label: '公司代码:', testID: 'company-code' },
+    { field: 'personsNumber', label: '人数:', testID: 'company-persons' },
+  ],
+  [{ field: 'comName', label: '公司名称:', testID: 'company-name' }],
+  [
+    { field: 'contactorName', label: '负责人:', testID: 'company-contactor' },
+    { field: 'telephone', label: '电话:', testID: 'company-telephone', keyboard: 'number-pad' },
+  ],
+  [
+    { field: 'leftMoney', label: '金额:', testID: 'company-money', keyboard: 'number-pad' },
+    { field: 'weixin', label: '微信:', testID: 'company-weixin' },
+  ],
+  [{ field: 'address', label: '地址:', testID: 'company-address' }],
+];
+
+export default function CreateCompany({ navigation, route }: Props) {
+  const { fetchCompanies } = route.params;
+  const { colors } = useTheme();
+  const [form, setForm] = useState<CompanyForm>(emptyCompanyForm);
+  const [busy, setBusy] = useState(false);
+
+  const submit = () => {
+    const error = firstCompanyError(form);
+    if (error !== null) {
+      showAlert('输入错误', error);
+      return;
+    }
+    setBusy(true);
+    http
+      .post<{ company: CompanyRecord }>('companies/addCompany', newCompanyBody(form))
+      .then((response) => {
+        setBusy(false);
+        if (response.status === 200) {
+          showAlert('成功', `公司 ${response.data.company.comName} 添加成功！`);
+          navigation.goBack();
+          fetchCompanies();
+        } else {
+          showAlert('', jsonText(response.data));
+        }
+      })
+      .catch((failure: unknown) => {
+        setBusy(false);
+        showAlert('', jsonText(failureBody(failure)));
+      });
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {rows.map((row) => (
+          <View key={row[0]?.field} style={styles.row}>
+            {row.map(({ field, label, testID, keyboard }) => (
+              <TextInput
+                key={field}
+                testID={testID}
+                mode="outlined"
+                dense
+                label={label}
+                style={styles.input}
+                keyboardType={keyboard ?? 'default'}
+                autoCapitalize="none"
+                value={form[field]}
+                onChangeText={(text) => setForm((current) => ({ ...current, [field]: text }))}
+              />
+            ))}
+          </View>
+        ))}
+        <Button testID="company-submit" mode="contained" style={styles.submit} onPress={submit}>
+          {' 提 交 '}
+        </Button>
+      </ScrollView>
+      {busy ? <Loading /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 12 },
+  row: { flexDirection: 'row', gap: 8, marginBottom: 8 },
+  input: { flex: 1 },
+  submit: { marginTop: 16 },
+});

@@ -1,0 +1,152 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, DataTable, Switch, TextInput, useTheme } from 'react-native-paper';
+
+import { jsonText } from '../administration/dateRange';
+import { failureBody, http, segment } from '../service/http';
+import { showAlert } from '../shell/alert';
+import { useAuth } from '../shell/AuthContext';
+import Loading from '../shell/Loading';
+import type { TeacherRecord } from './records';
+import type { CompanyStackParamList } from './routes';
+
+type Props = StackScreenProps<CompanyStackParamList, 'PersonUpdate'>;
+
+export default function PersonUpdate({ navigation, route }: Props) {
+  const { teacher, updateTeacherList } = route.params;
+  const { colors } = useTheme();
+  const auth = useAuth();
+  // The guard is registered once; it asks the session as it is when the removal comes.
+  const authRef = useRef(auth);
+  authRef.current = auth;
+  const [teacherName, setTeacherName] = useState(teacher.teacherName);
+  const [telephone, setTelephone] = useState(teacher.telephone);
+  const [enabled, setEnabled] = useState(teacher.enabled);
+  const [editing, setEditing] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!authRef.current.isInTraveling()) return;
+        event.preventDefault();
+        authRef.current.backTraveling();
+      }),
+    [navigation],
+  );
+
+  const submit = () => {
+    setBusy(true);
+    http
+      .put<{ teacher: TeacherRecord }>(`teachers/${segment(teacher.comCode)}/${segment(teacher.teacherId)}`, {
+        teacherName,
+        telephone,
+        enabled,
+      })
+      .then((response) => {
+        setBusy(false);
+        if (response.status !== 200) {
+          showAlert(jsonText(response.data));
+          return;
+        }
+        showAlert('更新成功！');
+        updateTeacherList(response.data.teacher);
+        navigation.goBack();
+      })
+      .catch((failure: unknown) => {
+        setBusy(false);
+        showAlert(jsonText(failureBody(failure)));
+      });
+  };
+
+  // The record as passed in, whatever was typed or the person's status.
+  const enter = () => auth.goTraveling(teacher.comCode, teacher.role, teacher.teacherId);
+
+  const rows: [string, string][] = [
+    ['姓名', teacherName],
+    ['ID', teacher.teacherId],
+    ['电话', telephone],
+    ['创建日期', teacher.createdAt],
+    ['角色', teacher.role],
+  ];
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.screen, { backgroundColor: colors.background }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {editing ? (
+          <View style={styles.form}>
+            <TextInput
+              testID="person-name"
+              mode="outlined"
+              dense
+              label="姓名"
+              value={teacherName}
+              onChangeText={setTeacherName}
+            />
+            <TextInput
+              testID="person-telephone"
+              mode="outlined"
+              dense
+              label="电话"
+              keyboardType="number-pad"
+              value={telephone}
+              onChangeText={setTelephone}
+            />
+            <View style={styles.switchLine}>
+              <Text style={styles.label}>状态</Text>
+              <Switch testID="person-enabled" value={enabled} onValueChange={setEnabled} />
+            </View>
+            <View style={styles.buttons}>
+              <Button testID="person-cancel" mode="outlined" onPress={() => setEditing(false)}>
+                取消
+              </Button>
+              <Button testID="person-submit" mode="contained" onPress={submit}>
+                提交
+              </Button>
+            </View>
+          </View>
+        ) : (
+          <>
+            <DataTable testID="person-table">
+              {rows.map(([label, value]) => (
+                <DataTable.Row key={label}>
+                  <DataTable.Cell>{label}</DataTable.Cell>
+                  <DataTable.Cell>{value}</DataTable.Cell>
+                </DataTable.Row>
+              ))}
+              <DataTable.Row>
+                <DataTable.Cell>状态</DataTable.Cell>
+                <DataTable.Cell>
+                  {/* Shown, not changed, in this view: only the edit view flips the status. */}
+                  <Switch testID="person-enabled" value={enabled} onValueChange={() => undefined} />
+                </DataTable.Cell>
+              </DataTable.Row>
+            </DataTable>
+            <View style={styles.buttons}>
+              <Button testID="person-enter" mode="contained" icon="arrow-right" onPress={enter}>
+                进入
+              </Button>
+              <Button testID="person-edit" mode="outlined" onPress={() => setEditing(true)}>
+                编辑
+              </Button>
+            </View>
+          </>
+        )}
+      </ScrollView>
+      {busy ? <Loading /> : null}
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 12 },
+  form: { gap: 8 },
+  switchLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
+  label: { fontSize: 15 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 16 },
+});

@@ -1,0 +1,168 @@
+import { useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, View, type TextInput as NativeInput } from 'react-native';
+import { Button, List, TextInput, useTheme } from 'react-native-paper';
+
+import DateQuery from '../administration/DateQuery';
+import { jsonText } from '../administration/dateRange';
+import { now } from '../service/clock';
+import { formatDateTime } from '../service/formatters';
+import { failureBody, http, segment } from '../service/http';
+import { showAlert } from '../shell/alert';
+import Loading from '../shell/Loading';
+import { checkPayment, commentLines } from './payment';
+import type { CompanyPaymentRecord } from './records';
+import type { CompanyTabProps } from './routes';
+
+type Props = CompanyTabProps<'Spending'>;
+
+function PaymentRow({ record }: { record: CompanyPaymentRecord }) {
+  return (
+    <List.Item
+      title={String(record.money)}
+      description={formatDateTime(new Date(record.payDate))}
+      left={(props) => <List.Icon {...props} icon="credit-card-check" />}
+      right={() => (
+        <View style={styles.comment}>
+          {commentLines(record.comment).map((line, index) => (
+            <Text key={index}>{line}</Text>
+          ))}
+        </View>
+      )}
+    />
+  );
+}
+
+export default function SpendingTab({ navigation, route }: Props) {
+  const { updateCompanyList } = route.params;
+  const { colors } = useTheme();
+  const [company, setCompany] = useState(route.params.company);
+  const [amount, setAmount] = useState('');
+  const [comment, setComment] = useState('');
+  const [amountError, setAmountError] = useState(false);
+  const [commentError, setCommentError] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const amountInput = useRef<NativeInput>(null);
+  const commentInput = useRef<NativeInput>(null);
+  const payments = company.payment ?? [];
+
+  const submit = () => {
+    amountInput.current?.blur();
+    commentInput.current?.blur();
+    Keyboard.dismiss();
+    const check = checkPayment(amount, comment, company.comCode);
+    if (!check.ok) {
+      if (check.field === 'amount') setAmountError(true);
+      if (check.field === 'comment') setCommentError(true);
+      showAlert(check.title);
+      return;
+    }
+    const record: CompanyPaymentRecord = { payDate: now().toISOString(), money: check.money, comment };
+    setBusy(true);
+    http
+      .put<{ message: string }>(`companies/${segment(company.comCode)}/addPayment`, {
+        comCode: company.comCode,
+        ...record,
+      })
+      .then((response) => {
+        setBusy(false);
+        if (response.status !== 200) {
+          showAlert('错误', jsonText(response.data));
+          return;
+        }
+        setAmount('');
+        setComment('');
+        showAlert(response.data.message);
+        const payment = [record, ...payments];
+        setCompany({ ...company, payment });
+        // Only the payments: a persons count changed meanwhile on the managing tab stays in the list.
+        updateCompanyList({ comCode: company.comCode, payment });
+        navigation.goBack();
+      })
+      .catch((failure: unknown) => {
+        setBusy(false);
+        showAlert(jsonText(failureBody(failure)));
+      });
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <List.AccordionGroup>
+          <List.Accordion
+            id="addPayment"
+            testID="section-add-payment"
+            title="添加缴费"
+            left={(props) => <List.Icon {...props} icon="plus-circle-outline" />}
+          >
+            <View style={styles.form}>
+              <TextInput
+                ref={amountInput}
+                testID="payment-amount"
+                mode="outlined"
+                dense
+                label="缴费金额(圆)"
+                placeholder="圆为单位"
+                keyboardType="decimal-pad"
+                value={amount}
+                error={amountError}
+                onChangeText={(text) => {
+                  setAmount(text);
+                  setAmountError(false);
+                }}
+              />
+              <TextInput
+                ref={commentInput}
+                testID="payment-comment"
+                mode="outlined"
+                dense
+                label="缴费说明"
+                placeholder="添加说明，最多20个字"
+                value={comment}
+                error={commentError}
+                onChangeText={(text) => {
+                  setComment(text);
+                  setCommentError(false);
+                }}
+              />
+              <Button testID="payment-submit" mode="contained" icon="arrow-collapse-up" style={styles.submit} onPress={submit}>
+                提交
+              </Button>
+            </View>
+          </List.Accordion>
+          <List.Accordion
+            id="paymentRecords"
+            testID="section-payment-records"
+            title="缴费记录"
+            left={(props) => <List.Icon {...props} icon="currency-cny" />}
+          >
+            <ScrollView style={styles.records} nestedScrollEnabled testID="payment-records">
+              {payments.map((record, index) => (
+                <PaymentRow key={`${record.payDate}-${index}`} record={record} />
+              ))}
+            </ScrollView>
+          </List.Accordion>
+          <List.Accordion
+            id="spendingQuery"
+            testID="section-spending-query"
+            title="消费查询"
+            left={(props) => <List.Icon {...props} icon="wallet-giftcard" />}
+          >
+            <DateQuery
+              navigation={{ navigate: (name, params) => navigation.navigate(name, params) }}
+              data={{ type: 'CompanySpendingData', comCode: company.comCode, style: 'default' }}
+            />
+          </List.Accordion>
+        </List.AccordionGroup>
+      </ScrollView>
+      {busy ? <Loading /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  form: { paddingHorizontal: 16, paddingBottom: 12, gap: 8 },
+  submit: { alignSelf: 'flex-end', marginTop: 4 },
+  records: { height: 350 },
+  comment: { justifyContent: 'center', alignItems: 'flex-end' },
+});
