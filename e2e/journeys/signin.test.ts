@@ -68,19 +68,13 @@ test('the demo admin signs in after a wrong password, stays signed in across a r
   await screenshot(page, 'signin-2-form');
 
   await signIn(page, 'admin@demo.lessonary', demoPassword);
-  await page.getByText('AdminDrawer').or(page.getByText('CheckingPage')).first().waitFor();
+  await byId(page, 'tab-CheckingPage').waitFor();
   await screenshot(page, 'signin-3-admin');
 
   await page.reload();
-  await page.getByText('AdminDrawer').or(page.getByText('CheckingPage')).first().waitFor();
+  await byId(page, 'tab-CheckingPage').waitFor();
 
-  await page.getByRole('button', { name: /open drawer|打开|menu/i }).first().click().catch(async () => {
-    // without a visible menu button the drawer opens by swiping from the left edge
-    await page.mouse.move(2, 400);
-    await page.mouse.down();
-    await page.mouse.move(300, 400, { steps: 10 });
-    await page.mouse.up();
-  });
+  await byId(page, 'header-menu').click();
   await page.getByText('退 出').click();
   await page.getByText('欢迎使用Lessonary!').waitFor();
   await screenshot(page, 'signin-4-signed-out');
@@ -100,7 +94,7 @@ test('a new teacher signs up with the demo company code and lands in the teacher
   await byId(page, 'signup-telephone').fill('13912345678');
   await screenshot(page, 'signup-1-form');
   await byId(page, 'signup-submit').click();
-  await page.getByText('TeacherDrawer').or(page.getByText('Account')).first().waitFor();
+  await byId(page, 'tab-Account').waitFor();
   await screenshot(page, 'signup-2-teacher');
   await context.close();
 });
@@ -139,7 +133,7 @@ test('a forgotten password is reset through the mailed link', async () => {
   const refused = await answerAlert(page);
   assert.equal(refused.title, '密码错误');
   await signIn(page, 'teacher2@demo.lessonary', 'Reset#Pass2026');
-  await page.getByText('TeacherDrawer').or(page.getByText('Account')).first().waitFor();
+  await byId(page, 'tab-Account').waitFor();
   await context.close();
 });
 
@@ -147,7 +141,7 @@ test('a stored session older than 30 days is refused at launch', async () => {
   const { context, page } = await phonePage(browser);
   await goToSignIn(page);
   await signIn(page, 'teacher3@demo.lessonary', demoPassword);
-  await page.getByText('TeacherDrawer').or(page.getByText('Account')).first().waitFor();
+  await byId(page, 'tab-Account').waitFor();
 
   // The stored saved time is encrypted in the browser: age it as a person would, by coming
   // back 31 days later (a page of the same browser profile whose clock runs ahead).
