@@ -1,0 +1,82 @@
+import { totalCount, type WorkingRecord } from '../workings/workingRecord';
+
+// The checked table's groupings. Maps keep first appearance, whatever the keys look like, and
+// nothing is re-sorted: the owners hand the list over in the order they want shown.
+
+export type DateEntry = { dateCourseTotal: number; data: WorkingRecord[] };
+export type MonthEntry = { monthCourseTotal: number; data: Map<string, DateEntry> };
+export type MonthGrouping = Map<string, MonthEntry>;
+
+export type TeacherEntry = { teacherName: string; totalCourseCount: number; data: MonthGrouping };
+export type TeacherGrouping = Map<string, TeacherEntry>;
+
+export function groupByMonthAndDate(records: readonly WorkingRecord[]): MonthGrouping {
+  const months: MonthGrouping = new Map();
+  for (const record of records) {
+    const monthKey = record.createdDate.slice(0, 7);
+    const dateKey = record.createdDate.slice(0, 10);
+    let month = months.get(monthKey);
+    if (month === undefined) {
+      month = { monthCourseTotal: 0, data: new Map() };
+      months.set(monthKey, month);
+    }
+    let date = month.data.get(dateKey);
+    if (date === undefined) {
+      date = { dateCourseTotal: 0, data: [] };
+      month.data.set(dateKey, date);
+    }
+    date.data.push(record);
+    month.monthCourseTotal += record.courseCount;
+    date.dateCourseTotal += record.courseCount;
+  }
+  return months;
+}
+
+/**
+ * Unlike the grouping by teacher of the checking and teacher pages, this keeps the list's own
+ * order, and each teacher's records become a month grouping. A record with several teachers
+ * counts fully for each of them.
+ */
+export function groupByTeacher(records: readonly WorkingRecord[]): TeacherGrouping {
+  const lists = new Map<string, { teacherName: string; totalCourseCount: number; records: WorkingRecord[] }>();
+  for (const record of records) {
+    record.teacherId.forEach((id, index) => {
+      const entry = lists.get(id);
+      if (entry === undefined) {
+        lists.set(id, {
+          teacherName: record.teacherName[index] ?? '',
+          totalCourseCount: record.courseCount,
+          records: [record],
+        });
+      } else {
+        entry.totalCourseCount += record.courseCount;
+        entry.records.push(record);
+      }
+    });
+  }
+  const teachers: TeacherGrouping = new Map();
+  for (const [id, entry] of lists) {
+    teachers.set(id, {
+      teacherName: entry.teacherName,
+      totalCourseCount: entry.totalCourseCount,
+      data: groupByMonthAndDate(entry.records),
+    });
+  }
+  return teachers;
+}
+
+/** The total line's number: the owner's total when given (0 included), else the list's sum. */
+export function shownTotal(records: readonly WorkingRecord[], totalCourseCount?: number): string {
+  if (totalCourseCount !== undefined) return String(totalCourseCount);
+  if (records.length === 0) return '';
+  return String(totalCount(records));
+}
+
+/** Opening a month closes any date; pressing the open month closes it. */
+export function toggleMonth(openMonth: string, monthKey: string): { openMonth: string; openDate: string } {
+  return openMonth === monthKey ? { openMonth: '', openDate: '' } : { openMonth: monthKey, openDate: '' };
+}
+
+export function toggleDate(openDate: string, dateKey: string): string {
+  return openDate === dateKey ? '' : dateKey;
+}
