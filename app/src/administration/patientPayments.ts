@@ -1,0 +1,98 @@
+import { idMap, type IdMap, type RecordKey } from '../workings/workingRecord';
+import { nextDay, type PaymentRecord, type PricedWorking } from './settlement';
+
+// The patient page's records as the server lists them, read defensively: a settlement built
+// on a half-read answer would record a wrong balance.
+
+export type PatientRecord = {
+  patientId: RecordKey;
+  patientName: string;
+  /** Oldest first: the last entry is the latest payment. */
+  payList: PaymentRecord[];
+};
+
+export type PageId = '1' | '2' | '3';
+
+export type PatientChoice = { patientId: string; pageId: PageId };
+
+export const NO_CHOICE: PatientChoice = { patientId: '', pageId: '3' };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+const isMoney = (value: unknown) =>
+  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+
+/** A date the settlement can count from: its first ten characters are a real day. */
+const isDay = (value: unknown) => typeof value === 'string' && nextDay(value.slice(0, 10)) !== null;
+
+export function isPaymentRecord(value: unknown): value is PaymentRecord {
+  return (
+    isObject(value) &&
+    isDay(value.payDate) &&
+    isDay(value.startDate) &&
+    isDay(value.endDate) &&
+    isMoney(value.lastLeftMoney) &&
+    isMoney(value.spentMoney) &&
+    isMoney(value.receivedMoney) &&
+    isMoney(value.currentMoney) &&
+    typeof value.spentMoneyComment === 'string' &&
+    typeof value.submitor === 'string'
+  );
+}
+
+function isPatientRecord(value: unknown): value is PatientRecord {
+  return (
+    isObject(value) &&
+    (typeof value.patientId === 'number' || typeof value.patientId === 'string') &&
+    typeof value.patientName === 'string' &&
+    Array.isArray(value.payList) &&
+    value.payList.every(isPaymentRecord)
+  );
+}
+
+/** The patients of an answer, or null when the answer is not such a list. */
+export function readPatients(body: unknown): PatientRecord[] | null {
+  return Array.isArray(body) && body.every(isPatientRecord) ? body : null;
+}
+
+/** The priced records of a settlement answer, or null when the answer is not such a list. */
+export function readPricedWorkings(body: unknown): PricedWorking[] | null {
+  const priced = (value: unknown) =>
+    isObject(value) &&
+    typeof value.coursePrice === 'number' &&
+    Number.isFinite(value.coursePrice) &&
+    typeof value.courseCount === 'number' &&
+    Number.isFinite(value.courseCount);
+  return Array.isArray(body) && body.every(priced) ? (body as PricedWorking[]) : null;
+}
+
+export function patientsMap(list: readonly PatientRecord[]): IdMap<PatientRecord> {
+  const map = idMap<PatientRecord>();
+  for (const patient of list) map[String(patient.patientId)] = patient;
+  return map;
+}
+
+/** Key order: whole-number keys rising, then the rest as the server listed them. */
+export function patientsInOrder(map: IdMap<PatientRecord>): PatientRecord[] {
+  return Object.keys(map).map((key) => map[key] as PatientRecord);
+}
+
+export function firstPatientId(map: IdMap<PatientRecord>): string | undefined {
+  return Object.keys(map)[0];
+}
+
+/** A copy of the map with the stored payment appended to the patient's list. */
+export function withPayment(
+  map: IdMap<PatientRecord>,
+  patientId: string,
+  payment: PaymentRecord,
+): IdMap<PatientRecord> {
+  const copy = idMap<PatientRecord>();
+  for (const key of Object.keys(map)) {
+    const patient = map[key] as PatientRecord;
+    copy[key] = key === patientId ? { ...patient, payList: [...patient.payList, payment] } : patient;
+  }
+  return copy;
+}
