@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import {
   demoPassword,
   openBrowser,
@@ -11,6 +11,7 @@ import {
   startServer,
   type RunningServer,
 } from '../harness.ts';
+import { answerAlert, byId, fillSignIn as signIn, goToSignIn as openSignIn } from '../steps.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -24,32 +25,6 @@ after(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const byId = (page: Page, id: string) => page.getByTestId(id);
-
-/** The open alert's title and message, then closes it with the button of that text. */
-async function answerAlert(page: Page, button = '确定'): Promise<{ title: string; message: string }> {
-  const dialog = byId(page, 'alert-dialog');
-  await dialog.waitFor();
-  const title = (await byId(page, 'alert-title').textContent()) ?? '';
-  const message = (await byId(page, 'alert-message').count()) ? ((await byId(page, 'alert-message').textContent()) ?? '') : '';
-  await dialog.getByText(button, { exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  return { title, message };
-}
-
-async function goToSignIn(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await page.getByText('欢迎使用Lessonary!').waitFor();
-  await byId(page, 'splash-enter').click();
-  await byId(page, 'signin-email').waitFor();
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await byId(page, 'signin-email').fill(email);
-  await byId(page, 'signin-password').fill(password);
-  await byId(page, 'signin-submit').click();
-}
 
 test('the demo admin signs in after a wrong password, stays signed in across a reload, and signs out', async () => {
   const { context, page } = await phonePage(browser);
@@ -83,7 +58,7 @@ test('the demo admin signs in after a wrong password, stays signed in across a r
 
 test('a new teacher signs up with the demo company code and lands in the teacher workspace', async () => {
   const { context, page } = await phonePage(browser);
-  await goToSignIn(page);
+  await openSignIn(page, server.url);
   await byId(page, 'signin-signup').click();
   await byId(page, 'signup-name').waitFor();
   await byId(page, 'signup-name').fill('赵老师');
@@ -101,7 +76,7 @@ test('a new teacher signs up with the demo company code and lands in the teacher
 
 test('a forgotten password is reset through the mailed link', async () => {
   const { context, page } = await phonePage(browser);
-  await goToSignIn(page);
+  await openSignIn(page, server.url);
   await byId(page, 'signin-forgot').click();
   await byId(page, 'forgot-email').fill('teacher2@demo.lessonary');
   await byId(page, 'forgot-submit').click();
@@ -139,7 +114,7 @@ test('a forgotten password is reset through the mailed link', async () => {
 
 test('a stored session older than 30 days is refused at launch', async () => {
   const { context, page } = await phonePage(browser);
-  await goToSignIn(page);
+  await openSignIn(page, server.url);
   await signIn(page, 'teacher3@demo.lessonary', demoPassword);
   await byId(page, 'tab-Account').waitFor();
 

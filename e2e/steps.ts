@@ -1,0 +1,69 @@
+// Steps a person takes in the web app, shared by the journeys.
+import type { Page } from 'playwright-core';
+
+export const byId = (page: Page, id: string) => page.getByTestId(id);
+
+/** Reads the open alert, then closes it with the button of that text. */
+export async function answerAlert(page: Page, button = '确定'): Promise<{ title: string; message: string }> {
+  const dialog = byId(page, 'alert-dialog');
+  await dialog.waitFor();
+  const title = (await byId(page, 'alert-title').textContent()) ?? '';
+  const message = (await byId(page, 'alert-message').count()) ? ((await byId(page, 'alert-message').textContent()) ?? '') : '';
+  await dialog.getByText(button, { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return { title, message };
+}
+
+export async function goToSignIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByText('欢迎使用Lessonary!').waitFor();
+  await byId(page, 'splash-enter').click();
+  await byId(page, 'signin-email').waitFor();
+}
+
+export async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
+  await byId(page, 'signin-email').fill(email);
+  await byId(page, 'signin-password').fill(password);
+  await byId(page, 'signin-submit').click();
+}
+
+/** Signs in from the splash screen and waits for the role's first tab. */
+export async function signInAs(page: Page, url: string, email: string, password: string, firstTab: string): Promise<void> {
+  await goToSignIn(page, url);
+  await fillSignIn(page, email, password);
+  await byId(page, `tab-${firstTab}`).waitFor();
+}
+
+export interface Api {
+  token: string;
+  get<T>(path: string): Promise<T>;
+  send<T>(method: string, path: string, body?: unknown): Promise<{ status: number; data: T }>;
+}
+
+/** The server's API as a signed-in person, for setting up and checking what the screens did. */
+export async function api(url: string, email: string, password: string): Promise<Api> {
+  const login = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ teacherId: email, password }),
+  });
+  if (login.status !== 200) throw new Error(`login of ${email} failed: ${login.status}`);
+  const { token } = (await login.json()) as { token: string };
+  const send = async <T>(method: string, path: string, body?: unknown) => {
+    const res = await fetch(`${url}/api/${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, data: (await res.json()) as T };
+  };
+  return {
+    token,
+    send,
+    async get<T>(path: string) {
+      const res = await send<T>('GET', path);
+      if (res.status !== 200) throw new Error(`GET ${path}: ${res.status} ${JSON.stringify(res.data)}`);
+      return res.data;
+    },
+  };
+}
