@@ -1,13 +1,13 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { describeFailure, http, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
 import Loading from '../shell/Loading';
 import { applyChange, withLoaded, withoutRow, type AccountState } from './accountList';
+import { useGoToBack } from './goToBack';
 import WorkingInput from './WorkingInput';
 import { blankWorking, isStoredWorking, type WorkingChange } from './workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
@@ -47,18 +47,7 @@ export default function AccountPage({ route }: Props) {
   }, [load]);
 
   // In go-to mode the back button returns to the visitor's own workspace.
-  const authRef = useRef(auth);
-  authRef.current = auth;
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        if (!authRef.current.isInTraveling()) return false;
-        authRef.current.backTraveling();
-        return true;
-      });
-      return () => subscription.remove();
-    }, []),
-  );
+  useGoToBack();
 
   const change = useCallback((next: WorkingChange) => setState((current) => applyChange(current, next)), []);
 

@@ -1,6 +1,6 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { NavigationContainer } from '@react-navigation/native';
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -91,8 +91,11 @@ describe('workspaces', () => {
     server.onGet(addressOf('companies/C%2F1')).networkError();
     await open('admin');
     expect(alerted.mock.calls).toEqual([['请求错误', '"Network Error"']]);
-    expect(['审核', '家长', '老师', '管理'].map((title) => screen.getByText(title) !== null)).toEqual([true, true, true, true]);
-    expect(screen.getByText('CheckingPage')).toBeTruthy();
+    const tabs = { CheckingPage: '审核', PatientPage: '家长', TeacherPage: '老师', ManagingPage: '管理' };
+    for (const [name, title] of Object.entries(tabs)) {
+      expect(within(screen.getByTestId(`tab-${name}`)).getByText(title)).toBeTruthy();
+    }
+    expect(screen.getByTestId('checking-page')).toBeTruthy();
     expect(screen.getByTestId('header-menu')).toBeTruthy();
   });
 });
