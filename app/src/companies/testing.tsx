@@ -1,0 +1,94 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { NavigationContainer } from '@react-navigation/native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { client } from '../service/http';
+import { AuthContext, type AuthOperations } from '../shell/AuthContext';
+import type { RootDrawerParamList } from '../shell/RootDrawer';
+import { initialSession, type Session } from '../shell/session';
+import { lightTheme } from '../shell/themes';
+import { settle } from '../workings/testing';
+import CompanyStack from './CompanyStack';
+import type { CompanyRecord, TeacherRecord } from './records';
+
+// Shared by the component tests of the companies folder: the stack as the drawer shows it.
+
+export const server = new MockAdapter(client);
+
+// Callbacks travel as screen parameters on purpose; the navigator's warning about them is noise here.
+const warn = console.warn;
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('Non-serializable values')) return;
+  warn(...args);
+});
+
+const Drawer = createDrawerNavigator<RootDrawerParamList>();
+
+export function authOperations(traveling = false): jest.Mocked<AuthOperations> {
+  return {
+    signIn: jest.fn(),
+    signUp: jest.fn(),
+    logout: jest.fn(),
+    toggleTheme: jest.fn(),
+    goTraveling: jest.fn(),
+    backTraveling: jest.fn(),
+    isInTraveling: jest.fn(() => traveling),
+    getBaseRole: jest.fn(() => (traveling ? 'superAdmin' : null)),
+  };
+}
+
+export async function renderCompanyStack(operations = authOperations()): Promise<jest.Mocked<AuthOperations>> {
+  const session: Session = { ...initialSession, accessToken: 'tok', teacherId: 'root@x.cn', role: 'superAdmin' };
+  render(
+    <SafeAreaProvider>
+      <PaperProvider theme={lightTheme}>
+        <AuthContext.Provider value={operations}>
+          <NavigationContainer theme={lightTheme}>
+            <Drawer.Navigator screenOptions={{ headerShown: false }}>
+              <Drawer.Screen name="SuperAdminDrawer" component={CompanyStack} initialParams={session} />
+            </Drawer.Navigator>
+          </NavigationContainer>
+        </AuthContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  return operations;
+}
+
+export async function type(testID: string, text: string): Promise<void> {
+  fireEvent.changeText(screen.getByTestId(testID), text);
+  await settle();
+}
+
+export function company(fields: Partial<CompanyRecord> = {}): CompanyRecord {
+  return {
+    comCode: 'AB12cd34',
+    comName: '阳光中心',
+    personsNumber: 10,
+    contactorName: '王小明',
+    telephone: '13800000000',
+    address: '北京市海淀区1号',
+    leftMoney: 500,
+    weixin: 'sun2024',
+    createdAt: '2024-01-02T03:04:05.000Z',
+    payment: [],
+    ...fields,
+  };
+}
+
+export function person(teacherId: string, role: string, fields: Partial<TeacherRecord> = {}): TeacherRecord {
+  return {
+    teacherId,
+    teacherName: `名${teacherId}`,
+    telephone: '13900000000',
+    createdAt: '2024-02-03T04:05:06.000Z',
+    role,
+    enabled: true,
+    comCode: 'AB12cd34',
+    ...fields,
+  };
+}
