@@ -1,19 +1,210 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { failureBody, http, segment } from '../service/http';
+import { showAlert } from '../shell/alert';
+import Loading from '../shell/Loading';
+import { idMap, type IdMap, type WorkingRecord } from '../workings/workingRecord';
 import type { AdminTabParamList } from '../workings/workspaceRoutes';
+import DateQuery from './DateQuery';
+import { jsonText } from './dateRange';
+import {
+  NO_CHOICE,
+  firstPatientId,
+  patientsInOrder,
+  patientsMap,
+  readPatients,
+  type PageId,
+  type PatientChoice,
+  type PatientRecord,
+} from './patientPayments';
+import PaymentForm from './PaymentForm';
+import PaymentRecordList from './PaymentRecordList';
+import WorkingCheckedTable from './WorkingCheckedTable';
 
 type Props = BottomTabScreenProps<AdminTabParamList, 'PatientPage'>;
 
-// Stands in the workspace until the real page is built.
+const TABS: readonly { pageId: PageId; label: string; testID: string }[] = [
+  { pageId: '1', label: '添加缴费记录', testID: 'patient-tab-payment' },
+  { pageId: '2', label: '缴费记录查询', testID: 'patient-tab-records' },
+  { pageId: '3', label: '课程查询', testID: 'patient-tab-courses' },
+];
+
 export default function PatientPage({ route }: Props) {
+  const comCode = route.params.comCode ?? '';
+  const role = route.params.role;
+  const teacherName = route.params.teacherName ?? '';
+  const [busy, setBusy] = useState(false);
+  const [patients, setPatients] = useState<IdMap<PatientRecord>>(() => idMap());
+  const [choice, setChoice] = useState<PatientChoice>(NO_CHOICE);
+  const [courses, setCourses] = useState<WorkingRecord[]>([]);
+  const round = useRef(0);
+
+  /** `stayWith`: keep that patient's payment form open when the patient is still listed. */
+  const loadPatients = useCallback(
+    async (stayWith?: string) => {
+      const mine = ++round.current;
+      setBusy(true);
+      try {
+        const response = await http.get(`patients/${segment(comCode)}/enabled`);
+        if (mine !== round.current) return;
+        setBusy(false);
+        if (response.status !== 200) {
+          showAlert('错误', jsonText(response.data));
+          return;
+        }
+        const list = readPatients(response.data);
+        if (list === null) {
+          showAlert('系统错误', jsonText(response.data));
+          return;
+        }
+        const map = patientsMap(list);
+        const first = firstPatientId(map);
+        // An empty answer keeps the patients and the choice as they were.
+        if (first === undefined) return;
+        setPatients(map);
+        setChoice(
+          stayWith !== undefined && map[stayWith] !== undefined
+            ? { patientId: stayWith, pageId: '1' }
+            : { patientId: first, pageId: '3' },
+        );
+      } catch (failure) {
+        if (mine !== round.current) return;
+        setBusy(false);
+        showAlert('错误', jsonText(failureBody(failure)));
+      }
+    },
+    [comCode],
+  );
+
+  useEffect(() => {
+    void loadPatients();
+  }, [loadPatients]);
+
+  const chooseTab = (pageId: PageId) => {
+    if (choice.patientId === '') {
+      showAlert('提醒', '没有选定学生，无法查看相关数据');
+      return;
+    }
+    setChoice({ patientId: choice.patientId, pageId });
+  };
+
+  const choosePatient = (patientId: string) => {
+    setCourses([]);
+    setChoice({ patientId, pageId: '3' });
+  };
+
+  const refresh = () => {
+    setCourses([]);
+    void loadPatients();
+  };
+
+  // The bar hands the list over newest first; the table shows it oldest first.
+  const receiveCourses = useCallback((records: WorkingRecord[]) => setCourses([...records].reverse()), []);
+
+  const patient = choice.patientId === '' ? undefined : patients[choice.patientId];
+
+  const page = () => {
+    if (choice.pageId === '1') {
+      if (patient === undefined) return null;
+      return (
+        <PaymentForm
+          key={choice.patientId}
+          comCode={comCode}
+          role={role}
+          patientId={choice.patientId}
+          patientName={patient.patientName}
+          paymentList={patient.payList}
+          teacherName={teacherName}
+          busy={busy}
+          setBusy={setBusy}
+          setPatients={setPatients}
+          setChoice={setChoice}
+          reloadPatients={(id) => void loadPatients(id)}
+        />
+      );
+    }
+    if (choice.pageId === '2') {
+      if (patient === undefined || patient.payList.length === 0) return null;
+      return <PaymentRecordList paymentList={patient.payList} patientName={patient.patientName} />;
+    }
+    return (
+      <>
+        <View style={styles.queryBar}>
+          <DateQuery
+            data={{
+              type: 'PatientCheckedTable',
+              comCode,
+              style: 'horizontal',
+              sendData: receiveCourses,
+              patientId: choice.patientId,
+            }}
+          />
+        </View>
+        <View style={styles.table}>
+          <WorkingCheckedTable dataSet={courses} hideBottomBorder displayForWho="patient" />
+        </View>
+      </>
+    );
+  };
+
   return (
     <View style={styles.screen}>
-      <Text>{route.name}</Text>
+      <View style={styles.upper}>
+        <View style={styles.page}>{page()}</View>
+        <View style={styles.tabs}>
+          {TABS.map((tab) => (
+            <Button
+              key={tab.pageId}
+              testID={tab.testID}
+              mode={choice.pageId === tab.pageId ? 'contained' : 'outlined'}
+              compact
+              onPress={() => chooseTab(tab.pageId)}
+              style={styles.tab}
+              labelStyle={styles.tabLabel}
+            >
+              {tab.label}
+            </Button>
+          ))}
+        </View>
+      </View>
+      <ScrollView style={styles.lower} contentContainerStyle={styles.patients}>
+        <Button testID="patient-refresh" mode="text" compact icon="refresh" onPress={refresh} style={styles.patientButton}>
+          刷 新
+        </Button>
+        {patientsInOrder(patients).map((record) => {
+          const id = String(record.patientId);
+          return (
+            <Button
+              key={id}
+              testID={`patient-${id}`}
+              mode={id === choice.patientId ? 'contained' : 'outlined'}
+              compact
+              onPress={() => choosePatient(id)}
+              style={styles.patientButton}
+            >
+              {record.patientName}
+            </Button>
+          );
+        })}
+      </ScrollView>
+      {busy ? <Loading /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1 },
+  upper: { flex: 10 },
+  page: { flex: 1 },
+  queryBar: { flex: 1, minHeight: 46, justifyContent: 'center' },
+  table: { flex: 11 },
+  tabs: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 4 },
+  tab: { flex: 1, marginHorizontal: 3 },
+  tabLabel: { fontSize: 13, marginHorizontal: 4 },
+  lower: { flex: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#999' },
+  patients: { flexDirection: 'row', flexWrap: 'wrap', padding: 6 },
+  patientButton: { margin: 3 },
 });

@@ -1,0 +1,332 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+import type { AlertButton } from 'react-native';
+
+import { resetClock, setClock } from '../service/clock';
+import { addressOf, client } from '../service/http';
+import { showAlert } from '../shell/alert';
+import { initialSession, type Session } from '../shell/session';
+import { deferred, inPaper, online, press, settle } from '../workings/testing';
+import { blankWorking, type WorkingRecord } from '../workings/workingRecord';
+import type { AdminTabParamList } from '../workings/workspaceRoutes';
+import PatientPage from './PatientPage';
+import type { PaymentRecord } from './settlement';
+
+jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+
+let mockPick = new Date(2024, 0, 1);
+jest.mock('../shell/DatePickerModal', () => {
+  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    __esModule: true,
+    default: ({ isVisible, onConfirm }: import('../shell/DatePickerModal').DatePickerModalProps) =>
+      isVisible ? (
+        <Pressable testID="picker-confirm" onPress={() => onConfirm(mockPick)}>
+          <Text>confirm</Text>
+        </Pressable>
+      ) : null,
+  };
+});
+
+const server = new MockAdapter(client);
+const alerted = jest.mocked(showAlert);
+const Tabs = createBottomTabNavigator<AdminTabParamList>();
+const PATIENTS = addressOf('patients/C1/enabled');
+const PAY = addressOf('Patients/C1/1/addPayment');
+
+function admin(role = 'admin'): Session {
+  return { ...initialSession, accessToken: 'tok', comCode: 'C1', teacherId: 'a@x.cn', role, teacherName: '王老师' };
+}
+
+function payment(endDate: string, currentMoney: number): PaymentRecord {
+  return {
+    payDate: endDate,
+    startDate: '2024-02-01',
+    endDate,
+    lastLeftMoney: 0,
+    spentMoney: 0,
+    spentMoneyComment: '首次',
+    submitor: '王老师',
+    receivedMoney: currentMoney,
+    currentMoney,
+  };
+}
+
+const patient = (patientId: number | string, patientName: string, payList: PaymentRecord[] = []) => ({
+  patientId,
+  patientName,
+  payType: 'monthly',
+  payList,
+});
+
+function checked(_id: string, createdDate: string, coursePrice: number, courseCount: number): WorkingRecord {
+  return {
+    ...blankWorking(),
+    _id,
+    createdDate,
+    coursePrice,
+    courseCount,
+    courseName: '钢琴',
+    checked: true,
+    teacherId: ['t@x.cn'],
+    teacherName: ['甲'],
+    patientId: [1],
+    patientName: ['小明'],
+  };
+}
+
+async function open(role = 'admin') {
+  render(
+    inPaper(
+      <NavigationContainer>
+        <Tabs.Navigator screenOptions={{ headerShown: false }}>
+          <Tabs.Screen name="PatientPage" component={PatientPage} initialParams={admin(role)} />
+        </Tabs.Navigator>
+      </NavigationContainer>,
+    ),
+  );
+  await settle();
+}
+
+const text = (testID: string) => screen.getByTestId(testID).props.children as string;
+
+/** Presses a button of the last alert. */
+async function answer(label: string) {
+  const buttons = alerted.mock.calls.at(-1)?.[2] as AlertButton[] | undefined;
+  const button = buttons?.find((b) => b.text === label);
+  if (button === undefined) throw new Error(`no button ${label}`);
+  await act(async () => {
+    button.onPress?.();
+  });
+  await settle();
+}
+
+const sent = (url: string) => server.history.post?.filter((r) => r.url === url) ?? [];
+const gets = (url: string) => server.history.get?.filter((r) => r.url === url) ?? [];
+
+beforeEach(() => {
+  server.reset();
+  server.resetHistory();
+  alerted.mockReset();
+  online(true);
+  setClock(() => Date.parse('2024-03-01T10:00:00Z'));
+});
+
+afterAll(resetClock);
+
+describe('the patients and the choice', () => {
+  it('lists the patients in key order, takes the first, and shows the course query', async () => {
+    server.onGet(PATIENTS).reply(200, [patient('b7', '乙'), patient(12, '丙'), patient(3, '甲')]);
+    await open();
+    const order = screen.getAllByTestId(/^patient-(\d+|b7)$/).map((b) => b.props.testID as string);
+    expect(order).toEqual(['patient-3', 'patient-12', 'patient-b7']);
+    expect(screen.getByTestId('query-submit')).toBeTruthy();
+    expect(screen.getByTestId('patient-tab-courses')).toBeTruthy();
+  });
+
+  it('with no patients every tab says none is chosen; an empty reload keeps what was shown', async () => {
+    server.onGet(PATIENTS).replyOnce(200, []);
+    await open();
+    for (const tab of ['patient-tab-payment', 'patient-tab-records', 'patient-tab-courses']) {
+      alerted.mockReset();
+      await press(tab);
+      expect(alerted).toHaveBeenCalledWith('提醒', '没有选定学生，无法查看相关数据');
+    }
+    server.onGet(PATIENTS).replyOnce(200, [patient(1, '小明')]).onGet(PATIENTS).replyOnce(200, []);
+    await press('patient-refresh');
+    await press('patient-refresh');
+    expect(screen.getByTestId('patient-1')).toBeTruthy();
+  });
+
+  it.each([
+    ['a refusal', 403, { errors: { msg: '无权访问' } }],
+    ['an unreadable list', 200, [{ patientId: 1 }]],
+  ])('%s keeps the patients and alerts with the body as JSON text', async (_name, status, body) => {
+    server.onGet(PATIENTS).replyOnce(200, [patient(1, '小明')]).onGet(PATIENTS).replyOnce(status, body);
+    await open();
+    await press('patient-refresh');
+    expect(alerted).toHaveBeenCalledWith(status === 200 ? '系统错误' : '错误', JSON.stringify(body));
+    expect(screen.getByTestId('patient-1')).toBeTruthy();
+    expect(screen.queryByTestId('loading')).toBeNull();
+  });
+
+  it('shows the query result oldest first; another patient empties the table and keeps the dates', async () => {
+    server.onGet(PATIENTS).reply(200, [patient(1, '小明'), patient(2, '小红')]);
+    server
+      .onGet(addressOf('workings/patient/C1/checked/2024-01-01/2024-02-29/1'))
+      .reply(200, [checked('a', '2024-01-05', 50, 1), checked('b', '2024-02-07', 50, 2)]);
+    await open();
+    mockPick = new Date(2024, 0, 1);
+    await press('query-start');
+    await press('picker-confirm');
+    mockPick = new Date(2024, 1, 29);
+    await press('query-end');
+    await press('picker-confirm');
+    await press('query-submit');
+    const months = screen.getAllByTestId(/^month-/).map((row) => row.props.testID as string);
+    expect(months).toEqual(['month-2024-01', 'month-2024-02']);
+    expect(screen.getByTestId('chip-t@x.cn')).toBeTruthy();
+
+    await press('patient-2');
+    expect(screen.queryAllByTestId(/^month-/)).toHaveLength(0);
+    expect(screen.getByTestId('query-start-input').props.value).toBe('2024-01-01');
+  });
+});
+
+describe('the payment form', () => {
+  // Last period ended 2024-02-20 with 100 left; 2 lessons at 50 and 1 at 80 since.
+  const SETTLE = addressOf('workings/patient/C1/checked/2024-02-21/2024-02-29/1');
+  const stored = payment('2024-02-20', 100);
+
+  async function openForm(role = 'admin') {
+    server.onGet(PATIENTS).reply(200, [patient(1, '小明', [stored])]);
+    await open(role);
+    await press('patient-tab-payment');
+  }
+
+  it('settles, sends the body with its field types, and shows the stored payment', async () => {
+    server.onGet(SETTLE).reply(200, [checked('a', '2024-02-22', 50, 2), checked('b', '2024-02-23', 80, 1)]);
+    const newPayment = { ...payment('2024-02-29', 220), lastLeftMoney: 100, spentMoney: 180, receivedMoney: 300 };
+    server.onPost(PAY).reply(200, { payment: newPayment });
+    await openForm();
+    expect(text('payment-date')).toBe('2024-03-01');
+    expect(text('payment-period')).toBe('2024-02-21   -->   2024-02-29');
+    expect(text('payment-spent')).toBe('180');
+    expect(text('payment-previous')).toBe('100');
+    expect(text('payment-current')).toBe('-80');
+
+    fireEvent.changeText(screen.getByTestId('payment-received'), '300');
+    fireEvent.changeText(screen.getByTestId('payment-comment'), '三月');
+    expect(text('payment-current')).toBe('220');
+    await press('payment-submit');
+    expect(alerted).toHaveBeenLastCalledWith('提 醒', '确定要添加当前缴费记录吗', expect.any(Array), { cancelable: false });
+    await answer('确 定');
+
+    expect(JSON.parse(sent(PAY)[0]?.data as string)).toStrictEqual({
+      payDate: '2024-03-01',
+      startDate: '2024-02-21',
+      endDate: '2024-02-29',
+      lastLeftMoney: '100',
+      spentMoney: '180',
+      spentMoneyComment: '三月',
+      submitor: '王老师',
+      receivedMoney: '300',
+      currentMoney: 220,
+    });
+    // Back on the course query; the records page now holds both payments.
+    expect(screen.getByTestId('query-submit')).toBeTruthy();
+    await press('patient-tab-records');
+    expect(screen.getByTestId('payment-record-1-balance').props.children).toBe('余额:220');
+
+    // The same day the next form finds no new period and asks the server nothing.
+    await press('patient-tab-payment');
+    expect(gets(SETTLE)).toHaveLength(1);
+    expect(text('payment-period')).toBe('2024-02-29   -->   2024-02-29');
+    expect(text('payment-current')).toBe('220');
+  });
+
+  it('with no new period sends the preset "0" and the balance as text', async () => {
+    server.onGet(PATIENTS).reply(200, [patient(1, '小明', [payment('2024-02-29', -35)])]);
+    server.onPost(PAY).reply(200, { payment: payment('2024-02-29', -35) });
+    await open();
+    await press('patient-tab-payment');
+    expect(server.history.get?.filter((r) => r.url?.includes('/checked/'))).toHaveLength(0);
+    expect(screen.getByTestId('payment-received').props.value).toBe('0');
+    await press('payment-submit');
+    await answer('确 定');
+    expect(JSON.parse(sent(PAY)[0]?.data as string)).toMatchObject({
+      startDate: '2024-02-29',
+      endDate: '2024-02-29',
+      lastLeftMoney: '-35',
+      spentMoney: '0',
+      receivedMoney: '0',
+      currentMoney: '-35',
+    });
+  });
+
+  it('a patient who never paid is settled from 2000-01-01, the balance minus the spent amount', async () => {
+    server.onGet(PATIENTS).reply(200, [patient(1, '小明')]);
+    server.onGet(addressOf('workings/patient/C1/checked/2000-01-01/2024-02-29/1')).reply(200, [checked('a', '2023-05-05', 45.5, 2)]);
+    await open();
+    await press('patient-tab-payment');
+    expect(text('payment-previous')).toBe('0');
+    expect(text('payment-current')).toBe('-91');
+  });
+
+  it('refuses "提 交" until the settlement has answered, and after it failed', async () => {
+    const pending = deferred<[number, unknown]>();
+    server.onGet(SETTLE).replyOnce(() => pending.promise);
+    await openForm();
+    const submit = screen.getByTestId('payment-submit');
+    expect(submit.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.changeText(screen.getByTestId('payment-received'), '300');
+    await press('payment-submit');
+    expect(alerted).not.toHaveBeenCalled();
+
+    pending.resolve([500, { errors: { msg: '数据库忙' } }]);
+    await settle();
+    expect(alerted).toHaveBeenCalledWith('错误', JSON.stringify({ errors: { msg: '数据库忙' } }));
+    expect(text('payment-period')).toBe('   -->   ');
+    expect(screen.getByTestId('payment-submit').props.accessibilityState).toMatchObject({ disabled: true });
+    await press('payment-submit');
+    expect(alerted).toHaveBeenCalledTimes(1);
+    expect(sent(PAY)).toHaveLength(0);
+  });
+
+  it('checks the paid amount as it is typed and before the question', async () => {
+    server.onGet(SETTLE).reply(200, []);
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('payment-received'), '3a');
+    expect(alerted).toHaveBeenLastCalledWith('输入错误', '缴费金额 只能输入数字');
+    expect(screen.getByTestId('payment-received').props.value).toBe('');
+    await press('payment-submit');
+    expect(alerted).toHaveBeenLastCalledWith('提 醒', '缴费金额 必须填写');
+    fireEvent.changeText(screen.getByTestId('payment-received'), '-5');
+    await press('payment-submit');
+    expect(alerted).toHaveBeenLastCalledWith('输入错误', expect.stringContaining('缴费金额'));
+    expect(screen.getByTestId('payment-received').props.value).toBe('-5');
+    expect(sent(PAY)).toHaveLength(0);
+  });
+
+  it('a 409 shows the body, reloads, settles again and keeps what was typed', async () => {
+    const refusal = { errors: { msg: '数据已经发生变化，请重新加载后再试' } };
+    server.onGet(SETTLE).replyOnce(200, [checked('a', '2024-02-22', 50, 2)]);
+    server.onGet(SETTLE).replyOnce(200, [checked('a', '2024-02-22', 50, 2), checked('b', '2024-02-23', 80, 1)]);
+    server.onPost(PAY).replyOnce(409, refusal);
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('payment-received'), '300');
+    fireEvent.changeText(screen.getByTestId('payment-comment'), '三月');
+    await press('payment-submit');
+    await answer('确 定');
+    expect(alerted).toHaveBeenLastCalledWith('错误', JSON.stringify(refusal));
+    expect(gets(PATIENTS)).toHaveLength(2);
+    expect(text('payment-spent')).toBe('180');
+    expect(screen.getByTestId('payment-received').props.value).toBe('300');
+    expect(screen.getByTestId('payment-comment').props.value).toBe('三月');
+    expect(text('payment-current')).toBe('220');
+    expect(screen.queryByTestId('loading')).toBeNull();
+  });
+
+  it('a failed payment keeps the form and the payment list', async () => {
+    server.onGet(SETTLE).reply(200, []);
+    server.onPost(PAY).networkErrorOnce();
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('payment-received'), '50');
+    await press('payment-submit');
+    await answer('确 定');
+    expect(alerted).toHaveBeenLastCalledWith('错误', JSON.stringify('Network Error'));
+    expect(screen.getByTestId('payment-received').props.value).toBe('50');
+    expect(screen.queryByTestId('loading')).toBeNull();
+    await press('patient-tab-records');
+    expect(screen.queryByTestId('payment-record-1')).toBeNull();
+  });
+
+  it('a manager sees the settlement but no "提 交"', async () => {
+    server.onGet(SETTLE).reply(200, [checked('a', '2024-02-22', 50, 2)]);
+    await openForm('manager');
+    expect(text('payment-spent')).toBe('100');
+    expect(screen.queryByTestId('payment-submit')).toBeNull();
+  });
+});
