@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import { StyleSheet } from 'react-native';
 
@@ -124,9 +124,10 @@ describe('teacherUnchecked', () => {
   it('while choosing a teacher to step into: underlined, " > ", none highlighted', async () => {
     show({ targetRole: 'teacherUnchecked', role: 'admin', dataSet: teacherGroups({ [A]: 2 }), currentPersonId: 'goTo@someTeacher' });
     await settle();
-    expect(label(`pad-${A}`)).toHaveTextContent('甲 2 > ', { exact: true, normalizeWhitespace: false });
-    expect(label('pad-b@x.cn')).toHaveTextContent('乙 > ', { exact: true, normalizeWhitespace: false });
-    const text = screen.getByText('乙 > ', { normalizer: (t) => t });
+    // Exact texts, trailing blank included.
+    const exactly = (testID: string, text: string) => within(label(testID)).getByText(text, { normalizer: (t) => t });
+    expect(exactly(`pad-${A}`, '甲 2 > ')).toBeTruthy();
+    const text = exactly('pad-b@x.cn', '乙 > ');
     expect(StyleSheet.flatten(text.props.style).textDecorationLine).toBe('underline');
     expect(label('pad-modify')).toHaveTextContent('修改', { exact: true });
     expect(screen.queryAllByTestId(/^pad-/).filter((b) => b.props.accessibilityState?.selected === true)).toEqual([]);
