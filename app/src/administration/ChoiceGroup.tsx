@@ -1,0 +1,45 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ChoiceOption } from './managingRules';
+
+type Props = {
+  options: readonly ChoiceOption[];
+  /** The chosen value as text; the option whose value equals it is marked. */
+  value: string;
+  onChange: (value: string) => void;
+  /** Each option gets `${testID}-${value}`. */
+  testID: string;
+};
+
+const MARK_COLOR = '#6a1b9a';
+
+/** Options side by side, each its label followed by its mark. */
+export default function ChoiceGroup({ options, value, onChange, testID }: Props) {
+  return (
+    <View style={styles.group} accessibilityRole="radiogroup">
+      {options.map((option) => {
+        const checked = option.value === value;
+        return (
+          <Pressable
+            key={option.value}
+            testID={`${testID}-${option.value}`}
+            accessibilityRole="radio"
+            accessibilityState={{ checked }}
+            onPress={() => onChange(option.value)}
+            style={[styles.option, option.spacing !== undefined ? { marginRight: option.spacing } : null]}
+          >
+            <Text style={styles.label}>{option.label}</Text>
+            <MaterialCommunityIcons name={checked ? 'radiobox-marked' : 'radiobox-blank'} size={22} color={checked ? MARK_COLOR : 'grey'} />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  label: { marginRight: 2 },
+  option: { flexDirection: 'row', alignItems: 'center', marginRight: 8, minHeight: 36 },
+});

@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import ChoiceGroup from './ChoiceGroup';
+import { applyOutcome, FormInput, FormRow, Labelled, PlainValue, SubmitButton } from './formParts';
+import {
+  checkTeacherChange,
+  fillTeacher,
+  ROLE_LABELS,
+  STATE_CHOICES,
+  teacherSubmitShown,
+  type ManagedTeacher,
+  type RecordSubmission,
+  type TeacherFields,
+} from './managingRules';
+
+type Props = {
+  comCode: string;
+  /** The shown teacher's own role: a manager's entry has no "提 交" for anybody. */
+  role: string | undefined;
+  record: ManagedTeacher;
+  submitRecord: (submission: RecordSubmission) => void;
+};
+
+/** Filled once per mount: the page remounts it whenever what it shows is to be filled anew. */
+export default function TeacherForm({ comCode, role, record, submitRecord }: Props) {
+  const [fields, setFields] = useState(() => fillTeacher(record));
+  const set = (field: keyof TeacherFields) => (value: string) => setFields((current) => ({ ...current, [field]: value }));
+
+  const submit = () => applyOutcome(checkTeacherChange(fields, record, comCode), () => undefined, submitRecord);
+
+  return (
+    <View testID="teacher-form">
+      <FormRow>
+        <Labelled label="姓 名:">
+          <PlainValue text={fields.teacherName} testID="teacher-name" />
+        </Labelled>
+        <Labelled label="电 话:">
+          <FormInput value={fields.telephone} onChangeText={set('telephone')} keyboardType="number-pad" testID="teacher-telephone" />
+        </Labelled>
+      </FormRow>
+      <FormRow>
+        <Labelled label="ID:">
+          <PlainValue text={record.teacherId} testID="teacher-id" />
+        </Labelled>
+        <Labelled label="角 色:">
+          <PlainValue text={ROLE_LABELS[role ?? ''] ?? ''} testID="teacher-role" />
+        </Labelled>
+      </FormRow>
+      <FormRow>
+        <Labelled label="使用状态:">
+          <ChoiceGroup options={STATE_CHOICES} value={fields.enabled} onChange={set('enabled')} testID="state" />
+        </Labelled>
+        {teacherSubmitShown(role) ? <SubmitButton onPress={submit} /> : null}
+      </FormRow>
+    </View>
+  );
+}

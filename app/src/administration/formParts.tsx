@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { showAlert } from '../shell/alert';
+import { INPUT_ERROR_TITLE, NO_CHANGE, type FormOutcome, type RecordSubmission } from './managingRules';
+
+// The pieces the three managing forms share: rows, labelled fields, "提 交" and what a press leads to.
+
+export function FormRow({ children }: { children: ReactNode }) {
+  return <View style={styles.row}>{children}</View>;
+}
+
+/** A label and what follows it; pairs wrap onto their own line on a narrow screen. */
+export function Labelled({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.pair}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.value}>{children}</View>
+    </View>
+  );
+}
+
+export function PlainValue({ text, testID }: { text: string; testID?: string }) {
+  return (
+    <Text style={styles.plain} testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
+type InputProps = { value: string; onChangeText: (text: string) => void; testID: string; keyboardType?: KeyboardTypeOptions };
+
+export function FormInput({ value, onChangeText, testID, keyboardType = 'default' }: InputProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      dense
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType={keyboardType}
+      testID={testID}
+      style={styles.input}
+    />
+  );
+}
+
+export function SubmitButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button mode="contained" compact onPress={onPress} testID="form-submit" style={styles.submit}>
+      提 交
+    </Button>
+  );
+}
+
+/** A refused press alerts and empties the named field; only a passing one reaches the page. */
+export function applyOutcome<Field extends string>(
+  outcome: FormOutcome<Field>,
+  clearField: (field: Field) => void,
+  submitRecord: (submission: RecordSubmission) => void,
+): void {
+  if (outcome.kind === 'refused') {
+    if (outcome.clear !== undefined) clearField(outcome.clear);
+    showAlert(INPUT_ERROR_TITLE, outcome.message);
+  } else if (outcome.kind === 'unchanged') {
+    showAlert(NO_CHANGE.title, NO_CHANGE.message);
+  } else {
+    submitRecord(outcome.submission);
+  }
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginBottom: 4 },
+  pair: { flexDirection: 'row', alignItems: 'center', flexGrow: 1, flexBasis: 160, marginRight: 6 },
+  label: { marginRight: 4 },
+  value: { flex: 1 },
+  plain: { fontWeight: 'bold' },
+  input: { height: 36 },
+  submit: { marginLeft: 'auto' },
+});
