@@ -1,18 +1,115 @@
-import { StyleSheet, Text, View } from 'react-native';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
+import { useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { jsonText } from '../administration/dateRange';
+import { isNumeric } from '../service/formatters';
+import { errorMsg, failureBody, http, segment } from '../service/http';
+import { showAlert } from '../shell/alert';
+import Loading from '../shell/Loading';
 import type { RootDrawerParamList } from '../shell/RootDrawer';
+import BackButton from './BackButton';
+import { lastPaidText, payTypeLabel, readTipRecords, tipMark, tipRows, type TipRow } from './paymentTip';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'PaymentTipScreen'>;
 
-// Stands in the drawer until the real screen is built.
-export default function PaymentTipScreen({ route }: Props) {
+const MARK_COLOURS = { red: 'red', green: 'green' } as const;
+
+export default function PaymentTipScreen({ route, navigation }: Props) {
+  const comCode = route.params.comCode ?? '';
+  const [amount, setAmount] = useState('');
+  const [rows, setRows] = useState<TipRow[]>([]);
+  const [busy, setBusy] = useState(false);
+
+  const query = async () => {
+    if (busy) return;
+    if (amount === '' || !isNumeric(amount)) {
+      showAlert('警告', '提醒金额必须为数字');
+      return;
+    }
+    setBusy(true);
+    try {
+      const response = await http.get(`workings/getPaymentTip/${segment(comCode)}/${segment(amount)}`);
+      setBusy(false);
+      if (response.status !== 200) {
+        showAlert('错误', jsonText(errorMsg(response.data)));
+        return;
+      }
+      const records = readTipRecords(response.data);
+      if (records === null) {
+        showAlert('系统错误', jsonText(response.data));
+        return;
+      }
+      setRows(tipRows(records));
+    } catch (failure) {
+      setBusy(false);
+      showAlert('错误', jsonText(failureBody(failure)));
+    }
+  };
+
   return (
-    <View style={styles.screen}>
-      <Text>{route.name}</Text>
-    </View>
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <View style={styles.screen}>
+        <BackButton onPress={() => navigation.goBack()} />
+        <View style={styles.queryLine}>
+          <TextInput
+            testID="tip-amount"
+            mode="outlined"
+            dense
+            label="设置提醒金额"
+            keyboardType="numeric"
+            value={amount}
+            onChangeText={setAmount}
+            style={styles.input}
+          />
+          <Button testID="tip-submit" mode="contained" disabled={busy} onPress={() => void query()} style={styles.button}>
+            查 询
+          </Button>
+        </View>
+        <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+          {rows.map((row, index) => {
+            // Marked against what the input holds now, not against the last query's amount.
+            const mark = tipMark(row, amount);
+            const id = `tip-row-${String(row.patientId ?? index)}`;
+            return (
+              <View key={`${String(row.patientId ?? '')}-${index}`} style={styles.row} testID={id}>
+                <Text style={styles.name}>{row.patientName}</Text>
+                <Text
+                  testID={`${id}-left`}
+                  style={[styles.left, mark === undefined ? null : { color: MARK_COLOURS[mark], fontWeight: 'bold' }]}
+                >
+                  {String(row.leftMoney)}
+                </Text>
+                <View style={styles.payType}>
+                  <Text>{payTypeLabel(row.payType)}</Text>
+                  <Text style={styles.lastPaid}>{lastPaidText(row.lastPayDate)}</Text>
+                </View>
+              </View>
+            );
+          })}
+        </ScrollView>
+        {busy ? <Loading /> : null}
+      </View>
+    </TouchableWithoutFeedback>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, paddingHorizontal: 12, paddingTop: 8 },
+  queryLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  input: { flex: 1, marginRight: 8 },
+  button: { alignSelf: 'center' },
+  list: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#bbb',
+  },
+  name: { flex: 3, fontWeight: 'bold', fontSize: 15 },
+  left: { flex: 2, fontSize: 15, textAlign: 'right', marginRight: 12 },
+  payType: { flex: 4 },
+  lastPaid: { fontSize: 12, color: '#666' },
 });

@@ -1,18 +1,84 @@
-import { StyleSheet, Text, View } from 'react-native';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
+import { useState } from 'react';
+import { Keyboard, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { jsonText } from '../administration/dateRange';
+import { errorMsg, failureBody, http } from '../service/http';
+import { settings } from '../service/settings';
+import { showAlert } from '../shell/alert';
+import Loading from '../shell/Loading';
 import type { RootDrawerParamList } from '../shell/RootDrawer';
+import { adviceBody, isAdviceTooShort } from './advice';
+import BackButton from './BackButton';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'SupportScreen'>;
 
-// Stands in the drawer until the real screen is built.
-export default function SupportScreen({ route }: Props) {
+export default function SupportScreen({ route, navigation }: Props) {
+  const [advice, setAdvice] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const send = async () => {
+    if (busy) return;
+    if (isAdviceTooShort(advice)) {
+      showAlert('提醒', '意见建议内容为空或太短，请填写完整的意见建议');
+      return;
+    }
+    setBusy(true);
+    try {
+      const response = await http.post('sendAdvice', adviceBody(advice, route.params));
+      setBusy(false);
+      if (response.status === 200) {
+        showAlert('提示', '感谢您的宝贵意见，我们会一如既往,持之以恒地改进我们的服务。');
+      } else {
+        showAlert('错误', jsonText(errorMsg(response.data)));
+      }
+    } catch (failure) {
+      setBusy(false);
+      showAlert('错误', jsonText(failureBody(failure)));
+    }
+  };
+
   return (
-    <View style={styles.screen}>
-      <Text>{route.name}</Text>
-    </View>
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <View style={styles.screen}>
+        <BackButton onPress={() => navigation.goBack()} />
+        <Text style={styles.intro} testID="support-intro">
+          {`如果您在使用过程中需要帮助或者有任何的意见和建议，请通过以下方式联系我们(${settings.supportOrganisation})：`}
+        </Text>
+        <Text style={styles.contact} testID="support-telephone">
+          {`电  话：${settings.supportTelephone} ${settings.supportContactName} [技术支持工程师]`}
+        </Text>
+        <Text style={styles.contact} testID="support-email">{`Email：${settings.supportEmail}`}</Text>
+        <Text style={styles.contact} testID="support-messaging">
+          {`微  信：${settings.supportMessagingId} 或 ${settings.supportTelephone}`}
+        </Text>
+        <TextInput
+          testID="advice-text"
+          mode="outlined"
+          label="意见建议[200字以内]"
+          multiline
+          value={advice}
+          onChangeText={setAdvice}
+          style={styles.input}
+          contentStyle={styles.inputContent}
+        />
+        <View style={styles.buttonLine}>
+          <Button testID="advice-submit" mode="contained" disabled={busy} onPress={() => void send()}>
+            发 送
+          </Button>
+        </View>
+        {busy ? <Loading /> : null}
+      </View>
+    </TouchableWithoutFeedback>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, paddingHorizontal: 16, paddingTop: 8 },
+  intro: { fontSize: 15, lineHeight: 22, marginBottom: 10 },
+  contact: { fontSize: 15, marginVertical: 3 },
+  input: { height: 200, marginTop: 12 },
+  inputContent: { height: 200, textAlignVertical: 'top' },
+  buttonLine: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
 });
