@@ -19,7 +19,7 @@ export default function TeacherPage({ route, navigation }: Props) {
   const receive = (list: WorkingRecord[]) => setState((old) => receiveResult(old, list));
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="teacher-page">
       <View style={styles.bar}>
         <DateQuery
           navigation={navigation}

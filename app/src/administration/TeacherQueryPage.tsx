@@ -19,7 +19,7 @@ export default function TeacherQueryPage({ route, navigation }: Props) {
   const receive = (list: WorkingRecord[]) => setState(receiveOwnResult(list));
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="teacher-query-page">
       <View style={styles.bar}>
         <DateQuery
           navigation={navigation}
