@@ -39,7 +39,7 @@ export const BAND_COLORS = { selected: '#6a1b9a', greyed: '#9e9e9e', plain: '#6a
 
 const styles = StyleSheet.create({
   band: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  label: { width: 40, fontWeight: 'bold' },
+  label: { width: 44, flexShrink: 0, fontWeight: 'bold' },
   buttons: { alignItems: 'center', paddingRight: 8 },
   button: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, marginRight: 6, minHeight: 32, justifyContent: 'center' },
   selected: { backgroundColor: BAND_COLORS.selected, borderColor: BAND_COLORS.selected },

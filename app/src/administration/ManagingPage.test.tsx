@@ -349,6 +349,25 @@ describe('updating', () => {
   });
 });
 
+describe('filling the panel', () => {
+  it('drops unsaved edits when another entry is shown, and shows the stored values on return', async () => {
+    serve();
+    await open();
+    type('course-price', '999');
+    await press('course-band-b');
+    expect(within(screen.getByTestId('course-form')).getByText('舞蹈')).toBeTruthy();
+    await press('course-band-10');
+    expect(fieldValue('course-price')).toBe('100');
+    await press('create-patient');
+    type('patient-name', '小刚');
+    await press('patient-band-7');
+    expect(within(screen.getByTestId('patient-form')).getByText('女')).toBeTruthy();
+    expect(within(screen.getByTestId('patient-form')).getByText('按月付费')).toBeTruthy();
+    await press('create-patient');
+    expect(fieldValue('patient-name')).toBe('');
+  });
+});
+
 describe("a manager's view", () => {
   it('no create buttons, no "提 交" on courses and patients; a teacher entry has it, a manager entry not', async () => {
     serve();

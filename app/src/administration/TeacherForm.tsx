@@ -40,7 +40,7 @@ export default function TeacherForm({ comCode, role, record, submitRecord }: Pro
         </Labelled>
       </FormRow>
       <FormRow>
-        <Labelled label="ID:">
+        <Labelled label="ID:" wide>
           <PlainValue text={record.teacherId} testID="teacher-id" />
         </Labelled>
         <Labelled label="角 色:">

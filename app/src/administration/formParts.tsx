@@ -12,9 +12,9 @@ export function FormRow({ children }: { children: ReactNode }) {
 }
 
 /** A label and what follows it; pairs wrap onto their own line on a narrow screen. */
-export function Labelled({ label, children }: { label: string; children: ReactNode }) {
+export function Labelled({ label, children, wide = false }: { label: string; children: ReactNode; wide?: boolean }) {
   return (
-    <View style={styles.pair}>
+    <View style={[styles.pair, wide ? styles.wide : null]}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.value}>{children}</View>
     </View>
@@ -72,7 +72,8 @@ export function applyOutcome<Field extends string>(
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginBottom: 4 },
   pair: { flexDirection: 'row', alignItems: 'center', flexGrow: 1, flexBasis: 160, marginRight: 6 },
-  label: { marginRight: 4 },
+  wide: { flexBasis: 240 },
+  label: { marginRight: 4, flexShrink: 0 },
   value: { flex: 1 },
   plain: { fontWeight: 'bold' },
   input: { height: 36 },
