@@ -1,0 +1,442 @@
+// Every route × every kind of caller × own or another company × own or someone else's record.
+// Each cell checks its status, that a refusal changed no row, and that no answer carries the
+// data of a company the caller (or the path) is not about.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
+import { TokenKey } from '../src/auth/tokens.ts';
+import { setClock } from '../src/clock.ts';
+import { lastPayment, spentInRange } from '../src/db/payments.ts';
+import { checkWorkings } from '../src/db/workings.ts';
+import { nextSettlement } from '../src/routes/payments.ts';
+import { STRONG } from './helpers.ts';
+import { C, D, ID, NOW, TODAY, makeFixture, seed, type Fixture } from './routes/workings-fixture.ts';
+import { tableCounts, tableDigest } from './table-digest.ts';
+
+type Caller = 'none' | 'malformed' | 'expired' | 'older' | 'disabled' | 'teacher' | 'manager' | 'admin' | 'super';
+const CALLERS: readonly Caller[] = ['none', 'malformed', 'expired', 'older', 'disabled', 'teacher', 'manager', 'admin', 'super'];
+type Side = 'own' | 'other';
+type Method = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'DELETE';
+
+/** A status, or [own record, someone else's record] for routes whose path names one. */
+type Outcome = number | readonly [number, number];
+
+interface Row {
+  method: Exclude<Method, 'HEAD'>;
+  url: string;
+  /** what the path names besides the company */
+  record?: 'teacher' | 'patient' | 'course';
+  /** public routes: every caller gets this */
+  open?: number;
+  /**
+   * Signed-in callers on their own company's path (the super administrator: company C);
+   * `sD` is the super administrator on company D's path (default: as `s`); `d` a disabled
+   * person (default 403). No token, a malformed, expired or older token: 401. A person of C on
+   * D's path: 403.
+   */
+  t?: Outcome;
+  m?: Outcome;
+  a?: Outcome;
+  s?: Outcome;
+  sD?: Outcome;
+  d?: number;
+  request?: (cell: Cell) => Promise<{ query?: Record<string, string>; payload?: unknown }>;
+}
+
+interface Cell {
+  row: Row;
+  method: Method;
+  caller: Caller;
+  company: Side | null;
+  record: Side | null;
+  comCode: string;
+  teacherId: string;
+  recordId: number;
+}
+
+let f: Fixture;
+const tokens = {} as Record<Exclude<Caller, 'none'>, string>;
+let serial = 0;
+
+/** The id a caller signs in with, for the paths that name a person. */
+function callerId(caller: Caller): string {
+  switch (caller) {
+    case 'disabled':
+      return ID.off;
+    case 'manager':
+      return ID.manager;
+    case 'admin':
+      return ID.admin;
+    case 'super':
+      return ID.super;
+    default:
+      return ID.t1;
+  }
+}
+
+const teacherOf = (comCode: string) => (comCode === C ? ID.t2 : ID.teacherD);
+const courseOf = (comCode: string) => (comCode === C ? f.course.one : f.course.foreign);
+const patientOf = (comCode: string) => (comCode === C ? f.patient.p1 : f.patient.foreign);
+const otherCompany = (comCode: string) => (comCode === C ? D : C);
+
+async function unchecked(comCode: string, teacherId: string): Promise<number> {
+  return seed(f, { comCode, date: TODAY, teachers: [teacherId], patients: [patientOf(comCode)], courseId: courseOf(comCode) });
+}
+
+const ROWS: readonly Row[] = [
+  { method: 'GET', url: '/api/health', open: 200 },
+  { method: 'POST', url: '/api/login', open: 200, request: async () => ({ payload: { teacherId: ID.t2, password: STRONG } }) },
+  {
+    method: 'POST',
+    url: '/api/register',
+    open: 200,
+    request: async () => ({
+      payload: { teacherName: '新老师', teacherId: `new${++serial}@c.com`, password: STRONG, comCode: C, telephone: '13912345678', role: 'teacher' },
+    }),
+  },
+  { method: 'POST', url: '/api/forgot', open: 200, request: async () => ({ payload: { teacherId: ID.t2 } }) },
+  { method: 'GET', url: '/api/token', t: 200, m: 200, a: 200, s: 200 },
+  { method: 'GET', url: '/api/IsCompanyAndTeacherValid', t: 200, m: 200, a: 200, s: 200, d: 200 },
+  { method: 'POST', url: '/api/sendAdvice', t: 200, m: 200, a: 200, s: 200, request: async () => ({ payload: { adviceContent: '很好用', teacherId: ID.adminD } }) },
+
+  { method: 'GET', url: '/api/courses/:comCode/enabled', t: 200, m: 200, a: 200, s: 200 },
+  { method: 'GET', url: '/api/courses/:comCode/all', t: 403, m: 200, a: 200, s: 200 },
+  {
+    method: 'POST',
+    url: '/api/courses/:comCode/addCourse',
+    t: 403,
+    m: 403,
+    a: 200,
+    s: 200,
+    request: async () => ({ payload: { courseName: `课${++serial}`, price: 80, courseType: '1:N' } }),
+  },
+  { method: 'PUT', url: '/api/courses/:comCode/:courseId', record: 'course', t: [403, 403], m: [403, 403], a: [200, 404], s: [200, 404], request: async () => ({ payload: { price: 99 } }) },
+
+  { method: 'GET', url: '/api/teachers/:comCode/enabled', t: 200, m: 200, a: 200, s: 200 },
+  { method: 'GET', url: '/api/teachers/:comCode/all', t: 403, m: 200, a: 200, s: 200 },
+  {
+    method: 'PUT',
+    url: '/api/teachers/:comCode/:teacherId',
+    record: 'teacher',
+    // a manager changes teachers only; the super administrator is no person of a company
+    t: [403, 403],
+    m: [403, 200],
+    a: [200, 200],
+    s: [404, 200],
+    request: async () => ({ payload: { telephone: `1390${String(++serial).padStart(7, '0')}` } }),
+  },
+
+  { method: 'GET', url: '/api/patients/:comCode/enabled/NameIDPairs', t: 200, m: 200, a: 200, s: 200 },
+  { method: 'GET', url: '/api/patients/:comCode/all', t: 403, m: 200, a: 200, s: 200 },
+  {
+    method: 'POST',
+    url: '/api/patients/:comCode/addPatient',
+    t: 403,
+    m: 403,
+    a: 200,
+    s: 200,
+    request: async () => ({ payload: { patientName: `学生${++serial}`, age: 7, sex: false, payType: 'monthly' } }),
+  },
+  { method: 'PUT', url: '/api/patients/:comCode/:patientId', record: 'patient', t: [403, 403], m: [403, 403], a: [200, 404], s: [200, 404], request: async () => ({ payload: { age: 9 } }) },
+  { method: 'GET', url: '/api/patients/:comCode/enabled', t: 403, m: 200, a: 200, s: 200 },
+
+  { method: 'GET', url: '/api/workings/:comCode/unchecked/all', t: 403, m: 200, a: 200, s: 200 },
+  { method: 'GET', url: '/api/workings/:comCode/unchecked/:teacherId', record: 'teacher', t: [200, 403], m: [200, 200], a: [200, 200], s: [404, 200] },
+  {
+    method: 'POST',
+    url: '/api/workings/:comCode/:teacherId/:today/addWorking',
+    record: 'teacher',
+    // lessons are given by persons of role "teacher": an administrator's own id is refused
+    t: [200, 403],
+    m: [403, 403],
+    a: [422, 200],
+    s: [422, 200],
+    request: async (cell) => ({
+      payload: {
+        working: [
+          {
+            teacherId: [cell.teacherId],
+            patientId: [patientOf(cell.comCode)],
+            courseId: courseOf(cell.comCode),
+            courseCount: 1,
+            createdDate: TODAY,
+            comment: '',
+            submitor: cell.teacherId,
+          },
+        ],
+      },
+    }),
+  },
+  {
+    method: 'DELETE',
+    url: '/api/workings/:comCode/:teacherId/:today/removeOneUncheckedWorking',
+    record: 'teacher',
+    t: [200, 403],
+    m: [200, 200],
+    a: [200, 200],
+    s: [200, 200],
+    request: async (cell) => ({ query: { delID: String(await unchecked(cell.comCode, cell.teacherId)) } }),
+  },
+  {
+    method: 'PUT',
+    url: '/api/workings/:comCode/:teacherId/checkTeacherWorking',
+    record: 'teacher',
+    t: [403, 403],
+    m: [403, 403],
+    a: [200, 200],
+    s: [200, 200],
+    request: async (cell) => ({
+      payload: { comCode: cell.comCode, teacherId: cell.teacherId, workingIDList: [String(await unchecked(cell.comCode, cell.teacherId))] },
+    }),
+  },
+  { method: 'GET', url: '/api/workings/teacher/:comCode/checked/:startDate/:endDate/:teacherId', record: 'teacher', t: [200, 403], m: [200, 200], a: [200, 200], s: [404, 200] },
+  { method: 'GET', url: '/api/workings/:comCode/checked/:startDate/:endDate/all', t: 403, m: 200, a: 200, s: 200 },
+  { method: 'GET', url: '/api/workings/patient/:comCode/checked/:startDate/:endDate/:patientId', record: 'patient', t: [403, 403], m: [200, 404], a: [200, 404], s: [200, 404] },
+
+  {
+    method: 'POST',
+    url: '/api/Patients/:comCode/:patientId/addPayment',
+    record: 'patient',
+    t: [403, 403],
+    m: [403, 403],
+    a: [200, 404],
+    s: [200, 404],
+    request: async (cell) => {
+      // the settlement the server expects now, so a permitted payment is a correct one
+      const last = await lastPayment(f.t.db, cell.comCode, cell.recordId);
+      const due = nextSettlement(last, TODAY);
+      const spent = due.newPeriod ? await spentInRange(f.t.db, cell.comCode, cell.recordId, due.start, due.end) : 0;
+      const left = last?.currentMoney ?? 0;
+      const received = 10000;
+      return {
+        payload: {
+          payDate: TODAY,
+          startDate: due.start,
+          endDate: due.end,
+          lastLeftMoney: left / 100,
+          spentMoney: spent / 100,
+          spentMoneyComment: '',
+          submitor: '管理员',
+          receivedMoney: received / 100,
+          currentMoney: (left + received - spent) / 100,
+        },
+      };
+    },
+  },
+  { method: 'GET', url: '/api/workings/getPaymentTip/:comCode/:amount', t: 403, m: 200, a: 200, s: 200 },
+
+  { method: 'GET', url: '/api/companies/all', t: 403, m: 403, a: 403, s: 200 },
+  { method: 'GET', url: '/api/companies/:comCode', t: 200, m: 200, a: 200, s: 200 },
+  {
+    method: 'POST',
+    url: '/api/companies/addCompany',
+    t: 403,
+    m: 403,
+    a: 403,
+    s: 200,
+    request: async () => ({
+      payload: {
+        comCode: `NEW${String(++serial).padStart(5, '0')}`,
+        personsNumber: 5,
+        comName: '新公司',
+        contactorName: '李四',
+        leftMoney: 100,
+        weixin: 'wx1',
+        address: '北京',
+      },
+    }),
+  },
+  {
+    method: 'PUT',
+    url: '/api/companies/:comCode/addPayment',
+    t: 403,
+    m: 403,
+    a: 403,
+    s: 200,
+    request: async (cell) => ({ payload: { comCode: cell.comCode, payDate: NOW.toISOString(), money: 10, comment: '续费' } }),
+  },
+  {
+    method: 'PUT',
+    url: '/api/companies/:comCode/changePersonsToCompany',
+    t: 403,
+    m: 403,
+    a: 403,
+    s: 200,
+    request: async (cell) => ({ payload: { comCode: cell.comCode, personsNumber: 1000 } }),
+  },
+  { method: 'GET', url: '/api/usages/:comCode/:startDate/:endDate', t: 403, m: 403, a: 403, s: 200 },
+
+  // the server's own pages answer everyone alike
+  { method: 'GET', url: '/reset-password', open: 400, request: async () => ({ query: { token: 'x'.repeat(43) } }) },
+  { method: 'POST', url: '/reset-password', open: 400, request: async () => ({ payload: { token: 'x'.repeat(43), password: STRONG, confirm: STRONG } }) },
+  { method: 'GET', url: '/QueryCheckedWorking/index.html', open: 200 },
+  { method: 'GET', url: '/QueryCheckedWorking/query.js', open: 200 },
+];
+
+function expected(cell: Cell): number {
+  const { row, caller } = cell;
+  if (row.open !== undefined) return row.open;
+  if (caller === 'none' || caller === 'malformed' || caller === 'expired' || caller === 'older') return 401;
+  if (caller === 'disabled') return row.d ?? 403;
+  const key = caller === 'teacher' ? 't' : caller === 'manager' ? 'm' : caller === 'admin' ? 'a' : 's';
+  if (cell.company === 'other' && key !== 's') return 403;
+  const outcome = key === 's' && cell.company === 'other' ? (row.sD ?? row.s) : row[key];
+  if (outcome === undefined) throw new Error(`${row.method} ${row.url}: no outcome for ${caller}`);
+  return typeof outcome === 'number' ? outcome : outcome[cell.record === 'other' ? 1 : 0];
+}
+
+function fillPath(cell: Cell): string {
+  return cell.row.url.replace(/:(\w+)/g, (_m, name: string) => {
+    switch (name) {
+      case 'comCode':
+        return cell.comCode;
+      case 'teacherId':
+        return encodeURIComponent(cell.teacherId);
+      case 'courseId':
+      case 'patientId':
+        return String(cell.recordId);
+      case 'startDate':
+        return '2024-01-01';
+      case 'endDate':
+        return '2024-12-31';
+      case 'today':
+        return TODAY;
+      case 'amount':
+        return '100';
+      default:
+        throw new Error(`no value for :${name}`);
+    }
+  });
+}
+
+const MARKERS: Record<string, readonly string[]> = {
+  [C]: [C, '@c.com', '王老师', '李老师', '钢琴', '小明'],
+  [D]: [D, '@d.com', 'D管理员', 'D老师', '外司'],
+};
+
+/** The markers an answer must not hold: of companies other than the path's and the caller's. */
+function forbiddenMarkers(cell: Cell): string[] {
+  const allowed = new Set<string>();
+  const callerCompany = cell.caller === 'super' ? null : C;
+  if (cell.company !== null) allowed.add(cell.comCode);
+  else if (callerCompany !== null) allowed.add(callerCompany);
+  else return []; // the super administrator's own routes span every company
+  if (callerCompany !== null && cell.comCode !== callerCompany) allowed.clear();
+  return Object.entries(MARKERS).flatMap(([code, markers]) => (allowed.has(code) ? [] : [...markers]));
+}
+
+function cellsOf(row: Row): Cell[] {
+  const hasCompany = row.url.includes(':comCode');
+  const methods: Method[] = row.method === 'GET' ? ['GET', 'HEAD'] : [row.method];
+  const cells: Cell[] = [];
+  for (const method of methods) {
+    for (const caller of CALLERS) {
+      for (const company of hasCompany ? (['own', 'other'] as const) : [null]) {
+        for (const record of row.record !== undefined ? (['own', 'other'] as const) : [null]) {
+          const comCode = company === 'other' ? D : C;
+          const recordCompany = record === 'other' ? otherCompany(comCode) : comCode;
+          cells.push({
+            row,
+            method,
+            caller,
+            company,
+            record,
+            comCode,
+            teacherId: record === 'other' ? teacherOf(comCode) : callerId(caller),
+            recordId: row.record === 'course' ? courseOf(recordCompany) : patientOf(recordCompany),
+          });
+        }
+      }
+    }
+  }
+  return cells;
+}
+
+function headersOf(caller: Caller): Record<string, string> {
+  return caller === 'none' ? {} : { authorization: `Bearer ${tokens[caller]}` };
+}
+
+before(async () => {
+  f = await makeFixture();
+  const key = new TokenKey(f.t.settings.jwtSecret ?? '');
+  // t1's token version is raised, as a password reset does: the token before it is older
+  await f.t.db.updateTable('persons').set({ tokenVersion: 2 }).where('teacherId', '=', ID.t1).execute();
+  tokens.teacher = await key.sign({ teacherId: ID.t1, version: 2 });
+  tokens.older = await key.sign({ teacherId: ID.t1, version: 1 });
+  setClock(new Date(NOW.getTime() - 31 * 86_400_000));
+  tokens.expired = await key.sign({ teacherId: ID.t1, version: 2 });
+  setClock(NOW);
+  tokens.malformed = 'not.a-token';
+  tokens.disabled = await key.sign({ teacherId: ID.off, version: 0 });
+  tokens.manager = f.tokens.manager;
+  tokens.admin = f.tokens.admin;
+  tokens.super = f.tokens.super;
+  await f.t.db.updateTable('companies').set({ personsNumber: 1000 }).execute();
+  // checked lessons on both companies, so the lists and queries have something to leak
+  await seed(f, { date: '2024-03-01', teachers: [ID.t1, ID.t2], patients: [f.patient.p1], checked: true });
+  const foreign = await seed(f, { comCode: D, date: '2024-03-01', teachers: [ID.teacherD], patients: [f.patient.foreign], courseId: f.course.foreign });
+  await checkWorkings(f.t.db, { comCode: D, teacherId: ID.teacherD, ids: [foreign], checkedBy: ID.adminD, checkedAt: NOW.toISOString() });
+});
+after(() => f.t.close());
+
+test('every registered route is in the table', () => {
+  const listed = new Set(ROWS.flatMap((r) => (r.method === 'GET' ? [`GET ${r.url}`, `HEAD ${r.url}`] : [`${r.method} ${r.url}`])));
+  const registered = f.t.app.routeEntries.map((r) => `${r.method} ${r.url}`);
+  assert.deepEqual(registered.filter((r) => !listed.has(r)), [], 'routes missing from the table');
+  assert.deepEqual([...listed].filter((r) => !registered.includes(r)), [], 'rows of routes that are not registered');
+});
+
+/** Sends one cell and gives what is wrong with its answer. */
+async function runCell(cell: Cell, extra: { query?: Record<string, string>; payload?: unknown }): Promise<{ res: LightMyRequestResponse; problems: string[] }> {
+  const { row } = cell;
+  const name = `${cell.method} ${row.url} as ${cell.caller}, company ${cell.company ?? '-'}, record ${cell.record ?? '-'}`;
+  const res = await f.t.app.inject({
+    method: cell.method,
+    url: fillPath(cell),
+    headers: headersOf(cell.caller),
+    ...(extra.query !== undefined ? { query: extra.query } : {}),
+    ...(extra.payload !== undefined && cell.method !== 'HEAD' ? { payload: extra.payload as object } : {}),
+  });
+  const problems: string[] = [];
+  const want = expected(cell);
+  if (res.statusCode !== want) problems.push(`${name}: ${res.statusCode} (want ${want}) ${res.body.slice(0, 160)}`);
+  for (const marker of forbiddenMarkers(cell)) {
+    if (res.body.includes(marker)) problems.push(`${name}: the answer holds ${marker}`);
+  }
+  if (row.url.startsWith('/api/') && cell.method !== 'HEAD' && !/^application\/json/.test(String(res.headers['content-type']))) {
+    problems.push(`${name}: not JSON (${String(res.headers['content-type'])})`);
+  }
+  return { res, problems };
+}
+
+test('every cell: its status, no change on a refusal, no other company in the answer', async (t) => {
+  const failures: string[] = [];
+  let cells = 0;
+  const prepared = async (cell: Cell) => ({ cell, extra: cell.row.request !== undefined ? await cell.row.request(cell) : {} });
+  for (const row of ROWS) {
+    const rowCells = cellsOf(row);
+    cells += rowCells.length;
+    // The refusals of a row go at once, between two digests: together they must change no row.
+    const refusals = await Promise.all(rowCells.filter((c) => expected(c) >= 400).map(prepared));
+    const before = await tableDigest(f.t.db);
+    const refused = await Promise.all(refusals.map(({ cell, extra }) => runCell(cell, extra)));
+    failures.push(...refused.flatMap((r) => r.problems));
+    if ((await tableDigest(f.t.db)) !== before) {
+      const changed = refused.filter((r) => r.res.statusCode < 400).length;
+      failures.push(`${row.method} ${row.url}: ${refusals.length} refusals changed rows (${changed} were not refused) ${JSON.stringify(await tableCounts(f.t.db))}`);
+    }
+    // Successes one after the other, as a person would send them; a public route's at once.
+    const successes = rowCells.filter((c) => expected(c) < 400);
+    if (row.open !== undefined) {
+      const sent = await Promise.all(successes.map(async (c) => prepared(c).then(({ cell, extra }) => runCell(cell, extra))));
+      failures.push(...sent.flatMap((r) => r.problems));
+    } else {
+      for (const c of successes) {
+        const { cell, extra } = await prepared(c);
+        failures.push(...(await runCell(cell, extra)).problems);
+      }
+    }
+  }
+  t.diagnostic(`${cells} cells over ${ROWS.length} rows (${f.t.app.routeEntries.length} registered routes with their HEADs)`);
+  assert.deepEqual(failures, []);
+});
