@@ -76,7 +76,7 @@ describe('workspaces', () => {
     await press('header-back');
     expect(operations.backTraveling).toHaveBeenCalledTimes(1);
     await press('tab-QueryWorking');
-    expect(screen.getByText('QueryWorking')).toBeTruthy();
+    expect(screen.getByTestId('teacher-query-page')).toBeTruthy();
   });
 
   it('shows the menu button outside go-to mode, and the server\'s message when the name is refused', async () => {
