@@ -61,7 +61,6 @@ export default function SupportScreen({ route, navigation }: Props) {
           value={advice}
           onChangeText={setAdvice}
           style={styles.input}
-          contentStyle={styles.inputContent}
         />
         <View style={styles.buttonLine}>
           <Button testID="advice-submit" mode="contained" disabled={busy} onPress={() => void send()}>
@@ -78,7 +77,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, paddingHorizontal: 16, paddingTop: 8 },
   intro: { fontSize: 15, lineHeight: 22, marginBottom: 10 },
   contact: { fontSize: 15, marginVertical: 3 },
-  input: { height: 200, marginTop: 12 },
-  inputContent: { height: 200, textAlignVertical: 'top' },
+  // minHeight, not height: a fixed height puts the label of a multi-line input over the text
+  input: { minHeight: 200, marginTop: 12 },
   buttonLine: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
 });
