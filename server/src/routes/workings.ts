@@ -121,12 +121,12 @@ export function todayUtc(): string {
 const BAD_DAY = '日期格式不正确，应为YYYY-MM-DD';
 
 /** The checked queries' range: real days, start not after end, at most 366 days apart. */
-export function parseDayRange(startDate: string, endDate: string): DayRange {
+export function parseDayRange(startDate: string, endDate: string, options: { limitToYear?: boolean } = {}): DayRange {
   const start = dayValue(startDate);
   const end = dayValue(endDate);
   if (start === null || end === null) throw fail(422, BAD_DAY);
   if (start > end) throw fail(422, '开始时间不能晚于截止日期');
-  if (end - start > MAX_RANGE_DAYS * DAY_MS) throw fail(422, '查询时长不能超过一年！');
+  if ((options.limitToYear ?? true) && end - start > MAX_RANGE_DAYS * DAY_MS) throw fail(422, '查询时长不能超过一年！');
   return { start: startDate, end: endDate };
 }
 
@@ -409,7 +409,9 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { comCode, startDate, endDate } = request.params;
-      const range = parseDayRange(startDate, endDate);
+      // A settlement reads everything since the last payment, from 2000-01-01 when there was none:
+      // one patient's lessons stay few enough to read in one go.
+      const range = parseDayRange(startDate, endDate, { limitToYear: false });
       const patientId = parseRecordId(request.params.patientId);
       if (patientId === null) throw fail(422, '学生编号不正确');
       if ((await findPatient(db, comCode, patientId)) === undefined) throw fail(404, '该学生不存在');

@@ -70,7 +70,7 @@ describe('checked queries', () => {
     });
   });
 
-  test('dates: real days, start not after end, at most 366 days apart', async () => {
+  test('dates: real days, start not after end, at most 366 days apart (a patient: any length, for settling)', async () => {
     const cases: Array<[string, string, number, RegExp | null]> = [
       ['2024-02-30', '2024-03-01', 422, /日期/],
       ['2024-1-01', '2024-01-31', 422, /日期/],
@@ -84,12 +84,16 @@ describe('checked queries', () => {
       ['2024-01-01', '2025-01-02', 422, /查询时长不能超过一年/],
     ];
     for (const [s, e, status, msg] of cases) {
+      const overAYear = msg !== null && msg.source.includes('一年');
       for (const url of [allUrl(s, e), teacherUrl(s, e, ID.t1), patientUrl(s, e, f.patient.p1)]) {
+        const expected = overAYear && url === patientUrl(s, e, f.patient.p1) ? 200 : status;
         const res = await get(f, 'admin', url);
-        assert.equal(res.statusCode, status, `${url}: ${res.body}`);
-        if (msg !== null) assert.match(errorMsg(res), msg, url);
+        assert.equal(res.statusCode, expected, `${url}: ${res.body}`);
+        if (msg !== null && expected !== 200) assert.match(errorMsg(res), msg, url);
       }
     }
+    const settling = await get(f, 'admin', patientUrl('2000-01-01', '2024-03-14', f.patient.p1));
+    assert.equal(settling.statusCode, 200, settling.body);
   });
 
   test('who may query whom', async () => {
