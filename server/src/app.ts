@@ -2,7 +2,7 @@
 // policy, then the routes. Used by main and by the tests.
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { installAccessPolicy } from './auth/policy.ts';
 import { installStepAudit } from './auth/step-audit.ts';
 import { signInRoutes } from './auth/routes.ts';
@@ -70,6 +70,20 @@ const BODY_ERRORS = new Map<string, string>([
   ['FST_ERR_CTP_INVALID_TYPE', MSG.badMediaType],
 ]);
 
+/** Whether a text anywhere in the value holds U+0000, which PostgreSQL cannot store or compare. */
+function holdsNul(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return true;
+    } else if (typeof item === 'object' && item !== null) {
+      for (const [key, inner] of Object.entries(item)) stack.push(key, inner);
+    }
+  }
+  return false;
+}
+
 function trustProxyOption(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
   // a hop count: believe that many proxies in front of us
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
@@ -98,6 +112,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: trustProxyOption(settings.trustProxy),
     // wrong types are refused, never converted ("123" stays a text, 123 is not one)
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    // a path the router cannot decode (`%ZZ`) is refused in the one refusal shape too
+    frameworkErrors: (_error, _request, reply: FastifyReply) => reply.code(400).send(errorBody(MSG.badUrl)),
     ...(tls ? { https: tls } : {}),
   });
 
@@ -142,6 +158,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(404).send(errorBody(MSG.notFound));
   });
 
+  // before the policy and the step audit, which put the path's texts into queries
+  app.addHook('onRequest', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query)) throw new ApiError(422, MSG.badText);
+  });
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body)) throw new ApiError(422, MSG.badText);
+  });
   installAccessPolicy(app, { db: app.db, tokens: app.tokens });
   installStepAudit(app, app.db);
 

@@ -34,6 +34,8 @@ export const MSG = {
   notFound: '请求的资源不存在',
   internal: '服务器内部错误，请稍后再试',
   badJson: '请求内容不是有效的JSON',
+  badUrl: '请求地址不正确',
+  badText: '请求内容含有不允许的字符',
   badMediaType: '请求内容必须是JSON',
   tooLarge: '请求内容太大',
   tooMany: '请求过于频繁，请稍后再试',

@@ -8,6 +8,9 @@ import { isUniqueViolation, type Executor } from '../db/database.ts';
 import { canonicalEmail } from './rules.ts';
 
 export const STEP_ACTION = 'goTo';
+/** The widths of the company code and person id columns. */
+const MAX_COM_CODE = 64;
+const MAX_PERSON_ID = 254;
 
 /** Installed on the root instance after the access policy, whose hook sets the actor. */
 export function installStepAudit(app: FastifyInstance, db: Executor): void {
@@ -19,6 +22,8 @@ export function installStepAudit(app: FastifyInstance, db: Executor): void {
     if (actor.role !== 'admin' && actor.role !== 'superAdmin') return;
     const params = request.params as Record<string, string | undefined>;
     const comCode = params.comCode ?? null;
+    // a path longer than any company code or address names nobody (and would not fit the row)
+    if ((comCode?.length ?? 0) > MAX_COM_CODE || (params.teacherId?.length ?? 0) > MAX_PERSON_ID) return;
     const person = params.teacherId !== undefined && params.teacherId.includes('@') ? canonicalEmail(params.teacherId) : null;
     let target: string | null = null;
     if (person !== null && person !== actor.teacherId) target = person;

@@ -19,6 +19,7 @@ import {
 } from '../db/payments.ts';
 import { fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
+import { MAX_ROW_ID } from './changes.ts';
 import { dayValue } from './workings.ts';
 
 /** Where a patient's settling starts when nothing was ever paid. */
@@ -124,7 +125,7 @@ function paymentRecord(p: PatientPayment) {
 
 /** A path's patient id, or null when it cannot be one. */
 function patientIdOf(text: string): number | null {
-  if (!/^[1-9]\d{0,14}$/.test(text)) return null;
+  if (!/^[1-9]\d{0,14}$/.test(text) || Number(text) > MAX_ROW_ID) return null;
   return Number(text);
 }
 

@@ -25,6 +25,7 @@ import {
   type WorkingSelection,
 } from '../db/workings.ts';
 import { fail, responses } from '../errors.ts';
+import { MAX_ROW_ID } from './changes.ts';
 
 export const MAX_COMMENT = 20;
 export const MAX_RANGE_DAYS = 366;
@@ -131,12 +132,12 @@ export function parseDayRange(startDate: string, endDate: string, options: { lim
 }
 
 function parseRowId(text: string): number | null {
-  return /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : null;
+  return /^[1-9][0-9]{0,14}$/.test(text) && Number(text) <= MAX_ROW_ID ? Number(text) : null;
 }
 
 function parseRecordId(value: number | string): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
-  return /^(0|[1-9][0-9]{0,14})$/.test(value) ? Number(value) : null;
+  const id = typeof value === 'number' ? value : /^(0|[1-9][0-9]{0,14})$/.test(value) ? Number(value) : null;
+  return id !== null && Number.isSafeInteger(id) && id >= 0 && id <= MAX_ROW_ID ? id : null;
 }
 
 /** How many teachers and patients each course type admits. */
