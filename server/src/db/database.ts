@@ -32,6 +32,9 @@ export function openDatabase(settings: Settings): DatabaseHandle {
       max: 10,
       ...(settings.pgSchema !== null ? { options: `-c search_path=${settings.pgSchema}` } : {}),
     });
+    // an idle connection lost (the database restarted) is dropped by the pool, which opens a
+    // new one for the next query; unheard, its error would end the process
+    pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
