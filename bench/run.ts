@@ -1,0 +1,489 @@
+// `npm run bench`: seeds scale databases through the server's repositories, runs our real server
+// and the stack's bare limit on 127.0.0.1, loads them with autocannon from a separate process,
+// and prints the tables (also written to bench/output/). Options:
+//   --db sqlite|pg|both   (both)        --scale 1 (0.1 = a tenth: fewer centres, shorter span)
+//   --only reads,growth,procs,app       --duration 10 --warmup 2 (seconds per measurement)
+//   --procs N (processes for the all-cores run; default: the cores)
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { openDatabase, type DialectName } from '../server/src/db/database.ts';
+import { migrateToLatest } from '../server/src/db/migrate.ts';
+import { readSettings } from '../server/src/settings.ts';
+import { measureApp, type AppFigures } from './app.ts';
+import type { LimitPlan } from './limit.ts';
+import type { LoadJob, LoadResult } from './load.ts';
+import { captureStatements, readSpecs, type ReadSpec, type Statement } from './reads.ts';
+import { PASSWORD, planFor, seed, type SeedFacts } from './seed.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+
+interface Options {
+  dbs: DialectName[];
+  scale: number;
+  only: Set<string>;
+  duration: number;
+  warmup: number;
+  procs: number;
+}
+
+function parseOptions(argv: string[]): Options {
+  const value = (name: string): string | undefined => {
+    const i = argv.indexOf(`--${name}`);
+    return i >= 0 ? argv[i + 1] : undefined;
+  };
+  const db = value('db') ?? 'both';
+  if (!['sqlite', 'pg', 'both'].includes(db)) throw new Error('--db is sqlite, pg or both');
+  const only = new Set((value('only') ?? 'reads,growth,procs,app').split(','));
+  for (const part of only) if (!['reads', 'growth', 'procs', 'app'].includes(part)) throw new Error(`--only: unknown part ${part}`);
+  const number = (name: string, fallback: number) => {
+    const n = Number(value(name) ?? fallback);
+    if (!(n > 0)) throw new Error(`--${name} must be a positive number`);
+    return n;
+  };
+  return {
+    dbs: db === 'both' ? ['sqlite', 'postgres'] : db === 'pg' ? ['postgres'] : ['sqlite'],
+    scale: number('scale', 1),
+    only,
+    duration: number('duration', 10),
+    warmup: number('warmup', 2),
+    procs: Math.round(number('procs', os.availableParallelism())),
+  };
+}
+
+const log = (line: string) => console.log(line);
+const children = new Set<ChildProcess>();
+function stopAll() {
+  for (const c of children) if (c.exitCode === null && c.pid !== undefined) c.kill('SIGTERM');
+}
+process.on('exit', stopAll);
+process.on('SIGINT', () => process.exit(130));
+process.on('SIGTERM', () => process.exit(143));
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => ok(port));
+    });
+  });
+}
+
+/** A TypeScript file of this folder in a node process of its own; resolves once it prints `ready`. */
+async function startProcess(file: string, args: string[], env: Record<string, string>, ready: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, file), ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  let out = '';
+  await new Promise<void>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`${file} did not start in 60 s:\n${out}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes(ready)) {
+        clearTimeout(timer);
+        ok();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`${file} exited with ${code}:\n${out}`));
+    });
+  });
+  // keep draining so a chatty log never blocks the server
+  child.stdout?.removeAllListeners('data');
+  child.stderr?.removeAllListeners('data');
+  child.stdout?.resume();
+  child.stderr?.on('data', (chunk: Buffer) => {
+    const text = chunk.toString();
+    if (/error/i.test(text)) process.stderr.write(`[${file}] ${text}`);
+  });
+  return child;
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  await new Promise<void>((ok) => {
+    child.once('exit', () => ok());
+    child.kill('SIGTERM');
+  });
+  children.delete(child);
+}
+
+async function load(job: LoadJob): Promise<LoadResult> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load.ts'), JSON.stringify(job)], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.add(child);
+  let out = '';
+  child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+  const code = await new Promise<number | null>((ok) => child.once('exit', ok));
+  children.delete(child);
+  if (code !== 0) throw new Error(`load run failed (${code})`);
+  return JSON.parse(out.trim().split('\n').pop() ?? '{}') as LoadResult;
+}
+
+interface Target {
+  label: string;
+  dialect: DialectName;
+  /** SQLite: the data folder; PostgreSQL: the database address */
+  dataDir: string;
+  databaseUrl: string | null;
+  env: Record<string, string>;
+}
+
+function sqliteFile(t: Target): string {
+  return path.join(t.dataDir, 'lessonary.sqlite');
+}
+
+async function makeTarget(dialect: DialectName, label: string, work: string): Promise<Target> {
+  const dataDir = path.join(work, label);
+  mkdirSync(dataDir, { recursive: true });
+  if (dialect === 'sqlite') {
+    return { label, dialect, dataDir, databaseUrl: null, env: { LESSONARY_DATA_DIR: dataDir, DATABASE_URL: '' } };
+  }
+  const base = process.env.DATABASE_URL ?? '';
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  const name = `bench_${label}`;
+  await client.query(`drop database if exists ${name}`);
+  await client.query(`create database ${name}`);
+  await client.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { label, dialect, dataDir, databaseUrl: url.toString(), env: { LESSONARY_DATA_DIR: dataDir, DATABASE_URL: url.toString() } };
+}
+
+async function seedTarget(t: Target, scale: number, today: string): Promise<SeedFacts> {
+  const settings = { ...readSettings({ ...process.env, ...t.env }), ...(t.dialect === 'sqlite' ? { sqliteFile: sqliteFile(t) } : {}) };
+  const handle = openDatabase(settings);
+  try {
+    await migrateToLatest(handle.db);
+    const plan = planFor(scale);
+    log(`seeding ${t.dialect} ${t.label}: ${plan.companies} centres over ${plan.days} days`);
+    const facts = await seed(handle, plan, today, log);
+    log(`  ${facts.workings} workings, ${facts.payments} payments in ${facts.seconds.toFixed(0)} s`);
+    return facts;
+  } finally {
+    await handle.close();
+  }
+}
+
+interface RawDb {
+  statements(spec: ReadSpec, f: SeedFacts): Promise<Statement[]>;
+  plan(s: Statement): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+function openRaw(t: Target): RawDb {
+  if (t.dialect === 'sqlite') {
+    const db = new BetterSqlite3(sqliteFile(t), { readonly: true });
+    return {
+      statements: (spec, f) => captureStatements('sqlite', db, null, spec, f),
+      plan: async (s) =>
+        (db.prepare(`explain query plan ${s.sql}`).all(...(s.parameters as unknown[])) as { detail: string }[]).map((r) => r.detail),
+      close: async () => void db.close(),
+    };
+  }
+  const pool = new pg.Pool({ connectionString: t.databaseUrl ?? '', max: 2 });
+  return {
+    statements: (spec, f) => captureStatements('postgres', null, pool, spec, f),
+    plan: async (s) => (await pool.query<{ 'QUERY PLAN': string }>(`explain ${s.sql}`, [...s.parameters])).rows.map((r) => r['QUERY PLAN']),
+    close: () => pool.end(),
+  };
+}
+
+async function startOurs(t: Target, procs = 1): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = await startProcess(
+    'server.ts',
+    [],
+    { ...t.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', BENCH_PROCS: String(procs) },
+    'Lessonary listening',
+  );
+  return { url: `http://127.0.0.1:${port}`, child };
+}
+
+async function login(url: string, teacherId: string): Promise<string> {
+  const r = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ teacherId, password: PASSWORD }),
+  });
+  if (!r.ok) throw new Error(`login of ${teacherId}: ${r.status} ${await r.text()}`);
+  return ((await r.json()) as { token: string }).token;
+}
+
+export interface ReadFigure {
+  name: string;
+  rows: number;
+  ours: LoadResult;
+  limit?: LoadResult;
+  sameJson?: boolean;
+}
+
+export interface DbFigures {
+  dialect: DialectName;
+  facts: SeedFacts;
+  reads: ReadFigure[];
+  writes: { name: string; ours: LoadResult }[];
+  tenth?: { facts: SeedFacts; reads: ReadFigure[] };
+  plans: { name: string; db: string; plan: string[] }[];
+  procs?: { name: string; one: LoadResult; all: LoadResult; procs: number; connections: number }[];
+}
+
+async function measureReads(url: string, token: string, specs: ReadSpec[], o: Options, limitUrl: string | null): Promise<ReadFigure[]> {
+  const figures: ReadFigure[] = [];
+  const headers = { authorization: `Bearer ${token}` };
+  for (const [index, spec] of specs.entries()) {
+    const answer = await fetch(`${url}/api${spec.path}`, { headers });
+    const text = await answer.text();
+    if (!answer.ok) throw new Error(`${spec.name}: ${answer.status} ${text.slice(0, 300)}`);
+    const rows = (JSON.parse(text) as unknown[]).length;
+    const job = { connections: 10, duration: o.duration, warmup: o.warmup };
+    const ours = await load({ ...job, url: `${url}/api${spec.path}`, headers });
+    const figure: ReadFigure = { name: spec.name, rows, ours };
+    if (limitUrl !== null) {
+      const bare = await (await fetch(`${limitUrl}/r${index}/api${spec.path}`)).text();
+      figure.sameJson = bare === text;
+      figure.limit = await load({ ...job, url: `${limitUrl}/r${index}/api${spec.path}` });
+    }
+    log(
+      `  ${spec.name.padEnd(24)} ${String(rows).padStart(6)} rows  ours ${ours.rps.toFixed(0).padStart(6)} rps p50 ${ours.p50} p99 ${ours.p99} ms` +
+        (figure.limit ? `  limit ${figure.limit.rps.toFixed(0)} rps p99 ${figure.limit.p99} ms  same JSON: ${figure.sameJson}` : ''),
+    );
+    figures.push(figure);
+  }
+  return figures;
+}
+
+async function benchDatabase(dialect: DialectName, o: Options, work: string): Promise<DbFigures> {
+  const today = new Date().toISOString().slice(0, 10);
+  const full = await makeTarget(dialect, 'full', work);
+  const facts = await seedTarget(full, o.scale, today);
+  const specs = readSpecs(facts);
+  const result: DbFigures = { dialect, facts, reads: [], writes: [], plans: [] };
+
+  // the plans, and the statements the limit runs
+  const raw = openRaw(full);
+  const limitPlan: LimitPlan = { routes: [] };
+  for (const spec of specs) {
+    const statements = await raw.statements(spec, facts);
+    const { month, year } = (await import('./reads.ts')).ranges(facts.today);
+    const range = spec.name.endsWith('year') ? year : month;
+    limitPlan.routes.push({
+      name: spec.name,
+      kind: spec.kind,
+      path: spec.path,
+      captured: { comCode: facts.comCode, teacherId: facts.teacherId, patientId: facts.patientId, startDate: range.start, endDate: range.end },
+      statements,
+    });
+    for (const s of statements) result.plans.push({ name: spec.name, db: dialect, plan: await raw.plan(s) });
+  }
+  await raw.close();
+
+  if (o.only.has('growth')) {
+    const tenthTarget = await makeTarget(dialect, 'tenth', work);
+    const tenthFacts = await seedTarget(tenthTarget, o.scale / 10, today);
+    // the reads whose answers hold the same rows on both: not the year's
+    const growthSpecs = readSpecs(tenthFacts).filter((s) => !s.name.endsWith('year'));
+    const ours = await startOurs(tenthTarget);
+    try {
+      log(`${dialect}, a tenth of the rows:`);
+      const reads = await measureReads(ours.url, await login(ours.url, tenthFacts.adminId), growthSpecs, o, null);
+      result.tenth = { facts: tenthFacts, reads };
+    } finally {
+      await stopProcess(ours.child);
+    }
+    const rawTenth = openRaw(tenthTarget);
+    for (const spec of growthSpecs) {
+      for (const s of await rawTenth.statements(spec, tenthFacts)) result.plans.push({ name: spec.name, db: `${dialect} tenth`, plan: await rawTenth.plan(s) });
+    }
+    await rawTenth.close();
+  }
+
+  if (o.only.has('reads')) {
+    const planFile = path.join(work, `limit-${dialect}.json`);
+    writeFileSync(planFile, JSON.stringify(limitPlan));
+    const ours = await startOurs(full);
+    const limitPort = await freePort();
+    const limit = await startProcess('limit.ts', [planFile, String(limitPort)], { ...full.env, BENCH_SQLITE_FILE: sqliteFile(full) }, 'limit listening');
+    try {
+      log(`${dialect}, all the rows: ours and the limit`);
+      result.reads = await measureReads(ours.url, await login(ours.url, facts.adminId), specs, o, `http://127.0.0.1:${limitPort}`);
+      await stopProcess(limit);
+      // writes last: they add unchecked workings that the reads would then return
+      const teacherToken = await login(ours.url, facts.teacherId);
+      const entries = Array.from({ length: 20 }, (_, i) => ({
+        teacherId: [facts.teacherId],
+        patientId: [facts.patientIds[i % facts.patientIds.length]],
+        courseId: facts.courseIds[0],
+        courseCount: 1,
+        createdDate: today,
+        comment: '',
+      }));
+      const job = { connections: 10, duration: o.duration, warmup: o.warmup };
+      const add = await load({
+        ...job,
+        method: 'POST',
+        url: `${ours.url}/api/workings/${facts.comCode}/${encodeURIComponent(facts.teacherId)}/${today}/addWorking`,
+        headers: { authorization: `Bearer ${teacherToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ working: entries }),
+      });
+      log(`  addWorking ×20             ours ${add.rps.toFixed(0)} rps p50 ${add.p50} p99 ${add.p99} ms (non-2xx ${add.non2xx})`);
+      const signIn = await load({
+        ...job,
+        method: 'POST',
+        url: `${ours.url}/api/login`,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ teacherId: facts.teacherId, password: PASSWORD }),
+      });
+      log(`  login                      ours ${signIn.rps.toFixed(0)} rps p50 ${signIn.p50} p99 ${signIn.p99} ms (non-2xx ${signIn.non2xx})`);
+      result.writes = [
+        { name: 'addWorking (20 entries)', ours: add },
+        { name: 'login', ours: signIn },
+      ];
+    } finally {
+      await stopProcess(limit);
+      await stopProcess(ours.child);
+    }
+  }
+
+  if (o.only.has('procs') && dialect === 'sqlite') {
+    result.procs = [];
+    const chosen = specs.filter((s) => ['teachers enabled', 'checked teacher month', 'checked patient year'].includes(s.name));
+    const connections = Math.max(10, o.procs * 4);
+    const workers = Math.max(1, Math.min(4, Math.floor(o.procs / 4)));
+    const runs: Record<'one' | 'all', LoadResult[]> = { one: [], all: [] };
+    for (const [key, procs] of [['one', 1], ['all', o.procs]] as const) {
+      const ours = await startOurs(full, procs);
+      try {
+        const token = await login(ours.url, facts.adminId);
+        for (const spec of chosen) {
+          runs[key].push(
+            await load({ url: `${ours.url}/api${spec.path}`, headers: { authorization: `Bearer ${token}` }, connections, duration: o.duration, warmup: o.warmup, workers }),
+          );
+        }
+      } finally {
+        await stopProcess(ours.child);
+      }
+    }
+    chosen.forEach((spec, i) => {
+      const one = runs.one[i] as LoadResult;
+      const all = runs.all[i] as LoadResult;
+      result.procs?.push({ name: spec.name, one, all, procs: o.procs, connections });
+      log(`  ${spec.name.padEnd(24)} 1 process ${one.rps.toFixed(0)} rps, ${o.procs} processes ${all.rps.toFixed(0)} rps (${(all.rps / one.rps).toFixed(1)}x)`);
+    });
+  }
+  return result;
+}
+
+// ---- tables ----
+
+const ms = (n: number) => String(n);
+const rps = (n: number) => n.toFixed(0);
+
+function tables(all: DbFigures[], app: AppFigures | null, o: Options): string {
+  const out: string[] = [];
+  for (const d of all) {
+    const name = d.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+    out.push(`### ${name}: ${d.facts.workings} workings, ${d.facts.payments} payments (largest centre ${d.facts.comCode}); seeded in ${d.facts.seconds.toFixed(0)} s`, '');
+    if (d.reads.length > 0) {
+      out.push('| read | rows | ours rps | p50 ms | p99 ms | limit rps | limit p99 ms | ours / limit | same JSON |', '|---|---:|---:|---:|---:|---:|---:|---:|---|');
+      for (const r of d.reads) {
+        const ratio = r.limit ? `${((100 * r.ours.rps) / r.limit.rps).toFixed(0)}%` : '';
+        out.push(`| ${r.name} | ${r.rows} | ${rps(r.ours.rps)} | ${ms(r.ours.p50)} | ${ms(r.ours.p99)} | ${r.limit ? rps(r.limit.rps) : ''} | ${r.limit ? ms(r.limit.p99) : ''} | ${ratio} | ${r.sameJson ?? ''} |`);
+      }
+      for (const w of d.writes) out.push(`| ${w.name} (write) | | ${rps(w.ours.rps)} | ${ms(w.ours.p50)} | ${ms(w.ours.p99)} | | | | non-2xx ${w.ours.non2xx} |`);
+      out.push('');
+    }
+    if (d.tenth) {
+      out.push(`Growth (${name}): a tenth (${d.tenth.facts.workings} workings) against all (${d.facts.workings}), same rows returned`, '');
+      out.push('| read | rows tenth | rows all | p50 tenth | p50 all | growth p50 | mean-latency growth (rps tenth / rps all) |', '|---|---:|---:|---:|---:|---:|---:|');
+      for (const t of d.tenth.reads) {
+        const big = d.reads.find((r) => r.name === t.name);
+        if (!big) continue;
+        out.push(`| ${t.name} | ${t.rows} | ${big.rows} | ${t.ours.p50} | ${big.ours.p50} | ${(big.ours.p50 / Math.max(t.ours.p50, 1)).toFixed(2)}x | ${(t.ours.rps / big.ours.rps).toFixed(2)}x |`);
+      }
+      out.push('');
+    }
+    if (d.procs) {
+      out.push(`All the cores (${name}, ${d.procs[0]?.connections ?? 0} connections):`, '');
+      out.push('| read | 1 process rps | p99 ms | N processes | rps | p99 ms | factor |', '|---|---:|---:|---:|---:|---:|---:|');
+      for (const p of d.procs) out.push(`| ${p.name} | ${rps(p.one.rps)} | ${p.one.p99} | ${p.procs} | ${rps(p.all.rps)} | ${p.all.p99} | ${(p.all.rps / p.one.rps).toFixed(1)}x |`);
+      out.push('');
+    }
+    out.push(`<details><summary>Query plans (${name})</summary>`, '', '```');
+    for (const p of d.plans) out.push(`-- ${p.name} [${p.db}]`, ...p.plan.map((l) => `   ${l}`));
+    out.push('```', '', '</details>', '');
+  }
+  if (app) {
+    out.push('### The app (web build)', '', '| figure | value |', '|---|---:|');
+    out.push(`| JavaScript, raw | ${(app.jsRaw / 1024).toFixed(0)} KB |`, `| JavaScript, gzipped | ${(app.jsGzip / 1024).toFixed(0)} KB |`);
+    out.push(`| sign-in screen ready, median of 5 (runs: ${app.signIn.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.signInMedian.toFixed(0)} ms |`);
+    out.push(`| 5,000 checked records: answer to table drawn (median of ${app.table.length}: ${app.table.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.tableMedian.toFixed(0)} ms |`);
+    out.push(`| entry form: press to next frame with the change (median of ${app.press.length}) | ${app.pressMedian.toFixed(0)} ms |`);
+    out.push('');
+  }
+  out.push(`Options: scale ${o.scale}, ${o.duration} s per measurement after ${o.warmup} s warm-up, 10 connections.`);
+  return out.join('\n');
+}
+
+async function main(): Promise<void> {
+  const o = parseOptions(process.argv.slice(2));
+  // PostgreSQL: a throwaway cluster, made and removed by the server's own test script
+  if (o.dbs.includes('postgres') && !process.env.DATABASE_URL && !process.argv.includes('--in-cluster')) {
+    const sqliteFirst = o.dbs.includes('sqlite');
+    if (sqliteFirst) await runHere({ ...o, dbs: ['sqlite'] }, 'sqlite');
+    const args = process.argv.slice(2).filter((a, i, list) => a !== '--db' && list[i - 1] !== '--db');
+    const r = spawnSync('sh', [path.join(root, 'server/scripts/with-pg.sh'), process.execPath, '--import', 'tsx', path.join(here, 'run.ts'), ...args, '--db', 'pg', '--in-cluster', ...(sqliteFirst ? ['--no-app'] : [])], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    process.exit(r.status ?? 1);
+  }
+  await runHere(o, o.dbs.includes('sqlite') ? 'sqlite' : 'pg');
+}
+
+async function runHere(o: Options, label: string): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'lessonary-bench-'));
+  try {
+    const all: DbFigures[] = [];
+    for (const dialect of o.dbs) {
+      if (!o.only.has('reads') && !o.only.has('growth') && !o.only.has('procs')) break;
+      all.push(await benchDatabase(dialect, o, work));
+    }
+    let app: AppFigures | null = null;
+    if (o.only.has('app') && !process.argv.includes('--no-app')) app = await measureApp(log);
+    const text = tables(all, app, o);
+    const outDir = path.join(here, 'output');
+    mkdirSync(outDir, { recursive: true });
+    writeFileSync(path.join(outDir, `${label}.md`), `${text}\n`);
+    writeFileSync(path.join(outDir, `${label}.json`), JSON.stringify({ all, app }, null, 1));
+    console.log(`\n${text}\n\nwritten to bench/output/${label}.md`);
+  } finally {
+    stopAll();
+    if (process.argv.includes('--keep')) console.log(`databases kept in ${work}`);
+    else rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  stopAll();
+  process.exit(1);
+});
