@@ -1,16 +1,231 @@
-// The app's figures: filled in below.
+// The app's figures, on the web build in app/dist served by our real server: the JavaScript's
+// size, and in headless Chromium (as the end-to-end journeys launch it) the sign-in screen's
+// readiness, the drawing of ~5,000 checked records and the entry form's answer to a press.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { PASSWORD, type SeedFacts } from './seed.ts';
+
 export interface AppFigures {
+  builtAt: string;
+  jsFiles: number;
   jsRaw: number;
   jsGzip: number;
+  /** the splash screen's enter button usable */
+  splash: number[];
+  splashMedian: number;
+  /** the sign-in screen's e-mail field usable, the splash's button pressed as soon as it was */
   signIn: number[];
   signInMedian: number;
+  tableRecords: number;
   table: number[];
   tableMedian: number;
   press: number[];
   pressMedian: number;
 }
 
-export async function measureApp(log: (line: string) => void): Promise<AppFigures | null> {
-  log('app figures: not yet');
-  return null;
+export interface AppHelpers {
+  /** seeds a centre with about 5,000 checked records and starts our server on it */
+  start(webDir: string): Promise<{ url: string; facts: SeedFacts; stop(): Promise<void> }>;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const appDir = path.resolve(here, '../app');
+
+/** A fresh web build of the app's sources, as `npm run build:web` makes it, into `dist`. */
+export function buildWeb(dist: string): void {
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
+    cwd: appDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (r.status !== 0) throw new Error('the web build failed');
+}
+
+export const median = (list: number[]): number => {
+  const sorted = [...list].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
+
+function jsSizes(dist: string) {
+  const dir = path.join(dist, '_expo/static/js/web');
+  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  let raw = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const bytes = readFileSync(path.join(dir, f));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: files.length, raw, gzip };
+}
+
+async function openBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.LESSONARY_CHROMIUM ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', '--disable-gpu'],
+  });
+}
+
+async function freshPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  return context.newPage();
+}
+
+/** The first frame (ms since the navigation's start) in which the element is shown and usable. */
+async function shownAt(page: Page, testId: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (id) => {
+      const el = document.querySelector<HTMLInputElement>(`[data-testid="${id}"]`);
+      return el !== null && !el.disabled && !el.readOnly && el.getClientRects().length > 0 ? performance.now() : false;
+    },
+    testId,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** From the navigation's start: the splash's enter button usable, then (pressed at once) the e-mail field. */
+async function signInReady(page: Page, url: string): Promise<{ splash: number; signIn: number }> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const splash = await shownAt(page, 'splash-enter');
+  await page.getByTestId('splash-enter').click();
+  return { splash, signIn: await shownAt(page, 'signin-email') };
+}
+
+async function signIn(page: Page, url: string, email: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('splash-enter').click();
+  await page.getByTestId('signin-email').fill(email);
+  await page.getByTestId('signin-password').fill(PASSWORD);
+  await page.getByTestId('signin-submit').click();
+}
+
+async function pickDay(page: Page, root: Locator, field: string, day: string): Promise<void> {
+  await root.getByTestId(field).click();
+  await page.getByTestId('date-picker-input').fill(day);
+  await page.getByTestId('date-picker-confirm').click();
+  await page.getByTestId('date-picker-input').waitFor({ state: 'detached' });
+}
+
+/** From the query's answer (its last byte) to the first frame with the table's month rows. */
+async function tableDrawn(page: Page, url: string, f: SeedFacts): Promise<{ ms: number; records: number }> {
+  await signIn(page, url, f.adminId);
+  await page.getByTestId('tab-TeacherPage').click();
+  const root = page.getByTestId('teacher-page');
+  await pickDay(page, root, 'query-start', f.firstDay);
+  await pickDay(page, root, 'query-end', f.today);
+  const answer = page.waitForResponse((r) => r.url().includes('/checked/'));
+  await root.getByTestId('query-submit').click();
+  const response = await answer;
+  const records = ((await response.json()) as unknown[]).length;
+  const handle = await page.waitForFunction(
+    () => {
+      if (document.querySelector('[data-testid^="month-"]') === null) return false;
+      const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/checked/')) as PerformanceResourceTiming | undefined;
+      return entry === undefined ? false : performance.now() - entry.responseEnd;
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return { ms: (await handle.jsonValue()) as number, records };
+}
+
+/** From the press of a course on the entry form to the first frame after the page changed. */
+async function pressAnswer(page: Page, courseId: number): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { pressDone: number | null; pressStart: number | null };
+    w.pressDone = null;
+    w.pressStart = null;
+    document.addEventListener(
+      'pointerdown',
+      () => {
+        w.pressStart = performance.now();
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          requestAnimationFrame(() => (w.pressDone = performance.now()));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      },
+      { capture: true, once: true },
+    );
+  });
+  await page.getByTestId(`course-option-${courseId}`).click();
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { pressDone: number | null; pressStart: number | null };
+      return w.pressDone !== null && w.pressStart !== null ? w.pressDone - w.pressStart : false;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+export async function measureApp(log: (line: string) => void, helpers: AppHelpers, dist: string): Promise<AppFigures> {
+  log(`app: building the web app into ${dist}`);
+  buildWeb(dist);
+  const sizes = jsSizes(dist);
+  const builtAt = statSync(path.join(dist, 'index.html')).mtime.toISOString();
+  log(`app: ${sizes.files} JavaScript files, ${(sizes.raw / 1024).toFixed(0)} KB raw, ${(sizes.gzip / 1024).toFixed(0)} KB gzipped (build of ${builtAt})`);
+  const server = await helpers.start(dist);
+  const browser = await openBrowser();
+  try {
+    const signInRuns: number[] = [];
+    const splashRuns: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const page = await freshPage(browser);
+      const run = await signInReady(page, server.url);
+      splashRuns.push(run.splash);
+      signInRuns.push(run.signIn);
+      await page.context().close();
+    }
+    log(`  splash ready: ${splashRuns.map((n) => n.toFixed(0)).join(', ')} ms; sign-in ready: ${signInRuns.map((n) => n.toFixed(0)).join(', ')} ms`);
+    const table: number[] = [];
+    let tableRecords = 0;
+    for (let i = 0; i < 3; i += 1) {
+      const page = await freshPage(browser);
+      const run = await tableDrawn(page, server.url, server.facts).catch(async (error: unknown) => {
+        await page.screenshot({ path: path.join(here, 'output', 'app-failure.png') });
+        throw error;
+      });
+      table.push(run.ms);
+      tableRecords = run.records;
+      await page.context().close();
+    }
+    log(`  ${tableRecords} checked records drawn: ${table.map((n) => n.toFixed(0)).join(', ')} ms after the answer`);
+    const press: number[] = [];
+    const page = await freshPage(browser);
+    await signIn(page, server.url, server.facts.teacherId);
+    for (let i = 0; i < 5; i += 1) {
+      const courseId = server.facts.courseIds[i % 3] ?? 0;
+      await page.getByTestId(`course-option-${courseId}`).waitFor();
+      press.push(await pressAnswer(page, courseId));
+    }
+    await page.context().close();
+    log(`  entry form press: ${press.map((n) => n.toFixed(0)).join(', ')} ms`);
+    return {
+      builtAt,
+      jsFiles: sizes.files,
+      jsRaw: sizes.raw,
+      jsGzip: sizes.gzip,
+      splash: splashRuns,
+      splashMedian: median(splashRuns),
+      signIn: signInRuns,
+      signInMedian: median(signInRuns),
+      tableRecords,
+      table,
+      tableMedian: median(table),
+      press,
+      pressMedian: median(press),
+    };
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
 }

@@ -19,7 +19,7 @@ import { measureApp, type AppFigures } from './app.ts';
 import type { LimitPlan } from './limit.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import { captureStatements, readSpecs, type ReadSpec, type Statement } from './reads.ts';
-import { PASSWORD, planFor, seed, type SeedFacts } from './seed.ts';
+import { PASSWORD, planFor, seed, type SeedFacts, type SeedPlan } from './seed.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -168,12 +168,11 @@ async function makeTarget(dialect: DialectName, label: string, work: string): Pr
   return { label, dialect, dataDir, databaseUrl: url.toString(), env: { LESSONARY_DATA_DIR: dataDir, DATABASE_URL: url.toString() } };
 }
 
-async function seedTarget(t: Target, scale: number, today: string): Promise<SeedFacts> {
+async function seedTarget(t: Target, scale: number, today: string, plan: SeedPlan = planFor(scale)): Promise<SeedFacts> {
   const settings = { ...readSettings({ ...process.env, ...t.env }), ...(t.dialect === 'sqlite' ? { sqliteFile: sqliteFile(t) } : {}) };
   const handle = openDatabase(settings);
   try {
     await migrateToLatest(handle.db);
-    const plan = planFor(scale);
     log(`seeding ${t.dialect} ${t.label}: ${plan.companies} centres over ${plan.days} days`);
     const facts = await seed(handle, plan, today, log);
     log(`  ${facts.workings} workings, ${facts.payments} payments in ${facts.seconds.toFixed(0)} s`);
@@ -434,8 +433,9 @@ function tables(all: DbFigures[], app: AppFigures | null, o: Options): string {
   if (app) {
     out.push('### The app (web build)', '', '| figure | value |', '|---|---:|');
     out.push(`| JavaScript, raw | ${(app.jsRaw / 1024).toFixed(0)} KB |`, `| JavaScript, gzipped | ${(app.jsGzip / 1024).toFixed(0)} KB |`);
-    out.push(`| sign-in screen ready, median of 5 (runs: ${app.signIn.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.signInMedian.toFixed(0)} ms |`);
-    out.push(`| 5,000 checked records: answer to table drawn (median of ${app.table.length}: ${app.table.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.tableMedian.toFixed(0)} ms |`);
+    out.push(`| splash screen ready, median of 5 (runs: ${app.splash.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.splashMedian.toFixed(0)} ms |`);
+    out.push(`| sign-in screen ready (splash pressed at once), median of 5 (runs: ${app.signIn.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.signInMedian.toFixed(0)} ms |`);
+    out.push(`| ${app.tableRecords} checked records: answer to table drawn (median of ${app.table.length}: ${app.table.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.tableMedian.toFixed(0)} ms |`);
     out.push(`| entry form: press to next frame with the change (median of ${app.press.length}) | ${app.pressMedian.toFixed(0)} ms |`);
     out.push('');
   }
@@ -468,7 +468,19 @@ async function runHere(o: Options, label: string): Promise<void> {
       all.push(await benchDatabase(dialect, o, work));
     }
     let app: AppFigures | null = null;
-    if (o.only.has('app') && !process.argv.includes('--no-app')) app = await measureApp(log);
+    if (o.only.has('app') && !process.argv.includes('--no-app')) {
+      app = await measureApp(log, {
+        start: async (webDir) => {
+          // one centre whose 18 checked days hold about 5,000 records
+          const target = await makeTarget('sqlite', 'app', work);
+          const today = new Date().toISOString().slice(0, 10);
+          const plan: SeedPlan = { ...planFor(1), companies: 1, days: 21 };
+          const facts = await seedTarget(target, 1, today, plan);
+          const ours = await startOurs({ ...target, env: { ...target.env, LESSONARY_WEB_DIR: webDir } });
+          return { url: ours.url, facts, stop: () => stopProcess(ours.child) };
+        },
+      }, path.join(work, 'web'));
+    }
     const text = tables(all, app, o);
     const outDir = path.join(here, 'output');
     mkdirSync(outDir, { recursive: true });

@@ -30,7 +30,7 @@ export function planFor(scale: number): SeedPlan {
     companies: Math.max(2, Math.round(50 * scale)),
     days: Math.max(7, Math.round(730 * scale)),
     largest: { teachers: 100, patients: 2000, perDay: 274 },
-    others: { teachers: 10, patients: 100, perDay: 5.5 },
+    others: { teachers: 10, patients: 100, perDay: 1 },
   };
 }
 
@@ -80,7 +80,6 @@ interface CompanySize {
 
 async function seedCompany(handle: DatabaseHandle, index: number, size: CompanySize, days: number, today: string, passwordHash: string) {
   const db = handle.db;
-  const rnd = random(index + 1);
   const comCode = `c${String(index).padStart(3, '0')}`;
   const at = new Date().toISOString();
   const firstDay = dayOffset(today, -(days - 1));
@@ -133,12 +132,14 @@ async function seedCompany(handle: DatabaseHandle, index: number, size: CompanyS
 
   // per patient: fen spent per day offset, for the payments
   const spent = base.patients.map(() => new Map<number, number>());
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
   const checkFrom = days - UNCHECKED_DAYS;
   const toCheck = new Map<string, number[]>();
   const DAYS_PER_TX = 7;
-  for (let d0 = 0; d0 < days; d0 += DAYS_PER_TX) {
-    await db.transaction().execute(async (trx) => {
+  const chunks = Array.from({ length: Math.ceil(days / DAYS_PER_TX) }, (_, i) => i * DAYS_PER_TX);
+  const writeChunk = (d0: number) =>
+    db.transaction().execute(async (trx) => {
+      const rnd = random(index * 100_003 + d0 + 7);
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
       for (let d = d0; d < Math.min(days, d0 + DAYS_PER_TX); d += 1) {
         const createdDate = dayOffset(firstDay, d);
         const count = Math.floor(size.perDay) + (rnd() < size.perDay % 1 ? 1 : 0);
@@ -185,7 +186,9 @@ async function seedCompany(handle: DatabaseHandle, index: number, size: CompanyS
         }
       }
     });
-  }
+  // PostgreSQL takes several weeks at once; SQLite has one writer anyway
+  const parallel = handle.dialect === 'postgres' ? 8 : 1;
+  while (chunks.length > 0) await Promise.all(chunks.splice(0, parallel).map(writeChunk));
   // the admin checks each teacher's workings, as the checking page sends them
   for (const [teacherId, ids] of toCheck) {
     for (let i = 0; i < ids.length; i += 2000) {
@@ -252,7 +255,7 @@ export async function seed(handle: DatabaseHandle, plan: SeedPlan, today: string
   let workings = largest.workings;
   let payments = largest.payments;
   // PostgreSQL takes several centres at once; SQLite has one writer anyway
-  const parallel = handle.dialect === 'postgres' ? 8 : 1;
+  const parallel = handle.dialect === 'postgres' ? 4 : 1;
   const rest = Array.from({ length: plan.companies - 1 }, (_, i) => i + 1);
   while (rest.length > 0) {
     const batch = rest.splice(0, parallel);
