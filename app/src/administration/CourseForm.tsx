@@ -1,18 +1,15 @@
-import { useState } from 'react';
 import { View } from 'react-native';
 
 import { COURSE_TYPES, courseTypeLabel } from '../workings/workingRecord';
 import ChoiceGroup from './ChoiceGroup';
-import { applyOutcome, FormInput, FormRow, Labelled, PlainValue, SubmitButton } from './formParts';
+import { applyOutcome, FormInput, FormRow, Labelled, PlainValue, StateRow, useFields } from './formParts';
 import {
   checkCourseChange,
   checkNewCourse,
   CREATE_COURSE,
   fillCourse,
-  STATE_CHOICES,
   submitShown,
   type ChoiceOption,
-  type CourseField,
   type CourseRecord,
   type RecordSubmission,
 } from './managingRules';
@@ -32,8 +29,7 @@ type Props = {
 /** Filled once per mount: the page remounts it whenever what it shows is to be filled anew. */
 export default function CourseForm({ comCode, role, operation, record, submitRecord }: Props) {
   const creating = operation === CREATE_COURSE;
-  const [fields, setFields] = useState(() => fillCourse(creating ? undefined : record));
-  const set = (field: CourseField) => (value: string) => setFields((current) => ({ ...current, [field]: value }));
+  const [fields, set] = useFields(() => fillCourse(creating ? undefined : record));
 
   if (!creating && record === undefined) return null;
 
@@ -65,12 +61,7 @@ export default function CourseForm({ comCode, role, operation, record, submitRec
           )}
         </Labelled>
       </FormRow>
-      <FormRow>
-        <Labelled label="使用状态:">
-          <ChoiceGroup options={STATE_CHOICES} value={fields.enabled} onChange={set('enabled')} testID="state" />
-        </Labelled>
-        {submitShown(role) ? <SubmitButton onPress={submit} /> : null}
-      </FormRow>
+      <StateRow enabled={fields.enabled} onChange={set('enabled')} submitShown={submitShown(role)} onSubmit={submit} />
     </View>
   );
 }

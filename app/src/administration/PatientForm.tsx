@@ -1,8 +1,7 @@
-import { useState } from 'react';
 import { View } from 'react-native';
 
 import ChoiceGroup from './ChoiceGroup';
-import { applyOutcome, FormInput, FormRow, Labelled, PlainValue, SubmitButton } from './formParts';
+import { applyOutcome, FormInput, FormRow, Labelled, PlainValue, StateRow, useFields } from './formParts';
 import {
   checkNewPatient,
   checkPatientChange,
@@ -11,9 +10,7 @@ import {
   fillPatient,
   PAY_TYPE_CHOICES,
   SEX_CHOICES,
-  STATE_CHOICES,
   submitShown,
-  type PatientField,
   type PatientRecord,
   type RecordSubmission,
 } from './managingRules';
@@ -31,8 +28,7 @@ type Props = {
 /** Filled once per mount: the page remounts it whenever what it shows is to be filled anew. */
 export default function PatientForm({ comCode, role, operation, record, submitRecord }: Props) {
   const creating = operation === CREATE_PATIENT;
-  const [fields, setFields] = useState(() => fillPatient(creating ? undefined : record));
-  const set = (field: PatientField) => (value: string) => setFields((current) => ({ ...current, [field]: value }));
+  const [fields, set] = useFields(() => fillPatient(creating ? undefined : record));
 
   if (!creating && record === undefined) return null;
 
@@ -79,12 +75,7 @@ export default function PatientForm({ comCode, role, operation, record, submitRe
           )}
         </Labelled>
       </FormRow>
-      <FormRow>
-        <Labelled label="使用状态:">
-          <ChoiceGroup options={STATE_CHOICES} value={fields.enabled} onChange={set('enabled')} testID="state" />
-        </Labelled>
-        {submitShown(role) ? <SubmitButton onPress={submit} /> : null}
-      </FormRow>
+      <StateRow enabled={fields.enabled} onChange={set('enabled')} submitShown={submitShown(role)} onSubmit={submit} />
     </View>
   );
 }

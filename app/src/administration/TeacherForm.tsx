@@ -1,17 +1,13 @@
-import { useState } from 'react';
 import { View } from 'react-native';
 
-import ChoiceGroup from './ChoiceGroup';
-import { applyOutcome, FormInput, FormRow, Labelled, PlainValue, SubmitButton } from './formParts';
+import { applyOutcome, FormInput, FormRow, Labelled, PlainValue, StateRow, useFields } from './formParts';
 import {
   checkTeacherChange,
   fillTeacher,
   ROLE_LABELS,
-  STATE_CHOICES,
   teacherSubmitShown,
   type ManagedTeacher,
   type RecordSubmission,
-  type TeacherFields,
 } from './managingRules';
 
 type Props = {
@@ -24,8 +20,7 @@ type Props = {
 
 /** Filled once per mount: the page remounts it whenever what it shows is to be filled anew. */
 export default function TeacherForm({ comCode, role, record, submitRecord }: Props) {
-  const [fields, setFields] = useState(() => fillTeacher(record));
-  const set = (field: keyof TeacherFields) => (value: string) => setFields((current) => ({ ...current, [field]: value }));
+  const [fields, set] = useFields(() => fillTeacher(record));
 
   const submit = () => applyOutcome(checkTeacherChange(fields, record, comCode), () => undefined, submitRecord);
 
@@ -47,12 +42,7 @@ export default function TeacherForm({ comCode, role, record, submitRecord }: Pro
           <PlainValue text={ROLE_LABELS[role ?? ''] ?? ''} testID="teacher-role" />
         </Labelled>
       </FormRow>
-      <FormRow>
-        <Labelled label="使用状态:">
-          <ChoiceGroup options={STATE_CHOICES} value={fields.enabled} onChange={set('enabled')} testID="state" />
-        </Labelled>
-        {teacherSubmitShown(role) ? <SubmitButton onPress={submit} /> : null}
-      </FormRow>
+      <StateRow enabled={fields.enabled} onChange={set('enabled')} submitShown={teacherSubmitShown(role)} onSubmit={submit} />
     </View>
   );
 }

@@ -1,9 +1,10 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { showAlert } from '../shell/alert';
-import { INPUT_ERROR_TITLE, NO_CHANGE, type FormOutcome, type RecordSubmission } from './managingRules';
+import ChoiceGroup from './ChoiceGroup';
+import { INPUT_ERROR_TITLE, NO_CHANGE, STATE_CHOICES, type FormOutcome, type RecordSubmission } from './managingRules';
 
 // The pieces the three managing forms share: rows, labelled fields, "提 交" and what a press leads to.
 
@@ -50,6 +51,27 @@ export function SubmitButton({ onPress }: { onPress: () => void }) {
     <Button mode="contained" compact onPress={onPress} testID="form-submit" style={styles.submit}>
       提 交
     </Button>
+  );
+}
+
+/** The form's texts, filled once per mount, and a setter for each field. */
+export function useFields<Fields extends { [Field in keyof Fields]: string }>(fill: () => Fields) {
+  const [fields, setFields] = useState(fill);
+  const set = (field: keyof Fields) => (value: string) => setFields((current) => ({ ...current, [field]: value }));
+  return [fields, set] as const;
+}
+
+type StateRowProps = { enabled: string; onChange: (value: string) => void; submitShown: boolean; onSubmit: () => void };
+
+/** Every form ends with its use state and, where the role may send, "提 交". */
+export function StateRow({ enabled, onChange, submitShown, onSubmit }: StateRowProps) {
+  return (
+    <FormRow>
+      <Labelled label="使用状态:">
+        <ChoiceGroup options={STATE_CHOICES} value={enabled} onChange={onChange} testID="state" />
+      </Labelled>
+      {submitShown ? <SubmitButton onPress={onSubmit} /> : null}
+    </FormRow>
   );
 }
 
