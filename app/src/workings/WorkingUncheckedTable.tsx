@@ -54,16 +54,29 @@ export default function WorkingUncheckedTable({
   const isAdminSide = role === 'admin' || role === 'manager';
   const sum = dataSet.length > 0 ? String(totalCount(dataSet)) : '';
 
-  const run = async (send: () => Promise<void>) => {
+  /** Sends once behind the busy flag: a 200 goes on to `done`, anything else is shown as JSON text. */
+  const send = async (
+    request: () => Promise<{ status: number; data: unknown }>,
+    done: (data: unknown) => void,
+    shownFailure: (failure: unknown) => unknown,
+  ) => {
     sending.current = true;
     setBusy(true);
     try {
-      await send();
+      const response = await request();
+      if (response.status === 200) done(response.data);
+      else showAlert('错误', JSON.stringify(response.data));
+    } catch (failure) {
+      showAlert('错误', JSON.stringify(shownFailure(failure)));
     } finally {
       sending.current = false;
       setBusy(false);
     }
   };
+
+  // Every action asks first, in an alert only a button closes.
+  const ask = (title: string, question: string, yes: string, onYes: () => void) =>
+    showAlert(title, question, [{ text: '取消' }, { text: yes, onPress: onYes }], { cancelable: false });
 
   const teacherPath = () => `workings/${segment(comCode)}/${segment(currentUser.personId ?? '')}`;
 
@@ -81,25 +94,16 @@ export default function WorkingUncheckedTable({
         return;
       }
       const delID = row._id;
-      void run(async () => {
-        try {
-          const response = await http.delete(`${teacherPath()}/${segment(todayUTC())}/removeOneUncheckedWorking`, {
-            params: { delID, role },
-          });
-          if (response.status === 200) {
-            showAlert(messageOf(response.data));
-            deleteWorkingRecord(index);
-          } else {
-            showAlert('错误', JSON.stringify(response.data));
-          }
-        } catch (failure) {
-          showAlert('错误', JSON.stringify(describeFailure(failure)));
-        }
-      });
+      void send(
+        () => http.delete(`${teacherPath()}/${segment(todayUTC())}/removeOneUncheckedWorking`, { params: { delID, role } }),
+        (data) => {
+          showAlert(messageOf(data));
+          deleteWorkingRecord(index);
+        },
+        describeFailure,
+      );
     };
-    showAlert('警告', '确定要删除这条记录吗？', [{ text: '取消' }, { text: '删除', onPress: confirmed }], {
-      cancelable: false,
-    });
+    ask('警告', '确定要删除这条记录吗？', '删除', confirmed);
   };
 
   const submit = () => {
@@ -116,22 +120,15 @@ export default function WorkingUncheckedTable({
       return;
     }
     const confirmed = () =>
-      void run(async () => {
-        try {
-          const response = await http.post(`${teacherPath()}/${segment(today)}/addWorking`, plan.body);
-          if (response.status === 200) {
-            showAlert('成功', messageOf(response.data));
-            fetchUncheckData(comCode, currentUser.personId);
-          } else {
-            showAlert('错误', JSON.stringify(response.data));
-          }
-        } catch (failure) {
-          showAlert('错误', JSON.stringify(failureBody(failure)));
-        }
-      });
-    showAlert('提醒', '确定要提交当前记录吗？', [{ text: '取消' }, { text: '确定', onPress: confirmed }], {
-      cancelable: false,
-    });
+      void send(
+        () => http.post(`${teacherPath()}/${segment(today)}/addWorking`, plan.body),
+        (data) => {
+          showAlert('成功', messageOf(data));
+          fetchUncheckData(comCode, currentUser.personId);
+        },
+        failureBody,
+      );
+    ask('提醒', '确定要提交当前记录吗？', '确定', confirmed);
   };
 
   const check = () => {
@@ -147,23 +144,16 @@ export default function WorkingUncheckedTable({
         teacherName: currentUser.personName ?? '',
         workingIDList: checkIds(dataSet),
       };
-      void run(async () => {
-        try {
-          const response = await http.put(`${teacherPath()}/checkTeacherWorking`, body);
-          if (response.status === 200) {
-            showAlert('成功', messageOf(response.data));
-            fetchUncheckData(comCode);
-          } else {
-            showAlert('错误', JSON.stringify(response.data));
-          }
-        } catch (failure) {
-          showAlert('错误', JSON.stringify(failureBody(failure)));
-        }
-      });
+      void send(
+        () => http.put(`${teacherPath()}/checkTeacherWorking`, body),
+        (data) => {
+          showAlert('成功', messageOf(data));
+          fetchUncheckData(comCode);
+        },
+        failureBody,
+      );
     };
-    showAlert('提醒', '确定要审核这些记录吗？', [{ text: '取消' }, { text: '确定', onPress: confirmed }], {
-      cancelable: false,
-    });
+    ask('提醒', '确定要审核这些记录吗？', '确定', confirmed);
   };
 
   const refresh = () => {
