@@ -2,25 +2,19 @@
 // range picks the workings, and their child rows come by primary key in the same query.
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Executor } from './database.ts';
-import type { CourseType, Database } from './types.ts';
+import type { CourseType, Database, WorkingsTable } from './types.ts';
 
-export interface StoredWorking {
-  id: number;
-  comCode: string;
+/** A working's own columns as a new one is given them (coursePrice in fen), with its ordered people. */
+type WorkingFacts = Pick<
+  WorkingsTable,
+  'comCode' | 'courseId' | 'courseName' | 'courseType' | 'coursePrice' | 'courseCount' | 'comment' | 'createdDate' | 'submitor'
+> & {
   teachers: { teacherId: string; teacherName: string }[];
   patients: { patientId: number; patientName: string }[];
-  courseId: number;
-  courseName: string;
-  courseType: CourseType;
-  /** fen */
-  coursePrice: number;
-  courseCount: number;
-  comment: string;
-  enabled: boolean;
-  checked: boolean;
-  checkedBy: string;
-  createdDate: string;
-  submitor: string;
+};
+
+export interface StoredWorking extends WorkingFacts, Pick<WorkingsTable, 'enabled' | 'checked' | 'checkedBy'> {
+  id: number;
 }
 
 /** Inclusive YYYY-MM-DD bounds on the working's date. */
@@ -145,21 +139,7 @@ export async function listWorkings(db: Executor, selection: WorkingSelection): P
   return out;
 }
 
-export interface NewWorking {
-  comCode: string;
-  teachers: { teacherId: string; teacherName: string }[];
-  patients: { patientId: number; patientName: string }[];
-  courseId: number;
-  courseName: string;
-  courseType: CourseType;
-  coursePrice: number;
-  courseCount: number;
-  comment: string;
-  createdDate: string;
-  submitor: string;
-  createdBy: string;
-  createdAt: string;
-}
+export type NewWorking = WorkingFacts & Pick<WorkingsTable, 'createdBy' | 'createdAt'>;
 
 /** Inserts the working and its child rows; the caller holds the transaction. Gives the new id. */
 export async function insertWorking(db: Executor, working: NewWorking): Promise<number> {

@@ -25,6 +25,7 @@ import {
   type WorkingSelection,
 } from '../db/workings.ts';
 import { fail, responses } from '../errors.ts';
+import { fenToYuan } from '../money.ts';
 import { MAX_ROW_ID } from './changes.ts';
 
 export const MAX_COMMENT = 20;
@@ -93,7 +94,7 @@ export function toWorkingRecord(w: StoredWorking): WorkingRecord {
     courseId: w.courseId,
     courseName: w.courseName,
     courseType: w.courseType,
-    coursePrice: w.coursePrice / 100,
+    coursePrice: fenToYuan(w.coursePrice),
     courseCount: w.courseCount,
     comment: w.comment,
     enabled: w.enabled,
