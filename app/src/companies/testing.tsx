@@ -10,7 +10,7 @@ import { AuthContext, type AuthOperations } from '../shell/AuthContext';
 import type { RootDrawerParamList } from '../shell/RootDrawer';
 import { initialSession, type Session } from '../shell/session';
 import { lightTheme } from '../shell/themes';
-import { settle } from '../workings/testing';
+import { authOperations as sharedOperations, settle } from '../workings/testing';
 import CompanyStack from './CompanyStack';
 import type { CompanyRecord, TeacherRecord } from './records';
 
@@ -28,16 +28,7 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
 const Drawer = createDrawerNavigator<RootDrawerParamList>();
 
 export function authOperations(traveling = false): jest.Mocked<AuthOperations> {
-  return {
-    signIn: jest.fn(),
-    signUp: jest.fn(),
-    logout: jest.fn(),
-    toggleTheme: jest.fn(),
-    goTraveling: jest.fn(),
-    backTraveling: jest.fn(),
-    isInTraveling: jest.fn(() => traveling),
-    getBaseRole: jest.fn(() => (traveling ? 'superAdmin' : null)),
-  };
+  return sharedOperations(traveling ? 'superAdmin' : null);
 }
 
 export async function renderCompanyStack(operations = authOperations()): Promise<jest.Mocked<AuthOperations>> {

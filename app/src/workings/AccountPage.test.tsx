@@ -6,10 +6,10 @@ import { BackHandler, StyleSheet } from 'react-native';
 
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
-import { AuthContext, type AuthOperations } from '../shell/AuthContext';
+import { AuthContext } from '../shell/AuthContext';
 import { initialSession, type Session } from '../shell/session';
 import AccountPage from './AccountPage';
-import { inPaper, online, press, settle } from './testing';
+import { authOperations, inPaper, online, press, settle } from './testing';
 import type { TeacherTabParamList } from './workspaceRoutes';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
@@ -54,21 +54,8 @@ function serveLists() {
   server.onGet(addressOf('patients/C1/enabled/NameIDPairs')).reply(200, [{ patientId: 7, patientName: '小明' }]);
 }
 
-function operations(traveling: boolean): jest.Mocked<AuthOperations> {
-  return {
-    signIn: jest.fn(),
-    signUp: jest.fn(),
-    logout: jest.fn(),
-    toggleTheme: jest.fn(),
-    goTraveling: jest.fn(),
-    backTraveling: jest.fn(),
-    isInTraveling: jest.fn(() => traveling),
-    getBaseRole: jest.fn(() => (traveling ? 'admin' : null)),
-  };
-}
-
 async function open(traveling = false) {
-  const auth = operations(traveling);
+  const auth = authOperations(traveling ? 'admin' : null);
   render(
     inPaper(
       <AuthContext.Provider value={auth}>

@@ -8,10 +8,10 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { resetClock, setClock } from '../service/clock';
 import { addressOf, client } from '../service/http';
 import { showAlert, type AlertButton } from '../shell/alert';
-import { AuthContext, type AuthOperations } from '../shell/AuthContext';
+import { AuthContext } from '../shell/AuthContext';
 import { initialSession, type Session } from '../shell/session';
 import CheckingPage from './CheckingPage';
-import { inPaper, online, press, settle } from './testing';
+import { authOperations, inPaper, online, press, settle } from './testing';
 import { blankWorking, type WorkingRecord } from './workingRecord';
 import type { AdminTabParamList } from './workspaceRoutes';
 
@@ -56,21 +56,8 @@ const enabledTeachers = [
   { teacherId: 'd@x.cn', teacherName: '丁' },
 ];
 
-function operations(traveling = false): jest.Mocked<AuthOperations> {
-  return {
-    signIn: jest.fn(),
-    signUp: jest.fn(),
-    logout: jest.fn(),
-    toggleTheme: jest.fn(),
-    goTraveling: jest.fn(),
-    backTraveling: jest.fn(),
-    isInTraveling: jest.fn(() => traveling),
-    getBaseRole: jest.fn(() => (traveling ? 'superAdmin' : null)),
-  };
-}
-
 async function open(role: 'admin' | 'manager' = 'admin', traveling = false) {
-  const auth = operations(traveling);
+  const auth = authOperations(traveling ? 'superAdmin' : null);
   const session: Session = { ...initialSession, accessToken: 'tok', comCode: 'C/1', teacherId: 'boss@x.cn', role };
   render(
     inPaper(

@@ -6,12 +6,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
-import { AuthContext, type AuthOperations } from '../shell/AuthContext';
+import { AuthContext } from '../shell/AuthContext';
 import type { RootDrawerParamList } from '../shell/RootDrawer';
 import { initialSession, type Session } from '../shell/session';
 import AdminTabs from './AdminTabs';
 import TeacherTabs from './TeacherTabs';
-import { inPaper, online, press, settle } from './testing';
+import { authOperations, inPaper, online, press, settle } from './testing';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 
@@ -19,21 +19,8 @@ const server = new MockAdapter(client);
 const alerted = jest.mocked(showAlert);
 const Drawer = createDrawerNavigator<RootDrawerParamList>();
 
-function auth(traveling: boolean): jest.Mocked<AuthOperations> {
-  return {
-    signIn: jest.fn(),
-    signUp: jest.fn(),
-    logout: jest.fn(),
-    toggleTheme: jest.fn(),
-    goTraveling: jest.fn(),
-    backTraveling: jest.fn(),
-    isInTraveling: jest.fn(() => traveling),
-    getBaseRole: jest.fn(() => (traveling ? 'admin' : null)),
-  };
-}
-
 async function open(role: 'teacher' | 'admin', traveling = false) {
-  const operations = auth(traveling);
+  const operations = authOperations(traveling ? 'admin' : null);
   const session: Session = { ...initialSession, accessToken: 'tok', comCode: 'C/1', teacherId: 't@x.cn', role };
   render(
     <SafeAreaProvider>

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import type { AuthOperations } from '../shell/AuthContext';
 import type { DatePickerModalProps } from '../shell/DatePickerModal';
 import { lightTheme } from '../shell/themes';
 
@@ -11,6 +12,20 @@ import { lightTheme } from '../shell/themes';
 
 export function inPaper(element: ReactElement): ReactElement {
   return <PaperProvider theme={lightTheme}>{element}</PaperProvider>;
+}
+
+/** Recorded session operations; a traveler's base role says whose workspace they came from. */
+export function authOperations(baseRole: string | null = null): jest.Mocked<AuthOperations> {
+  return {
+    signIn: jest.fn(),
+    signUp: jest.fn(),
+    logout: jest.fn(),
+    toggleTheme: jest.fn(),
+    goTraveling: jest.fn(),
+    backTraveling: jest.fn(),
+    isInTraveling: jest.fn(() => baseRole !== null),
+    getBaseRole: jest.fn(() => baseRole),
+  };
 }
 
 export function online(isConnected: boolean): void {
