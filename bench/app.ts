@@ -94,7 +94,8 @@ async function shownAt(page: Page, testId: string): Promise<number> {
 async function signInReady(page: Page, url: string): Promise<{ splash: number; signIn: number }> {
   await page.goto(url, { waitUntil: 'commit' });
   const splash = await shownAt(page, 'splash-enter');
-  await page.getByTestId('splash-enter').click();
+  // pressed while the splash still slides in: no wait for the animation to settle
+  await page.getByTestId('splash-enter').click({ force: true });
   return { splash, signIn: await shownAt(page, 'signin-email') };
 }
 

@@ -209,6 +209,7 @@ async function main(): Promise<void> {
       }
     });
   });
+  app.get('/api/health', async () => ({ ok: true }));
   await app.listen({ host: '127.0.0.1', port: Number(portText) });
   console.log('limit listening');
   const stop = () => void app.close().then(() => process.exit(0));

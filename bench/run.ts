@@ -245,6 +245,17 @@ export interface DbFigures {
   procs?: { name: string; one: LoadResult; all: LoadResult; procs: number; connections: number }[];
 }
 
+/** Waits until a server answers its health check quickly: a heavy read's queued answers may outlive its run. */
+async function settle(url: string): Promise<void> {
+  const until = Date.now() + 120_000;
+  while (Date.now() < until) {
+    const started = performance.now();
+    await fetch(`${url}/api/health`).then((r) => r.arrayBuffer(), () => undefined);
+    if (performance.now() - started < 20) return;
+    await new Promise((ok) => setTimeout(ok, 200));
+  }
+}
+
 async function measureReads(url: string, token: string, specs: ReadSpec[], o: Options, limitUrl: string | null): Promise<ReadFigure[]> {
   const figures: ReadFigure[] = [];
   const headers = { authorization: `Bearer ${token}` };
@@ -254,11 +265,15 @@ async function measureReads(url: string, token: string, specs: ReadSpec[], o: Op
     if (!answer.ok) throw new Error(`${spec.name}: ${answer.status} ${text.slice(0, 300)}`);
     const rows = (JSON.parse(text) as unknown[]).length;
     const job = { connections: 10, duration: o.duration, warmup: o.warmup };
+    await settle(url);
+    if (limitUrl !== null) await settle(limitUrl);
     const ours = await load({ ...job, url: `${url}/api${spec.path}`, headers });
     const figure: ReadFigure = { name: spec.name, rows, ours };
     if (limitUrl !== null) {
       const bare = await (await fetch(`${limitUrl}/r${index}/api${spec.path}`)).text();
       figure.sameJson = bare === text;
+      await settle(url);
+      await settle(limitUrl);
       figure.limit = await load({ ...job, url: `${limitUrl}/r${index}/api${spec.path}` });
     }
     log(
