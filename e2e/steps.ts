@@ -1,4 +1,5 @@
 // Steps a person takes in the web app, shared by the journeys.
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 export const byId = (page: Page, id: string) => page.getByTestId(id);
@@ -66,4 +67,41 @@ export async function api(url: string, email: string, password: string): Promise
       return res.data;
     },
   };
+}
+
+/** The day `n` days before today, as YYYY-MM-DD. */
+export const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
+
+/** A working to seed: the course by its type, the patients by their place in the enabled list. */
+export interface PlannedWorking {
+  type: string;
+  teachers: string[];
+  patients: number[];
+  count: number;
+  date: string;
+}
+
+/** The company's enabled courses and patients, and seeded workings written as the entry form sends them. */
+export async function catalogue(client: Api, comCode: string) {
+  const courses = await client.get<{ courseId: number; courseType: string }[]>(`courses/${comCode}/enabled`);
+  const patients = await client.get<{ patientId: number }[]>(`patients/${comCode}/enabled/NameIDPairs`);
+  const courseId = (type: string) => {
+    const course = courses.find((c) => c.courseType === type);
+    assert.ok(course, `a demo course of type ${type}`);
+    return course.courseId;
+  };
+  const patientId = (index: number) => {
+    const found = patients[index];
+    assert.ok(found, `demo patient ${index}`);
+    return found.patientId;
+  };
+  const entries = (planned: readonly PlannedWorking[]) =>
+    planned.map((w) => ({
+      teacherId: w.teachers,
+      patientId: w.patients.map(patientId),
+      courseId: courseId(w.type),
+      courseCount: w.count,
+      createdDate: w.date,
+    }));
+  return { patients, courseId, patientId, entries };
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { demoPassword, openBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.ts';
-import { answerAlert, api, byId, signInAs, type Api } from '../steps.ts';
+import { answerAlert, api, byId, catalogue, daysAgo, signInAs, type Api, type PlannedWorking } from '../steps.ts';
 
 const C = 'DEMO0001';
 const ADMIN = 'admin@demo.lessonary';
@@ -13,13 +13,6 @@ const C_TEACHER = 'teacher3@demo.lessonary';
 const GOLD = 'rgb(255, 215, 0)';
 const HIGHLIGHT = 'rgb(30, 144, 255)';
 
-interface Course {
-  courseId: number;
-  courseType: string;
-}
-interface Patient {
-  patientId: number;
-}
 interface Working {
   _id: string;
   teacherId: string[];
@@ -31,19 +24,16 @@ let server: RunningServer;
 let browser: Browser;
 let adminApi: Api;
 let teacherApi: Api;
-let courses: Course[];
-let patients: Patient[];
+let demo: Awaited<ReturnType<typeof catalogue>>;
 
 const today = () => new Date().toISOString().slice(0, 10);
-const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
 
 before(async () => {
   server = await startServer({ demo: true });
   browser = await openBrowser();
   adminApi = await api(server.url, ADMIN, demoPassword);
   teacherApi = await api(server.url, A, demoPassword);
-  courses = await teacherApi.get<Course[]>(`courses/${C}/enabled`);
-  patients = await teacherApi.get<Patient[]>(`patients/${C}/enabled/NameIDPairs`);
+  demo = await catalogue(teacherApi, C);
 });
 
 after(async () => {
@@ -51,29 +41,9 @@ after(async () => {
   await server?.stop();
 });
 
-const courseId = (type: string) => {
-  const course = courses.find((c) => c.courseType === type);
-  assert.ok(course, `a demo course of type ${type}`);
-  return course.courseId;
-};
-const patientId = (index: number) => {
-  const found = patients[index];
-  assert.ok(found, `demo patient ${index}`);
-  return found.patientId;
-};
-
 /** Teacher A's own submission of today, as the account page would send it. */
-async function submitAsA(working: { type: string; teachers: string[]; patients: number[]; count: number }[]) {
-  const body = {
-    role: 'teacher',
-    working: working.map((w) => ({
-      teacherId: w.teachers,
-      patientId: w.patients.map(patientId),
-      courseId: courseId(w.type),
-      courseCount: w.count,
-      createdDate: today(),
-    })),
-  };
+async function submitAsA(working: Omit<PlannedWorking, 'date'>[]) {
+  const body = { role: 'teacher', working: demo.entries(working.map((w) => ({ ...w, date: today() }))) };
   const res = await teacherApi.send('POST', `workings/${C}/${A}/${today()}/addWorking`, body);
   assert.equal(res.status, 200, JSON.stringify(res.data));
 }
@@ -170,9 +140,9 @@ test('the admin steps into teacher B, enters a dated working for B, and steps ba
   assert.equal(await byId(page, 'header-menu').count(), 0);
 
   await byId(page, 'section-course').click();
-  await byId(page, `course-option-${courseId('1:1')}`).click();
+  await byId(page, `course-option-${demo.courseId('1:1')}`).click();
   await byId(page, 'section-patient').click();
-  await byId(page, `patient-option-${patientId(3)}`).click();
+  await byId(page, `patient-option-${demo.patientId(3)}`).click();
   await byId(page, 'section-count').click();
   await byId(page, 'count-2').click();
   await byId(page, 'entry-date').click();

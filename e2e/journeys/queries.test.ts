@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { demoPassword, openBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.ts';
-import { api, byId, signInAs, type Api } from '../steps.ts';
+import { api, byId, catalogue, daysAgo, signInAs, type Api, type PlannedWorking } from '../steps.ts';
 
 const C = 'DEMO0001';
 const ADMIN = 'admin@demo.lessonary';
@@ -10,19 +10,11 @@ const T1 = 'teacher1@demo.lessonary';
 const T2 = 'teacher2@demo.lessonary';
 const T3 = 'teacher3@demo.lessonary';
 
-interface Course {
-  courseId: number;
-  courseType: string;
-}
-interface Patient {
-  patientId: number;
-}
 interface Working {
   _id: string;
   teacherId: string[];
 }
 
-const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
 // Three dates over three calendar months (any 60 days reach into a third month).
 const D1 = daysAgo(70);
 const D2 = daysAgo(40);
@@ -34,15 +26,13 @@ const month = (day: string) => day.slice(0, 7);
 let server: RunningServer;
 let browser: Browser;
 let adminApi: Api;
-let patients: Patient[];
+let patients: { patientId: number }[];
 
 /** Each teacher's workings, entered by the admin with past dates, then checked. */
 async function seedChecked(): Promise<void> {
-  const courses = await adminApi.get<Course[]>(`courses/${C}/enabled`);
-  patients = await adminApi.get<Patient[]>(`patients/${C}/enabled/NameIDPairs`);
-  const course = (type: string) => courses.find((c) => c.courseType === type)?.courseId;
-  const p = (i: number) => patients[i]?.patientId;
-  const plan: Record<string, { type: string; teachers: string[]; patients: number[]; count: number; date: string }[]> = {
+  const demo = await catalogue(adminApi, C);
+  patients = demo.patients;
+  const plan: Record<string, PlannedWorking[]> = {
     [T1]: [
       { type: '1:1', teachers: [T1], patients: [0], count: 2, date: D1 },
       { type: 'N:1', teachers: [T1, T2], patients: [1], count: 1, date: D2 },
@@ -52,13 +42,7 @@ async function seedChecked(): Promise<void> {
     [T3]: [{ type: '1:1', teachers: [T3], patients: [3], count: 1, date: D3 }],
   };
   for (const [teacher, entries] of Object.entries(plan)) {
-    const working = entries.map((e) => ({
-      teacherId: e.teachers,
-      patientId: e.patients.map(p),
-      courseId: course(e.type),
-      courseCount: e.count,
-      createdDate: e.date,
-    }));
+    const working = demo.entries(entries);
     const res = await adminApi.send('POST', `workings/${C}/${teacher}/${END}/addWorking`, { role: 'admin', working });
     assert.equal(res.status, 200, JSON.stringify(res.data));
   }
