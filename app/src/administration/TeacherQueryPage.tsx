@@ -1,11 +1,11 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import WorkingPad from '../workings/WorkingPad';
 import type { WorkingRecord } from '../workings/workingRecord';
 import type { TeacherTabParamList } from '../workings/workspaceRoutes';
 import DateQuery from './DateQuery';
+import QueryBands, { padTile } from './QueryBands';
 import { choosePatient, initialTeacherQuery, receiveOwnResult } from './teacherQuery';
 import WorkingCheckedTable from './WorkingCheckedTable';
 
@@ -19,33 +19,25 @@ export default function TeacherQueryPage({ route, navigation }: Props) {
   const receive = (list: WorkingRecord[]) => setState(receiveOwnResult(list));
 
   return (
-    <View style={styles.page} testID="teacher-query-page">
-      <View style={styles.bar}>
+    <QueryBands
+      testID="teacher-query-page"
+      tableFlex={10}
+      bar={
         <DateQuery
           navigation={navigation}
           data={{ type: 'OneTeacherCheckedData', comCode: comCode ?? '', style: 'horizontal', sendData: receive, teacherId }}
         />
-      </View>
-      <View style={styles.table}>
-        <WorkingCheckedTable dataSet={state.shown} />
-      </View>
-      <View style={styles.pad}>
+      }
+      table={<WorkingCheckedTable dataSet={state.shown} />}
+      pad={
         <WorkingPad
           currentPersonId={state.currentPerson}
           dataSet={state.patients}
           targetRole="teacherselfQuery"
           onPress={({ personId }) => setState((old) => choosePatient(old, personId))}
-          style={styles.tile}
+          style={padTile}
         />
-      </View>
-    </View>
+      }
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
-  bar: { flex: 1, minHeight: 46, justifyContent: 'center' },
-  table: { flex: 10 },
-  pad: { flex: 5, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#cccccc' },
-  tile: { borderWidth: 1, borderColor: '#bbbbbb' },
-});
