@@ -108,7 +108,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger,
     bodyLimit: settings.bodyLimit,
     // an e-mail address may be 254 characters, and more once escaped in a path
-    maxParamLength: 1000,
+    routerOptions: { maxParamLength: 1000 },
     trustProxy: trustProxyOption(settings.trustProxy),
     // wrong types are refused, never converted ("123" stays a text, 123 is not one)
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },

@@ -68,26 +68,39 @@ export async function lastPaymentsOfCompany(db: Executor, comCode: string): Prom
 
 /** Per patient, fen that checked lessons after the last settled period cost (all of them if never paid). */
 export async function spentSinceLastPayments(db: Executor, comCode: string): Promise<Map<number, number>> {
-  const lastEnds = db
-    .selectFrom('patientPayments as pp')
-    .select(['pp.patientId', 'pp.endDate'])
-    .where('pp.comCode', '=', comCode)
-    .where('pp.id', 'in', (eb) =>
-      eb.selectFrom('patientPayments').select((e) => e.fn.max('id').as('id')).where('comCode', '=', comCode).groupBy('patientId'),
-    );
-  const unsettled = db
-    .selectFrom('workingPatients as s')
-    .leftJoin(lastEnds.as('lp'), 'lp.patientId', 's.patientId')
-    .select(['s.workingId', 's.patientId'])
-    .distinct()
-    .where('s.comCode', '=', comCode)
-    .where('s.checked', '=', true)
-    .where((eb) => eb('s.createdDate', '>', eb.fn.coalesce('lp.endDate', sql.lit(''))));
+  // One scalar subquery per patient of the company: each reads only that patient's checked
+  // lessons after its last settled day, an index range, so the cost follows what is unsettled
+  // rather than the centre's whole history.
   const rows = await db
-    .selectFrom('workings as w')
-    .innerJoin(unsettled.as('u'), 'u.workingId', 'w.id')
-    .select((eb) => ['u.patientId', eb.fn.sum<number | string | null>(eb('w.coursePrice', '*', eb.ref('w.courseCount'))).as('spent')])
-    .groupBy('u.patientId')
+    .selectFrom('patients as p')
+    .where('p.comCode', '=', comCode)
+    .select((eb) => [
+      'p.patientId',
+      eb
+        .selectFrom('workingPatients as s')
+        .innerJoin('workings as w', 'w.id', 's.workingId')
+        .select((e) => e.fn.sum<number | string | null>(e('w.coursePrice', '*', e.ref('w.courseCount'))).as('total'))
+        .whereRef('s.comCode', '=', 'p.comCode')
+        .whereRef('s.patientId', '=', 'p.patientId')
+        .where('s.checked', '=', true)
+        .where((e) =>
+          e(
+            's.createdDate',
+            '>',
+            e.fn.coalesce(
+              e
+                .selectFrom('patientPayments as pp')
+                .select('pp.endDate')
+                .whereRef('pp.comCode', '=', 'p.comCode')
+                .whereRef('pp.patientId', '=', 'p.patientId')
+                .orderBy('pp.id', 'desc')
+                .limit(1),
+              sql.lit(''),
+            ),
+          ),
+        )
+        .as('spent'),
+    ])
     .execute();
   return new Map(rows.map((r) => [Number(r.patientId), Number(r.spent ?? 0)]));
 }
