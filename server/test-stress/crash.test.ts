@@ -193,6 +193,7 @@ test(`PostgreSQL: ${KILLS} immediate shutdowns of the database mid-stream lose n
       // the server outlives its database and takes up again once it is back
       if (server.child.exitCode !== null || server.child.signalCode !== null) {
         restarts += 1;
+        t.diagnostic(`the server died (${server.child.exitCode ?? server.child.signalCode}): ${server.log().slice(-1500)}`);
         server = await startServer({ dataDir, port, databaseUrl: cluster.url, name: 'pg-crash' });
       }
       await verify(server.url, centre, ack);

@@ -35,6 +35,11 @@ export function openDatabase(settings: Settings): DatabaseHandle {
     // an idle connection lost (the database restarted) is dropped by the pool, which opens a
     // new one for the next query; unheard, its error would end the process
     pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+    // a connection lost while a request holds it fails that request's query; the client's own
+    // error event must be heard too, or it ends the process
+    pool.on('connect', (client) => {
+      client.on('error', (error) => console.error(`database connection lost during a request: ${error.message}`));
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
