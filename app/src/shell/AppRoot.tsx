@@ -1,12 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
-import { AppState, StyleSheet, type NativeEventSubscription } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { AppState, type NativeEventSubscription } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AuthStack from '../signin/AuthStack';
 import { AlertHost } from './alert';
 import { AuthContext } from './AuthContext';
+import GestureRoot from './GestureRoot';
 import { onAppStateChange, validateSession } from './launchValidation';
 import Loading from './Loading';
 import { buildOperations } from './operations';
@@ -50,7 +50,7 @@ export default function AppRoot() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <AlertHost />
@@ -71,10 +71,6 @@ export default function AppRoot() {
           )}
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});
