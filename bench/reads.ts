@@ -1,8 +1,9 @@
 // The hot reads: the URL our server answers, and the SQL statements behind each, captured from
 // the server's own repositories so the stack's limit runs exactly the same statements.
+import type BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { DialectName } from '../server/src/db/database.ts';
-import { SqliteBooleanPlugin } from '../server/src/db/booleans.ts';
+import { sqliteForKysely } from '../server/src/db/sqlite.ts';
 import { listEnabledPatientNames } from '../server/src/db/patients.ts';
 import { lastPaymentsOfCompany, spentSinceLastPayments } from '../server/src/db/payments.ts';
 import { listEnabledTeachers } from '../server/src/db/teachers.ts';
@@ -71,8 +72,7 @@ export async function captureStatements(dialect: DialectName, rawSqlite: unknown
   const db =
     dialect === 'sqlite'
       ? new Kysely<Database>({
-          dialect: new SqliteDialect({ database: rawSqlite as ConstructorParameters<typeof SqliteDialect>[0]['database'] }),
-          plugins: [new SqliteBooleanPlugin()],
+          dialect: new SqliteDialect({ database: sqliteForKysely(rawSqlite as BetterSqlite3.Database) }),
           log,
         })
       : new Kysely<Database>({ dialect: new PostgresDialect({ pool: pgPool as ConstructorParameters<typeof PostgresDialect>[0]['pool'] }), log });

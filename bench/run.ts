@@ -14,11 +14,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { openDatabase, type DialectName } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
+import { bindable } from '../server/src/db/sqlite.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { measureApp, type AppFigures } from './app.ts';
 import type { LimitPlan } from './limit.ts';
 import type { LoadJob, LoadResult } from './load.ts';
-import { captureStatements, readSpecs, type ReadSpec, type Statement } from './reads.ts';
+import { captureStatements, readSpecs, TIP_AMOUNT, type ReadSpec, type Statement } from './reads.ts';
 import { PASSWORD, planFor, seed, type SeedFacts, type SeedPlan } from './seed.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -194,7 +195,7 @@ function openRaw(t: Target): RawDb {
     return {
       statements: (spec, f) => captureStatements('sqlite', db, null, spec, f),
       plan: async (s) =>
-        (db.prepare(`explain query plan ${s.sql}`).all(...(s.parameters as unknown[])) as { detail: string }[]).map((r) => r.detail),
+        (db.prepare(`explain query plan ${s.sql}`).all(bindable(s.parameters)) as { detail: string }[]).map((r) => r.detail),
       close: async () => void db.close(),
     };
   }
@@ -303,7 +304,7 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
       name: spec.name,
       kind: spec.kind,
       path: spec.path,
-      captured: { comCode: facts.comCode, teacherId: facts.teacherId, patientId: facts.patientId, startDate: range.start, endDate: range.end },
+      captured: { comCode: facts.comCode, teacherId: facts.teacherId, patientId: facts.patientId, startDate: range.start, endDate: range.end, amount: TIP_AMOUNT },
       statements,
     });
     for (const s of statements) result.plans.push({ name: spec.name, db: dialect, plan: await raw.plan(s) });

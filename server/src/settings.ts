@@ -1,5 +1,6 @@
 // Every setting of the server comes from the environment and is checked once, at start.
 import { existsSync, readFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { canonicalEmail, isEmail, isStrongPassword, PASSWORD_RULE_MSG } from './auth/rules.ts';
@@ -41,6 +42,8 @@ export interface Settings {
   rateLimit: RateLimitSettings;
   /** largest accepted request body, in bytes */
   bodyLimit: number;
+  /** server processes sharing the port (node:cluster); 1 serves in this process */
+  processes: number;
 }
 
 export interface SettingInfo {
@@ -79,6 +82,11 @@ export const settingsList: readonly SettingInfo[] = [
     default: 'generated into the credentials file of the demo data folder',
   },
   { name: 'LOG_LEVEL', meaning: 'pino log level', default: 'info' },
+  {
+    name: 'LESSONARY_PROCESSES',
+    meaning: 'server processes sharing the port: a number, or "auto" for one per core (SQLite in WAL mode lets them read at once; rate limits count in each process)',
+    default: '1',
+  },
   {
     name: 'LESSONARY_TRUST_PROXY',
     meaning: 'behind a reverse proxy: "true", a hop count, or the proxy addresses (comma-separated), so rate limits see the real client',
@@ -184,6 +192,10 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     problems.push('LESSONARY_TRUST_PROXY must be true, false, a hop count or a list of addresses');
   }
 
+  const processesText = text(env, 'LESSONARY_PROCESSES') ?? '1';
+  const processes = processesText === 'auto' ? os.availableParallelism() : /^\d{1,3}$/.test(processesText) ? Number(processesText) : NaN;
+  if (!(processes >= 1 && processes <= 256)) problems.push(`LESSONARY_PROCESSES must be "auto" or a number 1-256, not "${processesText}"`);
+
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
   }
@@ -210,6 +222,7 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     trustProxy,
     rateLimit: { max: 20, windowMs: 60_000 },
     bodyLimit: 1024 * 1024,
+    processes,
   };
 }
 

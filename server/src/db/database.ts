@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
-import { SqliteBooleanPlugin } from './booleans.ts';
+import { sqliteForKysely } from './sqlite.ts';
 import type { Database } from './types.ts';
 
 export type Db = Kysely<Database>;
@@ -52,8 +52,7 @@ export function openDatabase(settings: Settings): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
-    plugins: [new SqliteBooleanPlugin()],
+    dialect: new SqliteDialect({ database: sqliteForKysely(sqlite) }),
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

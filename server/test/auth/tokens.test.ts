@@ -1,9 +1,16 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 import { SignJWT } from 'jose';
-import { TokenKey } from '../../src/auth/tokens.ts';
+import { resolveSecret, TokenKey } from '../../src/auth/tokens.ts';
 import { advanceClock, setClock } from '../../src/clock.ts';
-import { addCompany, addPerson, bearer, errorMsg, json, makeApp, tokenOf, type TestApp } from '../helpers.ts';
+import { addCompany, addPerson, bearer, errorMsg, json, makeApp, testSettings, tokenOf, type TestApp } from '../helpers.ts';
+
+const execFileAsync = promisify(execFile);
 
 describe('tokens, GET token and GET IsCompanyAndTeacherValid', () => {
   let t: TestApp;
@@ -82,4 +89,26 @@ describe('tokens, GET token and GET IsCompanyAndTeacherValid', () => {
     }
     assert.equal((await t.app.inject({ url: '/api/token', headers: bearer(good) })).statusCode, 200);
   });
+});
+
+test('the generated secret: made once, 0600, the same for every process that starts at once; a spoilt file is refused', async () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-secret-'));
+  try {
+    const settings = { ...testSettings(), jwtSecret: null, dataDir };
+    // processes racing for the file: each starts its own node, all at the same moment
+    const script = `import { resolveSecret } from ${JSON.stringify(new URL('../../src/auth/tokens.ts', import.meta.url).href)};
+      process.stdout.write(resolveSecret(${JSON.stringify(settings)}));`;
+    const secrets = await Promise.all(
+      Array.from({ length: 6 }, () => execFileAsync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]).then((r) => r.stdout)),
+    );
+    assert.equal(new Set(secrets).size, 1);
+    assert.ok((secrets[0] ?? '').length >= 32);
+    const file = path.join(dataDir, 'jwt-secret');
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    assert.deepEqual(readdirSync(dataDir), ['jwt-secret']);
+    writeFileSync(file, '\n');
+    assert.throws(() => resolveSecret(settings), /no usable secret/);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });

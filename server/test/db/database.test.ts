@@ -48,3 +48,25 @@ test('the SQLite file runs in WAL mode with full sync and foreign keys; migratin
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('kept SQLite statements follow schema changes, and more texts than are kept still run', { skip: process.env.DATABASE_URL !== undefined }, async () => {
+  const handle = openDatabase({ ...testSettings(), databaseUrl: null, sqliteFile: ':memory:' });
+  try {
+    await sql`create table t (id integer primary key, enabled boolean not null)`.execute(handle.db);
+    await sql`insert into t (id, enabled) values (${1}, ${true}), (${2}, ${false})`.execute(handle.db);
+    const all = () => sql<Record<string, unknown>>`select * from t order by id`.execute(handle.db).then((r) => r.rows);
+    assert.deepEqual(await all(), [{ id: 1, enabled: true }, { id: 2, enabled: false }]);
+    // the same text again, after the table gained a column: the kept statement sees it
+    await sql`alter table t add column checked boolean not null default 0`.execute(handle.db);
+    assert.deepEqual(await all(), [{ id: 1, enabled: true, checked: false }, { id: 2, enabled: false, checked: false }]);
+    // lists of every length: each its own text, far more than are kept
+    for (let n = 1; n <= 700; n += 1) {
+      const ids = Array.from({ length: n }, (_, i) => i + 1);
+      const rows = await handle.db.selectFrom('t' as never).select(sql<number>`count(*)`.as('n')).where(sql.ref('id'), 'in', ids).execute();
+      assert.equal(Number((rows[0] as { n: number }).n), Math.min(n, 2));
+    }
+    assert.deepEqual(await all(), [{ id: 1, enabled: true, checked: false }, { id: 2, enabled: false, checked: false }]);
+  } finally {
+    await handle.close();
+  }
+});

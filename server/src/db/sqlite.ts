@@ -1,0 +1,72 @@
+// The SQLite file as Kysely sees it. Two things the driver does not do for us:
+// - SQLite binds no booleans and gives back 0/1: true/false are bound as 1/0, and the known
+//   boolean columns are read back as booleans;
+// - Kysely prepares every query anew, which costs about as much as running a small read: the
+//   prepared statements are kept by their SQL text. They are never iterated twice at once (one
+//   connection, one query at a time), and SQLite re-prepares a kept statement itself when the
+//   schema changes;
+// - Kysely begins a transaction with a plain BEGIN, which takes the write lock only at the first
+//   write: with several server processes, a transaction that read first then fails at once with
+//   SQLITE_BUSY when another process wrote in between (waiting does not help it). Every one of
+//   our transactions writes, so each begins IMMEDIATE: it waits for the lock (busy_timeout) and
+//   then holds it.
+import type BetterSqlite3 from 'better-sqlite3';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import { BOOLEAN_COLUMNS } from './types.ts';
+
+/** Statements kept, at most; the oldest goes first (lists of ids of every length make many texts). */
+const STATEMENTS_KEPT = 500;
+
+type Row = Record<string, unknown>;
+
+/** The parameters as SQLite binds them. */
+export function bindable(parameters: ReadonlyArray<unknown>): unknown[] {
+  return parameters.map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));
+}
+
+/** The boolean columns of a result, read from its first row: every row has the same columns. */
+function readBack(rows: Row[]): Row[] {
+  const first = rows[0];
+  if (first === undefined) return rows;
+  const booleans = Object.keys(first).filter((name) => BOOLEAN_COLUMNS.has(name));
+  if (booleans.length === 0) return rows;
+  for (const row of rows) {
+    for (const name of booleans) {
+      const value = row[name];
+      if (value === 0 || value === 1) row[name] = value === 1;
+    }
+  }
+  return rows;
+}
+
+function wrap(statement: BetterSqlite3.Statement): SqliteStatement {
+  return {
+    get reader() {
+      return statement.reader;
+    },
+    all: (parameters) => readBack(statement.all(bindable(parameters)) as Row[]),
+    run: (parameters) => statement.run(bindable(parameters)),
+    *iterate(parameters) {
+      for (const row of statement.iterate(bindable(parameters))) yield readBack([row as Row])[0];
+    },
+  };
+}
+
+export function sqliteForKysely(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = kept.get(sql);
+      if (statement === undefined) {
+        statement = wrap(sqlite.prepare(sql === 'begin' ? 'begin immediate' : sql));
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+        kept.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
