@@ -209,10 +209,21 @@ function openRaw(t: Target): RawDb {
 
 async function startOurs(t: Target, procs = 1): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
+  // the server as `npm start` runs it, the sign-in rate limit lifted: the bench signs in
+  // thousands of times from one address
   const child = await startProcess(
-    'server.ts',
+    '../server/src/main.ts',
     [],
-    { ...t.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', BENCH_PROCS: String(procs) },
+    {
+      ...t.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      LESSONARY_PROCESSES: String(procs),
+      LESSONARY_SIGNIN_RATE: '1000000000',
+      LESSONARY_ADMIN_EMAIL: 'root@bench.test',
+      LESSONARY_ADMIN_PASSWORD: PASSWORD,
+    },
     'Lessonary listening',
   );
   return { url: `http://127.0.0.1:${port}`, child };

@@ -83,6 +83,11 @@ export const settingsList: readonly SettingInfo[] = [
   },
   { name: 'LOG_LEVEL', meaning: 'pino log level', default: 'info' },
   {
+    name: 'LESSONARY_SIGNIN_RATE',
+    meaning: 'requests per minute that one client address may make to each sign-in route (login, register, forgot, the reset form); raise it when a whole centre reaches the server through one address',
+    default: '20',
+  },
+  {
     name: 'LESSONARY_PROCESSES',
     meaning: 'server processes sharing the port: a number, or "auto" for one per core (SQLite in WAL mode lets them read at once; rate limits count in each process)',
     default: '1',
@@ -192,6 +197,10 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     problems.push('LESSONARY_TRUST_PROXY must be true, false, a hop count or a list of addresses');
   }
 
+  const rateText = text(env, 'LESSONARY_SIGNIN_RATE') ?? '20';
+  const signInRate = /^\d{1,10}$/.test(rateText) ? Number(rateText) : NaN;
+  if (!(signInRate >= 1)) problems.push(`LESSONARY_SIGNIN_RATE must be a whole number of requests per minute, at least 1, not "${rateText}"`);
+
   const processesText = text(env, 'LESSONARY_PROCESSES') ?? '1';
   const processes = processesText === 'auto' ? os.availableParallelism() : /^\d{1,3}$/.test(processesText) ? Number(processesText) : NaN;
   if (!(processes >= 1 && processes <= 256)) problems.push(`LESSONARY_PROCESSES must be "auto" or a number 1-256, not "${processesText}"`);
@@ -220,7 +229,7 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     demo,
     logLevel,
     trustProxy,
-    rateLimit: { max: 20, windowMs: 60_000 },
+    rateLimit: { max: signInRate, windowMs: 60_000 },
     bodyLimit: 1024 * 1024,
     processes,
   };

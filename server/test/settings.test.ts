@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { DEFAULT_WEB_DIR, readSettings, settingsList, SettingsError } from '../src/settings.ts';
@@ -22,6 +23,9 @@ test('values are taken and normalised: admin address canonical, public address w
   assert.equal(s.adminEmail, 'boss@example.com');
   assert.equal(s.publicUrl, 'https://lessons.example.com');
   assert.equal(s.dataDir, '/tmp/x');
+  assert.deepEqual([s.rateLimit.max, s.processes], [20, 1]);
+  const tuned = readSettings({ LESSONARY_SIGNIN_RATE: '600', LESSONARY_PROCESSES: 'auto' });
+  assert.deepEqual([tuned.rateLimit.max, tuned.processes], [600, os.availableParallelism()]);
 });
 
 test('every wrong setting is named in one clear error', () => {
@@ -36,6 +40,8 @@ test('every wrong setting is named in one clear error', () => {
     SMTP_URL: 'http://mail',
     LESSONARY_DEMO_PASSWORD: 'weak',
     LOG_LEVEL: 'loud',
+    LESSONARY_SIGNIN_RATE: '0',
+    LESSONARY_PROCESSES: 'many',
   };
   assert.throws(
     () => readSettings(env),
