@@ -2,12 +2,16 @@
 // Every module, the libraries' included, gets the React that the app itself resolves: with a
 // second copy in node_modules hooks break and the test renderer refuses to start.
 const appReact = require('path').dirname(require.resolve('react/package.json', { paths: [__dirname] }));
+// The icon families resolve to the app's own sets, as in the bundler (iconSets.js).
+const { iconSets } = require('./iconSets');
+const iconMapping = Object.fromEntries(Object.entries(iconSets).map(([name, file]) => [`^${name}$`, file]));
 
 const shared = {
   setupFiles: ['<rootDir>/test/setup.js'],
   moduleNameMapper: {
     '^react$': appReact,
     '^react/(.*)$': `${appReact}/$1`,
+    ...iconMapping,
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-animatable|react-native-modal-datetime-picker|react-native-modal|validator))',

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import MaterialCommunityIcons from '../shell/MaterialCommunityIcons';
 import type { ChoiceOption } from './managingRules';
 
 type Props = {

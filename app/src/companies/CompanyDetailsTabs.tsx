@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useLayoutEffect } from 'react';
 
+import Ionicons from '../shell/Ionicons';
 import CompanyManaging from './CompanyManaging';
 import type { CompanyStackParamList, CompanyTabParamList } from './routes';
 import SpendingTab from './SpendingTab';

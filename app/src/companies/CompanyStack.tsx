@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { DrawerActions, type ParamListBase, type NavigationProp } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { Pressable, StyleSheet } from 'react-native';
 
+import Ionicons from '../shell/Ionicons';
 import type { RootDrawerParamList } from '../shell/RootDrawer';
 import CompanyDetailsTabs from './CompanyDetailsTabs';
 import CompanyList from './CompanyList';

@@ -1,4 +1,5 @@
 import { isNumeric } from '../service/formatters';
+import type { MaterialIconName } from '../shell/MaterialCommunityIcons';
 import type { TeacherRecord } from './records';
 
 /** A persons count: a numeric text whose value is a whole number of 0 or more. */
@@ -10,7 +11,7 @@ export function isPersonsCount(text: string): boolean {
 
 export type PersonRole = 'admin' | 'manager' | 'teacher';
 
-export const personLists: { role: PersonRole; title: string; icon: string }[] = [
+export const personLists: { role: PersonRole; title: string; icon: MaterialIconName }[] = [
   { role: 'admin', title: '管理员列表', icon: 'account-tie' },
   { role: 'manager', title: '运营者列表', icon: 'account-multiple' },
   { role: 'teacher', title: '老师列表', icon: 'account-group' },

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -7,6 +6,7 @@ import * as Animatable from 'react-native-animatable';
 
 import logo from '../../assets/logo.png';
 import { settings } from '../service/settings';
+import MaterialCommunityIcons from '../shell/MaterialCommunityIcons';
 import type { AuthStackParamList } from './AuthStack';
 import { openEmergencyPage } from './emergencyPage';
 import { nativeDriver, useSignedOutColors } from './parts';

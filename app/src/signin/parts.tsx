@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps, ReactNode } from 'react';
 import {
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 import { useTheme } from 'react-native-paper';
+import MaterialCommunityIcons from '../shell/MaterialCommunityIcons';
 import type { AppTheme } from '../shell/themes';
 
 // The pieces that the three signed-out forms share: the coloured header with the panel that

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useState, type ComponentProps } from 'react';
@@ -6,6 +5,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { describeFailure, errorMsg, http, isHttpFailure, segment } from '../service/http';
+import Ionicons from '../shell/Ionicons';
 import { showAlert } from '../shell/alert';
 
 /** The company's name for the header; empty until it is loaded, and after a failure. */
