@@ -1,6 +1,8 @@
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
+// The kit's default themes from their own module: release builds import each name of the kit from
+// its module (babel.config.js), and these two, which have no entry there, would bring in the whole kit.
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper/lib/module/styles/themes';
 import type { MD3Theme } from 'react-native-paper';
 
 /** One theme object that both Paper's Provider and the NavigationContainer accept. */
