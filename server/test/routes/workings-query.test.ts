@@ -140,4 +140,15 @@ describe('checked queries', () => {
       assert.ok(steps.every((d) => !d.startsWith('SCAN')), `${selection.by}: ${steps.join(' | ')}`);
     }
   });
+
+  test('a working caught half removed (its patient rows gone first) is left out, the others stay whole', async () => {
+    const whole = await seed(f, { date: '2024-03-01', teachers: [ID.t2, ID.t1], patients: [f.patient.p3, f.patient.p2, f.patient.p1], checked: true });
+    const half = await seed(f, { date: '2024-03-01', teachers: [ID.t1], patients: [f.patient.p1], checked: true });
+    // what the removal's cascade leaves behind for a moment: the working and its teachers, no patients
+    await f.t.db.deleteFrom('workingPatients').where('workingId', '=', half).execute();
+    const res = await get(f, 'admin', allUrl('2024-03-01', '2024-03-01'));
+    const list = json<Rec[]>(res);
+    assert.deepEqual(list.map((r) => r._id), [String(whole)]);
+    assert.deepEqual([list[0]?.teacherId, list[0]?.patientId], [[ID.t2, ID.t1], [f.patient.p3, f.patient.p2, f.patient.p1]]);
+  });
 });
