@@ -255,6 +255,8 @@ export interface DbFigures {
   tenth?: { facts: SeedFacts; reads: ReadFigure[] };
   plans: { name: string; db: string; plan: string[] }[];
   procs?: { name: string; one: LoadResult; all: LoadResult; procs: number; connections: number }[];
+  /** the reads of at most 1,000 rows, every core serving, 10 connections */
+  procsAt10?: { name: string; ours: LoadResult }[];
 }
 
 /** Waits until a server answers its health check quickly: a heavy read's queued answers may outlive its run. */
@@ -351,8 +353,51 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
     try {
       log(`${dialect}, all the rows: ours and the limit`);
       result.reads = await measureReads(ours.url, await login(ours.url, facts.adminId), specs, o, `http://127.0.0.1:${limitPort}`);
+    } finally {
       await stopProcess(limit);
-      // writes last: they add unchecked workings that the reads would then return
+      await stopProcess(ours.child);
+    }
+  }
+
+  if (o.only.has('procs') && dialect === 'sqlite') {
+    result.procs = [];
+    result.procsAt10 = [];
+    const chosen = specs.filter((s) => ['teachers enabled', 'checked teacher month', 'checked patient year'].includes(s.name));
+    // the reads of at most 1,000 rows (in the full run's answers): their p99 at 10 connections with every core
+    const small = specs.filter((s) => (result.reads.find((r) => r.name === s.name)?.rows ?? Infinity) <= 1000);
+    const connections = Math.max(10, o.procs * 4);
+    const workers = Math.max(1, Math.min(4, Math.floor(o.procs / 4)));
+    const runs: Record<'one' | 'all', LoadResult[]> = { one: [], all: [] };
+    for (const [key, procs] of [['one', 1], ['all', o.procs]] as const) {
+      const ours = await startOurs(full, procs);
+      try {
+        const token = await login(ours.url, facts.adminId);
+        const headers = { authorization: `Bearer ${token}` };
+        for (const spec of chosen) {
+          runs[key].push(await load({ url: `${ours.url}/api${spec.path}`, headers, connections, duration: o.duration, warmup: o.warmup, workers }));
+        }
+        if (key === 'all') {
+          for (const spec of small) {
+            const at10 = await load({ url: `${ours.url}/api${spec.path}`, headers, connections: 10, duration: o.duration, warmup: o.warmup });
+            result.procsAt10.push({ name: spec.name, ours: at10 });
+            log(`  ${spec.name.padEnd(24)} ${o.procs} processes, 10 connections: ${at10.rps.toFixed(0)} rps p50 ${at10.p50} p99 ${at10.p99} ms`);
+          }
+        }
+      } finally {
+        await stopProcess(ours.child);
+      }
+    }
+    chosen.forEach((spec, i) => {
+      const one = runs.one[i] as LoadResult;
+      const all = runs.all[i] as LoadResult;
+      result.procs?.push({ name: spec.name, one, all, procs: o.procs, connections });
+      log(`  ${spec.name.padEnd(24)} 1 process ${one.rps.toFixed(0)} rps, ${o.procs} processes ${all.rps.toFixed(0)} rps (${(all.rps / one.rps).toFixed(1)}x)`);
+    });
+  }
+  // writes last: they add unchecked workings that the reads would then return
+  if (o.only.has('reads')) {
+    const ours = await startOurs(full);
+    try {
       const teacherToken = await login(ours.url, facts.teacherId);
       const entries = Array.from({ length: 20 }, (_, i) => ({
         teacherId: [facts.teacherId],
@@ -384,36 +429,8 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
         { name: 'login', ours: signIn },
       ];
     } finally {
-      await stopProcess(limit);
       await stopProcess(ours.child);
     }
-  }
-
-  if (o.only.has('procs') && dialect === 'sqlite') {
-    result.procs = [];
-    const chosen = specs.filter((s) => ['teachers enabled', 'checked teacher month', 'checked patient year'].includes(s.name));
-    const connections = Math.max(10, o.procs * 4);
-    const workers = Math.max(1, Math.min(4, Math.floor(o.procs / 4)));
-    const runs: Record<'one' | 'all', LoadResult[]> = { one: [], all: [] };
-    for (const [key, procs] of [['one', 1], ['all', o.procs]] as const) {
-      const ours = await startOurs(full, procs);
-      try {
-        const token = await login(ours.url, facts.adminId);
-        for (const spec of chosen) {
-          runs[key].push(
-            await load({ url: `${ours.url}/api${spec.path}`, headers: { authorization: `Bearer ${token}` }, connections, duration: o.duration, warmup: o.warmup, workers }),
-          );
-        }
-      } finally {
-        await stopProcess(ours.child);
-      }
-    }
-    chosen.forEach((spec, i) => {
-      const one = runs.one[i] as LoadResult;
-      const all = runs.all[i] as LoadResult;
-      result.procs?.push({ name: spec.name, one, all, procs: o.procs, connections });
-      log(`  ${spec.name.padEnd(24)} 1 process ${one.rps.toFixed(0)} rps, ${o.procs} processes ${all.rps.toFixed(0)} rps (${(all.rps / one.rps).toFixed(1)}x)`);
-    });
   }
   return result;
 }
@@ -451,6 +468,15 @@ function tables(all: DbFigures[], app: AppFigures | null, o: Options): string {
       out.push(`All the cores (${name}, ${d.procs[0]?.connections ?? 0} connections):`, '');
       out.push('| read | 1 process rps | p99 ms | N processes | rps | p99 ms | factor |', '|---|---:|---:|---:|---:|---:|---:|');
       for (const p of d.procs) out.push(`| ${p.name} | ${rps(p.one.rps)} | ${p.one.p99} | ${p.procs} | ${rps(p.all.rps)} | ${p.all.p99} | ${(p.all.rps / p.one.rps).toFixed(1)}x |`);
+      out.push('');
+    }
+    if (d.procsAt10 && d.procsAt10.length > 0) {
+      out.push(`Reads of at most 1,000 rows with ${d.procs?.[0]?.procs ?? 0} processes, 10 connections (${name}):`, '');
+      out.push('| read | rows | rps | p50 ms | p99 ms | p99 with 1 process |', '|---|---:|---:|---:|---:|---:|');
+      for (const p of d.procsAt10) {
+        const one = d.reads.find((r) => r.name === p.name);
+        out.push(`| ${p.name} | ${one?.rows ?? ''} | ${rps(p.ours.rps)} | ${p.ours.p50} | ${p.ours.p99} | ${one?.ours.p99 ?? ''} |`);
+      }
       out.push('');
     }
     out.push(`<details><summary>Query plans (${name})</summary>`, '', '```');
