@@ -5,15 +5,18 @@ import * as initial from './migrations/0001_initial.ts';
 import * as paymentsPrevious from './migrations/0002_payments_previous.ts';
 import * as auditSteps from './migrations/0003_audit_steps.ts';
 import * as catalogueUniqueNames from './migrations/0002_catalogue_unique_names.ts';
+import * as patientRowsCost from './migrations/0004_patient_rows_cost.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_payments_previous': paymentsPrevious,
   '0003_audit_steps': auditSteps,
   '0002_catalogue_unique_names': catalogueUniqueNames,
+  '0004_patient_rows_cost': patientRowsCost,
 };
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+/** The migrations by name, applied in name order. */
+export const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** `schema`: the PostgreSQL schema of the tables, when it is not the connection's default. */
 export async function migrateToLatest(db: Db, schema: string | null = null): Promise<void> {

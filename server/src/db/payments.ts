@@ -34,18 +34,13 @@ export async function lastPayment(db: Executor, comCode: string, patientId: numb
 /** Fen that the patient's checked lessons of the inclusive day range cost. */
 export async function spentInRange(db: Executor, comCode: string, patientId: number, start: string, end: string): Promise<number> {
   const row = await db
-    .selectFrom('workings as w')
-    .select((eb) => eb.fn.sum<number | string | null>(eb('w.coursePrice', '*', eb.ref('w.courseCount'))).as('spent'))
-    .where('w.id', 'in', (eb) =>
-      eb
-        .selectFrom('workingPatients as s')
-        .select('s.workingId')
-        .where('s.comCode', '=', comCode)
-        .where('s.patientId', '=', patientId)
-        .where('s.checked', '=', true)
-        .where('s.createdDate', '>=', start)
-        .where('s.createdDate', '<=', end),
-    )
+    .selectFrom('workingPatients as s')
+    .select((eb) => eb.fn.sum<number | string | null>('s.costFen').as('spent'))
+    .where('s.comCode', '=', comCode)
+    .where('s.patientId', '=', patientId)
+    .where('s.checked', '=', true)
+    .where('s.createdDate', '>=', start)
+    .where('s.createdDate', '<=', end)
     .executeTakeFirstOrThrow();
   return Number(row.spent ?? 0);
 }
@@ -54,11 +49,11 @@ export async function insertPayment(db: Executor, payment: NewPatientPayment): P
   return db.insertInto('patientPayments').values(payment).returningAll().executeTakeFirstOrThrow();
 }
 
-/** Each enabled patient's last payment, if any. */
-export async function lastPaymentsOfCompany(db: Executor, comCode: string): Promise<PatientPayment[]> {
+/** Each patient's last payment, if any: its day and the balance it left. */
+export async function lastPaymentsOfCompany(db: Executor, comCode: string): Promise<Array<Pick<PatientPayment, 'patientId' | 'payDate' | 'currentMoney'>>> {
   return db
     .selectFrom('patientPayments')
-    .selectAll()
+    .select(['patientId', 'payDate', 'currentMoney'])
     .where('comCode', '=', comCode)
     .where('id', 'in', (eb) =>
       eb.selectFrom('patientPayments').select((e) => e.fn.max('id').as('id')).where('comCode', '=', comCode).groupBy('patientId'),
@@ -69,8 +64,8 @@ export async function lastPaymentsOfCompany(db: Executor, comCode: string): Prom
 /** Per patient, fen that checked lessons after the last settled period cost (all of them if never paid). */
 export async function spentSinceLastPayments(db: Executor, comCode: string): Promise<Map<number, number>> {
   // One scalar subquery per patient of the company: each reads only that patient's checked
-  // lessons after its last settled day, an index range, so the cost follows what is unsettled
-  // rather than the centre's whole history.
+  // lessons after its last settled day, a range of the patient's index that holds each lesson's
+  // cost, so the cost follows what is unsettled rather than the centre's whole history.
   const rows = await db
     .selectFrom('patients as p')
     .where('p.comCode', '=', comCode)
@@ -78,8 +73,7 @@ export async function spentSinceLastPayments(db: Executor, comCode: string): Pro
       'p.patientId',
       eb
         .selectFrom('workingPatients as s')
-        .innerJoin('workings as w', 'w.id', 's.workingId')
-        .select((e) => e.fn.sum<number | string | null>(e('w.coursePrice', '*', e.ref('w.courseCount'))).as('total'))
+        .select((e) => e.fn.sum<number | string | null>('s.costFen').as('total'))
         .whereRef('s.comCode', '=', 'p.comCode')
         .whereRef('s.patientId', '=', 'p.patientId')
         .where('s.checked', '=', true)

@@ -124,6 +124,8 @@ export interface WorkingPatientsTable {
   patientName: string;
   checked: boolean;
   createdDate: string;
+  /** what the working costs this patient: course price × count, in fen */
+  costFen: number;
 }
 
 export interface UsagesTable {

@@ -156,7 +156,15 @@ export async function insertWorking(db: Executor, working: NewWorking): Promise<
     .execute();
   await db
     .insertInto('workingPatients')
-    .values(patients.map((p, position) => ({ ...shared, position, patientId: p.patientId, patientName: p.patientName })))
+    .values(
+      patients.map((p, position) => ({
+        ...shared,
+        position,
+        patientId: p.patientId,
+        patientName: p.patientName,
+        costFen: working.coursePrice * working.courseCount,
+      })),
+    )
     .execute();
   return row.id;
 }

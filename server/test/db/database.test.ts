@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { test } from 'node:test';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { openDatabase } from '../../src/db/database.ts';
-import { migrateToLatest } from '../../src/db/migrate.ts';
+import { migrateToLatest, provider } from '../../src/db/migrate.ts';
 import { addCompany, makeApp, testSettings } from '../helpers.ts';
 
 test('booleans, money and counts come back as booleans and numbers, on either database', async () => {
@@ -66,6 +66,26 @@ test('kept SQLite statements follow schema changes, and more texts than are kept
       assert.equal(Number((rows[0] as { n: number }).n), Math.min(n, 2));
     }
     assert.deepEqual(await all(), [{ id: 1, enabled: true, checked: false }, { id: 2, enabled: false, checked: false }]);
+  } finally {
+    await handle.close();
+  }
+});
+
+test('the migration that gives patient rows their cost fills it in for workings stored before it', { skip: process.env.DATABASE_URL !== undefined }, async () => {
+  const handle = openDatabase({ ...testSettings(), databaseUrl: null, sqliteFile: ':memory:' });
+  try {
+    const migrator = new Migrator({ db: handle.db, provider });
+    assert.equal((await migrator.migrateTo('0003_audit_steps')).error, undefined);
+    // the rows alone: the course, patient and company they name play no part here
+    await sql`pragma foreign_keys = off`.execute(handle.db);
+    await sql`insert into "workings" ("comCode", "courseId", "courseName", "courseType", "coursePrice", "courseCount", "comment",
+      "enabled", "checked", "checkedBy", "checkedAt", "createdDate", "submitor", "createdBy", "createdAt")
+      values ('COMP0001', 1, 'a', '1:N', 12345, 3, '', 1, 1, '', null, '2024-01-01', 't@a.com', 't@a.com', '2024-01-01T00:00:00Z')`.execute(handle.db);
+    await sql`insert into "workingPatients" ("workingId", "position", "comCode", "patientId", "patientName", "checked", "createdDate")
+      values (1, 0, 'COMP0001', 1, 'p', 1, '2024-01-01'), (1, 1, 'COMP0001', 2, 'q', 1, '2024-01-01')`.execute(handle.db);
+    await migrateToLatest(handle.db);
+    const rows = await handle.db.selectFrom('workingPatients').select(['patientId', 'costFen']).orderBy('position').execute();
+    assert.deepEqual(rows, [{ patientId: 1, costFen: 37035 }, { patientId: 2, costFen: 37035 }]);
   } finally {
     await handle.close();
   }

@@ -94,7 +94,7 @@ async function lesson(f: Fixture, date: string, patients: number[], yuan: number
     .execute();
   await f.t.db
     .insertInto('workingPatients')
-    .values(patients.map((patientId, position) => ({ workingId: id, position, comCode: C, patientId, patientName: `p${patientId}`, checked, createdDate: date })))
+    .values(patients.map((patientId, position) => ({ workingId: id, position, comCode: C, patientId, patientName: `p${patientId}`, checked, createdDate: date, costFen: yuan * 100 * count })))
     .execute();
 }
 
