@@ -252,7 +252,8 @@ export interface DbFigures {
   facts: SeedFacts;
   reads: ReadFigure[];
   writes: { name: string; ours: LoadResult }[];
-  tenth?: { facts: SeedFacts; reads: ReadFigure[] };
+  /** growth: the reads on the tenth, and the same reads on all the rows measured right after each */
+  tenth?: { facts: SeedFacts; reads: ReadFigure[]; full: ReadFigure[] };
   plans: { name: string; db: string; plan: string[] }[];
   procs?: { name: string; one: LoadResult; all: LoadResult; procs: number; connections: number }[];
   /** the reads of at most 1,000 rows, every core serving, 10 connections */
@@ -329,13 +330,26 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
     const tenthFacts = await seedTarget(tenthTarget, o.scale / 10, today);
     // the reads whose answers hold the same rows on both: not the year's
     const growthSpecs = readSpecs(tenthFacts).filter((s) => !s.name.endsWith('year'));
-    const ours = await startOurs(tenthTarget);
+    // both servers at once, each read measured on the tenth then at once on all the rows, so
+    // that the machine's own drift between measurements does not pass for growth
+    const small = await startOurs(tenthTarget);
+    const large = await startOurs(full);
     try {
-      log(`${dialect}, a tenth of the rows:`);
-      const reads = await measureReads(ours.url, await login(ours.url, tenthFacts.adminId), growthSpecs, o, null);
-      result.tenth = { facts: tenthFacts, reads };
+      log(`${dialect}, growth: each read on a tenth of the rows, then on all of them`);
+      const smallToken = await login(small.url, tenthFacts.adminId);
+      const largeToken = await login(large.url, facts.adminId);
+      const reads: ReadFigure[] = [];
+      const fullReads: ReadFigure[] = [];
+      for (const spec of growthSpecs) {
+        const same = specs.find((s) => s.name === spec.name);
+        if (same === undefined) continue;
+        reads.push(...(await measureReads(small.url, smallToken, [spec], o, null)));
+        fullReads.push(...(await measureReads(large.url, largeToken, [same], o, null)));
+      }
+      result.tenth = { facts: tenthFacts, reads, full: fullReads };
     } finally {
-      await stopProcess(ours.child);
+      await stopProcess(small.child);
+      await stopProcess(large.child);
     }
     const rawTenth = openRaw(tenthTarget);
     for (const spec of growthSpecs) {
@@ -458,7 +472,7 @@ function tables(all: DbFigures[], app: AppFigures | null, o: Options): string {
       out.push(`Growth (${name}): a tenth (${d.tenth.facts.workings} workings) against all (${d.facts.workings}), same rows returned`, '');
       out.push('| read | rows tenth | rows all | p50 tenth | p50 all | growth p50 | mean-latency growth (rps tenth / rps all) |', '|---|---:|---:|---:|---:|---:|---:|');
       for (const t of d.tenth.reads) {
-        const big = d.reads.find((r) => r.name === t.name);
+        const big = d.tenth.full.find((r) => r.name === t.name);
         if (!big) continue;
         out.push(`| ${t.name} | ${t.rows} | ${big.rows} | ${t.ours.p50} | ${big.ours.p50} | ${(big.ours.p50 / Math.max(t.ours.p50, 1)).toFixed(2)}x | ${(t.ours.rps / big.ours.rps).toFixed(2)}x |`);
       }
