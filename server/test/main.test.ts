@@ -1,12 +1,30 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+/** The live processes whose parent is `pid` (Linux: read from /proc). */
+function childrenOf(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // "pid (name) state ppid …": the name may hold blanks, so read after its closing bracket
+    const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(ppid) === pid && state !== 'Z') found.push(Number(entry));
+  }
+  return found;
+}
 
 test('main prints its address and the credentials file on first run, answers, and stops on SIGTERM', async () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-main-'));
@@ -95,11 +113,11 @@ test('with LESSONARY_PROCESSES=2 the processes share the port and the database, 
     };
     await changes(40);
 
-    const workers = spawnSync('pgrep', ['-P', String(child.pid)], { encoding: 'utf8' }).stdout.trim().split('\n').map(Number);
+    const workers = childrenOf(child.pid ?? 0);
     assert.equal(workers.length, 2);
     process.kill(workers[0] ?? 0, 'SIGKILL');
     const deadline = Date.now() + 20_000;
-    while (!/starting another/.test(err) || spawnSync('pgrep', ['-P', String(child.pid)], { encoding: 'utf8' }).stdout.trim().split('\n').length < 2) {
+    while (!/starting another/.test(err) || childrenOf(child.pid ?? 0).length < 2) {
       assert.ok(Date.now() < deadline, `no replacement: ${err}`);
       await new Promise((ok) => setTimeout(ok, 200));
     }
@@ -109,7 +127,7 @@ test('with LESSONARY_PROCESSES=2 the processes share the port and the database, 
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     child.kill('SIGTERM');
     assert.equal(await exited, 0);
-    assert.equal(spawnSync('pgrep', ['-P', String(child.pid)], { encoding: 'utf8' }).stdout.trim(), '');
+    assert.deepEqual(childrenOf(child.pid ?? 0), []);
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
