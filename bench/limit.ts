@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
 import pg from 'pg';
 import { Type } from 'typebox';
-import { bindable } from '../server/src/db/sqlite.ts';
+import { bindable, readBack } from '../server/src/db/sqlite.ts';
 import { WorkingRecordSchema } from '../server/src/routes/workings.ts';
 import type { ReadKind, Statement } from './reads.ts';
 
@@ -27,16 +27,12 @@ export interface LimitPlan {
 type Row = Record<string, unknown>;
 type Runner = (statementIndex: number, parameters: unknown[]) => Promise<Row[]>;
 
-const BOOLEAN = new Set(['enabled', 'checked', 'sex']);
-
 function sqliteRunner(file: string, plan: LimitPlan): (route: number) => Runner {
   const db = new BetterSqlite3(file, { readonly: true });
   db.pragma('busy_timeout = 5000');
   const prepared = plan.routes.map((r) => r.statements.map((s) => db.prepare(s.sql)));
   return (route) => async (i, parameters) => {
-    const rows = prepared[route]?.[i]?.all(bindable(parameters)) as Row[];
-    for (const row of rows) for (const key in row) if (BOOLEAN.has(key) && (row[key] === 0 || row[key] === 1)) row[key] = row[key] === 1;
-    return rows;
+    return readBack(prepared[route]?.[i]?.all(bindable(parameters)) as Row[]);
   };
 }
 

@@ -25,7 +25,7 @@ export function bindable(parameters: ReadonlyArray<unknown>): unknown[] {
 }
 
 /** The boolean columns of a result, read from its first row: every row has the same columns. */
-function readBack(rows: Row[]): Row[] {
+export function readBack(rows: Row[]): Row[] {
   const first = rows[0];
   if (first === undefined) return rows;
   const booleans = Object.keys(first).filter((name) => BOOLEAN_COLUMNS.has(name));
