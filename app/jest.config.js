@@ -19,6 +19,10 @@ const shared = {
 };
 
 module.exports = {
+  // A suite's first render transforms React Native and the component kit on first use; with an
+  // empty transform cache (every CI run is a fresh clone) that alone can pass Jest's default 5 s
+  // on a loaded 8-core machine. A real hang still fails, just later.
+  testTimeout: 60000,
   projects: [
     {
       ...shared,
