@@ -1,10 +1,14 @@
 // Two projects: the phone build (default platform) and the web build, where `x.web.ts` files win.
 // Every module, the libraries' included, gets the React that the app itself resolves: with a
 // second copy in node_modules hooks break and the test renderer refuses to start.
-const appReact = require('path').dirname(require.resolve('react/package.json', { paths: [__dirname] }));
+const appReact = require('path').dirname(
+  require.resolve('react/package.json', { paths: [__dirname] }),
+);
 // The icon families resolve to the app's own sets, as in the bundler (iconSets.js).
 const { iconSets } = require('./iconSets');
-const iconMapping = Object.fromEntries(Object.entries(iconSets).map(([name, file]) => [`^${name}$`, file]));
+const iconMapping = Object.fromEntries(
+  Object.entries(iconSets).map(([name, file]) => [`^${name}$`, file]),
+);
 
 const shared = {
   setupFiles: ['<rootDir>/test/setup.js'],

@@ -48,7 +48,9 @@ export function buildWeb(dist: string): void {
 export const median = (list: number[]): number => {
   const sorted = [...list].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[mid] ?? 0)
+    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 };
 
 function jsSizes(dist: string) {
@@ -68,12 +70,22 @@ async function openBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.LESSONARY_CHROMIUM ?? '/usr/bin/chromium',
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', '--disable-gpu'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
   });
 }
 
 async function freshPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
   return context.newPage();
 }
 
@@ -82,7 +94,9 @@ async function shownAt(page: Page, testId: string): Promise<number> {
   const handle = await page.waitForFunction(
     (id) => {
       const el = document.querySelector<HTMLInputElement>(`[data-testid="${id}"]`);
-      return el !== null && !el.disabled && !el.readOnly && el.getClientRects().length > 0 ? performance.now() : false;
+      return el !== null && !el.disabled && !el.readOnly && el.getClientRects().length > 0
+        ? performance.now()
+        : false;
     },
     testId,
     { polling: 'raf', timeout: 30_000 },
@@ -115,7 +129,11 @@ async function pickDay(page: Page, root: Locator, field: string, day: string): P
 }
 
 /** From the query's answer (its last byte) to the first frame with the table's month rows. */
-async function tableDrawn(page: Page, url: string, f: SeedFacts): Promise<{ ms: number; records: number }> {
+async function tableDrawn(
+  page: Page,
+  url: string,
+  f: SeedFacts,
+): Promise<{ ms: number; records: number }> {
   await signIn(page, url, f.adminId);
   await page.getByTestId('tab-TeacherPage').click();
   const root = page.getByTestId('teacher-page');
@@ -128,7 +146,9 @@ async function tableDrawn(page: Page, url: string, f: SeedFacts): Promise<{ ms: 
   const handle = await page.waitForFunction(
     () => {
       if (document.querySelector('[data-testid^="month-"]') === null) return false;
-      const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/checked/')) as PerformanceResourceTiming | undefined;
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes('/checked/')) as PerformanceResourceTiming | undefined;
       return entry === undefined ? false : performance.now() - entry.responseEnd;
     },
     undefined,
@@ -151,7 +171,12 @@ async function pressAnswer(page: Page, courseId: number): Promise<number> {
           observer.disconnect();
           requestAnimationFrame(() => (w.pressDone = performance.now()));
         });
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
       },
       { capture: true, once: true },
     );
@@ -168,12 +193,18 @@ async function pressAnswer(page: Page, courseId: number): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-export async function measureApp(log: (line: string) => void, helpers: AppHelpers, dist: string): Promise<AppFigures> {
+export async function measureApp(
+  log: (line: string) => void,
+  helpers: AppHelpers,
+  dist: string,
+): Promise<AppFigures> {
   log(`app: building the web app into ${dist}`);
   buildWeb(dist);
   const sizes = jsSizes(dist);
   const builtAt = statSync(path.join(dist, 'index.html')).mtime.toISOString();
-  log(`app: ${sizes.files} JavaScript files, ${(sizes.raw / 1024).toFixed(0)} KB raw, ${(sizes.gzip / 1024).toFixed(0)} KB gzipped (build of ${builtAt})`);
+  log(
+    `app: ${sizes.files} JavaScript files, ${(sizes.raw / 1024).toFixed(0)} KB raw, ${(sizes.gzip / 1024).toFixed(0)} KB gzipped (build of ${builtAt})`,
+  );
   const server = await helpers.start(dist);
   const browser = await openBrowser();
   try {
@@ -186,7 +217,9 @@ export async function measureApp(log: (line: string) => void, helpers: AppHelper
       signInRuns.push(run.signIn);
       await page.context().close();
     }
-    log(`  splash ready: ${splashRuns.map((n) => n.toFixed(0)).join(', ')} ms; sign-in ready: ${signInRuns.map((n) => n.toFixed(0)).join(', ')} ms`);
+    log(
+      `  splash ready: ${splashRuns.map((n) => n.toFixed(0)).join(', ')} ms; sign-in ready: ${signInRuns.map((n) => n.toFixed(0)).join(', ')} ms`,
+    );
     const table: number[] = [];
     let tableRecords = 0;
     for (let i = 0; i < 3; i += 1) {
@@ -199,7 +232,9 @@ export async function measureApp(log: (line: string) => void, helpers: AppHelper
       tableRecords = run.records;
       await page.context().close();
     }
-    log(`  ${tableRecords} checked records drawn: ${table.map((n) => n.toFixed(0)).join(', ')} ms after the answer`);
+    log(
+      `  ${tableRecords} checked records drawn: ${table.map((n) => n.toFixed(0)).join(', ')} ms after the answer`,
+    );
     const press: number[] = [];
     const page = await freshPage(browser);
     await signIn(page, server.url, server.facts.teacherId);

@@ -42,7 +42,8 @@ function pgRunner(url: string, plan: LimitPlan): (route: number) => Runner {
     const s = plan.routes[route]?.statements[i];
     if (s === undefined) throw new Error('no such statement');
     // a name makes the driver prepare it once per connection
-    return (await pool.query<Row>({ name: `r${route}s${i}`, text: s.sql, values: parameters })).rows;
+    return (await pool.query<Row>({ name: `r${route}s${i}`, text: s.sql, values: parameters }))
+      .rows;
   };
 }
 
@@ -71,7 +72,13 @@ interface WorkingRow {
 /** The same records our list gives: one per working, teachers and patients in position order. */
 function toRecords(rows: WorkingRow[]) {
   const out = [];
-  let current: { _id: string; teacherId: string[]; teacherName: string[]; patientId: number[]; patientName: string[] } | null = null;
+  let current: {
+    _id: string;
+    teacherId: string[];
+    teacherName: string[];
+    patientId: number[];
+    patientName: string[];
+  } | null = null;
   let lastId = -1;
   let tSeen = new Set<number>();
   let pSeen = new Set<number>();
@@ -147,10 +154,13 @@ const SCHEMAS: Record<ReadKind, object> = {
 
 async function main(): Promise<void> {
   const [planFile, portText] = process.argv.slice(2);
-  if (planFile === undefined || portText === undefined) throw new Error('usage: limit.ts <plan.json> <port>');
+  if (planFile === undefined || portText === undefined)
+    throw new Error('usage: limit.ts <plan.json> <port>');
   const plan = JSON.parse(readFileSync(planFile, 'utf8')) as LimitPlan;
   const url = process.env.DATABASE_URL;
-  const runnerOf = url ? pgRunner(url, plan) : sqliteRunner(process.env.BENCH_SQLITE_FILE ?? '', plan);
+  const runnerOf = url
+    ? pgRunner(url, plan)
+    : sqliteRunner(process.env.BENCH_SQLITE_FILE ?? '', plan);
   const app = Fastify({ logger: false, maxParamLength: 1000 });
 
   plan.routes.forEach((route, index) => {
@@ -169,42 +179,52 @@ async function main(): Promise<void> {
         return typeof p === 'number' ? Number(params[name]) : params[name];
       });
     // month and year share a pattern: each route has its own prefix
-    app.get(`/r${index}/api${pattern}`, { schema: { response: { 200: SCHEMAS[route.kind] } } }, async (request) => {
-      const params = request.params as Record<string, string>;
-      const args = route.statements.map((s) => bind(params, s));
-      switch (route.kind) {
-        case 'workings':
-          return toRecords((await run(0, args[0] ?? [])) as unknown as WorkingRow[]);
-        case 'teachers':
-        case 'patients':
-          return run(0, args[0] ?? []);
-        case 'tip': {
-          const threshold = Math.round(Number(params.amount) * 100);
-          const [patients, lasts, spent] = await Promise.all([run(0, args[0] ?? []), run(1, args[1] ?? []), run(2, args[2] ?? [])]);
-          const lastBy = new Map(lasts.map((p) => [Number(p.patientId), p]));
-          const spentBy = new Map(spent.map((s) => [Number(s.patientId), Number(s.spent ?? 0)]));
-          const rows = [];
-          for (const p of patients) {
-            const id = Number(p.patientId);
-            const last = lastBy.get(id);
-            const spentFen = spentBy.get(id) ?? 0;
-            const left = (last === undefined ? 0 : Number(last.currentMoney)) - spentFen;
-            if (left > threshold) continue;
-            rows.push({
-              left,
-              record: {
-                patientId: id,
-                patientName: p.patientName,
-                payType: p.payType,
-                ...(last !== undefined ? { lastPayDate: last.payDate, currentMoney: Number(last.currentMoney) / 100 } : {}),
-                spentMoney: spentFen / 100,
-              },
-            });
+    app.get(
+      `/r${index}/api${pattern}`,
+      { schema: { response: { 200: SCHEMAS[route.kind] } } },
+      async (request) => {
+        const params = request.params as Record<string, string>;
+        const args = route.statements.map((s) => bind(params, s));
+        switch (route.kind) {
+          case 'workings':
+            return toRecords((await run(0, args[0] ?? [])) as unknown as WorkingRow[]);
+          case 'teachers':
+          case 'patients':
+            return run(0, args[0] ?? []);
+          case 'tip': {
+            const threshold = Math.round(Number(params.amount) * 100);
+            const [patients, lasts, spent] = await Promise.all([
+              run(0, args[0] ?? []),
+              run(1, args[1] ?? []),
+              run(2, args[2] ?? []),
+            ]);
+            const lastBy = new Map(lasts.map((p) => [Number(p.patientId), p]));
+            const spentBy = new Map(spent.map((s) => [Number(s.patientId), Number(s.spent ?? 0)]));
+            const rows = [];
+            for (const p of patients) {
+              const id = Number(p.patientId);
+              const last = lastBy.get(id);
+              const spentFen = spentBy.get(id) ?? 0;
+              const left = (last === undefined ? 0 : Number(last.currentMoney)) - spentFen;
+              if (left > threshold) continue;
+              rows.push({
+                left,
+                record: {
+                  patientId: id,
+                  patientName: p.patientName,
+                  payType: p.payType,
+                  ...(last !== undefined
+                    ? { lastPayDate: last.payDate, currentMoney: Number(last.currentMoney) / 100 }
+                    : {}),
+                  spentMoney: spentFen / 100,
+                },
+              });
+            }
+            return rows.sort((a, b) => a.left - b.left).map((r) => r.record);
           }
-          return rows.sort((a, b) => a.left - b.left).map((r) => r.record);
         }
-      }
-    });
+      },
+    );
   });
   app.get('/api/health', async () => ({ ok: true }));
   await app.listen({ host: '127.0.0.1', port: Number(portText) });

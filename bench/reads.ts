@@ -37,18 +37,43 @@ export function ranges(today: string) {
 export function readSpecs(f: SeedFacts): ReadSpec[] {
   const { month, year } = ranges(f.today);
   const t = encodeURIComponent(f.teacherId);
-  const specs: ReadSpec[] = [{ name: 'unchecked/all', kind: 'workings', path: `/workings/${f.comCode}/unchecked/all` }];
-  for (const [label, r] of [['month', month], ['year', year]] as const) {
+  const specs: ReadSpec[] = [
+    { name: 'unchecked/all', kind: 'workings', path: `/workings/${f.comCode}/unchecked/all` },
+  ];
+  for (const [label, r] of [
+    ['month', month],
+    ['year', year],
+  ] as const) {
     specs.push(
-      { name: `checked all ${label}`, kind: 'workings', path: `/workings/${f.comCode}/checked/${r.start}/${r.end}/all` },
-      { name: `checked teacher ${label}`, kind: 'workings', path: `/workings/teacher/${f.comCode}/checked/${r.start}/${r.end}/${t}` },
-      { name: `checked patient ${label}`, kind: 'workings', path: `/workings/patient/${f.comCode}/checked/${r.start}/${r.end}/${f.patientId}` },
+      {
+        name: `checked all ${label}`,
+        kind: 'workings',
+        path: `/workings/${f.comCode}/checked/${r.start}/${r.end}/all`,
+      },
+      {
+        name: `checked teacher ${label}`,
+        kind: 'workings',
+        path: `/workings/teacher/${f.comCode}/checked/${r.start}/${r.end}/${t}`,
+      },
+      {
+        name: `checked patient ${label}`,
+        kind: 'workings',
+        path: `/workings/patient/${f.comCode}/checked/${r.start}/${r.end}/${f.patientId}`,
+      },
     );
   }
   specs.push(
     { name: 'teachers enabled', kind: 'teachers', path: `/teachers/${f.comCode}/enabled` },
-    { name: 'patients enabled', kind: 'patients', path: `/patients/${f.comCode}/enabled/NameIDPairs` },
-    { name: 'getPaymentTip', kind: 'tip', path: `/workings/getPaymentTip/${f.comCode}/${TIP_AMOUNT}` },
+    {
+      name: 'patients enabled',
+      kind: 'patients',
+      path: `/patients/${f.comCode}/enabled/NameIDPairs`,
+    },
+    {
+      name: 'getPaymentTip',
+      kind: 'tip',
+      path: `/workings/getPaymentTip/${f.comCode}/${TIP_AMOUNT}`,
+    },
   );
   return specs;
 }
@@ -58,13 +83,21 @@ export function selectionOf(spec: ReadSpec, f: SeedFacts): WorkingSelection {
   const { month, year } = ranges(f.today);
   const range = spec.name.endsWith('month') ? month : year;
   if (spec.name === 'unchecked/all') return { by: 'company', comCode: f.comCode, checked: false };
-  if (spec.name.startsWith('checked all')) return { by: 'company', comCode: f.comCode, checked: true, range };
-  if (spec.name.startsWith('checked teacher')) return { by: 'teacher', comCode: f.comCode, teacherId: f.teacherId, checked: true, range };
+  if (spec.name.startsWith('checked all'))
+    return { by: 'company', comCode: f.comCode, checked: true, range };
+  if (spec.name.startsWith('checked teacher'))
+    return { by: 'teacher', comCode: f.comCode, teacherId: f.teacherId, checked: true, range };
   return { by: 'patient', comCode: f.comCode, patientId: f.patientId, checked: true, range };
 }
 
 /** The statements the server's repositories run for a read, in order, as the driver receives them. */
-export async function captureStatements(dialect: DialectName, rawSqlite: unknown, pgPool: unknown, spec: ReadSpec, f: SeedFacts): Promise<Statement[]> {
+export async function captureStatements(
+  dialect: DialectName,
+  rawSqlite: unknown,
+  pgPool: unknown,
+  spec: ReadSpec,
+  f: SeedFacts,
+): Promise<Statement[]> {
   const captured: CompiledQuery[] = [];
   const log = (event: { level: string; query: CompiledQuery }) => {
     if (event.level === 'query') captured.push(event.query);
@@ -72,10 +105,17 @@ export async function captureStatements(dialect: DialectName, rawSqlite: unknown
   const db =
     dialect === 'sqlite'
       ? new Kysely<Database>({
-          dialect: new SqliteDialect({ database: sqliteForKysely(rawSqlite as BetterSqlite3.Database) }),
+          dialect: new SqliteDialect({
+            database: sqliteForKysely(rawSqlite as BetterSqlite3.Database),
+          }),
           log,
         })
-      : new Kysely<Database>({ dialect: new PostgresDialect({ pool: pgPool as ConstructorParameters<typeof PostgresDialect>[0]['pool'] }), log });
+      : new Kysely<Database>({
+          dialect: new PostgresDialect({
+            pool: pgPool as ConstructorParameters<typeof PostgresDialect>[0]['pool'],
+          }),
+          log,
+        });
   switch (spec.kind) {
     case 'workings':
       await workingRowsQuery(db, selectionOf(spec, f)).execute();

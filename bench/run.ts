@@ -19,7 +19,13 @@ import { readSettings } from '../server/src/settings.ts';
 import { measureApp, type AppFigures } from './app.ts';
 import type { LimitPlan } from './limit.ts';
 import type { LoadJob, LoadResult } from './load.ts';
-import { captureStatements, readSpecs, TIP_AMOUNT, type ReadSpec, type Statement } from './reads.ts';
+import {
+  captureStatements,
+  readSpecs,
+  TIP_AMOUNT,
+  type ReadSpec,
+  type Statement,
+} from './reads.ts';
 import { PASSWORD, planFor, seed, type SeedFacts, type SeedPlan } from './seed.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -42,7 +48,9 @@ function parseOptions(argv: string[]): Options {
   const db = value('db') ?? 'both';
   if (!['sqlite', 'pg', 'both'].includes(db)) throw new Error('--db is sqlite, pg or both');
   const only = new Set((value('only') ?? 'reads,growth,procs,app').split(','));
-  for (const part of only) if (!['reads', 'growth', 'procs', 'app'].includes(part)) throw new Error(`--only: unknown part ${part}`);
+  for (const part of only)
+    if (!['reads', 'growth', 'procs', 'app'].includes(part))
+      throw new Error(`--only: unknown part ${part}`);
   const number = (name: string, fallback: number) => {
     const n = Number(value(name) ?? fallback);
     if (!(n > 0)) throw new Error(`--${name} must be a positive number`);
@@ -80,7 +88,12 @@ async function freePort(): Promise<number> {
 }
 
 /** A TypeScript file of this folder in a node process of its own; resolves once it prints `ready`. */
-async function startProcess(file: string, args: string[], env: Record<string, string>, ready: string): Promise<ChildProcess> {
+async function startProcess(
+  file: string,
+  args: string[],
+  env: Record<string, string>,
+  ready: string,
+): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, file), ...args], {
     cwd: root,
     env: { ...process.env, ...env },
@@ -89,7 +102,10 @@ async function startProcess(file: string, args: string[], env: Record<string, st
   children.add(child);
   let out = '';
   await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`${file} did not start in 60 s:\n${out}`)), 60_000);
+    const timer = setTimeout(
+      () => fail(new Error(`${file} did not start in 60 s:\n${out}`)),
+      60_000,
+    );
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       if (out.includes(ready)) {
@@ -125,10 +141,14 @@ async function stopProcess(child: ChildProcess): Promise<void> {
 }
 
 async function load(job: LoadJob): Promise<LoadResult> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load.ts'), JSON.stringify(job)], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, 'load.ts'), JSON.stringify(job)],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   children.add(child);
   let out = '';
   child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
@@ -155,7 +175,13 @@ async function makeTarget(dialect: DialectName, label: string, work: string): Pr
   const dataDir = path.join(work, label);
   mkdirSync(dataDir, { recursive: true });
   if (dialect === 'sqlite') {
-    return { label, dialect, dataDir, databaseUrl: null, env: { LESSONARY_DATA_DIR: dataDir, DATABASE_URL: '' } };
+    return {
+      label,
+      dialect,
+      dataDir,
+      databaseUrl: null,
+      env: { LESSONARY_DATA_DIR: dataDir, DATABASE_URL: '' },
+    };
   }
   const base = process.env.DATABASE_URL ?? '';
   const client = new pg.Client({ connectionString: base });
@@ -166,17 +192,33 @@ async function makeTarget(dialect: DialectName, label: string, work: string): Pr
   await client.end();
   const url = new URL(base);
   url.pathname = `/${name}`;
-  return { label, dialect, dataDir, databaseUrl: url.toString(), env: { LESSONARY_DATA_DIR: dataDir, DATABASE_URL: url.toString() } };
+  return {
+    label,
+    dialect,
+    dataDir,
+    databaseUrl: url.toString(),
+    env: { LESSONARY_DATA_DIR: dataDir, DATABASE_URL: url.toString() },
+  };
 }
 
-async function seedTarget(t: Target, scale: number, today: string, plan: SeedPlan = planFor(scale)): Promise<SeedFacts> {
-  const settings = { ...readSettings({ ...process.env, ...t.env }), ...(t.dialect === 'sqlite' ? { sqliteFile: sqliteFile(t) } : {}) };
+async function seedTarget(
+  t: Target,
+  scale: number,
+  today: string,
+  plan: SeedPlan = planFor(scale),
+): Promise<SeedFacts> {
+  const settings = {
+    ...readSettings({ ...process.env, ...t.env }),
+    ...(t.dialect === 'sqlite' ? { sqliteFile: sqliteFile(t) } : {}),
+  };
   const handle = openDatabase(settings);
   try {
     await migrateToLatest(handle.db);
     log(`seeding ${t.dialect} ${t.label}: ${plan.companies} centres over ${plan.days} days`);
     const facts = await seed(handle, plan, today, log);
-    log(`  ${facts.workings} workings, ${facts.payments} payments in ${facts.seconds.toFixed(0)} s`);
+    log(
+      `  ${facts.workings} workings, ${facts.payments} payments in ${facts.seconds.toFixed(0)} s`,
+    );
     return facts;
   } finally {
     await handle.close();
@@ -195,14 +237,21 @@ function openRaw(t: Target): RawDb {
     return {
       statements: (spec, f) => captureStatements('sqlite', db, null, spec, f),
       plan: async (s) =>
-        (db.prepare(`explain query plan ${s.sql}`).all(bindable(s.parameters)) as { detail: string }[]).map((r) => r.detail),
+        (
+          db.prepare(`explain query plan ${s.sql}`).all(bindable(s.parameters)) as {
+            detail: string;
+          }[]
+        ).map((r) => r.detail),
       close: async () => void db.close(),
     };
   }
   const pool = new pg.Pool({ connectionString: t.databaseUrl ?? '', max: 2 });
   return {
     statements: (spec, f) => captureStatements('postgres', null, pool, spec, f),
-    plan: async (s) => (await pool.query<{ 'QUERY PLAN': string }>(`explain ${s.sql}`, [...s.parameters])).rows.map((r) => r['QUERY PLAN']),
+    plan: async (s) =>
+      (await pool.query<{ 'QUERY PLAN': string }>(`explain ${s.sql}`, [...s.parameters])).rows.map(
+        (r) => r['QUERY PLAN'],
+      ),
     close: () => pool.end(),
   };
 }
@@ -265,13 +314,22 @@ async function settle(url: string): Promise<void> {
   const until = Date.now() + 120_000;
   while (Date.now() < until) {
     const started = performance.now();
-    await fetch(`${url}/api/health`).then((r) => r.arrayBuffer(), () => undefined);
+    await fetch(`${url}/api/health`).then(
+      (r) => r.arrayBuffer(),
+      () => undefined,
+    );
     if (performance.now() - started < 20) return;
     await new Promise((ok) => setTimeout(ok, 200));
   }
 }
 
-async function measureReads(url: string, token: string, specs: ReadSpec[], o: Options, limitUrl: string | null): Promise<ReadFigure[]> {
+async function measureReads(
+  url: string,
+  token: string,
+  specs: ReadSpec[],
+  o: Options,
+  limitUrl: string | null,
+): Promise<ReadFigure[]> {
   const figures: ReadFigure[] = [];
   const headers = { authorization: `Bearer ${token}` };
   for (const [index, spec] of specs.entries()) {
@@ -293,7 +351,9 @@ async function measureReads(url: string, token: string, specs: ReadSpec[], o: Op
     }
     log(
       `  ${spec.name.padEnd(24)} ${String(rows).padStart(6)} rows  ours ${ours.rps.toFixed(0).padStart(6)} rps p50 ${ours.p50} p99 ${ours.p99} ms` +
-        (figure.limit ? `  limit ${figure.limit.rps.toFixed(0)} rps p99 ${figure.limit.p99} ms  same JSON: ${figure.sameJson}` : ''),
+        (figure.limit
+          ? `  limit ${figure.limit.rps.toFixed(0)} rps p99 ${figure.limit.p99} ms  same JSON: ${figure.sameJson}`
+          : ''),
     );
     figures.push(figure);
   }
@@ -318,10 +378,18 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
       name: spec.name,
       kind: spec.kind,
       path: spec.path,
-      captured: { comCode: facts.comCode, teacherId: facts.teacherId, patientId: facts.patientId, startDate: range.start, endDate: range.end, amount: TIP_AMOUNT },
+      captured: {
+        comCode: facts.comCode,
+        teacherId: facts.teacherId,
+        patientId: facts.patientId,
+        startDate: range.start,
+        endDate: range.end,
+        amount: TIP_AMOUNT,
+      },
       statements,
     });
-    for (const s of statements) result.plans.push({ name: spec.name, db: dialect, plan: await raw.plan(s) });
+    for (const s of statements)
+      result.plans.push({ name: spec.name, db: dialect, plan: await raw.plan(s) });
   }
   await raw.close();
 
@@ -353,7 +421,12 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
     }
     const rawTenth = openRaw(tenthTarget);
     for (const spec of growthSpecs) {
-      for (const s of await rawTenth.statements(spec, tenthFacts)) result.plans.push({ name: spec.name, db: `${dialect} tenth`, plan: await rawTenth.plan(s) });
+      for (const s of await rawTenth.statements(spec, tenthFacts))
+        result.plans.push({
+          name: spec.name,
+          db: `${dialect} tenth`,
+          plan: await rawTenth.plan(s),
+        });
     }
     await rawTenth.close();
   }
@@ -363,10 +436,21 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
     writeFileSync(planFile, JSON.stringify(limitPlan));
     const ours = await startOurs(full);
     const limitPort = await freePort();
-    const limit = await startProcess('limit.ts', [planFile, String(limitPort)], { ...full.env, BENCH_SQLITE_FILE: sqliteFile(full) }, 'limit listening');
+    const limit = await startProcess(
+      'limit.ts',
+      [planFile, String(limitPort)],
+      { ...full.env, BENCH_SQLITE_FILE: sqliteFile(full) },
+      'limit listening',
+    );
     try {
       log(`${dialect}, all the rows: ours and the limit`);
-      result.reads = await measureReads(ours.url, await login(ours.url, facts.adminId), specs, o, `http://127.0.0.1:${limitPort}`);
+      result.reads = await measureReads(
+        ours.url,
+        await login(ours.url, facts.adminId),
+        specs,
+        o,
+        `http://127.0.0.1:${limitPort}`,
+      );
     } finally {
       await stopProcess(limit);
       await stopProcess(ours.child);
@@ -376,25 +460,49 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
   if (o.only.has('procs') && dialect === 'sqlite') {
     result.procs = [];
     result.procsAt10 = [];
-    const chosen = specs.filter((s) => ['teachers enabled', 'checked teacher month', 'checked patient year'].includes(s.name));
+    const chosen = specs.filter((s) =>
+      ['teachers enabled', 'checked teacher month', 'checked patient year'].includes(s.name),
+    );
     // the reads of at most 1,000 rows (in the full run's answers): their p99 at 10 connections with every core
-    const small = specs.filter((s) => (result.reads.find((r) => r.name === s.name)?.rows ?? Infinity) <= 1000);
+    const small = specs.filter(
+      (s) => (result.reads.find((r) => r.name === s.name)?.rows ?? Infinity) <= 1000,
+    );
     const connections = Math.max(10, o.procs * 4);
     const workers = Math.max(1, Math.min(4, Math.floor(o.procs / 4)));
     const runs: Record<'one' | 'all', LoadResult[]> = { one: [], all: [] };
-    for (const [key, procs] of [['one', 1], ['all', o.procs]] as const) {
+    for (const [key, procs] of [
+      ['one', 1],
+      ['all', o.procs],
+    ] as const) {
       const ours = await startOurs(full, procs);
       try {
         const token = await login(ours.url, facts.adminId);
         const headers = { authorization: `Bearer ${token}` };
         for (const spec of chosen) {
-          runs[key].push(await load({ url: `${ours.url}/api${spec.path}`, headers, connections, duration: o.duration, warmup: o.warmup, workers }));
+          runs[key].push(
+            await load({
+              url: `${ours.url}/api${spec.path}`,
+              headers,
+              connections,
+              duration: o.duration,
+              warmup: o.warmup,
+              workers,
+            }),
+          );
         }
         if (key === 'all') {
           for (const spec of small) {
-            const at10 = await load({ url: `${ours.url}/api${spec.path}`, headers, connections: 10, duration: o.duration, warmup: o.warmup });
+            const at10 = await load({
+              url: `${ours.url}/api${spec.path}`,
+              headers,
+              connections: 10,
+              duration: o.duration,
+              warmup: o.warmup,
+            });
             result.procsAt10.push({ name: spec.name, ours: at10 });
-            log(`  ${spec.name.padEnd(24)} ${o.procs} processes, 10 connections: ${at10.rps.toFixed(0)} rps p50 ${at10.p50} p99 ${at10.p99} ms`);
+            log(
+              `  ${spec.name.padEnd(24)} ${o.procs} processes, 10 connections: ${at10.rps.toFixed(0)} rps p50 ${at10.p50} p99 ${at10.p99} ms`,
+            );
           }
         }
       } finally {
@@ -405,7 +513,9 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
       const one = runs.one[i] as LoadResult;
       const all = runs.all[i] as LoadResult;
       result.procs?.push({ name: spec.name, one, all, procs: o.procs, connections });
-      log(`  ${spec.name.padEnd(24)} 1 process ${one.rps.toFixed(0)} rps, ${o.procs} processes ${all.rps.toFixed(0)} rps (${(all.rps / one.rps).toFixed(1)}x)`);
+      log(
+        `  ${spec.name.padEnd(24)} 1 process ${one.rps.toFixed(0)} rps, ${o.procs} processes ${all.rps.toFixed(0)} rps (${(all.rps / one.rps).toFixed(1)}x)`,
+      );
     });
   }
   // writes last: they add unchecked workings that the reads would then return
@@ -429,7 +539,9 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
         headers: { authorization: `Bearer ${teacherToken}`, 'content-type': 'application/json' },
         body: JSON.stringify({ working: entries }),
       });
-      log(`  addWorking ×20             ours ${add.rps.toFixed(0)} rps p50 ${add.p50} p99 ${add.p99} ms (non-2xx ${add.non2xx})`);
+      log(
+        `  addWorking ×20             ours ${add.rps.toFixed(0)} rps p50 ${add.p50} p99 ${add.p99} ms (non-2xx ${add.non2xx})`,
+      );
       const signIn = await load({
         ...job,
         method: 'POST',
@@ -437,7 +549,9 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ teacherId: facts.teacherId, password: PASSWORD }),
       });
-      log(`  login                      ours ${signIn.rps.toFixed(0)} rps p50 ${signIn.p50} p99 ${signIn.p99} ms (non-2xx ${signIn.non2xx})`);
+      log(
+        `  login                      ours ${signIn.rps.toFixed(0)} rps p50 ${signIn.p50} p99 ${signIn.p99} ms (non-2xx ${signIn.non2xx})`,
+      );
       result.writes = [
         { name: 'addWorking (20 entries)', ours: add },
         { name: 'login', ours: signIn },
@@ -458,38 +572,71 @@ function tables(all: DbFigures[], app: AppFigures | null, o: Options): string {
   const out: string[] = [];
   for (const d of all) {
     const name = d.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL';
-    out.push(`### ${name}: ${d.facts.workings} workings, ${d.facts.payments} payments (largest centre ${d.facts.comCode}); seeded in ${d.facts.seconds.toFixed(0)} s`, '');
+    out.push(
+      `### ${name}: ${d.facts.workings} workings, ${d.facts.payments} payments (largest centre ${d.facts.comCode}); seeded in ${d.facts.seconds.toFixed(0)} s`,
+      '',
+    );
     if (d.reads.length > 0) {
-      out.push('| read | rows | ours rps | p50 ms | p99 ms | limit rps | limit p99 ms | ours / limit | same JSON |', '|---|---:|---:|---:|---:|---:|---:|---:|---|');
+      out.push(
+        '| read | rows | ours rps | p50 ms | p99 ms | limit rps | limit p99 ms | ours / limit | same JSON |',
+        '|---|---:|---:|---:|---:|---:|---:|---:|---|',
+      );
       for (const r of d.reads) {
         const ratio = r.limit ? `${((100 * r.ours.rps) / r.limit.rps).toFixed(0)}%` : '';
-        out.push(`| ${r.name} | ${r.rows} | ${rps(r.ours.rps)} | ${ms(r.ours.p50)} | ${ms(r.ours.p99)} | ${r.limit ? rps(r.limit.rps) : ''} | ${r.limit ? ms(r.limit.p99) : ''} | ${ratio} | ${r.sameJson ?? ''} |`);
+        out.push(
+          `| ${r.name} | ${r.rows} | ${rps(r.ours.rps)} | ${ms(r.ours.p50)} | ${ms(r.ours.p99)} | ${r.limit ? rps(r.limit.rps) : ''} | ${r.limit ? ms(r.limit.p99) : ''} | ${ratio} | ${r.sameJson ?? ''} |`,
+        );
       }
-      for (const w of d.writes) out.push(`| ${w.name} (write) | | ${rps(w.ours.rps)} | ${ms(w.ours.p50)} | ${ms(w.ours.p99)} | | | | non-2xx ${w.ours.non2xx} |`);
+      for (const w of d.writes)
+        out.push(
+          `| ${w.name} (write) | | ${rps(w.ours.rps)} | ${ms(w.ours.p50)} | ${ms(w.ours.p99)} | | | | non-2xx ${w.ours.non2xx} |`,
+        );
       out.push('');
     }
     if (d.tenth) {
-      out.push(`Growth (${name}): a tenth (${d.tenth.facts.workings} workings) against all (${d.facts.workings}), same rows returned`, '');
-      out.push('| read | rows tenth | rows all | p50 tenth | p50 all | growth p50 | mean-latency growth (rps tenth / rps all) |', '|---|---:|---:|---:|---:|---:|---:|');
+      out.push(
+        `Growth (${name}): a tenth (${d.tenth.facts.workings} workings) against all (${d.facts.workings}), same rows returned`,
+        '',
+      );
+      out.push(
+        '| read | rows tenth | rows all | p50 tenth | p50 all | growth p50 | mean-latency growth (rps tenth / rps all) |',
+        '|---|---:|---:|---:|---:|---:|---:|',
+      );
       for (const t of d.tenth.reads) {
         const big = d.tenth.full.find((r) => r.name === t.name);
         if (!big) continue;
-        out.push(`| ${t.name} | ${t.rows} | ${big.rows} | ${t.ours.p50} | ${big.ours.p50} | ${(big.ours.p50 / Math.max(t.ours.p50, 1)).toFixed(2)}x | ${(t.ours.rps / big.ours.rps).toFixed(2)}x |`);
+        out.push(
+          `| ${t.name} | ${t.rows} | ${big.rows} | ${t.ours.p50} | ${big.ours.p50} | ${(big.ours.p50 / Math.max(t.ours.p50, 1)).toFixed(2)}x | ${(t.ours.rps / big.ours.rps).toFixed(2)}x |`,
+        );
       }
       out.push('');
     }
     if (d.procs) {
       out.push(`All the cores (${name}, ${d.procs[0]?.connections ?? 0} connections):`, '');
-      out.push('| read | 1 process rps | p99 ms | N processes | rps | p99 ms | factor |', '|---|---:|---:|---:|---:|---:|---:|');
-      for (const p of d.procs) out.push(`| ${p.name} | ${rps(p.one.rps)} | ${p.one.p99} | ${p.procs} | ${rps(p.all.rps)} | ${p.all.p99} | ${(p.all.rps / p.one.rps).toFixed(1)}x |`);
+      out.push(
+        '| read | 1 process rps | p99 ms | N processes | rps | p99 ms | factor |',
+        '|---|---:|---:|---:|---:|---:|---:|',
+      );
+      for (const p of d.procs)
+        out.push(
+          `| ${p.name} | ${rps(p.one.rps)} | ${p.one.p99} | ${p.procs} | ${rps(p.all.rps)} | ${p.all.p99} | ${(p.all.rps / p.one.rps).toFixed(1)}x |`,
+        );
       out.push('');
     }
     if (d.procsAt10 && d.procsAt10.length > 0) {
-      out.push(`Reads of at most 1,000 rows with ${d.procs?.[0]?.procs ?? 0} processes, 10 connections (${name}):`, '');
-      out.push('| read | rows | rps | p50 ms | p99 ms | p99 with 1 process |', '|---|---:|---:|---:|---:|---:|');
+      out.push(
+        `Reads of at most 1,000 rows with ${d.procs?.[0]?.procs ?? 0} processes, 10 connections (${name}):`,
+        '',
+      );
+      out.push(
+        '| read | rows | rps | p50 ms | p99 ms | p99 with 1 process |',
+        '|---|---:|---:|---:|---:|---:|',
+      );
       for (const p of d.procsAt10) {
         const one = d.reads.find((r) => r.name === p.name);
-        out.push(`| ${p.name} | ${one?.rows ?? ''} | ${rps(p.ours.rps)} | ${p.ours.p50} | ${p.ours.p99} | ${one?.ours.p99 ?? ''} |`);
+        out.push(
+          `| ${p.name} | ${one?.rows ?? ''} | ${rps(p.ours.rps)} | ${p.ours.p50} | ${p.ours.p99} | ${one?.ours.p99 ?? ''} |`,
+        );
       }
       out.push('');
     }
@@ -499,28 +646,62 @@ function tables(all: DbFigures[], app: AppFigures | null, o: Options): string {
   }
   if (app) {
     out.push('### The app (web build)', '', '| figure | value |', '|---|---:|');
-    out.push(`| JavaScript, raw | ${(app.jsRaw / 1024).toFixed(0)} KB |`, `| JavaScript, gzipped | ${(app.jsGzip / 1024).toFixed(0)} KB |`);
-    out.push(`| splash screen ready, median of 5 (runs: ${app.splash.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.splashMedian.toFixed(0)} ms |`);
-    out.push(`| sign-in screen ready (splash pressed at once), median of 5 (runs: ${app.signIn.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.signInMedian.toFixed(0)} ms |`);
-    out.push(`| ${app.tableRecords} checked records: answer to table drawn (median of ${app.table.length}: ${app.table.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.tableMedian.toFixed(0)} ms |`);
-    out.push(`| entry form: press to next frame with the change (median of ${app.press.length}) | ${app.pressMedian.toFixed(0)} ms |`);
+    out.push(
+      `| JavaScript, raw | ${(app.jsRaw / 1024).toFixed(0)} KB |`,
+      `| JavaScript, gzipped | ${(app.jsGzip / 1024).toFixed(0)} KB |`,
+    );
+    out.push(
+      `| splash screen ready, median of 5 (runs: ${app.splash.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.splashMedian.toFixed(0)} ms |`,
+    );
+    out.push(
+      `| sign-in screen ready (splash pressed at once), median of 5 (runs: ${app.signIn.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.signInMedian.toFixed(0)} ms |`,
+    );
+    out.push(
+      `| ${app.tableRecords} checked records: answer to table drawn (median of ${app.table.length}: ${app.table.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.tableMedian.toFixed(0)} ms |`,
+    );
+    out.push(
+      `| entry form: press to next frame with the change (median of ${app.press.length}) | ${app.pressMedian.toFixed(0)} ms |`,
+    );
     out.push('');
   }
-  out.push(`Options: scale ${o.scale}, ${o.duration} s per measurement after ${o.warmup} s warm-up, 10 connections.`);
+  out.push(
+    `Options: scale ${o.scale}, ${o.duration} s per measurement after ${o.warmup} s warm-up, 10 connections.`,
+  );
   return out.join('\n');
 }
 
 async function main(): Promise<void> {
   const o = parseOptions(process.argv.slice(2));
   // PostgreSQL: a throwaway cluster, made and removed by the server's own test script
-  if (o.dbs.includes('postgres') && !process.env.DATABASE_URL && !process.argv.includes('--in-cluster')) {
+  if (
+    o.dbs.includes('postgres') &&
+    !process.env.DATABASE_URL &&
+    !process.argv.includes('--in-cluster')
+  ) {
     const sqliteFirst = o.dbs.includes('sqlite');
     if (sqliteFirst) await runHere({ ...o, dbs: ['sqlite'] }, 'sqlite');
-    const args = process.argv.slice(2).filter((a, i, list) => a !== '--db' && list[i - 1] !== '--db');
-    const r = spawnSync('sh', [path.join(root, 'server/scripts/with-pg.sh'), process.execPath, '--import', 'tsx', path.join(here, 'run.ts'), ...args, '--db', 'pg', '--in-cluster', ...(sqliteFirst ? ['--no-app'] : [])], {
-      cwd: root,
-      stdio: 'inherit',
-    });
+    const args = process.argv
+      .slice(2)
+      .filter((a, i, list) => a !== '--db' && list[i - 1] !== '--db');
+    const r = spawnSync(
+      'sh',
+      [
+        path.join(root, 'server/scripts/with-pg.sh'),
+        process.execPath,
+        '--import',
+        'tsx',
+        path.join(here, 'run.ts'),
+        ...args,
+        '--db',
+        'pg',
+        '--in-cluster',
+        ...(sqliteFirst ? ['--no-app'] : []),
+      ],
+      {
+        cwd: root,
+        stdio: 'inherit',
+      },
+    );
     process.exit(r.status ?? 1);
   }
   await runHere(o, o.dbs.includes('sqlite') ? 'sqlite' : 'pg');
@@ -536,17 +717,24 @@ async function runHere(o: Options, label: string): Promise<void> {
     }
     let app: AppFigures | null = null;
     if (o.only.has('app') && !process.argv.includes('--no-app')) {
-      app = await measureApp(log, {
-        start: async (webDir) => {
-          // one centre whose 18 checked days hold about 5,000 records
-          const target = await makeTarget('sqlite', 'app', work);
-          const today = new Date().toISOString().slice(0, 10);
-          const plan: SeedPlan = { ...planFor(1), companies: 1, days: 21 };
-          const facts = await seedTarget(target, 1, today, plan);
-          const ours = await startOurs({ ...target, env: { ...target.env, LESSONARY_WEB_DIR: webDir } });
-          return { url: ours.url, facts, stop: () => stopProcess(ours.child) };
+      app = await measureApp(
+        log,
+        {
+          start: async (webDir) => {
+            // one centre whose 18 checked days hold about 5,000 records
+            const target = await makeTarget('sqlite', 'app', work);
+            const today = new Date().toISOString().slice(0, 10);
+            const plan: SeedPlan = { ...planFor(1), companies: 1, days: 21 };
+            const facts = await seedTarget(target, 1, today, plan);
+            const ours = await startOurs({
+              ...target,
+              env: { ...target.env, LESSONARY_WEB_DIR: webDir },
+            });
+            return { url: ours.url, facts, stop: () => stopProcess(ours.child) };
+          },
         },
-      }, path.join(work, 'web'));
+        path.join(work, 'web'),
+      );
     }
     const text = tables(all, app, o);
     const outDir = path.join(here, 'output');

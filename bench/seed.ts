@@ -78,7 +78,14 @@ interface CompanySize {
   perDay: number;
 }
 
-async function seedCompany(handle: DatabaseHandle, index: number, size: CompanySize, days: number, today: string, passwordHash: string) {
+async function seedCompany(
+  handle: DatabaseHandle,
+  index: number,
+  size: CompanySize,
+  days: number,
+  today: string,
+  passwordHash: string,
+) {
   const db = handle.db;
   const comCode = `c${String(index).padStart(3, '0')}`;
   const at = new Date().toISOString();
@@ -98,7 +105,19 @@ async function seedCompany(handle: DatabaseHandle, index: number, size: CompanyS
       createdAt: at,
     });
     const person = (teacherId: string, teacherName: string, role: 'admin' | 'teacher') =>
-      insertPerson(trx, { teacherId, comCode, teacherName, telephone: '13900000000', role, enabled: true, createdAt: at, passwordHash, failedLogins: 0, blockedUntil: null, tokenVersion: 0 });
+      insertPerson(trx, {
+        teacherId,
+        comCode,
+        teacherName,
+        telephone: '13900000000',
+        role,
+        enabled: true,
+        createdAt: at,
+        passwordHash,
+        failedLogins: 0,
+        blockedUntil: null,
+        tokenVersion: 0,
+      });
     const adminId = `admin@${comCode}.bench`;
     await person(adminId, `管理员${index}`, 'admin');
     const teachers: { teacherId: string; teacherName: string }[] = [];
@@ -110,7 +129,16 @@ async function seedCompany(handle: DatabaseHandle, index: number, size: CompanyS
     }
     const courses = [];
     for (const c of COURSES) {
-      courses.push(await insertCourse(trx, { comCode, courseName: c.name, courseType: c.type, price: c.price, enabled: true, createdAt: at }));
+      courses.push(
+        await insertCourse(trx, {
+          comCode,
+          courseName: c.name,
+          courseType: c.type,
+          price: c.price,
+          enabled: true,
+          createdAt: at,
+        }),
+      );
     }
     const patients: { patientId: number; patientName: string }[] = [];
     for (let p = 0; p < size.patients; p += 1) {
@@ -153,14 +181,17 @@ async function seedCompany(handle: DatabaseHandle, index: number, size: CompanyS
           const patientIndexes = new Set<number>([Math.floor(rnd() * base.patients.length)]);
           if (course.courseType === '1:N' || course.courseType === 'N:N') {
             const n = 2 + Math.floor(rnd() * 3);
-            while (patientIndexes.size < Math.min(n, base.patients.length)) patientIndexes.add(Math.floor(rnd() * base.patients.length));
+            while (patientIndexes.size < Math.min(n, base.patients.length))
+              patientIndexes.add(Math.floor(rnd() * base.patients.length));
           }
           const courseCount = 1 + Math.floor(rnd() * 2);
           const submitor = teachers[0]?.teacherId ?? '';
           const working: NewWorking = {
             comCode,
             teachers,
-            patients: [...patientIndexes].map((i) => base.patients[i] as { patientId: number; patientName: string }),
+            patients: [...patientIndexes].map(
+              (i) => base.patients[i] as { patientId: number; patientName: string },
+            ),
             courseId: course.courseId,
             courseName: course.courseName,
             courseType: course.courseType,
@@ -193,7 +224,13 @@ async function seedCompany(handle: DatabaseHandle, index: number, size: CompanyS
   for (const [teacherId, ids] of toCheck) {
     for (let i = 0; i < ids.length; i += 2000) {
       await db.transaction().execute(async (trx) => {
-        await checkWorkings(trx, { comCode, teacherId, ids: ids.slice(i, i + 2000), checkedBy: base.adminId, checkedAt: at });
+        await checkWorkings(trx, {
+          comCode,
+          teacherId,
+          ids: ids.slice(i, i + 2000),
+          checkedBy: base.adminId,
+          checkedAt: at,
+        });
       });
     }
   }
@@ -247,11 +284,18 @@ async function seedCompany(handle: DatabaseHandle, index: number, size: CompanyS
 }
 
 /** Seeds the plan into a migrated, empty database; gives the facts of the largest company (c000). */
-export async function seed(handle: DatabaseHandle, plan: SeedPlan, today: string, log: (line: string) => void): Promise<SeedFacts> {
+export async function seed(
+  handle: DatabaseHandle,
+  plan: SeedPlan,
+  today: string,
+  log: (line: string) => void,
+): Promise<SeedFacts> {
   const started = Date.now();
   const passwordHash = await hashPassword(PASSWORD);
   const largest = await seedCompany(handle, 0, plan.largest, plan.days, today, passwordHash);
-  log(`  ${largest.comCode}: ${largest.workings} workings, ${largest.payments} payments (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  log(
+    `  ${largest.comCode}: ${largest.workings} workings, ${largest.payments} payments (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+  );
   let workings = largest.workings;
   let payments = largest.payments;
   // PostgreSQL takes several centres at once; SQLite has one writer anyway
@@ -259,7 +303,9 @@ export async function seed(handle: DatabaseHandle, plan: SeedPlan, today: string
   const rest = Array.from({ length: plan.companies - 1 }, (_, i) => i + 1);
   while (rest.length > 0) {
     const batch = rest.splice(0, parallel);
-    const done = await Promise.all(batch.map((i) => seedCompany(handle, i, plan.others, plan.days, today, passwordHash)));
+    const done = await Promise.all(
+      batch.map((i) => seedCompany(handle, i, plan.others, plan.days, today, passwordHash)),
+    );
     for (const d of done) {
       workings += d.workings;
       payments += d.payments;

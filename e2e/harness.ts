@@ -35,7 +35,9 @@ async function freePort(): Promise<number> {
 }
 
 /** The real server process on 127.0.0.1, a fresh data folder, stopped by `stop()` or at exit. */
-export async function startServer(options: { demo?: boolean; env?: Record<string, string> } = {}): Promise<RunningServer> {
+export async function startServer(
+  options: { demo?: boolean; env?: Record<string, string> } = {},
+): Promise<RunningServer> {
   const webDir = process.env.LESSONARY_WEB_DIR || join(repoRoot, 'app', 'dist');
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error('The web build is missing: run `npm run build:web` first.');
@@ -63,7 +65,10 @@ export async function startServer(options: { demo?: boolean; env?: Record<string
   let log = '';
   const url = `http://127.0.0.1:${port}`;
   await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start in 60 s:\n${log}`)), 60_000);
+    const timer = setTimeout(
+      () => fail(new Error(`server did not start in 60 s:\n${log}`)),
+      60_000,
+    );
     const onData = (chunk: Buffer) => {
       log += chunk.toString();
       if (log.includes('Lessonary listening on')) {
@@ -128,8 +133,13 @@ export async function openBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page in its own context (its own storage). */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+export async function phonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   return { context, page };
 }

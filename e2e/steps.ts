@@ -5,11 +5,16 @@ import type { Page } from 'playwright-core';
 export const byId = (page: Page, id: string) => page.getByTestId(id);
 
 /** Reads the open alert, then closes it with the button of that text. */
-export async function answerAlert(page: Page, button = '确定'): Promise<{ title: string; message: string }> {
+export async function answerAlert(
+  page: Page,
+  button = '确定',
+): Promise<{ title: string; message: string }> {
   const dialog = byId(page, 'alert-dialog');
   await dialog.waitFor();
   const title = (await byId(page, 'alert-title').textContent()) ?? '';
-  const message = (await byId(page, 'alert-message').count()) ? ((await byId(page, 'alert-message').textContent()) ?? '') : '';
+  const message = (await byId(page, 'alert-message').count())
+    ? ((await byId(page, 'alert-message').textContent()) ?? '')
+    : '';
   await dialog.getByText(button, { exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
   return { title, message };
@@ -29,7 +34,13 @@ export async function fillSignIn(page: Page, email: string, password: string): P
 }
 
 /** Signs in from the splash screen and waits for the role's first tab. */
-export async function signInAs(page: Page, url: string, email: string, password: string, firstTab: string): Promise<void> {
+export async function signInAs(
+  page: Page,
+  url: string,
+  email: string,
+  password: string,
+  firstTab: string,
+): Promise<void> {
   await goToSignIn(page, url);
   await fillSignIn(page, email, password);
   await byId(page, `tab-${firstTab}`).waitFor();
@@ -53,7 +64,10 @@ export async function api(url: string, email: string, password: string): Promise
   const send = async <T>(method: string, path: string, body?: unknown) => {
     const res = await fetch(`${url}/api/${path}`, {
       method,
-      headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: res.status, data: (await res.json()) as T };
@@ -63,14 +77,16 @@ export async function api(url: string, email: string, password: string): Promise
     send,
     async get<T>(path: string) {
       const res = await send<T>('GET', path);
-      if (res.status !== 200) throw new Error(`GET ${path}: ${res.status} ${JSON.stringify(res.data)}`);
+      if (res.status !== 200)
+        throw new Error(`GET ${path}: ${res.status} ${JSON.stringify(res.data)}`);
       return res.data;
     },
   };
 }
 
 /** The day `n` days before today, as YYYY-MM-DD. */
-export const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
+export const daysAgo = (n: number) =>
+  new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
 
 /** A working to seed: the course by its type, the patients by their place in the enabled list. */
 export interface PlannedWorking {
@@ -83,8 +99,12 @@ export interface PlannedWorking {
 
 /** The company's enabled courses and patients, and seeded workings written as the entry form sends them. */
 export async function catalogue(client: Api, comCode: string) {
-  const courses = await client.get<{ courseId: number; courseType: string }[]>(`courses/${comCode}/enabled`);
-  const patients = await client.get<{ patientId: number }[]>(`patients/${comCode}/enabled/NameIDPairs`);
+  const courses = await client.get<{ courseId: number; courseType: string }[]>(
+    `courses/${comCode}/enabled`,
+  );
+  const patients = await client.get<{ patientId: number }[]>(
+    `patients/${comCode}/enabled/NameIDPairs`,
+  );
   const courseId = (type: string) => {
     const course = courses.find((c) => c.courseType === type);
     assert.ok(course, `a demo course of type ${type}`);

@@ -8,7 +8,17 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const app = join(root, 'app');
 const builtIndex = join(app, 'dist', 'index.html');
-const sources = ['src', 'public', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'iconSets.js'];
+const sources = [
+  'src',
+  'public',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'iconSets.js',
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -46,7 +56,10 @@ if (isMain) {
   } else {
     if (webBuildIsStale()) buildWeb();
     const script = args.includes('--demo') ? 'demo' : 'start';
-    const server = spawn('npm', ['run', '--silent', script, '-w', 'server'], { cwd: root, stdio: 'inherit' });
+    const server = spawn('npm', ['run', '--silent', script, '-w', 'server'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
     for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
     server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
   }

@@ -1,8 +1,24 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { demoPassword, openBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.ts';
-import { answerAlert, api, byId, catalogue, daysAgo, signInAs, type Api, type PlannedWorking } from '../steps.ts';
+import {
+  demoPassword,
+  openBrowser,
+  phonePage,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from '../harness.ts';
+import {
+  answerAlert,
+  api,
+  byId,
+  catalogue,
+  daysAgo,
+  signInAs,
+  type Api,
+  type PlannedWorking,
+} from '../steps.ts';
 
 const C = 'DEMO0001';
 const ADMIN = 'admin@demo.lessonary';
@@ -43,7 +59,10 @@ after(async () => {
 
 /** Teacher A's own submission of today, as the account page would send it. */
 async function submitAsA(working: Omit<PlannedWorking, 'date'>[]) {
-  const body = { role: 'teacher', working: demo.entries(working.map((w) => ({ ...w, date: today() }))) };
+  const body = {
+    role: 'teacher',
+    working: demo.entries(working.map((w) => ({ ...w, date: today() }))),
+  };
   const res = await teacherApi.send('POST', `workings/${C}/${A}/${today()}/addWorking`, body);
   assert.equal(res.status, 200, JSON.stringify(res.data));
 }
@@ -53,14 +72,18 @@ const unchecked = () => adminApi.get<Working[]>(`workings/${C}/unchecked/all`);
 const checkingPage = (page: Page) => byId(page, 'checking-page');
 const inPage = (page: Page, id: string) => checkingPage(page).getByTestId(id);
 const text = async (locator: Locator) => ((await locator.textContent()) ?? '').trim();
-const background = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor);
+const background = (locator: Locator) =>
+  locator.evaluate((el) => getComputedStyle(el).backgroundColor);
 
 /** The pad loads its teacher list on its own: wait until a button reads as expected. */
 async function padReads(page: Page, teacherId: string, expected: string) {
   const button = inPage(page, `pad-${teacherId}`);
   await button.waitFor();
   await page.waitForFunction(
-    ([id, want]) => document.querySelector(`[data-testid="checking-page"] [data-testid="pad-${id}"]`)?.textContent?.trim() === want.trim(),
+    ([id, want]) =>
+      document
+        .querySelector(`[data-testid="checking-page"] [data-testid="pad-${id}"]`)
+        ?.textContent?.trim() === want.trim(),
     [teacherId, expected] as const,
     { timeout: 5000 },
   );
@@ -101,7 +124,11 @@ test('the admin sees the waiting counts, picks a teacher and checks that teacher
   assert.match(outcome.message, /2/);
 
   // The table empties, the counts drop, and A stays highlighted with a blank subtotal.
-  await page.waitForFunction(() => document.querySelector('[data-testid="checking-page"] [data-testid="total-count"]')?.textContent === '0');
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="checking-page"] [data-testid="total-count"]')
+        ?.textContent === '0',
+  );
   assert.equal(await inPage(page, 'row-0').count(), 0);
   await padReads(page, A, '张老师');
   await padReads(page, B, '刘老师');
@@ -128,7 +155,10 @@ test('the admin steps into teacher B, enters a dated working for B, and steps ba
   await inPage(page, 'pad-modify').click();
   const bButton = await padReads(page, B, '刘老师 > ');
   await padReads(page, A, '张老师 > ');
-  const decoration = await bButton.locator('div[dir="auto"], span').first().evaluate((el) => getComputedStyle(el).textDecorationLine);
+  const decoration = await bButton
+    .locator('div[dir="auto"], span')
+    .first()
+    .evaluate((el) => getComputedStyle(el).textDecorationLine);
   assert.equal(decoration, 'underline');
   assert.equal(await inPage(page, 'subtotal-count').count(), 0);
   await screenshot(page, 'checking-3-step-in');

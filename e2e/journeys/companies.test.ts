@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { adminEmail, adminPassword, openBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.ts';
+import {
+  adminEmail,
+  adminPassword,
+  openBrowser,
+  phonePage,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from '../harness.ts';
 import { answerAlert, api, byId, fillSignIn, goToSignIn } from '../steps.ts';
 
 const CODE = 'NEWC2026';
@@ -124,7 +132,9 @@ test('the super administrator edits the admin and steps into the admin, then com
   await screenshot(page, 'companies-8-back');
 
   const superApi = await api(server.url, adminEmail, adminPassword);
-  const persons = await superApi.get<{ teacherId: string; telephone: string }[]>(`teachers/${CODE}/all`);
+  const persons = await superApi.get<{ teacherId: string; telephone: string }[]>(
+    `teachers/${CODE}/all`,
+  );
   assert.equal(persons.find((p) => p.teacherId === NEW_ADMIN)?.telephone, '13698765432');
 });
 

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { demoPassword, openBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.ts';
+import {
+  demoPassword,
+  openBrowser,
+  phonePage,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from '../harness.ts';
 import { answerAlert, api, byId, fillSignIn, goToSignIn, signInAs, type Api } from '../steps.ts';
 
 const C = 'DEMO0001';
@@ -45,7 +52,8 @@ async function openManaging(page: Page): Promise<void> {
 
 const panel = (page: Page) => byId(page, 'managing-panel');
 const inPanel = (page: Page, id: string) => panel(page).getByTestId(id);
-const title = async (page: Page) => ((await byId(page, 'managing-title').textContent()) ?? '').trim();
+const title = async (page: Page) =>
+  ((await byId(page, 'managing-title').textContent()) ?? '').trim();
 
 /**
  * Headless Chromium keeps every page visible, whichever is in front: the page's visibility is
@@ -66,7 +74,9 @@ async function answerAll(page: Page): Promise<{ title: string; message: string }
   await byId(page, 'alert-dialog').waitFor();
   while (await byId(page, 'alert-dialog').count()) {
     const title = (await byId(page, 'alert-title').textContent()) ?? '';
-    const message = (await byId(page, 'alert-message').count()) ? ((await byId(page, 'alert-message').textContent()) ?? '') : '';
+    const message = (await byId(page, 'alert-message').count())
+      ? ((await byId(page, 'alert-message').textContent()) ?? '')
+      : '';
     seen.push({ title, message });
     await byId(page, 'alert-button-0').click();
     await page.waitForTimeout(400);
@@ -98,7 +108,10 @@ test('the admin creates a 1:N course, is refused a second one of that name, and 
   // the new course is selected and shown in its details form
   await inPanel(admin, 'course-form').waitFor();
   assert.equal(await title(admin), '课程详情');
-  assert.ok(await selected(byId(admin, `course-band-${course.courseId}`)), 'the new course is selected');
+  assert.ok(
+    await selected(byId(admin, `course-band-${course.courseId}`)),
+    'the new course is selected',
+  );
   assert.equal(((await inPanel(admin, 'course-name').textContent()) ?? '').trim(), '亲子游戏');
   assert.equal(await inPanel(admin, 'course-price').inputValue(), '120');
   assert.equal(((await inPanel(admin, 'course-type').textContent()) ?? '').trim(), '一对多');
@@ -108,17 +121,24 @@ test('the admin creates a 1:N course, is refused a second one of that name, and 
   await inPanel(admin, 'course-name').fill('亲子游戏');
   await inPanel(admin, 'course-price').fill('90');
   await inPanel(admin, 'form-submit').click();
-  assert.deepEqual(await answerAlert(admin), { title: '提示', message: '该课程已经存在，不能添加！' });
+  assert.deepEqual(await answerAlert(admin), {
+    title: '提示',
+    message: '该课程已经存在，不能添加！',
+  });
 
   await byId(admin, `course-band-${course.courseId}`).click();
   await inPanel(admin, 'course-price').fill('150');
   await inPanel(admin, 'state-false').click();
-  const put = admin.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`/courses/${C}/${course.courseId}`));
+  const put = admin.waitForRequest(
+    (r) => r.method() === 'PUT' && r.url().endsWith(`/courses/${C}/${course.courseId}`),
+  );
   await inPanel(admin, 'form-submit').click();
   assert.deepEqual((await put).postDataJSON(), { price: 150, enabled: false });
   assert.deepEqual(await answerAlert(admin), { title: '提示', message: '更新成功' });
 
-  const stored = (await adminApi.get<Course[]>(`courses/${C}/all`)).filter((c) => c.courseName === '亲子游戏');
+  const stored = (await adminApi.get<Course[]>(`courses/${C}/all`)).filter(
+    (c) => c.courseName === '亲子游戏',
+  );
   assert.equal(stored.length, 1);
   assert.deepEqual(
     { type: stored[0]?.courseType, price: stored[0]?.price, enabled: stored[0]?.enabled },
@@ -127,8 +147,13 @@ test('the admin creates a 1:N course, is refused a second one of that name, and 
   // once it is not the selection, its band button shows it greyed
   await byId(admin, 'create-course').click();
   const band = byId(admin, `course-band-${course.courseId}`);
-  assert.deepEqual(await colours(band), { background: 'rgb(238, 238, 238)', border: 'rgb(158, 158, 158)' });
-  const enabledOne = await colours(byId(admin, 'course-band').locator('[data-testid^="course-band-"]').first());
+  assert.deepEqual(await colours(band), {
+    background: 'rgb(238, 238, 238)',
+    border: 'rgb(158, 158, 158)',
+  });
+  const enabledOne = await colours(
+    byId(admin, 'course-band').locator('[data-testid^="course-band-"]').first(),
+  );
   assert.notEqual(enabledOne.border, 'rgb(158, 158, 158)');
   await band.scrollIntoViewIfNeeded();
   await screenshot(admin, 'managing-3-course-disabled');
@@ -150,7 +175,10 @@ test("a patient the admin creates appears in a teacher's entry form", async () =
   assert.deepEqual(await answerAlert(admin), { title: '提示', message: '添加成功' });
   await inPanel(admin, 'patient-form').waitFor();
   assert.equal(await title(admin), '学生详情');
-  assert.ok(await selected(byId(admin, `patient-band-${patient.patientId}`)), 'the new patient is selected');
+  assert.ok(
+    await selected(byId(admin, `patient-band-${patient.patientId}`)),
+    'the new patient is selected',
+  );
   await byId(admin, `patient-band-${patient.patientId}`).scrollIntoViewIfNeeded();
   await screenshot(admin, 'managing-5-patient-details');
 
@@ -170,7 +198,9 @@ test('a disabled teacher is refused at sign-in, and a running session is barred 
   await inPanel(admin, 'teacher-form').waitFor();
   await screenshot(admin, 'managing-6-teacher');
   await inPanel(admin, 'state-false').click();
-  const put = admin.waitForRequest((r) => r.method() === 'PUT' && r.url().includes(`/teachers/${C}/`));
+  const put = admin.waitForRequest(
+    (r) => r.method() === 'PUT' && r.url().includes(`/teachers/${C}/`),
+  );
   await inPanel(admin, 'form-submit').click();
   assert.deepEqual((await put).postDataJSON(), { enabled: false });
   assert.deepEqual(await answerAlert(admin), { title: '提示', message: '更新成功' });
@@ -178,16 +208,26 @@ test('a disabled teacher is refused at sign-in, and a running session is barred 
   const { context, page: fresh } = await phonePage(browser);
   await goToSignIn(fresh, server.url);
   await fillSignIn(fresh, BARRED, demoPassword);
-  assert.deepEqual(await answerAlert(fresh), { title: '请求错误', message: '操作被禁止，请联系管理员获取帮助' });
+  assert.deepEqual(await answerAlert(fresh), {
+    title: '请求错误',
+    message: '操作被禁止，请联系管理员获取帮助',
+  });
   await context.close();
 
   // Hidden and shown again: the web app's return to the foreground.
   await setVisibility(running, 'hidden');
   await running.waitForTimeout(300);
-  assert.equal(await byId(running, 'alert-dialog').count(), 0, 'going to the background bars nobody');
+  assert.equal(
+    await byId(running, 'alert-dialog').count(),
+    0,
+    'going to the background bars nobody',
+  );
   await setVisibility(running, 'visible');
   const alerts = await answerAll(running);
-  assert.deepEqual(alerts[0], { title: '提醒', message: '您已经被管理员禁止登陆，请联系管理员解禁，再进行登陆' });
+  assert.deepEqual(alerts[0], {
+    title: '提醒',
+    message: '您已经被管理员禁止登陆，请联系管理员解禁，再进行登陆',
+  });
   // The screens rebuilt after the check ask the server again with the barred token; their
   // refusals queue behind the alert, and none of them bars a second time.
   assert.equal(alerts.filter((a) => a.title === '提醒').length, 1, JSON.stringify(alerts));

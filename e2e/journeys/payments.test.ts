@@ -3,7 +3,15 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { demoPassword, openBrowser, phonePage, repoRoot, screenshot, startServer, type RunningServer } from '../harness.ts';
+import {
+  demoPassword,
+  openBrowser,
+  phonePage,
+  repoRoot,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from '../harness.ts';
 import { answerAlert, api, byId, signInAs, type Api } from '../steps.ts';
 
 const C = 'DEMO0001';
@@ -19,7 +27,12 @@ interface Patient {
   patientId: number;
   patientName: string;
   payType: string;
-  payList: { startDate: string; endDate: string; spentMoney: number | string; currentMoney: number | string }[];
+  payList: {
+    startDate: string;
+    endDate: string;
+    spentMoney: number | string;
+    currentMoney: number | string;
+  }[];
 }
 
 let server: RunningServer;
@@ -29,7 +42,8 @@ let adminApi: Api;
 let paying: Patient;
 let monthly: Patient;
 
-const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+const day = (offset: number) =>
+  new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 const today = day(0);
 const yesterday = day(-1);
 const teacherPath = encodeURIComponent(TEACHER);
@@ -113,13 +127,21 @@ test('the admin settles the lessons since the start, records 300, reads the reco
   await byId(page, 'payment-record-0').waitFor();
   assert.equal(await byId(page, 'payment-record-1').count(), 0);
   const card = await text(page, 'payment-record-0');
-  for (const part of [`2000-01-01 --- ${yesterday}`, '消费金额:280', '上期余额:0', '缴费金额:300', `办理日期:${today}`]) {
+  for (const part of [
+    `2000-01-01 --- ${yesterday}`,
+    '消费金额:280',
+    '上期余额:0',
+    '缴费金额:300',
+    `办理日期:${today}`,
+  ]) {
     assert.ok(card.includes(part), `the record shows ${part}: ${card}`);
   }
   assert.equal(await text(page, 'payment-record-0-balance'), '余额:20');
   await screenshot(page, 'payments-2-records');
 
-  const stored = (await adminApi.get<Patient[]>(`patients/${C}/enabled`)).find((p) => p.patientId === paying.patientId);
+  const stored = (await adminApi.get<Patient[]>(`patients/${C}/enabled`)).find(
+    (p) => p.patientId === paying.patientId,
+  );
   assert.equal(stored?.payList.length, 1);
   assert.equal(Number(stored?.payList[0]?.currentMoney), 20);
 
@@ -158,7 +180,9 @@ test('the payment tip lists who runs short, in the colour of the payment type, a
   assert.equal(await colour(payingLeft), RED, 'paid by the lesson: red');
   assert.equal(await colour(monthlyLeft), GREEN, 'paid by the month: green');
   // lowest balance first: the paying patient, with 20 left, comes after those with 0
-  const rows = await page.locator('[data-testid^="tip-row-"][data-testid$="-left"]').allTextContents();
+  const rows = await page
+    .locator('[data-testid^="tip-row-"][data-testid$="-left"]')
+    .allTextContents();
   assert.equal(rows.at(-1)?.trim(), '20');
   await screenshot(page, 'payments-4-tip-50');
 
@@ -184,13 +208,17 @@ interface AdviceRow {
 /** The stored advice, read from the server's own database file. */
 function storedAdvice(): AdviceRow[] {
   // the driver is the server's own dependency
-  const Database = createRequire(join(repoRoot, 'server', 'package.json'))('better-sqlite3') as new (
+  const Database = createRequire(join(repoRoot, 'server', 'package.json'))(
+    'better-sqlite3',
+  ) as new (
     file: string,
     options: { readonly: boolean },
   ) => { prepare(sql: string): { all(): unknown[] }; close(): void };
   const db = new Database(join(server.dataDir, 'lessonary.sqlite'), { readonly: true });
   try {
-    return db.prepare('SELECT teacherId, adviceContent, createdAt FROM advice').all() as AdviceRow[];
+    return db
+      .prepare('SELECT teacherId, adviceContent, createdAt FROM advice')
+      .all() as AdviceRow[];
   } finally {
     db.close();
   }

@@ -1,8 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { demoPassword, openBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.ts';
-import { api, byId, catalogue, daysAgo, signInAs, type Api, type PlannedWorking } from '../steps.ts';
+import {
+  demoPassword,
+  openBrowser,
+  phonePage,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from '../harness.ts';
+import {
+  api,
+  byId,
+  catalogue,
+  daysAgo,
+  signInAs,
+  type Api,
+  type PlannedWorking,
+} from '../steps.ts';
 
 const C = 'DEMO0001';
 const ADMIN = 'admin@demo.lessonary';
@@ -43,7 +58,10 @@ async function seedChecked(): Promise<void> {
   };
   for (const [teacher, entries] of Object.entries(plan)) {
     const working = demo.entries(entries);
-    const res = await adminApi.send('POST', `workings/${C}/${teacher}/${END}/addWorking`, { role: 'admin', working });
+    const res = await adminApi.send('POST', `workings/${C}/${teacher}/${END}/addWorking`, {
+      role: 'admin',
+      working,
+    });
     assert.equal(res.status, 200, JSON.stringify(res.data));
   }
   const waiting = await adminApi.get<Working[]>(`workings/${C}/unchecked/all`);
@@ -72,7 +90,10 @@ const text = async (locator: Locator) => ((await locator.textContent()) ?? '').t
 
 /** Picks both dates through the picker (the fields take no typing) and sends the query. */
 async function queryRange(root: Locator, page: Page, start: string, end: string): Promise<void> {
-  for (const [field, day] of [['query-start', start], ['query-end', end]] as const) {
+  for (const [field, day] of [
+    ['query-start', start],
+    ['query-end', end],
+  ] as const) {
     await root.getByTestId(field).click();
     await byId(page, 'date-picker-input').fill(day);
     await byId(page, 'date-picker-confirm').click();
@@ -84,13 +105,16 @@ async function queryRange(root: Locator, page: Page, start: string, end: string)
 
 async function totalReads(root: Locator, expected: string): Promise<void> {
   const total = root.getByTestId('checked-total');
-  for (let i = 0; i < 50 && (await text(total)) !== expected; i++) await new Promise((ok) => setTimeout(ok, 100));
+  for (let i = 0; i < 50 && (await text(total)) !== expected; i++)
+    await new Promise((ok) => setTimeout(ok, 100));
   assert.equal(await text(total), expected);
 }
 
 /** The month rows' keys, top to bottom. */
 const monthKeys = (root: Locator) =>
-  root.locator('[data-testid^="month-"]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')?.slice(6)));
+  root
+    .locator('[data-testid^="month-"]')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')?.slice(6)));
 
 test('the admin queries all teachers, opens a month and a date, and picks one teacher’s share', async () => {
   const { context, page } = await phonePage(browser);
@@ -107,8 +131,13 @@ test('the admin queries all teachers, opens a month and a date, and picks one te
   await root.getByTestId(`record-${D3}-2`).waitFor();
   assert.equal(await root.getByTestId(`record-${D3}-3`).count(), 0);
   assert.equal(await text(root.getByTestId(`date-${D3}`)), `${D3.slice(5)}5`);
-  const records = await Promise.all([0, 1, 2].map((i) => text(root.getByTestId(`record-${D3}-${i}`))));
-  assert.ok(records.some((r) => r.includes('刘老师') && r.includes('小红小刚')), records.join(' | '));
+  const records = await Promise.all(
+    [0, 1, 2].map((i) => text(root.getByTestId(`record-${D3}-${i}`))),
+  );
+  assert.ok(
+    records.some((r) => r.includes('刘老师') && r.includes('小红小刚')),
+    records.join(' | '),
+  );
   await screenshot(page, 'queries-1-teacher-page-open');
 
   // A teacher's share comes from the result already here.
@@ -163,7 +192,10 @@ test('a start after the end is refused in a dialog and marks both fields', async
   await byId(page, 'tab-QueryWorking').click();
   const root = byId(page, 'teacher-query-page');
   const outline = (field: string) =>
-    root.getByTestId(field).getByTestId('text-input-outline').evaluate((el) => getComputedStyle(el).borderColor);
+    root
+      .getByTestId(field)
+      .getByTestId('text-input-outline')
+      .evaluate((el) => getComputedStyle(el).borderColor);
   const plain = await outline('query-start');
 
   const requests: string[] = [];

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { demoPassword, openBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.ts';
+import {
+  demoPassword,
+  openBrowser,
+  phonePage,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from '../harness.ts';
 import { answerAlert, api, byId, signInAs, type Api } from '../steps.ts';
 
 const C = 'DEMO0001';
@@ -59,11 +66,15 @@ async function storedWorkings(): Promise<Working[]> {
   return teacherApi.get<Working[]>(`workings/${C}/unchecked/${encodeURIComponent(TEACHER)}`);
 }
 
-async function enter(page: Page, entry: { type: string; patients: number[]; teachers?: string[]; count: number }) {
+async function enter(
+  page: Page,
+  entry: { type: string; patients: number[]; teachers?: string[]; count: number },
+) {
   await byId(page, 'section-course').click();
   await byId(page, `course-option-${courseOf(entry.type).courseId}`).click();
   await byId(page, 'section-patient').click();
-  for (const index of entry.patients) await byId(page, `patient-option-${patient(index).patientId}`).click();
+  for (const index of entry.patients)
+    await byId(page, `patient-option-${patient(index).patientId}`).click();
   if (entry.teachers) {
     await byId(page, 'section-teacher').click();
     for (const id of entry.teachers) await byId(page, `teacher-option-${id}`).click();

@@ -2,7 +2,12 @@
 // policy, then the routes. Used by main and by the tests.
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { installAccessPolicy } from './auth/policy.ts';
 import { installStepAudit } from './auth/step-audit.ts';
 import { signInRoutes } from './auth/routes.ts';
@@ -84,12 +89,17 @@ function holdsNul(value: unknown): boolean {
   return false;
 }
 
-function trustProxyOption(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+function trustProxyOption(
+  trust: Settings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   // a hop count: believe that many proxies in front of us
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
-export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const tls = readTls(settings);
   const logger: FastifyServerOptions['logger'] = {
     level: settings.logLevel,
@@ -113,7 +123,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // wrong types are refused, never converted ("123" stays a text, 123 is not one)
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     // a path the router cannot decode (`%ZZ`) is refused in the one refusal shape too
-    frameworkErrors: (_error, _request, reply: FastifyReply) => reply.code(400).send(errorBody(MSG.badUrl)),
+    frameworkErrors: (_error, _request, reply: FastifyReply) =>
+      reply.code(400).send(errorBody(MSG.badUrl)),
     ...(tls ? { https: tls } : {}),
   });
 
@@ -138,9 +149,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send(errorBody(error.message));
+    if (error instanceof ApiError)
+      return reply.code(error.statusCode).send(errorBody(error.message));
     if (error.validation) {
-      return reply.code(422).send(errorBody(validationMessage(error.validation, error.validationContext)));
+      return reply
+        .code(422)
+        .send(errorBody(validationMessage(error.validation, error.validationContext)));
     }
     const bodyMsg = error.code ? BODY_ERRORS.get(error.code) : undefined;
     if (bodyMsg !== undefined) return reply.code(422).send(errorBody(bodyMsg));

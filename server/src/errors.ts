@@ -26,7 +26,9 @@ export function errorBody(msg: string): ErrorBody {
 export const ErrorSchema = Type.Object({ errors: Type.Object({ msg: Type.String() }) });
 
 /** A route's responses: its own successes plus the refusal shape for every 4xx and 5xx. */
-export function responses<T extends Record<number, TSchema>>(ok: T): T & { '4xx': typeof ErrorSchema; '5xx': typeof ErrorSchema } {
+export function responses<T extends Record<number, TSchema>>(
+  ok: T,
+): T & { '4xx': typeof ErrorSchema; '5xx': typeof ErrorSchema } {
   return { ...ok, '4xx': ErrorSchema, '5xx': ErrorSchema };
 }
 
@@ -59,7 +61,10 @@ const PART_NAMES: Record<string, string> = {
 };
 
 /** Turns a schema refusal into one readable sentence (the first problem found). */
-export function validationMessage(issues: readonly ValidationIssue[], part: string | undefined): string {
+export function validationMessage(
+  issues: readonly ValidationIssue[],
+  part: string | undefined,
+): string {
   const where = PART_NAMES[part ?? 'body'] ?? '请求内容';
   const first = issues[0];
   if (first === undefined) return `${where}格式不正确`;

@@ -30,8 +30,11 @@ function addressOf(settings: Settings, port: number): string {
 }
 
 function announce(settings: Settings, port: number, files: Set<string>, processes: number): void {
-  console.log(`Lessonary listening on ${addressOf(settings, port)}${processes > 1 ? ` (${processes} processes)` : ''}`);
-  for (const file of files) console.log(`First-run credentials written to ${file} (readable by you only)`);
+  console.log(
+    `Lessonary listening on ${addressOf(settings, port)}${processes > 1 ? ` (${processes} processes)` : ''}`,
+  );
+  for (const file of files)
+    console.log(`First-run credentials written to ${file} (readable by you only)`);
 }
 
 function onStop(stop: (signal: string) => void): void {
@@ -67,7 +70,9 @@ interface Listening {
 }
 
 function isListening(message: unknown): message is Listening {
-  return typeof message === 'object' && message !== null && (message as Listening).kind === 'listening';
+  return (
+    typeof message === 'object' && message !== null && (message as Listening).kind === 'listening'
+  );
 }
 
 /** Prepares the database once, then keeps `settings.processes` servers running. */

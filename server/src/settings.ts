@@ -61,21 +61,61 @@ export const settingsList: readonly SettingInfo[] = [
     meaning: 'data folder: SQLite file, generated secret, outbox, first-run credentials',
     default: './data (./data-demo for `npm run demo`)',
   },
-  { name: 'DATABASE_URL', meaning: 'PostgreSQL address (postgres://…); when set, used instead of SQLite', default: 'none: SQLite' },
-  { name: 'LESSONARY_ADMIN_EMAIL', meaning: 'address of the super administrator created on a fresh database', default: 'admin@lessonary.local' },
+  {
+    name: 'DATABASE_URL',
+    meaning: 'PostgreSQL address (postgres://…); when set, used instead of SQLite',
+    default: 'none: SQLite',
+  },
+  {
+    name: 'LESSONARY_ADMIN_EMAIL',
+    meaning: 'address of the super administrator created on a fresh database',
+    default: 'admin@lessonary.local',
+  },
   {
     name: 'LESSONARY_ADMIN_PASSWORD',
     meaning: 'password of that super administrator (must pass the strong-password rule)',
     default: 'generated into the credentials file of the data folder',
   },
-  { name: 'LESSONARY_JWT_SECRET', meaning: 'token signing secret, at least 32 characters', default: 'generated once into <data>/jwt-secret (0600)' },
-  { name: 'LESSONARY_PUBLIC_URL', meaning: 'address people reach the server at (links in mails)', default: 'http(s)://HOST:PORT' },
-  { name: 'SMTP_URL', meaning: 'outgoing mail server, e.g. smtps://user:pass@mail.example.com', default: 'none: mails are written to <data>/outbox/' },
-  { name: 'MAIL_FROM', meaning: 'sender address of outgoing mails', default: 'Lessonary <no-reply@localhost>' },
-  { name: 'LESSONARY_SUPPORT_EMAIL', meaning: "support address that users' advice is mailed to (needs SMTP_URL)", default: 'none: advice is only stored' },
-  { name: 'LESSONARY_TLS_CERT', meaning: 'PEM certificate file for HTTPS (with LESSONARY_TLS_KEY)', default: 'none: plain HTTP (put a TLS proxy in front)' },
-  { name: 'LESSONARY_TLS_KEY', meaning: 'PEM private key file for HTTPS (with LESSONARY_TLS_CERT)', default: 'none' },
-  { name: 'LESSONARY_WEB_DIR', meaning: "folder of the app's web build", default: "the repository's app/dist" },
+  {
+    name: 'LESSONARY_JWT_SECRET',
+    meaning: 'token signing secret, at least 32 characters',
+    default: 'generated once into <data>/jwt-secret (0600)',
+  },
+  {
+    name: 'LESSONARY_PUBLIC_URL',
+    meaning: 'address people reach the server at (links in mails)',
+    default: 'http(s)://HOST:PORT',
+  },
+  {
+    name: 'SMTP_URL',
+    meaning: 'outgoing mail server, e.g. smtps://user:pass@mail.example.com',
+    default: 'none: mails are written to <data>/outbox/',
+  },
+  {
+    name: 'MAIL_FROM',
+    meaning: 'sender address of outgoing mails',
+    default: 'Lessonary <no-reply@localhost>',
+  },
+  {
+    name: 'LESSONARY_SUPPORT_EMAIL',
+    meaning: "support address that users' advice is mailed to (needs SMTP_URL)",
+    default: 'none: advice is only stored',
+  },
+  {
+    name: 'LESSONARY_TLS_CERT',
+    meaning: 'PEM certificate file for HTTPS (with LESSONARY_TLS_KEY)',
+    default: 'none: plain HTTP (put a TLS proxy in front)',
+  },
+  {
+    name: 'LESSONARY_TLS_KEY',
+    meaning: 'PEM private key file for HTTPS (with LESSONARY_TLS_CERT)',
+    default: 'none',
+  },
+  {
+    name: 'LESSONARY_WEB_DIR',
+    meaning: "folder of the app's web build",
+    default: "the repository's app/dist",
+  },
   {
     name: 'LESSONARY_DEMO_PASSWORD',
     meaning: 'password of the demo persons (`npm run demo`; must pass the strong-password rule)',
@@ -84,17 +124,20 @@ export const settingsList: readonly SettingInfo[] = [
   { name: 'LOG_LEVEL', meaning: 'pino log level', default: 'info' },
   {
     name: 'LESSONARY_SIGNIN_RATE',
-    meaning: 'requests per minute that one client address may make to each sign-in route (login, register, forgot, the reset form); raise it when a whole centre reaches the server through one address',
+    meaning:
+      'requests per minute that one client address may make to each sign-in route (login, register, forgot, the reset form); raise it when a whole centre reaches the server through one address',
     default: '20',
   },
   {
     name: 'LESSONARY_PROCESSES',
-    meaning: 'server processes sharing the port: a number, or "auto" for one per core (SQLite in WAL mode lets them read at once; rate limits count in each process)',
+    meaning:
+      'server processes sharing the port: a number, or "auto" for one per core (SQLite in WAL mode lets them read at once; rate limits count in each process)',
     default: '1',
   },
   {
     name: 'LESSONARY_TRUST_PROXY',
-    meaning: 'behind a reverse proxy: "true", a hop count, or the proxy addresses (comma-separated), so rate limits see the real client',
+    meaning:
+      'behind a reverse proxy: "true", a hop count, or the proxy addresses (comma-separated), so rate limits see the real client',
     default: 'false',
   },
 ];
@@ -120,37 +163,49 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const portText = text(env, 'PORT') ?? '8080';
   const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
-  if (!(port >= 0 && port <= 65535)) problems.push(`PORT must be a port number 0-65535, not "${portText}"`);
+  if (!(port >= 0 && port <= 65535))
+    problems.push(`PORT must be a port number 0-65535, not "${portText}"`);
 
-  const dataDir = path.resolve(text(env, 'LESSONARY_DATA_DIR') ?? (demo ? './data-demo' : './data'));
+  const dataDir = path.resolve(
+    text(env, 'LESSONARY_DATA_DIR') ?? (demo ? './data-demo' : './data'),
+  );
 
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    problems.push('DATABASE_URL must be a PostgreSQL address beginning with postgres:// or postgresql://');
+    problems.push(
+      'DATABASE_URL must be a PostgreSQL address beginning with postgres:// or postgresql://',
+    );
   }
 
   const adminEmailText = text(env, 'LESSONARY_ADMIN_EMAIL');
   const adminEmail = adminEmailText === null ? null : canonicalEmail(adminEmailText);
-  if (adminEmail !== null && !isEmail(adminEmail)) problems.push('LESSONARY_ADMIN_EMAIL is not a valid e-mail address');
+  if (adminEmail !== null && !isEmail(adminEmail))
+    problems.push('LESSONARY_ADMIN_EMAIL is not a valid e-mail address');
   const adminPassword = env.LESSONARY_ADMIN_PASSWORD?.trim() || null;
   if (adminPassword !== null && !isStrongPassword(adminPassword)) {
     problems.push(`LESSONARY_ADMIN_PASSWORD is too weak (${PASSWORD_RULE_MSG})`);
   }
 
   const jwtSecret = env.LESSONARY_JWT_SECRET || null;
-  if (jwtSecret !== null && jwtSecret.length < 32) problems.push('LESSONARY_JWT_SECRET must have at least 32 characters');
+  if (jwtSecret !== null && jwtSecret.length < 32)
+    problems.push('LESSONARY_JWT_SECRET must have at least 32 characters');
 
   const tlsCert = text(env, 'LESSONARY_TLS_CERT');
   const tlsKey = text(env, 'LESSONARY_TLS_KEY');
   if ((tlsCert === null) !== (tlsKey === null)) {
     problems.push('LESSONARY_TLS_CERT and LESSONARY_TLS_KEY must be given together');
   }
-  for (const [name, file] of [['LESSONARY_TLS_CERT', tlsCert], ['LESSONARY_TLS_KEY', tlsKey]] as const) {
+  for (const [name, file] of [
+    ['LESSONARY_TLS_CERT', tlsCert],
+    ['LESSONARY_TLS_KEY', tlsKey],
+  ] as const) {
     if (file !== null && !existsSync(file)) problems.push(`${name}: no such file ${file}`);
   }
 
   const scheme = tlsCert ? 'https' : 'http';
-  const publicUrlText = text(env, 'LESSONARY_PUBLIC_URL') ?? `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const publicUrlText =
+    text(env, 'LESSONARY_PUBLIC_URL') ??
+    `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   let publicUrl = publicUrlText.replace(/\/+$/, '');
   try {
     const url = new URL(publicUrl);
@@ -172,7 +227,8 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
   const mailFrom = text(env, 'MAIL_FROM') ?? 'Lessonary <no-reply@localhost>';
   const supportText = text(env, 'LESSONARY_SUPPORT_EMAIL');
   const supportEmail = supportText === null ? null : canonicalEmail(supportText);
-  if (supportEmail !== null && !isEmail(supportEmail)) problems.push('LESSONARY_SUPPORT_EMAIL is not a valid e-mail address');
+  if (supportEmail !== null && !isEmail(supportEmail))
+    problems.push('LESSONARY_SUPPORT_EMAIL is not a valid e-mail address');
 
   const webDir = path.resolve(text(env, 'LESSONARY_WEB_DIR') ?? DEFAULT_WEB_DIR);
 
@@ -182,7 +238,8 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
   }
 
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
-  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  if (!LOG_LEVELS.includes(logLevel))
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
   const trustText = text(env, 'LESSONARY_TRUST_PROXY') ?? 'false';
   const trustProxy: boolean | number | string[] =
@@ -192,18 +249,30 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
         ? false
         : /^\d+$/.test(trustText)
           ? Number(trustText)
-          : trustText.split(',').map((a) => a.trim()).filter(Boolean);
+          : trustText
+              .split(',')
+              .map((a) => a.trim())
+              .filter(Boolean);
   if (Array.isArray(trustProxy) && !trustProxy.every((a) => /^[0-9a-fA-F.:/]+$/.test(a))) {
     problems.push('LESSONARY_TRUST_PROXY must be true, false, a hop count or a list of addresses');
   }
 
   const rateText = text(env, 'LESSONARY_SIGNIN_RATE') ?? '20';
   const signInRate = /^\d{1,10}$/.test(rateText) ? Number(rateText) : NaN;
-  if (!(signInRate >= 1)) problems.push(`LESSONARY_SIGNIN_RATE must be a whole number of requests per minute, at least 1, not "${rateText}"`);
+  if (!(signInRate >= 1))
+    problems.push(
+      `LESSONARY_SIGNIN_RATE must be a whole number of requests per minute, at least 1, not "${rateText}"`,
+    );
 
   const processesText = text(env, 'LESSONARY_PROCESSES') ?? '1';
-  const processes = processesText === 'auto' ? os.availableParallelism() : /^\d{1,3}$/.test(processesText) ? Number(processesText) : NaN;
-  if (!(processes >= 1 && processes <= 256)) problems.push(`LESSONARY_PROCESSES must be "auto" or a number 1-256, not "${processesText}"`);
+  const processes =
+    processesText === 'auto'
+      ? os.availableParallelism()
+      : /^\d{1,3}$/.test(processesText)
+        ? Number(processesText)
+        : NaN;
+  if (!(processes >= 1 && processes <= 256))
+    problems.push(`LESSONARY_PROCESSES must be "auto" or a number 1-256, not "${processesText}"`);
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);

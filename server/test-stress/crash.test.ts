@@ -10,7 +10,19 @@ import { test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { makeCluster } from './pg-cluster.ts';
-import { JWT_SECRET, PASSWORD, call, freePort, makeCentre, secretsIn, signIn, startServer, todayUtc, type Centre, type ServerProcess } from './server-process.ts';
+import {
+  JWT_SECRET,
+  PASSWORD,
+  call,
+  freePort,
+  makeCentre,
+  secretsIn,
+  signIn,
+  startServer,
+  todayUtc,
+  type Centre,
+  type ServerProcess,
+} from './server-process.ts';
 
 const KILLS = 5;
 
@@ -38,7 +50,13 @@ interface PaymentRow {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Runs the three writers until `until` resolves; answers after it do not count. */
-async function stream(base: string, centre: Centre, ack: Acknowledged, until: Promise<void>, serial: { n: number }): Promise<void> {
+async function stream(
+  base: string,
+  centre: Centre,
+  ack: Acknowledged,
+  until: Promise<void>,
+  serial: { n: number },
+): Promise<void> {
   let running = true;
   void until.then(() => {
     running = false;
@@ -52,9 +70,23 @@ async function stream(base: string, centre: Centre, ack: Acknowledged, until: Pr
   const submitter = async () => {
     while (running) {
       const tag = `s${++serial.n}`;
-      const entry = (suffix: string) => ({ teacherId: [centre.teacher], patientId: [centre.patientId], courseId: centre.courseId, courseCount: 1, createdDate: today, comment: `${tag}${suffix}`, submitor: centre.teacher });
+      const entry = (suffix: string) => ({
+        teacherId: [centre.teacher],
+        patientId: [centre.patientId],
+        courseId: centre.courseId,
+        courseCount: 1,
+        createdDate: today,
+        comment: `${tag}${suffix}`,
+        submitor: centre.teacher,
+      });
       ack.sent += 1;
-      const res = await call(base, 'POST', `workings/${c}/${encodeURIComponent(centre.teacher)}/${today}/addWorking`, teacher, { working: [entry('a'), entry('b')] });
+      const res = await call(
+        base,
+        'POST',
+        `workings/${c}/${encodeURIComponent(centre.teacher)}/${today}/addWorking`,
+        teacher,
+        { working: [entry('a'), entry('b')] },
+      );
       if (res.status === 200) ack.submissions.add(tag);
       else if (res.status === 0) return;
     }
@@ -70,14 +102,25 @@ async function stream(base: string, centre: Centre, ack: Acknowledged, until: Pr
         continue;
       }
       ack.sent += 1;
-      const res = await call(base, 'PUT', `workings/${c}/${encodeURIComponent(centre.teacher)}/checkTeacherWorking`, admin, { comCode: c, teacherId: centre.teacher, workingIDList: ids });
+      const res = await call(
+        base,
+        'PUT',
+        `workings/${c}/${encodeURIComponent(centre.teacher)}/checkTeacherWorking`,
+        admin,
+        { comCode: c, teacherId: centre.teacher, workingIDList: ids },
+      );
       if (res.status === 200) for (const id of ids) ack.checked.add(id);
       else if (res.status === 0) return;
     }
   };
   const payer = async () => {
     while (running) {
-      const list = await call<Array<{ patientId: number; payList: PaymentRow[] }>>(base, 'GET', `patients/${c}/enabled`, admin);
+      const list = await call<Array<{ patientId: number; payList: PaymentRow[] }>>(
+        base,
+        'GET',
+        `patients/${c}/enabled`,
+        admin,
+      );
       if (list.status === 0) return;
       if (list.status !== 200) continue;
       const last = list.body.find((p) => p.patientId === centre.payerId)?.payList.at(-1);
@@ -95,7 +138,13 @@ async function stream(base: string, centre: Centre, ack: Acknowledged, until: Pr
         currentMoney: left + 1,
       };
       ack.sent += 1;
-      const res = await call(base, 'POST', `Patients/${c}/${centre.payerId}/addPayment`, admin, body);
+      const res = await call(
+        base,
+        'POST',
+        `Patients/${c}/${centre.payerId}/addPayment`,
+        admin,
+        body,
+      );
       if (res.status === 200) ack.payments.add(left + 1);
       else if (res.status === 0) return;
     }
@@ -104,118 +153,169 @@ async function stream(base: string, centre: Centre, ack: Acknowledged, until: Pr
 }
 
 /** Every acknowledged write is there, and every submission whole. */
-async function verify(base: string, centre: Centre, ack: Acknowledged): Promise<{ workings: number }> {
+async function verify(
+  base: string,
+  centre: Centre,
+  ack: Acknowledged,
+): Promise<{ workings: number }> {
   const admin = await signIn(base, centre.admin);
   ack.tokens.add(admin);
   const today = todayUtc();
   const c = centre.comCode;
   const unchecked = await call<WorkingRow[]>(base, 'GET', `workings/${c}/unchecked/all`, admin);
-  const checked = await call<WorkingRow[]>(base, 'GET', `workings/${c}/checked/${today}/${today}/all`, admin);
+  const checked = await call<WorkingRow[]>(
+    base,
+    'GET',
+    `workings/${c}/checked/${today}/${today}/all`,
+    admin,
+  );
   assert.equal(unchecked.status, 200);
   assert.equal(checked.status, 200);
   const all = [...unchecked.body, ...checked.body];
   const comments = new Map<string, number>();
   for (const w of all) comments.set(w.comment, (comments.get(w.comment) ?? 0) + 1);
-  for (const tag of ack.submissions) assert.ok(comments.has(`${tag}a`) && comments.has(`${tag}b`), `acknowledged submission ${tag} is stored`);
+  for (const tag of ack.submissions)
+    assert.ok(
+      comments.has(`${tag}a`) && comments.has(`${tag}b`),
+      `acknowledged submission ${tag} is stored`,
+    );
   for (const comment of comments.keys()) {
     const tag = comment.slice(0, -1);
-    assert.ok(comments.get(`${tag}a`) === 1 && comments.get(`${tag}b`) === 1, `submission ${tag} is whole, once`);
+    assert.ok(
+      comments.get(`${tag}a`) === 1 && comments.get(`${tag}b`) === 1,
+      `submission ${tag} is whole, once`,
+    );
   }
   const checkedIds = new Set(checked.body.map((w) => w._id));
   for (const id of ack.checked) assert.ok(checkedIds.has(id), `acknowledged check of ${id} holds`);
-  const patients = await call<Array<{ patientId: number; payList: PaymentRow[] }>>(base, 'GET', `patients/${c}/enabled`, admin);
-  const balances = new Set(patients.body.find((p) => p.patientId === centre.payerId)?.payList.map((p) => p.currentMoney));
-  for (const balance of ack.payments) assert.ok(balances.has(balance), `acknowledged payment up to ${balance} is stored`);
+  const patients = await call<Array<{ patientId: number; payList: PaymentRow[] }>>(
+    base,
+    'GET',
+    `patients/${c}/enabled`,
+    admin,
+  );
+  const balances = new Set(
+    patients.body.find((p) => p.patientId === centre.payerId)?.payList.map((p) => p.currentMoney),
+  );
+  for (const balance of ack.payments)
+    assert.ok(balances.has(balance), `acknowledged payment up to ${balance} is stored`);
   return { workings: all.length };
 }
 
 function newAck(): Acknowledged {
-  return { submissions: new Set(), checked: new Set(), payments: new Set(), tokens: new Set(), sent: 0 };
+  return {
+    submissions: new Set(),
+    checked: new Set(),
+    payments: new Set(),
+    tokens: new Set(),
+    sent: 0,
+  };
 }
 
 function secrets(ack: Acknowledged): string[] {
   return [PASSWORD, JWT_SECRET, ...ack.tokens];
 }
 
-test(`SQLite file: the server killed with SIGKILL ${KILLS} times mid-stream loses no acknowledged write`, { timeout: 180_000 }, async (t) => {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-crash-'));
-  const port = await freePort();
-  const ack = newAck();
-  const serial = { n: 0 };
-  let server: ServerProcess | null = null;
-  try {
-    server = await startServer({ dataDir, port, name: 'sqlite-crash' });
-    const centre = await makeCentre(server.url, 'CRASH001');
-    for (let kill = 1; kill <= KILLS; kill += 1) {
-      const current: ServerProcess = server;
-      const killed = sleep(300 + Math.random() * 1200).then(() => current.kill('SIGKILL'));
-      await stream(current.url, centre, ack, killed, serial);
-      await killed;
+test(
+  `SQLite file: the server killed with SIGKILL ${KILLS} times mid-stream loses no acknowledged write`,
+  { timeout: 180_000 },
+  async (t) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-crash-'));
+    const port = await freePort();
+    const ack = newAck();
+    const serial = { n: 0 };
+    let server: ServerProcess | null = null;
+    try {
       server = await startServer({ dataDir, port, name: 'sqlite-crash' });
-      await verify(server.url, centre, ack);
-    }
-    const { workings } = await verify(server.url, centre, ack);
-    await server.kill('SIGKILL');
-    const db = new BetterSqlite3(path.join(dataDir, 'lessonary.sqlite'));
-    try {
-      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      assert.deepEqual(db.pragma('foreign_key_check'), []);
-      const counts = db.prepare('select (select count(*) from workings) w, (select count(*) from workingTeachers) t, (select count(*) from workingPatients) p').get() as { w: number; t: number; p: number };
-      assert.deepEqual(counts, { w: workings, t: workings, p: workings });
-    } finally {
-      db.close();
-    }
-    t.diagnostic(`${KILLS} kills survived; ${ack.sent} writes sent, ${ack.submissions.size} submissions, ${ack.checked.size} checks, ${ack.payments.size} payments acknowledged`);
-    assert.deepEqual(secretsIn(server.log(), secrets(ack)), []);
-  } finally {
-    await server?.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-});
-
-test(`PostgreSQL: ${KILLS} immediate shutdowns of the database mid-stream lose no acknowledged write`, { timeout: 180_000 }, async (t) => {
-  const cluster = await makeCluster();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-crash-pg-'));
-  const port = await freePort();
-  const ack = newAck();
-  const serial = { n: 0 };
-  let server: ServerProcess | null = null;
-  let restarts = 0;
-  try {
-    server = await startServer({ dataDir, port, databaseUrl: cluster.url, name: 'pg-crash' });
-    const centre = await makeCentre(server.url, 'CRASHPG1');
-    for (let kill = 1; kill <= KILLS; kill += 1) {
-      const stopped = sleep(300 + Math.random() * 1200).then(() => cluster.stopImmediate());
-      await stream(server.url, centre, ack, stopped, serial);
-      await stopped;
-      await sleep(200);
-      cluster.start();
-      // the server outlives its database and takes up again once it is back
-      if (server.child.exitCode !== null || server.child.signalCode !== null) {
-        restarts += 1;
-        t.diagnostic(`the server died (${server.child.exitCode ?? server.child.signalCode}): ${server.log().slice(-1500)}`);
-        server = await startServer({ dataDir, port, databaseUrl: cluster.url, name: 'pg-crash' });
+      const centre = await makeCentre(server.url, 'CRASH001');
+      for (let kill = 1; kill <= KILLS; kill += 1) {
+        const current: ServerProcess = server;
+        const killed = sleep(300 + Math.random() * 1200).then(() => current.kill('SIGKILL'));
+        await stream(current.url, centre, ack, killed, serial);
+        await killed;
+        server = await startServer({ dataDir, port, name: 'sqlite-crash' });
+        await verify(server.url, centre, ack);
       }
-      await verify(server.url, centre, ack);
-    }
-    const client = new pg.Client({ connectionString: cluster.url });
-    await client.connect();
-    try {
-      const { rows } = await client.query<{ w: number; t: number; p: number; orphans: number }>(
-        `select (select count(*)::int from workings) w, (select count(*)::int from "workingTeachers") t, (select count(*)::int from "workingPatients") p,
-                (select count(*)::int from workings w where not exists (select 1 from "workingTeachers" x where x."workingId" = w.id)) orphans`,
+      const { workings } = await verify(server.url, centre, ack);
+      await server.kill('SIGKILL');
+      const db = new BetterSqlite3(path.join(dataDir, 'lessonary.sqlite'));
+      try {
+        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+        assert.deepEqual(db.pragma('foreign_key_check'), []);
+        const counts = db
+          .prepare(
+            'select (select count(*) from workings) w, (select count(*) from workingTeachers) t, (select count(*) from workingPatients) p',
+          )
+          .get() as { w: number; t: number; p: number };
+        assert.deepEqual(counts, { w: workings, t: workings, p: workings });
+      } finally {
+        db.close();
+      }
+      t.diagnostic(
+        `${KILLS} kills survived; ${ack.sent} writes sent, ${ack.submissions.size} submissions, ${ack.checked.size} checks, ${ack.payments.size} payments acknowledged`,
       );
-      const row = rows[0];
-      assert.ok(row !== undefined && row.w === row.t && row.w === row.p && row.orphans === 0, JSON.stringify(row));
+      assert.deepEqual(secretsIn(server.log(), secrets(ack)), []);
     } finally {
-      await client.end();
+      await server?.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
     }
-    t.diagnostic(`${KILLS} immediate shutdowns survived (server restarts needed: ${restarts}); ${ack.sent} writes sent, ${ack.submissions.size} submissions, ${ack.checked.size} checks, ${ack.payments.size} payments acknowledged`);
-    assert.equal(restarts, 0, 'the server process survived its database going away');
-    assert.deepEqual(secretsIn(server.log(), secrets(ack)), []);
-  } finally {
-    await server?.kill('SIGKILL');
-    cluster.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-});
+  },
+);
+
+test(
+  `PostgreSQL: ${KILLS} immediate shutdowns of the database mid-stream lose no acknowledged write`,
+  { timeout: 180_000 },
+  async (t) => {
+    const cluster = await makeCluster();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-crash-pg-'));
+    const port = await freePort();
+    const ack = newAck();
+    const serial = { n: 0 };
+    let server: ServerProcess | null = null;
+    let restarts = 0;
+    try {
+      server = await startServer({ dataDir, port, databaseUrl: cluster.url, name: 'pg-crash' });
+      const centre = await makeCentre(server.url, 'CRASHPG1');
+      for (let kill = 1; kill <= KILLS; kill += 1) {
+        const stopped = sleep(300 + Math.random() * 1200).then(() => cluster.stopImmediate());
+        await stream(server.url, centre, ack, stopped, serial);
+        await stopped;
+        await sleep(200);
+        cluster.start();
+        // the server outlives its database and takes up again once it is back
+        if (server.child.exitCode !== null || server.child.signalCode !== null) {
+          restarts += 1;
+          t.diagnostic(
+            `the server died (${server.child.exitCode ?? server.child.signalCode}): ${server.log().slice(-1500)}`,
+          );
+          server = await startServer({ dataDir, port, databaseUrl: cluster.url, name: 'pg-crash' });
+        }
+        await verify(server.url, centre, ack);
+      }
+      const client = new pg.Client({ connectionString: cluster.url });
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ w: number; t: number; p: number; orphans: number }>(
+          `select (select count(*)::int from workings) w, (select count(*)::int from "workingTeachers") t, (select count(*)::int from "workingPatients") p,
+                (select count(*)::int from workings w where not exists (select 1 from "workingTeachers" x where x."workingId" = w.id)) orphans`,
+        );
+        const row = rows[0];
+        assert.ok(
+          row !== undefined && row.w === row.t && row.w === row.p && row.orphans === 0,
+          JSON.stringify(row),
+        );
+      } finally {
+        await client.end();
+      }
+      t.diagnostic(
+        `${KILLS} immediate shutdowns survived (server restarts needed: ${restarts}); ${ack.sent} writes sent, ${ack.submissions.size} submissions, ${ack.checked.size} checks, ${ack.payments.size} payments acknowledged`,
+      );
+      assert.equal(restarts, 0, 'the server process survived its database going away');
+      assert.deepEqual(secretsIn(server.log(), secrets(ack)), []);
+    } finally {
+      await server?.kill('SIGKILL');
+      cluster.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+);

@@ -20,7 +20,17 @@ const teacherPath = encodeURIComponent(job.teacher);
 let acknowledged = 0;
 let refusedSubmissions = 0;
 const body = JSON.stringify({
-  working: [{ teacherId: [job.teacher], patientId: [job.patientId], courseId: job.courseId, courseCount: 1, createdDate: job.today, comment: 'load', submitor: job.teacher }],
+  working: [
+    {
+      teacherId: [job.teacher],
+      patientId: [job.patientId],
+      courseId: job.courseId,
+      courseCount: 1,
+      createdDate: job.today,
+      comment: 'load',
+      submitor: job.teacher,
+    },
+  ],
 });
 
 const result = await autocannon({

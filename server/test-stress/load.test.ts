@@ -7,7 +7,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { makeCluster, type Cluster } from './pg-cluster.ts';
-import { JWT_SECRET, PASSWORD, SERVER_DIR, call, freePort, makeCentre, secretsIn, signIn, startServer, todayUtc, type ServerProcess } from './server-process.ts';
+import {
+  JWT_SECRET,
+  PASSWORD,
+  SERVER_DIR,
+  call,
+  freePort,
+  makeCentre,
+  secretsIn,
+  signIn,
+  startServer,
+  todayUtc,
+  type ServerProcess,
+} from './server-process.ts';
 
 const SECONDS = 20;
 const CONNECTIONS = 50;
@@ -39,27 +51,69 @@ async function drive(job: Record<string, unknown>): Promise<Figures> {
 }
 
 for (const database of ['SQLite', 'PostgreSQL'] as const) {
-  test(`load held on ${database}: ${CONNECTIONS} connections for ${SECONDS} s`, { timeout: 120_000 }, async (t) => {
-    const cluster: Cluster | null = database === 'PostgreSQL' ? await makeCluster() : null;
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-load-'));
-    let server: ServerProcess | null = null;
-    try {
-      server = await startServer({ dataDir, port: await freePort(), name: `load-${database}`, ...(cluster !== null ? { databaseUrl: cluster.url } : {}) });
-      const centre = await makeCentre(server.url, database === 'SQLite' ? 'LOADSQL1' : 'LOADPG01');
-      const token = await signIn(server.url, centre.teacher);
-      const figures = await drive({ url: server.url, comCode: centre.comCode, teacher: centre.teacher, token, courseId: centre.courseId, patientId: centre.patientId, today: todayUtc(), seconds: SECONDS, connections: CONNECTIONS });
-      t.diagnostic(`${database}: ${figures.requests} requests (${Math.round(figures.perSecond)}/s), p50 ${figures.p50} ms, p99 ${figures.p99} ms; ${figures.acknowledged} submissions acknowledged`);
-      assert.deepEqual({ fiveXx: figures.fiveXx, non2xx: figures.non2xx, errors: figures.errors, timeouts: figures.timeouts, refused: figures.refusedSubmissions }, { fiveXx: 0, non2xx: 0, errors: 0, timeouts: 0, refused: 0 });
-      assert.ok(figures.acknowledged > 0);
-      const stored = await call<unknown[]>(server.url, 'GET', `workings/${centre.comCode}/unchecked/${encodeURIComponent(centre.teacher)}`, token);
-      assert.equal(stored.status, 200);
-      // a submission answered after the run's end is stored but not counted
-      assert.ok(stored.body.length >= figures.acknowledged && stored.body.length <= figures.acknowledged + CONNECTIONS, `${stored.body.length} stored, ${figures.acknowledged} acknowledged`);
-      assert.deepEqual(secretsIn(server.log(), [PASSWORD, JWT_SECRET, token]), []);
-    } finally {
-      await server?.kill('SIGKILL');
-      cluster?.destroy();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+  test(
+    `load held on ${database}: ${CONNECTIONS} connections for ${SECONDS} s`,
+    { timeout: 120_000 },
+    async (t) => {
+      const cluster: Cluster | null = database === 'PostgreSQL' ? await makeCluster() : null;
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-load-'));
+      let server: ServerProcess | null = null;
+      try {
+        server = await startServer({
+          dataDir,
+          port: await freePort(),
+          name: `load-${database}`,
+          ...(cluster !== null ? { databaseUrl: cluster.url } : {}),
+        });
+        const centre = await makeCentre(
+          server.url,
+          database === 'SQLite' ? 'LOADSQL1' : 'LOADPG01',
+        );
+        const token = await signIn(server.url, centre.teacher);
+        const figures = await drive({
+          url: server.url,
+          comCode: centre.comCode,
+          teacher: centre.teacher,
+          token,
+          courseId: centre.courseId,
+          patientId: centre.patientId,
+          today: todayUtc(),
+          seconds: SECONDS,
+          connections: CONNECTIONS,
+        });
+        t.diagnostic(
+          `${database}: ${figures.requests} requests (${Math.round(figures.perSecond)}/s), p50 ${figures.p50} ms, p99 ${figures.p99} ms; ${figures.acknowledged} submissions acknowledged`,
+        );
+        assert.deepEqual(
+          {
+            fiveXx: figures.fiveXx,
+            non2xx: figures.non2xx,
+            errors: figures.errors,
+            timeouts: figures.timeouts,
+            refused: figures.refusedSubmissions,
+          },
+          { fiveXx: 0, non2xx: 0, errors: 0, timeouts: 0, refused: 0 },
+        );
+        assert.ok(figures.acknowledged > 0);
+        const stored = await call<unknown[]>(
+          server.url,
+          'GET',
+          `workings/${centre.comCode}/unchecked/${encodeURIComponent(centre.teacher)}`,
+          token,
+        );
+        assert.equal(stored.status, 200);
+        // a submission answered after the run's end is stored but not counted
+        assert.ok(
+          stored.body.length >= figures.acknowledged &&
+            stored.body.length <= figures.acknowledged + CONNECTIONS,
+          `${stored.body.length} stored, ${figures.acknowledged} acknowledged`,
+        );
+        assert.deepEqual(secretsIn(server.log(), [PASSWORD, JWT_SECRET, token]), []);
+      } finally {
+        await server?.kill('SIGKILL');
+        cluster?.destroy();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 }

@@ -25,19 +25,49 @@ export async function makeCluster(): Promise<Cluster> {
   const root = process.getuid?.() === 0;
   const tmp = mkdtempSync(path.join(tmpdir(), 'lessonary-stress-pg-'));
   const asPg = (cmd: string, args: string[]) =>
-    execFileSync(root ? 'runuser' : cmd, root ? ['-u', 'postgres', '--', cmd, ...args] : args, { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+    execFileSync(root ? 'runuser' : cmd, root ? ['-u', 'postgres', '--', cmd, ...args] : args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+    });
   if (root) execFileSync('chown', ['postgres', tmp]);
   chmodSync(tmp, 0o700);
   asPg('mkdir', [path.join(tmp, 'sock')]);
-  asPg(path.join(bin, 'initdb'), ['-D', path.join(tmp, 'data'), '-U', 'lessonary', '--auth=trust', '-E', 'UTF8', '--no-locale']);
+  asPg(path.join(bin, 'initdb'), [
+    '-D',
+    path.join(tmp, 'data'),
+    '-U',
+    'lessonary',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--no-locale',
+  ]);
   const port = await freePort();
   // commits wait for their WAL (synchronous_commit on): an immediate shutdown must not lose one
   const options = `-h 127.0.0.1 -p ${port} -k ${path.join(tmp, 'sock')} -c fsync=off -c full_page_writes=off -c max_connections=200`;
   const start = () => {
-    asPg(path.join(bin, 'pg_ctl'), ['-D', path.join(tmp, 'data'), '-l', path.join(tmp, 'postgres.log'), '-w', '-s', '-o', options, 'start']);
+    asPg(path.join(bin, 'pg_ctl'), [
+      '-D',
+      path.join(tmp, 'data'),
+      '-l',
+      path.join(tmp, 'postgres.log'),
+      '-w',
+      '-s',
+      '-o',
+      options,
+      'start',
+    ]);
   };
   start();
-  execFileSync(path.join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'lessonary', 'lessonary_stress']);
+  execFileSync(path.join(bin, 'createdb'), [
+    '-h',
+    '127.0.0.1',
+    '-p',
+    String(port),
+    '-U',
+    'lessonary',
+    'lessonary_stress',
+  ]);
   chmodSync(tmp, 0o711);
   const stopImmediate = () => {
     asPg(path.join(bin, 'pg_ctl'), ['-D', path.join(tmp, 'data'), '-m', 'immediate', '-s', 'stop']);

@@ -32,7 +32,12 @@ export interface ServerProcess {
 const logs = new Map<string, string[]>();
 
 /** Starts `node --import tsx src/main.ts` and waits for its address. */
-export async function startServer(options: { dataDir: string; port: number; databaseUrl?: string; name?: string }): Promise<ServerProcess> {
+export async function startServer(options: {
+  dataDir: string;
+  port: number;
+  databaseUrl?: string;
+  name?: string;
+}): Promise<ServerProcess> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
@@ -48,12 +53,19 @@ export async function startServer(options: { dataDir: string; port: number; data
   const key = options.name ?? options.dataDir;
   const chunks = logs.get(key) ?? [];
   logs.set(key, chunks);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.stdout?.on('data', (c: Buffer) => chunks.push(c.toString()));
   child.stderr?.on('data', (c: Buffer) => chunks.push(c.toString()));
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${chunks.join('')}`)), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`server did not start: ${chunks.join('')}`)),
+      30_000,
+    );
     const look = () => {
       const match = /Lessonary listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(chunks.join(''));
       if (match?.[1]) {
@@ -84,11 +96,20 @@ export interface Answer<T> {
 }
 
 /** One JSON request; a transport failure (the server was killed) is status 0. */
-export async function call<T = Record<string, unknown>>(base: string, method: string, path: string, token: string | null, body?: unknown): Promise<Answer<T>> {
+export async function call<T = Record<string, unknown>>(
+  base: string,
+  method: string,
+  path: string,
+  token: string | null,
+  body?: unknown,
+): Promise<Answer<T>> {
   try {
     const res = await fetch(`${base}/api/${path}`, {
       method,
-      headers: { ...(token !== null ? { authorization: `Bearer ${token}` } : {}), ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+      headers: {
+        ...(token !== null ? { authorization: `Bearer ${token}` } : {}),
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      },
       ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
       signal: AbortSignal.timeout(15_000),
     });
@@ -99,9 +120,14 @@ export async function call<T = Record<string, unknown>>(base: string, method: st
   }
 }
 
-export async function signIn(base: string, teacherId: string, password = PASSWORD): Promise<string> {
+export async function signIn(
+  base: string,
+  teacherId: string,
+  password = PASSWORD,
+): Promise<string> {
   const res = await call<{ token: string }>(base, 'POST', 'login', null, { teacherId, password });
-  if (res.status !== 200) throw new Error(`login ${teacherId}: ${res.status} ${JSON.stringify(res.body)}`);
+  if (res.status !== 200)
+    throw new Error(`login ${teacherId}: ${res.status} ${JSON.stringify(res.body)}`);
   return res.body.token;
 }
 
@@ -124,19 +150,74 @@ export async function makeCentre(base: string, comCode: string): Promise<Centre>
     return res.body;
   };
   await must(
-    call(base, 'POST', 'companies/addCompany', root, { comCode, personsNumber: 50, comName: '压力中心', contactorName: '王五', leftMoney: 100, weixin: 'wx', address: '北京' }),
+    call(base, 'POST', 'companies/addCompany', root, {
+      comCode,
+      personsNumber: 50,
+      comName: '压力中心',
+      contactorName: '王五',
+      leftMoney: 100,
+      weixin: 'wx',
+      address: '北京',
+    }),
     'addCompany',
   );
   const admin = `admin@${comCode.toLowerCase()}.test`;
   const teacher = `teacher@${comCode.toLowerCase()}.test`;
-  for (const [teacherId, role] of [[admin, 'admin'], [teacher, 'teacher']] as const) {
-    await must(call(base, 'POST', 'register', null, { teacherName: role === 'admin' ? '管理员' : '王老师', teacherId, password: PASSWORD, comCode, telephone: '13912345678', role }), `register ${role}`);
+  for (const [teacherId, role] of [
+    [admin, 'admin'],
+    [teacher, 'teacher'],
+  ] as const) {
+    await must(
+      call(base, 'POST', 'register', null, {
+        teacherName: role === 'admin' ? '管理员' : '王老师',
+        teacherId,
+        password: PASSWORD,
+        comCode,
+        telephone: '13912345678',
+        role,
+      }),
+      `register ${role}`,
+    );
   }
   const adminToken = await signIn(base, admin);
-  const course = await must(call<{ course: { courseId: number } }>(base, 'POST', `courses/${comCode}/addCourse`, adminToken, { courseName: '钢琴', price: 100, courseType: '1:1' }), 'addCourse');
-  const patient = await must(call<{ patient: { patientId: number } }>(base, 'POST', `patients/${comCode}/addPatient`, adminToken, { patientName: '小明', age: 8, sex: true, payType: 'monthly' }), 'addPatient');
-  const payer = await must(call<{ patient: { patientId: number } }>(base, 'POST', `patients/${comCode}/addPatient`, adminToken, { patientName: '小红', age: 9, sex: false, payType: 'monthly' }), 'addPatient');
-  return { comCode, admin, teacher, courseId: course.course.courseId, patientId: patient.patient.patientId, payerId: payer.patient.patientId };
+  const course = await must(
+    call<{ course: { courseId: number } }>(
+      base,
+      'POST',
+      `courses/${comCode}/addCourse`,
+      adminToken,
+      { courseName: '钢琴', price: 100, courseType: '1:1' },
+    ),
+    'addCourse',
+  );
+  const patient = await must(
+    call<{ patient: { patientId: number } }>(
+      base,
+      'POST',
+      `patients/${comCode}/addPatient`,
+      adminToken,
+      { patientName: '小明', age: 8, sex: true, payType: 'monthly' },
+    ),
+    'addPatient',
+  );
+  const payer = await must(
+    call<{ patient: { patientId: number } }>(
+      base,
+      'POST',
+      `patients/${comCode}/addPatient`,
+      adminToken,
+      { patientName: '小红', age: 9, sex: false, payType: 'monthly' },
+    ),
+    'addPatient',
+  );
+  return {
+    comCode,
+    admin,
+    teacher,
+    courseId: course.course.courseId,
+    patientId: patient.patient.patientId,
+    payerId: payer.patient.patientId,
+  };
 }
 
 export function todayUtc(): string {
@@ -145,7 +226,9 @@ export function todayUtc(): string {
 
 /** What must never be in a log: the secrets a run used. */
 export function secretsIn(log: string, secrets: readonly string[]): string[] {
-  const found = secrets.filter((s) => s.length > 0 && log.includes(s)).map((s) => `${s.slice(0, 8)}…`);
+  const found = secrets
+    .filter((s) => s.length > 0 && log.includes(s))
+    .map((s) => `${s.slice(0, 8)}…`);
   if (/authorization/i.test(log)) found.push('an Authorization header');
   if (/bearer\s+ey/i.test(log)) found.push('a bearer token');
   if (/reset-password\?token=/.test(log)) found.push('a reset link');

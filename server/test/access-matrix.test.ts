@@ -10,11 +10,39 @@ import { lastPayment, spentInRange } from '../src/db/payments.ts';
 import { checkWorkings } from '../src/db/workings.ts';
 import { nextSettlement } from '../src/routes/payments.ts';
 import { STRONG } from './helpers.ts';
-import { C, D, ID, NOW, TODAY, makeFixture, seed, type Fixture } from './routes/workings-fixture.ts';
+import {
+  C,
+  D,
+  ID,
+  NOW,
+  TODAY,
+  makeFixture,
+  seed,
+  type Fixture,
+} from './routes/workings-fixture.ts';
 import { tableCounts, tableDigest } from './table-digest.ts';
 
-type Caller = 'none' | 'malformed' | 'expired' | 'older' | 'disabled' | 'teacher' | 'manager' | 'admin' | 'super';
-const CALLERS: readonly Caller[] = ['none', 'malformed', 'expired', 'older', 'disabled', 'teacher', 'manager', 'admin', 'super'];
+type Caller =
+  | 'none'
+  | 'malformed'
+  | 'expired'
+  | 'older'
+  | 'disabled'
+  | 'teacher'
+  | 'manager'
+  | 'admin'
+  | 'super';
+const CALLERS: readonly Caller[] = [
+  'none',
+  'malformed',
+  'expired',
+  'older',
+  'disabled',
+  'teacher',
+  'manager',
+  'admin',
+  'super',
+];
 type Side = 'own' | 'other';
 type Method = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'DELETE';
 
@@ -80,24 +108,55 @@ const patientOf = (comCode: string) => (comCode === C ? f.patient.p1 : f.patient
 const otherCompany = (comCode: string) => (comCode === C ? D : C);
 
 async function unchecked(comCode: string, teacherId: string): Promise<number> {
-  return seed(f, { comCode, date: TODAY, teachers: [teacherId], patients: [patientOf(comCode)], courseId: courseOf(comCode) });
+  return seed(f, {
+    comCode,
+    date: TODAY,
+    teachers: [teacherId],
+    patients: [patientOf(comCode)],
+    courseId: courseOf(comCode),
+  });
 }
 
 const ROWS: readonly Row[] = [
   { method: 'GET', url: '/api/health', open: 200 },
-  { method: 'POST', url: '/api/login', open: 200, request: async () => ({ payload: { teacherId: ID.t2, password: STRONG } }) },
+  {
+    method: 'POST',
+    url: '/api/login',
+    open: 200,
+    request: async () => ({ payload: { teacherId: ID.t2, password: STRONG } }),
+  },
   {
     method: 'POST',
     url: '/api/register',
     open: 200,
     request: async () => ({
-      payload: { teacherName: '新老师', teacherId: `new${++serial}@c.com`, password: STRONG, comCode: C, telephone: '13912345678', role: 'teacher' },
+      payload: {
+        teacherName: '新老师',
+        teacherId: `new${++serial}@c.com`,
+        password: STRONG,
+        comCode: C,
+        telephone: '13912345678',
+        role: 'teacher',
+      },
     }),
   },
-  { method: 'POST', url: '/api/forgot', open: 200, request: async () => ({ payload: { teacherId: ID.t2 } }) },
+  {
+    method: 'POST',
+    url: '/api/forgot',
+    open: 200,
+    request: async () => ({ payload: { teacherId: ID.t2 } }),
+  },
   { method: 'GET', url: '/api/token', t: 200, m: 200, a: 200, s: 200 },
   { method: 'GET', url: '/api/IsCompanyAndTeacherValid', t: 200, m: 200, a: 200, s: 200, d: 200 },
-  { method: 'POST', url: '/api/sendAdvice', t: 200, m: 200, a: 200, s: 200, request: async () => ({ payload: { adviceContent: '很好用', teacherId: ID.adminD } }) },
+  {
+    method: 'POST',
+    url: '/api/sendAdvice',
+    t: 200,
+    m: 200,
+    a: 200,
+    s: 200,
+    request: async () => ({ payload: { adviceContent: '很好用', teacherId: ID.adminD } }),
+  },
 
   { method: 'GET', url: '/api/courses/:comCode/enabled', t: 200, m: 200, a: 200, s: 200 },
   { method: 'GET', url: '/api/courses/:comCode/all', t: 403, m: 200, a: 200, s: 200 },
@@ -108,9 +167,20 @@ const ROWS: readonly Row[] = [
     m: 403,
     a: 200,
     s: 200,
-    request: async () => ({ payload: { courseName: `课${++serial}`, price: 80, courseType: '1:N' } }),
+    request: async () => ({
+      payload: { courseName: `课${++serial}`, price: 80, courseType: '1:N' },
+    }),
   },
-  { method: 'PUT', url: '/api/courses/:comCode/:courseId', record: 'course', t: [403, 403], m: [403, 403], a: [200, 404], s: [200, 404], request: async () => ({ payload: { price: 99 } }) },
+  {
+    method: 'PUT',
+    url: '/api/courses/:comCode/:courseId',
+    record: 'course',
+    t: [403, 403],
+    m: [403, 403],
+    a: [200, 404],
+    s: [200, 404],
+    request: async () => ({ payload: { price: 99 } }),
+  },
 
   { method: 'GET', url: '/api/teachers/:comCode/enabled', t: 200, m: 200, a: 200, s: 200 },
   { method: 'GET', url: '/api/teachers/:comCode/all', t: 403, m: 200, a: 200, s: 200 },
@@ -126,7 +196,14 @@ const ROWS: readonly Row[] = [
     request: async () => ({ payload: { telephone: `1390${String(++serial).padStart(7, '0')}` } }),
   },
 
-  { method: 'GET', url: '/api/patients/:comCode/enabled/NameIDPairs', t: 200, m: 200, a: 200, s: 200 },
+  {
+    method: 'GET',
+    url: '/api/patients/:comCode/enabled/NameIDPairs',
+    t: 200,
+    m: 200,
+    a: 200,
+    s: 200,
+  },
   { method: 'GET', url: '/api/patients/:comCode/all', t: 403, m: 200, a: 200, s: 200 },
   {
     method: 'POST',
@@ -135,13 +212,32 @@ const ROWS: readonly Row[] = [
     m: 403,
     a: 200,
     s: 200,
-    request: async () => ({ payload: { patientName: `学生${++serial}`, age: 7, sex: false, payType: 'monthly' } }),
+    request: async () => ({
+      payload: { patientName: `学生${++serial}`, age: 7, sex: false, payType: 'monthly' },
+    }),
   },
-  { method: 'PUT', url: '/api/patients/:comCode/:patientId', record: 'patient', t: [403, 403], m: [403, 403], a: [200, 404], s: [200, 404], request: async () => ({ payload: { age: 9 } }) },
+  {
+    method: 'PUT',
+    url: '/api/patients/:comCode/:patientId',
+    record: 'patient',
+    t: [403, 403],
+    m: [403, 403],
+    a: [200, 404],
+    s: [200, 404],
+    request: async () => ({ payload: { age: 9 } }),
+  },
   { method: 'GET', url: '/api/patients/:comCode/enabled', t: 403, m: 200, a: 200, s: 200 },
 
   { method: 'GET', url: '/api/workings/:comCode/unchecked/all', t: 403, m: 200, a: 200, s: 200 },
-  { method: 'GET', url: '/api/workings/:comCode/unchecked/:teacherId', record: 'teacher', t: [200, 403], m: [200, 200], a: [200, 200], s: [404, 200] },
+  {
+    method: 'GET',
+    url: '/api/workings/:comCode/unchecked/:teacherId',
+    record: 'teacher',
+    t: [200, 403],
+    m: [200, 200],
+    a: [200, 200],
+    s: [404, 200],
+  },
   {
     method: 'POST',
     url: '/api/workings/:comCode/:teacherId/:today/addWorking',
@@ -175,7 +271,9 @@ const ROWS: readonly Row[] = [
     m: [200, 200],
     a: [200, 200],
     s: [200, 200],
-    request: async (cell) => ({ query: { delID: String(await unchecked(cell.comCode, cell.teacherId)) } }),
+    request: async (cell) => ({
+      query: { delID: String(await unchecked(cell.comCode, cell.teacherId)) },
+    }),
   },
   {
     method: 'PUT',
@@ -186,12 +284,39 @@ const ROWS: readonly Row[] = [
     a: [200, 200],
     s: [200, 200],
     request: async (cell) => ({
-      payload: { comCode: cell.comCode, teacherId: cell.teacherId, workingIDList: [String(await unchecked(cell.comCode, cell.teacherId))] },
+      payload: {
+        comCode: cell.comCode,
+        teacherId: cell.teacherId,
+        workingIDList: [String(await unchecked(cell.comCode, cell.teacherId))],
+      },
     }),
   },
-  { method: 'GET', url: '/api/workings/teacher/:comCode/checked/:startDate/:endDate/:teacherId', record: 'teacher', t: [200, 403], m: [200, 200], a: [200, 200], s: [404, 200] },
-  { method: 'GET', url: '/api/workings/:comCode/checked/:startDate/:endDate/all', t: 403, m: 200, a: 200, s: 200 },
-  { method: 'GET', url: '/api/workings/patient/:comCode/checked/:startDate/:endDate/:patientId', record: 'patient', t: [403, 403], m: [200, 404], a: [200, 404], s: [200, 404] },
+  {
+    method: 'GET',
+    url: '/api/workings/teacher/:comCode/checked/:startDate/:endDate/:teacherId',
+    record: 'teacher',
+    t: [200, 403],
+    m: [200, 200],
+    a: [200, 200],
+    s: [404, 200],
+  },
+  {
+    method: 'GET',
+    url: '/api/workings/:comCode/checked/:startDate/:endDate/all',
+    t: 403,
+    m: 200,
+    a: 200,
+    s: 200,
+  },
+  {
+    method: 'GET',
+    url: '/api/workings/patient/:comCode/checked/:startDate/:endDate/:patientId',
+    record: 'patient',
+    t: [403, 403],
+    m: [200, 404],
+    a: [200, 404],
+    s: [200, 404],
+  },
 
   {
     method: 'POST',
@@ -205,7 +330,9 @@ const ROWS: readonly Row[] = [
       // the settlement the server expects now, so a permitted payment is a correct one
       const last = await lastPayment(f.t.db, cell.comCode, cell.recordId);
       const due = nextSettlement(last, TODAY);
-      const spent = due.newPeriod ? await spentInRange(f.t.db, cell.comCode, cell.recordId, due.start, due.end) : 0;
+      const spent = due.newPeriod
+        ? await spentInRange(f.t.db, cell.comCode, cell.recordId, due.start, due.end)
+        : 0;
       const left = last?.currentMoney ?? 0;
       const received = 10000;
       return {
@@ -223,7 +350,14 @@ const ROWS: readonly Row[] = [
       };
     },
   },
-  { method: 'GET', url: '/api/workings/getPaymentTip/:comCode/:amount', t: 403, m: 200, a: 200, s: 200 },
+  {
+    method: 'GET',
+    url: '/api/workings/getPaymentTip/:comCode/:amount',
+    t: 403,
+    m: 200,
+    a: 200,
+    s: 200,
+  },
 
   { method: 'GET', url: '/api/companies/all', t: 403, m: 403, a: 403, s: 200 },
   { method: 'GET', url: '/api/companies/:comCode', t: 200, m: 200, a: 200, s: 200 },
@@ -253,7 +387,9 @@ const ROWS: readonly Row[] = [
     m: 403,
     a: 403,
     s: 200,
-    request: async (cell) => ({ payload: { comCode: cell.comCode, payDate: NOW.toISOString(), money: 10, comment: '续费' } }),
+    request: async (cell) => ({
+      payload: { comCode: cell.comCode, payDate: NOW.toISOString(), money: 10, comment: '续费' },
+    }),
   },
   {
     method: 'PUT',
@@ -264,11 +400,30 @@ const ROWS: readonly Row[] = [
     s: 200,
     request: async (cell) => ({ payload: { comCode: cell.comCode, personsNumber: 1000 } }),
   },
-  { method: 'GET', url: '/api/usages/:comCode/:startDate/:endDate', t: 403, m: 403, a: 403, s: 200 },
+  {
+    method: 'GET',
+    url: '/api/usages/:comCode/:startDate/:endDate',
+    t: 403,
+    m: 403,
+    a: 403,
+    s: 200,
+  },
 
   // the server's own pages answer everyone alike
-  { method: 'GET', url: '/reset-password', open: 400, request: async () => ({ query: { token: 'x'.repeat(43) } }) },
-  { method: 'POST', url: '/reset-password', open: 400, request: async () => ({ payload: { token: 'x'.repeat(43), password: STRONG, confirm: STRONG } }) },
+  {
+    method: 'GET',
+    url: '/reset-password',
+    open: 400,
+    request: async () => ({ query: { token: 'x'.repeat(43) } }),
+  },
+  {
+    method: 'POST',
+    url: '/reset-password',
+    open: 400,
+    request: async () => ({
+      payload: { token: 'x'.repeat(43), password: STRONG, confirm: STRONG },
+    }),
+  },
   { method: 'GET', url: '/QueryCheckedWorking/index.html', open: 200 },
   { method: 'GET', url: '/QueryCheckedWorking/query.js', open: 200 },
 ];
@@ -276,9 +431,11 @@ const ROWS: readonly Row[] = [
 function expected(cell: Cell): number {
   const { row, caller } = cell;
   if (row.open !== undefined) return row.open;
-  if (caller === 'none' || caller === 'malformed' || caller === 'expired' || caller === 'older') return 401;
+  if (caller === 'none' || caller === 'malformed' || caller === 'expired' || caller === 'older')
+    return 401;
   if (caller === 'disabled') return row.d ?? 403;
-  const key = caller === 'teacher' ? 't' : caller === 'manager' ? 'm' : caller === 'admin' ? 'a' : 's';
+  const key =
+    caller === 'teacher' ? 't' : caller === 'manager' ? 'm' : caller === 'admin' ? 'a' : 's';
   if (cell.company === 'other' && key !== 's') return 403;
   const outcome = key === 's' && cell.company === 'other' ? (row.sD ?? row.s) : row[key];
   if (outcome === undefined) throw new Error(`${row.method} ${row.url}: no outcome for ${caller}`);
@@ -322,7 +479,9 @@ function forbiddenMarkers(cell: Cell): string[] {
   else if (callerCompany !== null) allowed.add(callerCompany);
   else return []; // the super administrator's own routes span every company
   if (callerCompany !== null && cell.comCode !== callerCompany) allowed.clear();
-  return Object.entries(MARKERS).flatMap(([code, markers]) => (allowed.has(code) ? [] : [...markers]));
+  return Object.entries(MARKERS).flatMap(([code, markers]) =>
+    allowed.has(code) ? [] : [...markers],
+  );
 }
 
 function cellsOf(row: Row): Cell[] {
@@ -360,7 +519,11 @@ before(async () => {
   f = await makeFixture();
   const key = new TokenKey(f.t.settings.jwtSecret ?? '');
   // t1's token version is raised, as a password reset does: the token before it is older
-  await f.t.db.updateTable('persons').set({ tokenVersion: 2 }).where('teacherId', '=', ID.t1).execute();
+  await f.t.db
+    .updateTable('persons')
+    .set({ tokenVersion: 2 })
+    .where('teacherId', '=', ID.t1)
+    .execute();
   tokens.teacher = await key.sign({ teacherId: ID.t1, version: 2 });
   tokens.older = await key.sign({ teacherId: ID.t1, version: 1 });
   setClock(new Date(NOW.getTime() - 31 * 86_400_000));
@@ -373,21 +536,53 @@ before(async () => {
   tokens.super = f.tokens.super;
   await f.t.db.updateTable('companies').set({ personsNumber: 1000 }).execute();
   // checked lessons on both companies, so the lists and queries have something to leak
-  await seed(f, { date: '2024-03-01', teachers: [ID.t1, ID.t2], patients: [f.patient.p1], checked: true });
-  const foreign = await seed(f, { comCode: D, date: '2024-03-01', teachers: [ID.teacherD], patients: [f.patient.foreign], courseId: f.course.foreign });
-  await checkWorkings(f.t.db, { comCode: D, teacherId: ID.teacherD, ids: [foreign], checkedBy: ID.adminD, checkedAt: NOW.toISOString() });
+  await seed(f, {
+    date: '2024-03-01',
+    teachers: [ID.t1, ID.t2],
+    patients: [f.patient.p1],
+    checked: true,
+  });
+  const foreign = await seed(f, {
+    comCode: D,
+    date: '2024-03-01',
+    teachers: [ID.teacherD],
+    patients: [f.patient.foreign],
+    courseId: f.course.foreign,
+  });
+  await checkWorkings(f.t.db, {
+    comCode: D,
+    teacherId: ID.teacherD,
+    ids: [foreign],
+    checkedBy: ID.adminD,
+    checkedAt: NOW.toISOString(),
+  });
 });
 after(() => f.t.close());
 
 test('every registered route is in the table', () => {
-  const listed = new Set(ROWS.flatMap((r) => (r.method === 'GET' ? [`GET ${r.url}`, `HEAD ${r.url}`] : [`${r.method} ${r.url}`])));
+  const listed = new Set(
+    ROWS.flatMap((r) =>
+      r.method === 'GET' ? [`GET ${r.url}`, `HEAD ${r.url}`] : [`${r.method} ${r.url}`],
+    ),
+  );
   const registered = f.t.app.routeEntries.map((r) => `${r.method} ${r.url}`);
-  assert.deepEqual(registered.filter((r) => !listed.has(r)), [], 'routes missing from the table');
-  assert.deepEqual([...listed].filter((r) => !registered.includes(r)), [], 'rows of routes that are not registered');
+  assert.deepEqual(
+    registered.filter((r) => !listed.has(r)),
+    [],
+    'routes missing from the table',
+  );
+  assert.deepEqual(
+    [...listed].filter((r) => !registered.includes(r)),
+    [],
+    'rows of routes that are not registered',
+  );
 });
 
 /** Sends one cell and gives what is wrong with its answer. */
-async function runCell(cell: Cell, extra: { query?: Record<string, string>; payload?: unknown }): Promise<{ res: LightMyRequestResponse; problems: string[] }> {
+async function runCell(
+  cell: Cell,
+  extra: { query?: Record<string, string>; payload?: unknown },
+): Promise<{ res: LightMyRequestResponse; problems: string[] }> {
   const { row } = cell;
   const name = `${cell.method} ${row.url} as ${cell.caller}, company ${cell.company ?? '-'}, record ${cell.record ?? '-'}`;
   const res = await f.t.app.inject({
@@ -395,15 +590,22 @@ async function runCell(cell: Cell, extra: { query?: Record<string, string>; payl
     url: fillPath(cell),
     headers: headersOf(cell.caller),
     ...(extra.query !== undefined ? { query: extra.query } : {}),
-    ...(extra.payload !== undefined && cell.method !== 'HEAD' ? { payload: extra.payload as object } : {}),
+    ...(extra.payload !== undefined && cell.method !== 'HEAD'
+      ? { payload: extra.payload as object }
+      : {}),
   });
   const problems: string[] = [];
   const want = expected(cell);
-  if (res.statusCode !== want) problems.push(`${name}: ${res.statusCode} (want ${want}) ${res.body.slice(0, 160)}`);
+  if (res.statusCode !== want)
+    problems.push(`${name}: ${res.statusCode} (want ${want}) ${res.body.slice(0, 160)}`);
   for (const marker of forbiddenMarkers(cell)) {
     if (res.body.includes(marker)) problems.push(`${name}: the answer holds ${marker}`);
   }
-  if (row.url.startsWith('/api/') && cell.method !== 'HEAD' && !/^application\/json/.test(String(res.headers['content-type']))) {
+  if (
+    row.url.startsWith('/api/') &&
+    cell.method !== 'HEAD' &&
+    !/^application\/json/.test(String(res.headers['content-type']))
+  ) {
     problems.push(`${name}: not JSON (${String(res.headers['content-type'])})`);
   }
   return { res, problems };
@@ -412,7 +614,10 @@ async function runCell(cell: Cell, extra: { query?: Record<string, string>; payl
 test('every cell: its status, no change on a refusal, no other company in the answer', async (t) => {
   const failures: string[] = [];
   let cells = 0;
-  const prepared = async (cell: Cell) => ({ cell, extra: cell.row.request !== undefined ? await cell.row.request(cell) : {} });
+  const prepared = async (cell: Cell) => ({
+    cell,
+    extra: cell.row.request !== undefined ? await cell.row.request(cell) : {},
+  });
   for (const row of ROWS) {
     const rowCells = cellsOf(row);
     cells += rowCells.length;
@@ -423,12 +628,16 @@ test('every cell: its status, no change on a refusal, no other company in the an
     failures.push(...refused.flatMap((r) => r.problems));
     if ((await tableDigest(f.t.db)) !== before) {
       const changed = refused.filter((r) => r.res.statusCode < 400).length;
-      failures.push(`${row.method} ${row.url}: ${refusals.length} refusals changed rows (${changed} were not refused) ${JSON.stringify(await tableCounts(f.t.db))}`);
+      failures.push(
+        `${row.method} ${row.url}: ${refusals.length} refusals changed rows (${changed} were not refused) ${JSON.stringify(await tableCounts(f.t.db))}`,
+      );
     }
     // Successes one after the other, as a person would send them; a public route's at once.
     const successes = rowCells.filter((c) => expected(c) < 400);
     if (row.open !== undefined) {
-      const sent = await Promise.all(successes.map(async (c) => prepared(c).then(({ cell, extra }) => runCell(cell, extra))));
+      const sent = await Promise.all(
+        successes.map(async (c) => prepared(c).then(({ cell, extra }) => runCell(cell, extra))),
+      );
       failures.push(...sent.flatMap((r) => r.problems));
     } else {
       for (const c of successes) {
@@ -437,6 +646,8 @@ test('every cell: its status, no change on a refusal, no other company in the an
       }
     }
   }
-  t.diagnostic(`${cells} cells over ${ROWS.length} rows (${f.t.app.routeEntries.length} registered routes with their HEADs)`);
+  t.diagnostic(
+    `${cells} cells over ${ROWS.length} rows (${f.t.app.routeEntries.length} registered routes with their HEADs)`,
+  );
   assert.deepEqual(failures, []);
 });

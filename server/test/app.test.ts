@@ -3,7 +3,18 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { addCompany, addPerson, bearer, errorMsg, json, makeApp, STRONG, testSettings, tokenOf, type TestApp } from './helpers.ts';
+import {
+  addCompany,
+  addPerson,
+  bearer,
+  errorMsg,
+  json,
+  makeApp,
+  STRONG,
+  testSettings,
+  tokenOf,
+  type TestApp,
+} from './helpers.ts';
 
 describe('the app: health, API 404s, web build, headers, limits', () => {
   let t: TestApp;
@@ -29,7 +40,13 @@ describe('the app: health, API 404s, web build, headers, limits', () => {
   });
 
   test('unknown API paths, any method, get a JSON 404 with errors.msg; paths keep their case', async () => {
-    for (const [method, url] of [['GET', '/api/nothing'], ['POST', '/api/nothing'], ['DELETE', '/api/login'], ['GET', '/api/Health'], ['GET', '/api']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/nothing'],
+      ['POST', '/api/nothing'],
+      ['DELETE', '/api/login'],
+      ['GET', '/api/Health'],
+      ['GET', '/api'],
+    ] as const) {
       const res = await t.app.inject({ method, url });
       assert.equal(res.statusCode, 404, `${method} ${url}`);
       assert.ok(errorMsg(res));
@@ -53,19 +70,32 @@ describe('the app: health, API 404s, web build, headers, limits', () => {
     const res = await t.app.inject({ url: '/api/health' });
     assert.equal(res.headers['x-content-type-options'], 'nosniff');
     assert.match(String(res.headers['content-security-policy']), /default-src 'self'/);
-    assert.doesNotMatch(String(res.headers['content-security-policy']), /upgrade-insecure-requests/);
+    assert.doesNotMatch(
+      String(res.headers['content-security-policy']),
+      /upgrade-insecure-requests/,
+    );
     assert.equal(res.headers['strict-transport-security'], undefined);
   });
 
   test('sign-in requests are rate-limited per client address with a 429 and errors.msg', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 4; i++) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/forgot', payload: { teacherId: 'x@a.com' }, remoteAddress: '10.0.0.9' });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/forgot',
+        payload: { teacherId: 'x@a.com' },
+        remoteAddress: '10.0.0.9',
+      });
       statuses.push(res.statusCode);
       if (res.statusCode === 429) assert.ok(errorMsg(res));
     }
     assert.deepEqual(statuses, [404, 404, 404, 429]);
-    const other = await t.app.inject({ method: 'POST', url: '/api/forgot', payload: { teacherId: 'x@a.com' }, remoteAddress: '10.0.0.10' });
+    const other = await t.app.inject({
+      method: 'POST',
+      url: '/api/forgot',
+      payload: { teacherId: 'x@a.com' },
+      remoteAddress: '10.0.0.10',
+    });
     assert.equal(other.statusCode, 404);
   });
 });
@@ -96,7 +126,11 @@ test('a failure inside shows no internals; logs hold no password, Authorization 
     await addCompany(app.db, 'COMP0001');
     await addPerson(app.db, { teacherId: 'a@a.com', comCode: 'COMP0001', role: 'teacher' });
     const token = await tokenOf(app, 'a@a.com');
-    await app.inject({ method: 'POST', url: '/api/login', payload: { teacherId: 'a@a.com', password: 'Wrong#Pass1' } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { teacherId: 'a@a.com', password: 'Wrong#Pass1' },
+    });
     await app.inject({ url: '/api/token', headers: bearer(token) });
     await app.inject({ method: 'POST', url: '/api/forgot', payload: { teacherId: 'a@a.com' } });
     const secret = /token=([\w-]+)/.exec(t.mails[0]?.text ?? '')?.[1] ?? 'none';
@@ -104,13 +138,18 @@ test('a failure inside shows no internals; logs hold no password, Authorization 
 
     // break the database under the app: the answer is a plain 500
     await app.db.schema.dropTable('usages').execute();
-    const broken = await app.inject({ method: 'POST', url: '/api/login', payload: { teacherId: 'a@a.com', password: STRONG } });
+    const broken = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { teacherId: 'a@a.com', password: STRONG },
+    });
     assert.equal(broken.statusCode, 500);
     assert.deepEqual(json(broken), { errors: { msg: '服务器内部错误，请稍后再试' } });
 
     const log = lines.join('');
     assert.ok(log.includes('/api/login'), 'requests are logged');
-    for (const hidden of [STRONG, 'Wrong#Pass1', token, secret]) assert.ok(!log.includes(hidden), `log holds ${hidden.slice(0, 6)}…`);
+    for (const hidden of [STRONG, 'Wrong#Pass1', token, secret])
+      assert.ok(!log.includes(hidden), `log holds ${hidden.slice(0, 6)}…`);
   } finally {
     await t.close();
   }

@@ -34,7 +34,12 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     LOG_LEVEL: 'silent',
     DATABASE_URL: process.env.DATABASE_URL,
   });
-  return { ...settings, sqliteFile: ':memory:', rateLimit: { max: 1000, windowMs: 60_000 }, ...overrides };
+  return {
+    ...settings,
+    sqliteFile: ':memory:',
+    rateLimit: { max: 1000, windowMs: 60_000 },
+    ...overrides,
+  };
 }
 
 // The migrator lists every schema's tables, which fails when another test file drops its
@@ -50,7 +55,10 @@ async function withSchemaLock<T>(client: pg.Client, run: () => Promise<T>): Prom
   }
 }
 
-export async function makeApp(overrides: Partial<Settings> = {}, options: { logStream?: NodeJS.WritableStream } = {}): Promise<TestApp> {
+export async function makeApp(
+  overrides: Partial<Settings> = {},
+  options: { logStream?: NodeJS.WritableStream } = {},
+): Promise<TestApp> {
   let settings = testSettings(overrides);
   let dropSchema = async () => {};
   if (settings.databaseUrl !== null) {
@@ -68,7 +76,10 @@ export async function makeApp(overrides: Partial<Settings> = {}, options: { logS
     };
   }
   const mails: MailMessage[] = [];
-  const app = await buildApp(settings, { ...options, mailer: { send: async (m) => void mails.push(m) } });
+  const app = await buildApp(settings, {
+    ...options,
+    mailer: { send: async (m) => void mails.push(m) },
+  });
   if (settings.pgSchema !== null) {
     const lock = new pg.Client({ connectionString: settings.databaseUrl ?? '' });
     await lock.connect();
@@ -111,7 +122,14 @@ export async function addCompany(db: Db, comCode: string, personsNumber = 10): P
 
 export async function addPerson(
   db: Db,
-  person: { teacherId: string; comCode: string | null; role: Role; enabled?: boolean; password?: string; teacherName?: string },
+  person: {
+    teacherId: string;
+    comCode: string | null;
+    role: Role;
+    enabled?: boolean;
+    password?: string;
+    teacherName?: string;
+  },
 ): Promise<void> {
   await db
     .insertInto('persons')
@@ -137,17 +155,27 @@ export function json<T = Record<string, unknown>>(res: LightMyRequestResponse): 
 
 export function errorMsg(res: LightMyRequestResponse): string {
   const body = json<{ errors?: { msg?: unknown } }>(res);
-  if (typeof body.errors?.msg !== 'string') throw new Error(`no errors.msg in ${res.statusCode} ${res.body}`);
+  if (typeof body.errors?.msg !== 'string')
+    throw new Error(`no errors.msg in ${res.statusCode} ${res.body}`);
   return body.errors.msg;
 }
 
-export async function login(app: FastifyInstance, teacherId: string, password = STRONG): Promise<LightMyRequestResponse> {
+export async function login(
+  app: FastifyInstance,
+  teacherId: string,
+  password = STRONG,
+): Promise<LightMyRequestResponse> {
   return app.inject({ method: 'POST', url: '/api/login', payload: { teacherId, password } });
 }
 
-export async function tokenOf(app: FastifyInstance, teacherId: string, password = STRONG): Promise<string> {
+export async function tokenOf(
+  app: FastifyInstance,
+  teacherId: string,
+  password = STRONG,
+): Promise<string> {
   const res = await login(app, teacherId, password);
-  if (res.statusCode !== 200) throw new Error(`login of ${teacherId}: ${res.statusCode} ${res.body}`);
+  if (res.statusCode !== 200)
+    throw new Error(`login of ${teacherId}: ${res.statusCode} ${res.body}`);
   return json<{ token: string }>(res).token;
 }
 

@@ -13,20 +13,64 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 let f: Fixture;
 
-const SQL = ["' or '1'='1", "'; drop table persons; --", '1; delete from workings', '" or ""="', "\\'", '1 union select * from persons', '%27%20OR%201=1'];
+const SQL = [
+  "' or '1'='1",
+  "'; drop table persons; --",
+  '1; delete from workings',
+  '" or ""="',
+  "\\'",
+  '1 union select * from persons',
+  '%27%20OR%201=1',
+];
 const PATHS = ['..', '../..', '%2F', '..%2F..%2Fetc%2Fpasswd', '%00', '.', '%2e%2e', 'a%2Fb'];
 
 /** Texts that have broken servers: SQL, path tricks, quotes, control and astral characters, huge ones. */
 const hostileText = fc.oneof(
   fc.string(),
   fc.string({ unit: 'binary', maxLength: 40 }),
-  fc.constantFrom(...SQL, ...PATHS, '', ' ', '"', "'", '`', '\\', '\u0000', '\uFFFF', '\uD800', '😀'.repeat(30), '𠀀', 'null', 'undefined', '__proto__', 'NaN', '-0', '1e309'),
+  fc.constantFrom(
+    ...SQL,
+    ...PATHS,
+    '',
+    ' ',
+    '"',
+    "'",
+    '`',
+    '\\',
+    '\u0000',
+    '\uFFFF',
+    '\uD800',
+    '😀'.repeat(30),
+    '𠀀',
+    'null',
+    'undefined',
+    '__proto__',
+    'NaN',
+    '-0',
+    '1e309',
+  ),
   fc.constantFrom('x'.repeat(300), '名'.repeat(5000), 'a@b.com'.repeat(1000)),
 );
 
 const hostileValue: fc.Arbitrary<Json> = fc.oneof(
   hostileText,
-  fc.constantFrom<Json>(null, true, false, 0, -1, 1.5, 1e308, -1e308, 2 ** 53 + 1, Number.MAX_SAFE_INTEGER, [], {}, [null], { $ne: null }, { __proto__: { admin: true } }),
+  fc.constantFrom<Json>(
+    null,
+    true,
+    false,
+    0,
+    -1,
+    1.5,
+    1e308,
+    -1e308,
+    2 ** 53 + 1,
+    Number.MAX_SAFE_INTEGER,
+    [],
+    {},
+    [null],
+    { $ne: null },
+    { __proto__: { admin: true } },
+  ),
   fc.integer(),
   fc.double({ noNaN: true, noDefaultInfinity: true }),
   fc.array(hostileText, { maxLength: 4 }),
@@ -36,26 +80,64 @@ const hostileValue: fc.Arbitrary<Json> = fc.oneof(
 /** A path segment as sent: encoded text, or one of the raw tricks the router must survive. */
 const hostileSegment = fc.oneof(
   // every byte of the UTF-8 escaped (a lone surrogate becomes U+FFFD, as a client sends it)
-  hostileText.map((s) => [...Buffer.from(s)].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('')),
-  fc.constantFrom(...PATHS, '%', '%E0%A4%A', '%ZZ', ';', '*', 'COMPC001%00', 'COMPD001', ' '.repeat(3)),
+  hostileText.map((s) =>
+    [...Buffer.from(s)].map((b) => `%${b.toString(16).padStart(2, '0')}`).join(''),
+  ),
+  fc.constantFrom(
+    ...PATHS,
+    '%',
+    '%E0%A4%A',
+    '%ZZ',
+    ';',
+    '*',
+    'COMPC001%00',
+    'COMPD001',
+    ' '.repeat(3),
+  ),
 );
 
 /** What each body route takes when all is well; the inputs are made from these. */
 function baseBodies(): Record<string, Record<string, Json>> {
   return {
     'POST /api/login': { teacherId: ID.t1, password: STRONG },
-    'POST /api/register': { teacherName: '新老师', teacherId: 'n@c.com', password: STRONG, comCode: C, telephone: '13912345678', role: 'teacher' },
+    'POST /api/register': {
+      teacherName: '新老师',
+      teacherId: 'n@c.com',
+      password: STRONG,
+      comCode: C,
+      telephone: '13912345678',
+      role: 'teacher',
+    },
     'POST /api/forgot': { teacherId: ID.t2 },
     'POST /api/sendAdvice': { adviceContent: '很好' },
     'POST /api/courses/:comCode/addCourse': { courseName: '新课', price: 80, courseType: '1:N' },
     'PUT /api/courses/:comCode/:courseId': { price: 99, enabled: true },
     'PUT /api/teachers/:comCode/:teacherId': { telephone: '13900000001', enabled: true },
-    'POST /api/patients/:comCode/addPatient': { patientName: '新学生', age: 7, sex: false, payType: 'monthly' },
+    'POST /api/patients/:comCode/addPatient': {
+      patientName: '新学生',
+      age: 7,
+      sex: false,
+      payType: 'monthly',
+    },
     'PUT /api/patients/:comCode/:patientId': { age: 9, address: '上海' },
     'POST /api/workings/:comCode/:teacherId/:today/addWorking': {
-      working: [{ teacherId: [ID.t1], patientId: [f.patient.p1], courseId: f.course.one, courseCount: 1, createdDate: TODAY, comment: '', submitor: ID.t1 }],
+      working: [
+        {
+          teacherId: [ID.t1],
+          patientId: [f.patient.p1],
+          courseId: f.course.one,
+          courseCount: 1,
+          createdDate: TODAY,
+          comment: '',
+          submitor: ID.t1,
+        },
+      ],
     },
-    'PUT /api/workings/:comCode/:teacherId/checkTeacherWorking': { comCode: C, teacherId: ID.t1, workingIDList: ['1'] },
+    'PUT /api/workings/:comCode/:teacherId/checkTeacherWorking': {
+      comCode: C,
+      teacherId: ID.t1,
+      workingIDList: ['1'],
+    },
     'POST /api/Patients/:comCode/:patientId/addPayment': {
       payDate: TODAY,
       startDate: '2000-01-01',
@@ -67,8 +149,21 @@ function baseBodies(): Record<string, Record<string, Json>> {
       receivedMoney: 100,
       currentMoney: 100,
     },
-    'POST /api/companies/addCompany': { comCode: 'NEWC0001', personsNumber: 5, comName: '新公司', contactorName: '李四', leftMoney: 100, weixin: 'wx', address: '北京' },
-    'PUT /api/companies/:comCode/addPayment': { comCode: C, payDate: NOW.toISOString(), money: 10, comment: '续费' },
+    'POST /api/companies/addCompany': {
+      comCode: 'NEWC0001',
+      personsNumber: 5,
+      comName: '新公司',
+      contactorName: '李四',
+      leftMoney: 100,
+      weixin: 'wx',
+      address: '北京',
+    },
+    'PUT /api/companies/:comCode/addPayment': {
+      comCode: C,
+      payDate: NOW.toISOString(),
+      money: 10,
+      comment: '续费',
+    },
     'PUT /api/companies/:comCode/changePersonsToCompany': { comCode: C, personsNumber: 50 },
     'POST /reset-password': { token: 'x'.repeat(43), password: STRONG, confirm: STRONG },
   };
@@ -79,19 +174,40 @@ function hostileBody(base: Record<string, Json> | undefined): fc.Arbitrary<Json 
   const keys = Object.keys(base ?? { x: null });
   const good = base ?? {};
   return fc.oneof(
-    fc.record({ key: fc.constantFrom(...keys), value: hostileValue }).map(({ key, value }) => ({ ...good, [key]: value })),
-    fc.record({ key: fc.constantFrom(...keys, '__proto__', 'constructor', 'role', 'comCode', 'teacherId', 'checked'), value: hostileValue }).map(({ key, value }) => {
-      const body: Record<string, Json> = { ...good };
-      Object.defineProperty(body, key, { value, enumerable: true });
-      return body;
-    }),
-    fc.constantFrom(...keys).map((key) => Object.fromEntries(Object.entries(good).filter(([k]) => k !== key))),
+    fc
+      .record({ key: fc.constantFrom(...keys), value: hostileValue })
+      .map(({ key, value }) => ({ ...good, [key]: value })),
+    fc
+      .record({
+        key: fc.constantFrom(
+          ...keys,
+          '__proto__',
+          'constructor',
+          'role',
+          'comCode',
+          'teacherId',
+          'checked',
+        ),
+        value: hostileValue,
+      })
+      .map(({ key, value }) => {
+        const body: Record<string, Json> = { ...good };
+        Object.defineProperty(body, key, { value, enumerable: true });
+        return body;
+      }),
+    fc
+      .constantFrom(...keys)
+      .map((key) => Object.fromEntries(Object.entries(good).filter(([k]) => k !== key))),
     fc.constantFrom<Json | undefined>(undefined, null, [], [good], 'text', 0, true),
     hostileValue,
   );
 }
 
-const hostileQuery = fc.dictionary(fc.constantFrom('delID', 'role', 'token', 'comCode', 'teacherId', '__proto__', 'a[b]'), hostileText.map((s) => s.slice(0, 500)), { maxKeys: 3 });
+const hostileQuery = fc.dictionary(
+  fc.constantFrom('delID', 'role', 'token', 'comCode', 'teacherId', '__proto__', 'a[b]'),
+  hostileText.map((s) => s.slice(0, 500)),
+  { maxKeys: 3 },
+);
 
 interface Input {
   segments: string[];
@@ -128,7 +244,12 @@ async function send(method: Method, url: string, input: Input): Promise<LightMyR
       headers['content-type'] = 'application/json';
     }
   }
-  return f.t.app.inject({ method, url: query ? `${path}?${query}` : path, headers, ...(payload !== undefined ? { payload } : {}) });
+  return f.t.app.inject({
+    method,
+    url: query ? `${path}?${query}` : path,
+    headers,
+    ...(payload !== undefined ? { payload } : {}),
+  });
 }
 
 async function forgiveWrongPasswords(): Promise<void> {
@@ -147,7 +268,17 @@ test('hostile params, queries and bodies on every route: no 5xx, JSON, a refusal
   assert.ok(routes.length > 30);
   const raw = fc.oneof(
     { weight: 5, arbitrary: fc.constant(null) },
-    fc.constantFrom('{', '{"a":', '[', 'null', '"\\u0000"', '{"working":[{]}', '\u0000', '{"__proto__":{"x":1}}', `{"a":${'['.repeat(5000)}`),
+    fc.constantFrom(
+      '{',
+      '{"a":',
+      '[',
+      'null',
+      '"\\u0000"',
+      '{"working":[{]}',
+      '\u0000',
+      '{"__proto__":{"x":1}}',
+      `{"a":${'['.repeat(5000)}`,
+    ),
   );
   // the digest after one input is the one before the next
   let current = await tableDigest(f.t.db);
@@ -155,7 +286,8 @@ test('hostile params, queries and bodies on every route: no 5xx, JSON, a refusal
     const method = route.method as Method;
     const params = [...route.url.matchAll(/:(\w+)/g)].length;
     const base = bodies[`${method} ${route.url}`];
-    if (method !== 'GET' && method !== 'DELETE') assert.ok(base !== undefined, `a good body for ${method} ${route.url}`);
+    if (method !== 'GET' && method !== 'DELETE')
+      assert.ok(base !== undefined, `a good body for ${method} ${route.url}`);
     const arbitrary = fc.record({
       segments: fc.array(hostileSegment, { minLength: params, maxLength: params }),
       query: hostileQuery,
@@ -171,12 +303,21 @@ test('hostile params, queries and bodies on every route: no 5xx, JSON, a refusal
         const where = `${method} ${route.url} → ${res.statusCode} ${res.body.slice(0, 200)}`;
         if (leavesApi(method, route.url, input)) {
           // `..` took the path out of the API: a GET gets the web app, here not built (503 page)
-          assert.ok([200, 400, 404, 422].includes(res.statusCode) || (res.statusCode === 503 && res.body.includes('not been built')), where);
+          assert.ok(
+            [200, 400, 404, 422].includes(res.statusCode) ||
+              (res.statusCode === 503 && res.body.includes('not been built')),
+            where,
+          );
         } else {
           assert.ok(res.statusCode < 500, where);
           if (route.url.startsWith('/api/')) {
             assert.match(String(res.headers['content-type']), /^application\/json/, where);
-            if (res.statusCode >= 400) assert.equal(typeof (JSON.parse(res.body) as { errors?: { msg?: unknown } }).errors?.msg, 'string', where);
+            if (res.statusCode >= 400)
+              assert.equal(
+                typeof (JSON.parse(res.body) as { errors?: { msg?: unknown } }).errors?.msg,
+                'string',
+                where,
+              );
           }
         }
         // counting a wrong password (and blocking after too many) is what that refusal is for
@@ -184,7 +325,12 @@ test('hostile params, queries and bodies on every route: no 5xx, JSON, a refusal
         current = await tableDigest(f.t.db);
         if (res.statusCode >= 400) assert.equal(current, before, `refused but changed: ${where}`);
       }),
-      { numRuns: 20, seed: Number(process.env.HOSTILE_SEED ?? Date.now() % 2 ** 31), endOnFailure: true, includeErrorInReport: true },
+      {
+        numRuns: 20,
+        seed: Number(process.env.HOSTILE_SEED ?? Date.now() % 2 ** 31),
+        endOnFailure: true,
+        includeErrorInReport: true,
+      },
     );
   }
   t.diagnostic(`${inputs} hostile inputs over ${routes.length} routes`);
@@ -194,10 +340,25 @@ test('a body over the size limit gets 413 with errors.msg on every route that ta
   const limit = f.t.settings.bodyLimit;
   const big = JSON.stringify({ adviceContent: 'x'.repeat(limit) });
   const before = await tableDigest(f.t.db);
-  const routes = f.t.app.routeEntries.filter((r) => (r.method === 'POST' || r.method === 'PUT') && r.url.startsWith('/api/'));
+  const routes = f.t.app.routeEntries.filter(
+    (r) => (r.method === 'POST' || r.method === 'PUT') && r.url.startsWith('/api/'),
+  );
   for (const route of routes) {
-    const url = route.url.replace(/:(\w+)/g, (_m, name: string) => (name === 'comCode' ? C : name === 'teacherId' ? encodeURIComponent(ID.t1) : name === 'today' ? TODAY : '1'));
-    const res = await f.t.app.inject({ method: route.method as Method, url, headers: { ...bearer(f.tokens.super), 'content-type': 'application/json' }, payload: big });
+    const url = route.url.replace(/:(\w+)/g, (_m, name: string) =>
+      name === 'comCode'
+        ? C
+        : name === 'teacherId'
+          ? encodeURIComponent(ID.t1)
+          : name === 'today'
+            ? TODAY
+            : '1',
+    );
+    const res = await f.t.app.inject({
+      method: route.method as Method,
+      url,
+      headers: { ...bearer(f.tokens.super), 'content-type': 'application/json' },
+      payload: big,
+    });
     assert.equal(res.statusCode, 413, `${route.method} ${route.url}`);
     assert.ok((JSON.parse(res.body) as { errors: { msg: string } }).errors.msg.length > 0);
   }
@@ -205,7 +366,12 @@ test('a body over the size limit gets 413 with errors.msg on every route that ta
 });
 
 test('a path the router cannot decode is refused with 400 and errors.msg, inside the API and out', async () => {
-  for (const url of ['/api/courses/%ZZ/enabled', `/api/workings/${C}/unchecked/%E0%A4%A`, '/api/%', '/%ZZ']) {
+  for (const url of [
+    '/api/courses/%ZZ/enabled',
+    `/api/workings/${C}/unchecked/%E0%A4%A`,
+    '/api/%',
+    '/%ZZ',
+  ]) {
     const res = await f.t.app.inject({ url, headers: bearer(f.tokens.admin) });
     assert.equal(res.statusCode, 400, url);
     assert.deepEqual(JSON.parse(res.body), { errors: { msg: '请求地址不正确' } }, url);
@@ -215,7 +381,17 @@ test('a path the router cannot decode is refused with 400 and errors.msg, inside
 test('a NUL character or an id beyond the integer columns is refused, never a 5xx (PostgreSQL cannot take them)', async () => {
   const big = '999999999999999';
   const at = `/api/workings/${C}/${encodeURIComponent(ID.t1)}`;
-  const payment = { payDate: TODAY, startDate: '2000-01-01', endDate: '2024-03-14', lastLeftMoney: 0, spentMoney: 0, spentMoneyComment: '', submitor: 'x', receivedMoney: 1, currentMoney: 1 };
+  const payment = {
+    payDate: TODAY,
+    startDate: '2000-01-01',
+    endDate: '2024-03-14',
+    lastLeftMoney: 0,
+    spentMoney: 0,
+    spentMoneyComment: '',
+    submitor: 'x',
+    receivedMoney: 1,
+    currentMoney: 1,
+  };
   const cases: Array<[Method, string, unknown, number]> = [
     ['GET', '/api/courses/A%00B/enabled', undefined, 422],
     // the super administrator's step into a company, and an administrator's into a person, are audited
@@ -224,19 +400,68 @@ test('a NUL character or an id beyond the integer columns is refused, never a 5x
     ['DELETE', `${at}/2024-03-15/removeOneUncheckedWorking?delID=1%00`, undefined, 422],
     ['POST', '/api/login', { teacherId: 'a\u0000@b.com', password: STRONG }, 422],
     ['POST', '/api/sendAdvice', { adviceContent: 'a\u0000b' }, 422],
-    ['POST', `/api/courses/${C}/addCourse`, { courseName: '课\u0000', price: 1, courseType: '1:1' }, 422],
+    [
+      'POST',
+      `/api/courses/${C}/addCourse`,
+      { courseName: '课\u0000', price: 1, courseType: '1:1' },
+      422,
+    ],
     ['PUT', `/api/courses/${C}/${big}`, { price: 1 }, 404],
     ['PUT', `/api/patients/${C}/${big}`, { age: 5 }, 404],
     ['GET', `/api/workings/patient/${C}/checked/2024-01-01/2024-02-01/${big}`, undefined, 422],
     ['DELETE', `${at}/2024-03-15/removeOneUncheckedWorking?delID=${big}`, undefined, 422],
     ['POST', `/api/Patients/${C}/${big}/addPayment`, payment, 404],
-    ['PUT', `${at}/checkTeacherWorking`, { comCode: C, teacherId: ID.t1, workingIDList: [big] }, 200],
-    ['POST', `${at}/${TODAY}/addWorking`, { working: [{ teacherId: [ID.t1], patientId: [big], courseId: f.course.one, courseCount: 1, createdDate: TODAY }] }, 422],
-    ['POST', `${at}/${TODAY}/addWorking`, { working: [{ teacherId: [ID.t1], patientId: [f.patient.p1], courseId: 2 ** 40, courseCount: 1, createdDate: TODAY }] }, 422],
+    [
+      'PUT',
+      `${at}/checkTeacherWorking`,
+      { comCode: C, teacherId: ID.t1, workingIDList: [big] },
+      200,
+    ],
+    [
+      'POST',
+      `${at}/${TODAY}/addWorking`,
+      {
+        working: [
+          {
+            teacherId: [ID.t1],
+            patientId: [big],
+            courseId: f.course.one,
+            courseCount: 1,
+            createdDate: TODAY,
+          },
+        ],
+      },
+      422,
+    ],
+    [
+      'POST',
+      `${at}/${TODAY}/addWorking`,
+      {
+        working: [
+          {
+            teacherId: [ID.t1],
+            patientId: [f.patient.p1],
+            courseId: 2 ** 40,
+            courseCount: 1,
+            createdDate: TODAY,
+          },
+        ],
+      },
+      422,
+    ],
   ];
   for (const [method, url, payload, status] of cases) {
-    const res = await f.t.app.inject({ method, url, headers: bearer(f.tokens.super), ...(payload !== undefined ? { payload: payload as object } : {}) });
+    const res = await f.t.app.inject({
+      method,
+      url,
+      headers: bearer(f.tokens.super),
+      ...(payload !== undefined ? { payload: payload as object } : {}),
+    });
     assert.equal(res.statusCode, status, `${method} ${url} ${res.body}`);
-    if (status >= 400) assert.equal(typeof (JSON.parse(res.body) as { errors?: { msg?: unknown } }).errors?.msg, 'string');
+    if (status >= 400)
+      assert.equal(
+        typeof (JSON.parse(res.body) as { errors?: { msg?: unknown } }).errors?.msg,
+        'string',
+      );
   }
 });

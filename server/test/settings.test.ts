@@ -18,7 +18,12 @@ test('defaults: 127.0.0.1:8080, ./data, SQLite, the repository web build, outbox
 });
 
 test('values are taken and normalised: admin address canonical, public address without its trailing slash', () => {
-  const s = readSettings({ PORT: '9000', LESSONARY_ADMIN_EMAIL: ' Boss@Example.com ', LESSONARY_PUBLIC_URL: 'https://lessons.example.com/', LESSONARY_DATA_DIR: '/tmp/x' });
+  const s = readSettings({
+    PORT: '9000',
+    LESSONARY_ADMIN_EMAIL: ' Boss@Example.com ',
+    LESSONARY_PUBLIC_URL: 'https://lessons.example.com/',
+    LESSONARY_DATA_DIR: '/tmp/x',
+  });
   assert.equal(s.port, 9000);
   assert.equal(s.adminEmail, 'boss@example.com');
   assert.equal(s.publicUrl, 'https://lessons.example.com');
@@ -47,7 +52,8 @@ test('every wrong setting is named in one clear error', () => {
     () => readSettings(env),
     (error: unknown) => {
       assert.ok(error instanceof SettingsError);
-      for (const name of [...Object.keys(env), 'LESSONARY_TLS_KEY']) assert.match(error.message, new RegExp(name), name);
+      for (const name of [...Object.keys(env), 'LESSONARY_TLS_KEY'])
+        assert.match(error.message, new RegExp(name), name);
       return true;
     },
   );
@@ -55,7 +61,22 @@ test('every wrong setting is named in one clear error', () => {
 
 test('the documented list names every setting the server reads', () => {
   const names = settingsList.map((s) => s.name);
-  for (const name of ['HOST', 'PORT', 'LESSONARY_DATA_DIR', 'DATABASE_URL', 'LESSONARY_ADMIN_EMAIL', 'LESSONARY_ADMIN_PASSWORD', 'LESSONARY_JWT_SECRET', 'LESSONARY_PUBLIC_URL', 'SMTP_URL', 'MAIL_FROM', 'LESSONARY_TLS_CERT', 'LESSONARY_TLS_KEY', 'LESSONARY_WEB_DIR', 'LESSONARY_DEMO_PASSWORD']) {
+  for (const name of [
+    'HOST',
+    'PORT',
+    'LESSONARY_DATA_DIR',
+    'DATABASE_URL',
+    'LESSONARY_ADMIN_EMAIL',
+    'LESSONARY_ADMIN_PASSWORD',
+    'LESSONARY_JWT_SECRET',
+    'LESSONARY_PUBLIC_URL',
+    'SMTP_URL',
+    'MAIL_FROM',
+    'LESSONARY_TLS_CERT',
+    'LESSONARY_TLS_KEY',
+    'LESSONARY_WEB_DIR',
+    'LESSONARY_DEMO_PASSWORD',
+  ]) {
     assert.ok(names.includes(name), name);
   }
 });

@@ -40,7 +40,11 @@ export async function tableDigest(db: Executor): Promise<string> {
     return hash.update(JSON.stringify(row.rows)).digest('hex');
   }
   for (const [table, order] of TABLES) {
-    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)} ${where(table)} order by ${sql.join(order.map((c) => sql.ref(c)))}`.execute(db);
+    const rows = await sql<
+      Record<string, unknown>
+    >`select * from ${sql.table(table)} ${where(table)} order by ${sql.join(order.map((c) => sql.ref(c)))}`.execute(
+      db,
+    );
     hash.update(table).update(JSON.stringify(rows.rows));
   }
   return hash.digest('hex');
@@ -54,7 +58,9 @@ function isPostgres(db: Executor): boolean {
 export async function tableCounts(db: Executor): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   for (const [table] of TABLES) {
-    const row = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table)}`.execute(db);
+    const row = await sql<{
+      n: number | string;
+    }>`select count(*) as n from ${sql.table(table)}`.execute(db);
     counts[table] = Number(row.rows[0]?.n ?? 0);
   }
   return counts;

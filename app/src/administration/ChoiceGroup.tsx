@@ -27,10 +27,17 @@ export default function ChoiceGroup({ options, value, onChange, testID }: Props)
             accessibilityRole="radio"
             accessibilityState={{ checked }}
             onPress={() => onChange(option.value)}
-            style={[styles.option, option.spacing !== undefined ? { marginRight: option.spacing } : null]}
+            style={[
+              styles.option,
+              option.spacing !== undefined ? { marginRight: option.spacing } : null,
+            ]}
           >
             <Text style={styles.label}>{option.label}</Text>
-            <MaterialCommunityIcons name={checked ? 'radiobox-marked' : 'radiobox-blank'} size={22} color={checked ? MARK_COLOR : 'grey'} />
+            <MaterialCommunityIcons
+              name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+              size={22}
+              color={checked ? MARK_COLOR : 'grey'}
+            />
           </Pressable>
         );
       })}

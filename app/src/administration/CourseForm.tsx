@@ -2,7 +2,15 @@ import { View } from 'react-native';
 
 import { COURSE_TYPES, courseTypeLabel } from '../workings/workingRecord';
 import ChoiceGroup from './ChoiceGroup';
-import { applyOutcome, FormInput, FormRow, Labelled, PlainValue, StateRow, useFields } from './formParts';
+import {
+  applyOutcome,
+  FormInput,
+  FormRow,
+  Labelled,
+  PlainValue,
+  StateRow,
+  useFields,
+} from './formParts';
 import {
   checkCourseChange,
   checkNewCourse,
@@ -14,7 +22,10 @@ import {
   type RecordSubmission,
 } from './managingRules';
 
-const TYPE_CHOICES: readonly ChoiceOption[] = COURSE_TYPES.map(({ courseType, label }) => ({ label, value: courseType }));
+const TYPE_CHOICES: readonly ChoiceOption[] = COURSE_TYPES.map(({ courseType, label }) => ({
+  label,
+  value: courseType,
+}));
 
 type Props = {
   comCode: string;
@@ -34,7 +45,10 @@ export default function CourseForm({ comCode, role, operation, record, submitRec
   if (!creating && record === undefined) return null;
 
   const submit = () => {
-    const outcome = creating || record === undefined ? checkNewCourse(fields, comCode) : checkCourseChange(fields, record, comCode);
+    const outcome =
+      creating || record === undefined
+        ? checkNewCourse(fields, comCode)
+        : checkCourseChange(fields, record, comCode);
     applyOutcome(outcome, (field) => set(field)(''), submitRecord);
   };
 
@@ -43,25 +57,47 @@ export default function CourseForm({ comCode, role, operation, record, submitRec
       <FormRow>
         <Labelled label="课程名称:">
           {creating ? (
-            <FormInput value={fields.courseName} onChangeText={set('courseName')} testID="course-name" />
+            <FormInput
+              value={fields.courseName}
+              onChangeText={set('courseName')}
+              testID="course-name"
+            />
           ) : (
             <PlainValue text={fields.courseName} testID="course-name" />
           )}
         </Labelled>
         <Labelled label="价 格:">
-          <FormInput value={fields.price} onChangeText={set('price')} keyboardType="number-pad" testID="course-price" />
+          <FormInput
+            value={fields.price}
+            onChangeText={set('price')}
+            keyboardType="number-pad"
+            testID="course-price"
+          />
         </Labelled>
       </FormRow>
       <FormRow>
         <Labelled label="课程类型:">
           {creating ? (
-            <ChoiceGroup options={TYPE_CHOICES} value={fields.courseType} onChange={set('courseType')} testID="course-type" />
+            <ChoiceGroup
+              options={TYPE_CHOICES}
+              value={fields.courseType}
+              onChange={set('courseType')}
+              testID="course-type"
+            />
           ) : (
-            <PlainValue text={courseTypeLabel(fields.courseType) ?? fields.courseType} testID="course-type" />
+            <PlainValue
+              text={courseTypeLabel(fields.courseType) ?? fields.courseType}
+              testID="course-type"
+            />
           )}
         </Labelled>
       </FormRow>
-      <StateRow enabled={fields.enabled} onChange={set('enabled')} submitShown={submitShown(role)} onSubmit={submit} />
+      <StateRow
+        enabled={fields.enabled}
+        onChange={set('enabled')}
+        submitShown={submitShown(role)}
+        onSubmit={submit}
+      />
     </View>
   );
 }

@@ -17,7 +17,11 @@ jest.mock('../shell/DatePickerModal', () => {
   const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     __esModule: true,
-    default: ({ isVisible, onConfirm, onCancel }: import('../shell/DatePickerModal').DatePickerModalProps) =>
+    default: ({
+      isVisible,
+      onConfirm,
+      onCancel,
+    }: import('../shell/DatePickerModal').DatePickerModalProps) =>
       isVisible ? (
         <>
           <Pressable testID="picker-confirm" onPress={() => onConfirm(mockPick)}>
@@ -35,7 +39,15 @@ const server = new MockAdapter(client);
 const alerted = jest.mocked(showAlert);
 
 function record(_id: string, createdDate: string): WorkingRecord {
-  return { ...blankWorking(), _id, createdDate, courseName: '钢琴', courseCount: 1, teacherId: ['t@x.cn'], teacherName: ['甲'] };
+  return {
+    ...blankWorking(),
+    _id,
+    createdDate,
+    courseName: '钢琴',
+    courseCount: 1,
+    teacherId: ['t@x.cn'],
+    teacherName: ['甲'],
+  };
 }
 
 function show(data: Partial<DateQueryData> = {}) {
@@ -55,7 +67,8 @@ async function pick(field: 'query-start' | 'query-end', date: Date) {
   await press('picker-confirm');
 }
 
-const marked = () => screen.UNSAFE_getAllByType(TextInput).map((input) => input.props.error === true);
+const marked = () =>
+  screen.UNSAFE_getAllByType(TextInput).map((input) => input.props.error === true);
 const fieldText = (testID: string) => screen.getByTestId(`${testID}-input`).props.value as string;
 
 beforeEach(() => {
@@ -70,7 +83,13 @@ describe('the 366-day limit and the order of the checks', () => {
     ['no dates', null, null, '开始日期不能为空！', ['startDate']],
     ['no end', '2024-01-01', null, '截至日期不能为空！', ['endDate']],
     ['no start though the end is set', null, '2024-01-01', '开始日期不能为空！', ['startDate']],
-    ['start after end', '2024-01-02', '2024-01-01', '开始时间不能晚于截止日期', ['startDate', 'endDate']],
+    [
+      'start after end',
+      '2024-01-02',
+      '2024-01-01',
+      '开始时间不能晚于截止日期',
+      ['startDate', 'endDate'],
+    ],
     ['367 days', '2023-01-01', '2024-01-03', '查询时长不能超过一年！', ['startDate', 'endDate']],
   ])('%s', (_case, start, end, message, mark) => {
     expect(checkRange(start, end)).toEqual({ ok: false, message, mark });
@@ -87,7 +106,9 @@ describe('the 366-day limit and the order of the checks', () => {
 
   it('measures in milliseconds between UTC midnights', () => {
     expect(MAX_RANGE_MS).toBe(366 * DAY);
-    expect(Date.parse('2024-01-02T00:00:00Z') - Date.parse('2023-01-01T00:00:00Z')).toBe(MAX_RANGE_MS);
+    expect(Date.parse('2024-01-02T00:00:00Z') - Date.parse('2023-01-01T00:00:00Z')).toBe(
+      MAX_RANGE_MS,
+    );
   });
 });
 
@@ -106,7 +127,9 @@ describe('DateQuery', () => {
   it('marks the failing fields, keeps a mark until its own field is picked, and closes the dialog', async () => {
     show();
     await press('query-submit');
-    expect(within(screen.getByTestId('query-error-dialog')).getByText('开始日期不能为空！')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('query-error-dialog')).getByText('开始日期不能为空！'),
+    ).toBeTruthy();
     expect(screen.getByText('错误')).toBeTruthy();
     expect(marked()).toEqual([true, false]);
     await press('query-error-ok');
@@ -132,7 +155,10 @@ describe('DateQuery', () => {
   });
 
   it.each([
-    ['OneTeacherCheckedData', 'workings/teacher/C%2F1/checked/2024-04-01/2024-04-30/a%2F%23%3F%40x.cn'],
+    [
+      'OneTeacherCheckedData',
+      'workings/teacher/C%2F1/checked/2024-04-01/2024-04-30/a%2F%23%3F%40x.cn',
+    ],
     ['AllTeacherCheckedData', 'workings/C%2F1/checked/2024-04-01/2024-04-30/all'],
     ['PatientCheckedTable', 'workings/patient/C%2F1/checked/2024-04-01/2024-04-30/p%3F1'],
   ])('%s asks its path with every part escaped', async (type, path) => {
@@ -149,17 +175,24 @@ describe('DateQuery', () => {
     ['OneTeacherCheckedData', ['10', '2a', '2b']],
     ['PatientCheckedTable', ['10', '2a', '2b']],
     ['AllTeacherCheckedData', ['2a', '10', '2b']],
-  ])('%s hands the list over newest first, ties in received order, or as received', async (type, order) => {
-    const { sendData } = show({ type, teacherId: 't@x.cn', patientId: 7 });
-    server
-      .onGet(/.*/)
-      .reply(200, [record('2a', '2024-04-02'), record('10', '2024-04-10'), record('2b', '2024-04-02')]);
-    await pick('query-start', new Date(2024, 3, 1));
-    await pick('query-end', new Date(2024, 3, 30));
-    await press('query-submit');
-    const handed = sendData.mock.calls[0]?.[0] as WorkingRecord[];
-    expect(handed.map((r) => r._id)).toEqual(order);
-  });
+  ])(
+    '%s hands the list over newest first, ties in received order, or as received',
+    async (type, order) => {
+      const { sendData } = show({ type, teacherId: 't@x.cn', patientId: 7 });
+      server
+        .onGet(/.*/)
+        .reply(200, [
+          record('2a', '2024-04-02'),
+          record('10', '2024-04-10'),
+          record('2b', '2024-04-02'),
+        ]);
+      await pick('query-start', new Date(2024, 3, 1));
+      await pick('query-end', new Date(2024, 3, 30));
+      await press('query-submit');
+      const handed = sendData.mock.calls[0]?.[0] as WorkingRecord[];
+      expect(handed.map((r) => r._id)).toEqual(order);
+    },
+  );
 
   it('opens the spending table even for an empty answer, with the dates and the body', async () => {
     const { navigate, sendData } = show({ type: 'CompanySpendingData' });
@@ -183,7 +216,9 @@ describe('DateQuery', () => {
     rerender({ type: 'OneTeacherCheckedData', teacherId: 't@x.cn' });
     server.onGet(/.*/).reply(200, []);
     await press('query-submit');
-    expect(server.history.get[0]?.url).toBe(addressOf('workings/teacher/C%2F1/checked/2024-04-01/2024-04-30/t%40x.cn'));
+    expect(server.history.get[0]?.url).toBe(
+      addressOf('workings/teacher/C%2F1/checked/2024-04-01/2024-04-30/t%40x.cn'),
+    );
     rerender({ type: 'SomethingElse' });
     await press('query-submit');
     expect(server.history.get).toHaveLength(1);
@@ -191,8 +226,16 @@ describe('DateQuery', () => {
 
   describe('failures: the title is the JSON text, nothing reaches the owner', () => {
     it.each([
-      ['a refusal', () => server.onGet(/.*/).reply(422, { errors: { msg: '日期不对' } }), '{"errors":{"msg":"日期不对"}}'],
-      ['a status other than 200', () => server.onGet(/.*/).reply(201, { message: 'x' }), '{"message":"x"}'],
+      [
+        'a refusal',
+        () => server.onGet(/.*/).reply(422, { errors: { msg: '日期不对' } }),
+        '{"errors":{"msg":"日期不对"}}',
+      ],
+      [
+        'a status other than 200',
+        () => server.onGet(/.*/).reply(201, { message: 'x' }),
+        '{"message":"x"}',
+      ],
       ['a time-out', () => server.onGet(/.*/).timeout(), '"timeout of 30000ms exceeded"'],
       ['offline', () => online(false), JSON.stringify(OFFLINE_MESSAGE)],
     ])('%s', async (_case, arrange, title) => {

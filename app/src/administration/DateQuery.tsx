@@ -160,7 +160,13 @@ export default function DateQuery({ navigation, data }: Props) {
         </Button>
       ) : (
         <View style={styles.buttonLine}>
-          <Button testID="query-submit" mode="contained" icon="text-box-search" disabled={busy} onPress={() => void query()}>
+          <Button
+            testID="query-submit"
+            mode="contained"
+            icon="text-box-search"
+            disabled={busy}
+            onPress={() => void query()}
+          >
             查 询
           </Button>
         </View>
@@ -172,7 +178,11 @@ export default function DateQuery({ navigation, data }: Props) {
         onCancel={() => setPickerShown(false)}
       />
       <Portal>
-        <Dialog visible={dialogText !== null} onDismiss={() => setDialogText(null)} testID="query-error-dialog">
+        <Dialog
+          visible={dialogText !== null}
+          onDismiss={() => setDialogText(null)}
+          testID="query-error-dialog"
+        >
           <Dialog.Title>错误</Dialog.Title>
           <Dialog.Content>
             <Text testID="query-error-text">{dialogText}</Text>
@@ -195,7 +205,12 @@ const styles = StyleSheet.create({
   label: { width: 64, fontSize: 15 },
   input: { height: 38, fontSize: 15 },
   buttonLine: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
-  inlineBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 2 },
+  inlineBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    paddingVertical: 2,
+  },
   inlinePair: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 4 },
   inlineLabel: { fontSize: 12, marginRight: 2 },
   inlineInput: { height: 32, fontSize: 12, paddingHorizontal: 0 },

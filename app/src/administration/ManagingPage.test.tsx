@@ -55,8 +55,18 @@ const patient = (patientId: number, patientName: string, extra: object = {}) => 
   ...extra,
 });
 
-const courses = [course(10, '钢琴'), course(2, 'Piano', false), course('b', '舞蹈'), course('a', '美术'), course('01', '书法')];
-const teachers = [teacher('z@x.cn', '张'), teacher('a@x.cn', '李', 'manager'), teacher('m@x.cn', '王', 'admin', false)];
+const courses = [
+  course(10, '钢琴'),
+  course(2, 'Piano', false),
+  course('b', '舞蹈'),
+  course('a', '美术'),
+  course('01', '书法'),
+];
+const teachers = [
+  teacher('z@x.cn', '张'),
+  teacher('a@x.cn', '李', 'manager'),
+  teacher('m@x.cn', '王', 'admin', false),
+];
 const patients = [patient(7, '小明'), patient(3, '小红', { enabled: false })];
 
 function serve(lists: { c?: unknown[]; t?: unknown[]; p?: unknown[] } = {}) {
@@ -66,7 +76,13 @@ function serve(lists: { c?: unknown[]; t?: unknown[]; p?: unknown[] } = {}) {
 }
 
 async function open(role = 'admin') {
-  const session: Session = { ...initialSession, accessToken: 'tok', comCode: 'C/1', teacherId: 'me@x.cn', role };
+  const session: Session = {
+    ...initialSession,
+    accessToken: 'tok',
+    comCode: 'C/1',
+    teacherId: 'me@x.cn',
+    role,
+  };
   render(
     inPaper(
       <NavigationContainer>
@@ -80,11 +96,17 @@ async function open(role = 'admin') {
 }
 
 const bandKeys = (prefix: string) =>
-  screen.queryAllByTestId(new RegExp(`^${prefix}-band-`)).map((button) => String(button.props.testID).slice(prefix.length + 6));
-const isHighlighted = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected === true;
-const isGreyed = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).borderColor === BAND_COLORS.greyed;
-const title = () => `${String(screen.getByTestId('managing-kind').props.children)}${String(screen.getByTestId('managing-title').props.children)}`;
-const requests = (method: 'get' | 'post' | 'put', url?: string) => (server.history[method] ?? []).filter((r) => url === undefined || r.url === url);
+  screen
+    .queryAllByTestId(new RegExp(`^${prefix}-band-`))
+    .map((button) => String(button.props.testID).slice(prefix.length + 6));
+const isHighlighted = (testID: string) =>
+  screen.getByTestId(testID).props.accessibilityState?.selected === true;
+const isGreyed = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).borderColor === BAND_COLORS.greyed;
+const title = () =>
+  `${String(screen.getByTestId('managing-kind').props.children)}${String(screen.getByTestId('managing-title').props.children)}`;
+const requests = (method: 'get' | 'post' | 'put', url?: string) =>
+  (server.history[method] ?? []).filter((r) => url === undefined || r.url === url);
 const lastAlert = () => alerted.mock.calls.at(-1);
 
 async function pressAlertButton(text: string) {
@@ -128,12 +150,12 @@ describe('loading the three lists', () => {
     expect(title()).toBe('课程课程详情');
     expect(isHighlighted('course-band-10')).toBe(true);
     expect(within(screen.getByTestId('course-form')).getByText('钢琴')).toBeTruthy();
-    expect([isGreyed('course-band-2'), isGreyed('course-band-10'), isGreyed('teacher-band-m@x.cn'), isGreyed('patient-band-3')]).toEqual([
-      true,
-      false,
-      true,
-      true,
-    ]);
+    expect([
+      isGreyed('course-band-2'),
+      isGreyed('course-band-10'),
+      isGreyed('teacher-band-m@x.cn'),
+      isGreyed('patient-band-3'),
+    ]).toEqual([true, false, true, true]);
   });
 
   it('a later record with the same key replaces the earlier one', async () => {
@@ -170,8 +192,18 @@ describe('loading the three lists', () => {
 
   it.each([
     ['offline', () => online(false), '系统错误', JSON.stringify('网络不通，无法发送数据')],
-    ['a list answered 204', () => server.onGet(TEACHERS).reply(204, teachers), '错误', '获取数据出错'],
-    ['a list that is no array', () => server.onGet(PATIENTS).reply(200, { rows: [] }), '错误', '获取数据出错'],
+    [
+      'a list answered 204',
+      () => server.onGet(TEACHERS).reply(204, teachers),
+      '错误',
+      '获取数据出错',
+    ],
+    [
+      'a list that is no array',
+      () => server.onGet(PATIENTS).reply(200, { rows: [] }),
+      '错误',
+      '获取数据出错',
+    ],
   ])('%s: alerts and keeps the lists', async (_case, arrange, alertTitle, message) => {
     serve();
     arrange();
@@ -230,7 +262,12 @@ describe('creating', () => {
     type('course-name', 'piano');
     await press('form-submit');
     expect(requests('post')).toHaveLength(1);
-    expect(JSON.parse(requests('post')[0]?.data)).toEqual({ courseName: 'piano', price: 120, courseType: 'N:1', enabled: true });
+    expect(JSON.parse(requests('post')[0]?.data)).toEqual({
+      courseName: 'piano',
+      price: 120,
+      courseType: 'N:1',
+      enabled: true,
+    });
   });
 
   it('refuses a patient whose name is listed, disabled or not', async () => {
@@ -277,7 +314,13 @@ describe('creating', () => {
     type('patient-age', '9岁');
     await press('patient-sex-true');
     await press('form-submit');
-    expect(JSON.parse(requests('post')[0]?.data)).toEqual({ patientName: '小刚', age: 9, sex: true, payType: 'oneTime', enabled: true });
+    expect(JSON.parse(requests('post')[0]?.data)).toEqual({
+      patientName: '小刚',
+      age: 9,
+      sex: true,
+      payType: 'oneTime',
+      enabled: true,
+    });
     expect(alerted.mock.calls.map((call) => call.slice(0, 2))).toEqual([
       ['提示', '添加成功'],
       ['错误', JSON.stringify({ errors: { msg: '读取失败' } })],
@@ -289,10 +332,15 @@ describe('creating', () => {
 
   it('a refused create alerts with the answer and keeps what was typed', async () => {
     serve();
-    server.onPost(addressOf('courses/C%2F1/addCourse')).reply(409, { errors: { msg: '该课程已经存在，不能添加！' } });
+    server
+      .onPost(addressOf('courses/C%2F1/addCourse'))
+      .reply(409, { errors: { msg: '该课程已经存在，不能添加！' } });
     await open();
     await createCourse('合唱');
-    expect(lastAlert()).toEqual(['错误', JSON.stringify({ errors: { msg: '该课程已经存在，不能添加！' } })]);
+    expect(lastAlert()).toEqual([
+      '错误',
+      JSON.stringify({ errors: { msg: '该课程已经存在，不能添加！' } }),
+    ]);
     expect(screen.queryByTestId('loading')).toBeNull();
     expect([fieldValue('course-name'), fieldValue('course-price')]).toEqual(['合唱', '120']);
   });
@@ -311,7 +359,9 @@ describe('updating', () => {
   it('sends only what changed, keeps the selection and shows the values the server stored', async () => {
     serve();
     server.onPut(addressOf('patients/C%2F1/7')).reply(() => {
-      server.onGet(PATIENTS).reply(200, [patient(7, '小明', { age: 10, address: '' }), patients[1]]);
+      server
+        .onGet(PATIENTS)
+        .reply(200, [patient(7, '小明', { age: 10, address: '' }), patients[1]]);
       return [200, { patient: patient(7, '小明', { age: 10, address: '' }) }];
     });
     await open();

@@ -27,14 +27,37 @@ type PanelProps = {
 function Panel({ selection, lists, comCode, role, submitRecord }: PanelProps) {
   const { type, id } = selection;
   if (type === 'courses') {
-    return <CourseForm comCode={comCode} role={role} operation={id} record={lists.courses[id]} submitRecord={submitRecord} />;
+    return (
+      <CourseForm
+        comCode={comCode}
+        role={role}
+        operation={id}
+        record={lists.courses[id]}
+        submitRecord={submitRecord}
+      />
+    );
   }
   if (type === 'patients') {
-    return <PatientForm comCode={comCode} role={role} operation={id} record={lists.patients[id]} submitRecord={submitRecord} />;
+    return (
+      <PatientForm
+        comCode={comCode}
+        role={role}
+        operation={id}
+        record={lists.patients[id]}
+        submitRecord={submitRecord}
+      />
+    );
   }
   const teacher = type === 'teachers' ? lists.teachers[id] : undefined;
   if (teacher === undefined) return null;
-  return <TeacherForm comCode={comCode} role={teacher.role} record={teacher} submitRecord={submitRecord} />;
+  return (
+    <TeacherForm
+      comCode={comCode}
+      role={teacher.role}
+      record={teacher}
+      submitRecord={submitRecord}
+    />
+  );
 }
 
 /** Courses, teachers and patients of the centre; a manager looks but creates nothing. */
@@ -42,9 +65,11 @@ export default function ManagingPage({ route }: Props) {
   const comCode = route.params.comCode ?? '';
   const role = route.params.role ?? '';
   const manager = role === 'manager';
-  const { busy, lists, selection, fillRound, loadAll, submitRecord, select } = useManagingData(comCode);
+  const { busy, lists, selection, fillRound, loadAll, submitRecord, select } =
+    useManagingData(comCode);
   const header = headerOf(selection);
-  const isSelected = (type: Selection['type'], id: string) => selection.type === type && selection.id === id;
+  const isSelected = (type: Selection['type'], id: string) =>
+    selection.type === type && selection.id === id;
 
   const refresh = () => {
     if (busy) return;
@@ -68,7 +93,13 @@ export default function ManagingPage({ route }: Props) {
         <Text style={styles.title} testID="managing-title">
           {header.title}
         </Text>
-        <Button mode="outlined" compact onPress={refresh} testID="managing-refresh" style={styles.refresh}>
+        <Button
+          mode="outlined"
+          compact
+          onPress={refresh}
+          testID="managing-refresh"
+          style={styles.refresh}
+        >
           刷 新
         </Button>
       </View>
@@ -86,7 +117,13 @@ export default function ManagingPage({ route }: Props) {
         </View>
         <Band label="课程" testID="course-band">
           {manager ? null : (
-            <BandButton caption="创建课程" selected={isSelected('courses', CREATE_COURSE)} greyed={false} onPress={() => select({ type: 'courses', id: CREATE_COURSE })} testID="create-course" />
+            <BandButton
+              caption="创建课程"
+              selected={isSelected('courses', CREATE_COURSE)}
+              greyed={false}
+              onPress={() => select({ type: 'courses', id: CREATE_COURSE })}
+              testID="create-course"
+            />
           )}
           {Object.entries(lists.courses).map(([key, course]) => (
             <BandButton
@@ -113,7 +150,13 @@ export default function ManagingPage({ route }: Props) {
         </Band>
         <Band label="学生" testID="patient-band">
           {manager ? null : (
-            <BandButton caption="创建学生" selected={isSelected('patients', CREATE_PATIENT)} greyed={false} onPress={() => select({ type: 'patients', id: CREATE_PATIENT })} testID="create-patient" />
+            <BandButton
+              caption="创建学生"
+              selected={isSelected('patients', CREATE_PATIENT)}
+              greyed={false}
+              onPress={() => select({ type: 'patients', id: CREATE_PATIENT })}
+              testID="create-patient"
+            />
           )}
           {Object.entries(lists.patients).map(([key, patient]) => (
             <BandButton

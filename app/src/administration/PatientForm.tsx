@@ -1,7 +1,15 @@
 import { View } from 'react-native';
 
 import ChoiceGroup from './ChoiceGroup';
-import { applyOutcome, FormInput, FormRow, Labelled, PlainValue, StateRow, useFields } from './formParts';
+import {
+  applyOutcome,
+  FormInput,
+  FormRow,
+  Labelled,
+  PlainValue,
+  StateRow,
+  useFields,
+} from './formParts';
 import {
   checkNewPatient,
   checkPatientChange,
@@ -33,7 +41,10 @@ export default function PatientForm({ comCode, role, operation, record, submitRe
   if (!creating && record === undefined) return null;
 
   const submit = () => {
-    const outcome = creating || record === undefined ? checkNewPatient(fields, comCode) : checkPatientChange(fields, record, comCode);
+    const outcome =
+      creating || record === undefined
+        ? checkNewPatient(fields, comCode)
+        : checkPatientChange(fields, record, comCode);
     applyOutcome(outcome, (field) => set(field)(''), submitRecord);
   };
 
@@ -42,17 +53,31 @@ export default function PatientForm({ comCode, role, operation, record, submitRe
       <FormRow>
         <Labelled label="姓名:">
           {creating ? (
-            <FormInput value={fields.patientName} onChangeText={set('patientName')} testID="patient-name" />
+            <FormInput
+              value={fields.patientName}
+              onChangeText={set('patientName')}
+              testID="patient-name"
+            />
           ) : (
             <PlainValue text={fields.patientName} testID="patient-name" />
           )}
         </Labelled>
         <Labelled label="年龄:">
-          <FormInput value={fields.age} onChangeText={set('age')} keyboardType="number-pad" testID="patient-age" />
+          <FormInput
+            value={fields.age}
+            onChangeText={set('age')}
+            keyboardType="number-pad"
+            testID="patient-age"
+          />
         </Labelled>
         <Labelled label="性别:">
           {creating ? (
-            <ChoiceGroup options={SEX_CHOICES} value={fields.sex} onChange={set('sex')} testID="patient-sex" />
+            <ChoiceGroup
+              options={SEX_CHOICES}
+              value={fields.sex}
+              onChange={set('sex')}
+              testID="patient-sex"
+            />
           ) : (
             <PlainValue text={choiceLabel(SEX_CHOICES, fields.sex)} testID="patient-sex" />
           )}
@@ -60,22 +85,44 @@ export default function PatientForm({ comCode, role, operation, record, submitRe
       </FormRow>
       <FormRow>
         <Labelled label="电话:">
-          <FormInput value={fields.telephone} onChangeText={set('telephone')} keyboardType="number-pad" testID="patient-telephone" />
+          <FormInput
+            value={fields.telephone}
+            onChangeText={set('telephone')}
+            keyboardType="number-pad"
+            testID="patient-telephone"
+          />
         </Labelled>
         <Labelled label="地址:">
-          <FormInput value={fields.address} onChangeText={set('address')} testID="patient-address" />
+          <FormInput
+            value={fields.address}
+            onChangeText={set('address')}
+            testID="patient-address"
+          />
         </Labelled>
       </FormRow>
       <FormRow>
         <Labelled label="付费类型:">
           {creating ? (
-            <ChoiceGroup options={PAY_TYPE_CHOICES} value={fields.payType} onChange={set('payType')} testID="patient-paytype" />
+            <ChoiceGroup
+              options={PAY_TYPE_CHOICES}
+              value={fields.payType}
+              onChange={set('payType')}
+              testID="patient-paytype"
+            />
           ) : (
-            <PlainValue text={choiceLabel(PAY_TYPE_CHOICES, fields.payType)} testID="patient-paytype" />
+            <PlainValue
+              text={choiceLabel(PAY_TYPE_CHOICES, fields.payType)}
+              testID="patient-paytype"
+            />
           )}
         </Labelled>
       </FormRow>
-      <StateRow enabled={fields.enabled} onChange={set('enabled')} submitShown={submitShown(role)} onSubmit={submit} />
+      <StateRow
+        enabled={fields.enabled}
+        onChange={set('enabled')}
+        submitShown={submitShown(role)}
+        onSubmit={submit}
+      />
     </View>
   );
 }

@@ -37,7 +37,14 @@ const PATIENTS = addressOf('patients/C1/enabled');
 const PAY = addressOf('Patients/C1/1/addPayment');
 
 function admin(role = 'admin'): Session {
-  return { ...initialSession, accessToken: 'tok', comCode: 'C1', teacherId: 'a@x.cn', role, teacherName: '王老师' };
+  return {
+    ...initialSession,
+    accessToken: 'tok',
+    comCode: 'C1',
+    teacherId: 'a@x.cn',
+    role,
+    teacherName: '王老师',
+  };
 }
 
 function payment(endDate: string, currentMoney: number): PaymentRecord {
@@ -54,14 +61,23 @@ function payment(endDate: string, currentMoney: number): PaymentRecord {
   };
 }
 
-const patient = (patientId: number | string, patientName: string, payList: PaymentRecord[] = []) => ({
+const patient = (
+  patientId: number | string,
+  patientName: string,
+  payList: PaymentRecord[] = [],
+) => ({
   patientId,
   patientName,
   payType: 'monthly',
   payList,
 });
 
-function checked(_id: string, createdDate: string, coursePrice: number, courseCount: number): WorkingRecord {
+function checked(
+  _id: string,
+  createdDate: string,
+  coursePrice: number,
+  courseCount: number,
+): WorkingRecord {
   return {
     ...blankWorking(),
     _id,
@@ -134,7 +150,11 @@ describe('the patients and the choice', () => {
       await press(tab);
       expect(alerted).toHaveBeenCalledWith('提醒', '没有选定学生，无法查看相关数据');
     }
-    server.onGet(PATIENTS).replyOnce(200, [patient(1, '小明')]).onGet(PATIENTS).replyOnce(200, []);
+    server
+      .onGet(PATIENTS)
+      .replyOnce(200, [patient(1, '小明')])
+      .onGet(PATIENTS)
+      .replyOnce(200, []);
     await press('patient-refresh');
     await press('patient-refresh');
     expect(screen.getByTestId('patient-1')).toBeTruthy();
@@ -144,10 +164,17 @@ describe('the patients and the choice', () => {
     ['a refusal', 403, { errors: { msg: '无权访问' } }],
     ['an unreadable list', 200, [{ patientId: 1 }]],
   ])('%s keeps the patients and alerts with the body as JSON text', async (_name, status, body) => {
-    server.onGet(PATIENTS).replyOnce(200, [patient(1, '小明')]).onGet(PATIENTS).replyOnce(status, body);
+    server
+      .onGet(PATIENTS)
+      .replyOnce(200, [patient(1, '小明')])
+      .onGet(PATIENTS)
+      .replyOnce(status, body);
     await open();
     await press('patient-refresh');
-    expect(alerted).toHaveBeenCalledWith(status === 200 ? '系统错误' : '错误', JSON.stringify(body));
+    expect(alerted).toHaveBeenCalledWith(
+      status === 200 ? '系统错误' : '错误',
+      JSON.stringify(body),
+    );
     expect(screen.getByTestId('patient-1')).toBeTruthy();
     expect(screen.queryByTestId('loading')).toBeNull();
   });
@@ -187,8 +214,15 @@ describe('the payment form', () => {
   }
 
   it('settles, sends the body with its field types, and shows the stored payment', async () => {
-    server.onGet(SETTLE).reply(200, [checked('a', '2024-02-22', 50, 2), checked('b', '2024-02-23', 80, 1)]);
-    const newPayment = { ...payment('2024-02-29', 220), lastLeftMoney: 100, spentMoney: 180, receivedMoney: 300 };
+    server
+      .onGet(SETTLE)
+      .reply(200, [checked('a', '2024-02-22', 50, 2), checked('b', '2024-02-23', 80, 1)]);
+    const newPayment = {
+      ...payment('2024-02-29', 220),
+      lastLeftMoney: 100,
+      spentMoney: 180,
+      receivedMoney: 300,
+    };
     server.onPost(PAY).reply(200, { payment: newPayment });
     await openForm();
     expect(text('payment-date')).toBe('2024-03-01');
@@ -201,7 +235,12 @@ describe('the payment form', () => {
     fireEvent.changeText(screen.getByTestId('payment-comment'), '三月');
     expect(text('payment-current')).toBe('220');
     await press('payment-submit');
-    expect(alerted).toHaveBeenLastCalledWith('提 醒', '确定要添加当前缴费记录吗', expect.any(Array), { cancelable: false });
+    expect(alerted).toHaveBeenLastCalledWith(
+      '提 醒',
+      '确定要添加当前缴费记录吗',
+      expect.any(Array),
+      { cancelable: false },
+    );
     await answer('确 定');
 
     expect(JSON.parse(sent(PAY)[0]?.data as string)).toStrictEqual({
@@ -248,7 +287,9 @@ describe('the payment form', () => {
 
   it('a patient who never paid is settled from 2000-01-01, the balance minus the spent amount', async () => {
     server.onGet(PATIENTS).reply(200, [patient(1, '小明')]);
-    server.onGet(addressOf('workings/patient/C1/checked/2000-01-01/2024-02-29/1')).reply(200, [checked('a', '2023-05-05', 45.5, 2)]);
+    server
+      .onGet(addressOf('workings/patient/C1/checked/2000-01-01/2024-02-29/1'))
+      .reply(200, [checked('a', '2023-05-05', 45.5, 2)]);
     await open();
     await press('patient-tab-payment');
     expect(text('payment-previous')).toBe('0');
@@ -269,7 +310,9 @@ describe('the payment form', () => {
     await settle();
     expect(alerted).toHaveBeenCalledWith('错误', JSON.stringify({ errors: { msg: '数据库忙' } }));
     expect(text('payment-period')).toBe('   -->   ');
-    expect(screen.getByTestId('payment-submit').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('payment-submit').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
     await press('payment-submit');
     expect(alerted).toHaveBeenCalledTimes(1);
     expect(sent(PAY)).toHaveLength(0);
@@ -293,7 +336,9 @@ describe('the payment form', () => {
   it('a 409 shows the body, reloads, settles again and keeps what was typed', async () => {
     const refusal = { errors: { msg: '数据已经发生变化，请重新加载后再试' } };
     server.onGet(SETTLE).replyOnce(200, [checked('a', '2024-02-22', 50, 2)]);
-    server.onGet(SETTLE).replyOnce(200, [checked('a', '2024-02-22', 50, 2), checked('b', '2024-02-23', 80, 1)]);
+    server
+      .onGet(SETTLE)
+      .replyOnce(200, [checked('a', '2024-02-22', 50, 2), checked('b', '2024-02-23', 80, 1)]);
     server.onPost(PAY).replyOnce(409, refusal);
     await openForm();
     fireEvent.changeText(screen.getByTestId('payment-received'), '300');

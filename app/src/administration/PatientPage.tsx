@@ -102,7 +102,10 @@ export default function PatientPage({ route }: Props) {
   };
 
   // The bar hands the list over newest first; the table shows it oldest first.
-  const receiveCourses = useCallback((records: WorkingRecord[]) => setCourses([...records].reverse()), []);
+  const receiveCourses = useCallback(
+    (records: WorkingRecord[]) => setCourses([...records].reverse()),
+    [],
+  );
 
   const patient = choice.patientId === '' ? undefined : patients[choice.patientId];
 
@@ -171,7 +174,14 @@ export default function PatientPage({ route }: Props) {
         </View>
       </View>
       <ScrollView style={styles.lower} contentContainerStyle={styles.patients}>
-        <Button testID="patient-refresh" mode="text" compact icon="refresh" onPress={refresh} style={styles.patientButton}>
+        <Button
+          testID="patient-refresh"
+          mode="text"
+          compact
+          icon="refresh"
+          onPress={refresh}
+          style={styles.patientButton}
+        >
           刷 新
         </Button>
         {patientsInOrder(patients).map((record) => {

@@ -64,7 +64,9 @@ export default function PaymentForm(props: PaymentFormProps) {
     const apply = (next: SettlementValues) => {
       const typed = carried.current;
       carried.current = null;
-      setValues(typed === null ? next : { ...changePaid(next, typed.paid).values, note: typed.note });
+      setValues(
+        typed === null ? next : { ...changePaid(next, typed.paid).values, note: typed.note },
+      );
       setSettled(true);
     };
     const plan = planSettlement(paymentList, today, yesterdayUTC());
@@ -115,7 +117,8 @@ export default function PaymentForm(props: PaymentFormProps) {
         return;
       }
       const data = response.data;
-      const payment = typeof data === 'object' && data !== null && 'payment' in data ? data.payment : undefined;
+      const payment =
+        typeof data === 'object' && data !== null && 'payment' in data ? data.payment : undefined;
       if (!isPaymentRecord(payment)) {
         // Stored, but unreadable: the list from the server shows what was stored.
         showAlert('系统错误', jsonText(data));
@@ -168,7 +171,11 @@ export default function PaymentForm(props: PaymentFormProps) {
   );
 
   return (
-    <ScrollView style={styles.form} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={styles.form}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={styles.titleLine}>
         <Text style={styles.title}>添 加 缴 费 信 息</Text>
         <Text style={styles.patient} testID="payment-patient">
@@ -209,7 +216,12 @@ export default function PaymentForm(props: PaymentFormProps) {
       </View>
       {role === 'manager' ? null : (
         <View style={styles.buttonLine}>
-          <Button testID="payment-submit" mode="contained" disabled={busy || !settled} onPress={submit}>
+          <Button
+            testID="payment-submit"
+            mode="contained"
+            disabled={busy || !settled}
+            onPress={submit}
+          >
             提 交
           </Button>
         </View>

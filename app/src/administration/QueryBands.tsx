@@ -3,7 +3,13 @@ import { StyleSheet, View } from 'react-native';
 
 // The frame of the checked-workings query pages: the date bar, the table, and the pad below.
 
-type Props = { testID: string; bar: ReactNode; table: ReactNode; pad: ReactNode; tableFlex: number };
+type Props = {
+  testID: string;
+  bar: ReactNode;
+  table: ReactNode;
+  pad: ReactNode;
+  tableFlex: number;
+};
 
 export default function QueryBands({ testID, bar, table, pad, tableFlex }: Props) {
   return (

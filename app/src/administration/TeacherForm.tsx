@@ -1,6 +1,14 @@
 import { View } from 'react-native';
 
-import { applyOutcome, FormInput, FormRow, Labelled, PlainValue, StateRow, useFields } from './formParts';
+import {
+  applyOutcome,
+  FormInput,
+  FormRow,
+  Labelled,
+  PlainValue,
+  StateRow,
+  useFields,
+} from './formParts';
 import {
   checkTeacherChange,
   fillTeacher,
@@ -22,7 +30,8 @@ type Props = {
 export default function TeacherForm({ comCode, role, record, submitRecord }: Props) {
   const [fields, set] = useFields(() => fillTeacher(record));
 
-  const submit = () => applyOutcome(checkTeacherChange(fields, record, comCode), () => undefined, submitRecord);
+  const submit = () =>
+    applyOutcome(checkTeacherChange(fields, record, comCode), () => undefined, submitRecord);
 
   return (
     <View testID="teacher-form">
@@ -31,7 +40,12 @@ export default function TeacherForm({ comCode, role, record, submitRecord }: Pro
           <PlainValue text={fields.teacherName} testID="teacher-name" />
         </Labelled>
         <Labelled label="电 话:">
-          <FormInput value={fields.telephone} onChangeText={set('telephone')} keyboardType="number-pad" testID="teacher-telephone" />
+          <FormInput
+            value={fields.telephone}
+            onChangeText={set('telephone')}
+            keyboardType="number-pad"
+            testID="teacher-telephone"
+          />
         </Labelled>
       </FormRow>
       <FormRow>
@@ -42,7 +56,12 @@ export default function TeacherForm({ comCode, role, record, submitRecord }: Pro
           <PlainValue text={ROLE_LABELS[role ?? ''] ?? ''} testID="teacher-role" />
         </Labelled>
       </FormRow>
-      <StateRow enabled={fields.enabled} onChange={set('enabled')} submitShown={teacherSubmitShown(role)} onSubmit={submit} />
+      <StateRow
+        enabled={fields.enabled}
+        onChange={set('enabled')}
+        submitShown={teacherSubmitShown(role)}
+        onSubmit={submit}
+      />
     </View>
   );
 }

@@ -20,14 +20,27 @@ jest.mock('../shell/DatePickerModal', () => ({
 
 const server = new MockAdapter(client);
 const Tabs = createBottomTabNavigator<AdminTabParamList>();
-const session: Session = { ...initialSession, accessToken: 'tok', comCode: 'C/1', teacherId: 'boss@x.cn', role: 'admin' };
+const session: Session = {
+  ...initialSession,
+  accessToken: 'tok',
+  comCode: 'C/1',
+  teacherId: 'boss@x.cn',
+  role: 'admin',
+};
 
 const ALL = addressOf('workings/C%2F1/checked/2024-01-01/2024-12-31/all');
-const one = (teacherId: string) => addressOf(`workings/teacher/C%2F1/checked/2024-01-01/2024-12-31/${encodeURIComponent(teacherId)}`);
+const one = (teacherId: string) =>
+  addressOf(
+    `workings/teacher/C%2F1/checked/2024-01-01/2024-12-31/${encodeURIComponent(teacherId)}`,
+  );
 
 const AB = { teacherId: ['a@x.cn', 'b@x.cn'], teacherName: ['甲', '乙'] };
 // Received unsorted from the all-teachers query.
-const allResult = [checked('old', '2024-02-03', 1), checked('shared', '2024-03-09', 2, AB), checked('mid', '2024-03-01', 3)];
+const allResult = [
+  checked('old', '2024-02-03', 1),
+  checked('shared', '2024-03-09', 2, AB),
+  checked('mid', '2024-03-01', 3),
+];
 
 function showPage() {
   render(
@@ -43,7 +56,8 @@ function showPage() {
 
 const total = () => screen.getByTestId('checked-total');
 const months = () => screen.queryAllByTestId(/^month-/).map((m) => m.props.testID as string);
-const workingQueries = () => server.history.get.filter((r) => r.url?.includes('/workings/')).map((r) => r.url);
+const workingQueries = () =>
+  server.history.get.filter((r) => r.url?.includes('/workings/')).map((r) => r.url);
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -82,7 +96,7 @@ describe('TeacherPage', () => {
     expect(screen.getByTestId('pad-a@x.cn')).toHaveTextContent('甲', { exact: true });
   });
 
-  it('queries all teachers, then shows each teacher\'s share without a new query', async () => {
+  it("queries all teachers, then shows each teacher's share without a new query", async () => {
     server.onGet(ALL).reply(200, allResult);
     showPage();
     await settle();
@@ -127,7 +141,7 @@ describe('TeacherPage', () => {
     expect(total()).toHaveTextContent('总计：8 节');
   });
 
-  it('an empty all-teachers result sets the total to 0 and clears the pad\'s numbers', async () => {
+  it("an empty all-teachers result sets the total to 0 and clears the pad's numbers", async () => {
     server.onGet(ALL).replyOnce(200, allResult).onGet(ALL).replyOnce(200, []);
     showPage();
     await settle();

@@ -25,7 +25,13 @@ export default function TeacherPage({ route, navigation }: Props) {
       bar={
         <DateQuery
           navigation={navigation}
-          data={{ type: state.kind, comCode, style: 'horizontal', sendData: receive, teacherId: state.currentPerson }}
+          data={{
+            type: state.kind,
+            comCode,
+            style: 'horizontal',
+            sendData: receive,
+            teacherId: state.currentPerson,
+          }}
         />
       }
       table={<WorkingCheckedTable dataSet={state.shown} totalCourseCount={state.total} />}

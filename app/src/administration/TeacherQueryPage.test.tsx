@@ -21,8 +21,16 @@ jest.mock('../shell/DatePickerModal', () => ({
 const server = new MockAdapter(client);
 const Tabs = createBottomTabNavigator<TeacherTabParamList>();
 const ME = 'me/?#@x.cn';
-const session: Session = { ...initialSession, accessToken: 'tok', comCode: 'C1', teacherId: ME, role: 'teacher' };
-const MINE = addressOf(`workings/teacher/C1/checked/2024-01-01/2024-12-31/${encodeURIComponent(ME)}`);
+const session: Session = {
+  ...initialSession,
+  accessToken: 'tok',
+  comCode: 'C1',
+  teacherId: ME,
+  role: 'teacher',
+};
+const MINE = addressOf(
+  `workings/teacher/C1/checked/2024-01-01/2024-12-31/${encodeURIComponent(ME)}`,
+);
 
 const TWO = { patientId: ['p7', 3], patientName: ['小红', '小刚'] };
 // As the server sends them: the query bar puts them newest first.
@@ -73,13 +81,16 @@ describe('TeacherQueryPage', () => {
     expect(server.history.get).toHaveLength(0);
   });
 
-  it('lists the route teacher\'s months oldest first and narrows to a patient without a request', async () => {
+  it("lists the route teacher's months oldest first and narrows to a patient without a request", async () => {
     server.onGet(MINE).reply(200, result);
     showPage();
     await settle();
     await queryTheYear();
     expect(server.history.get.map((r) => r.url)).toEqual([MINE]);
-    expect(screen.queryAllByTestId(/^month-/).map((m) => m.props.testID as string)).toEqual(['month-2024-03', 'month-2024-04']);
+    expect(screen.queryAllByTestId(/^month-/).map((m) => m.props.testID as string)).toEqual([
+      'month-2024-03',
+      'month-2024-04',
+    ]);
     expect(total()).toHaveTextContent('总计：7 节');
     expect(pad()).toEqual(['pad-all', 'pad-3', 'pad-12', 'pad-p7']);
     expect(screen.getByTestId('pad-all').props.accessibilityState).toEqual({ selected: true });

@@ -25,7 +25,13 @@ export default function TeacherQueryPage({ route, navigation }: Props) {
       bar={
         <DateQuery
           navigation={navigation}
-          data={{ type: 'OneTeacherCheckedData', comCode: comCode ?? '', style: 'horizontal', sendData: receive, teacherId }}
+          data={{
+            type: 'OneTeacherCheckedData',
+            comCode: comCode ?? '',
+            style: 'horizontal',
+            sendData: receive,
+            teacherId,
+          }}
         />
       }
       table={<WorkingCheckedTable dataSet={state.shown} />}

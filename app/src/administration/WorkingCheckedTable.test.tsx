@@ -4,11 +4,20 @@ import { StyleSheet } from 'react-native';
 import { getRandomColor } from '../service/formatters';
 import { inPaper, press } from '../workings/testing';
 import { blankWorking, type WorkingRecord } from '../workings/workingRecord';
-import { groupByMonthAndDate, groupByTeacher, shownTotal, type MonthGrouping } from './checkedGroups';
+import {
+  groupByMonthAndDate,
+  groupByTeacher,
+  shownTotal,
+  type MonthGrouping,
+} from './checkedGroups';
 import WorkingCheckedTable from './WorkingCheckedTable';
 
 let serial = 0;
-function rec(createdDate: string, courseCount: number, fields: Partial<WorkingRecord> = {}): WorkingRecord {
+function rec(
+  createdDate: string,
+  courseCount: number,
+  fields: Partial<WorkingRecord> = {},
+): WorkingRecord {
   serial += 1;
   return {
     ...blankWorking(),
@@ -47,7 +56,14 @@ describe('groupByMonthAndDate', () => {
       rec('2024-01-05', 4),
     ];
     expect(outline(groupByMonthAndDate(list))).toEqual([
-      ['2024-01', 5, [['2024-01-31', 1, ['w1']], ['2024-01-05', 4, ['w4']]]],
+      [
+        '2024-01',
+        5,
+        [
+          ['2024-01-31', 1, ['w1']],
+          ['2024-01-05', 4, ['w4']],
+        ],
+      ],
       ['2024-02', 5, [['2024-02-02', 5, ['w2', 'w3']]]],
     ]);
   });
@@ -60,7 +76,11 @@ describe('groupByMonthAndDate', () => {
 describe('groupByTeacher', () => {
   it('counts a shared record for each of its teachers, in order of first appearance', () => {
     serial = 0;
-    const list = [rec('2024-03-02', 1, { teacherId: ['b@x.cn'], teacherName: ['乙'] }), rec('2024-03-01', 2, AB), rec('2024-04-01', 5)];
+    const list = [
+      rec('2024-03-02', 1, { teacherId: ['b@x.cn'], teacherName: ['乙'] }),
+      rec('2024-03-01', 2, AB),
+      rec('2024-04-01', 5),
+    ];
     const teachers = groupByTeacher(list);
     expect([...teachers.keys()]).toEqual(['b@x.cn', 'a@x.cn']);
     expect(teachers.get('b@x.cn')).toMatchObject({ teacherName: '乙', totalCourseCount: 3 });
@@ -72,7 +92,10 @@ describe('groupByTeacher', () => {
   });
 
   it('keeps whole-number ids in the order met', () => {
-    const teachers = groupByTeacher([rec('2024-03-01', 1, { teacherId: ['9'], teacherName: ['九'] }), rec('2024-03-01', 1, { teacherId: ['2'], teacherName: ['二'] })]);
+    const teachers = groupByTeacher([
+      rec('2024-03-01', 1, { teacherId: ['9'], teacherName: ['九'] }),
+      rec('2024-03-01', 1, { teacherId: ['2'], teacherName: ['二'] }),
+    ]);
     expect([...teachers.keys()]).toEqual(['9', '2']);
   });
 });
@@ -90,15 +113,18 @@ describe('shownTotal', () => {
 
 describe('WorkingCheckedTable', () => {
   const total = () => screen.getByTestId('checked-total');
-  const rows = () => screen.queryAllByTestId(/^(month|date|record)-/).map((row) => row.props.testID as string);
+  const rows = () =>
+    screen.queryAllByTestId(/^(month|date|record)-/).map((row) => row.props.testID as string);
 
-  it('shows the total line with no number and an empty body, or the owner\'s 0', () => {
+  it("shows the total line with no number and an empty body, or the owner's 0", () => {
     const view = render(inPaper(<WorkingCheckedTable dataSet={[]} />));
     expect(total()).toHaveTextContent('总计： 节');
     expect(rows()).toEqual([]);
     view.rerender(inPaper(<WorkingCheckedTable dataSet={[]} totalCourseCount={0} />));
     expect(total()).toHaveTextContent('总计：0 节');
-    ['日期', '课名', '数量', '老师', '学生', '注释'].forEach((title) => expect(screen.getByText(title)).toBeTruthy());
+    ['日期', '课名', '数量', '老师', '学生', '注释'].forEach((title) =>
+      expect(screen.getByText(title)).toBeTruthy(),
+    );
   });
 
   it('opens one month and one date at a time, and shows the records of the open date only', async () => {
@@ -117,11 +143,18 @@ describe('WorkingCheckedTable', () => {
     expect(rows()).toEqual(['month-2024-01', 'month-2024-02', 'date-2024-02-02']);
     expect(screen.getByTestId('date-2024-02-02')).toHaveTextContent('02-025');
     await press('date-2024-02-02');
-    expect(rows()).toEqual(['month-2024-01', 'month-2024-02', 'date-2024-02-02', 'record-2024-02-02-0', 'record-2024-02-02-1']);
+    expect(rows()).toEqual([
+      'month-2024-01',
+      'month-2024-02',
+      'date-2024-02-02',
+      'record-2024-02-02-0',
+      'record-2024-02-02-1',
+    ]);
     // No course name and no comment: "---"; names run together, commas inside dropped.
     expect(screen.getByTestId('record-2024-02-02-0')).toHaveTextContent('---2甲乙小明---');
     expect(screen.getByTestId('record-2024-02-02-1')).toHaveTextContent('钢琴3甲小明小红好');
-    const background = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
+    const background = (id: string) =>
+      StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
     expect(background('record-2024-02-02-0')).not.toBe(background('record-2024-02-02-1'));
 
     await press('month-2024-01');
@@ -136,16 +169,26 @@ describe('WorkingCheckedTable', () => {
     await press('month-2024-02');
     await press('date-2024-02-02');
     view.rerender(inPaper(<WorkingCheckedTable dataSet={[...first, rec('2024-02-02', 4)]} />));
-    expect(rows()).toEqual(['month-2024-02', 'date-2024-02-02', 'record-2024-02-02-0', 'record-2024-02-02-1']);
+    expect(rows()).toEqual([
+      'month-2024-02',
+      'date-2024-02-02',
+      'record-2024-02-02-0',
+      'record-2024-02-02-1',
+    ]);
   });
 
-  it('in patient mode narrows to a chip\'s teacher while the total stays, until new data comes', async () => {
-    const list = [rec('2024-03-05', 2, AB), rec('2024-04-01', 1, { teacherId: ['c@x.cn'], teacherName: ['丙'] })];
+  it("in patient mode narrows to a chip's teacher while the total stays, until new data comes", async () => {
+    const list = [
+      rec('2024-03-05', 2, AB),
+      rec('2024-04-01', 1, { teacherId: ['c@x.cn'], teacherName: ['丙'] }),
+    ];
     const view = render(inPaper(<WorkingCheckedTable dataSet={list} displayForWho="patient" />));
     expect(screen.getByTestId('chip-a@x.cn')).toHaveTextContent('甲 2');
     expect(screen.getByTestId('chip-b@x.cn')).toHaveTextContent('乙 2');
     expect(screen.getByTestId('chip-c@x.cn')).toHaveTextContent('丙 1');
-    expect(StyleSheet.flatten(screen.getByTestId('chip-a@x.cn').props.style).backgroundColor).toBe(getRandomColor('a@x.cn'));
+    expect(StyleSheet.flatten(screen.getByTestId('chip-a@x.cn').props.style).backgroundColor).toBe(
+      getRandomColor('a@x.cn'),
+    );
 
     await press('chip-c@x.cn');
     expect(rows()).toEqual(['month-2024-04']);

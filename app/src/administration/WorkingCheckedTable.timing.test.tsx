@@ -39,9 +39,13 @@ it(`groups and draws ${COUNT} checked records, drawing only what is open`, async
 
   const drawn = screen.queryAllByTestId(/^(month|date|record)-/);
   // The 12 months, the dates of the open month, the records of the open date: nothing else.
-  const datesOfMay = new Set(list.filter((r) => r.createdDate.startsWith('2024-05')).map((r) => r.createdDate));
+  const datesOfMay = new Set(
+    list.filter((r) => r.createdDate.startsWith('2024-05')).map((r) => r.createdDate),
+  );
   const openRecords = list.filter((r) => r.createdDate === '2024-05-04').length;
   expect(openRecords).toBeGreaterThan(0);
   expect(drawn).toHaveLength(12 + datesOfMay.size + openRecords);
-  process.stdout.write(`checked table: ${COUNT} records grouped and drawn, one month and date opened, in ${elapsed.toFixed(0)} ms\n`);
+  process.stdout.write(
+    `checked table: ${COUNT} records grouped and drawn, one month and date opened, in ${elapsed.toFixed(0)} ms\n`,
+  );
 });

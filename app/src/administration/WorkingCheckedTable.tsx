@@ -28,7 +28,12 @@ type Chip = { id: string; label: string; color: string };
 /** The narrowing of a chip belongs to the data it was chosen on: new data brings back the whole list. */
 type Narrowing = { source: WorkingRecord[]; patientMode: boolean; teacherId: string };
 
-export default function WorkingCheckedTable({ dataSet, displayForWho, totalCourseCount, hideBottomBorder }: Props) {
+export default function WorkingCheckedTable({
+  dataSet,
+  displayForWho,
+  totalCourseCount,
+  hideBottomBorder,
+}: Props) {
   const patientMode = displayForWho === 'patient';
   const [openMonth, setOpenMonth] = useState('');
   const [openDate, setOpenDate] = useState('');
@@ -36,7 +41,8 @@ export default function WorkingCheckedTable({ dataSet, displayForWho, totalCours
 
   const { months, teachers, chips } = useMemo(() => {
     const none: TeacherGrouping = new Map();
-    if (dataSet.length === 0) return { months: new Map() as MonthGrouping, teachers: none, chips: [] as Chip[] };
+    if (dataSet.length === 0)
+      return { months: new Map() as MonthGrouping, teachers: none, chips: [] as Chip[] };
     const byTeacher = patientMode ? groupByTeacher(dataSet) : none;
     // Colours are taken once per grouping, so a redraw never repaints a chip.
     const chipList: Chip[] = [...byTeacher].map(([id, entry]) => ({
@@ -47,7 +53,10 @@ export default function WorkingCheckedTable({ dataSet, displayForWho, totalCours
     return { months: groupByMonthAndDate(dataSet), teachers: byTeacher, chips: chipList };
   }, [dataSet, patientMode]);
 
-  const current = narrowing && narrowing.source === dataSet && narrowing.patientMode === patientMode ? narrowing : null;
+  const current =
+    narrowing && narrowing.source === dataSet && narrowing.patientMode === patientMode
+      ? narrowing
+      : null;
   const shown = (current && teachers.get(current.teacherId)?.data) ?? months;
 
   const pressMonth = (monthKey: string) => {
@@ -142,7 +151,11 @@ type LineProps = {
 
 function Line({ cells, style, testID, onPress, bold }: LineProps) {
   const content = cells.map((text, i) => (
-    <Text key={i} style={[styles.cell, { flex: FLEX[i] }, bold ? styles.bold : null]} numberOfLines={2}>
+    <Text
+      key={i}
+      style={[styles.cell, { flex: FLEX[i] }, bold ? styles.bold : null]}
+      numberOfLines={2}
+    >
       {text}
     </Text>
   ));
@@ -163,7 +176,12 @@ function Line({ cells, style, testID, onPress, bold }: LineProps) {
 const styles = StyleSheet.create({
   table: { flex: 1, backgroundColor: '#ffffff' },
   bottomBorder: { borderBottomWidth: 1, borderBottomColor: '#cccccc' },
-  totalBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 4 },
+  totalBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
   total: { fontSize: 14, marginRight: 8 },
   bold: { fontWeight: 'bold' },
   chips: { flex: 1 },

@@ -38,7 +38,10 @@ export function groupByMonthAndDate(records: readonly WorkingRecord[]): MonthGro
  * counts fully for each of them.
  */
 export function groupByTeacher(records: readonly WorkingRecord[]): TeacherGrouping {
-  const lists = new Map<string, { teacherName: string; totalCourseCount: number; records: WorkingRecord[] }>();
+  const lists = new Map<
+    string,
+    { teacherName: string; totalCourseCount: number; records: WorkingRecord[] }
+  >();
   for (const record of records) {
     record.teacherId.forEach((id, index) => {
       const entry = lists.get(id);
@@ -73,8 +76,13 @@ export function shownTotal(records: readonly WorkingRecord[], totalCourseCount?:
 }
 
 /** Opening a month closes any date; pressing the open month closes it. */
-export function toggleMonth(openMonth: string, monthKey: string): { openMonth: string; openDate: string } {
-  return openMonth === monthKey ? { openMonth: '', openDate: '' } : { openMonth: monthKey, openDate: '' };
+export function toggleMonth(
+  openMonth: string,
+  monthKey: string,
+): { openMonth: string; openDate: string } {
+  return openMonth === monthKey
+    ? { openMonth: '', openDate: '' }
+    : { openMonth: monthKey, openDate: '' };
 }
 
 export function toggleDate(openDate: string, dateKey: string): string {

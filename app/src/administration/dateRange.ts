@@ -7,10 +7,7 @@ import { newestFirst, type RecordKey, type WorkingRecord } from '../workings/wor
 export const MAX_RANGE_MS = 31622400000;
 
 export type QueryKind =
-  | 'CompanySpendingData'
-  | 'OneTeacherCheckedData'
-  | 'AllTeacherCheckedData'
-  | 'PatientCheckedTable';
+  'CompanySpendingData' | 'OneTeacherCheckedData' | 'AllTeacherCheckedData' | 'PatientCheckedTable';
 
 export type DateField = 'startDate' | 'endDate';
 
@@ -29,7 +26,8 @@ export function checkRange(startDate: string | null, endDate: string | null): Ra
   const end = dayInstant(endDate);
   if (start === null) return { ok: false, message: '开始日期不能为空！', mark: ['startDate'] };
   if (end === null) return { ok: false, message: '截至日期不能为空！', mark: ['endDate'] };
-  if (start > end) return { ok: false, message: '开始时间不能晚于截止日期', mark: ['startDate', 'endDate'] };
+  if (start > end)
+    return { ok: false, message: '开始时间不能晚于截止日期', mark: ['startDate', 'endDate'] };
   if (end - start > MAX_RANGE_MS) {
     return { ok: false, message: '查询时长不能超过一年！', mark: ['startDate', 'endDate'] };
   }
@@ -50,7 +48,12 @@ export type QueryTarget = {
 };
 
 /** The request path of a kind; null for a kind the bar does not know (it then sends nothing). */
-export function queryPath(kind: string, target: QueryTarget, startDate: string, endDate: string): string | null {
+export function queryPath(
+  kind: string,
+  target: QueryTarget,
+  startDate: string,
+  endDate: string,
+): string | null {
   const com = segment(target.comCode);
   const range = `${segment(startDate)}/${segment(endDate)}`;
   switch (kind) {

@@ -4,7 +4,13 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { showAlert } from '../shell/alert';
 import ChoiceGroup from './ChoiceGroup';
-import { INPUT_ERROR_TITLE, NO_CHANGE, STATE_CHOICES, type FormOutcome, type RecordSubmission } from './managingRules';
+import {
+  INPUT_ERROR_TITLE,
+  NO_CHANGE,
+  STATE_CHOICES,
+  type FormOutcome,
+  type RecordSubmission,
+} from './managingRules';
 
 // The pieces the three managing forms share: rows, labelled fields, "提 交" and what a press leads to.
 
@@ -13,7 +19,15 @@ export function FormRow({ children }: { children: ReactNode }) {
 }
 
 /** A label and what follows it; pairs wrap onto their own line on a narrow screen. */
-export function Labelled({ label, children, wide = false }: { label: string; children: ReactNode; wide?: boolean }) {
+export function Labelled({
+  label,
+  children,
+  wide = false,
+}: {
+  label: string;
+  children: ReactNode;
+  wide?: boolean;
+}) {
   return (
     <View style={[styles.pair, wide ? styles.wide : null]}>
       <Text style={styles.label}>{label}</Text>
@@ -30,7 +44,12 @@ export function PlainValue({ text, testID }: { text: string; testID?: string }) 
   );
 }
 
-type InputProps = { value: string; onChangeText: (text: string) => void; testID: string; keyboardType?: KeyboardTypeOptions };
+type InputProps = {
+  value: string;
+  onChangeText: (text: string) => void;
+  testID: string;
+  keyboardType?: KeyboardTypeOptions;
+};
 
 export function FormInput({ value, onChangeText, testID, keyboardType = 'default' }: InputProps) {
   return (
@@ -57,11 +76,17 @@ export function SubmitButton({ onPress }: { onPress: () => void }) {
 /** The form's texts, filled once per mount, and a setter for each field. */
 export function useFields<Fields extends { [Field in keyof Fields]: string }>(fill: () => Fields) {
   const [fields, setFields] = useState(fill);
-  const set = (field: keyof Fields) => (value: string) => setFields((current) => ({ ...current, [field]: value }));
+  const set = (field: keyof Fields) => (value: string) =>
+    setFields((current) => ({ ...current, [field]: value }));
   return [fields, set] as const;
 }
 
-type StateRowProps = { enabled: string; onChange: (value: string) => void; submitShown: boolean; onSubmit: () => void };
+type StateRowProps = {
+  enabled: string;
+  onChange: (value: string) => void;
+  submitShown: boolean;
+  onSubmit: () => void;
+};
 
 /** Every form ends with its use state and, where the role may send, "提 交". */
 export function StateRow({ enabled, onChange, submitShown, onSubmit }: StateRowProps) {

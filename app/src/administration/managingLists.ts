@@ -2,7 +2,14 @@
 // the reading of list answers. Pure, so the page only wires them to requests.
 import { segment } from '../service/http';
 import { idMap, type IdMap, type RecordKey } from '../workings/workingRecord';
-import { CREATE_COURSE, CREATE_PATIENT, type CourseRecord, type ManagedTeacher, type PatientRecord, type RecordSubmission } from './managingRules';
+import {
+  CREATE_COURSE,
+  CREATE_PATIENT,
+  type CourseRecord,
+  type ManagedTeacher,
+  type PatientRecord,
+  type RecordSubmission,
+} from './managingRules';
 
 export type ListKind = 'courses' | 'teachers' | 'patients';
 
@@ -26,8 +33,10 @@ export function listPath(kind: ListKind, comCode: string): string {
   return `${kind}/${segment(comCode)}/all`;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-const isKey = (value: unknown): value is RecordKey => typeof value === 'number' || typeof value === 'string';
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+const isKey = (value: unknown): value is RecordKey =>
+  typeof value === 'number' || typeof value === 'string';
 
 function isCourse(value: unknown): value is CourseRecord {
   return isRecord(value) && isKey(value.courseId);
@@ -43,7 +52,11 @@ function isPatient(value: unknown): value is PatientRecord {
  * Each record under its key as text, a later one replacing an earlier; a plain object lists
  * whole-number keys first, rising, then the rest as first inserted.
  */
-function mapOf<T>(data: unknown, guard: (value: unknown) => value is T, keyOf: (record: T) => RecordKey): IdMap<T> | null {
+function mapOf<T>(
+  data: unknown,
+  guard: (value: unknown) => value is T,
+  keyOf: (record: T) => RecordKey,
+): IdMap<T> | null {
   if (!Array.isArray(data)) return null;
   const items: unknown[] = data;
   if (!items.every(guard)) return null;
@@ -77,16 +90,25 @@ export function readAllLists(
   const patients = mapOf(patientData, isPatient, (r) => r.patientId);
   if (courses === null || teachers === null || patients === null) return null;
   const first: unknown = Array.isArray(courseData) ? courseData[0] : undefined;
-  return { lists: { courses, teachers, patients }, firstCourse: isCourse(first) ? String(first.courseId) : null };
+  return {
+    lists: { courses, teachers, patients },
+    firstCourse: isCourse(first) ? String(first.courseId) : null,
+  };
 }
 
-const KIND_LABELS: Readonly<Record<ListKind, string>> = { courses: '课程', teachers: '老师', patients: '学生' };
+const KIND_LABELS: Readonly<Record<ListKind, string>> = {
+  courses: '课程',
+  teachers: '老师',
+  patients: '学生',
+};
 
 export function headerOf(selection: Selection): { kind: string; title: string } {
   if (selection.type === '') return { kind: '', title: '管理页面' };
   const kind = KIND_LABELS[selection.type];
-  if (selection.type === 'courses') return { kind, title: selection.id === CREATE_COURSE ? '创建课程' : '课程详情' };
-  if (selection.type === 'patients') return { kind, title: selection.id === CREATE_PATIENT ? '创建学生' : '学生详情' };
+  if (selection.type === 'courses')
+    return { kind, title: selection.id === CREATE_COURSE ? '创建课程' : '课程详情' };
+  if (selection.type === 'patients')
+    return { kind, title: selection.id === CREATE_PATIENT ? '创建学生' : '学生详情' };
   return { kind, title: '老师详情' };
 }
 
@@ -98,18 +120,23 @@ export function duplicateName(submission: RecordSubmission, lists: ManagedLists)
   if (submission.operation !== 'post') return null;
   if (submission.type === 'course') {
     const { courseName } = submission.data;
-    return Object.values(lists.courses).some((course) => course.courseName === courseName) ? COURSE_EXISTS : null;
+    return Object.values(lists.courses).some((course) => course.courseName === courseName)
+      ? COURSE_EXISTS
+      : null;
   }
   if (submission.type === 'patient') {
     const { patientName } = submission.data;
-    return Object.values(lists.patients).some((patient) => patient.patientName === patientName) ? PATIENT_EXISTS : null;
+    return Object.values(lists.patients).some((patient) => patient.patientName === patientName)
+      ? PATIENT_EXISTS
+      : null;
   }
   return null;
 }
 
 /** The new entry's key in a create's answer: `course.courseId` or `patient.patientId`. */
 export function createdKey(submission: RecordSubmission, data: unknown): string | null {
-  const [holder, field] = submission.type === 'course' ? ['course', 'courseId'] : ['patient', 'patientId'];
+  const [holder, field] =
+    submission.type === 'course' ? ['course', 'courseId'] : ['patient', 'patientId'];
   if (!isRecord(data)) return null;
   const created = data[holder];
   if (!isRecord(created)) return null;
@@ -117,4 +144,8 @@ export function createdKey(submission: RecordSubmission, data: unknown): string 
   return isKey(key) ? String(key) : null;
 }
 
-export const emptyLists = (): ManagedLists => ({ courses: idMap(), teachers: idMap(), patients: idMap() });
+export const emptyLists = (): ManagedLists => ({
+  courses: idMap(),
+  teachers: idMap(),
+  patients: idMap(),
+});

@@ -67,25 +67,62 @@ describe('filling the forms from their records', () => {
   });
 
   it('leaves a patient age of 0 empty and defaults the choices', () => {
-    expect(fillPatient({ patientId: 1, age: 0, sex: false })).toMatchObject({ age: '', sex: 'false', payType: 'oneTime', enabled: 'true' });
-    expect(fillPatient()).toEqual({ patientName: '', age: '', sex: 'true', telephone: '', address: '', payType: 'oneTime', enabled: 'true' });
+    expect(fillPatient({ patientId: 1, age: 0, sex: false })).toMatchObject({
+      age: '',
+      sex: 'false',
+      payType: 'oneTime',
+      enabled: 'true',
+    });
+    expect(fillPatient()).toEqual({
+      patientName: '',
+      age: '',
+      sex: 'true',
+      telephone: '',
+      address: '',
+      payType: 'oneTime',
+      enabled: 'true',
+    });
   });
 });
 
 describe('creating a course', () => {
-  const typed = (fields: Partial<CourseFields>): CourseFields => ({ ...fillCourse(), price: '100', courseName: '钢琴', ...fields });
+  const typed = (fields: Partial<CourseFields>): CourseFields => ({
+    ...fillCourse(),
+    price: '100',
+    courseName: '钢琴',
+    ...fields,
+  });
 
   it.each<[string, Partial<CourseFields>, string, string | undefined]>([
     ['an 11-unit name', { courseName: chars(11) }, '课程名称不能超过10个字', 'courseName'],
-    ['a name of 9 units and an emoji', { courseName: chars(9) + EMOJI }, '课程名称不能超过10个字', 'courseName'],
-    ['a long name before a bad price', { courseName: chars(11), price: 'x' }, '课程名称不能超过10个字', 'courseName'],
-    ['empty name and price: the price first', { courseName: '', price: '' }, '请在课程价格栏目输入有效数值', 'price'],
+    [
+      'a name of 9 units and an emoji',
+      { courseName: chars(9) + EMOJI },
+      '课程名称不能超过10个字',
+      'courseName',
+    ],
+    [
+      'a long name before a bad price',
+      { courseName: chars(11), price: 'x' },
+      '课程名称不能超过10个字',
+      'courseName',
+    ],
+    [
+      'empty name and price: the price first',
+      { courseName: '', price: '' },
+      '请在课程价格栏目输入有效数值',
+      'price',
+    ],
     ['a price beginning with a letter', { price: 'a12' }, '请在课程价格栏目输入有效数值', 'price'],
     ['a price below 0', { price: '-1' }, '请在课程价格栏目输入有效数值', 'price'],
     ['a price above 10000', { price: '10001' }, '请在课程价格栏目输入有效数值', 'price'],
     ['an empty name', { courseName: '' }, '课程名称没有填写', undefined],
   ])('refuses %s', (_case, fields, message, clear) => {
-    expect(checkNewCourse(typed(fields), COM)).toEqual({ kind: 'refused', message, ...(clear ? { clear } : {}) });
+    expect(checkNewCourse(typed(fields), COM)).toEqual({
+      kind: 'refused',
+      message,
+      ...(clear ? { clear } : {}),
+    });
   });
 
   it.each([
@@ -94,11 +131,17 @@ describe('creating a course', () => {
     ['12 followed by letters', '钢琴', '12元', 12],
   ])('accepts %s', (_case, courseName, price, expected) => {
     const outcome = checkNewCourse(typed({ courseName, price }), COM);
-    expect(outcome).toMatchObject({ kind: 'submit', submission: { data: { courseName, price: expected } } });
+    expect(outcome).toMatchObject({
+      kind: 'submit',
+      submission: { data: { courseName, price: expected } },
+    });
   });
 
   it('sends the name untrimmed, with the fields in order, to an escaped path', () => {
-    const outcome = checkNewCourse(typed({ courseName: ' 钢琴 ', courseType: '1:N', enabled: 'false' }), COM);
+    const outcome = checkNewCourse(
+      typed({ courseName: ' 钢琴 ', courseType: '1:N', enabled: 'false' }),
+      COM,
+    );
     expect(outcome).toEqual({
       kind: 'submit',
       submission: {
@@ -108,13 +151,26 @@ describe('creating a course', () => {
         data: { courseName: ' 钢琴 ', price: 100, courseType: '1:N', enabled: false },
       },
     });
-    if (outcome.kind === 'submit') expect(Object.keys(outcome.submission.data)).toEqual(['courseName', 'price', 'courseType', 'enabled']);
+    if (outcome.kind === 'submit')
+      expect(Object.keys(outcome.submission.data)).toEqual([
+        'courseName',
+        'price',
+        'courseType',
+        'enabled',
+      ]);
   });
 });
 
 describe('changing a course: only what changed', () => {
-  const stored: CourseRecord = { courseId: 0, courseName: '钢琴', courseType: '1:1', price: 100, enabled: true };
-  const change = (fields: Partial<CourseFields>) => checkCourseChange({ ...fillCourse(stored), ...fields }, stored, COM);
+  const stored: CourseRecord = {
+    courseId: 0,
+    courseName: '钢琴',
+    courseType: '1:1',
+    price: 100,
+    enabled: true,
+  };
+  const change = (fields: Partial<CourseFields>) =>
+    checkCourseChange({ ...fillCourse(stored), ...fields }, stored, COM);
 
   it.each<[string, Partial<CourseFields>, object]>([
     ['a price above 10000', { price: '20000' }, { price: 20000 }],
@@ -128,23 +184,38 @@ describe('changing a course: only what changed', () => {
     });
   });
 
-  it.each([['100'], ['100abc'], [' 100']])('price %j unchanged and state kept: the no-change outcome', (price) => {
-    expect(change({ price })).toEqual({ kind: 'unchanged' });
-  });
+  it.each([['100'], ['100abc'], [' 100']])(
+    'price %j unchanged and state kept: the no-change outcome',
+    (price) => {
+      expect(change({ price })).toEqual({ kind: 'unchanged' });
+    },
+  );
 
   it.each([[''], ['x'], ['-5']])('refuses price %j and empties it', (price) => {
-    expect(change({ price })).toEqual({ kind: 'refused', message: '请在课程价格栏目输入有效数值', clear: 'price' });
+    expect(change({ price })).toEqual({
+      kind: 'refused',
+      message: '请在课程价格栏目输入有效数值',
+      clear: 'price',
+    });
   });
 
   it('enables a course stored without `enabled`', () => {
     const { courseId } = stored;
     const bare: CourseRecord = { courseId, price: 5 };
-    expect(checkCourseChange(fillCourse(bare), bare, COM)).toMatchObject({ submission: { data: { enabled: true } } });
+    expect(checkCourseChange(fillCourse(bare), bare, COM)).toMatchObject({
+      submission: { data: { enabled: true } },
+    });
   });
 });
 
 describe('changing a teacher', () => {
-  const stored: ManagedTeacher = { teacherId: 'a/b?c@x.cn', teacherName: '甲', telephone: '139', role: 'teacher', enabled: true };
+  const stored: ManagedTeacher = {
+    teacherId: 'a/b?c@x.cn',
+    teacherName: '甲',
+    telephone: '139',
+    role: 'teacher',
+    enabled: true,
+  };
   const change = (fields: Partial<ReturnType<typeof fillTeacher>>, record = stored) =>
     checkTeacherChange({ ...fillTeacher(record), ...fields }, record, COM);
 
@@ -156,7 +227,16 @@ describe('changing a teacher', () => {
   ])('%s', (_case, fields, data) => {
     const outcome = change(fields);
     if (data === null) expect(outcome).toEqual({ kind: 'unchanged' });
-    else expect(outcome).toEqual({ kind: 'submit', submission: { type: 'teacher', operation: 'update', url: 'teachers/C%2F1/a%2Fb%3Fc%40x.cn', data } });
+    else
+      expect(outcome).toEqual({
+        kind: 'submit',
+        submission: {
+          type: 'teacher',
+          operation: 'update',
+          url: 'teachers/C%2F1/a%2Fb%3Fc%40x.cn',
+          data,
+        },
+      });
   });
 
   it('a teacher without `enabled` shows 禁用, and leaving it so changes nothing', () => {
@@ -164,23 +244,47 @@ describe('changing a teacher', () => {
   });
 
   it('hides "提 交" for a shown manager, and on course and patient forms for a signed-in manager', () => {
-    expect([teacherSubmitShown('manager'), teacherSubmitShown('admin'), teacherSubmitShown('teacher')]).toEqual([false, true, true]);
+    expect([
+      teacherSubmitShown('manager'),
+      teacherSubmitShown('admin'),
+      teacherSubmitShown('teacher'),
+    ]).toEqual([false, true, true]);
     expect([submitShown('manager'), submitShown('admin')]).toEqual([false, true]);
   });
 });
 
 describe('creating a patient', () => {
-  const typed = (fields: Partial<PatientFields>): PatientFields => ({ ...fillPatient(), patientName: '小明', age: '8', ...fields });
+  const typed = (fields: Partial<PatientFields>): PatientFields => ({
+    ...fillPatient(),
+    patientName: '小明',
+    age: '8',
+    ...fields,
+  });
 
   it.each<[string, Partial<PatientFields>, string, string]>([
     ['a 1-unit name', { patientName: '明' }, '学生姓名长度最少2个字', 'patientName'],
     ['a 23-unit name', { patientName: chars(23) }, '学生姓名长度不能超过22个字符', 'patientName'],
-    ['21 units and an emoji', { patientName: chars(21) + EMOJI }, '学生姓名长度不能超过22个字符', 'patientName'],
-    ['a short name before a bad age', { patientName: '', age: '' }, '学生姓名长度最少2个字', 'patientName'],
+    [
+      '21 units and an emoji',
+      { patientName: chars(21) + EMOJI },
+      '学生姓名长度不能超过22个字符',
+      'patientName',
+    ],
+    [
+      'a short name before a bad age',
+      { patientName: '', age: '' },
+      '学生姓名长度最少2个字',
+      'patientName',
+    ],
     ['age 0', { age: '0' }, '请在年龄栏目输入有效数值1~99', 'age'],
     ['age 100', { age: '100' }, '请在年龄栏目输入有效数值1~99', 'age'],
     ['an age that is no number', { age: '岁' }, '请在年龄栏目输入有效数值1~99', 'age'],
-    ['a bad age before a long address', { age: '', address: chars(21) }, '请在年龄栏目输入有效数值1~99', 'age'],
+    [
+      'a bad age before a long address',
+      { age: '', address: chars(21) },
+      '请在年龄栏目输入有效数值1~99',
+      'age',
+    ],
     ['a 21-unit address', { address: chars(21) }, '地址长度超过20个字', 'address'],
   ])('refuses %s', (_case, fields, message, clear) => {
     expect(checkNewPatient(typed(fields), COM)).toEqual({ kind: 'refused', message, clear });
@@ -191,7 +295,9 @@ describe('creating a patient', () => {
     ['a 22-unit name, age 99', chars(22), '99', 99],
     ['an emoji name of 2 units, age "9岁"', EMOJI, '9岁', 9],
   ])('accepts %s', (_case, patientName, age, expected) => {
-    expect(checkNewPatient(typed({ patientName, age }), COM)).toMatchObject({ submission: { data: { patientName, age: expected } } });
+    expect(checkNewPatient(typed({ patientName, age }), COM)).toMatchObject({
+      submission: { data: { patientName, age: expected } },
+    });
   });
 
   it('leaves out an empty telephone and address, keeping the order of the body', () => {
@@ -205,23 +311,51 @@ describe('creating a patient', () => {
         data: { patientName: '小明', age: 8, sex: false, payType: 'oneTime', enabled: true },
       },
     });
-    const full = checkNewPatient(typed({ telephone: 'x1', address: chars(20), payType: 'monthly' }), COM);
+    const full = checkNewPatient(
+      typed({ telephone: 'x1', address: chars(20), payType: 'monthly' }),
+      COM,
+    );
     if (full.kind !== 'submit') throw new Error('not submitted');
-    expect(Object.keys(full.submission.data)).toEqual(['patientName', 'age', 'sex', 'telephone', 'address', 'payType', 'enabled']);
+    expect(Object.keys(full.submission.data)).toEqual([
+      'patientName',
+      'age',
+      'sex',
+      'telephone',
+      'address',
+      'payType',
+      'enabled',
+    ]);
   });
 });
 
 describe('changing a patient: only what changed', () => {
-  const stored: PatientRecord = { patientId: 'p 1', patientName: '小明', age: 8, sex: true, telephone: '139', address: '北京', payType: 'monthly', enabled: true };
-  const change = (fields: Partial<PatientFields>, record = stored) => checkPatientChange({ ...fillPatient(record), ...fields }, record, COM);
+  const stored: PatientRecord = {
+    patientId: 'p 1',
+    patientName: '小明',
+    age: 8,
+    sex: true,
+    telephone: '139',
+    address: '北京',
+    payType: 'monthly',
+    enabled: true,
+  };
+  const change = (fields: Partial<PatientFields>, record = stored) =>
+    checkPatientChange({ ...fillPatient(record), ...fields }, record, COM);
 
   it.each<[string, Partial<PatientFields>, object]>([
     ['a new age', { age: '9' }, { age: 9 }],
     ['a new telephone', { telephone: '138' }, { telephone: '138' }],
     ['a cleared stored address', { address: '' }, { address: '' }],
-    ['several, in order', { enabled: 'false', address: '上海', age: '10' }, { age: 10, address: '上海', enabled: false }],
+    [
+      'several, in order',
+      { enabled: 'false', address: '上海', age: '10' },
+      { age: 10, address: '上海', enabled: false },
+    ],
   ])('sends %s', (_case, fields, data) => {
-    expect(change(fields)).toEqual({ kind: 'submit', submission: { type: 'patient', operation: 'update', url: 'patients/C%2F1/p%201', data } });
+    expect(change(fields)).toEqual({
+      kind: 'submit',
+      submission: { type: 'patient', operation: 'update', url: 'patients/C%2F1/p%201', data },
+    });
   });
 
   it.each<[string, Partial<PatientFields>, PatientRecord]>([
@@ -235,13 +369,20 @@ describe('changing a patient: only what changed', () => {
 
   it.each<[string, Partial<PatientFields>, string, string]>([
     ['age 0', { age: '0' }, '请在年龄栏目输入有效数值1~99', 'age'],
-    ['age 100 before a long address', { age: '100', address: chars(21) }, '请在年龄栏目输入有效数值1~99', 'age'],
+    [
+      'age 100 before a long address',
+      { age: '100', address: chars(21) },
+      '请在年龄栏目输入有效数值1~99',
+      'age',
+    ],
     ['a 21-unit address', { address: chars(20) + 'x' }, '地址长度超过20个字', 'address'],
   ])('refuses %s', (_case, fields, message, clear) => {
     expect(change(fields)).toEqual({ kind: 'refused', message, clear });
   });
 
   it('sends the age of a patient stored with age 0 (shown empty) once one is typed', () => {
-    expect(change({ age: '5' }, { ...stored, age: 0 })).toMatchObject({ submission: { data: { age: 5 } } });
+    expect(change({ age: '5' }, { ...stored, age: 0 })).toMatchObject({
+      submission: { data: { age: 5 } },
+    });
   });
 });

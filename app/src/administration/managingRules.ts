@@ -45,7 +45,12 @@ export type NewPatient = {
   payType: string;
   enabled: boolean;
 };
-export type PatientChange = { age?: number; telephone?: string; address?: string; enabled?: boolean };
+export type PatientChange = {
+  age?: number;
+  telephone?: string;
+  address?: string;
+  enabled?: boolean;
+};
 
 export type RecordSubmission =
   | { type: 'course'; operation: 'post'; url: string; data: NewCourse }
@@ -81,7 +86,11 @@ export const PAY_TYPE_CHOICES: readonly ChoiceOption[] = [
   { label: '按次付费', value: 'oneTime' },
 ];
 
-export const ROLE_LABELS: Readonly<Record<string, string>> = { teacher: '老师', manager: '经理', admin: '管理员' };
+export const ROLE_LABELS: Readonly<Record<string, string>> = {
+  teacher: '老师',
+  manager: '经理',
+  admin: '管理员',
+};
 
 export function choiceLabel(options: readonly ChoiceOption[], value: string): string {
   return options.find((option) => option.value === value)?.label ?? '';
@@ -109,13 +118,21 @@ function enabledChange(state: string, stored: boolean | undefined): boolean | un
   return undefined;
 }
 
-function changed<Field extends string>(data: object, submission: RecordSubmission): FormOutcome<Field> {
+function changed<Field extends string>(
+  data: object,
+  submission: RecordSubmission,
+): FormOutcome<Field> {
   return Object.keys(data).length === 0 ? { kind: 'unchanged' } : { kind: 'submit', submission };
 }
 
 // ---- courses
 
-export type CourseFields = { courseName: string; courseType: string; price: string; enabled: string };
+export type CourseFields = {
+  courseName: string;
+  courseType: string;
+  price: string;
+  enabled: string;
+};
 export type CourseField = keyof CourseFields;
 
 export const COURSE_NAME_MAX = 10;
@@ -148,15 +165,25 @@ export function checkNewCourse(fields: CourseFields, comCode: string): FormOutco
       type: 'course',
       operation: 'post',
       url: `courses/${segment(comCode)}/addCourse`,
-      data: { courseName: fields.courseName, price, courseType: fields.courseType, enabled: fields.enabled === 'true' },
+      data: {
+        courseName: fields.courseName,
+        price,
+        courseType: fields.courseType,
+        enabled: fields.enabled === 'true',
+      },
     },
   };
 }
 
-export function checkCourseChange(fields: CourseFields, record: CourseRecord, comCode: string): FormOutcome<CourseField> {
+export function checkCourseChange(
+  fields: CourseFields,
+  record: CourseRecord,
+  comCode: string,
+): FormOutcome<CourseField> {
   // a changed price has no upper limit
   const price = readWholeNumber(fields.price);
-  if (price === null || price < 0) return { kind: 'refused', message: COURSE_PRICE_INVALID, clear: 'price' };
+  if (price === null || price < 0)
+    return { kind: 'refused', message: COURSE_PRICE_INVALID, clear: 'price' };
   const data: CourseChange = {};
   if (price !== record.price) data.price = price;
   const enabled = enabledChange(fields.enabled, record.enabled);
@@ -181,10 +208,15 @@ export function fillTeacher(record: ManagedTeacher): TeacherFields {
   };
 }
 
-export function checkTeacherChange(fields: TeacherFields, record: ManagedTeacher, comCode: string): FormOutcome<never> {
+export function checkTeacherChange(
+  fields: TeacherFields,
+  record: ManagedTeacher,
+  comCode: string,
+): FormOutcome<never> {
   const data: TeacherChange = {};
   // a telephone cannot be cleared from here
-  if (fields.telephone !== '' && fields.telephone !== record.telephone) data.telephone = fields.telephone;
+  if (fields.telephone !== '' && fields.telephone !== record.telephone)
+    data.telephone = fields.telephone;
   const enabled = enabledChange(fields.enabled, record.enabled);
   if (enabled !== undefined) data.enabled = enabled;
   return changed(data, {
@@ -241,11 +273,14 @@ function readAge(text: string): number | null {
 
 export function checkNewPatient(fields: PatientFields, comCode: string): FormOutcome<PatientField> {
   const nameLength = utf16Length(fields.patientName);
-  if (nameLength < PATIENT_NAME_MIN) return { kind: 'refused', message: PATIENT_NAME_TOO_SHORT, clear: 'patientName' };
-  if (nameLength > PATIENT_NAME_MAX) return { kind: 'refused', message: PATIENT_NAME_TOO_LONG, clear: 'patientName' };
+  if (nameLength < PATIENT_NAME_MIN)
+    return { kind: 'refused', message: PATIENT_NAME_TOO_SHORT, clear: 'patientName' };
+  if (nameLength > PATIENT_NAME_MAX)
+    return { kind: 'refused', message: PATIENT_NAME_TOO_LONG, clear: 'patientName' };
   const age = readAge(fields.age);
   if (age === null) return { kind: 'refused', message: AGE_INVALID, clear: 'age' };
-  if (utf16Length(fields.address) > ADDRESS_MAX) return { kind: 'refused', message: ADDRESS_TOO_LONG, clear: 'address' };
+  if (utf16Length(fields.address) > ADDRESS_MAX)
+    return { kind: 'refused', message: ADDRESS_TOO_LONG, clear: 'address' };
   // optional texts go in only when typed; the order is the body's
   const data: NewPatient = {
     patientName: fields.patientName,
@@ -256,16 +291,30 @@ export function checkNewPatient(fields: PatientFields, comCode: string): FormOut
     payType: fields.payType,
     enabled: fields.enabled === 'true',
   };
-  return { kind: 'submit', submission: { type: 'patient', operation: 'post', url: `patients/${segment(comCode)}/addPatient`, data } };
+  return {
+    kind: 'submit',
+    submission: {
+      type: 'patient',
+      operation: 'post',
+      url: `patients/${segment(comCode)}/addPatient`,
+      data,
+    },
+  };
 }
 
-export function checkPatientChange(fields: PatientFields, record: PatientRecord, comCode: string): FormOutcome<PatientField> {
+export function checkPatientChange(
+  fields: PatientFields,
+  record: PatientRecord,
+  comCode: string,
+): FormOutcome<PatientField> {
   const age = readAge(fields.age);
   if (age === null) return { kind: 'refused', message: AGE_INVALID, clear: 'age' };
   const data: PatientChange = {};
   if (age !== readWholeNumber(String(record.age ?? ''))) data.age = age;
-  if (fields.telephone !== '' && fields.telephone !== record.telephone) data.telephone = fields.telephone;
-  if (utf16Length(fields.address) > ADDRESS_MAX) return { kind: 'refused', message: ADDRESS_TOO_LONG, clear: 'address' };
+  if (fields.telephone !== '' && fields.telephone !== record.telephone)
+    data.telephone = fields.telephone;
+  if (utf16Length(fields.address) > ADDRESS_MAX)
+    return { kind: 'refused', message: ADDRESS_TOO_LONG, clear: 'address' };
   // only a stored address can be changed or cleared; one typed for a patient without one is not sent
   const stored = record.address ?? '';
   if (stored !== '' && fields.address !== stored) data.address = fields.address;

@@ -39,7 +39,12 @@ export async function queryTheYear(): Promise<void> {
   await settle();
 }
 
-export function checked(_id: string, createdDate: string, courseCount: number, fields: Partial<WorkingRecord> = {}): WorkingRecord {
+export function checked(
+  _id: string,
+  createdDate: string,
+  courseCount: number,
+  fields: Partial<WorkingRecord> = {},
+): WorkingRecord {
   return {
     ...blankWorking(),
     _id,

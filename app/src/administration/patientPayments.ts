@@ -22,7 +22,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 const isMoney = (value: unknown) =>
-  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+  (typeof value === 'number' && Number.isFinite(value)) ||
+  (typeof value === 'string' && value !== '');
 
 /** A date the settlement can count from: its first ten characters are a real day. */
 const isDay = (value: unknown) => typeof value === 'string' && nextDay(value.slice(0, 10)) !== null;
@@ -92,7 +93,8 @@ export function withPayment(
   const copy = idMap<PatientRecord>();
   for (const key of Object.keys(map)) {
     const patient = map[key] as PatientRecord;
-    copy[key] = key === patientId ? { ...patient, payList: [...patient.payList, payment] } : patient;
+    copy[key] =
+      key === patientId ? { ...patient, payList: [...patient.payList, payment] } : patient;
   }
   return copy;
 }

@@ -1,4 +1,10 @@
-import { patientsInOrder, patientsMap, readPatients, withPayment, type PatientRecord } from './patientPayments';
+import {
+  patientsInOrder,
+  patientsMap,
+  readPatients,
+  withPayment,
+  type PatientRecord,
+} from './patientPayments';
 import {
   changePaid,
   isSendableAmount,
@@ -29,7 +35,11 @@ const YESTERDAY = '2024-02-29';
 
 describe('planSettlement', () => {
   it.each([
-    ['no payment: from the first day, balance 0', [], { kind: 'query', start: '2000-01-01', end: YESTERDAY, previous: '0' }],
+    [
+      'no payment: from the first day, balance 0',
+      [],
+      { kind: 'query', start: '2000-01-01', end: YESTERDAY, previous: '0' },
+    ],
     [
       'last period ended yesterday: no new period',
       [payment('2024-01-31', 5), payment('2024-02-29T00:00:00.000Z', -80)],
@@ -53,10 +63,21 @@ describe('planSettlement', () => {
 describe('settled values and the paid amount', () => {
   // Previous balance 100; 2 lessons at 50 and 1 at 80 were checked in the period.
   const plan = planSettlement([payment('2024-02-20', 100)], TODAY, YESTERDAY);
-  const settled = settledValues(plan, spentFen([{ coursePrice: 50, courseCount: 2 }, { coursePrice: 80, courseCount: 1 }]));
+  const settled = settledValues(
+    plan,
+    spentFen([
+      { coursePrice: 50, courseCount: 2 },
+      { coursePrice: 80, courseCount: 1 },
+    ]),
+  );
 
   it('prices the period and sends amounts as texts until the paid amount is typed', () => {
-    expect(settled).toMatchObject({ paid: '', spentShown: '180', previous: '100', newBalance: '-80' });
+    expect(settled).toMatchObject({
+      paid: '',
+      spentShown: '180',
+      previous: '100',
+      newBalance: '-80',
+    });
     const typed = changePaid(settled, '300');
     expect(typed.refused).toBe(false);
     expect(paymentBody(typed.values, TODAY, '王老师')).toEqual({
@@ -135,10 +156,20 @@ describe('settled values and the paid amount', () => {
 });
 
 describe('the patients map', () => {
-  const patient = (patientId: number | string, patientName: string): PatientRecord => ({ patientId, patientName, payList: [] });
+  const patient = (patientId: number | string, patientName: string): PatientRecord => ({
+    patientId,
+    patientName,
+    payList: [],
+  });
 
   it('lists whole-number ids rising, then other ids as received', () => {
-    const map = patientsMap([patient('b7', '乙'), patient(12, '丙'), patient(3, '甲'), patient('a1', '丁'), patient(0, '零')]);
+    const map = patientsMap([
+      patient('b7', '乙'),
+      patient(12, '丙'),
+      patient(3, '甲'),
+      patient('a1', '丁'),
+      patient(0, '零'),
+    ]);
     expect(patientsInOrder(map).map((p) => p.patientName)).toEqual(['零', '甲', '丙', '乙', '丁']);
   });
 
@@ -152,9 +183,15 @@ describe('the patients map', () => {
   });
 
   it('refuses answers whose payments the settlement could not count from', () => {
-    expect(readPatients([{ patientId: 1, patientName: '甲', payList: [payment('2024-02-30', 1)] }])).toBeNull();
+    expect(
+      readPatients([{ patientId: 1, patientName: '甲', payList: [payment('2024-02-30', 1)] }]),
+    ).toBeNull();
     expect(readPatients([{ patientId: 1, patientName: '甲' }])).toBeNull();
     expect(readPatients({})).toBeNull();
-    expect(readPatients([{ patientId: 1, patientName: '甲', payList: [payment('2024-02-29T00:00:00Z', 1)] }])).toHaveLength(1);
+    expect(
+      readPatients([
+        { patientId: 1, patientName: '甲', payList: [payment('2024-02-29T00:00:00Z', 1)] },
+      ]),
+    ).toHaveLength(1);
   });
 });

@@ -132,12 +132,12 @@ export function settledValues(plan: SettlementPlan, spent = 0): SettlementValues
 }
 
 export type PaidChange =
-  | { refused: true; values: SettlementValues }
-  | { refused: false; values: SettlementValues };
+  { refused: true; values: SettlementValues } | { refused: false; values: SettlementValues };
 
 /** One change of the paid amount's text: a single character is never refused. */
 export function changePaid(values: SettlementValues, text: string): PaidChange {
-  if (text.length >= 2 && !isNumeric(text)) return { refused: true, values: { ...values, paid: '' } };
+  if (text.length >= 2 && !isNumeric(text))
+    return { refused: true, values: { ...values, paid: '' } };
   const paidFen = text === '' ? 0 : leadingFen(text);
   return {
     refused: false,
@@ -155,7 +155,11 @@ export function isSendableAmount(text: string): boolean {
   return /^\d{1,13}(\.\d{1,2})?$/.test(text);
 }
 
-export function paymentBody(values: SettlementValues, payDate: string, submitor: string): PaymentRecord {
+export function paymentBody(
+  values: SettlementValues,
+  payDate: string,
+  submitor: string,
+): PaymentRecord {
   return {
     payDate,
     startDate: values.startDate,

@@ -59,7 +59,14 @@ export function receiveResult(state: TeacherPageState, list: WorkingRecord[]): T
 export function choosePerson(state: TeacherPageState, personId: string): TeacherPageState {
   if (personId === TOTAL_TEACHERS) {
     const { totalCount: total, workingObj, records } = aggregateByTeacher(state.allTeachers);
-    return { ...state, total, shown: records, workingObj, currentPerson: TOTAL_TEACHERS, kind: 'AllTeacherCheckedData' };
+    return {
+      ...state,
+      total,
+      shown: records,
+      workingObj,
+      currentPerson: TOTAL_TEACHERS,
+      kind: 'AllTeacherCheckedData',
+    };
   }
   const group = state.workingObj?.[personId];
   return {

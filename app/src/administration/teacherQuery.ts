@@ -1,4 +1,10 @@
-import { idMap, TOTAL_PATIENTS, type IdMap, type PatientGroup, type WorkingRecord } from '../workings/workingRecord';
+import {
+  idMap,
+  TOTAL_PATIENTS,
+  type IdMap,
+  type PatientGroup,
+  type WorkingRecord,
+} from '../workings/workingRecord';
 
 // The teacher's own query page: the result oldest first, grouped by patient.
 
@@ -11,7 +17,12 @@ export type TeacherQueryState = {
   currentPerson: string | null;
 };
 
-export const initialTeacherQuery: TeacherQueryState = { all: [], shown: [], patients: idMap(), currentPerson: null };
+export const initialTeacherQuery: TeacherQueryState = {
+  all: [],
+  shown: [],
+  patients: idMap(),
+  currentPerson: null,
+};
 
 /** A record with several patients counts fully for each; groups keep the records oldest first. */
 export function groupByPatient(records: readonly WorkingRecord[]): IdMap<PatientGroup> {
@@ -21,7 +32,11 @@ export function groupByPatient(records: readonly WorkingRecord[]): IdMap<Patient
       const key = String(id);
       const group = groups[key];
       if (group === undefined) {
-        groups[key] = { patientName: record.patientName[index] ?? '', courseCount: record.courseCount, working: [record] };
+        groups[key] = {
+          patientName: record.patientName[index] ?? '',
+          courseCount: record.courseCount,
+          working: [record],
+        };
       } else {
         group.courseCount += record.courseCount;
         group.working.push(record);
@@ -38,6 +53,7 @@ export function receiveOwnResult(list: readonly WorkingRecord[]): TeacherQuerySt
 }
 
 export function choosePatient(state: TeacherQueryState, personId: string): TeacherQueryState {
-  if (personId === TOTAL_PATIENTS) return { ...state, currentPerson: TOTAL_PATIENTS, shown: state.all };
+  if (personId === TOTAL_PATIENTS)
+    return { ...state, currentPerson: TOTAL_PATIENTS, shown: state.all };
   return { ...state, currentPerson: personId, shown: state.patients[personId]?.working ?? [] };
 }

@@ -37,7 +37,9 @@ export function useManagingData(comCode: string) {
     setBusy(true);
     try {
       // the first failure ends the wait; the other answers are then ignored
-      const answers = await Promise.all(KINDS.map((kind) => http.get<unknown>(listPath(kind, comCode))));
+      const answers = await Promise.all(
+        KINDS.map((kind) => http.get<unknown>(listPath(kind, comCode))),
+      );
       if (mine !== generation.current) return;
       setBusy(false);
       const [courses, teachers, patients] = answers;
@@ -78,7 +80,9 @@ export function useManagingData(comCode: string) {
     const creating = submission.operation === 'post';
     setBusy(true);
     try {
-      const answer = creating ? await http.post<unknown>(submission.url, submission.data) : await http.put<unknown>(submission.url, submission.data);
+      const answer = creating
+        ? await http.post<unknown>(submission.url, submission.data)
+        : await http.put<unknown>(submission.url, submission.data);
       if (mine !== generation.current) return;
       if (answer.status !== 200) {
         setBusy(false);

@@ -17,25 +17,26 @@ jest.mock('../administration/DateQuery', () => {
   const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     __esModule: true,
-    default: jest.fn((props: { navigation: { navigate: (name: string, params: object) => void } }) =>
-      createElement(
-        Pressable,
-        {
-          testID: 'query-stub',
-          onPress: () =>
-            props.navigation.navigate('CompanySpendingTable', {
-              data: [
-                { createdAt: '2024-05-03T10:00:00.000Z', teacherName: '李雷' },
-                { createdAt: '2024-04-28T10:00:00.000Z', teacherName: '韩梅梅' },
-                { createdAt: '2024-05-01T10:00:00.000Z', teacherName: '李雷' },
-              ],
-              startDate: '2024-04-01',
-              endDate: '2024-05-31',
-              screen: 'CompanySpendingTable',
-            }),
-        },
-        createElement(Text, null, 'query'),
-      ),
+    default: jest.fn(
+      (props: { navigation: { navigate: (name: string, params: object) => void } }) =>
+        createElement(
+          Pressable,
+          {
+            testID: 'query-stub',
+            onPress: () =>
+              props.navigation.navigate('CompanySpendingTable', {
+                data: [
+                  { createdAt: '2024-05-03T10:00:00.000Z', teacherName: '李雷' },
+                  { createdAt: '2024-04-28T10:00:00.000Z', teacherName: '韩梅梅' },
+                  { createdAt: '2024-05-01T10:00:00.000Z', teacherName: '李雷' },
+                ],
+                startDate: '2024-04-01',
+                endDate: '2024-05-31',
+                screen: 'CompanySpendingTable',
+              }),
+          },
+          createElement(Text, null, 'query'),
+        ),
     ),
   };
 });
@@ -43,7 +44,11 @@ jest.mock('../administration/DateQuery', () => {
 const alerted = jest.mocked(showAlert);
 const CODE = 'AB12/34'; // a code from the server goes through segment() all the same
 const PAY = addressOf('companies/AB12%2F34/addPayment');
-const older = { payDate: '2024-03-01T02:03:04.000Z', money: 88, comment: '一二三四五六七八九十壹贰' };
+const older = {
+  payDate: '2024-03-01T02:03:04.000Z',
+  money: 88,
+  comment: '一二三四五六七八九十壹贰',
+};
 
 async function openCompany(record: CompanyRecord = company({ comCode: CODE, payment: [older] })) {
   server.onGet(addressOf('companies/all')).reply(200, [record]);
@@ -80,7 +85,11 @@ describe('company details', () => {
     expect(screen.getByTestId('payment-records')).toBeTruthy();
     await press('section-spending-query');
     expect(screen.queryByTestId('payment-records')).toBeNull();
-    expect(jest.mocked(DateQuery).mock.calls.at(-1)?.[0].data).toEqual({ type: 'CompanySpendingData', comCode: CODE, style: 'default' });
+    expect(jest.mocked(DateQuery).mock.calls.at(-1)?.[0].data).toEqual({
+      type: 'CompanySpendingData',
+      comCode: CODE,
+      style: 'default',
+    });
     await press('section-spending-query');
     expect(screen.queryByTestId('query-stub')).toBeNull();
   });
@@ -119,14 +128,17 @@ describe('company payment', () => {
     ['amount 0', '0', '年费', 'payment-amount'],
     ['an untouched note', '12', '', 'payment-comment'],
     ['a note of 21', '12', '注'.repeat(21), 'payment-comment'],
-  ])('refuses %s with the mark on its input and sends nothing', async (_case, amount, comment, marked) => {
-    await openCompany();
-    await pay(amount, comment);
-    expect(alerted).toHaveBeenCalledTimes(1);
-    expect(screen.UNSAFE_getByProps({ testID: marked, error: true })).toBeTruthy();
-    expect(server.history.put).toHaveLength(0);
-    expect(screen.getByTestId('payment-amount').props.value).toBe(amount);
-  });
+  ])(
+    'refuses %s with the mark on its input and sends nothing',
+    async (_case, amount, comment, marked) => {
+      await openCompany();
+      await pay(amount, comment);
+      expect(alerted).toHaveBeenCalledTimes(1);
+      expect(screen.UNSAFE_getByProps({ testID: marked, error: true })).toBeTruthy();
+      expect(server.history.put).toHaveLength(0);
+      expect(screen.getByTestId('payment-amount').props.value).toBe(amount);
+    },
+  );
 
   it('sends the payment to the escaped path, closes the details and shows it first on reopening', async () => {
     await openCompany();
@@ -151,8 +163,16 @@ describe('company payment', () => {
   });
 
   it.each<[string, () => void, [string, string?]]>([
-    ['an answer other than 200', () => server.onPut(PAY).reply(201, { message: '?' }), ['错误', '{"message":"?"}']],
-    ['a refusal', () => server.onPut(PAY).reply(422, { errors: { msg: '金额有误' } }), ['{"errors":{"msg":"金额有误"}}']],
+    [
+      'an answer other than 200',
+      () => server.onPut(PAY).reply(201, { message: '?' }),
+      ['错误', '{"message":"?"}'],
+    ],
+    [
+      'a refusal',
+      () => server.onPut(PAY).reply(422, { errors: { msg: '金额有误' } }),
+      ['{"errors":{"msg":"金额有误"}}'],
+    ],
     ['offline', () => online(false), ['"网络不通，无法发送数据"']],
   ])('after %s keeps the form, the screen and the records', async (_case, arrange, alert) => {
     await openCompany();
@@ -191,11 +211,16 @@ describe('company spending table', () => {
     await press('query-stub');
     expect(screen.getAllByText('消费明细').length).toBeGreaterThan(0);
     const local = (iso: string) => formatDateTime(new Date(iso)).slice(0, 10);
-    expect(screen.getByTestId('spending-start')).toHaveTextContent(local('2024-04-28T10:00:00.000Z'));
+    expect(screen.getByTestId('spending-start')).toHaveTextContent(
+      local('2024-04-28T10:00:00.000Z'),
+    );
     expect(screen.getByTestId('spending-end')).toHaveTextContent(local('2024-05-03T10:00:00.000Z'));
     expect(screen.getByTestId('spending-persons')).toHaveTextContent('2');
     expect(screen.getByTestId('spending-uses')).toHaveTextContent('3');
-    expect(screen.getAllByTestId(/^month-\d{4}-\d{2}$/).map((s) => s.props.testID)).toEqual(['month-2024-05', 'month-2024-04']);
+    expect(screen.getAllByTestId(/^month-\d{4}-\d{2}$/).map((s) => s.props.testID)).toEqual([
+      'month-2024-05',
+      'month-2024-04',
+    ]);
 
     await press('month-2024-05');
     expect(screen.getByText('2024-05-03T10:00:00.000Z')).toBeTruthy();

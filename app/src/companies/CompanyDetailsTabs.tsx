@@ -38,12 +38,20 @@ export default function CompanyDetailsTabs({ navigation, route }: Props) {
         name="Spending"
         component={SpendingTab}
         initialParams={tabParams}
-        options={{ tabBarLabel: '缴费', tabBarIcon: tabIcon('list', 'list-outline'), tabBarButtonTestID: 'tab-spending' }}
+        options={{
+          tabBarLabel: '缴费',
+          tabBarIcon: tabIcon('list', 'list-outline'),
+          tabBarButtonTestID: 'tab-spending',
+        }}
       />
       <Tab.Screen
         name="Managing"
         component={CompanyManaging}
-        options={{ tabBarLabel: '管理', tabBarIcon: tabIcon('hammer', 'hammer-outline'), tabBarButtonTestID: 'tab-managing' }}
+        options={{
+          tabBarLabel: '管理',
+          tabBarIcon: tabIcon('hammer', 'hammer-outline'),
+          tabBarButtonTestID: 'tab-managing',
+        }}
         listeners={({ navigation: tabs }) => ({
           // The page gets the company and the list's callback with every press.
           tabPress: (event) => {

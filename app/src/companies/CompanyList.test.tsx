@@ -33,23 +33,38 @@ describe('company list', () => {
   });
 
   it('lists the companies in the order received, name over code', async () => {
-    server.onGet(ALL).reply(200, [company({ comCode: 'B2', comName: '乙' }), company({ comCode: 'A1', comName: '甲' })]);
+    server
+      .onGet(ALL)
+      .reply(200, [
+        company({ comCode: 'B2', comName: '乙' }),
+        company({ comCode: 'A1', comName: '甲' }),
+      ]);
     await renderCompanyStack();
-    expect(screen.getAllByTestId(/^company-[A-Za-z0-9]+$/).map((row) => row.props.testID)).toEqual(['company-B2', 'company-A1']);
+    expect(screen.getAllByTestId(/^company-[A-Za-z0-9]+$/).map((row) => row.props.testID)).toEqual([
+      'company-B2',
+      'company-A1',
+    ]);
     expect(screen.getByText('乙')).toBeTruthy();
     expect(screen.getByText('B2')).toBeTruthy();
   });
 
   it.each<[string, (s: typeof server) => void, string]>([
-    ['a refusal shows its body', (s) => s.onGet(ALL).reply(403, { errors: { msg: '无权' } }), '{"errors":{"msg":"无权"}}'],
+    [
+      'a refusal shows its body',
+      (s) => s.onGet(ALL).reply(403, { errors: { msg: '无权' } }),
+      '{"errors":{"msg":"无权"}}',
+    ],
     ['offline shows the description', () => online(false), '"网络不通，无法发送数据"'],
-  ])('a failed first load: %s, hides the indicator and leaves the list empty', async (_case, arrange, text) => {
-    arrange(server);
-    await renderCompanyStack();
-    expect(alerted).toHaveBeenCalledWith('错误', text);
-    expect(screen.queryByTestId('loading')).toBeNull();
-    expect(screen.queryByTestId(/^company-/)).toBeNull();
-  });
+  ])(
+    'a failed first load: %s, hides the indicator and leaves the list empty',
+    async (_case, arrange, text) => {
+      arrange(server);
+      await renderCompanyStack();
+      expect(alerted).toHaveBeenCalledWith('错误', text);
+      expect(screen.queryByTestId('loading')).toBeNull();
+      expect(screen.queryByTestId(/^company-/)).toBeNull();
+    },
+  );
 });
 
 const filled: CompanyForm = {
@@ -98,7 +113,9 @@ describe('create company', () => {
     await press('create-company');
     await fill(filled);
     const reload = deferred<[number, CompanyRecord[]]>();
-    server.onPost(addressOf('companies/addCompany')).reply(200, { company: company({ comCode: 'NEW00001', comName: '新中心(服务器)' }) });
+    server
+      .onPost(addressOf('companies/addCompany'))
+      .reply(200, { company: company({ comCode: 'NEW00001', comName: '新中心(服务器)' }) });
     server.onGet(ALL).replyOnce(() => reload.promise);
     await press('company-submit');
 
@@ -126,7 +143,9 @@ describe('create company', () => {
     await renderCompanyStack();
     await press('create-company');
     await fill({ ...filled, telephone: '138' });
-    server.onPost(addressOf('companies/addCompany')).reply(409, { errors: { msg: '公司代码已存在' } });
+    server
+      .onPost(addressOf('companies/addCompany'))
+      .reply(409, { errors: { msg: '公司代码已存在' } });
     await press('company-submit');
     expect(JSON.parse(server.history.post[0]?.data).telephone).toBe('138');
     expect(alerted).toHaveBeenCalledWith('', '{"errors":{"msg":"公司代码已存在"}}');

@@ -77,9 +77,14 @@ describe('company managing page', () => {
     await openManaging();
     await press('persons-edit');
     await type('persons-number', '0');
-    server.onPut(COUNT).reply(200, { company: company({ personsNumber: 0, comName: '阳光中心(新)' }) });
+    server
+      .onPut(COUNT)
+      .reply(200, { company: company({ personsNumber: 0, comName: '阳光中心(新)' }) });
     await press('persons-edit');
-    expect(JSON.parse(server.history.put[0]?.data)).toEqual({ comCode: 'AB12cd34', personsNumber: '0' });
+    expect(JSON.parse(server.history.put[0]?.data)).toEqual({
+      comCode: 'AB12cd34',
+      personsNumber: '0',
+    });
     expect(alerted).toHaveBeenCalledWith('公司人数修改成功！');
     expect(screen.getByTestId('persons-count')).toHaveTextContent('0');
     // The editor keeps its text when it opens again.
@@ -93,7 +98,10 @@ describe('company managing page', () => {
     await type('persons-number', '3');
     server.onPut(COUNT).reply(409, { errors: { msg: '公司人数不能少于公司现有人数（5人）' } });
     await press('persons-edit');
-    expect(alerted).toHaveBeenCalledWith('错误', '{"errors":{"msg":"公司人数不能少于公司现有人数（5人）"}}');
+    expect(alerted).toHaveBeenCalledWith(
+      '错误',
+      '{"errors":{"msg":"公司人数不能少于公司现有人数（5人）"}}',
+    );
     expect(screen.getByTestId('persons-count')).toHaveTextContent('10');
   });
 
@@ -148,9 +156,15 @@ describe('person update', () => {
     await openPerson();
     await press('person-edit');
     await type('person-telephone', '');
-    server.onPut(PERSON).reply(200, { teacher: { ...persons[1], teacherName: '管理员乙', telephone: '' } });
+    server
+      .onPut(PERSON)
+      .reply(200, { teacher: { ...persons[1], teacherName: '管理员乙', telephone: '' } });
     await press('person-submit');
-    expect(JSON.parse(server.history.put[0]?.data)).toEqual({ teacherName: '管理员甲', telephone: '', enabled: false });
+    expect(JSON.parse(server.history.put[0]?.data)).toEqual({
+      teacherName: '管理员甲',
+      telephone: '',
+      enabled: false,
+    });
     expect(alerted).toHaveBeenCalledWith('更新成功！');
     expect(screen.queryByTestId('person-submit')).toBeNull();
     expect(screen.getByTestId(`person-${ME}`)).toHaveTextContent(/管理员乙/);

@@ -101,11 +101,14 @@ export default function CompanyManaging({ navigation, route }: Props) {
           </Button>
         </View>
         <View style={styles.line}>
-          <Text style={styles.text}>负  责  人：{company.contactorName}</Text>
-          <Text style={styles.text}>{'    电  话:'}{company.telephone}</Text>
+          <Text style={styles.text}>负 责 人：{company.contactorName}</Text>
+          <Text style={styles.text}>
+            {'    电  话:'}
+            {company.telephone}
+          </Text>
         </View>
         <View style={styles.line}>
-          <Text style={styles.text}>地  址：</Text>
+          <Text style={styles.text}>地 址：</Text>
           <ScrollView horizontal>
             <Text style={styles.text}>{company.address}</Text>
           </ScrollView>
@@ -127,7 +130,9 @@ export default function CompanyManaging({ navigation, route }: Props) {
                   description={person.teacherId}
                   left={(props) => <List.Icon {...props} icon="account" />}
                   right={(props) => <List.Icon {...props} icon="chevron-right" />}
-                  onPress={() => navigation.navigate('PersonUpdate', { teacher: person, updateTeacherList })}
+                  onPress={() =>
+                    navigation.navigate('PersonUpdate', { teacher: person, updateTeacherList })
+                  }
                 />
               ))}
             </List.Accordion>
@@ -141,7 +146,13 @@ export default function CompanyManaging({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingHorizontal: 16, paddingVertical: 6 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
   text: { fontSize: 15 },
   count: { minWidth: 48, marginRight: 8 },
   countInput: { width: 100, marginRight: 8 },

@@ -24,7 +24,8 @@ export default function CompanySpendingTable({ route }: Props) {
     if (records === null) showAlert('系统错误', jsonText(data));
   }, [records, data]);
 
-  if (screen !== 'CompanySpendingTable') return <View style={[styles.screen, { backgroundColor: colors.background }]} />;
+  if (screen !== 'CompanySpendingTable')
+    return <View style={[styles.screen, { backgroundColor: colors.background }]} />;
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>

@@ -42,8 +42,16 @@ export default function CompanyStack(_props: Props) {
       })}
     >
       <Stack.Screen name="CompanyList" component={CompanyList} options={{ title: '公司列表' }} />
-      <Stack.Screen name="CreateCompany" component={CreateCompany} options={{ title: '创建新公司' }} />
-      <Stack.Screen name="CompanyDetails" component={CompanyDetailsTabs} options={{ title: '管理公司' }} />
+      <Stack.Screen
+        name="CreateCompany"
+        component={CreateCompany}
+        options={{ title: '创建新公司' }}
+      />
+      <Stack.Screen
+        name="CompanyDetails"
+        component={CompanyDetailsTabs}
+        options={{ title: '管理公司' }}
+      />
       <Stack.Screen name="PersonUpdate" component={PersonUpdate} options={{ title: '个人信息' }} />
       <Stack.Screen
         name="CompanySpendingTable"

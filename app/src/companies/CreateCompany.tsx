@@ -7,13 +7,23 @@ import { jsonText } from '../administration/dateRange';
 import { failureBody, http } from '../service/http';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
-import { emptyCompanyForm, firstCompanyError, newCompanyBody, type CompanyForm } from './createCompanyRules';
+import {
+  emptyCompanyForm,
+  firstCompanyError,
+  newCompanyBody,
+  type CompanyForm,
+} from './createCompanyRules';
 import type { CompanyRecord } from './records';
 import type { CompanyStackParamList } from './routes';
 
 type Props = StackScreenProps<CompanyStackParamList, 'CreateCompany'>;
 
-type FieldSpec = { field: keyof CompanyForm; label: string; testID: string; keyboard?: KeyboardTypeOptions };
+type FieldSpec = {
+  field: keyof CompanyForm;
+  label: string;
+  testID: string;
+  keyboard?: KeyboardTypeOptions;
+};
 
 // Rows as they stand on the screen.
 const rows: FieldSpec[][] = [

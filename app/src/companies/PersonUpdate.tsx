@@ -39,11 +39,14 @@ export default function PersonUpdate({ navigation, route }: Props) {
   const submit = () => {
     setBusy(true);
     http
-      .put<{ teacher: TeacherRecord }>(`teachers/${segment(teacher.comCode)}/${segment(teacher.teacherId)}`, {
-        teacherName,
-        telephone,
-        enabled,
-      })
+      .put<{ teacher: TeacherRecord }>(
+        `teachers/${segment(teacher.comCode)}/${segment(teacher.teacherId)}`,
+        {
+          teacherName,
+          telephone,
+          enabled,
+        },
+      )
       .then((response) => {
         setBusy(false);
         if (response.status !== 200) {
@@ -146,7 +149,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: 12 },
   form: { gap: 8 },
-  switchLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
+  switchLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 4,
+  },
   label: { fontSize: 15 },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 16 },
 });

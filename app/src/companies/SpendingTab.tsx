@@ -1,5 +1,12 @@
 import { useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, View, type TextInput as NativeInput } from 'react-native';
+import {
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput as NativeInput,
+} from 'react-native';
 import { Button, List, TextInput, useTheme } from 'react-native-paper';
 
 import DateQuery from '../administration/DateQuery';
@@ -56,7 +63,11 @@ export default function SpendingTab({ navigation, route }: Props) {
       showAlert(check.title);
       return;
     }
-    const record: CompanyPaymentRecord = { payDate: now().toISOString(), money: check.money, comment };
+    const record: CompanyPaymentRecord = {
+      payDate: now().toISOString(),
+      money: check.money,
+      comment,
+    };
     setBusy(true);
     http
       .put<{ message: string }>(`companies/${segment(company.comCode)}/addPayment`, {
@@ -124,7 +135,13 @@ export default function SpendingTab({ navigation, route }: Props) {
                   setCommentError(false);
                 }}
               />
-              <Button testID="payment-submit" mode="contained" icon="arrow-collapse-up" style={styles.submit} onPress={submit}>
+              <Button
+                testID="payment-submit"
+                mode="contained"
+                icon="arrow-collapse-up"
+                style={styles.submit}
+                onPress={submit}
+              >
                 提交
               </Button>
             </View>

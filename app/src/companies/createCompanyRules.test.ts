@@ -1,4 +1,9 @@
-import { emptyCompanyForm, firstCompanyError, newCompanyBody, type CompanyForm } from './createCompanyRules';
+import {
+  emptyCompanyForm,
+  firstCompanyError,
+  newCompanyBody,
+  type CompanyForm,
+} from './createCompanyRules';
 
 const valid: CompanyForm = {
   comCode: 'AB12cd34',
@@ -74,7 +79,15 @@ describe('newCompanyBody', () => {
   it('reads the whole-number part of the two numbers and sends the fields in order', () => {
     const body = newCompanyBody({ ...valid, personsNumber: '12.5', leftMoney: '500.9' });
     expect(body).toEqual({ ...valid, personsNumber: 12, leftMoney: 500, telephone: undefined });
-    expect(Object.keys(body)).toEqual(['comCode', 'personsNumber', 'comName', 'contactorName', 'leftMoney', 'weixin', 'address']);
+    expect(Object.keys(body)).toEqual([
+      'comCode',
+      'personsNumber',
+      'comName',
+      'contactorName',
+      'leftMoney',
+      'weixin',
+      'address',
+    ]);
   });
 
   it('sends a typed telephone as it stands', () => {

@@ -16,7 +16,13 @@ describe('checkPayment', () => {
     ['a note of 20 passes', '1', '注'.repeat(20), 'C1', { ok: true, money: 1 }],
     ['a note of 21 is refused', '1', '注'.repeat(21), 'C1', NOTE],
     ['an empty note is refused', '1', '', 'C1', NOTE],
-    ['an empty company code is refused last', '1', '年费', '', { ok: false, field: null, title: '公司代码不能为空' }],
+    [
+      'an empty company code is refused last',
+      '1',
+      '年费',
+      '',
+      { ok: false, field: null, title: '公司代码不能为空' },
+    ],
   ])('%s', (_case, amount, comment, comCode, expected) => {
     expect(checkPayment(amount, comment, comCode)).toEqual(expected);
   });

@@ -1,8 +1,7 @@
 // The company payment form: its checks in order, and how a record's comment is laid out.
 
 export type PaymentCheck =
-  | { ok: true; money: number }
-  | { ok: false; field: 'amount' | 'comment' | null; title: string };
+  { ok: true; money: number } | { ok: false; field: 'amount' | 'comment' | null; title: string };
 
 /**
  * The decimal number at the start of the text ("12.5元" gives 12.5); NaN when it does not

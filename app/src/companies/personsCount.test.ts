@@ -25,7 +25,12 @@ it('lists persons by role in the answer order, leaving other roles out', () => {
     enabled: true,
     comCode: 'C1',
   });
-  const persons = [person('t2', 'teacher'), person('a1', 'admin'), person('x', 'superAdmin'), person('t1', 'teacher')];
+  const persons = [
+    person('t2', 'teacher'),
+    person('a1', 'admin'),
+    person('x', 'superAdmin'),
+    person('t1', 'teacher'),
+  ];
   expect(personsOfRole(persons, 'teacher').map((p) => p.teacherId)).toEqual(['t2', 't1']);
   expect(personsOfRole(persons, 'admin').map((p) => p.teacherId)).toEqual(['a1']);
   expect(personsOfRole(persons, 'manager')).toEqual([]);

@@ -2,7 +2,11 @@ import { mergeCompany } from './records';
 import { company } from './testing';
 
 describe('mergeCompany', () => {
-  const list = [company({ comCode: 'A1', comName: '甲' }), company({ comCode: 'B2', comName: '乙' }), company({ comCode: 'A1', comName: '甲2' })];
+  const list = [
+    company({ comCode: 'A1', comName: '甲' }),
+    company({ comCode: 'B2', comName: '乙' }),
+    company({ comCode: 'A1', comName: '甲2' }),
+  ];
 
   it('writes the given fields over every entry with that code and keeps the rest', () => {
     const merged = mergeCompany(list, { comCode: 'A1', personsNumber: 30 });

@@ -1,6 +1,10 @@
 import { summarizeUsage, usageRecords } from './spending';
 
-const use = (createdAt: string, teacherName: string) => ({ createdAt, teacherName, teacherId: `${teacherName}@x.cn` });
+const use = (createdAt: string, teacherName: string) => ({
+  createdAt,
+  teacherName,
+  teacherId: `${teacherName}@x.cn`,
+});
 
 describe('summarizeUsage', () => {
   it('falls back to the query dates when nothing was used', () => {
@@ -21,7 +25,12 @@ describe('summarizeUsage', () => {
       use('2024-04-20T08:00:00.000Z', '李雷'),
     ];
     const summary = summarizeUsage(records, '2024-01-01', '2024-12-31');
-    expect(summary).toMatchObject({ startDate: '2024-03-02', endDate: '2024-05-10', persons: 2, uses: 4 });
+    expect(summary).toMatchObject({
+      startDate: '2024-03-02',
+      endDate: '2024-05-10',
+      persons: 2,
+      uses: 4,
+    });
     // Months follow their first appearance in the answer, records keep their order within one.
     expect(summary.months.map((m) => m.month)).toEqual(['2024-05', '2024-03', '2024-04']);
     expect(summary.months[0]?.records).toEqual([records[0], records[2]]);

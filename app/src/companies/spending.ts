@@ -34,7 +34,11 @@ export function usageRecords(data: unknown): UsageRecord[] | null {
  * they stand; the period is the local calendar dates of the parsed times, or the query's own
  * dates when nothing was used.
  */
-export function summarizeUsage(records: UsageRecord[], startDate: string, endDate: string): SpendingSummary {
+export function summarizeUsage(
+  records: UsageRecord[],
+  startDate: string,
+  endDate: string,
+): SpendingSummary {
   const names = new Set<string>();
   const groups = new Map<string, UsageRecord[]>();
   let earliest = Infinity;

@@ -31,15 +31,26 @@ export function authOperations(traveling = false): jest.Mocked<AuthOperations> {
   return sharedOperations(traveling ? 'superAdmin' : null);
 }
 
-export async function renderCompanyStack(operations = authOperations()): Promise<jest.Mocked<AuthOperations>> {
-  const session: Session = { ...initialSession, accessToken: 'tok', teacherId: 'root@x.cn', role: 'superAdmin' };
+export async function renderCompanyStack(
+  operations = authOperations(),
+): Promise<jest.Mocked<AuthOperations>> {
+  const session: Session = {
+    ...initialSession,
+    accessToken: 'tok',
+    teacherId: 'root@x.cn',
+    role: 'superAdmin',
+  };
   render(
     <SafeAreaProvider>
       <PaperProvider theme={lightTheme}>
         <AuthContext.Provider value={operations}>
           <NavigationContainer theme={lightTheme}>
             <Drawer.Navigator screenOptions={{ headerShown: false }}>
-              <Drawer.Screen name="SuperAdminDrawer" component={CompanyStack} initialParams={session} />
+              <Drawer.Screen
+                name="SuperAdminDrawer"
+                component={CompanyStack}
+                initialParams={session}
+              />
             </Drawer.Navigator>
           </NavigationContainer>
         </AuthContext.Provider>
@@ -71,7 +82,11 @@ export function company(fields: Partial<CompanyRecord> = {}): CompanyRecord {
   };
 }
 
-export function person(teacherId: string, role: string, fields: Partial<TeacherRecord> = {}): TeacherRecord {
+export function person(
+  teacherId: string,
+  role: string,
+  fields: Partial<TeacherRecord> = {},
+): TeacherRecord {
   return {
     teacherId,
     teacherName: `名${teacherId}`,

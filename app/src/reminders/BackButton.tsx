@@ -7,7 +7,14 @@ type Props = { onPress: () => void };
 /** The drawer screens' own way back: their drawer draws no header. */
 export default function BackButton({ onPress }: Props) {
   return (
-    <Pressable testID="back-button" accessibilityRole="button" accessibilityLabel="返回" onPress={onPress} style={styles.button} hitSlop={8}>
+    <Pressable
+      testID="back-button"
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      onPress={onPress}
+      style={styles.button}
+      hitSlop={8}
+    >
       <Ionicons name="arrow-back-outline" size={26} color="black" />
     </Pressable>
   );

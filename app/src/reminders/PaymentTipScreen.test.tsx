@@ -15,17 +15,60 @@ const alerted = jest.mocked(showAlert);
 const tipPath = (amount: string) => addressOf(`workings/getPaymentTip/C%2F1/${amount}`);
 
 const ANSWER = [
-  { patientId: 1, patientName: '甲', payType: 'monthly', lastPayDate: '2024-02-01T08:00:00Z', currentMoney: 500, spentMoney: 620 },
+  {
+    patientId: 1,
+    patientName: '甲',
+    payType: 'monthly',
+    lastPayDate: '2024-02-01T08:00:00Z',
+    currentMoney: 500,
+    spentMoney: 620,
+  },
   { patientId: 2, patientName: '乙', payType: 'oneTime', spentMoney: 80 },
-  { patientId: 3, patientName: '丙', payType: 'oneTime', lastPayDate: '2024-02-03', currentMoney: 150, spentMoney: 50 },
-  { patientId: 4, patientName: '丁', payType: 'monthly', lastPayDate: '2024-02-04', currentMoney: 100, spentMoney: 0 },
-  { patientId: 5, patientName: '戊', payType: 'oneTime', lastPayDate: '2024-02-05', currentMoney: 100.5, spentMoney: 0 },
-  { patientId: 6, patientName: '己', payType: 'monthly', lastPayDate: '2024-02-06', currentMoney: 0, spentMoney: 0 },
-  { patientId: 7, patientName: '庚', payType: 'oneTime', lastPayDate: '2024-02-07', currentMoney: 60, spentMoney: 0 },
+  {
+    patientId: 3,
+    patientName: '丙',
+    payType: 'oneTime',
+    lastPayDate: '2024-02-03',
+    currentMoney: 150,
+    spentMoney: 50,
+  },
+  {
+    patientId: 4,
+    patientName: '丁',
+    payType: 'monthly',
+    lastPayDate: '2024-02-04',
+    currentMoney: 100,
+    spentMoney: 0,
+  },
+  {
+    patientId: 5,
+    patientName: '戊',
+    payType: 'oneTime',
+    lastPayDate: '2024-02-05',
+    currentMoney: 100.5,
+    spentMoney: 0,
+  },
+  {
+    patientId: 6,
+    patientName: '己',
+    payType: 'monthly',
+    lastPayDate: '2024-02-06',
+    currentMoney: 0,
+    spentMoney: 0,
+  },
+  {
+    patientId: 7,
+    patientName: '庚',
+    payType: 'oneTime',
+    lastPayDate: '2024-02-07',
+    currentMoney: 60,
+    spentMoney: 0,
+  },
 ];
 
 const colour = (patientId: number) =>
-  StyleSheet.flatten(screen.getByTestId(`tip-row-${patientId}-left`).props.style).color as string | undefined;
+  StyleSheet.flatten(screen.getByTestId(`tip-row-${patientId}-left`).props.style).color as
+    string | undefined;
 const order = () => screen.getAllByTestId(/^tip-row-\d+$/).map((row) => row.props.testID as string);
 
 beforeEach(() => {
@@ -41,7 +84,12 @@ it('works out what is left in fen and sorts lowest first, equal balances in the 
     { patientId: 'c', patientName: 'c', payType: 'x', spentMoney: 0 },
     { patientId: 'd', patientName: 'd', payType: 'x', currentMoney: 100.3, spentMoney: 0.2 },
   ]);
-  expect(rows.map((r) => [r.patientId, r.leftMoney])).toEqual([['b', 0], ['c', 0], ['a', 0.2], ['d', 100.1]]);
+  expect(rows.map((r) => [r.patientId, r.leftMoney])).toEqual([
+    ['b', 0],
+    ['c', 0],
+    ['a', 0.2],
+    ['d', 100.1],
+  ]);
 });
 
 it('lists the answer by balance, and the marks follow the text in the input without a new query', async () => {
@@ -50,7 +98,15 @@ it('lists the answer by balance, and the marks follow the text in the input with
   fireEvent.changeText(screen.getByTestId('tip-amount'), '100');
   await press('tip-submit');
 
-  expect(order()).toEqual(['tip-row-1', 'tip-row-2', 'tip-row-6', 'tip-row-7', 'tip-row-3', 'tip-row-4', 'tip-row-5']);
+  expect(order()).toEqual([
+    'tip-row-1',
+    'tip-row-2',
+    'tip-row-6',
+    'tip-row-7',
+    'tip-row-3',
+    'tip-row-4',
+    'tip-row-5',
+  ]);
   expect(screen.getByTestId('tip-row-1-left').props.children).toBe('-120');
   expect(screen.getByTestId('tip-row-2-left').props.children).toBe('-80');
   expect(screen.getByText('从未缴费', { exact: false })).toBeTruthy();
@@ -62,7 +118,12 @@ it('lists the answer by balance, and the marks follow the text in the input with
   expect([colour(3), colour(4), colour(7)]).toEqual([undefined, undefined, undefined]);
   expect(colour(1)).toBe('green');
   fireEvent.changeText(screen.getByTestId('tip-amount'), '');
-  expect([colour(1), colour(2), colour(6), colour(7)]).toEqual(['green', 'red', 'green', undefined]);
+  expect([colour(1), colour(2), colour(6), colour(7)]).toEqual([
+    'green',
+    'red',
+    'green',
+    undefined,
+  ]);
   fireEvent.changeText(screen.getByTestId('tip-amount'), 'abc');
   expect(colour(1)).toBeUndefined();
   expect(server.history.get).toHaveLength(1);
@@ -82,7 +143,10 @@ it('refuses an amount that is not a number, and keeps the rows through refusals 
   fireEvent.changeText(screen.getByTestId('tip-amount'), '100');
   await press('tip-submit');
   await press('tip-submit');
-  expect(alerted).toHaveBeenLastCalledWith('错误', JSON.stringify({ errors: { msg: '提醒金额必须为数字' } }));
+  expect(alerted).toHaveBeenLastCalledWith(
+    '错误',
+    JSON.stringify({ errors: { msg: '提醒金额必须为数字' } }),
+  );
   online(false);
   await press('tip-submit');
   expect(alerted).toHaveBeenLastCalledWith('错误', JSON.stringify(OFFLINE_MESSAGE));

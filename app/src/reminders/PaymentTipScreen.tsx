@@ -1,6 +1,13 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
+import {
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { jsonText } from '../administration/dateRange';
@@ -10,7 +17,14 @@ import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import type { RootDrawerParamList } from '../shell/RootDrawer';
 import BackButton from './BackButton';
-import { lastPaidText, payTypeLabel, readTipRecords, tipMark, tipRows, type TipRow } from './paymentTip';
+import {
+  lastPaidText,
+  payTypeLabel,
+  readTipRecords,
+  tipMark,
+  tipRows,
+  type TipRow,
+} from './paymentTip';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'PaymentTipScreen'>;
 
@@ -30,7 +44,9 @@ export default function PaymentTipScreen({ route, navigation }: Props) {
     }
     setBusy(true);
     try {
-      const response = await http.get(`workings/getPaymentTip/${segment(comCode)}/${segment(amount)}`);
+      const response = await http.get(
+        `workings/getPaymentTip/${segment(comCode)}/${segment(amount)}`,
+      );
       setBusy(false);
       if (response.status !== 200) {
         showAlert('错误', jsonText(errorMsg(response.data)));
@@ -63,7 +79,13 @@ export default function PaymentTipScreen({ route, navigation }: Props) {
             onChangeText={setAmount}
             style={styles.input}
           />
-          <Button testID="tip-submit" mode="contained" disabled={busy} onPress={() => void query()} style={styles.button}>
+          <Button
+            testID="tip-submit"
+            mode="contained"
+            disabled={busy}
+            onPress={() => void query()}
+            style={styles.button}
+          >
             查 询
           </Button>
         </View>
@@ -77,7 +99,10 @@ export default function PaymentTipScreen({ route, navigation }: Props) {
                 <Text style={styles.name}>{row.patientName}</Text>
                 <Text
                   testID={`${id}-left`}
-                  style={[styles.left, mark === undefined ? null : { color: MARK_COLOURS[mark], fontWeight: 'bold' }]}
+                  style={[
+                    styles.left,
+                    mark === undefined ? null : { color: MARK_COLOURS[mark], fontWeight: 'bold' },
+                  ]}
                 >
                   {String(row.leftMoney)}
                 </Text>

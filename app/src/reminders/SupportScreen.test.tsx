@@ -13,7 +13,8 @@ const server = new MockAdapter(client);
 const alerted = jest.mocked(showAlert);
 const ADVICE = addressOf('sendAdvice');
 const THANKS = '感谢您的宝贵意见，我们会一如既往,持之以恒地改进我们的服务。';
-const sentBodies = () => (server.history.post ?? []).map((r) => JSON.parse(r.data as string) as Record<string, string>);
+const sentBodies = () =>
+  (server.history.post ?? []).map((r) => JSON.parse(r.data as string) as Record<string, string>);
 
 async function type(text: string) {
   fireEvent.changeText(screen.getByTestId('advice-text'), text);
@@ -35,7 +36,9 @@ it('shows the five support settings', async () => {
   expect(screen.getByTestId('support-telephone').props.children).toBe(
     `电  话：${settings.supportTelephone} ${settings.supportContactName} [技术支持工程师]`,
   );
-  expect(screen.getByTestId('support-email').props.children).toBe(`Email：${settings.supportEmail}`);
+  expect(screen.getByTestId('support-email').props.children).toBe(
+    `Email：${settings.supportEmail}`,
+  );
   expect(screen.getByTestId('support-messaging').props.children).toBe(
     `微  信：${settings.supportMessagingId} 或 ${settings.supportTelephone}`,
   );
@@ -52,16 +55,35 @@ it('refuses fewer than 10 units; 10 blanks and long texts are sent whole as one 
   const long = '很'.repeat(250);
   await type(long);
   expect(sentBodies()).toEqual([
-    { adviceContent: '<p>一二三四五六七八😀</p>', teacherName: '王老师', telephone: '13800000000', teacherId: 'a@x.cn' },
-    { adviceContent: `<p>${' '.repeat(10)}</p>`, teacherName: '王老师', telephone: '13800000000', teacherId: 'a@x.cn' },
-    { adviceContent: `<p>${long}</p>`, teacherName: '王老师', telephone: '13800000000', teacherId: 'a@x.cn' },
+    {
+      adviceContent: '<p>一二三四五六七八😀</p>',
+      teacherName: '王老师',
+      telephone: '13800000000',
+      teacherId: 'a@x.cn',
+    },
+    {
+      adviceContent: `<p>${' '.repeat(10)}</p>`,
+      teacherName: '王老师',
+      telephone: '13800000000',
+      teacherId: 'a@x.cn',
+    },
+    {
+      adviceContent: `<p>${long}</p>`,
+      teacherName: '王老师',
+      telephone: '13800000000',
+      teacherId: 'a@x.cn',
+    },
   ]);
   expect(alerted).toHaveBeenLastCalledWith('提示', THANKS);
 });
 
 it('keeps the text after every outcome, so it can be sent again', async () => {
   const text = '希望能按月导出缴费记录。';
-  server.onPost(ADVICE).replyOnce(200, {}).onPost(ADVICE).replyOnce(201, { errors: { msg: '稍后再试' } });
+  server
+    .onPost(ADVICE)
+    .replyOnce(200, {})
+    .onPost(ADVICE)
+    .replyOnce(201, { errors: { msg: '稍后再试' } });
   server.onPost(ADVICE).replyOnce(422, { errors: { msg: '意见建议内容太长' } });
   await openOnDrawer('SupportScreen');
   await type(text);
@@ -70,7 +92,10 @@ it('keeps the text after every outcome, so it can be sent again', async () => {
   await press('advice-submit');
   expect(alerted).toHaveBeenLastCalledWith('错误', JSON.stringify('稍后再试'));
   await press('advice-submit');
-  expect(alerted).toHaveBeenLastCalledWith('错误', JSON.stringify({ errors: { msg: '意见建议内容太长' } }));
+  expect(alerted).toHaveBeenLastCalledWith(
+    '错误',
+    JSON.stringify({ errors: { msg: '意见建议内容太长' } }),
+  );
   expect(sentBodies()).toHaveLength(3);
   expect(screen.getByTestId('advice-text').props.value).toBe(text);
   expect(screen.queryByTestId('loading')).toBeNull();

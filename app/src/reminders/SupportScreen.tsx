@@ -49,7 +49,10 @@ export default function SupportScreen({ route, navigation }: Props) {
         <Text style={styles.contact} testID="support-telephone">
           {`电  话：${settings.supportTelephone} ${settings.supportContactName} [技术支持工程师]`}
         </Text>
-        <Text style={styles.contact} testID="support-email">{`Email：${settings.supportEmail}`}</Text>
+        <Text
+          style={styles.contact}
+          testID="support-email"
+        >{`Email：${settings.supportEmail}`}</Text>
         <Text style={styles.contact} testID="support-messaging">
           {`微  信：${settings.supportMessagingId} 或 ${settings.supportTelephone}`}
         </Text>
@@ -63,7 +66,12 @@ export default function SupportScreen({ route, navigation }: Props) {
           style={styles.input}
         />
         <View style={styles.buttonLine}>
-          <Button testID="advice-submit" mode="contained" disabled={busy} onPress={() => void send()}>
+          <Button
+            testID="advice-submit"
+            mode="contained"
+            disabled={busy}
+            onPress={() => void send()}
+          >
             发 送
           </Button>
         </View>

@@ -34,11 +34,19 @@ export async function openOnDrawer(name: 'PaymentTipScreen' | 'SupportScreen'): 
       <NavigationContainer>
         <Drawer.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
           <Drawer.Screen name="AdminDrawer" component={Home} initialParams={signedIn} />
-          <Drawer.Screen name="PaymentTipScreen" component={PaymentTipScreen} initialParams={signedIn} />
+          <Drawer.Screen
+            name="PaymentTipScreen"
+            component={PaymentTipScreen}
+            initialParams={signedIn}
+          />
           <Drawer.Screen
             name="SupportScreen"
             component={SupportScreen}
-            initialParams={{ teacherId: signedIn.teacherId, teacherName: signedIn.teacherName, telephone: signedIn.telephone }}
+            initialParams={{
+              teacherId: signedIn.teacherId,
+              teacherName: signedIn.teacherName,
+              telephone: signedIn.telephone,
+            }}
           />
         </Drawer.Navigator>
       </NavigationContainer>,

@@ -27,7 +27,9 @@ function isTipRecord(value: unknown): value is PaymentTipRecord {
   return (
     typeof row.patientName === 'string' &&
     typeof row.payType === 'string' &&
-    (row.lastPayDate === undefined || row.lastPayDate === null || typeof row.lastPayDate === 'string') &&
+    (row.lastPayDate === undefined ||
+      row.lastPayDate === null ||
+      typeof row.lastPayDate === 'string') &&
     (row.currentMoney === undefined || row.currentMoney === null || finite(row.currentMoney)) &&
     finite(row.spentMoney)
   );

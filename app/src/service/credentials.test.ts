@@ -88,7 +88,15 @@ describe('single entries', () => {
 });
 
 describe('the whole set', () => {
-  const saved = ['tok', 'C001', 'li@example.com', 'teacher', '李老师', '13800000000', '1700000000'] as const;
+  const saved = [
+    'tok',
+    'C001',
+    'li@example.com',
+    'teacher',
+    '李老师',
+    '13800000000',
+    '1700000000',
+  ] as const;
 
   it('saveInfoToLocal writes the seven entries; deleteInfofromLocal removes them all', async () => {
     await saveInfoToLocal(...saved);
@@ -106,9 +114,12 @@ describe('the whole set', () => {
     expect(store.size).toBe(0);
     expect(await readAll()).toEqual([null, null, null, null, null, null]);
     expect(await getTokenSavedTime()).toBe(0);
-    expect(jest.mocked(SecureStore.deleteItemAsync).mock.calls.map(([key]) => key).sort()).toEqual(
-      Object.values(credentialKeys).sort(),
-    );
+    expect(
+      jest
+        .mocked(SecureStore.deleteItemAsync)
+        .mock.calls.map(([key]) => key)
+        .sort(),
+    ).toEqual(Object.values(credentialKeys).sort());
   });
 
   it('saveInfoToLocal fails as soon as one write fails, without waiting for the rest', async () => {
@@ -129,12 +140,10 @@ describe('the whole set', () => {
 
   it('deleteInfofromLocal fails when one removal fails', async () => {
     await saveInfoToLocal(...saved);
-    jest
-      .mocked(SecureStore.deleteItemAsync)
-      .mockImplementation(async (key) => {
-        if (key === 'telephone') throw new Error('denied');
-        store.delete(key);
-      });
+    jest.mocked(SecureStore.deleteItemAsync).mockImplementation(async (key) => {
+      if (key === 'telephone') throw new Error('denied');
+      store.delete(key);
+    });
     await expect(deleteInfofromLocal()).rejects.toThrow('denied');
     expect(store.get('telephone')).toBe('13800000000');
   });

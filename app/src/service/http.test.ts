@@ -58,22 +58,25 @@ describe('network state', () => {
     expect(await test?.({ status: 204 } as Response)).toBe(false);
   });
 
-  it.each([false, null])('while isConnected is %p every operation is refused, nothing sent', async (connected) => {
-    jest.mocked(NetInfo.fetch).mockResolvedValue(netState(connected));
-    mock.onAny().reply(200, {});
-    const calls = [
-      http.get('login'),
-      http.post('login', { a: 1 }),
-      http.put('courses/C/1', { a: 1 }),
-      http.delete('x', { params: { delID: '1' } }),
-    ];
-    for (const call of calls) {
-      await expect(call).rejects.toBe(OFFLINE_MESSAGE);
-    }
-    expect(OFFLINE_MESSAGE).toBe('网络不通，无法发送数据');
-    expect(mock.history.get.length + mock.history.post.length + mock.history.put.length).toBe(0);
-    expect(mock.history.delete).toHaveLength(0);
-  });
+  it.each([false, null])(
+    'while isConnected is %p every operation is refused, nothing sent',
+    async (connected) => {
+      jest.mocked(NetInfo.fetch).mockResolvedValue(netState(connected));
+      mock.onAny().reply(200, {});
+      const calls = [
+        http.get('login'),
+        http.post('login', { a: 1 }),
+        http.put('courses/C/1', { a: 1 }),
+        http.delete('x', { params: { delID: '1' } }),
+      ];
+      for (const call of calls) {
+        await expect(call).rejects.toBe(OFFLINE_MESSAGE);
+      }
+      expect(OFFLINE_MESSAGE).toBe('网络不通，无法发送数据');
+      expect(mock.history.get.length + mock.history.post.length + mock.history.put.length).toBe(0);
+      expect(mock.history.delete).toHaveLength(0);
+    },
+  );
 });
 
 describe('addresses and requests', () => {
@@ -158,7 +161,9 @@ describe('failures', () => {
     expect(errorMsg(blocked.response.data)).toBe('BLOCKED_USER');
 
     const missing = await failureOf(http.get('nothing'));
-    expect(missing).toMatchObject({ response: { status: 404, data: { errors: { msg: '没有找到' } } } });
+    expect(missing).toMatchObject({
+      response: { status: 404, data: { errors: { msg: '没有找到' } } },
+    });
     expect(describeFailure(missing)).toBe('Request failed with status code 404');
     expect(failureBody(missing)).toEqual({ errors: { msg: '没有找到' } });
   });

@@ -136,7 +136,15 @@ describe('encrypted web store', () => {
   });
 
   it('survives a reload, and seven writes at once on a first run share one key', async () => {
-    const names = ['accesToken', 'comCode', 'teacherId', 'role', 'teacherName', 'telephone', 'tokenSavedTime'];
+    const names = [
+      'accesToken',
+      'comCode',
+      'teacherId',
+      'role',
+      'teacherName',
+      'telephone',
+      'tokenSavedTime',
+    ];
     const first = await freshModule();
     await Promise.all(names.map((name) => first.setItem(name, `${name}-value`)));
     const reloaded = await freshModule();

@@ -10,7 +10,10 @@ import Loading from './Loading';
 
 // Probes in place of the workspaces and beside the splash screen: they hand the test the
 // operations the root gives out and the parameters each route was created with.
-const mockSeen: { ops: AuthOperations | null; params: Record<string, unknown> } = { ops: null, params: {} };
+const mockSeen: { ops: AuthOperations | null; params: Record<string, unknown> } = {
+  ops: null,
+  params: {},
+};
 
 function mockProbe(name: string) {
   return function Probe({ route }: { route: { params: unknown } }) {
@@ -22,9 +25,13 @@ function mockProbe(name: string) {
 }
 
 jest.mock('../workings/AdminTabs', () => ({ __esModule: true, default: mockProbe('AdminDrawer') }));
-jest.mock('../workings/TeacherTabs', () => ({ __esModule: true, default: mockProbe('TeacherDrawer') }));
+jest.mock('../workings/TeacherTabs', () => ({
+  __esModule: true,
+  default: mockProbe('TeacherDrawer'),
+}));
 jest.mock('../signin/SplashScreen', () => {
-  const Splash = jest.requireActual<typeof import('../signin/SplashScreen')>('../signin/SplashScreen').default;
+  const Splash =
+    jest.requireActual<typeof import('../signin/SplashScreen')>('../signin/SplashScreen').default;
   const Probe = mockProbe('SplashScreen');
   function SplashWithProbe(props: { route: { params: unknown } }) {
     return (
@@ -73,7 +80,11 @@ describe('AppRoot', () => {
     await settle();
     await act(() => ops().signIn({ ...admin, role: 'manager' }));
     expect(screen.getByText('AdminDrawer')).toBeTruthy();
-    expect(mockSeen.params.AdminDrawer).toMatchObject({ accessToken: 'tok', role: 'manager', teacherId: 'admin@a.cn' });
+    expect(mockSeen.params.AdminDrawer).toMatchObject({
+      accessToken: 'tok',
+      role: 'manager',
+      teacherId: 'admin@a.cn',
+    });
     for (const label of ['缴费提醒', '技术支持', '退 出']) {
       expect(screen.getByText(label)).toBeTruthy();
     }
@@ -104,7 +115,11 @@ describe('AppRoot', () => {
     mockSeen.params = {};
     await act(async () => ops().backTraveling());
     expect(screen.getByText('AdminDrawer')).toBeTruthy();
-    expect(mockSeen.params.AdminDrawer).toMatchObject({ role: 'admin', teacherId: 'admin@a.cn', baseRole: [] });
+    expect(mockSeen.params.AdminDrawer).toMatchObject({
+      role: 'admin',
+      teacherId: 'admin@a.cn',
+      baseRole: [],
+    });
     expect(ops().isInTraveling()).toBe(false);
   });
 });

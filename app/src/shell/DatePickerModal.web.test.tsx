@@ -39,7 +39,12 @@ describe('DatePickerModal on the web', () => {
     act(() =>
       root.render(
         <PaperProvider>
-          <DatePickerModal isVisible={isVisible} date={date} onConfirm={onConfirm} onCancel={onCancel} />
+          <DatePickerModal
+            isVisible={isVisible}
+            date={date}
+            onConfirm={onConfirm}
+            onCancel={onCancel}
+          />
         </PaperProvider>,
       ),
     );

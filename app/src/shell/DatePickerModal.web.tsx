@@ -21,7 +21,8 @@ export function parseLocalDate(text: string): Date | null {
   const date = new Date(2000, 0, 1);
   // setFullYear, not the constructor: the constructor moves years 0..99 to the 1900s.
   date.setFullYear(year, month - 1, day);
-  const valid = date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+  const valid =
+    date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
   return valid ? date : null;
 }
 

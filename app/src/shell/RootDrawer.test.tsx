@@ -85,7 +85,11 @@ describe('RootDrawer by role', () => {
     const [teacher, support] = routes;
     expect(teacher?.params).toEqual(session);
     expect(teacher?.params).not.toBe(session);
-    expect(support?.params).toEqual({ teacherId: 'p@a.cn', teacherName: '王', telephone: '13800000000' });
+    expect(support?.params).toEqual({
+      teacherId: 'p@a.cn',
+      teacherName: '王',
+      telephone: '13800000000',
+    });
     expect(JSON.stringify(support?.params)).not.toContain('secret-token');
   });
 

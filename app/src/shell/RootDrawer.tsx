@@ -47,7 +47,9 @@ export default function RootDrawer({ session }: Props) {
     <Drawer.Navigator
       // Every screen of the drawer draws its own header bar.
       screenOptions={{ headerShown: false }}
-      drawerContent={(props: DrawerContentComponentProps) => <DrawerContent {...props} role={role} />}
+      drawerContent={(props: DrawerContentComponentProps) => (
+        <DrawerContent {...props} role={role} />
+      )}
     >
       {role === 'superAdmin' ? (
         <Drawer.Screen name="SuperAdminDrawer" component={CompanyStack} initialParams={params} />

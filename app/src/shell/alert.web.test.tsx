@@ -115,9 +115,17 @@ describe('web alerts', () => {
     ['otherwise a tap outside dismisses', undefined, false],
   ])('%s', async (_label, cancelable, stillOpen) => {
     const onPress = jest.fn();
-    show('提醒', '确定退出？', [{ text: '取 消', onPress }, { text: '确 定', onPress }], {
-      cancelable,
-    });
+    show(
+      '提醒',
+      '确定退出？',
+      [
+        { text: '取 消', onPress },
+        { text: '确 定', onPress },
+      ],
+      {
+        cancelable,
+      },
+    );
     click(byTestId('alert-dialog-backdrop'));
     await settle();
     expect(byText('确定退出？') !== null).toBe(stillOpen);

@@ -11,8 +11,11 @@ import { lightTheme } from './themes';
 // The app's icon sets carry a few glyphs of each family; a name they lack draws nothing, and the
 // type checker cannot see the names handed to the component kit as plain text.
 
-const familyMaps = path.dirname(require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json'));
-const familyMap = (file: string): Record<string, number> => JSON.parse(readFileSync(path.join(familyMaps, file), 'utf8'));
+const familyMaps = path.dirname(
+  require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json'),
+);
+const familyMap = (file: string): Record<string, number> =>
+  JSON.parse(readFileSync(path.join(familyMaps, file), 'utf8'));
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -27,7 +30,9 @@ function unknownIconWarnings(element: ReactElement): string[] {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   try {
     render(<PaperProvider theme={lightTheme}>{element}</PaperProvider>).unmount();
-    return warn.mock.calls.map((call) => String(call[0])).filter((text) => text.includes('is not a valid icon name'));
+    return warn.mock.calls
+      .map((call) => String(call[0]))
+      .filter((text) => text.includes('is not a valid icon name'));
   } finally {
     warn.mockRestore();
   }
@@ -53,11 +58,30 @@ describe('icon sets', () => {
 
   it.each<[string, ReactElement]>([
     ['a check box, checked', <Checkbox.Item key="c" label="x" status="checked" mode="android" />],
-    ['a check box, unchecked', <Checkbox.Item key="u" label="x" status="unchecked" mode="android" />],
-    ['a check box, undecided', <Checkbox.Item key="i" label="x" status="indeterminate" mode="android" />],
-    ['an iOS radio button', <RadioButton.Item key="r" label="x" value="x" status="checked" mode="ios" />],
-    ['a closed accordion', <List.Accordion key="a" title="x" expanded={false}><List.Item title="y" /></List.Accordion>],
-    ['an open accordion', <List.Accordion key="o" title="x" expanded><List.Item title="y" /></List.Accordion>],
+    [
+      'a check box, unchecked',
+      <Checkbox.Item key="u" label="x" status="unchecked" mode="android" />,
+    ],
+    [
+      'a check box, undecided',
+      <Checkbox.Item key="i" label="x" status="indeterminate" mode="android" />,
+    ],
+    [
+      'an iOS radio button',
+      <RadioButton.Item key="r" label="x" value="x" status="checked" mode="ios" />,
+    ],
+    [
+      'a closed accordion',
+      <List.Accordion key="a" title="x" expanded={false}>
+        <List.Item title="y" />
+      </List.Accordion>,
+    ],
+    [
+      'an open accordion',
+      <List.Accordion key="o" title="x" expanded>
+        <List.Item title="y" />
+      </List.Accordion>,
+    ],
   ])('gives the component kit the glyphs it draws itself: %s', (_case, element) => {
     expect(unknownIconWarnings(element)).toEqual([]);
   });

@@ -81,7 +81,9 @@ describe('validateSession at launch', () => {
     mock.onGet(`${settings.baseUrl}IsCompanyAndTeacherValid`).reply(200, { teacherEnabled: true });
     const { actions, dispatch, types } = run();
     expect(await validateSession(dispatch)).toBe(true);
-    expect(mock.history.get.map((r) => r.url)).toEqual([`${settings.baseUrl}IsCompanyAndTeacherValid`]);
+    expect(mock.history.get.map((r) => r.url)).toEqual([
+      `${settings.baseUrl}IsCompanyAndTeacherValid`,
+    ]);
     expect(types()).toEqual(['DATA_LOADING_START', 'DATA_LOADING_END', 'RETRIEVE_TOKEN']);
     expect(actions.at(-1)).toEqual({
       type: 'RETRIEVE_TOKEN',
@@ -111,19 +113,27 @@ describe('validateSession at launch', () => {
     ['exactly 30 days old', NOW - 2592000],
     ['without a saved time', null],
     ['whose saved time is not a number', 'garbage'],
-  ])('refuses a token %s until "确定" clears the session, leaving the store alone', async (_, saved) => {
-    storeSession(saved);
-    const { dispatch, types } = run();
-    expect(await validateSession(dispatch)).toBe(false);
-    expect(mock.history.get).toHaveLength(0);
-    expect(alerts).toHaveBeenCalledWith('超时错误', '您的登录已过期，请重新登陆', [expect.objectContaining({ text: '确定' })], {
-      cancelable: false,
-    });
-    expect(types()).toEqual([]);
-    pressAlertButton('确定');
-    expect(types()).toEqual(['CLEAR_TOKEN']);
-    expect(store.get('accesToken')).toBe('old-token');
-  });
+  ])(
+    'refuses a token %s until "确定" clears the session, leaving the store alone',
+    async (_, saved) => {
+      storeSession(saved);
+      const { dispatch, types } = run();
+      expect(await validateSession(dispatch)).toBe(false);
+      expect(mock.history.get).toHaveLength(0);
+      expect(alerts).toHaveBeenCalledWith(
+        '超时错误',
+        '您的登录已过期，请重新登陆',
+        [expect.objectContaining({ text: '确定' })],
+        {
+          cancelable: false,
+        },
+      );
+      expect(types()).toEqual([]);
+      pressAlertButton('确定');
+      expect(types()).toEqual(['CLEAR_TOKEN']);
+      expect(store.get('accesToken')).toBe('old-token');
+    },
+  );
 
   it('bars a person whom an administrator disabled', async () => {
     storeSession(NOW - 10);
@@ -204,9 +214,14 @@ describe('onAppStateChange on return to the foreground', () => {
     storeSession(NOW - 2592000);
     const expired = run();
     await onAppStateChange('active', expired.dispatch);
-    expect(alerts).toHaveBeenLastCalledWith('超时错误', '您的登录已过期，请重新登陆', expect.any(Array), {
-      cancelable: false,
-    });
+    expect(alerts).toHaveBeenLastCalledWith(
+      '超时错误',
+      '您的登录已过期，请重新登陆',
+      expect.any(Array),
+      {
+        cancelable: false,
+      },
+    );
     storeSession(NOW - 10);
     online(false);
     await onAppStateChange('active', run().dispatch);

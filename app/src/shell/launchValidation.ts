@@ -92,7 +92,9 @@ export async function validateSession(dispatch: ValidationDispatch): Promise<boo
       token = renewal.data.token;
       await storeRenewedToken(token, now);
     }
-    const validity = await bracketed(dispatch, () => http.get<ValidityAnswer>('IsCompanyAndTeacherValid'));
+    const validity = await bracketed(dispatch, () =>
+      http.get<ValidityAnswer>('IsCompanyAndTeacherValid'),
+    );
     if (validity.status !== 200) {
       showAlert('系统错误', messageOf(validity.data));
       return false;
@@ -134,7 +136,9 @@ export async function onAppStateChange(state: string, dispatch: ValidationDispat
         showAlert('系统错误', messageOf(renewal.data));
       }
     }
-    const validity = await bracketed(dispatch, () => http.get<ValidityAnswer>('IsCompanyAndTeacherValid'));
+    const validity = await bracketed(dispatch, () =>
+      http.get<ValidityAnswer>('IsCompanyAndTeacherValid'),
+    );
     if (validity.status !== 200) {
       showAlert('系统错误', messageOf(validity.data));
       return;

@@ -75,7 +75,11 @@ describe('signIn and signUp', () => {
         tokenSavedTime: '1709280000',
       });
       expect(store.get('tokenSavedTime')).toMatch(/^\d{10}$/);
-      expect(h.session()).toMatchObject({ accessToken: 'tok', teacherId: 'li.ming@example.cn', role: 'teacher' });
+      expect(h.session()).toMatchObject({
+        accessToken: 'tok',
+        teacherId: 'li.ming@example.cn',
+        role: 'teacher',
+      });
       expect(h.actions.map((a) => a.type)).toEqual([operation === 'signIn' ? 'LOGIN' : 'REGISTER']);
       expect(alert).not.toHaveBeenCalled();
     },
@@ -144,7 +148,12 @@ describe('go-to mode', () => {
 
     // Arguments come as comCode, role, teacherId.
     h.ops().goTraveling('C0000002', 'admin', 'admin@b.cn');
-    expect(h.session()).toMatchObject({ ...kept, comCode: 'C0000002', role: 'admin', teacherId: 'admin@b.cn' });
+    expect(h.session()).toMatchObject({
+      ...kept,
+      comCode: 'C0000002',
+      role: 'admin',
+      teacherId: 'admin@b.cn',
+    });
     expect(h.ops().getBaseRole()).toBe('superAdmin');
 
     h.ops().goTraveling('C0000002', 'teacher', 't@b.cn');
@@ -160,13 +169,23 @@ describe('go-to mode', () => {
     expect(h.ops().isInTraveling()).toBe(true);
 
     h.ops().backTraveling();
-    expect(h.session()).toMatchObject({ ...kept, role: 'admin', teacherId: 'admin@b.cn', comCode: 'C0000002' });
+    expect(h.session()).toMatchObject({
+      ...kept,
+      role: 'admin',
+      teacherId: 'admin@b.cn',
+      comCode: 'C0000002',
+    });
     expect(h.ops().isInTraveling()).toBe(true);
 
     h.ops().backTraveling();
     expect(h.session()).toEqual(signedIn);
     expect(h.ops().isInTraveling()).toBe(false);
-    expect(h.actions.map((a) => a.type)).toEqual(['GoTraveling', 'GoTraveling', 'BackTraveling', 'BackTraveling']);
+    expect(h.actions.map((a) => a.type)).toEqual([
+      'GoTraveling',
+      'GoTraveling',
+      'BackTraveling',
+      'BackTraveling',
+    ]);
   });
 
   it('backTraveling outside go-to mode changes nothing', () => {

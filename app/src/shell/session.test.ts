@@ -76,7 +76,15 @@ describe('sessionReducer', () => {
       { type: 'CLEAR_TOKEN' },
       { type: 'LOGOUT' },
       { type: 'LOGIN', ...credentials },
-      { type: 'BackTraveling', role: 'admin', teacherId: 'a', comCode: 'c', baseRole: [], baseTeacherId: [], baseComCode: [] },
+      {
+        type: 'BackTraveling',
+        role: 'admin',
+        teacherId: 'a',
+        comCode: 'c',
+        baseRole: [],
+        baseTeacherId: [],
+        baseComCode: [],
+      },
     ];
     for (const action of actions) {
       const next = sessionReducer(travelling, action);

@@ -1,4 +1,7 @@
-import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme } from '@react-navigation/native';
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+} from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 // The kit's default themes from their own module: release builds import each name of the kit from
 // its module (babel.config.js), and these two, which have no entry there, would bring in the whole kit.

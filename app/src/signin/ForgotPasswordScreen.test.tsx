@@ -64,7 +64,9 @@ describe('forgot-password screen', () => {
     await type('forgot-email', 'a@b.cn ');
     expect(screen.getByTestId('forgot-email-check')).toBeTruthy();
     await press('forgot-submit');
-    await waitFor(() => expect(alerted).toHaveBeenCalledWith('提醒', '重置密码邮件已经成功发送,请尽快重置密码！'));
+    await waitFor(() =>
+      expect(alerted).toHaveBeenCalledWith('提醒', '重置密码邮件已经成功发送,请尽快重置密码！'),
+    );
     await finishTransitions();
     expect(JSON.parse(String(server.history.post[0]?.data))).toEqual({ teacherId: 'a@b.cn ' });
     expect(screen.queryByTestId('forgot-email')).toBeNull();
@@ -82,8 +84,16 @@ describe('forgot-password screen', () => {
   });
 
   it.each([
-    ['an unknown address', '该用户不存在', () => server.onPost(forgot).reply(404, { errors: { msg: 'NOT_FOUND' } })],
-    ['another refusal', '"请求过于频繁"', () => server.onPost(forgot).reply(429, { errors: { msg: '请求过于频繁' } })],
+    [
+      'an unknown address',
+      '该用户不存在',
+      () => server.onPost(forgot).reply(404, { errors: { msg: 'NOT_FOUND' } }),
+    ],
+    [
+      'another refusal',
+      '"请求过于频繁"',
+      () => server.onPost(forgot).reply(429, { errors: { msg: '请求过于频繁' } }),
+    ],
     ['offline', '"网络不通，无法发送数据"', () => online(false)],
   ])('%s shows "请求错误" / %s and stays', async (_case, message, arrange) => {
     arrange();

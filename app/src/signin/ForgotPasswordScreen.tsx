@@ -7,11 +7,17 @@ import { http } from '../service/http';
 import { showAlert } from '../shell/alert';
 import type { AuthStackParamList } from './AuthStack';
 import { isValidAddress } from './checks';
-import { EMPTY_ADDRESS_ALERT, forgotFailureAlert, forgotGate, MAIL_SENT_ALERT } from './forgotRules';
+import {
+  EMPTY_ADDRESS_ALERT,
+  forgotFailureAlert,
+  forgotGate,
+  MAIL_SENT_ALERT,
+} from './forgotRules';
 import { Field, FieldMessage, FilledButton, SignedOutScreen, useSignedOutColors } from './parts';
 
 export default function ForgotPasswordScreen() {
-  const navigation = useNavigation<StackNavigationProp<AuthStackParamList, 'ForgotPasswordScreen'>>();
+  const navigation =
+    useNavigation<StackNavigationProp<AuthStackParamList, 'ForgotPasswordScreen'>>();
   const { text } = useSignedOutColors();
   const [address, setAddress] = useState('');
   const [addressValid, setAddressValid] = useState(true);

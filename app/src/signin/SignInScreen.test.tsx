@@ -58,7 +58,9 @@ describe('sign-in screen', () => {
     await openSignIn();
     await fill('a@b', 'weak');
     expect(screen.getByText('不是有效的邮箱地址.')).toBeTruthy();
-    expect(screen.getByText('密码必须包含大小写字母,数字,!#$%^&*()等特殊符号且长度不小于8')).toBeTruthy();
+    expect(
+      screen.getByText('密码必须包含大小写字母,数字,!#$%^&*()等特殊符号且长度不小于8'),
+    ).toBeTruthy();
     expect(screen.queryByTestId('signin-email-check')).toBeNull();
     await press('signin-submit');
     expect(server.history.post).toHaveLength(0);
@@ -76,13 +78,22 @@ describe('sign-in screen', () => {
   it('sends the texts as typed and signs in with the typed address', async () => {
     server.onPost(login).reply(200, {
       token: 'tok',
-      user: { comCode: 'C0000001', role: 'teacher', teacherName: '李', telephone: '13900000000', teacherId: 'x@y.cn' },
+      user: {
+        comCode: 'C0000001',
+        role: 'teacher',
+        teacherName: '李',
+        telephone: '13900000000',
+        teacherId: 'x@y.cn',
+      },
     });
     const operations = await openSignIn();
     await fill('Li@B.cn ', 'Abcdef1!');
     await press('signin-submit');
     await waitFor(() => expect(operations.signIn).toHaveBeenCalledTimes(1));
-    expect(JSON.parse(String(server.history.post[0]?.data))).toEqual({ teacherId: 'Li@B.cn ', password: 'Abcdef1!' });
+    expect(JSON.parse(String(server.history.post[0]?.data))).toEqual({
+      teacherId: 'Li@B.cn ',
+      password: 'Abcdef1!',
+    });
     expect(operations.signIn).toHaveBeenCalledWith({
       token: 'tok',
       comCode: 'C0000001',
@@ -97,21 +108,29 @@ describe('sign-in screen', () => {
   it.each([
     [404, { errors: { msg: 'NOT_FOUND' } }, '请求错误', '该用户不存在'],
     [403, { errors: { msg: 'DISABLED' } }, '请求错误', '操作被禁止，请联系管理员获取帮助'],
-    [409, { errors: { msg: 'BLOCKED_USER' } }, '登陆错误', '您输入的错误次数超过10次，请2小时以后再进行输入'],
+    [
+      409,
+      { errors: { msg: 'BLOCKED_USER' } },
+      '登陆错误',
+      '您输入的错误次数超过10次，请2小时以后再进行输入',
+    ],
     [409, { errors: { msg: '密码错误' } }, '密码错误', '您输入的密码不正确'],
     [422, { errors: { msg: 'bad body' } }, '错误', '远程服务器问题，请及时联系管理员解决问题'],
     [429, { errors: { msg: '请求过于频繁' } }, '错误', '"请求过于频繁"'],
-  ])('a %d answer %j shows %s / %s and keeps what was typed', async (status, body, title, message) => {
-    server.onPost(login).reply(status, body);
-    const operations = await openSignIn();
-    await fill('a@b.cn', 'Abcdef1!');
-    await press('signin-submit');
-    await waitFor(() => expect(alerted).toHaveBeenCalledWith(title, message));
-    expect(alerted).toHaveBeenCalledTimes(1);
-    expect(operations.signIn).not.toHaveBeenCalled();
-    expect(screen.getByTestId('signin-email').props.value).toBe('a@b.cn');
-    expect(screen.getByTestId('signin-password').props.value).toBe('Abcdef1!');
-  });
+  ])(
+    'a %d answer %j shows %s / %s and keeps what was typed',
+    async (status, body, title, message) => {
+      server.onPost(login).reply(status, body);
+      const operations = await openSignIn();
+      await fill('a@b.cn', 'Abcdef1!');
+      await press('signin-submit');
+      await waitFor(() => expect(alerted).toHaveBeenCalledWith(title, message));
+      expect(alerted).toHaveBeenCalledTimes(1);
+      expect(operations.signIn).not.toHaveBeenCalled();
+      expect(screen.getByTestId('signin-email').props.value).toBe('a@b.cn');
+      expect(screen.getByTestId('signin-password').props.value).toBe('Abcdef1!');
+    },
+  );
 
   it('offline, shows "错误" with the offline text in double quotes', async () => {
     online(false);

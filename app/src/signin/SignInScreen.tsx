@@ -17,7 +17,13 @@ import {
   SignedOutScreen,
   useSignedOutColors,
 } from './parts';
-import { EMPTY_FIELDS_ALERT, loginBody, signInAnswer, signInFailureAlert, signInGate } from './signInRules';
+import {
+  EMPTY_FIELDS_ALERT,
+  loginBody,
+  signInAnswer,
+  signInFailureAlert,
+  signInGate,
+} from './signInRules';
 
 function show({ title, message }: AlertSpec): void {
   showAlert(title, message);

@@ -74,7 +74,11 @@ describe('sign-up screen', () => {
     ['signup-comcode', 'ABCD123', '不是有效的公司代码.'],
     ['signup-comcode', 'ABCD12345', '不是有效的公司代码.'],
     ['signup-email', 'wang@b', '不是有效的邮箱地址.'],
-    ['signup-password', 'abcdefg1!', '密码必须包含大小写字母,数字,!#$%^&*()等特殊符号且长度不小于8.'],
+    [
+      'signup-password',
+      'abcdefg1!',
+      '密码必须包含大小写字母,数字,!#$%^&*()等特殊符号且长度不小于8.',
+    ],
     ['signup-confirmation', 'Abcdef1?', '两次输入密码不一致.'],
     ['signup-confirmation', '', '两次输入密码不一致.'],
     ['signup-telephone', '12345', '不是有效的电话号码.'],
@@ -90,7 +94,11 @@ describe('sign-up screen', () => {
   it('sends the kept texts trimmed with the chosen role and signs up without the password', async () => {
     server.onPost(register).reply(201, { token: 'tok' });
     const operations = await openSignUp();
-    await fill({ 'signup-name': ' 王五 ', 'signup-comcode': ' ABCD1234  ', 'signup-email': 'Wang@B.cn ' });
+    await fill({
+      'signup-name': ' 王五 ',
+      'signup-comcode': ' ABCD1234  ',
+      'signup-email': 'Wang@B.cn ',
+    });
     expect(screen.getByTestId('signup-name-check')).toBeTruthy();
     expect(screen.getByTestId('signup-email-check')).toBeTruthy();
     expect(screen.queryByText('不是有效的公司代码.')).toBeNull();
@@ -122,7 +130,9 @@ describe('sign-up screen', () => {
   it('offers exactly the three roles, teacher first chosen', async () => {
     await openSignUp();
     const picker = screen.getByTestId('signup-role');
-    expect(picker.props.items.map((item: { label: string; value: string }) => [item.label, item.value])).toEqual([
+    expect(
+      picker.props.items.map((item: { label: string; value: string }) => [item.label, item.value]),
+    ).toEqual([
       ['管理员', 'admin'],
       ['经理', 'manager'],
       ['老师', 'teacher'],
@@ -131,7 +141,11 @@ describe('sign-up screen', () => {
   });
 
   it.each([
-    ['a refusal', '"该邮箱已注册"', () => server.onPost(register).reply(409, { errors: { msg: '该邮箱已注册' } })],
+    [
+      'a refusal',
+      '"该邮箱已注册"',
+      () => server.onPost(register).reply(409, { errors: { msg: '该邮箱已注册' } }),
+    ],
     ['a refusal without a message', undefined, () => server.onPost(register).reply(500, {})],
     ['offline', undefined, () => online(false)],
     ['a time-out', undefined, () => server.onPost(register).timeout()],
@@ -150,7 +164,9 @@ describe('sign-up screen', () => {
     server.onPost(register).reply(200, { token: 'tok' });
     await press('signup-submit');
     await waitFor(() => expect(operations.signUp).toHaveBeenCalledTimes(1));
-    expect(operations.signUp).toHaveBeenCalledWith(expect.objectContaining({ teacherId: 'wang@b.cn', comCode: 'ABCD1234' }));
+    expect(operations.signUp).toHaveBeenCalledWith(
+      expect.objectContaining({ teacherId: 'wang@b.cn', comCode: 'ABCD1234' }),
+    );
   });
 
   it('flips each secret field on its own eye control', async () => {

@@ -47,7 +47,9 @@ describe('splash screen', () => {
     await press('splash-emergency');
     expect(open).not.toHaveBeenCalled();
     expect(showAlert).toHaveBeenCalledTimes(1);
-    expect(jest.mocked(showAlert).mock.calls[0]).toEqual([`不知道怎么打开它: ${settings.emergencyUrl}`]);
+    expect(jest.mocked(showAlert).mock.calls[0]).toEqual([
+      `不知道怎么打开它: ${settings.emergencyUrl}`,
+    ]);
     expect(screen.getByText('欢迎使用Lessonary!')).toBeTruthy();
   });
 });

@@ -30,7 +30,11 @@ export default function SplashScreen() {
           testID="splash-logo"
         />
       </View>
-      <Animatable.View animation="fadeInUpBig" useNativeDriver={nativeDriver} style={[styles.footer, { backgroundColor: background }]}>
+      <Animatable.View
+        animation="fadeInUpBig"
+        useNativeDriver={nativeDriver}
+        style={[styles.footer, { backgroundColor: background }]}
+      >
         <Text style={[styles.title, { color: text }]}>欢迎使用Lessonary!</Text>
         <Pressable
           onPress={() => void openEmergencyPage(settings.emergencyUrl)}

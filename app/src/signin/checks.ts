@@ -23,5 +23,7 @@ export function jsonText(value: unknown): string | undefined {
 
 /** The server's `errors.msg` of a failure, or the failure's description when no answer came. */
 export function failureMessage(failure: unknown): string | undefined {
-  return jsonText(isHttpFailure(failure) ? errorMsg(failure.response.data) : describeFailure(failure));
+  return jsonText(
+    isHttpFailure(failure) ? errorMsg(failure.response.data) : describeFailure(failure),
+  );
 }

@@ -41,7 +41,11 @@ export function SignedOutScreen({ header, children }: { header: string; children
       <View style={styles.header}>
         <Text style={styles.headerText}>{header}</Text>
       </View>
-      <Animatable.View animation="fadeInUpBig" useNativeDriver={nativeDriver} style={[styles.panel, { backgroundColor: background }]}>
+      <Animatable.View
+        animation="fadeInUpBig"
+        useNativeDriver={nativeDriver}
+        style={[styles.panel, { backgroundColor: background }]}
+      >
         <ScrollView
           contentContainerStyle={styles.panelContent}
           keyboardShouldPersistTaps="handled"
@@ -83,7 +87,11 @@ export function Field({ icon, testID, hidden, onToggleHidden, checked, ...input 
         secureTextEntry={hidden === true}
       />
       {checked ? (
-        <Animatable.View animation="bounceIn" useNativeDriver={nativeDriver} testID={`${testID}-check`}>
+        <Animatable.View
+          animation="bounceIn"
+          useNativeDriver={nativeDriver}
+          testID={`${testID}-check`}
+        >
           <MaterialCommunityIcons name="check-circle" color="green" size={20} />
         </Animatable.View>
       ) : null}
@@ -95,7 +103,11 @@ export function Field({ icon, testID, hidden, onToggleHidden, checked, ...input 
           accessibilityLabel={hidden ? '显示密码' : '隐藏密码'}
           hitSlop={8}
         >
-          <MaterialCommunityIcons name={hidden ? 'eye-off-outline' : 'eye-outline'} color="grey" size={20} />
+          <MaterialCommunityIcons
+            name={hidden ? 'eye-off-outline' : 'eye-outline'}
+            color="grey"
+            size={20}
+          />
         </Pressable>
       ) : null}
     </View>
@@ -141,7 +153,13 @@ export function OutlinedButton({ label, onPress, testID }: ButtonProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: 20, paddingBottom: 40, minHeight: 90 },
+  header: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 20,
+    paddingBottom: 40,
+    minHeight: 90,
+  },
   headerText: { color: '#ffffff', fontWeight: 'bold', fontSize: 30 },
   panel: {
     flex: 3,

@@ -16,10 +16,16 @@ import {
 
 /** A failure with the server's answer, shaped as the HTTP client hands it over. */
 function answered(status: number, data: unknown): AxiosError {
-  return new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', undefined, undefined, {
-    status,
-    data,
-  } as AxiosResponse);
+  return new AxiosError(
+    `Request failed with status code ${status}`,
+    'ERR_BAD_RESPONSE',
+    undefined,
+    undefined,
+    {
+      status,
+      data,
+    } as AxiosResponse,
+  );
 }
 
 const timeout = new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED');
@@ -50,7 +56,12 @@ describe('the live checks', () => {
 });
 
 describe('signing in', () => {
-  const form = { address: 'a@b.cn ', password: 'Abcdef1!', addressValid: true, passwordValid: true };
+  const form = {
+    address: 'a@b.cn ',
+    password: 'Abcdef1!',
+    addressValid: true,
+    passwordValid: true,
+  };
 
   it.each([
     [{ address: '' }, 'empty'],
@@ -64,16 +75,32 @@ describe('signing in', () => {
   });
 
   it('sends both texts untrimmed', () => {
-    expect(loginBody({ ...form, password: ' Abcdef1! ' })).toEqual({ teacherId: 'a@b.cn ', password: ' Abcdef1! ' });
+    expect(loginBody({ ...form, password: ' Abcdef1! ' })).toEqual({
+      teacherId: 'a@b.cn ',
+      password: ' Abcdef1! ',
+    });
   });
 
   it('hands the typed address on, not one from the answer', () => {
     const data = {
       token: 'tok',
-      user: { comCode: 'C1', role: 'admin', teacherName: '王', telephone: '138', teacherId: 'other@x.cn' },
+      user: {
+        comCode: 'C1',
+        role: 'admin',
+        teacherName: '王',
+        telephone: '138',
+        teacherId: 'other@x.cn',
+      },
     };
     expect(signInAnswer(200, data, 'A@B.cn ')).toEqual({
-      credentials: { token: 'tok', comCode: 'C1', role: 'admin', teacherName: '王', telephone: '138', teacherId: 'A@B.cn ' },
+      credentials: {
+        token: 'tok',
+        comCode: 'C1',
+        role: 'admin',
+        teacherName: '王',
+        telephone: '138',
+        teacherId: 'A@B.cn ',
+      },
     });
   });
 
@@ -90,7 +117,12 @@ describe('signing in', () => {
   it.each([
     ['404', '请求错误', '该用户不存在', answered(404, { errors: { msg: 'x' } })],
     ['403', '请求错误', '操作被禁止，请联系管理员获取帮助', answered(403, {})],
-    ['409', '登陆错误', '您输入的错误次数超过10次，请2小时以后再进行输入', answered(409, { errors: { msg: 'BLOCKED_USER' } })],
+    [
+      '409',
+      '登陆错误',
+      '您输入的错误次数超过10次，请2小时以后再进行输入',
+      answered(409, { errors: { msg: 'BLOCKED_USER' } }),
+    ],
     ['409', '密码错误', '您输入的密码不正确', answered(409, { errors: { msg: '密码不对' } })],
     ['409', '密码错误', '您输入的密码不正确', answered(409, null)],
     ['422', '错误', '远程服务器问题，请及时联系管理员解决问题', answered(422, {})],
@@ -154,9 +186,18 @@ describe('signing up', () => {
       role: 'manager',
     });
     expect(signUpAnswer({ token: 'tok' }, body)).toEqual({
-      credentials: { token: 'tok', teacherName: '王五', teacherId: 'w@b.cn', comCode: 'ABCD1234', telephone: '13800138000', role: 'manager' },
+      credentials: {
+        token: 'tok',
+        teacherName: '王五',
+        teacherId: 'w@b.cn',
+        comCode: 'ABCD1234',
+        telephone: '13800138000',
+        role: 'manager',
+      },
     });
-    expect(signUpAnswer({}, body)).toEqual({ alert: { title: '系统错误', message: '服务器的回答无法识别' } });
+    expect(signUpAnswer({}, body)).toEqual({
+      alert: { title: '系统错误', message: '服务器的回答无法识别' },
+    });
   });
 
   it.each([

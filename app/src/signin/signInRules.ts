@@ -27,7 +27,9 @@ export function loginBody(form: SignInForm): { teacherId: string; password: stri
 }
 
 function record(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
+  return value !== null && typeof value === 'object'
+    ? (value as Record<string, unknown>)
+    : undefined;
 }
 
 function text(value: unknown): string {

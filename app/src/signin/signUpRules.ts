@@ -81,7 +81,13 @@ export function signUpGate(
   if ([name, email, password, comCode, telephone, role, confirmation].some((t) => t === '')) {
     return 'blocked';
   }
-  const flags = [validity.name, validity.email, validity.password, validity.comCode, validity.telephone];
+  const flags = [
+    validity.name,
+    validity.email,
+    validity.password,
+    validity.comCode,
+    validity.telephone,
+  ];
   if (flags.includes(false) || confirmation !== password) return 'blocked';
   return 'send';
 }

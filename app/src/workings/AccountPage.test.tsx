@@ -20,7 +20,13 @@ const ME = 't@x.cn';
 const UNCHECKED = addressOf('workings/C1/unchecked/t%40x.cn');
 const Tabs = createBottomTabNavigator<TeacherTabParamList>();
 
-const session: Session = { ...initialSession, accessToken: 'tok', comCode: 'C1', teacherId: ME, role: 'teacher' };
+const session: Session = {
+  ...initialSession,
+  accessToken: 'tok',
+  comCode: 'C1',
+  teacherId: ME,
+  role: 'teacher',
+};
 
 function storedRow(id: string, courseCount: number) {
   return {
@@ -51,7 +57,9 @@ function serveLists() {
     { courseId: 5, courseName: '小组', courseType: '1:N', price: 60 },
   ]);
   server.onGet(addressOf('teachers/C1/enabled')).reply(200, [{ teacherId: ME, teacherName: '我' }]);
-  server.onGet(addressOf('patients/C1/enabled/NameIDPairs')).reply(200, [{ patientId: 7, patientName: '小明' }]);
+  server
+    .onGet(addressOf('patients/C1/enabled/NameIDPairs'))
+    .reply(200, [{ patientId: 7, patientName: '小明' }]);
 }
 
 async function open(traveling = false) {
@@ -72,7 +80,9 @@ async function open(traveling = false) {
 }
 
 const rowNames = () =>
-  screen.queryAllByTestId(/^row-\d+$/).map((row) => String(within(row).getAllByText(/.+/)[1]?.props.children));
+  screen
+    .queryAllByTestId(/^row-\d+$/)
+    .map((row) => String(within(row).getAllByText(/.+/)[1]?.props.children));
 const tinted = (index: number) =>
   StyleSheet.flatten(screen.getByTestId(`row-${index}`).props.style).backgroundColor === '#ffd6d6';
 
@@ -113,7 +123,13 @@ describe('account page', () => {
   });
 
   it('keeps every row on an empty answer, drops unsubmitted entries on a full one', async () => {
-    server.onGet(UNCHECKED).replyOnce(200, []).onGet(UNCHECKED).replyOnce(200, []).onGet(UNCHECKED).replyOnce(200, [storedRow('b', 4)]);
+    server
+      .onGet(UNCHECKED)
+      .replyOnce(200, [])
+      .onGet(UNCHECKED)
+      .replyOnce(200, [])
+      .onGet(UNCHECKED)
+      .replyOnce(200, [storedRow('b', 4)]);
     await open();
     expect(rowNames()).toEqual([]);
     await press('course-option-0');
@@ -126,7 +142,11 @@ describe('account page', () => {
   });
 
   it('keeps the entry in progress on top across a load', async () => {
-    server.onGet(UNCHECKED).replyOnce(200, []).onGet(UNCHECKED).replyOnce(200, [storedRow('c', 1)]);
+    server
+      .onGet(UNCHECKED)
+      .replyOnce(200, [])
+      .onGet(UNCHECKED)
+      .replyOnce(200, [storedRow('c', 1)]);
     await open();
     await press('course-option-0');
     await press('refresh-workings');
@@ -136,7 +156,11 @@ describe('account page', () => {
   });
 
   it('keeps the list when the load fails', async () => {
-    server.onGet(UNCHECKED).replyOnce(200, [storedRow('a', 1)]).onGet(UNCHECKED).replyOnce(500, { errors: { msg: '坏了' } });
+    server
+      .onGet(UNCHECKED)
+      .replyOnce(200, [storedRow('a', 1)])
+      .onGet(UNCHECKED)
+      .replyOnce(500, { errors: { msg: '坏了' } });
     await open();
     await press('refresh-workings');
     expect(alerted.mock.calls.at(-1)).toEqual(['错误', '"Request failed with status code 500"']);

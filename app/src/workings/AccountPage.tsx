@@ -28,7 +28,9 @@ export default function AccountPage({ route }: Props) {
   const load = useCallback(async () => {
     setBusy(true);
     try {
-      const response = await http.get<unknown>(`workings/${segment(comCode)}/unchecked/${segment(teacherId)}`);
+      const response = await http.get<unknown>(
+        `workings/${segment(comCode)}/unchecked/${segment(teacherId)}`,
+      );
       setBusy(false);
       const { data } = response;
       if (response.status !== 200 || !Array.isArray(data) || !data.every(isStoredWorking)) {
@@ -49,7 +51,10 @@ export default function AccountPage({ route }: Props) {
   // In go-to mode the back button returns to the visitor's own workspace.
   useGoToBack();
 
-  const change = useCallback((next: WorkingChange) => setState((current) => applyChange(current, next)), []);
+  const change = useCallback(
+    (next: WorkingChange) => setState((current) => applyChange(current, next)),
+    [],
+  );
 
   return (
     <View style={styles.page}>
@@ -61,11 +66,19 @@ export default function AccountPage({ route }: Props) {
           baseRole={baseRole}
           currentUser={{ personId: teacherId }}
           fetchUncheckData={() => void load()}
-          deleteWorkingRecord={(index) => setState((current) => ({ ...current, list: withoutRow(current.list, index) }))}
+          deleteWorkingRecord={(index) =>
+            setState((current) => ({ ...current, list: withoutRow(current.list, index) }))
+          }
         />
       </View>
       <View style={styles.form}>
-        <WorkingInput comCode={comCode} teacherId={teacherId} role={role} baseRole={baseRole} setDisplayWorking={change} />
+        <WorkingInput
+          comCode={comCode}
+          teacherId={teacherId}
+          role={role}
+          baseRole={baseRole}
+          setDisplayWorking={change}
+        />
       </View>
       {busy ? <Loading /> : null}
     </View>

@@ -21,10 +21,30 @@ const Tabs = createBottomTabNavigator<AdminTabParamList>();
 function AdminTabBody({ route }: StackScreenProps<StackList, 'admin'>) {
   return (
     <Tabs.Navigator screenOptions={{ headerShown: false }}>
-      <Tabs.Screen name="CheckingPage" component={CheckingPage} initialParams={route.params} options={tabOptions('CheckingPage', '审核', 'calculator', 'calculator-outline')} />
-      <Tabs.Screen name="PatientPage" component={PatientPage} initialParams={route.params} options={tabOptions('PatientPage', '家长', 'newspaper', 'newspaper-outline')} />
-      <Tabs.Screen name="TeacherPage" component={TeacherPage} initialParams={route.params} options={tabOptions('TeacherPage', '老师', 'people', 'people-outline')} />
-      <Tabs.Screen name="ManagingPage" component={ManagingPage} initialParams={route.params} options={tabOptions('ManagingPage', '管理', 'construct', 'construct-outline')} />
+      <Tabs.Screen
+        name="CheckingPage"
+        component={CheckingPage}
+        initialParams={route.params}
+        options={tabOptions('CheckingPage', '审核', 'calculator', 'calculator-outline')}
+      />
+      <Tabs.Screen
+        name="PatientPage"
+        component={PatientPage}
+        initialParams={route.params}
+        options={tabOptions('PatientPage', '家长', 'newspaper', 'newspaper-outline')}
+      />
+      <Tabs.Screen
+        name="TeacherPage"
+        component={TeacherPage}
+        initialParams={route.params}
+        options={tabOptions('TeacherPage', '老师', 'people', 'people-outline')}
+      />
+      <Tabs.Screen
+        name="ManagingPage"
+        component={ManagingPage}
+        initialParams={route.params}
+        options={tabOptions('ManagingPage', '管理', 'construct', 'construct-outline')}
+      />
     </Tabs.Navigator>
   );
 }
@@ -35,7 +55,12 @@ export default function AdminTabs({ route, navigation }: Props) {
   const header = useWorkspaceHeader(comName, 'menu-outline', () => navigation.openDrawer());
   return (
     <Stack.Navigator>
-      <Stack.Screen name="admin" component={AdminTabBody} initialParams={route.params} options={header} />
+      <Stack.Screen
+        name="admin"
+        component={AdminTabBody}
+        initialParams={route.params}
+        options={header}
+      />
     </Stack.Navigator>
   );
 }

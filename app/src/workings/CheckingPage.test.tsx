@@ -28,7 +28,12 @@ const C = 'c@x.cn';
 const UNCHECKED = addressOf('workings/C%2F1/unchecked/all');
 const A_PATH = 'workings/C%2F1/a%2F%3F%23%40x.cn';
 
-function working(_id: string, teachers: [string, string][], courseCount: number, createdDate: string): WorkingRecord {
+function working(
+  _id: string,
+  teachers: [string, string][],
+  courseCount: number,
+  createdDate: string,
+): WorkingRecord {
   return {
     ...blankWorking(),
     _id,
@@ -47,7 +52,15 @@ function working(_id: string, teachers: [string, string][], courseCount: number,
 }
 
 // w1 is shared by A and B; C is not enabled, so has no button, but counts in the total.
-const w1 = working('w1', [[A, '甲'], [B, '乙']], 2, '2024-04-29T08:00:00Z');
+const w1 = working(
+  'w1',
+  [
+    [A, '甲'],
+    [B, '乙'],
+  ],
+  2,
+  '2024-04-29T08:00:00Z',
+);
 const w2 = working('w2', [[A, '甲']], 3, '2024-04-30T08:00:00Z');
 const w3 = working('w3', [[C, '丙']], 1, '2024-04-28');
 const enabledTeachers = [
@@ -58,7 +71,13 @@ const enabledTeachers = [
 
 async function open(role: 'admin' | 'manager' = 'admin', traveling = false) {
   const auth = authOperations(traveling ? 'superAdmin' : null);
-  const session: Session = { ...initialSession, accessToken: 'tok', comCode: 'C/1', teacherId: 'boss@x.cn', role };
+  const session: Session = {
+    ...initialSession,
+    accessToken: 'tok',
+    comCode: 'C/1',
+    teacherId: 'boss@x.cn',
+    role,
+  };
   render(
     inPaper(
       <AuthContext.Provider value={auth}>
@@ -79,7 +98,8 @@ function textOf(node: ReactTestInstance | string): string {
   return typeof node === 'string' ? node : node.children.map(textOf).join('');
 }
 const padText = (id: string) => textOf(screen.getByTestId(`pad-${id}`));
-const face = (id: string) => StyleSheet.flatten(screen.getByTestId(`pad-${id}`).props.style).backgroundColor;
+const face = (id: string) =>
+  StyleSheet.flatten(screen.getByTestId(`pad-${id}`).props.style).backgroundColor;
 const rowCount = () => screen.queryAllByTestId(/^row-\d+$/).length;
 const courseNames = () => screen.queryAllByText(/^课w/).map((node) => node.children.join(''));
 
@@ -132,10 +152,26 @@ describe('checking page: load and picking', () => {
   });
 
   it.each([
-    ['a refusal: the body alone, as title', (m: MockAdapter) => m.onGet(UNCHECKED).reply(403, { errors: { msg: '无权访问' } }), ['{"errors":{"msg":"无权访问"}}']],
-    ['no answer: the description', (m: MockAdapter) => m.onGet(UNCHECKED).networkError(), ['"Network Error"']],
-    ['another success status', (m: MockAdapter) => m.onGet(UNCHECKED).reply(201, { ok: 1 }), ['错误', '{"ok":1}']],
-    ['a body that is no list of workings', (m: MockAdapter) => m.onGet(UNCHECKED).reply(200, [{ _id: 1 }]), ['错误', '[{"_id":1}]']],
+    [
+      'a refusal: the body alone, as title',
+      (m: MockAdapter) => m.onGet(UNCHECKED).reply(403, { errors: { msg: '无权访问' } }),
+      ['{"errors":{"msg":"无权访问"}}'],
+    ],
+    [
+      'no answer: the description',
+      (m: MockAdapter) => m.onGet(UNCHECKED).networkError(),
+      ['"Network Error"'],
+    ],
+    [
+      'another success status',
+      (m: MockAdapter) => m.onGet(UNCHECKED).reply(201, { ok: 1 }),
+      ['错误', '{"ok":1}'],
+    ],
+    [
+      'a body that is no list of workings',
+      (m: MockAdapter) => m.onGet(UNCHECKED).reply(200, [{ _id: 1 }]),
+      ['错误', '[{"_id":1}]'],
+    ],
   ])('keeps the groups, total and rows after a failed reload: %s', async (_, serve, shown) => {
     server.onGet(UNCHECKED).replyOnce(200, [w1, w2]);
     await open();
@@ -153,17 +189,26 @@ describe('checking page: load and picking', () => {
 describe('checking page: check and delete', () => {
   it('checks the shown workings of the picked teacher after the confirmation, then reloads and keeps the teacher picked', async () => {
     server.onGet(UNCHECKED).replyOnce(200, [w1, w2, w3]).onGet(UNCHECKED).replyOnce(200, [w3]);
-    server.onPut(addressOf(`${A_PATH}/checkTeacherWorking`)).reply(200, { message: '审核了2条记录' });
+    server
+      .onPut(addressOf(`${A_PATH}/checkTeacherWorking`))
+      .reply(200, { message: '审核了2条记录' });
     await open();
     await press(`pad-${A}`);
     await press('check-workings');
-    expect(alerted).toHaveBeenLastCalledWith('提醒', '确定要审核这些记录吗？', expect.any(Array), { cancelable: false });
+    expect(alerted).toHaveBeenLastCalledWith('提醒', '确定要审核这些记录吗？', expect.any(Array), {
+      cancelable: false,
+    });
     expect(server.history.put).toHaveLength(0);
 
     answer('确定');
     await settle();
     const [put] = server.history.put;
-    expect(JSON.parse(String(put?.data))).toEqual({ comCode: 'C/1', teacherId: A, teacherName: '甲', workingIDList: ['w2', 'w1'] });
+    expect(JSON.parse(String(put?.data))).toEqual({
+      comCode: 'C/1',
+      teacherId: A,
+      teacherName: '甲',
+      workingIDList: ['w2', 'w1'],
+    });
     expect(alerted).toHaveBeenCalledWith('成功', '审核了2条记录');
     expect(server.history.get.filter((g) => g.url === UNCHECKED)).toHaveLength(2);
     expect(text('total-count')).toBe('1');
@@ -187,7 +232,9 @@ describe('checking page: check and delete', () => {
     'as %s, a delete takes the row and its lessons out of the group; the total and the other groups wait for a load',
     async (role) => {
       server.onGet(UNCHECKED).reply(200, [w1, w2]);
-      server.onDelete(addressOf(`${A_PATH}/2024-05-01/removeOneUncheckedWorking`)).reply(200, { message: '删除成功' });
+      server
+        .onDelete(addressOf(`${A_PATH}/2024-05-01/removeOneUncheckedWorking`))
+        .reply(200, { message: '删除成功' });
       setClock(() => Date.parse('2024-05-01T10:00:00Z'));
       await open(role);
       await press(`pad-${A}`);

@@ -10,7 +10,15 @@ const checked = () => screen.getByTestId('box').props.accessibilityState.checked
 
 function renderBox(selection: PatientSelection, onPress: (item: PatientItem) => void) {
   return render(
-    inPaper(<HCheckbox<PatientItem> testID="box" value={patient} targetField={selection} label="小明" onPress={onPress} />),
+    inPaper(
+      <HCheckbox<PatientItem>
+        testID="box"
+        value={patient}
+        targetField={selection}
+        label="小明"
+        onPress={onPress}
+      />,
+    ),
   );
 }
 
@@ -38,7 +46,13 @@ describe('HCheckbox', () => {
     expect(checked()).toBe(true);
     rerender(
       inPaper(
-        <HCheckbox<PatientItem> testID="box" value={patient} targetField={{ patientId: [], patientName: [] }} label="小明" onPress={jest.fn()} />,
+        <HCheckbox<PatientItem>
+          testID="box"
+          value={patient}
+          targetField={{ patientId: [], patientName: [] }}
+          label="小明"
+          onPress={jest.fn()}
+        />,
       ),
     );
     expect(checked()).toBe(false);
@@ -46,13 +60,18 @@ describe('HCheckbox', () => {
 });
 
 describe('NumberPad', () => {
-  it.each<[CountChoice]>([[null], [0], [{ courseCount: 11 }]])('highlights nothing for %j, not even a pressed key', (selectedValue) => {
-    const onPress = jest.fn();
-    render(<NumberPad values={[1, 2, 3]} selectedValue={selectedValue} onPress={onPress} />);
-    fireEvent.press(screen.getByTestId('count-2'));
-    expect(onPress).toHaveBeenCalledWith(2);
-    expect([1, 2, 3].map((n) => screen.getByTestId(`count-${n}`).props.accessibilityState.selected)).toEqual([false, false, false]);
-  });
+  it.each<[CountChoice]>([[null], [0], [{ courseCount: 11 }]])(
+    'highlights nothing for %j, not even a pressed key',
+    (selectedValue) => {
+      const onPress = jest.fn();
+      render(<NumberPad values={[1, 2, 3]} selectedValue={selectedValue} onPress={onPress} />);
+      fireEvent.press(screen.getByTestId('count-2'));
+      expect(onPress).toHaveBeenCalledWith(2);
+      expect(
+        [1, 2, 3].map((n) => screen.getByTestId(`count-${n}`).props.accessibilityState.selected),
+      ).toEqual([false, false, false]);
+    },
+  );
 
   it('highlights the key of the chosen count', () => {
     render(<NumberPad values={[1, 2, 3]} selectedValue={{ courseCount: 3 }} onPress={jest.fn()} />);

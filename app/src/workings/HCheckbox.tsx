@@ -1,7 +1,13 @@
 import { type ComponentProps, useEffect, useState } from 'react';
 import { Checkbox } from 'react-native-paper';
 
-import { isSelected, type PatientItem, type PatientSelection, type TeacherItem, type TeacherSelection } from './selections';
+import {
+  isSelected,
+  type PatientItem,
+  type PatientSelection,
+  type TeacherItem,
+  type TeacherSelection,
+} from './selections';
 
 type ItemProps = Omit<ComponentProps<typeof Checkbox.Item>, 'status' | 'onPress' | 'label'>;
 
@@ -14,7 +20,10 @@ type Props<I extends PatientItem | TeacherItem> = ItemProps & {
 
 type Status = 'checked' | 'unchecked';
 
-function statusOf(item: PatientItem | TeacherItem, selection: PatientSelection | TeacherSelection): Status {
+function statusOf(
+  item: PatientItem | TeacherItem,
+  selection: PatientSelection | TeacherSelection,
+): Status {
   return isSelected(item, selection) ? 'checked' : 'unchecked';
 }
 

@@ -10,7 +10,11 @@ type Props = {
 };
 
 export function isHighlighted(selectedValue: CountChoice, value: number): boolean {
-  return typeof selectedValue === 'object' && selectedValue !== null && selectedValue.courseCount === value;
+  return (
+    typeof selectedValue === 'object' &&
+    selectedValue !== null &&
+    selectedValue.courseCount === value
+  );
 }
 
 /** Number keys in a wrapping row; the highlight follows the owner's choice alone. */
@@ -28,7 +32,9 @@ export default function NumberPad({ values, selectedValue, onPress, style }: Pro
             onPress={() => onPress(value)}
             style={[styles.key, style, highlighted ? styles.highlighted : null]}
           >
-            <Text style={[styles.label, highlighted ? styles.highlightedLabel : null]}>{value}</Text>
+            <Text style={[styles.label, highlighted ? styles.highlightedLabel : null]}>
+              {value}
+            </Text>
           </Pressable>
         );
       })}

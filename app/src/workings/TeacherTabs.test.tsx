@@ -21,7 +21,13 @@ const Drawer = createDrawerNavigator<RootDrawerParamList>();
 
 async function open(role: 'teacher' | 'admin', traveling = false) {
   const operations = authOperations(traveling ? 'admin' : null);
-  const session: Session = { ...initialSession, accessToken: 'tok', comCode: 'C/1', teacherId: 't@x.cn', role };
+  const session: Session = {
+    ...initialSession,
+    accessToken: 'tok',
+    comCode: 'C/1',
+    teacherId: 't@x.cn',
+    role,
+  };
   render(
     <SafeAreaProvider>
       {inPaper(
@@ -29,7 +35,11 @@ async function open(role: 'teacher' | 'admin', traveling = false) {
           <NavigationContainer>
             <Drawer.Navigator screenOptions={{ headerShown: false }}>
               {role === 'teacher' ? (
-                <Drawer.Screen name="TeacherDrawer" component={TeacherTabs} initialParams={session} />
+                <Drawer.Screen
+                  name="TeacherDrawer"
+                  component={TeacherTabs}
+                  initialParams={session}
+                />
               ) : (
                 <Drawer.Screen name="AdminDrawer" component={AdminTabs} initialParams={session} />
               )}
@@ -66,7 +76,7 @@ describe('workspaces', () => {
     expect(screen.getByTestId('teacher-query-page')).toBeTruthy();
   });
 
-  it('shows the menu button outside go-to mode, and the server\'s message when the name is refused', async () => {
+  it("shows the menu button outside go-to mode, and the server's message when the name is refused", async () => {
     server.onGet(addressOf('companies/C%2F1')).reply(403, { errors: { msg: '无权访问' } });
     await open('teacher');
     expect(screen.getByTestId('header-menu')).toBeTruthy();
@@ -78,7 +88,12 @@ describe('workspaces', () => {
     server.onGet(addressOf('companies/C%2F1')).networkError();
     await open('admin');
     expect(alerted.mock.calls).toEqual([['请求错误', '"Network Error"']]);
-    const tabs = { CheckingPage: '审核', PatientPage: '家长', TeacherPage: '老师', ManagingPage: '管理' };
+    const tabs = {
+      CheckingPage: '审核',
+      PatientPage: '家长',
+      TeacherPage: '老师',
+      ManagingPage: '管理',
+    };
     for (const [name, title] of Object.entries(tabs)) {
       expect(within(screen.getByTestId(`tab-${name}`)).getByText(title)).toBeTruthy();
     }

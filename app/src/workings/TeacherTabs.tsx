@@ -19,8 +19,18 @@ const Tabs = createBottomTabNavigator<TeacherTabParamList>();
 function TeacherTabBody({ route }: StackScreenProps<StackList, 'teacher'>) {
   return (
     <Tabs.Navigator screenOptions={{ headerShown: false, tabBarLabelPosition: 'beside-icon' }}>
-      <Tabs.Screen name="Account" component={AccountPage} initialParams={route.params} options={tabOptions('Account', '记账', 'list', 'list-outline')} />
-      <Tabs.Screen name="QueryWorking" component={TeacherQueryPage} initialParams={route.params} options={tabOptions('QueryWorking', '查询', 'search', 'search-outline')} />
+      <Tabs.Screen
+        name="Account"
+        component={AccountPage}
+        initialParams={route.params}
+        options={tabOptions('Account', '记账', 'list', 'list-outline')}
+      />
+      <Tabs.Screen
+        name="QueryWorking"
+        component={TeacherQueryPage}
+        initialParams={route.params}
+        options={tabOptions('QueryWorking', '查询', 'search', 'search-outline')}
+      />
     </Tabs.Navigator>
   );
 }
@@ -37,7 +47,12 @@ export default function TeacherTabs({ route, navigation }: Props) {
   );
   return (
     <Stack.Navigator>
-      <Stack.Screen name="teacher" component={TeacherTabBody} initialParams={route.params} options={header} />
+      <Stack.Screen
+        name="teacher"
+        component={TeacherTabBody}
+        initialParams={route.params}
+        options={header}
+      />
     </Stack.Navigator>
   );
 }

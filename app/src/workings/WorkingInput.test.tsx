@@ -44,7 +44,13 @@ async function open(baseRole: string | null = null) {
   const changes: WorkingChange[] = [];
   render(
     inPaper(
-      <WorkingInput comCode="C/1" teacherId={ME} role="teacher" baseRole={baseRole} setDisplayWorking={(c) => changes.push(c)} />,
+      <WorkingInput
+        comCode="C/1"
+        teacherId={ME}
+        role="teacher"
+        baseRole={baseRole}
+        setDisplayWorking={(c) => changes.push(c)}
+      />,
     ),
   );
   await settle();
@@ -70,11 +76,11 @@ describe('loading the lists', () => {
     const held = deferred<[number, unknown]>();
     server.onAny().reply(() => held.promise);
     await open();
-    expect(server.history.get?.map((r) => r.url)).toEqual([
-      'courses/C%2F1/enabled',
-      'teachers/C%2F1/enabled',
-      'patients/C%2F1/enabled/NameIDPairs',
-    ].map(addressOf));
+    expect(server.history.get?.map((r) => r.url)).toEqual(
+      ['courses/C%2F1/enabled', 'teachers/C%2F1/enabled', 'patients/C%2F1/enabled/NameIDPairs'].map(
+        addressOf,
+      ),
+    );
     expect(screen.getByTestId('loading')).toBeTruthy();
     held.resolve([200, []]);
     await settle();
@@ -85,17 +91,20 @@ describe('loading the lists', () => {
     [[500, 200, 200], '课程数据出错', { courses: false, patients: false }],
     [[200, 403, 200], '老师列表数据出错', { courses: true, patients: false }],
     [[200, 200, 500], '病号列表数据出错', { courses: true, patients: false }],
-  ] as const)('statuses %j: "%s", lists before the faulty one taken', async (status, message, taken) => {
-    serve([...status]);
-    await open();
-    expect(alerted.mock.calls).toEqual([['错误', message]]);
-    expect(screen.queryByTestId('course-option-0') !== null).toBe(taken.courses);
-    if (taken.courses) {
-      await press('course-option-0');
-      await press('section-patient');
-      expect(screen.queryByTestId('patient-option-7') !== null).toBe(taken.patients);
-    }
-  });
+  ] as const)(
+    'statuses %j: "%s", lists before the faulty one taken',
+    async (status, message, taken) => {
+      serve([...status]);
+      await open();
+      expect(alerted.mock.calls).toEqual([['错误', message]]);
+      expect(screen.queryByTestId('course-option-0') !== null).toBe(taken.courses);
+      if (taken.courses) {
+        await press('course-option-0');
+        await press('section-patient');
+        expect(screen.queryByTestId('patient-option-7') !== null).toBe(taken.patients);
+      }
+    },
+  );
 
   it.each([
     ['offline', () => online(false), '"网络不通，无法发送数据"'],
@@ -196,9 +205,15 @@ describe('course types', () => {
     await press('section-count');
     await press('count-2');
     await press('entry-confirm');
-    expect(alerted.mock.calls).toEqual([['请先选择课程！', undefined], ['请先选择课程！', undefined], ['请先选择课程！', undefined]]);
+    expect(alerted.mock.calls).toEqual([
+      ['请先选择课程！', undefined],
+      ['请先选择课程！', undefined],
+      ['请先选择课程！', undefined],
+    ]);
     expect(changes).toEqual([]);
-    expect(screen.getByTestId('count-2').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByTestId('count-2').props.accessibilityState).toMatchObject({
+      selected: false,
+    });
   });
 });
 
@@ -214,22 +229,35 @@ describe('finishing', () => {
     await press('teacher-option-b@x.cn');
     await press('section-count');
     await press('count-2');
-    fireEvent.changeText(screen.getByTestId('entry-note'), '一二三四五六七八九十一二三四五六七八九十ABCDE');
+    fireEvent.changeText(
+      screen.getByTestId('entry-note'),
+      '一二三四五六七八九十一二三四五六七八九十ABCDE',
+    );
     await settle();
     expect(alerted.mock.calls).toEqual([['备注超出20个字，将被截断', undefined]]);
-    expect(screen.getByTestId('entry-note').props.value).toBe('一二三四五六七八九十一二三四五六七八九十');
+    expect(screen.getByTestId('entry-note').props.value).toBe(
+      '一二三四五六七八九十一二三四五六七八九十',
+    );
     await press('entry-confirm');
-    expect(changes.at(-1)).toEqual({ operation: 'done', comment: '一二三四五六七八九十一二三四五六七八九十', isSubmit: true });
+    expect(changes.at(-1)).toEqual({
+      operation: 'done',
+      comment: '一二三四五六七八九十一二三四五六七八九十',
+      isSubmit: true,
+    });
 
     // The form is back to no entry; the current section stays.
     expect(screen.getByTestId('entry-note').props.value).toBe('');
-    expect(screen.getByTestId('count-2').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByTestId('count-2').props.accessibilityState).toMatchObject({
+      selected: false,
+    });
     expect(screen.queryByTestId('section-teacher')).toBeNull();
     expect(screen.getByTestId('entry-confirm')).toBeTruthy();
     await press('count-2');
     expect(lastAlert()).toEqual(['请先选择课程！', undefined]);
     await press('section-course');
-    expect(screen.getByTestId('course-option-1').props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByTestId('course-option-1').props.accessibilityState).toMatchObject({
+      checked: false,
+    });
   });
 
   it('keeps the choices after "缺少字段"', async () => {

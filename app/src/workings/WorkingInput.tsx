@@ -49,7 +49,11 @@ const COUNTS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 function answerOf(request: Promise<AxiosResponse>): Promise<ListAnswer> {
   return request.then(
     (response) => ({ ok: true, status: response.status, data: response.data }),
-    (failure: unknown) => ({ ok: false, answered: isHttpFailure(failure), body: failureBody(failure) }),
+    (failure: unknown) => ({
+      ok: false,
+      answered: isHttpFailure(failure),
+      body: failureBody(failure),
+    }),
   );
 }
 
@@ -136,7 +140,11 @@ export default function WorkingInput({ comCode, teacherId, baseRole, setDisplayW
           ),
         )}
       </View>
-      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+        keyboardShouldPersistTaps="handled"
+      >
         {section === 0 ? (
           <CourseSection
             courses={courses}

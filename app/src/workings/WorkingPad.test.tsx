@@ -6,7 +6,13 @@ import { addressOf, client, OFFLINE_MESSAGE } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { deferred, inPaper, online, press, settle } from './testing';
 import WorkingPad, { type PadMode } from './WorkingPad';
-import { idMap, type IdMap, type PatientGroup, type TeacherGroup, type WorkingGroup } from './workingRecord';
+import {
+  idMap,
+  type IdMap,
+  type PatientGroup,
+  type TeacherGroup,
+  type WorkingGroup,
+} from './workingRecord';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 
@@ -29,7 +35,12 @@ function teacherGroups(counts: Record<string, number>): IdMap<WorkingGroup> {
   return groups;
 }
 
-type Shown = { targetRole: PadMode; dataSet?: IdMap<WorkingGroup> | null; role?: string; currentPersonId?: string | null };
+type Shown = {
+  targetRole: PadMode;
+  dataSet?: IdMap<WorkingGroup> | null;
+  role?: string;
+  currentPersonId?: string | null;
+};
 
 function show(props: Shown) {
   const onPress = jest.fn();
@@ -40,7 +51,8 @@ function show(props: Shown) {
 
 const buttons = () => screen.queryAllByTestId(/^pad-/).map((b) => b.props.testID as string);
 const label = (testID: string) => screen.getByTestId(testID);
-const face = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+const face = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -53,7 +65,11 @@ describe('teacherChecked', () => {
     const answer = deferred<[number, unknown]>();
     server.onGet(addressOf('teachers/C%2F1/all')).reply(() => answer.promise);
     // "z@x.cn" has a group but is not in the list: no button.
-    const { onPress } = show({ targetRole: 'teacherChecked', dataSet: teacherGroups({ [A]: 4, 'c@x.cn': 0, 'z@x.cn': 9 }), currentPersonId: 'totalTeachers' });
+    const { onPress } = show({
+      targetRole: 'teacherChecked',
+      dataSet: teacherGroups({ [A]: 4, 'c@x.cn': 0, 'z@x.cn': 9 }),
+      currentPersonId: 'totalTeachers',
+    });
     await settle();
     expect(buttons()).toEqual([]);
     expect(screen.getByTestId('loading')).toBeTruthy();
@@ -73,7 +89,10 @@ describe('teacherChecked', () => {
 
     await press(`pad-${A}`);
     await press('pad-all');
-    expect(onPress.mock.calls).toEqual([[{ personId: A, personName: '甲' }], [{ personId: 'totalTeachers', personName: '全部' }]]);
+    expect(onPress.mock.calls).toEqual([
+      [{ personId: A, personName: '甲' }],
+      [{ personId: 'totalTeachers', personName: '全部' }],
+    ]);
   });
 
   it('loads again when the page replaces its groups, so the counts follow', async () => {
@@ -89,7 +108,11 @@ describe('teacherChecked', () => {
   it('applies only the latest load when answers arrive out of order', async () => {
     const first = deferred<[number, unknown]>();
     const second = deferred<[number, unknown]>();
-    server.onGet(/.*/).replyOnce(() => first.promise).onGet(/.*/).replyOnce(() => second.promise);
+    server
+      .onGet(/.*/)
+      .replyOnce(() => first.promise)
+      .onGet(/.*/)
+      .replyOnce(() => second.promise);
     const { rerender } = show({ targetRole: 'teacherChecked', dataSet: teacherGroups({ [A]: 4 }) });
     await settle();
     rerender({ targetRole: 'teacherChecked', dataSet: teacherGroups({ [A]: 7 }) });
@@ -108,7 +131,12 @@ describe('teacherUnchecked', () => {
   });
 
   it('gives an administrator "修改" first, gold for waiting counts, blue for the current teacher', async () => {
-    const { onPress } = show({ targetRole: 'teacherUnchecked', role: 'admin', dataSet: teacherGroups({ [A]: 2, 'b@x.cn': 1, 'c@x.cn': 0 }), currentPersonId: 'b@x.cn' });
+    const { onPress } = show({
+      targetRole: 'teacherUnchecked',
+      role: 'admin',
+      dataSet: teacherGroups({ [A]: 2, 'b@x.cn': 1, 'c@x.cn': 0 }),
+      currentPersonId: 'b@x.cn',
+    });
     await settle();
     expect(buttons()).toEqual(['pad-modify', `pad-${A}`, 'pad-b@x.cn', 'pad-c@x.cn']);
     expect(face('pad-modify')).toBe('crimson');
@@ -118,19 +146,30 @@ describe('teacherUnchecked', () => {
     expect(label('pad-c@x.cn')).toHaveTextContent('丙', { exact: true });
     expect(face('pad-c@x.cn')).toBe('#ffffff');
     await press('pad-modify');
-    expect(onPress).toHaveBeenCalledWith({ personId: 'goTo@someTeacher', personName: 'goTo@someTeacher' });
+    expect(onPress).toHaveBeenCalledWith({
+      personId: 'goTo@someTeacher',
+      personName: 'goTo@someTeacher',
+    });
   });
 
   it('while choosing a teacher to step into: underlined, " > ", none highlighted', async () => {
-    show({ targetRole: 'teacherUnchecked', role: 'admin', dataSet: teacherGroups({ [A]: 2 }), currentPersonId: 'goTo@someTeacher' });
+    show({
+      targetRole: 'teacherUnchecked',
+      role: 'admin',
+      dataSet: teacherGroups({ [A]: 2 }),
+      currentPersonId: 'goTo@someTeacher',
+    });
     await settle();
     // Exact texts, trailing blank included.
-    const exactly = (testID: string, text: string) => within(label(testID)).getByText(text, { normalizer: (t) => t });
+    const exactly = (testID: string, text: string) =>
+      within(label(testID)).getByText(text, { normalizer: (t) => t });
     expect(exactly(`pad-${A}`, '甲 2 > ')).toBeTruthy();
     const text = exactly('pad-b@x.cn', '乙 > ');
     expect(StyleSheet.flatten(text.props.style).textDecorationLine).toBe('underline');
     expect(label('pad-modify')).toHaveTextContent('修改', { exact: true });
-    expect(screen.queryAllByTestId(/^pad-/).filter((b) => b.props.accessibilityState?.selected === true)).toEqual([]);
+    expect(
+      screen.queryAllByTestId(/^pad-/).filter((b) => b.props.accessibilityState?.selected === true),
+    ).toEqual([]);
   });
 
   it('gives a manager no "修改"', async () => {
@@ -164,18 +203,24 @@ describe('loading the teacher list', () => {
     ['a refusal', () => server.onGet(/.*/).reply(403, { errors: { msg: '无权' } }), '"无权"'],
     ['a time-out', () => server.onGet(/.*/).timeout(), '"timeout of 30000ms exceeded"'],
     ['offline', () => online(false), JSON.stringify(OFFLINE_MESSAGE)],
-  ])('%s: a title-only alert, the old buttons stay, busy cleared', async (_case, arrange, title) => {
-    server.onGet(/.*/).replyOnce(200, teachers);
-    const { rerender } = show({ targetRole: 'teacherChecked', dataSet: teacherGroups({ [A]: 4 }) });
-    await settle();
-    server.reset();
-    arrange();
-    rerender({ targetRole: 'teacherChecked', dataSet: teacherGroups({ [A]: 8 }) });
-    await settle();
-    expect(alerted).toHaveBeenCalledWith(title);
-    expect(label(`pad-${A}`)).toHaveTextContent('甲 4', { exact: true });
-    expect(screen.queryByTestId('loading')).toBeNull();
-  });
+  ])(
+    '%s: a title-only alert, the old buttons stay, busy cleared',
+    async (_case, arrange, title) => {
+      server.onGet(/.*/).replyOnce(200, teachers);
+      const { rerender } = show({
+        targetRole: 'teacherChecked',
+        dataSet: teacherGroups({ [A]: 4 }),
+      });
+      await settle();
+      server.reset();
+      arrange();
+      rerender({ targetRole: 'teacherChecked', dataSet: teacherGroups({ [A]: 8 }) });
+      await settle();
+      expect(alerted).toHaveBeenCalledWith(title);
+      expect(label(`pad-${A}`)).toHaveTextContent('甲 4', { exact: true });
+      expect(screen.queryByTestId('loading')).toBeNull();
+    },
+  );
 });
 
 describe('teacherselfQuery', () => {
@@ -197,7 +242,11 @@ describe('teacherselfQuery', () => {
   it('shows "全部" and the groups in key order: whole numbers first, rising', async () => {
     const { onPress } = show({
       targetRole: 'teacherselfQuery',
-      dataSet: patientGroups([['p9', '九', 1], ['12', '十二', 2], ['3', '三', 3]]),
+      dataSet: patientGroups([
+        ['p9', '九', 1],
+        ['12', '十二', 2],
+        ['3', '三', 3],
+      ]),
       currentPersonId: 'totalPatients',
     });
     await settle();

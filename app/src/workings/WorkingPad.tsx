@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { describeFailure, errorMsg, http, isHttpFailure, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
@@ -43,7 +50,10 @@ function isTeacherItem(value: unknown): value is { teacherId: string; teacherNam
 }
 
 /** The server's list in its order, each teacher once, with the count of the page's group. */
-export function buildTeacherMap(list: readonly unknown[], dataSet?: IdMap<WorkingGroup> | null): PadTeacher[] {
+export function buildTeacherMap(
+  list: readonly unknown[],
+  dataSet?: IdMap<WorkingGroup> | null,
+): PadTeacher[] {
   const seen = new Set<string>();
   const teachers: PadTeacher[] = [];
   for (const item of list) {
@@ -53,7 +63,11 @@ export function buildTeacherMap(list: readonly unknown[], dataSet?: IdMap<Workin
     teachers.push(
       group === undefined
         ? { teacherId: item.teacherId, teacherName: item.teacherName }
-        : { teacherId: item.teacherId, teacherName: item.teacherName, courseCount: group.courseCount },
+        : {
+            teacherId: item.teacherId,
+            teacherName: item.teacherName,
+            courseCount: group.courseCount,
+          },
     );
   }
   return teachers;
@@ -70,13 +84,23 @@ export function padPersons(
     if (keys.length === 0) return [];
     const patients = keys.map((key): PadPerson => {
       const group = (dataSet as IdMap<WorkingGroup>)[key] as WorkingGroup;
-      return { personId: key, personName: 'patientName' in group ? group.patientName : '', count: group.courseCount };
+      return {
+        personId: key,
+        personName: 'patientName' in group ? group.patientName : '',
+        count: group.courseCount,
+      };
     });
     return [{ personId: TOTAL_PATIENTS, personName: '全部' }, ...patients];
   }
   if (teachers === null) return [];
-  const buttons = teachers.map((t): PadPerson => ({ personId: t.teacherId, personName: t.teacherName, count: t.courseCount }));
-  return mode === 'teacherChecked' ? [{ personId: TOTAL_TEACHERS, personName: '全部' }, ...buttons] : buttons;
+  const buttons = teachers.map((t): PadPerson => ({
+    personId: t.teacherId,
+    personName: t.teacherName,
+    count: t.courseCount,
+  }));
+  return mode === 'teacherChecked'
+    ? [{ personId: TOTAL_TEACHERS, personName: '全部' }, ...buttons]
+    : buttons;
 }
 
 export function buttonText(person: PadPerson, currentPersonId?: string | null): string {
@@ -86,9 +110,14 @@ export function buttonText(person: PadPerson, currentPersonId?: string | null): 
 
 export type ButtonLook = 'highlighted' | 'gold' | 'plain';
 
-export function buttonLook(mode: PadMode, person: PadPerson, currentPersonId?: string | null): ButtonLook {
+export function buttonLook(
+  mode: PadMode,
+  person: PadPerson,
+  currentPersonId?: string | null,
+): ButtonLook {
   if (currentPersonId === person.personId) return 'highlighted';
-  if (mode === 'teacherUnchecked' && person.count !== undefined && person.count !== 0) return 'gold';
+  if (mode === 'teacherUnchecked' && person.count !== undefined && person.count !== 0)
+    return 'gold';
   return 'plain';
 }
 
@@ -104,7 +133,15 @@ function messageText(body: unknown): string {
 }
 
 /** A pad of name buttons with which a page picks the person it shows. */
-export default function WorkingPad({ targetRole, comCode, dataSet, role, currentPersonId, onPress, style }: Props) {
+export default function WorkingPad({
+  targetRole,
+  comCode,
+  dataSet,
+  role,
+  currentPersonId,
+  onPress,
+  style,
+}: Props) {
   const [teachers, setTeachers] = useState<PadTeacher[] | null>(null);
   const [busy, setBusy] = useState(false);
   // Only the latest load may change the map: an older answer would bring back old counts.
@@ -167,9 +204,18 @@ export default function WorkingPad({ targetRole, comCode, dataSet, role, current
             testID={isAll ? 'pad-all' : `pad-${person.personId}`}
             accessibilityState={{ selected: look === 'highlighted' }}
             onPress={() => onPress({ personId: person.personId, personName: person.personName })}
-            style={[styles.button, style, look === 'highlighted' ? styles.highlighted : look === 'gold' ? styles.gold : null]}
+            style={[
+              styles.button,
+              style,
+              look === 'highlighted' ? styles.highlighted : look === 'gold' ? styles.gold : null,
+            ]}
           >
-            <Text style={[look === 'highlighted' ? styles.lightText : styles.text, goingTo ? styles.underlined : null]}>
+            <Text
+              style={[
+                look === 'highlighted' ? styles.lightText : styles.text,
+                goingTo ? styles.underlined : null,
+              ]}
+            >
               {buttonText(person, currentPersonId)}
             </Text>
           </Pressable>

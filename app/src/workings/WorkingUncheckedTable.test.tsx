@@ -38,9 +38,17 @@ function row(fields: Partial<WorkingRecord>): WorkingRecord {
 const stored = row({ _id: 'w1', courseCount: 2, createdDate: '2024-04-29T08:00:00Z' });
 const local = row({ courseCount: 3 });
 const inProgress = row({ operation: 'update', courseCount: 1 });
-const foreign = row({ _id: 'w2', submitor: 'other@x.cn', teacherId: ['other@x.cn', ME], teacherName: ['他', '我'] });
+const foreign = row({
+  _id: 'w2',
+  submitor: 'other@x.cn',
+  teacherId: ['other@x.cn', ME],
+  teacherName: ['他', '我'],
+});
 
-function show(dataSet: WorkingRecord[], extra: { role?: string; baseRole?: string | null; personName?: string } = {}) {
+function show(
+  dataSet: WorkingRecord[],
+  extra: { role?: string; baseRole?: string | null; personName?: string } = {},
+) {
   const fetchUncheckData = jest.fn();
   const deleteWorkingRecord = jest.fn();
   render(
@@ -67,7 +75,8 @@ async function answer(label: string) {
   await settle();
 }
 
-const background = (index: number) => StyleSheet.flatten(screen.getByTestId(`row-${index}`).props.style).backgroundColor;
+const background = (index: number) =>
+  StyleSheet.flatten(screen.getByTestId(`row-${index}`).props.style).backgroundColor;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -148,7 +157,9 @@ describe('delete', () => {
   });
 
   it('removes a stored row on the server with its ID and role, today in UTC in the path', async () => {
-    server.onDelete(addressOf(`${BASE}/2024-04-30/removeOneUncheckedWorking`)).reply(200, { message: '删除成功' });
+    server
+      .onDelete(addressOf(`${BASE}/2024-04-30/removeOneUncheckedWorking`))
+      .reply(200, { message: '删除成功' });
     const { deleteWorkingRecord } = show([local, stored]);
     await press('delete-row-1');
     await answer('删除');
@@ -171,7 +182,11 @@ describe('delete', () => {
 describe('submit', () => {
   it.each([
     ['an unfinished first row', [inProgress, local], ['录入错误', '当前录入没有完成，不能提交！']],
-    ['a finished entry below an unfinished one', [stored, inProgress, local], ['录入错误', '当前录入没有完成，不能提交！']],
+    [
+      'a finished entry below an unfinished one',
+      [stored, inProgress, local],
+      ['录入错误', '当前录入没有完成，不能提交！'],
+    ],
     ['only stored rows', [stored], ['没有需要提交的数据']],
   ])('refuses %s and sends nothing', async (_, rows, expected) => {
     show(rows);
@@ -187,12 +202,15 @@ describe('submit', () => {
     await press('submit-workings');
     expect(alerted.mock.calls.at(-1)?.slice(0, 2)).toEqual(['提醒', '确定要提交当前记录吗？']);
     await answer('确定');
-    expect(JSON.parse(String(server.history.post?.[0]?.data))).toEqual({ role: 'teacher', working: [local, second] });
+    expect(JSON.parse(String(server.history.post?.[0]?.data))).toEqual({
+      role: 'teacher',
+      working: [local, second],
+    });
     expect(alerted.mock.calls.at(-1)).toEqual(['成功', '提交成功']);
     expect(fetchUncheckData).toHaveBeenCalledWith('C/1', ME);
   });
 
-  it('sends the visitor\'s role in go-to mode, and shows a refusal\'s body', async () => {
+  it("sends the visitor's role in go-to mode, and shows a refusal's body", async () => {
     server.onPost(/addWorking$/).reply(403, { errors: { msg: '无权提交' } });
     const { fetchUncheckData } = show([local], { baseRole: 'admin' });
     await press('submit-workings');

@@ -76,7 +76,9 @@ export default function WorkingUncheckedTable({
 
   // Every action asks first, in an alert only a button closes.
   const ask = (title: string, question: string, yes: string, onYes: () => void) =>
-    showAlert(title, question, [{ text: '取消' }, { text: yes, onPress: onYes }], { cancelable: false });
+    showAlert(title, question, [{ text: '取消' }, { text: yes, onPress: onYes }], {
+      cancelable: false,
+    });
 
   const teacherPath = () => `workings/${segment(comCode)}/${segment(currentUser.personId ?? '')}`;
 
@@ -95,7 +97,10 @@ export default function WorkingUncheckedTable({
       }
       const delID = row._id;
       void send(
-        () => http.delete(`${teacherPath()}/${segment(todayUTC())}/removeOneUncheckedWorking`, { params: { delID, role } }),
+        () =>
+          http.delete(`${teacherPath()}/${segment(todayUTC())}/removeOneUncheckedWorking`, {
+            params: { delID, role },
+          }),
         (data) => {
           showAlert(messageOf(data));
           deleteWorkingRecord(index);

@@ -1,6 +1,11 @@
 // The account page's list and draft: how the entry form's changes become rows.
 
-import { blankWorking, isInProgress, type WorkingChange, type WorkingRecord } from './workingRecord';
+import {
+  blankWorking,
+  isInProgress,
+  type WorkingChange,
+  type WorkingRecord,
+} from './workingRecord';
 
 export type AccountState = { list: WorkingRecord[]; draft: WorkingRecord };
 
@@ -25,5 +30,8 @@ export function withoutRow(list: readonly WorkingRecord[], index: number): Worki
  */
 export function withLoaded(state: AccountState, rows: readonly WorkingRecord[]): AccountState {
   if (rows.length === 0) return state;
-  return { ...state, list: isInProgress(state.draft) ? [state.list[0] ?? state.draft, ...rows] : [...rows] };
+  return {
+    ...state,
+    list: isInProgress(state.draft) ? [state.list[0] ?? state.draft, ...rows] : [...rows],
+  };
 }

@@ -38,7 +38,8 @@ export function withLoaded(state: CheckingState, records: readonly WorkingRecord
   return { ...state, groups, total, shown: [] };
 }
 
-export type PadOutcome = { kind: 'state'; state: CheckingState } | { kind: 'goTo'; teacherId: string };
+export type PadOutcome =
+  { kind: 'state'; state: CheckingState } | { kind: 'goTo'; teacherId: string };
 
 export function padPress(state: CheckingState, choice: PersonChoice): PadOutcome {
   if (choice.personId === GO_TO_TEACHER) {
@@ -67,7 +68,11 @@ export function withoutShownRow(state: CheckingState, index: number): CheckingSt
   }
   const working = group.working.filter((record) => record !== row);
   const groups = Object.assign(idMap<TeacherGroup>(), state.groups);
-  groups[teacher.personId] = { ...group, working, courseCount: group.courseCount - row.courseCount };
+  groups[teacher.personId] = {
+    ...group,
+    working,
+    courseCount: group.courseCount - row.courseCount,
+  };
   return { ...state, groups, shown: working };
 }
 

@@ -21,9 +21,19 @@ import {
   type WorkingChange,
 } from './workingRecord';
 
-export type EnabledCourse = { courseId: RecordKey; courseName: string; courseType: CourseType; price: number };
+export type EnabledCourse = {
+  courseId: RecordKey;
+  courseName: string;
+  courseType: CourseType;
+  price: number;
+};
 
-export type ChosenCourse = { courseId: RecordKey; courseName: string; courseType: CourseType; coursePrice: number };
+export type ChosenCourse = {
+  courseId: RecordKey;
+  courseName: string;
+  courseType: CourseType;
+  coursePrice: number;
+};
 
 export type EntryChoices = {
   courseType: CourseType;
@@ -43,7 +53,11 @@ export type EntryContext = {
   today: string;
 };
 
-export type Step = { choices: EntryChoices; change?: WorkingChange; alert?: { title: string; message?: string } };
+export type Step = {
+  choices: EntryChoices;
+  change?: WorkingChange;
+  alert?: { title: string; message?: string };
+};
 
 export const NO_COURSE = '请先选择课程！';
 export const NOTE_LIMIT = 20;
@@ -74,7 +88,11 @@ export function startChoices(today: string): EntryChoices {
 
 const refuse = (choices: EntryChoices): Step => ({ choices, alert: { title: NO_COURSE } });
 
-export function pickCourse(choices: EntryChoices, course: EnabledCourse, context: EntryContext): Step {
+export function pickCourse(
+  choices: EntryChoices,
+  course: EnabledCourse,
+  context: EntryContext,
+): Step {
   const chosen: ChosenCourse = {
     courseId: course.courseId,
     courseName: course.courseName,
@@ -113,12 +131,20 @@ export function pickPatient(choices: EntryChoices, patient: PatientItem): Step {
     : { patientId: [patient.patientId], patientName: [patient.patientName] };
   return {
     choices: { ...choices, patients },
-    change: { operation: 'update', patientId: [...patients.patientId], patientName: [...patients.patientName] },
+    change: {
+      operation: 'update',
+      patientId: [...patients.patientId],
+      patientName: [...patients.patientName],
+    },
   };
 }
 
 /** The entering teacher goes in first and stays once another teacher was toggled. */
-export function pickTeacher(choices: EntryChoices, teacher: TeacherItem, entering: TeacherItem | null): Step {
+export function pickTeacher(
+  choices: EntryChoices,
+  teacher: TeacherItem,
+  entering: TeacherItem | null,
+): Step {
   if (choices.course === null) return refuse(choices);
   let teachers = choices.teachers;
   if (entering !== null && !teachers.teacherId.includes(entering.teacherId)) {
@@ -127,18 +153,28 @@ export function pickTeacher(choices: EntryChoices, teacher: TeacherItem, enterin
   teachers = toggleTeacher(teachers, teacher);
   return {
     choices: { ...choices, teachers },
-    change: { operation: 'update', teacherId: [...teachers.teacherId], teacherName: [...teachers.teacherName] },
+    change: {
+      operation: 'update',
+      teacherId: [...teachers.teacherId],
+      teacherName: [...teachers.teacherName],
+    },
   };
 }
 
 export function pickCount(choices: EntryChoices, courseCount: number): Step {
   if (choices.course === null) return refuse(choices);
-  return { choices: { ...choices, countChoice: { courseCount } }, change: { operation: 'update', courseCount } };
+  return {
+    choices: { ...choices, countChoice: { courseCount } },
+    change: { operation: 'update', courseCount },
+  };
 }
 
 export function pickDate(choices: EntryChoices, dateText: string): Step {
   if (choices.course === null) return refuse(choices);
-  return { choices: { ...choices, dateText }, change: { operation: 'update', createdDate: dateText } };
+  return {
+    choices: { ...choices, dateText },
+    change: { operation: 'update', createdDate: dateText },
+  };
 }
 
 /**
@@ -168,11 +204,21 @@ export function finish(choices: EntryChoices, context: EntryContext): Step {
   let teachers = choices.teachers;
   // The single-teacher types carry the entering teacher alone.
   if (!takesOtherTeachers(choices.courseType) && context.entering !== null) {
-    teachers = { teacherId: [context.entering.teacherId], teacherName: [context.entering.teacherName] };
+    teachers = {
+      teacherId: [context.entering.teacherId],
+      teacherName: [context.entering.teacherName],
+    };
   }
-  const code = missingCode(teachers.teacherId.length, choices.patients.patientId.length, choices.countChoice);
+  const code = missingCode(
+    teachers.teacherId.length,
+    choices.patients.patientId.length,
+    choices.countChoice,
+  );
   if (code !== 0) {
-    return { choices: { ...choices, teachers }, alert: { title: MISSING_TITLE, message: MISSING_TEXTS[code] } };
+    return {
+      choices: { ...choices, teachers },
+      alert: { title: MISSING_TITLE, message: MISSING_TEXTS[code] },
+    };
   }
   return {
     choices: startChoices(context.today),
@@ -182,7 +228,8 @@ export function finish(choices: EntryChoices, context: EntryContext): Step {
 
 // Loading the three lists: each answer is checked in order, the first bad one stops the rest.
 
-export type ListAnswer = { ok: true; status: number; data: unknown } | { ok: false; answered: boolean; body: unknown };
+export type ListAnswer =
+  { ok: true; status: number; data: unknown } | { ok: false; answered: boolean; body: unknown };
 
 export type LoadedLists = {
   courses?: EnabledCourse[];
@@ -192,8 +239,10 @@ export type LoadedLists = {
   alert?: { title: string; message: string };
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-const isKey = (value: unknown): value is RecordKey => typeof value === 'number' || typeof value === 'string';
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+const isKey = (value: unknown): value is RecordKey =>
+  typeof value === 'number' || typeof value === 'string';
 
 function isCourse(value: unknown): value is EnabledCourse {
   return (
@@ -206,7 +255,9 @@ function isCourse(value: unknown): value is EnabledCourse {
 }
 
 function isTeacher(value: unknown): value is TeacherItem {
-  return isRecord(value) && typeof value.teacherId === 'string' && typeof value.teacherName === 'string';
+  return (
+    isRecord(value) && typeof value.teacherId === 'string' && typeof value.teacherName === 'string'
+  );
 }
 
 function isPatient(value: unknown): value is PatientItem {
@@ -235,10 +286,12 @@ export function readLists(
   let entering: TeacherItem | null = null;
   const others: TeacherItem[] = [];
   for (const teacher of teachers) {
-    if (teacher.teacherId === teacherId) entering = { teacherId: teacher.teacherId, teacherName: teacher.teacherName };
+    if (teacher.teacherId === teacherId)
+      entering = { teacherId: teacher.teacherId, teacherName: teacher.teacherName };
     else others.push(teacher);
   }
   const patients = listOf(patientAnswer, isPatient);
-  if (patients === null) return { courses, entering, others, alert: { title: '错误', message: '病号列表数据出错' } };
+  if (patients === null)
+    return { courses, entering, others, alert: { title: '错误', message: '病号列表数据出错' } };
   return { courses, entering, others, patients };
 }

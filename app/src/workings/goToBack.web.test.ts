@@ -4,7 +4,9 @@ import { holdBrowserBack } from './goToBack.web';
 
 /** Goes back as the browser's button does and waits for the page to hear of it. */
 function popped(): Promise<void> {
-  return new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+  return new Promise((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  );
 }
 
 async function browserBack(): Promise<void> {

@@ -16,7 +16,8 @@ const mockSeen: { ops: AuthOperations | null } = { ops: null };
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 jest.mock('../signin/SplashScreen', () => {
   function SplashProbe() {
-    const { useAuth } = jest.requireActual<typeof import('../shell/AuthContext')>('../shell/AuthContext');
+    const { useAuth } =
+      jest.requireActual<typeof import('../shell/AuthContext')>('../shell/AuthContext');
     mockSeen.ops = useAuth();
     return null;
   }
@@ -60,10 +61,12 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockSeen.ops = null;
   backHandlers.length = 0;
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler): NativeEventSubscription => {
-    backHandlers.push(handler);
-    return { remove: () => void backHandlers.splice(backHandlers.indexOf(handler), 1) };
-  });
+  jest
+    .spyOn(BackHandler, 'addEventListener')
+    .mockImplementation((_, handler): NativeEventSubscription => {
+      backHandlers.push(handler);
+      return { remove: () => void backHandlers.splice(backHandlers.indexOf(handler), 1) };
+    });
   server.reset();
   online(true);
   server.onGet(addressOf('companies/C1')).reply(200, { company: { comName: '快乐中心' } });
@@ -85,7 +88,14 @@ async function signInAsAdmin() {
   const ops = mockSeen.ops as AuthOperations | null;
   if (ops === null) throw new Error('no operations handed out');
   await act(() =>
-    ops.signIn({ token: 'tok', comCode: 'C1', teacherId: ADMIN, role: 'admin', teacherName: '王', telephone: '13800000000' }),
+    ops.signIn({
+      token: 'tok',
+      comCode: 'C1',
+      teacherId: ADMIN,
+      role: 'admin',
+      teacherName: '王',
+      telephone: '13800000000',
+    }),
   );
   await settle();
 }
@@ -109,7 +119,7 @@ function expectFreshCheckingPage(loadsSoFar: number) {
 }
 
 describe('go-to mode from the checking page', () => {
-  it('opens the picked teacher\'s workspace with the back arrow; the arrow returns to a fresh checking page', async () => {
+  it("opens the picked teacher's workspace with the back arrow; the arrow returns to a fresh checking page", async () => {
     await signInAsAdmin();
     expectFreshCheckingPage(1);
 

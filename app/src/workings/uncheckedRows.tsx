@@ -52,7 +52,12 @@ export function WorkingRow({ row, index, tinted, own, onPress, onDelete }: RowPr
       ))}
       <View style={[styles.cell, { flex: FLEX[6] }]}>
         {own ? (
-          <Text testID={`delete-row-${index}`} accessibilityRole="link" onPress={onDelete} style={styles.link}>
+          <Text
+            testID={`delete-row-${index}`}
+            accessibilityRole="link"
+            onPress={onDelete}
+            style={styles.link}
+          >
             删除
           </Text>
         ) : (

@@ -7,7 +7,8 @@ export type CurrentUser = { personId?: string; personName?: string };
 
 export type AddWorkingBody = { role: string; working: WorkingRecord[] };
 
-export type SubmitPlan = { kind: 'unfinished' } | { kind: 'empty' } | { kind: 'ready'; body: AddWorkingBody };
+export type SubmitPlan =
+  { kind: 'unfinished' } | { kind: 'empty' } | { kind: 'ready'; body: AddWorkingBody };
 
 export const UNFINISHED_DELETE = '当前记录没有填写完成，不能删除！';
 export const UNFINISHED_SUBMIT = { title: '录入错误', message: '当前录入没有完成，不能提交！' };
@@ -18,7 +19,11 @@ export const NOTHING_TO_CHECK = '没有要审核的数据';
  * Every finished row the server does not hold yet, in list order; any unfinished local row
  * blocks the whole list. In go-to mode the request is made in the visitor's role.
  */
-export function submitPlan(rows: readonly WorkingRecord[], role: string, baseRole?: string | null): SubmitPlan {
+export function submitPlan(
+  rows: readonly WorkingRecord[],
+  role: string,
+  baseRole?: string | null,
+): SubmitPlan {
   const working: WorkingRecord[] = [];
   for (const row of rows) {
     if (row._id !== undefined) continue;
@@ -30,7 +35,11 @@ export function submitPlan(rows: readonly WorkingRecord[], role: string, baseRol
 }
 
 /** Rows can be selected only while no entry is in progress, and only one's own. */
-export function canSelect(rows: readonly WorkingRecord[], index: number, user: CurrentUser): boolean {
+export function canSelect(
+  rows: readonly WorkingRecord[],
+  index: number,
+  user: CurrentUser,
+): boolean {
   const first = rows[0];
   if (first !== undefined && isUnfinished(first)) return false;
   const row = rows[index];

@@ -18,7 +18,14 @@ describe('working record', () => {
   it('starts blank with course ID 0 and fresh lists each time', () => {
     const a = blankWorking();
     const b = blankWorking();
-    expect(a).toMatchObject({ operation: '', courseId: 0, courseCount: 0, enabled: true, checked: false, checkedBy: '' });
+    expect(a).toMatchObject({
+      operation: '',
+      courseId: 0,
+      courseCount: 0,
+      enabled: true,
+      checked: false,
+      checkedBy: '',
+    });
     expect(a).not.toHaveProperty('_id');
     expect(a).not.toHaveProperty('submitor');
     a.teacherId.push('x');
@@ -44,7 +51,13 @@ describe('working record', () => {
   });
 
   it('labels the four course types', () => {
-    expect(['1:1', '1:N', 'N:1', 'N:N', 'x'].map(courseTypeLabel)).toEqual(['一对一', '一对多', '多对一', '多对多', undefined]);
+    expect(['1:1', '1:N', 'N:1', 'N:N', 'x'].map(courseTypeLabel)).toEqual([
+      '一对一',
+      '一对多',
+      '多对一',
+      '多对多',
+      undefined,
+    ]);
   });
 
   it('shows 10 characters of a dated text and totals the counts', () => {
@@ -57,7 +70,13 @@ describe('working record', () => {
 describe('grouping by teacher', () => {
   it('counts an "N:1" working in each of its teachers and twice in the total', () => {
     const { groups, total } = groupByTeacher([
-      working({ courseType: 'N:1', teacherId: ['a@x.cn', 'b@x.cn'], teacherName: ['A', 'B'], courseCount: 2, courseId: 0 }),
+      working({
+        courseType: 'N:1',
+        teacherId: ['a@x.cn', 'b@x.cn'],
+        teacherName: ['A', 'B'],
+        courseCount: 2,
+        courseId: 0,
+      }),
     ]);
     expect(groups['a@x.cn']).toMatchObject({ teacherName: 'A', courseCount: 2 });
     expect(groups['b@x.cn']).toMatchObject({ teacherName: 'B', courseCount: 2 });
@@ -65,9 +84,27 @@ describe('grouping by teacher', () => {
   });
 
   it('sorts on the whole date text, newest first, in every group', () => {
-    const morning = working({ _id: 1, teacherId: ['a'], teacherName: ['A'], courseCount: 1, createdDate: '2024-05-01 08:00' });
-    const evening = working({ _id: 2, teacherId: ['a'], teacherName: ['A'], courseCount: 1, createdDate: '2024-05-01 20:00' });
-    const older = working({ _id: 3, teacherId: ['a'], teacherName: ['A'], courseCount: 1, createdDate: '2024-04-30' });
+    const morning = working({
+      _id: 1,
+      teacherId: ['a'],
+      teacherName: ['A'],
+      courseCount: 1,
+      createdDate: '2024-05-01 08:00',
+    });
+    const evening = working({
+      _id: 2,
+      teacherId: ['a'],
+      teacherName: ['A'],
+      courseCount: 1,
+      createdDate: '2024-05-01 20:00',
+    });
+    const older = working({
+      _id: 3,
+      teacherId: ['a'],
+      teacherName: ['A'],
+      courseCount: 1,
+      createdDate: '2024-04-30',
+    });
     const { groups } = groupByTeacher([older, morning, evening]);
     expect(groups.a?.working.map((w) => w._id)).toEqual([2, 1, 3]);
     expect(groups.a?.courseCount).toBe(3);
@@ -75,8 +112,18 @@ describe('grouping by teacher', () => {
 
   it('takes the name from the record that created the group', () => {
     const { groups } = groupByTeacher([
-      working({ teacherId: ['a'], teacherName: ['新名'], createdDate: '2024-05-02', courseCount: 1 }),
-      working({ teacherId: ['a'], teacherName: ['旧名'], createdDate: '2024-05-01', courseCount: 1 }),
+      working({
+        teacherId: ['a'],
+        teacherName: ['新名'],
+        createdDate: '2024-05-02',
+        courseCount: 1,
+      }),
+      working({
+        teacherId: ['a'],
+        teacherName: ['旧名'],
+        createdDate: '2024-05-01',
+        courseCount: 1,
+      }),
     ]);
     expect(groups.a?.teacherName).toBe('新名');
   });
@@ -84,7 +131,12 @@ describe('grouping by teacher', () => {
   it('lists whole-number keys first in rising order, the others as first inserted', () => {
     const { groups } = groupByTeacher(
       ['z@x.cn', '10', 'a@x.cn', '2', '01', '__proto__'].map((id, i) =>
-        working({ teacherId: [id], teacherName: [id], createdDate: `2024-05-${10 + i}`, courseCount: 1 }),
+        working({
+          teacherId: [id],
+          teacherName: [id],
+          createdDate: `2024-05-${10 + i}`,
+          courseCount: 1,
+        }),
       ),
     );
     // Newest first: "__proto__" was seen first, "z@x.cn" last; "01" is not plain decimal.

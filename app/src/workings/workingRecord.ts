@@ -107,7 +107,9 @@ export function totalCount(rows: readonly Pick<WorkingRecord, 'courseCount'>[]):
 
 /** Newest first, comparing the whole `createdDate` text; a new list, records kept in ties. */
 export function newestFirst<T extends Pick<WorkingRecord, 'createdDate'>>(rows: readonly T[]): T[] {
-  return [...rows].sort((a, b) => (a.createdDate < b.createdDate ? 1 : a.createdDate > b.createdDate ? -1 : 0));
+  return [...rows].sort((a, b) =>
+    a.createdDate < b.createdDate ? 1 : a.createdDate > b.createdDate ? -1 : 0,
+  );
 }
 
 export type TeacherGroup = { teacherName: string; courseCount: number; working: WorkingRecord[] };
@@ -166,7 +168,8 @@ export const TOTAL_PATIENTS = 'totalPatients';
 export function isStoredWorking(value: unknown): value is WorkingRecord {
   if (typeof value !== 'object' || value === null) return false;
   const row = value as Record<string, unknown>;
-  const texts = (list: unknown) => Array.isArray(list) && list.every((item) => typeof item === 'string');
+  const texts = (list: unknown) =>
+    Array.isArray(list) && list.every((item) => typeof item === 'string');
   return (
     row._id !== undefined &&
     typeof row.createdDate === 'string' &&

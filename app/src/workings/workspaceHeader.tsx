@@ -17,13 +17,20 @@ export function useCompanyName(comCode: string): string {
       ({ data }) => {
         if (!shown || typeof data !== 'object' || data === null || !('company' in data)) return;
         const { company } = data;
-        if (typeof company === 'object' && company !== null && 'comName' in company && typeof company.comName === 'string') {
+        if (
+          typeof company === 'object' &&
+          company !== null &&
+          'comName' in company &&
+          typeof company.comName === 'string'
+        ) {
           setComName(company.comName);
         }
       },
       (failure: unknown) => {
         if (!shown) return;
-        const shownPart = isHttpFailure(failure) ? errorMsg(failure.response.data) : describeFailure(failure);
+        const shownPart = isHttpFailure(failure)
+          ? errorMsg(failure.response.data)
+          : describeFailure(failure);
         showAlert('请求错误', JSON.stringify(shownPart ?? null));
       },
     );
@@ -69,7 +76,12 @@ const styles = StyleSheet.create({
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 /** A tab's title and icon: filled while focused, outlined otherwise. */
-export function tabOptions(name: string, title: string, focused: IconName, unfocused: IconName): BottomTabNavigationOptions {
+export function tabOptions(
+  name: string,
+  title: string,
+  focused: IconName,
+  unfocused: IconName,
+): BottomTabNavigationOptions {
   return {
     title,
     tabBarButtonTestID: `tab-${name}`,

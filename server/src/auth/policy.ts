@@ -22,7 +22,11 @@ export type Permission =
    * a route under `:comCode`: the super administrator, or a person of that company whose role
    * is in `roles`, or whose role is in `own.roles` when the path's `own.param` is that person
    */
-  | { kind: 'company'; roles: readonly CompanyRole[]; own: { param: string; roles: readonly CompanyRole[] } | null };
+  | {
+      kind: 'company';
+      roles: readonly CompanyRole[];
+      own: { param: string; roles: readonly CompanyRole[] } | null;
+    };
 
 export const permit = {
   public: (): Permission => ({ kind: 'public' }),
@@ -31,7 +35,10 @@ export const permit = {
     allowDisabled: options.allowDisabled ?? false,
   }),
   superAdmin: (): Permission => ({ kind: 'superAdmin' }),
-  company: (roles: readonly CompanyRole[], own?: { param: string; roles: readonly CompanyRole[] }): Permission => ({
+  company: (
+    roles: readonly CompanyRole[],
+    own?: { param: string; roles: readonly CompanyRole[] },
+  ): Permission => ({
     kind: 'company',
     roles,
     own: own ?? null,
@@ -83,7 +90,11 @@ function withoutSecrets(person: Person): Actor {
 }
 
 /** Resolves the token to its person, refusing expired, forged, outdated or orphaned tokens. */
-export async function authenticate(db: Executor, tokens: TokenKey, request: FastifyRequest): Promise<Person> {
+export async function authenticate(
+  db: Executor,
+  tokens: TokenKey,
+  request: FastifyRequest,
+): Promise<Person> {
   const token = bearer(request);
   if (token === null) throw fail(401, MSG.noToken);
   const claims = await tokens.verify(token);
@@ -93,7 +104,11 @@ export async function authenticate(db: Executor, tokens: TokenKey, request: Fast
   return person;
 }
 
-export function isAllowed(permission: Permission, actor: Actor, params: Record<string, string | undefined>): boolean {
+export function isAllowed(
+  permission: Permission,
+  actor: Actor,
+  params: Record<string, string | undefined>,
+): boolean {
   switch (permission.kind) {
     case 'public':
     case 'signedIn':
@@ -133,8 +148,13 @@ export function installAccessPolicy(app: FastifyInstance, { db, tokens }: Policy
       }
       if (permission?.kind === 'company') {
         const names = [...route.url.matchAll(/:(\w+)/g)].map((m) => m[1]);
-        if (!names.includes('comCode') || (permission.own !== null && !names.includes(permission.own.param))) {
-          throw new Error(`route ${route.url}: a company permission needs the path's :comCode (and its own-param)`);
+        if (
+          !names.includes('comCode') ||
+          (permission.own !== null && !names.includes(permission.own.param))
+        ) {
+          throw new Error(
+            `route ${route.url}: a company permission needs the path's :comCode (and its own-param)`,
+          );
         }
       }
     });

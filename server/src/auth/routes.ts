@@ -7,13 +7,26 @@ import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
 import { findCompany } from '../db/companies.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { countCompanyPersons, countFailedLogin, findPerson, hasEnabledAdmin, insertPerson, updatePerson } from '../db/persons.ts';
+import {
+  countCompanyPersons,
+  countFailedLogin,
+  findPerson,
+  hasEnabledAdmin,
+  insertPerson,
+  updatePerson,
+} from '../db/persons.ts';
 import { insertReset } from '../db/resets.ts';
 import { recordUsage } from '../db/usages.ts';
 import { fail, responses } from '../errors.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { actorOf, permit } from './policy.ts';
-import { canonicalEmail, isEmail, isStrongPassword, normalPassword, PASSWORD_RULE_MSG } from './rules.ts';
+import {
+  canonicalEmail,
+  isEmail,
+  isStrongPassword,
+  normalPassword,
+  PASSWORD_RULE_MSG,
+} from './rules.ts';
 
 /** More wrong passwords in a row than this block the account. */
 export const MAX_FAILED_LOGINS = 10;
@@ -80,8 +93,20 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
       if (!(await verifyPassword(normalPassword(request.body.password), person.passwordHash))) {
         const failures = await countFailedLogin(db, teacherId);
         if (failures > MAX_FAILED_LOGINS) {
-          await updatePerson(db, teacherId, { blockedUntil: new Date(at.getTime() + BLOCK_MS).toISOString() });
-          await recordAudit(db, { actorId: teacherId, action: 'block', comCode: person.comCode, target: teacherId, detail: `${failures} wrong passwords` }, at);
+          await updatePerson(db, teacherId, {
+            blockedUntil: new Date(at.getTime() + BLOCK_MS).toISOString(),
+          });
+          await recordAudit(
+            db,
+            {
+              actorId: teacherId,
+              action: 'block',
+              comCode: person.comCode,
+              target: teacherId,
+              detail: `${failures} wrong passwords`,
+            },
+            at,
+          );
           throw fail(409, 'BLOCKED_USER');
         }
         throw fail(409, '您输入的密码不正确');
@@ -120,14 +145,18 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
       if (!isEmail(teacherId)) throw fail(422, '不是有效的邮箱地址');
       if (!isStrongPassword(password)) throw fail(422, PASSWORD_RULE_MSG);
       if (!TELEPHONE.test(telephone)) throw fail(422, '不是有效的电话号码');
-      if (comCode === '' || (await findCompany(db, comCode)) === undefined) throw fail(404, '公司代码不存在');
+      if (comCode === '' || (await findCompany(db, comCode)) === undefined)
+        throw fail(404, '公司代码不存在');
       if ((await findPerson(db, teacherId)) !== undefined) throw fail(409, '该邮箱已经注册');
 
       const passwordHash = await hashPassword(password);
       const at = now();
       const enabled = await db.transaction().execute(async (trx) => {
         // one registration at a time per company, so the seat count holds
-        let lock = trx.selectFrom('companies').select(['comCode', 'personsNumber']).where('comCode', '=', comCode);
+        let lock = trx
+          .selectFrom('companies')
+          .select(['comCode', 'personsNumber'])
+          .where('comCode', '=', comCode);
         if (dialect === 'postgres') lock = lock.forUpdate();
         const company = await lock.executeTakeFirst();
         if (company === undefined) throw fail(404, '公司代码不存在');
@@ -153,7 +182,17 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
           if (isUniqueViolation(error)) throw fail(409, '该邮箱已经注册');
           throw error;
         }
-        await recordAudit(trx, { actorId: teacherId, action: 'register', comCode, target: teacherId, detail: `${body.role}${waits ? ', waits for approval' : ''}` }, at);
+        await recordAudit(
+          trx,
+          {
+            actorId: teacherId,
+            action: 'register',
+            comCode,
+            target: teacherId,
+            detail: `${body.role}${waits ? ', waits for approval' : ''}`,
+          },
+          at,
+        );
         return !waits;
       });
       if (!enabled) throw fail(403, '注册成功，请等待公司管理员审核批准后再登陆');
@@ -173,7 +212,12 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
       if (person === undefined) throw fail(404, '该用户不存在');
       const secret = randomBytes(32).toString('base64url');
       const at = now();
-      await insertReset(db, { tokenHash: resetSecretHash(secret), teacherId, createdAt: at, expiresAt: new Date(at.getTime() + RESET_LINK_MS) });
+      await insertReset(db, {
+        tokenHash: resetSecretHash(secret),
+        teacherId,
+        createdAt: at,
+        expiresAt: new Date(at.getTime() + RESET_LINK_MS),
+      });
       const link = `${settings.publicUrl}${RESET_PATH}?token=${secret}`;
       try {
         await mailer.send({
@@ -191,10 +235,15 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
 
   app.get(
     '/token',
-    { schema: { response: responses({ 200: TokenReply }) }, config: { permission: permit.signedIn() } },
+    {
+      schema: { response: responses({ 200: TokenReply }) },
+      config: { permission: permit.signedIn() },
+    },
     async (request) => {
       const actor = actorOf(request);
-      return { token: await tokens.sign({ teacherId: actor.teacherId, version: actor.tokenVersion }) };
+      return {
+        token: await tokens.sign({ teacherId: actor.teacherId, version: actor.tokenVersion }),
+      };
     },
   );
 
@@ -206,7 +255,10 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const actor = actorOf(request);
-      const companyExists = actor.comCode === null ? actor.role === 'superAdmin' : (await findCompany(db, actor.comCode)) !== undefined;
+      const companyExists =
+        actor.comCode === null
+          ? actor.role === 'superAdmin'
+          : (await findCompany(db, actor.comCode)) !== undefined;
       const teacherEnabled = actor.enabled && companyExists;
       if (teacherEnabled) await recordUsage(db, actor, now());
       return { teacherEnabled };

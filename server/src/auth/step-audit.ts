@@ -23,8 +23,12 @@ export function installStepAudit(app: FastifyInstance, db: Executor): void {
     const params = request.params as Record<string, string | undefined>;
     const comCode = params.comCode ?? null;
     // a path longer than any company code or address names nobody (and would not fit the row)
-    if ((comCode?.length ?? 0) > MAX_COM_CODE || (params.teacherId?.length ?? 0) > MAX_PERSON_ID) return;
-    const person = params.teacherId !== undefined && params.teacherId.includes('@') ? canonicalEmail(params.teacherId) : null;
+    if ((comCode?.length ?? 0) > MAX_COM_CODE || (params.teacherId?.length ?? 0) > MAX_PERSON_ID)
+      return;
+    const person =
+      params.teacherId !== undefined && params.teacherId.includes('@')
+        ? canonicalEmail(params.teacherId)
+        : null;
     let target: string | null = null;
     if (person !== null && person !== actor.teacherId) target = person;
     else if (actor.role === 'superAdmin' && comCode !== null) target = `company:${comCode}`;
@@ -43,7 +47,17 @@ export function installStepAudit(app: FastifyInstance, db: Executor): void {
       .executeTakeFirst();
     if (seen !== undefined) return;
     try {
-      await recordAudit(db, { actorId: actor.teacherId, action: STEP_ACTION, comCode, target, detail: `${request.method} ${request.routeOptions.url ?? ''}` }, at);
+      await recordAudit(
+        db,
+        {
+          actorId: actor.teacherId,
+          action: STEP_ACTION,
+          comCode,
+          target,
+          detail: `${request.method} ${request.routeOptions.url ?? ''}`,
+        },
+        at,
+      );
     } catch (error) {
       // a request sent at the same moment wrote today's row
       if (!isUniqueViolation(error)) throw error;

@@ -18,7 +18,13 @@ export class TokenKey {
   // imported once: given raw bytes, jose imports the key again for every token
   readonly #key: Promise<webcrypto.CryptoKey>;
   constructor(secret: string) {
-    this.#key = webcrypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    this.#key = webcrypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
 
   async sign(claims: TokenClaims): Promise<string> {
@@ -34,7 +40,10 @@ export class TokenKey {
   /** The claims of a well-signed, unexpired token; null for anything else. */
   async verify(token: string): Promise<TokenClaims | null> {
     try {
-      const { payload } = await jwtVerify(token, await this.#key, { algorithms: ['HS256'], currentDate: now() });
+      const { payload } = await jwtVerify(token, await this.#key, {
+        algorithms: ['HS256'],
+        currentDate: now(),
+      });
       if (typeof payload.sub !== 'string' || !Number.isInteger(payload.ver)) return null;
       return { teacherId: payload.sub, version: payload.ver as number };
     } catch {
@@ -79,6 +88,9 @@ function readSecret(file: string): string | null {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
-  if (text.length < 32) throw new Error(`${file} holds no usable secret (at least 32 characters); remove it to have a new one generated`);
+  if (text.length < 32)
+    throw new Error(
+      `${file} holds no usable secret (at least 32 characters); remove it to have a new one generated`,
+    );
   return text;
 }

@@ -17,16 +17,26 @@ export async function listCompanies(db: Executor): Promise<Company[]> {
 }
 
 /** Newest first, as the company's payment list shows them; of one company or of all. */
-export async function listCompanyPayments(db: Executor, comCode?: string): Promise<CompanyPayment[]> {
+export async function listCompanyPayments(
+  db: Executor,
+  comCode?: string,
+): Promise<CompanyPayment[]> {
   let query = db.selectFrom('companyPayments').selectAll();
   if (comCode !== undefined) query = query.where('comCode', '=', comCode);
   return query.orderBy('comCode').orderBy('payDate', 'desc').orderBy('id', 'desc').execute();
 }
 
-export async function insertCompanyPayment(db: Executor, payment: Insertable<CompanyPaymentsTable>): Promise<void> {
+export async function insertCompanyPayment(
+  db: Executor,
+  payment: Insertable<CompanyPaymentsTable>,
+): Promise<void> {
   await db.insertInto('companyPayments').values(payment).execute();
 }
 
-export async function setPersonsNumber(db: Executor, comCode: string, personsNumber: number): Promise<void> {
+export async function setPersonsNumber(
+  db: Executor,
+  comCode: string,
+  personsNumber: number,
+): Promise<void> {
   await db.updateTable('companies').set({ personsNumber }).where('comCode', '=', comCode).execute();
 }

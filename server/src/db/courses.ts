@@ -7,14 +7,27 @@ export type Course = Selectable<CoursesTable>;
 export type NewCourse = Insertable<CoursesTable>;
 export type CourseChanges = Pick<Updateable<CoursesTable>, 'price' | 'enabled'>;
 
-export async function listCourses(db: Executor, comCode: string, onlyEnabled: boolean): Promise<Course[]> {
+export async function listCourses(
+  db: Executor,
+  comCode: string,
+  onlyEnabled: boolean,
+): Promise<Course[]> {
   let query = db.selectFrom('courses').selectAll().where('comCode', '=', comCode);
   if (onlyEnabled) query = query.where('enabled', '=', true);
   return query.orderBy('courseId').execute();
 }
 
-export async function findCourse(db: Executor, comCode: string, courseId: number): Promise<Course | undefined> {
-  return db.selectFrom('courses').selectAll().where('comCode', '=', comCode).where('courseId', '=', courseId).executeTakeFirst();
+export async function findCourse(
+  db: Executor,
+  comCode: string,
+  courseId: number,
+): Promise<Course | undefined> {
+  return db
+    .selectFrom('courses')
+    .selectAll()
+    .where('comCode', '=', comCode)
+    .where('courseId', '=', courseId)
+    .executeTakeFirst();
 }
 
 /** Throws the database's unique violation when the company has a course of that name. */
@@ -23,7 +36,12 @@ export async function insertCourse(db: Executor, course: NewCourse): Promise<Cou
 }
 
 /** The changed course, or undefined when the company has no such course. */
-export async function updateCourse(db: Executor, comCode: string, courseId: number, changes: CourseChanges): Promise<Course | undefined> {
+export async function updateCourse(
+  db: Executor,
+  comCode: string,
+  courseId: number,
+  changes: CourseChanges,
+): Promise<Course | undefined> {
   if (Object.keys(changes).length === 0) return findCourse(db, comCode, courseId);
   return db
     .updateTable('courses')

@@ -38,7 +38,9 @@ export function openDatabase(settings: Settings): DatabaseHandle {
     // a connection lost while a request holds it fails that request's query; the client's own
     // error event must be heard too, or it ends the process
     pool.on('connect', (client) => {
-      client.on('error', (error) => console.error(`database connection lost during a request: ${error.message}`));
+      client.on('error', (error) =>
+        console.error(`database connection lost during a request: ${error.message}`),
+      );
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
@@ -61,5 +63,9 @@ export function openDatabase(settings: Settings): DatabaseHandle {
 export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const code = (error as { code?: unknown }).code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
 }

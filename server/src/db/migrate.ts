@@ -21,7 +21,11 @@ export const provider: MigrationProvider = { getMigrations: async () => migratio
 /** `schema`: the PostgreSQL schema of the tables, when it is not the connection's default. */
 export async function migrateToLatest(db: Db, schema: string | null = null): Promise<void> {
   // with a schema named, the migration tables are looked for there only, not in any schema
-  const migrator = new Migrator({ db, provider, ...(schema !== null ? { migrationTableSchema: schema } : {}) });
+  const migrator = new Migrator({
+    db,
+    provider,
+    ...(schema !== null ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {

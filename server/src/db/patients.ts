@@ -5,13 +5,24 @@ import type { PatientsTable } from './types.ts';
 
 export type Patient = Selectable<PatientsTable>;
 export type NewPatient = Insertable<PatientsTable>;
-export type PatientChanges = Pick<Updateable<PatientsTable>, 'age' | 'telephone' | 'address' | 'enabled'>;
+export type PatientChanges = Pick<
+  Updateable<PatientsTable>,
+  'age' | 'telephone' | 'address' | 'enabled'
+>;
 
 export async function listPatients(db: Executor, comCode: string): Promise<Patient[]> {
-  return db.selectFrom('patients').selectAll().where('comCode', '=', comCode).orderBy('patientId').execute();
+  return db
+    .selectFrom('patients')
+    .selectAll()
+    .where('comCode', '=', comCode)
+    .orderBy('patientId')
+    .execute();
 }
 
-export async function listEnabledPatientNames(db: Executor, comCode: string): Promise<Array<Pick<Patient, 'patientId' | 'patientName'>>> {
+export async function listEnabledPatientNames(
+  db: Executor,
+  comCode: string,
+): Promise<Array<Pick<Patient, 'patientId' | 'patientName'>>> {
   return db
     .selectFrom('patients')
     .select(['patientId', 'patientName'])
@@ -21,8 +32,17 @@ export async function listEnabledPatientNames(db: Executor, comCode: string): Pr
     .execute();
 }
 
-export async function findPatient(db: Executor, comCode: string, patientId: number): Promise<Patient | undefined> {
-  return db.selectFrom('patients').selectAll().where('comCode', '=', comCode).where('patientId', '=', patientId).executeTakeFirst();
+export async function findPatient(
+  db: Executor,
+  comCode: string,
+  patientId: number,
+): Promise<Patient | undefined> {
+  return db
+    .selectFrom('patients')
+    .selectAll()
+    .where('comCode', '=', comCode)
+    .where('patientId', '=', patientId)
+    .executeTakeFirst();
 }
 
 /** Throws the database's unique violation when the company has a patient of that name. */
@@ -31,7 +51,12 @@ export async function insertPatient(db: Executor, patient: NewPatient): Promise<
 }
 
 /** The changed patient, or undefined when the company has no such patient. */
-export async function updatePatient(db: Executor, comCode: string, patientId: number, changes: PatientChanges): Promise<Patient | undefined> {
+export async function updatePatient(
+  db: Executor,
+  comCode: string,
+  patientId: number,
+  changes: PatientChanges,
+): Promise<Patient | undefined> {
   if (Object.keys(changes).length === 0) return findPatient(db, comCode, patientId);
   return db
     .updateTable('patients')

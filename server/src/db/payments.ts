@@ -8,7 +8,10 @@ export type PatientPayment = Selectable<PatientPaymentsTable>;
 export type NewPatientPayment = Omit<PatientPayment, 'id'>;
 
 /** The payments of the company's enabled patients, by patient, oldest first. */
-export async function listEnabledPatientsPayments(db: Executor, comCode: string): Promise<PatientPayment[]> {
+export async function listEnabledPatientsPayments(
+  db: Executor,
+  comCode: string,
+): Promise<PatientPayment[]> {
   return db
     .selectFrom('patientPayments as pp')
     .innerJoin('patients as p', 'p.patientId', 'pp.patientId')
@@ -20,7 +23,11 @@ export async function listEnabledPatientsPayments(db: Executor, comCode: string)
     .execute();
 }
 
-export async function lastPayment(db: Executor, comCode: string, patientId: number): Promise<PatientPayment | undefined> {
+export async function lastPayment(
+  db: Executor,
+  comCode: string,
+  patientId: number,
+): Promise<PatientPayment | undefined> {
   return db
     .selectFrom('patientPayments')
     .selectAll()
@@ -32,7 +39,13 @@ export async function lastPayment(db: Executor, comCode: string, patientId: numb
 }
 
 /** Fen that the patient's checked lessons of the inclusive day range cost. */
-export async function spentInRange(db: Executor, comCode: string, patientId: number, start: string, end: string): Promise<number> {
+export async function spentInRange(
+  db: Executor,
+  comCode: string,
+  patientId: number,
+  start: string,
+  end: string,
+): Promise<number> {
   const row = await db
     .selectFrom('workingPatients as s')
     .select((eb) => eb.fn.sum<number | string | null>('s.costFen').as('spent'))
@@ -45,24 +58,37 @@ export async function spentInRange(db: Executor, comCode: string, patientId: num
   return Number(row.spent ?? 0);
 }
 
-export async function insertPayment(db: Executor, payment: NewPatientPayment): Promise<PatientPayment> {
+export async function insertPayment(
+  db: Executor,
+  payment: NewPatientPayment,
+): Promise<PatientPayment> {
   return db.insertInto('patientPayments').values(payment).returningAll().executeTakeFirstOrThrow();
 }
 
 /** Each patient's last payment, if any: its day and the balance it left. */
-export async function lastPaymentsOfCompany(db: Executor, comCode: string): Promise<Array<Pick<PatientPayment, 'patientId' | 'payDate' | 'currentMoney'>>> {
+export async function lastPaymentsOfCompany(
+  db: Executor,
+  comCode: string,
+): Promise<Array<Pick<PatientPayment, 'patientId' | 'payDate' | 'currentMoney'>>> {
   return db
     .selectFrom('patientPayments')
     .select(['patientId', 'payDate', 'currentMoney'])
     .where('comCode', '=', comCode)
     .where('id', 'in', (eb) =>
-      eb.selectFrom('patientPayments').select((e) => e.fn.max('id').as('id')).where('comCode', '=', comCode).groupBy('patientId'),
+      eb
+        .selectFrom('patientPayments')
+        .select((e) => e.fn.max('id').as('id'))
+        .where('comCode', '=', comCode)
+        .groupBy('patientId'),
     )
     .execute();
 }
 
 /** Per patient, fen that checked lessons after the last settled period cost (all of them if never paid). */
-export async function spentSinceLastPayments(db: Executor, comCode: string): Promise<Map<number, number>> {
+export async function spentSinceLastPayments(
+  db: Executor,
+  comCode: string,
+): Promise<Map<number, number>> {
   // One scalar subquery per patient of the company: each reads only that patient's checked
   // lessons after its last settled day, a range of the patient's index that holds each lesson's
   // cost, so the cost follows what is unsettled rather than the centre's whole history.

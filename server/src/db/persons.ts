@@ -10,7 +10,11 @@ export async function insertPerson(db: Executor, person: NewPerson): Promise<voi
   await db.insertInto('persons').values(person).execute();
 }
 
-export async function updatePerson(db: Executor, teacherId: string, changes: PersonUpdate): Promise<void> {
+export async function updatePerson(
+  db: Executor,
+  teacherId: string,
+  changes: PersonUpdate,
+): Promise<void> {
   await db.updateTable('persons').set(changes).where('teacherId', '=', teacherId).execute();
 }
 
@@ -47,6 +51,11 @@ export async function hasEnabledAdmin(db: Executor, comCode: string): Promise<bo
 }
 
 export async function hasSuperAdmin(db: Executor): Promise<boolean> {
-  const row = await db.selectFrom('persons').select('teacherId').where('role', '=', 'superAdmin').limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('persons')
+    .select('teacherId')
+    .where('role', '=', 'superAdmin')
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined;
 }

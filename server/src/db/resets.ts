@@ -18,7 +18,11 @@ export async function insertReset(
 }
 
 /** The person of a usable link; marks the link used in the same step, so it works once. */
-export async function consumeReset(db: Executor, tokenHash: string, at: Date): Promise<string | null> {
+export async function consumeReset(
+  db: Executor,
+  tokenHash: string,
+  at: Date,
+): Promise<string | null> {
   const row = await db
     .updateTable('passwordResets')
     .set({ usedAt: at.toISOString() })

@@ -2,13 +2,30 @@
 import type { Executor } from './database.ts';
 import type { Person } from './types.ts';
 
-export type TeacherRow = Pick<Person, 'teacherId' | 'teacherName' | 'telephone' | 'createdAt' | 'role' | 'enabled' | 'comCode'>;
+export type TeacherRow = Pick<
+  Person,
+  'teacherId' | 'teacherName' | 'telephone' | 'createdAt' | 'role' | 'enabled' | 'comCode'
+>;
 
-const COLUMNS = ['teacherId', 'teacherName', 'telephone', 'createdAt', 'role', 'enabled', 'comCode'] as const;
+const COLUMNS = [
+  'teacherId',
+  'teacherName',
+  'telephone',
+  'createdAt',
+  'role',
+  'enabled',
+  'comCode',
+] as const;
 
 /** Every person of the company, whatever the role or state, oldest first. */
 export async function listCompanyPersons(db: Executor, comCode: string): Promise<TeacherRow[]> {
-  return db.selectFrom('persons').select(COLUMNS).where('comCode', '=', comCode).orderBy('createdAt').orderBy('teacherId').execute();
+  return db
+    .selectFrom('persons')
+    .select(COLUMNS)
+    .where('comCode', '=', comCode)
+    .orderBy('createdAt')
+    .orderBy('teacherId')
+    .execute();
 }
 
 /** The enabled persons of role "teacher": those who give the lessons of a working. */
@@ -24,11 +41,24 @@ export async function listEnabledTeachers(db: Executor, comCode: string): Promis
     .execute();
 }
 
-export async function findCompanyPerson(db: Executor, comCode: string, teacherId: string): Promise<TeacherRow | undefined> {
-  return db.selectFrom('persons').select(COLUMNS).where('comCode', '=', comCode).where('teacherId', '=', teacherId).executeTakeFirst();
+export async function findCompanyPerson(
+  db: Executor,
+  comCode: string,
+  teacherId: string,
+): Promise<TeacherRow | undefined> {
+  return db
+    .selectFrom('persons')
+    .select(COLUMNS)
+    .where('comCode', '=', comCode)
+    .where('teacherId', '=', teacherId)
+    .executeTakeFirst();
 }
 
-export async function countOtherEnabledAdmins(db: Executor, comCode: string, teacherId: string): Promise<number> {
+export async function countOtherEnabledAdmins(
+  db: Executor,
+  comCode: string,
+  teacherId: string,
+): Promise<number> {
   const row = await db
     .selectFrom('persons')
     .select((eb) => eb.fn.countAll().as('n'))

@@ -7,13 +7,22 @@ import type { CourseType, Database, WorkingsTable } from './types.ts';
 /** A working's own columns as a new one is given them (coursePrice in fen), with its ordered people. */
 type WorkingFacts = Pick<
   WorkingsTable,
-  'comCode' | 'courseId' | 'courseName' | 'courseType' | 'coursePrice' | 'courseCount' | 'comment' | 'createdDate' | 'submitor'
+  | 'comCode'
+  | 'courseId'
+  | 'courseName'
+  | 'courseType'
+  | 'coursePrice'
+  | 'courseCount'
+  | 'comment'
+  | 'createdDate'
+  | 'submitor'
 > & {
   teachers: { teacherId: string; teacherName: string }[];
   patients: { patientId: number; patientName: string }[];
 };
 
-export interface StoredWorking extends WorkingFacts, Pick<WorkingsTable, 'enabled' | 'checked' | 'checkedBy'> {
+export interface StoredWorking
+  extends WorkingFacts, Pick<WorkingsTable, 'enabled' | 'checked' | 'checkedBy'> {
   id: number;
 }
 
@@ -35,8 +44,12 @@ function selectionFilter(eb: WorkingRowScope, selection: WorkingSelection): Expr
   const { range } = selection;
   switch (selection.by) {
     case 'company': {
-      const terms = [eb('w.comCode', '=', selection.comCode), eb('w.checked', '=', selection.checked)];
-      if (range) terms.push(eb('w.createdDate', '>=', range.start), eb('w.createdDate', '<=', range.end));
+      const terms = [
+        eb('w.comCode', '=', selection.comCode),
+        eb('w.checked', '=', selection.checked),
+      ];
+      if (range)
+        terms.push(eb('w.createdDate', '>=', range.start), eb('w.createdDate', '<=', range.end));
       return eb.and(terms);
     }
     case 'teacher': {
@@ -46,7 +59,8 @@ function selectionFilter(eb: WorkingRowScope, selection: WorkingSelection): Expr
         .where('s.comCode', '=', selection.comCode)
         .where('s.teacherId', '=', selection.teacherId)
         .where('s.checked', '=', selection.checked);
-      if (range) sub = sub.where('s.createdDate', '>=', range.start).where('s.createdDate', '<=', range.end);
+      if (range)
+        sub = sub.where('s.createdDate', '>=', range.start).where('s.createdDate', '<=', range.end);
       return eb('w.id', 'in', sub);
     }
     case 'patient': {
@@ -56,7 +70,8 @@ function selectionFilter(eb: WorkingRowScope, selection: WorkingSelection): Expr
         .where('s.comCode', '=', selection.comCode)
         .where('s.patientId', '=', selection.patientId)
         .where('s.checked', '=', selection.checked);
-      if (range) sub = sub.where('s.createdDate', '>=', range.start).where('s.createdDate', '<=', range.end);
+      if (range)
+        sub = sub.where('s.createdDate', '>=', range.start).where('s.createdDate', '<=', range.end);
       return eb('w.id', 'in', sub);
     }
   }
@@ -97,7 +112,10 @@ export function workingRowsQuery(db: Executor, selection: WorkingSelection) {
 }
 
 /** Newest first by date, then by id. */
-export async function listWorkings(db: Executor, selection: WorkingSelection): Promise<StoredWorking[]> {
+export async function listWorkings(
+  db: Executor,
+  selection: WorkingSelection,
+): Promise<StoredWorking[]> {
   const rows = await workingRowsQuery(db, selection).execute();
   const out: StoredWorking[] = [];
   let current: StoredWorking | null = null;
@@ -149,10 +167,22 @@ export async function insertWorking(db: Executor, working: NewWorking): Promise<
     .values({ ...columns, enabled: true, checked: false, checkedBy: '', checkedAt: null })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const shared = { workingId: row.id, comCode: working.comCode, checked: false, createdDate: working.createdDate };
+  const shared = {
+    workingId: row.id,
+    comCode: working.comCode,
+    checked: false,
+    createdDate: working.createdDate,
+  };
   await db
     .insertInto('workingTeachers')
-    .values(teachers.map((t, position) => ({ ...shared, position, teacherId: t.teacherId, teacherName: t.teacherName })))
+    .values(
+      teachers.map((t, position) => ({
+        ...shared,
+        position,
+        teacherId: t.teacherId,
+        teacherName: t.teacherName,
+      })),
+    )
     .execute();
   await db
     .insertInto('workingPatients')
@@ -177,11 +207,19 @@ export interface WorkingHead {
 }
 
 export async function findWorkingHead(db: Executor, id: number): Promise<WorkingHead | undefined> {
-  return db.selectFrom('workings').select(['id', 'comCode', 'checked', 'submitor']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('workings')
+    .select(['id', 'comCode', 'checked', 'submitor'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** Removes the working only while it is still unchecked; true when it was removed. */
-export async function removeUncheckedWorking(db: Executor, id: number, comCode: string): Promise<boolean> {
+export async function removeUncheckedWorking(
+  db: Executor,
+  id: number,
+  comCode: string,
+): Promise<boolean> {
   const result = await db
     .deleteFrom('workings')
     .where('id', '=', id)
@@ -198,7 +236,13 @@ export async function removeUncheckedWorking(db: Executor, id: number, comCode: 
  */
 export async function checkWorkings(
   db: Executor,
-  scope: { comCode: string; teacherId: string; ids: readonly number[]; checkedBy: string; checkedAt: string },
+  scope: {
+    comCode: string;
+    teacherId: string;
+    ids: readonly number[];
+    checkedBy: string;
+    checkedAt: string;
+  },
 ): Promise<number[]> {
   if (scope.ids.length === 0) return [];
   const rows = await db
@@ -220,14 +264,26 @@ export async function checkWorkings(
     .execute();
   const checked = rows.map((r) => r.id).sort((a, b) => a - b);
   if (checked.length > 0) {
-    await db.updateTable('workingTeachers').set({ checked: true }).where('workingId', 'in', checked).execute();
-    await db.updateTable('workingPatients').set({ checked: true }).where('workingId', 'in', checked).execute();
+    await db
+      .updateTable('workingTeachers')
+      .set({ checked: true })
+      .where('workingId', 'in', checked)
+      .execute();
+    await db
+      .updateTable('workingPatients')
+      .set({ checked: true })
+      .where('workingId', 'in', checked)
+      .execute();
   }
   return checked;
 }
 
 /** The enabled teachers of the company among `ids` (those who give a working's lessons), by id. */
-export async function enabledTeachersOf(db: Executor, comCode: string, ids: readonly string[]): Promise<Map<string, string>> {
+export async function enabledTeachersOf(
+  db: Executor,
+  comCode: string,
+  ids: readonly string[],
+): Promise<Map<string, string>> {
   if (ids.length === 0) return new Map();
   const rows = await db
     .selectFrom('persons')
@@ -240,7 +296,11 @@ export async function enabledTeachersOf(db: Executor, comCode: string, ids: read
   return new Map(rows.map((r) => [r.teacherId, r.teacherName]));
 }
 
-export async function enabledPatientsOf(db: Executor, comCode: string, ids: readonly number[]): Promise<Map<number, string>> {
+export async function enabledPatientsOf(
+  db: Executor,
+  comCode: string,
+  ids: readonly number[],
+): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map();
   const rows = await db
     .selectFrom('patients')
@@ -259,7 +319,11 @@ export interface CourseFacts {
   price: number;
 }
 
-export async function enabledCoursesOf(db: Executor, comCode: string, ids: readonly number[]): Promise<Map<number, CourseFacts>> {
+export async function enabledCoursesOf(
+  db: Executor,
+  comCode: string,
+  ids: readonly number[],
+): Promise<Map<number, CourseFacts>> {
   if (ids.length === 0) return new Map();
   const rows = await db
     .selectFrom('courses')

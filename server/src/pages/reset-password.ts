@@ -30,7 +30,11 @@ ${message === null ? '' : `<p class="error">${escapeHtml(message)}</p>`}
 }
 
 function send(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(html);
 }
 
 export async function resetPasswordPage(app: FastifyInstance): Promise<void> {
@@ -38,20 +42,30 @@ export async function resetPasswordPage(app: FastifyInstance): Promise<void> {
   const rateLimit = { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs };
 
   // a browser form posts url-encoded fields; only this page accepts them
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
   app.get(
     RESET_PATH,
     {
-      schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 100 })) }) },
+      schema: {
+        querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 100 })) }),
+      },
       config: { permission: permit.public() },
     },
     async (request, reply) => {
       const token = (request.query as { token?: string }).token ?? '';
       if (!SECRET.test(token) || !(await isResetUsable(db, resetSecretHash(token), now()))) {
-        return send(reply, 400, page('重置密码', `<h1>重置密码</h1><p class="error">${INVALID_LINK}</p>`));
+        return send(
+          reply,
+          400,
+          page('重置密码', `<h1>重置密码</h1><p class="error">${INVALID_LINK}</p>`),
+        );
       }
       return send(reply, 200, form(token, null));
     },
@@ -69,14 +83,25 @@ export async function resetPasswordPage(app: FastifyInstance): Promise<void> {
       },
       config: { permission: permit.public(), rateLimit },
       // a malformed form gets the page, not JSON
-      errorHandler: (_error, _request, reply) => send(reply, 400, page('重置密码', `<h1>重置密码</h1><p class="error">${INVALID_LINK}</p>`)),
+      errorHandler: (_error, _request, reply) =>
+        send(reply, 400, page('重置密码', `<h1>重置密码</h1><p class="error">${INVALID_LINK}</p>`)),
     },
     async (request, reply) => {
-      const { token, password, confirm } = request.body as { token: string; password: string; confirm: string };
+      const { token, password, confirm } = request.body as {
+        token: string;
+        password: string;
+        confirm: string;
+      };
       const chosen = normalPassword(password);
-      if (!SECRET.test(token)) return send(reply, 400, page('重置密码', `<h1>重置密码</h1><p class="error">${INVALID_LINK}</p>`));
+      if (!SECRET.test(token))
+        return send(
+          reply,
+          400,
+          page('重置密码', `<h1>重置密码</h1><p class="error">${INVALID_LINK}</p>`),
+        );
       if (!isStrongPassword(chosen)) return send(reply, 422, form(token, PASSWORD_RULE_MSG));
-      if (chosen !== normalPassword(confirm)) return send(reply, 422, form(token, '两次输入密码不一致.'));
+      if (chosen !== normalPassword(confirm))
+        return send(reply, 422, form(token, '两次输入密码不一致.'));
       const passwordHash = await hashPassword(chosen);
       const at = now();
       const done = await db.transaction().execute(async (trx) => {
@@ -92,11 +117,32 @@ export async function resetPasswordPage(app: FastifyInstance): Promise<void> {
           blockedUntil: null,
         });
         await closeResets(trx, teacherId, at);
-        await recordAudit(trx, { actorId: teacherId, action: 'resetPassword', comCode: person.comCode, target: teacherId }, at);
+        await recordAudit(
+          trx,
+          {
+            actorId: teacherId,
+            action: 'resetPassword',
+            comCode: person.comCode,
+            target: teacherId,
+          },
+          at,
+        );
         return true;
       });
-      if (!done) return send(reply, 400, page('重置密码', `<h1>重置密码</h1><p class="error">${INVALID_LINK}</p>`));
-      return send(reply, 200, page('重置密码', '<h1>重置密码</h1><p class="ok">密码已经重置成功，请回到应用中用新密码登陆。</p>'));
+      if (!done)
+        return send(
+          reply,
+          400,
+          page('重置密码', `<h1>重置密码</h1><p class="error">${INVALID_LINK}</p>`),
+        );
+      return send(
+        reply,
+        200,
+        page(
+          '重置密码',
+          '<h1>重置密码</h1><p class="ok">密码已经重置成功，请回到应用中用新密码登陆。</p>',
+        ),
+      );
     },
   );
 }

@@ -24,7 +24,10 @@ export async function adviceRoutes(base: FastifyInstance): Promise<void> {
   app.post(
     '/sendAdvice',
     {
-      schema: { body: AdviceBody, response: responses({ 200: Type.Object({ message: Type.String() }) }) },
+      schema: {
+        body: AdviceBody,
+        response: responses({ 200: Type.Object({ message: Type.String() }) }),
+      },
       config: { permission: permit.signedIn() },
     },
     async (request) => {

@@ -14,7 +14,11 @@ export function parseRecordId(text: string): number | null {
  * Refuses a change body that carries a field outside `allowed`. The body schemas list only the
  * fields a route takes; anything else reaches the handler untouched, so it is caught here.
  */
-export function refuseOtherFields(body: object, allowed: readonly string[], msg: (field: string) => string): void {
+export function refuseOtherFields(
+  body: object,
+  allowed: readonly string[],
+  msg: (field: string) => string,
+): void {
   const other = Object.keys(body).find((key) => !allowed.includes(key));
   if (other !== undefined) throw fail(422, msg(other));
 }

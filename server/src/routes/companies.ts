@@ -29,7 +29,11 @@ const ADDRESS = /^[A-Za-z0-9\u4e00-\u9fa5]{1,80}$/;
 const MAX_PERSONS = 100_000;
 const MAX_YUAN = 1_000_000_000;
 
-export const CompanyPaymentRecord = Type.Object({ payDate: Type.String(), money: Type.Number(), comment: Type.String() });
+export const CompanyPaymentRecord = Type.Object({
+  payDate: Type.String(),
+  money: Type.Number(),
+  comment: Type.String(),
+});
 
 export const CompanyRecord = Type.Object({
   comCode: Type.String(),
@@ -85,21 +89,33 @@ function companyRecord(company: Company, payments: CompanyPayment[]) {
     leftMoney: fenToYuan(company.leftMoney),
     weixin: company.weixin,
     createdAt: company.createdAt,
-    payment: payments.map((p) => ({ payDate: p.payDate, money: fenToYuan(p.money), comment: p.comment })),
+    payment: payments.map((p) => ({
+      payDate: p.payDate,
+      money: fenToYuan(p.money),
+      comment: p.comment,
+    })),
   };
 }
 
 /** The new company's particulars, checked in the order of the creation form; the first failure is refused. */
 function checkNewCompany(body: Static<typeof AddCompanyBody>): void {
   if (!COM_CODE.test(body.comCode)) throw fail(422, '公司代码必须是8位数字或字母');
-  if (!Number.isInteger(body.personsNumber) || body.personsNumber <= 0 || body.personsNumber > MAX_PERSONS) {
+  if (
+    !Number.isInteger(body.personsNumber) ||
+    body.personsNumber <= 0 ||
+    body.personsNumber > MAX_PERSONS
+  ) {
     throw fail(422, '人数必须为数字且大于0，不能为空');
   }
-  if (body.comName.length < 1 || body.comName.length > 29) throw fail(422, '公司名称长度必须小于30个字，且不能为空');
-  if (body.contactorName.length < 1 || body.contactorName.length > 3) throw fail(422, '负责人名字长度必须小于4个字中文，且不能为空');
+  if (body.comName.length < 1 || body.comName.length > 29)
+    throw fail(422, '公司名称长度必须小于30个字，且不能为空');
+  if (body.contactorName.length < 1 || body.contactorName.length > 3)
+    throw fail(422, '负责人名字长度必须小于4个字中文，且不能为空');
   if (body.telephone !== undefined && body.telephone.length > 40) throw fail(422, '电话号码太长');
-  if (!Number.isInteger(body.leftMoney) || body.leftMoney <= 0 || body.leftMoney > MAX_YUAN) throw fail(422, '金额必须为数字且大于0，不能为空');
-  if (!WEIXIN.test(body.weixin)) throw fail(422, '微信名字必须为字母数字或中文，长度不超过30个字符');
+  if (!Number.isInteger(body.leftMoney) || body.leftMoney <= 0 || body.leftMoney > MAX_YUAN)
+    throw fail(422, '金额必须为数字且大于0，不能为空');
+  if (!WEIXIN.test(body.weixin))
+    throw fail(422, '微信名字必须为字母数字或中文，长度不超过30个字符');
   if (!ADDRESS.test(body.address)) throw fail(422, '地址必须为字母数字或中文，长度不超过80个字符');
 }
 
@@ -115,11 +131,15 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
 
   app.get(
     '/companies/all',
-    { schema: { response: responses({ 200: Type.Array(CompanyRecord) }) }, config: { permission: permit.superAdmin() } },
+    {
+      schema: { response: responses({ 200: Type.Array(CompanyRecord) }) },
+      config: { permission: permit.superAdmin() },
+    },
     async () => {
       const companies = await listCompanies(db);
       const payments = new Map<string, CompanyPayment[]>();
-      for (const p of await listCompanyPayments(db)) payments.set(p.comCode, [...(payments.get(p.comCode) ?? []), p]);
+      for (const p of await listCompanyPayments(db))
+        payments.set(p.comCode, [...(payments.get(p.comCode) ?? []), p]);
       return companies.map((c) => companyRecord(c, payments.get(c.comCode) ?? []));
     },
   );
@@ -129,7 +149,11 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
     {
       schema: {
         params: ComCodeParams,
-        response: responses({ 200: Type.Object({ company: Type.Object({ comCode: Type.String(), comName: Type.String() }) }) }),
+        response: responses({
+          200: Type.Object({
+            company: Type.Object({ comCode: Type.String(), comName: Type.String() }),
+          }),
+        }),
       },
       config: { permission: permit.company(['admin', 'manager', 'teacher']) },
     },
@@ -141,7 +165,10 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
 
   app.post(
     '/companies/addCompany',
-    { schema: { body: AddCompanyBody, response: responses({ 200: CompanyReply }) }, config: { permission: permit.superAdmin() } },
+    {
+      schema: { body: AddCompanyBody, response: responses({ 200: CompanyReply }) },
+      config: { permission: permit.superAdmin() },
+    },
     async (request) => {
       const actor = actorOf(request);
       const body = request.body;
@@ -161,7 +188,17 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
       try {
         await db.transaction().execute(async (trx) => {
           await insertCompany(trx, company);
-          await recordAudit(trx, { actorId: actor.teacherId, action: 'addCompany', comCode: company.comCode, target: company.comCode, detail: company.comName }, at);
+          await recordAudit(
+            trx,
+            {
+              actorId: actor.teacherId,
+              action: 'addCompany',
+              comCode: company.comCode,
+              target: company.comCode,
+              detail: company.comName,
+            },
+            at,
+          );
         });
       } catch (error) {
         if (isUniqueViolation(error)) throw fail(409, '该公司代码已经存在');
@@ -174,7 +211,11 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
   app.put(
     '/companies/:comCode/addPayment',
     {
-      schema: { params: ComCodeParams, body: CompanyPaymentBody, response: responses({ 200: Type.Object({ message: Type.String() }) }) },
+      schema: {
+        params: ComCodeParams,
+        body: CompanyPaymentBody,
+        response: responses({ 200: Type.Object({ message: Type.String() }) }),
+      },
       config: { permission: permit.superAdmin() },
     },
     async (request) => {
@@ -182,15 +223,35 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
       const { comCode } = request.params;
       const body = request.body;
       const fen = yuanToFen(body.money);
-      if (fen === null || fen <= 0 || body.money > MAX_YUAN) throw fail(422, '金额必须为数字且大于零，最多两位小数');
-      if (body.comment.length < 1 || body.comment.length > 20) throw fail(422, '说明不能为空且不能超过20个字');
-      if (!ISO_MOMENT.test(body.payDate) || Number.isNaN(Date.parse(body.payDate))) throw fail(422, '缴费时间格式不正确');
+      if (fen === null || fen <= 0 || body.money > MAX_YUAN)
+        throw fail(422, '金额必须为数字且大于零，最多两位小数');
+      if (body.comment.length < 1 || body.comment.length > 20)
+        throw fail(422, '说明不能为空且不能超过20个字');
+      if (!ISO_MOMENT.test(body.payDate) || Number.isNaN(Date.parse(body.payDate)))
+        throw fail(422, '缴费时间格式不正确');
       if (body.comCode !== comCode) throw fail(422, '公司代码与请求路径不一致');
       await companyOr404(comCode);
       const at = now();
       await db.transaction().execute(async (trx) => {
-        await insertCompanyPayment(trx, { comCode, payDate: body.payDate, money: fen, comment: body.comment, createdBy: actor.teacherId, createdAt: at.toISOString() });
-        await recordAudit(trx, { actorId: actor.teacherId, action: 'companyPayment', comCode, target: comCode, detail: `${fenToYuan(fen)}: ${body.comment}` }, at);
+        await insertCompanyPayment(trx, {
+          comCode,
+          payDate: body.payDate,
+          money: fen,
+          comment: body.comment,
+          createdBy: actor.teacherId,
+          createdAt: at.toISOString(),
+        });
+        await recordAudit(
+          trx,
+          {
+            actorId: actor.teacherId,
+            action: 'companyPayment',
+            comCode,
+            target: comCode,
+            detail: `${fenToYuan(fen)}: ${body.comment}`,
+          },
+          at,
+        );
       });
       return { message: '缴费成功' };
     },
@@ -198,13 +259,21 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
 
   app.put(
     '/companies/:comCode/changePersonsToCompany',
-    { schema: { params: ComCodeParams, body: PersonsBody, response: responses({ 200: CompanyReply }) }, config: { permission: permit.superAdmin() } },
+    {
+      schema: {
+        params: ComCodeParams,
+        body: PersonsBody,
+        response: responses({ 200: CompanyReply }),
+      },
+      config: { permission: permit.superAdmin() },
+    },
     async (request) => {
       const actor = actorOf(request);
       const { comCode } = request.params;
       const body = request.body;
       const text = String(body.personsNumber);
-      if (!/^\d{1,6}$/.test(text) || Number(text) > MAX_PERSONS) throw fail(422, '公司人数必须为整数并且大于或等于0');
+      if (!/^\d{1,6}$/.test(text) || Number(text) > MAX_PERSONS)
+        throw fail(422, '公司人数必须为整数并且大于或等于0');
       const personsNumber = Number(text);
       if (body.comCode !== comCode) throw fail(422, '公司代码与请求路径不一致');
       const at = now();
@@ -215,9 +284,20 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
         const found = await lock.executeTakeFirst();
         if (found === undefined) throw fail(404, '公司不存在');
         const persons = await countCompanyPersons(trx, comCode);
-        if (personsNumber < persons) throw fail(409, `公司人数不能少于公司现有人数（${persons}人）`);
+        if (personsNumber < persons)
+          throw fail(409, `公司人数不能少于公司现有人数（${persons}人）`);
         await setPersonsNumber(trx, comCode, personsNumber);
-        await recordAudit(trx, { actorId: actor.teacherId, action: 'personsNumber', comCode, target: comCode, detail: `${found.personsNumber} -> ${personsNumber}` }, at);
+        await recordAudit(
+          trx,
+          {
+            actorId: actor.teacherId,
+            action: 'personsNumber',
+            comCode,
+            target: comCode,
+            detail: `${found.personsNumber} -> ${personsNumber}`,
+          },
+          at,
+        );
         return { ...found, personsNumber };
       });
       return { company: companyRecord(company, await listCompanyPayments(db, comCode)) };

@@ -6,7 +6,13 @@ import { Type } from 'typebox';
 import { permit } from '../auth/policy.ts';
 import { now } from '../clock.ts';
 import { findCompany } from '../db/companies.ts';
-import { insertCourse, listCourses, updateCourse, type Course, type CourseChanges } from '../db/courses.ts';
+import {
+  insertCourse,
+  listCourses,
+  updateCourse,
+  type Course,
+  type CourseChanges,
+} from '../db/courses.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
@@ -15,7 +21,12 @@ import { parseRecordId, refuseOtherFields } from './changes.ts';
 export const COURSE_NAME_MAX = 10;
 export const COURSE_PRICE_MAX = 10000;
 
-const CourseType = Type.Union([Type.Literal('1:1'), Type.Literal('1:N'), Type.Literal('N:1'), Type.Literal('N:N')]);
+const CourseType = Type.Union([
+  Type.Literal('1:1'),
+  Type.Literal('1:N'),
+  Type.Literal('N:1'),
+  Type.Literal('N:N'),
+]);
 
 const CourseRecord = Type.Object({
   courseId: Type.Number(),
@@ -86,13 +97,21 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
   app.post(
     '/courses/:comCode/addCourse',
     {
-      schema: { params: ComParams, body: NewCourseBody, response: responses({ 200: Type.Object({ course: CourseRecord }) }) },
+      schema: {
+        params: ComParams,
+        body: NewCourseBody,
+        response: responses({ 200: Type.Object({ course: CourseRecord }) }),
+      },
       config: { permission: permit.company(['admin']) },
     },
     async (request) => {
       const { comCode } = request.params;
       const body = request.body;
-      refuseOtherFields(body, ['courseName', 'price', 'courseType', 'enabled'], (field) => `课程没有 ${field} 这一项`);
+      refuseOtherFields(
+        body,
+        ['courseName', 'price', 'courseType', 'enabled'],
+        (field) => `课程没有 ${field} 这一项`,
+      );
       if (body.courseName.length > COURSE_NAME_MAX) throw fail(422, '课程名称不能超过10个字');
       const price = priceFen(body.price, COURSE_PRICE_MAX);
       if (body.courseName.trim() === '') throw fail(422, '课程名称没有填写');
@@ -118,14 +137,20 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
   app.put(
     '/courses/:comCode/:courseId',
     {
-      schema: { params: CourseParams, body: CourseChangeBody, response: responses({ 200: Type.Object({ course: CourseRecord }) }) },
+      schema: {
+        params: CourseParams,
+        body: CourseChangeBody,
+        response: responses({ 200: Type.Object({ course: CourseRecord }) }),
+      },
       config: { permission: permit.company(['admin']) },
     },
     async (request) => {
       const { comCode } = request.params;
       const body = request.body;
       refuseOtherFields(body, ['price', 'enabled'], (field) =>
-        field === 'courseName' || field === 'courseType' ? '课程名称和课程类型创建后不能修改' : `课程没有可修改的 ${field} 这一项`,
+        field === 'courseName' || field === 'courseType'
+          ? '课程名称和课程类型创建后不能修改'
+          : `课程没有可修改的 ${field} 这一项`,
       );
       const courseId = parseRecordId(request.params.courseId);
       if (courseId === null) throw fail(404, '该课程不存在');

@@ -8,7 +8,10 @@ export async function healthRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/health',
-    { schema: { response: responses({ 200: Type.Object({ status: Type.Literal('ok') }) }) }, config: { permission: permit.public() } },
+    {
+      schema: { response: responses({ 200: Type.Object({ status: Type.Literal('ok') }) }) },
+      config: { permission: permit.public() },
+    },
     async () => ({ status: 'ok' as const }),
   );
 }

@@ -8,7 +8,13 @@ import { permit } from '../auth/policy.ts';
 import { now } from '../clock.ts';
 import { findCompany } from '../db/companies.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { insertPatient, listEnabledPatientNames, listPatients, updatePatient, type PatientChanges } from '../db/patients.ts';
+import {
+  insertPatient,
+  listEnabledPatientNames,
+  listPatients,
+  updatePatient,
+  type PatientChanges,
+} from '../db/patients.ts';
 import { fail, responses } from '../errors.ts';
 import { parseRecordId, refuseOtherFields } from './changes.ts';
 
@@ -52,7 +58,8 @@ const PatientChangeBody = Type.Object({
 });
 
 function checkAge(age: number): number {
-  if (!Number.isInteger(age) || age < 1 || age > 99) throw fail(422, '请在年龄栏目输入有效数值1~99');
+  if (!Number.isInteger(age) || age < 1 || age > 99)
+    throw fail(422, '请在年龄栏目输入有效数值1~99');
   return age;
 }
 
@@ -86,15 +93,25 @@ export async function patientRoutes(base: FastifyInstance): Promise<void> {
   app.post(
     '/patients/:comCode/addPatient',
     {
-      schema: { params: ComParams, body: NewPatientBody, response: responses({ 200: Type.Object({ patient: PatientRecord }) }) },
+      schema: {
+        params: ComParams,
+        body: NewPatientBody,
+        response: responses({ 200: Type.Object({ patient: PatientRecord }) }),
+      },
       config: { permission: permit.company(['admin']) },
     },
     async (request) => {
       const { comCode } = request.params;
       const body = request.body;
-      refuseOtherFields(body, ['patientName', 'age', 'sex', 'telephone', 'address', 'payType', 'enabled'], (field) => `学生没有 ${field} 这一项`);
-      if (body.patientName.length < PATIENT_NAME_MIN || body.patientName.trim() === '') throw fail(422, '学生姓名长度最少2个字');
-      if (body.patientName.length > PATIENT_NAME_MAX) throw fail(422, '学生姓名长度不能超过22个字符');
+      refuseOtherFields(
+        body,
+        ['patientName', 'age', 'sex', 'telephone', 'address', 'payType', 'enabled'],
+        (field) => `学生没有 ${field} 这一项`,
+      );
+      if (body.patientName.length < PATIENT_NAME_MIN || body.patientName.trim() === '')
+        throw fail(422, '学生姓名长度最少2个字');
+      if (body.patientName.length > PATIENT_NAME_MAX)
+        throw fail(422, '学生姓名长度不能超过22个字符');
       const age = checkAge(body.age);
       const address = checkAddress(body.address ?? '');
       // only the super administrator can name a company that is not there
@@ -122,14 +139,20 @@ export async function patientRoutes(base: FastifyInstance): Promise<void> {
   app.put(
     '/patients/:comCode/:patientId',
     {
-      schema: { params: PatientParams, body: PatientChangeBody, response: responses({ 200: Type.Object({ patient: PatientRecord }) }) },
+      schema: {
+        params: PatientParams,
+        body: PatientChangeBody,
+        response: responses({ 200: Type.Object({ patient: PatientRecord }) }),
+      },
       config: { permission: permit.company(['admin']) },
     },
     async (request) => {
       const { comCode } = request.params;
       const body = request.body;
       refuseOtherFields(body, ['age', 'telephone', 'address', 'enabled'], (field) =>
-        ['patientName', 'sex', 'payType'].includes(field) ? '学生的姓名、性别和付费类型创建后不能修改' : `学生没有可修改的 ${field} 这一项`,
+        ['patientName', 'sex', 'payType'].includes(field)
+          ? '学生的姓名、性别和付费类型创建后不能修改'
+          : `学生没有可修改的 ${field} 这一项`,
       );
       const patientId = parseRecordId(request.params.patientId);
       if (patientId === null) throw fail(404, '该学生不存在');

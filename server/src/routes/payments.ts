@@ -42,7 +42,12 @@ const DECIMAL = /^-?\d{1,13}(\.\d{1,2})?$/;
 
 /** Fen of an amount sent as a number or as decimal text; null when it is neither or has more than 2 decimals. */
 export function fenOf(value: string | number): number | null {
-  const fen = typeof value === 'string' ? (DECIMAL.test(value) ? yuanToFen(Number(value)) : null) : yuanToFen(value);
+  const fen =
+    typeof value === 'string'
+      ? DECIMAL.test(value)
+        ? yuanToFen(Number(value))
+        : null
+      : yuanToFen(value);
   // "-0" is zero
   return fen === null ? null : fen || 0;
 }
@@ -55,7 +60,10 @@ export interface Settlement {
 }
 
 /** The period the next payment settles: every day after the last period up to yesterday. */
-export function nextSettlement(last: Pick<PatientPayment, 'endDate'> | undefined, today: string): Settlement {
+export function nextSettlement(
+  last: Pick<PatientPayment, 'endDate'> | undefined,
+  today: string,
+): Settlement {
   const yesterday = addDays(today, -1);
   if (last === undefined) return { start: FIRST_DAY, end: yesterday, newPeriod: true };
   const lastEnd = last.endDate.slice(0, 10);
@@ -136,7 +144,10 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
   app.get(
     '/patients/:comCode/enabled',
     {
-      schema: { params: ComCodeParams, response: responses({ 200: Type.Array(PatientWithPayments) }) },
+      schema: {
+        params: ComCodeParams,
+        response: responses({ 200: Type.Array(PatientWithPayments) }),
+      },
       config: { permission: permit.company(['admin', 'manager']) },
     },
     async (request) => {
@@ -180,28 +191,38 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
         currentMoney: fenOf(body.currentMoney),
       };
       const { lastLeftMoney, spentMoney, receivedMoney, currentMoney } = amounts;
-      if (lastLeftMoney === null || spentMoney === null || receivedMoney === null || currentMoney === null) {
+      if (
+        lastLeftMoney === null ||
+        spentMoney === null ||
+        receivedMoney === null ||
+        currentMoney === null
+      ) {
         throw fail(422, '金额必须是数字，最多两位小数');
       }
       if (receivedMoney < 0) throw fail(422, '缴费金额不能为负数');
       if (spentMoney < 0) throw fail(422, '结算金额不能为负数');
-      if (!isDay(body.payDate) || !isDay(body.startDate) || !isDay(body.endDate)) throw fail(422, '日期格式必须是YYYY-MM-DD');
+      if (!isDay(body.payDate) || !isDay(body.startDate) || !isDay(body.endDate))
+        throw fail(422, '日期格式必须是YYYY-MM-DD');
       if (body.startDate > body.endDate) throw fail(422, '结算开始日期不能晚于结束日期');
       if (currentMoney !== lastLeftMoney + receivedMoney - spentMoney) {
         throw fail(422, '本次结算余额必须等于上次结算余额加缴费金额减结算金额');
       }
 
       const patientId = patientIdOf(request.params.patientId);
-      if (patientId === null || (await findPatient(db, comCode, patientId)) === undefined) throw fail(404, '该学生不存在');
+      if (patientId === null || (await findPatient(db, comCode, patientId)) === undefined)
+        throw fail(404, '该学生不存在');
 
       const at = now();
       try {
         const stored = await db.transaction().execute(async (trx) => {
           const last = await lastPayment(trx, comCode, patientId);
           const due = nextSettlement(last, at.toISOString().slice(0, 10));
-          if (body.startDate !== due.start || body.endDate !== due.end) throw fail(409, MSG_CHANGED);
+          if (body.startDate !== due.start || body.endDate !== due.end)
+            throw fail(409, MSG_CHANGED);
           if (lastLeftMoney !== (last?.currentMoney ?? 0)) throw fail(409, MSG_CHANGED);
-          const spent = due.newPeriod ? await spentInRange(trx, comCode, patientId, due.start, due.end) : 0;
+          const spent = due.newPeriod
+            ? await spentInRange(trx, comCode, patientId, due.start, due.end)
+            : 0;
           if (spentMoney !== spent) throw fail(409, MSG_CHANGED);
           // the unique (patientId, previousId) index refuses a second payment after the same one
           const payment = await insertPayment(trx, {
@@ -261,7 +282,9 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
         .where('enabled', '=', true)
         .orderBy('patientId')
         .execute();
-      const lasts = new Map((await lastPaymentsOfCompany(db, comCode)).map((p) => [p.patientId, p]));
+      const lasts = new Map(
+        (await lastPaymentsOfCompany(db, comCode)).map((p) => [p.patientId, p]),
+      );
       const spent = await spentSinceLastPayments(db, comCode);
       const rows = patients.flatMap((p) => {
         const last = lasts.get(p.patientId);
@@ -275,7 +298,9 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
               patientId: p.patientId,
               patientName: p.patientName,
               payType: p.payType,
-              ...(last !== undefined ? { lastPayDate: last.payDate, currentMoney: fenToYuan(last.currentMoney) } : {}),
+              ...(last !== undefined
+                ? { lastPayDate: last.payDate, currentMoney: fenToYuan(last.currentMoney) }
+                : {}),
               spentMoney: fenToYuan(spentFen),
             },
           },

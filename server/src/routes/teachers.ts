@@ -8,7 +8,13 @@ import { canonicalEmail } from '../auth/rules.ts';
 import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
 import { updatePerson } from '../db/persons.ts';
-import { countOtherEnabledAdmins, findCompanyPerson, listCompanyPersons, listEnabledTeachers, type TeacherRow } from '../db/teachers.ts';
+import {
+  countOtherEnabledAdmins,
+  findCompanyPerson,
+  listCompanyPersons,
+  listEnabledTeachers,
+  type TeacherRow,
+} from '../db/teachers.ts';
 import { fail, responses } from '../errors.ts';
 import { refuseOtherFields } from './changes.ts';
 
@@ -63,7 +69,8 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const rows = await listEnabledTeachers(db, request.params.comCode);
-      if (actorOf(request).role === 'teacher') return rows.map(({ teacherId, teacherName }) => ({ teacherId, teacherName }));
+      if (actorOf(request).role === 'teacher')
+        return rows.map(({ teacherId, teacherName }) => ({ teacherId, teacherName }));
       return rows.map(teacherRecord);
     },
   );
@@ -80,7 +87,11 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
   app.put(
     '/teachers/:comCode/:teacherId',
     {
-      schema: { params: PersonParams, body: PersonChangeBody, response: responses({ 200: Type.Object({ teacher: TeacherRecord }) }) },
+      schema: {
+        params: PersonParams,
+        body: PersonChangeBody,
+        response: responses({ 200: Type.Object({ teacher: TeacherRecord }) }),
+      },
       config: { permission: permit.company(['admin', 'manager']) },
     },
     async (request) => {
@@ -93,8 +104,10 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
         field === 'teacherName' ? '只有超级管理员可以修改姓名' : `人员没有可修改的 ${field} 这一项`,
       );
       const teacherName = body.teacherName?.trim();
-      if (teacherName !== undefined && teacherName.length < PERSON_NAME_MIN) throw fail(422, '用户名不能少于2位');
-      if (teacherName !== undefined && teacherName.length > PERSON_NAME_MAX) throw fail(422, '用户名不能超过30个字');
+      if (teacherName !== undefined && teacherName.length < PERSON_NAME_MIN)
+        throw fail(422, '用户名不能少于2位');
+      if (teacherName !== undefined && teacherName.length > PERSON_NAME_MAX)
+        throw fail(422, '用户名不能超过30个字');
       const telephone = body.telephone?.trim();
       if (telephone === '') throw fail(422, '电话不能为空');
 
@@ -102,18 +115,30 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
       const changed = await db.transaction().execute(async (trx) => {
         // one person change at a time per company, so the last enabled administrator stays
         if (dialect === 'postgres') {
-          await trx.selectFrom('companies').select('comCode').where('comCode', '=', comCode).forUpdate().execute();
+          await trx
+            .selectFrom('companies')
+            .select('comCode')
+            .where('comCode', '=', comCode)
+            .forUpdate()
+            .execute();
         }
         const person = await findCompanyPerson(trx, comCode, teacherId);
         if (person === undefined) throw fail(404, '该人员不存在');
-        if (actor.role === 'manager' && person.role !== 'teacher') throw fail(403, '经理只能修改老师的信息');
+        if (actor.role === 'manager' && person.role !== 'teacher')
+          throw fail(403, '经理只能修改老师的信息');
         const changes: PersonChanges = {};
-        if (teacherName !== undefined && teacherName !== person.teacherName) changes.teacherName = teacherName;
-        if (telephone !== undefined && telephone !== person.telephone) changes.telephone = telephone;
-        if (body.enabled !== undefined && body.enabled !== person.enabled) changes.enabled = body.enabled;
+        if (teacherName !== undefined && teacherName !== person.teacherName)
+          changes.teacherName = teacherName;
+        if (telephone !== undefined && telephone !== person.telephone)
+          changes.telephone = telephone;
+        if (body.enabled !== undefined && body.enabled !== person.enabled)
+          changes.enabled = body.enabled;
         if (changes.enabled === false) {
           if (person.teacherId === actor.teacherId) throw fail(403, '不能禁用自己的账号');
-          if (person.role === 'admin' && (await countOtherEnabledAdmins(trx, comCode, teacherId)) === 0) {
+          if (
+            person.role === 'admin' &&
+            (await countOtherEnabledAdmins(trx, comCode, teacherId)) === 0
+          ) {
             throw fail(409, '不能禁用公司唯一的管理员');
           }
         }
@@ -124,7 +149,11 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
         const detail = CHANGEABLE.filter((field) => changes[field] !== undefined)
           .map((field) => `${field}: ${String(person[field])} -> ${String(changes[field])}`)
           .join('; ');
-        await recordAudit(trx, { actorId: actor.teacherId, action: 'updatePerson', comCode, target: teacherId, detail }, at);
+        await recordAudit(
+          trx,
+          { actorId: actor.teacherId, action: 'updatePerson', comCode, target: teacherId, detail },
+          at,
+        );
         return { ...person, ...changes };
       });
       return { teacher: teacherRecord(changed) };

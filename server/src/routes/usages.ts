@@ -8,7 +8,11 @@ import { listUsages } from '../db/usages.ts';
 import { fail, responses } from '../errors.ts';
 import { parseDayRange } from './workings.ts';
 
-const UsageRecord = Type.Object({ createdAt: Type.String(), teacherName: Type.String(), teacherId: Type.String() });
+const UsageRecord = Type.Object({
+  createdAt: Type.String(),
+  teacherName: Type.String(),
+  teacherId: Type.String(),
+});
 
 export async function usageRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -18,7 +22,11 @@ export async function usageRoutes(base: FastifyInstance): Promise<void> {
     '/usages/:comCode/:startDate/:endDate',
     {
       schema: {
-        params: Type.Object({ comCode: Type.String(), startDate: Type.String(), endDate: Type.String() }),
+        params: Type.Object({
+          comCode: Type.String(),
+          startDate: Type.String(),
+          endDate: Type.String(),
+        }),
         response: responses({ 200: Type.Array(UsageRecord) }),
       },
       config: { permission: permit.superAdmin() },

@@ -10,7 +10,12 @@ function notBuilt(reply: FastifyReply): FastifyReply {
   return reply
     .code(503)
     .type('text/html; charset=utf-8')
-    .send(page('Lessonary', '<h1>Lessonary</h1><p>The web app has not been built yet. 网页版应用尚未构建，请先运行 <code>npm start</code>（会自动构建）。</p>'));
+    .send(
+      page(
+        'Lessonary',
+        '<h1>Lessonary</h1><p>The web app has not been built yet. 网页版应用尚未构建，请先运行 <code>npm start</code>（会自动构建）。</p>',
+      ),
+    );
 }
 
 export async function webRoutes(app: FastifyInstance): Promise<void> {
@@ -18,7 +23,13 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   const index = path.join(webDir, 'index.html');
   // without a build, every page falls through to the not-found handler and its 503 page
   if (existsSync(webDir)) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'], cacheControl: true, maxAge: 0 });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: true,
+      maxAge: 0,
+    });
   }
 
   /** For the not-found handler: answer an unknown GET outside the API with the app. */

@@ -112,7 +112,12 @@ export function dayValue(text: string): number | null {
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const value = Date.UTC(year, month - 1, day);
   const back = new Date(value);
-  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day) return null;
+  if (
+    back.getUTCFullYear() !== year ||
+    back.getUTCMonth() !== month - 1 ||
+    back.getUTCDate() !== day
+  )
+    return null;
   return value;
 }
 
@@ -123,12 +128,17 @@ export function todayUtc(): string {
 const BAD_DAY = '日期格式不正确，应为YYYY-MM-DD';
 
 /** The checked queries' range: real days, start not after end, at most 366 days apart. */
-export function parseDayRange(startDate: string, endDate: string, options: { limitToYear?: boolean } = {}): DayRange {
+export function parseDayRange(
+  startDate: string,
+  endDate: string,
+  options: { limitToYear?: boolean } = {},
+): DayRange {
   const start = dayValue(startDate);
   const end = dayValue(endDate);
   if (start === null || end === null) throw fail(422, BAD_DAY);
   if (start > end) throw fail(422, '开始时间不能晚于截止日期');
-  if ((options.limitToYear ?? true) && end - start > MAX_RANGE_DAYS * DAY_MS) throw fail(422, '查询时长不能超过一年！');
+  if ((options.limitToYear ?? true) && end - start > MAX_RANGE_DAYS * DAY_MS)
+    throw fail(422, '查询时长不能超过一年！');
   return { start: startDate, end: endDate };
 }
 
@@ -137,7 +147,8 @@ function parseRowId(text: string): number | null {
 }
 
 function parseRecordId(value: number | string): number | null {
-  const id = typeof value === 'number' ? value : /^(0|[1-9][0-9]{0,14})$/.test(value) ? Number(value) : null;
+  const id =
+    typeof value === 'number' ? value : /^(0|[1-9][0-9]{0,14})$/.test(value) ? Number(value) : null;
   return id !== null && Number.isSafeInteger(id) && id >= 0 && id <= MAX_ROW_ID ? id : null;
 }
 
@@ -161,13 +172,22 @@ interface ParsedEntry {
 }
 
 /** Checks one entry on its own; the company's records are checked afterwards, all at once. */
-function parseEntry(entry: Entry, label: string, submitor: string, actor: Actor, today: string): ParsedEntry {
+function parseEntry(
+  entry: Entry,
+  label: string,
+  submitor: string,
+  actor: Actor,
+  today: string,
+): ParsedEntry {
   const courseId = parseRecordId(entry.courseId);
   if (courseId === null) throw fail(422, `${label}课程编号不正确`);
   const teacherIds = entry.teacherId.map(canonicalEmail);
   if (teacherIds.length === 0) throw fail(422, `${label}缺少老师`);
   if (new Set(teacherIds).size !== teacherIds.length) throw fail(422, `${label}老师重复`);
-  if (teacherIds[0] !== submitor || (entry.submitor !== undefined && canonicalEmail(entry.submitor) !== submitor)) {
+  if (
+    teacherIds[0] !== submitor ||
+    (entry.submitor !== undefined && canonicalEmail(entry.submitor) !== submitor)
+  ) {
     throw fail(422, `${label}提交人必须是第一位老师，并且是本列表的老师`);
   }
   const patientIds: number[] = [];
@@ -190,24 +210,43 @@ function parseEntry(entry: Entry, label: string, submitor: string, actor: Actor,
   } else if (entry.createdDate > today) {
     throw fail(422, `${label}日期不能晚于今天（${today}）`);
   }
-  return { teacherIds, patientIds, courseId, courseCount: entry.courseCount, comment, createdDate: entry.createdDate };
+  return {
+    teacherIds,
+    patientIds,
+    courseId,
+    courseCount: entry.courseCount,
+    comment,
+    createdDate: entry.createdDate,
+  };
 }
 
 /** All entries checked against the company's own records; names, course facts and price come from there. */
-async function resolveEntries(db: Executor, comCode: string, entries: ParsedEntry[], by: { submitor: string; createdBy: string; createdAt: string }): Promise<NewWorking[]> {
+async function resolveEntries(
+  db: Executor,
+  comCode: string,
+  entries: ParsedEntry[],
+  by: { submitor: string; createdBy: string; createdAt: string },
+): Promise<NewWorking[]> {
   const courses = await enabledCoursesOf(db, comCode, [...new Set(entries.map((e) => e.courseId))]);
-  const persons = await enabledTeachersOf(db, comCode, [...new Set(entries.flatMap((e) => e.teacherIds))]);
-  const patients = await enabledPatientsOf(db, comCode, [...new Set(entries.flatMap((e) => e.patientIds))]);
+  const persons = await enabledTeachersOf(db, comCode, [
+    ...new Set(entries.flatMap((e) => e.teacherIds)),
+  ]);
+  const patients = await enabledPatientsOf(db, comCode, [
+    ...new Set(entries.flatMap((e) => e.patientIds)),
+  ]);
   return entries.map((e, i) => {
     const label = `第${i + 1}条记录：`;
     const course = courses.get(e.courseId);
     if (course === undefined) throw fail(422, `${label}课程不存在或已停用`);
     const fit = FITS[course.courseType];
-    if (!fit.manyTeachers && e.teacherIds.length !== 1) throw fail(422, `${label}课程「${course.courseName}」只能有一位老师`);
-    if (!fit.manyPatients && e.patientIds.length !== 1) throw fail(422, `${label}课程「${course.courseName}」只能有一位学生`);
+    if (!fit.manyTeachers && e.teacherIds.length !== 1)
+      throw fail(422, `${label}课程「${course.courseName}」只能有一位老师`);
+    if (!fit.manyPatients && e.patientIds.length !== 1)
+      throw fail(422, `${label}课程「${course.courseName}」只能有一位学生`);
     const teachers = e.teacherIds.map((teacherId) => {
       const teacherName = persons.get(teacherId);
-      if (teacherName === undefined) throw fail(422, `${label}老师 ${teacherId} 不是本公司在职的老师`);
+      if (teacherName === undefined)
+        throw fail(422, `${label}老师 ${teacherId} 不是本公司在职的老师`);
       return { teacherId, teacherName };
     });
     const patientRows = e.patientIds.map((patientId) => {
@@ -238,13 +277,18 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
   const { db } = base;
 
   const readers = permit.company(['admin', 'manager']);
-  const readersAndSelf = permit.company(['admin', 'manager'], { param: 'teacherId', roles: ['teacher'] });
+  const readersAndSelf = permit.company(['admin', 'manager'], {
+    param: 'teacherId',
+    roles: ['teacher'],
+  });
 
-  const list = async (selection: WorkingSelection) => (await listWorkings(db, selection)).map(toWorkingRecord);
+  const list = async (selection: WorkingSelection) =>
+    (await listWorkings(db, selection)).map(toWorkingRecord);
 
   /** A teacher named in a path must be a person of that company. */
   const requireTeacherOf = async (comCode: string, teacherId: string) => {
-    if ((await findCompanyPerson(db, comCode, teacherId)) === undefined) throw fail(404, '该老师不存在');
+    if ((await findCompanyPerson(db, comCode, teacherId)) === undefined)
+      throw fail(404, '该老师不存在');
   };
 
   app.get(
@@ -259,7 +303,10 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
   app.get(
     '/workings/:comCode/unchecked/:teacherId',
     {
-      schema: { params: Type.Object({ comCode: P, teacherId: P }), response: responses({ 200: WorkingList }) },
+      schema: {
+        params: Type.Object({ comCode: P, teacherId: P }),
+        response: responses({ 200: WorkingList }),
+      },
       config: { permission: readersAndSelf },
     },
     async (request) => {
@@ -290,13 +337,29 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       if (entries.length === 0) throw fail(422, '没有需要提交的数据');
       const at = now();
       const today = at.toISOString().slice(0, 10);
-      const parsed = entries.map((e, i) => parseEntry(e, `第${i + 1}条记录：`, submitor, actor, today));
+      const parsed = entries.map((e, i) =>
+        parseEntry(e, `第${i + 1}条记录：`, submitor, actor, today),
+      );
       const ids = await db.transaction().execute(async (trx) => {
-        const rows = await resolveEntries(trx, comCode, parsed, { submitor, createdBy: actor.teacherId, createdAt: at.toISOString() });
+        const rows = await resolveEntries(trx, comCode, parsed, {
+          submitor,
+          createdBy: actor.teacherId,
+          createdAt: at.toISOString(),
+        });
         const stored: number[] = [];
         for (const row of rows) stored.push(await insertWorking(trx, row));
         if (actor.teacherId !== submitor) {
-          await recordAudit(trx, { actorId: actor.teacherId, action: 'addWorking', comCode, target: submitor, detail: `workings ${stored.join(',')}` }, at);
+          await recordAudit(
+            trx,
+            {
+              actorId: actor.teacherId,
+              action: 'addWorking',
+              comCode,
+              target: submitor,
+              detail: `workings ${stored.join(',')}`,
+            },
+            at,
+          );
         }
         return stored;
       });
@@ -309,7 +372,10 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
     {
       schema: {
         params: Type.Object({ comCode: P, teacherId: P, today: DAY }),
-        querystring: Type.Object({ delID: Type.String({ maxLength: 20 }), role: Type.Optional(Type.String({ maxLength: 20 })) }),
+        querystring: Type.Object({
+          delID: Type.String({ maxLength: 20 }),
+          role: Type.Optional(Type.String({ maxLength: 20 })),
+        }),
         response: responses({ 200: MessageReply }),
       },
       config: { permission: readersAndSelf },
@@ -328,9 +394,20 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
         if (head === undefined || head.comCode !== comCode) throw fail(404, '要删除的记录不存在');
         if (head.checked) throw fail(409, '该记录已经审核，不能删除');
         if (head.submitor !== teacherId) throw fail(403, '只能删除该老师自己提交的记录');
-        if (!(await removeUncheckedWorking(trx, id, comCode))) throw fail(409, '该记录已经审核，不能删除');
+        if (!(await removeUncheckedWorking(trx, id, comCode)))
+          throw fail(409, '该记录已经审核，不能删除');
         if (actor.teacherId !== teacherId) {
-          await recordAudit(trx, { actorId: actor.teacherId, action: 'removeWorking', comCode, target: teacherId, detail: `working ${id}` }, at);
+          await recordAudit(
+            trx,
+            {
+              actorId: actor.teacherId,
+              action: 'removeWorking',
+              comCode,
+              target: teacherId,
+              detail: `working ${id}`,
+            },
+            at,
+          );
         }
       });
       return { message: '删除成功' };
@@ -356,11 +433,29 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
         throw fail(422, '请求内容的公司或老师与路径不一致');
       }
       // ids that are not ours cannot match a working: they are simply not checked
-      const ids = [...new Set(body.workingIDList.map(parseRowId).filter((id): id is number => id !== null))];
+      const ids = [
+        ...new Set(body.workingIDList.map(parseRowId).filter((id): id is number => id !== null)),
+      ];
       const at = now();
       const checked = await db.transaction().execute(async (trx) => {
-        const done = await checkWorkings(trx, { comCode, teacherId, ids, checkedBy: actor.teacherId, checkedAt: at.toISOString() });
-        await recordAudit(trx, { actorId: actor.teacherId, action: 'checkWorkings', comCode, target: teacherId, detail: `checked ${done.length} of ${body.workingIDList.length}: ${done.join(',')}` }, at);
+        const done = await checkWorkings(trx, {
+          comCode,
+          teacherId,
+          ids,
+          checkedBy: actor.teacherId,
+          checkedAt: at.toISOString(),
+        });
+        await recordAudit(
+          trx,
+          {
+            actorId: actor.teacherId,
+            action: 'checkWorkings',
+            comCode,
+            target: teacherId,
+            detail: `checked ${done.length} of ${body.workingIDList.length}: ${done.join(',')}`,
+          },
+          at,
+        );
         return done;
       });
       return { message: `成功审核${checked.length}条记录` };
@@ -396,7 +491,12 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { comCode, startDate, endDate } = request.params;
-      return list({ by: 'company', comCode, checked: true, range: parseDayRange(startDate, endDate) });
+      return list({
+        by: 'company',
+        comCode,
+        checked: true,
+        range: parseDayRange(startDate, endDate),
+      });
     },
   );
 
@@ -404,7 +504,12 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
     '/workings/patient/:comCode/checked/:startDate/:endDate/:patientId',
     {
       schema: {
-        params: Type.Object({ comCode: P, startDate: DAY, endDate: DAY, patientId: Type.String({ maxLength: 20 }) }),
+        params: Type.Object({
+          comCode: P,
+          startDate: DAY,
+          endDate: DAY,
+          patientId: Type.String({ maxLength: 20 }),
+        }),
         response: responses({ 200: WorkingList }),
       },
       config: { permission: readers },
@@ -416,7 +521,8 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       const range = parseDayRange(startDate, endDate, { limitToYear: false });
       const patientId = parseRecordId(request.params.patientId);
       if (patientId === null) throw fail(422, '学生编号不正确');
-      if ((await findPatient(db, comCode, patientId)) === undefined) throw fail(404, '该学生不存在');
+      if ((await findPatient(db, comCode, patientId)) === undefined)
+        throw fail(404, '该学生不存在');
       return list({ by: 'patient', comCode, patientId, checked: true, range });
     },
   );

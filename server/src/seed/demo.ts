@@ -8,12 +8,42 @@ import { writeCredentials } from './credentials.ts';
 
 export const DEMO_COMPANY = 'DEMO0001';
 
-export const DEMO_PERSONS: ReadonlyArray<{ teacherId: string; teacherName: string; role: Exclude<Role, 'superAdmin'>; telephone: string }> = [
-  { teacherId: 'admin@demo.lessonary', teacherName: '王管理', role: 'admin', telephone: '13800000001' },
-  { teacherId: 'manager@demo.lessonary', teacherName: '李经理', role: 'manager', telephone: '13800000002' },
-  { teacherId: 'teacher1@demo.lessonary', teacherName: '张老师', role: 'teacher', telephone: '13800000003' },
-  { teacherId: 'teacher2@demo.lessonary', teacherName: '刘老师', role: 'teacher', telephone: '13800000004' },
-  { teacherId: 'teacher3@demo.lessonary', teacherName: '陈老师', role: 'teacher', telephone: '13800000005' },
+export const DEMO_PERSONS: ReadonlyArray<{
+  teacherId: string;
+  teacherName: string;
+  role: Exclude<Role, 'superAdmin'>;
+  telephone: string;
+}> = [
+  {
+    teacherId: 'admin@demo.lessonary',
+    teacherName: '王管理',
+    role: 'admin',
+    telephone: '13800000001',
+  },
+  {
+    teacherId: 'manager@demo.lessonary',
+    teacherName: '李经理',
+    role: 'manager',
+    telephone: '13800000002',
+  },
+  {
+    teacherId: 'teacher1@demo.lessonary',
+    teacherName: '张老师',
+    role: 'teacher',
+    telephone: '13800000003',
+  },
+  {
+    teacherId: 'teacher2@demo.lessonary',
+    teacherName: '刘老师',
+    role: 'teacher',
+    telephone: '13800000004',
+  },
+  {
+    teacherId: 'teacher3@demo.lessonary',
+    teacherName: '陈老师',
+    role: 'teacher',
+    telephone: '13800000005',
+  },
 ];
 
 const COURSES: ReadonlyArray<{ courseName: string; courseType: CourseType; yuan: number }> = [
@@ -24,15 +54,50 @@ const COURSES: ReadonlyArray<{ courseName: string; courseType: CourseType; yuan:
 ];
 
 const PATIENTS = [
-  { patientName: '小明', age: 6, sex: true, telephone: '13900000001', address: '北京市朝阳区', payType: 'monthly' as const },
-  { patientName: '小红', age: 5, sex: false, telephone: '13900000002', address: '北京市海淀区', payType: 'oneTime' as const },
-  { patientName: '小刚', age: 7, sex: true, telephone: '13900000003', address: '北京市东城区', payType: 'oneTime' as const },
-  { patientName: '小美', age: 4, sex: false, telephone: '13900000004', address: '北京市西城区', payType: 'monthly' as const },
+  {
+    patientName: '小明',
+    age: 6,
+    sex: true,
+    telephone: '13900000001',
+    address: '北京市朝阳区',
+    payType: 'monthly' as const,
+  },
+  {
+    patientName: '小红',
+    age: 5,
+    sex: false,
+    telephone: '13900000002',
+    address: '北京市海淀区',
+    payType: 'oneTime' as const,
+  },
+  {
+    patientName: '小刚',
+    age: 7,
+    sex: true,
+    telephone: '13900000003',
+    address: '北京市东城区',
+    payType: 'oneTime' as const,
+  },
+  {
+    patientName: '小美',
+    age: 4,
+    sex: false,
+    telephone: '13900000004',
+    address: '北京市西城区',
+    payType: 'monthly' as const,
+  },
 ];
 
 /** Seeds the demo centre once; gives the credentials file when a password was generated. */
-export async function seedDemo(db: Db, settings: Settings): Promise<{ seeded: boolean; credentialsFile: string | null }> {
-  const exists = await db.selectFrom('companies').select('comCode').where('comCode', '=', DEMO_COMPANY).executeTakeFirst();
+export async function seedDemo(
+  db: Db,
+  settings: Settings,
+): Promise<{ seeded: boolean; credentialsFile: string | null }> {
+  const exists = await db
+    .selectFrom('companies')
+    .select('comCode')
+    .where('comCode', '=', DEMO_COMPANY)
+    .executeTakeFirst();
   if (exists !== undefined) return { seeded: false, credentialsFile: null };
   const password = settings.demoPassword ?? generatePassword();
   const passwordHash = await hashPassword(password);
@@ -69,7 +134,16 @@ export async function seedDemo(db: Db, settings: Settings): Promise<{ seeded: bo
       .execute();
     await trx
       .insertInto('courses')
-      .values(COURSES.map((c) => ({ comCode: DEMO_COMPANY, courseName: c.courseName, courseType: c.courseType, price: c.yuan * 100, enabled: true, createdAt })))
+      .values(
+        COURSES.map((c) => ({
+          comCode: DEMO_COMPANY,
+          courseName: c.courseName,
+          courseType: c.courseType,
+          price: c.yuan * 100,
+          enabled: true,
+          createdAt,
+        })),
+      )
       .execute();
     await trx
       .insertInto('patients')
@@ -78,7 +152,11 @@ export async function seedDemo(db: Db, settings: Settings): Promise<{ seeded: bo
   });
   const file =
     settings.demoPassword === null
-      ? writeCredentials(settings, [`demo centre ${DEMO_COMPANY}: ${DEMO_PERSONS.map((p) => p.teacherId).join(', ')}`, `password: ${password}`, ''])
+      ? writeCredentials(settings, [
+          `demo centre ${DEMO_COMPANY}: ${DEMO_PERSONS.map((p) => p.teacherId).join(', ')}`,
+          `password: ${password}`,
+          '',
+        ])
       : null;
   return { seeded: true, credentialsFile: file };
 }

@@ -11,7 +11,10 @@ import { writeCredentials } from './credentials.ts';
 export const DEFAULT_ADMIN_EMAIL = 'admin@lessonary.local';
 
 /** Creates the super administrator when there is none; gives the credentials file when one was written. */
-export async function ensureSuperAdmin(db: Db, settings: Settings): Promise<{ created: boolean; credentialsFile: string | null }> {
+export async function ensureSuperAdmin(
+  db: Db,
+  settings: Settings,
+): Promise<{ created: boolean; credentialsFile: string | null }> {
   if (await hasSuperAdmin(db)) return { created: false, credentialsFile: null };
   const teacherId = settings.adminEmail ?? DEFAULT_ADMIN_EMAIL;
   const password = settings.adminPassword ?? generatePassword();
@@ -29,10 +32,18 @@ export async function ensureSuperAdmin(db: Db, settings: Settings): Promise<{ cr
     blockedUntil: null,
     tokenVersion: 0,
   });
-  await recordAudit(db, { actorId: 'system', action: 'createSuperAdmin', comCode: null, target: teacherId }, at);
+  await recordAudit(
+    db,
+    { actorId: 'system', action: 'createSuperAdmin', comCode: null, target: teacherId },
+    at,
+  );
   const file =
     settings.adminPassword === null
-      ? writeCredentials(settings, [`super administrator: ${teacherId}`, `password: ${password}`, ''])
+      ? writeCredentials(settings, [
+          `super administrator: ${teacherId}`,
+          `password: ${password}`,
+          '',
+        ])
       : null;
   return { created: true, credentialsFile: file };
 }

@@ -2,15 +2,35 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { advanceClock, setClock } from '../../src/clock.ts';
 import { findPerson } from '../../src/db/persons.ts';
-import { addCompany, addPerson, bearer, errorMsg, json, login, makeApp, STRONG, type TestApp } from '../helpers.ts';
+import {
+  addCompany,
+  addPerson,
+  bearer,
+  errorMsg,
+  json,
+  login,
+  makeApp,
+  STRONG,
+  type TestApp,
+} from '../helpers.ts';
 
 describe('POST login', () => {
   let t: TestApp;
   before(async () => {
     t = await makeApp();
     await addCompany(t.db, 'COMP0001');
-    await addPerson(t.db, { teacherId: 'teacher@a.com', comCode: 'COMP0001', role: 'teacher', teacherName: '张老师' });
-    await addPerson(t.db, { teacherId: 'off@a.com', comCode: 'COMP0001', role: 'teacher', enabled: false });
+    await addPerson(t.db, {
+      teacherId: 'teacher@a.com',
+      comCode: 'COMP0001',
+      role: 'teacher',
+      teacherName: '张老师',
+    });
+    await addPerson(t.db, {
+      teacherId: 'off@a.com',
+      comCode: 'COMP0001',
+      role: 'teacher',
+      enabled: false,
+    });
     await addPerson(t.db, { teacherId: 'blocky@a.com', comCode: 'COMP0001', role: 'admin' });
     await addPerson(t.db, { teacherId: 'root@a.com', comCode: null, role: 'superAdmin' });
   });
@@ -21,12 +41,25 @@ describe('POST login', () => {
     assert.equal(res.statusCode, 200);
     const body = json<{ token: string; user: Record<string, string> }>(res);
     assert.match(body.token, /^[\w-]+\.[\w-]+\.[\w-]+$/);
-    assert.deepEqual(body.user, { teacherId: 'teacher@a.com', comCode: 'COMP0001', role: 'teacher', teacherName: '张老师', telephone: '13800000000' });
-    const usages = await t.db.selectFrom('usages').selectAll().where('teacherId', '=', 'teacher@a.com').execute();
+    assert.deepEqual(body.user, {
+      teacherId: 'teacher@a.com',
+      comCode: 'COMP0001',
+      role: 'teacher',
+      teacherName: '张老师',
+      telephone: '13800000000',
+    });
+    const usages = await t.db
+      .selectFrom('usages')
+      .selectAll()
+      .where('teacherId', '=', 'teacher@a.com')
+      .execute();
     assert.equal(usages.length, 1);
     assert.equal(usages[0]?.comCode, 'COMP0001');
     // the token opens signed-in routes
-    const valid = await t.app.inject({ url: '/api/IsCompanyAndTeacherValid', headers: bearer(body.token) });
+    const valid = await t.app.inject({
+      url: '/api/IsCompanyAndTeacherValid',
+      headers: bearer(body.token),
+    });
     assert.equal(valid.statusCode, 200);
   });
 
@@ -82,6 +115,7 @@ describe('POST login', () => {
     await addPerson(t.db, { teacherId: 'reset@a.com', comCode: 'COMP0001', role: 'teacher' });
     for (let i = 0; i < 10; i++) await login(t.app, 'reset@a.com', 'Wrong#2024');
     assert.equal((await login(t.app, 'reset@a.com')).statusCode, 200);
-    for (let i = 0; i < 10; i++) assert.equal(errorMsg(await login(t.app, 'reset@a.com', 'Wrong#2024')), '您输入的密码不正确');
+    for (let i = 0; i < 10; i++)
+      assert.equal(errorMsg(await login(t.app, 'reset@a.com', 'Wrong#2024')), '您输入的密码不正确');
   });
 });

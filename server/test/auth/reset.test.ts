@@ -4,7 +4,18 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { advanceClock, setClock } from '../../src/clock.ts';
 import { createMailer, outboxDir } from '../../src/mail.ts';
-import { addCompany, addPerson, bearer, errorMsg, login, makeApp, STRONG, testSettings, tokenOf, type TestApp } from '../helpers.ts';
+import {
+  addCompany,
+  addPerson,
+  bearer,
+  errorMsg,
+  login,
+  makeApp,
+  STRONG,
+  testSettings,
+  tokenOf,
+  type TestApp,
+} from '../helpers.ts';
 
 const NEW = 'Brand*New42';
 
@@ -16,7 +27,8 @@ function linkIn(text: string): URL {
 
 describe('POST forgot and the reset page', () => {
   let t: TestApp;
-  const forgot = (teacherId: string) => t.app.inject({ method: 'POST', url: '/api/forgot', payload: { teacherId } });
+  const forgot = (teacherId: string) =>
+    t.app.inject({ method: 'POST', url: '/api/forgot', payload: { teacherId } });
   const submit = (token: string, password: string, confirm = password) =>
     t.app.inject({
       method: 'POST',
@@ -35,7 +47,8 @@ describe('POST forgot and the reset page', () => {
   before(async () => {
     t = await makeApp();
     await addCompany(t.db, 'COMP0001');
-    for (const id of ['r1@a.com', 'r2@a.com', 'r3@a.com', 'r4@a.com']) await addPerson(t.db, { teacherId: id, comCode: 'COMP0001', role: 'teacher' });
+    for (const id of ['r1@a.com', 'r2@a.com', 'r3@a.com', 'r4@a.com'])
+      await addPerson(t.db, { teacherId: id, comCode: 'COMP0001', role: 'teacher' });
   });
   after(() => t.close());
 
@@ -48,7 +61,11 @@ describe('POST forgot and the reset page', () => {
 
   test('the link works once: sets the password, ends older tokens, lifts a block; never twice', async () => {
     const oldToken = await tokenOf(t.app, 'r1@a.com');
-    await t.db.updateTable('persons').set({ failedLogins: 11, blockedUntil: '2999-01-01T00:00:00.000Z' }).where('teacherId', '=', 'r1@a.com').execute();
+    await t.db
+      .updateTable('persons')
+      .set({ failedLogins: 11, blockedUntil: '2999-01-01T00:00:00.000Z' })
+      .where('teacherId', '=', 'r1@a.com')
+      .execute();
     const token = await requestLink('R1@a.com ');
     assert.equal(t.mails.at(-1)?.to, 'r1@a.com');
     const pageRes = await t.app.inject({ url: `/reset-password?token=${token}` });
@@ -59,7 +76,10 @@ describe('POST forgot and the reset page', () => {
     assert.equal(done.statusCode, 200, done.body);
     assert.equal((await login(t.app, 'r1@a.com', NEW)).statusCode, 200);
     assert.equal((await login(t.app, 'r1@a.com', STRONG)).statusCode, 409);
-    assert.equal((await t.app.inject({ url: '/api/token', headers: bearer(oldToken) })).statusCode, 401);
+    assert.equal(
+      (await t.app.inject({ url: '/api/token', headers: bearer(oldToken) })).statusCode,
+      401,
+    );
 
     const again = await submit(token, 'Other*Pass99');
     assert.equal(again.statusCode, 400);
@@ -90,19 +110,33 @@ describe('POST forgot and the reset page', () => {
   });
 
   test('forged or malformed links and forms get the page, never a 5xx', async () => {
-    for (const url of ['/reset-password', '/reset-password?token=', '/reset-password?token=<script>', `/reset-password?token=${'a'.repeat(43)}`]) {
+    for (const url of [
+      '/reset-password',
+      '/reset-password?token=',
+      '/reset-password?token=<script>',
+      `/reset-password?token=${'a'.repeat(43)}`,
+    ]) {
       const res = await t.app.inject({ url });
       assert.equal(res.statusCode, 400, url);
       assert.doesNotMatch(res.body, /<script>/);
     }
-    const noFields = await t.app.inject({ method: 'POST', url: '/reset-password', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'x=1' });
+    const noFields = await t.app.inject({
+      method: 'POST',
+      url: '/reset-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'x=1',
+    });
     assert.equal(noFields.statusCode, 400);
     assert.match(noFields.headers['content-type'] as string, /text\/html/);
   });
 
   test('without SMTP, the mail is a 0600 file in the outbox with the link as plain text', async () => {
     const settings = testSettings();
-    await createMailer(settings).send({ to: 'r4@a.com', subject: 's', text: 'link: http://127.0.0.1:8080/reset-password?token=abc' });
+    await createMailer(settings).send({
+      to: 'r4@a.com',
+      subject: 's',
+      text: 'link: http://127.0.0.1:8080/reset-password?token=abc',
+    });
     const dir = outboxDir(settings);
     const files = readdirSync(dir);
     assert.equal(files.length, 1);

@@ -8,7 +8,17 @@ import { promisify } from 'node:util';
 import { SignJWT } from 'jose';
 import { resolveSecret, TokenKey } from '../../src/auth/tokens.ts';
 import { advanceClock, setClock } from '../../src/clock.ts';
-import { addCompany, addPerson, bearer, errorMsg, json, makeApp, testSettings, tokenOf, type TestApp } from '../helpers.ts';
+import {
+  addCompany,
+  addPerson,
+  bearer,
+  errorMsg,
+  json,
+  makeApp,
+  testSettings,
+  tokenOf,
+  type TestApp,
+} from '../helpers.ts';
 
 const execFileAsync = promisify(execFile);
 
@@ -18,7 +28,11 @@ describe('tokens, GET token and GET IsCompanyAndTeacherValid', () => {
     t = await makeApp();
     await addCompany(t.db, 'COMP0001');
     for (const id of ['a@a.com', 'gone@a.com', 'barred@a.com', 'old@a.com', 'root@a.com']) {
-      await addPerson(t.db, { teacherId: id, comCode: id === 'root@a.com' ? null : 'COMP0001', role: id === 'root@a.com' ? 'superAdmin' : 'teacher' });
+      await addPerson(t.db, {
+        teacherId: id,
+        comCode: id === 'root@a.com' ? null : 'COMP0001',
+        role: id === 'root@a.com' ? 'superAdmin' : 'teacher',
+      });
     }
   });
   after(() => t.close());
@@ -33,19 +47,36 @@ describe('tokens, GET token and GET IsCompanyAndTeacherValid', () => {
     assert.notEqual(renewed, first);
     // 15 more days: the first token (35 days) is expired, the renewed one (15 days) is not
     advanceClock(15 * 24 * 3600 * 1000);
-    assert.equal((await t.app.inject({ url: '/api/token', headers: bearer(first) })).statusCode, 401);
-    const before = (await t.db.selectFrom('usages').selectAll().where('teacherId', '=', 'a@a.com').execute()).length;
-    const valid = await t.app.inject({ url: '/api/IsCompanyAndTeacherValid', headers: bearer(renewed) });
+    assert.equal(
+      (await t.app.inject({ url: '/api/token', headers: bearer(first) })).statusCode,
+      401,
+    );
+    const before = (
+      await t.db.selectFrom('usages').selectAll().where('teacherId', '=', 'a@a.com').execute()
+    ).length;
+    const valid = await t.app.inject({
+      url: '/api/IsCompanyAndTeacherValid',
+      headers: bearer(renewed),
+    });
     assert.equal(valid.statusCode, 200);
     assert.deepEqual(json(valid), { teacherEnabled: true });
-    const afterCount = (await t.db.selectFrom('usages').selectAll().where('teacherId', '=', 'a@a.com').execute()).length;
+    const afterCount = (
+      await t.db.selectFrom('usages').selectAll().where('teacherId', '=', 'a@a.com').execute()
+    ).length;
     assert.equal(afterCount, before + 1);
   });
 
   test('a barred person: the validity check answers false, other routes refuse with 403', async () => {
     const token = await tokenOf(t.app, 'barred@a.com');
-    await t.db.updateTable('persons').set({ enabled: false }).where('teacherId', '=', 'barred@a.com').execute();
-    const valid = await t.app.inject({ url: '/api/IsCompanyAndTeacherValid', headers: bearer(token) });
+    await t.db
+      .updateTable('persons')
+      .set({ enabled: false })
+      .where('teacherId', '=', 'barred@a.com')
+      .execute();
+    const valid = await t.app.inject({
+      url: '/api/IsCompanyAndTeacherValid',
+      headers: bearer(token),
+    });
     assert.equal(valid.statusCode, 200);
     assert.deepEqual(json(valid), { teacherEnabled: false });
     const renew = await t.app.inject({ url: '/api/token', headers: bearer(token) });
@@ -55,7 +86,10 @@ describe('tokens, GET token and GET IsCompanyAndTeacherValid', () => {
 
   test('the super administrator is valid without a company', async () => {
     const token = await tokenOf(t.app, 'root@a.com');
-    const valid = await t.app.inject({ url: '/api/IsCompanyAndTeacherValid', headers: bearer(token) });
+    const valid = await t.app.inject({
+      url: '/api/IsCompanyAndTeacherValid',
+      headers: bearer(token),
+    });
     assert.deepEqual(json(valid), { teacherEnabled: true });
   });
 
@@ -65,11 +99,22 @@ describe('tokens, GET token and GET IsCompanyAndTeacherValid', () => {
     const goneToken = await tokenOf(t.app, 'gone@a.com');
     await t.db.deleteFrom('usages').where('teacherId', '=', 'gone@a.com').execute();
     await t.db.deleteFrom('persons').where('teacherId', '=', 'gone@a.com').execute();
-    const forged = await new TokenKey('another-secret-that-is-long-enough-000000').sign({ teacherId: 'old@a.com', version: 0 });
-    const otherVersion = await new TokenKey(t.settings.jwtSecret ?? '').sign({ teacherId: 'old@a.com', version: 1 });
+    const forged = await new TokenKey('another-secret-that-is-long-enough-000000').sign({
+      teacherId: 'old@a.com',
+      version: 0,
+    });
+    const otherVersion = await new TokenKey(t.settings.jwtSecret ?? '').sign({
+      teacherId: 'old@a.com',
+      version: 1,
+    });
     const noneAlg = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: 'old@a.com', ver: 0 })).toString('base64url')}.`;
     const key = new TextEncoder().encode(t.settings.jwtSecret ?? '');
-    const expired = await new SignJWT({ ver: 0 }).setProtectedHeader({ alg: 'HS256' }).setSubject('old@a.com').setIssuedAt(now - 40 * 86400).setExpirationTime(now - 10 * 86400).sign(key);
+    const expired = await new SignJWT({ ver: 0 })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('old@a.com')
+      .setIssuedAt(now - 40 * 86400)
+      .setExpirationTime(now - 10 * 86400)
+      .sign(key);
     const cases: Array<[string, Record<string, string>]> = [
       ['no header', {}],
       ['not bearer', { authorization: `Basic ${good}` }],
@@ -87,7 +132,10 @@ describe('tokens, GET token and GET IsCompanyAndTeacherValid', () => {
         assert.ok(errorMsg(res).length > 0);
       }
     }
-    assert.equal((await t.app.inject({ url: '/api/token', headers: bearer(good) })).statusCode, 200);
+    assert.equal(
+      (await t.app.inject({ url: '/api/token', headers: bearer(good) })).statusCode,
+      200,
+    );
   });
 });
 
@@ -99,7 +147,15 @@ test('the generated secret: made once, 0600, the same for every process that sta
     const script = `import { resolveSecret } from ${JSON.stringify(new URL('../../src/auth/tokens.ts', import.meta.url).href)};
       process.stdout.write(resolveSecret(${JSON.stringify(settings)}));`;
     const secrets = await Promise.all(
-      Array.from({ length: 6 }, () => execFileAsync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]).then((r) => r.stdout)),
+      Array.from({ length: 6 }, () =>
+        execFileAsync(process.execPath, [
+          '--import',
+          'tsx',
+          '--input-type=module',
+          '-e',
+          script,
+        ]).then((r) => r.stdout),
+      ),
     );
     assert.equal(new Set(secrets).size, 1);
     assert.ok((secrets[0] ?? '').length >= 32);

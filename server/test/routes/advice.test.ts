@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { MAX_ADVICE } from '../../src/routes/advice.ts';
-import { bearer, errorMsg, makeApp, addCompany, addPerson, tokenOf, type TestApp } from '../helpers.ts';
+import {
+  bearer,
+  errorMsg,
+  makeApp,
+  addCompany,
+  addPerson,
+  tokenOf,
+  type TestApp,
+} from '../helpers.ts';
 
 describe('advice', () => {
   let t: TestApp;
@@ -11,21 +19,41 @@ describe('advice', () => {
     // with SMTP configured the advice goes to support (the test mailer keeps it)
     t = await makeApp({ smtpUrl: 'smtp://mail.invalid', supportEmail: 'support@lessonary.test' });
     await addCompany(t.db, 'ADV00001');
-    await addPerson(t.db, { teacherId: 'teacher@adv.com', comCode: 'ADV00001', role: 'teacher', teacherName: '王老师' });
-    await addPerson(t.db, { teacherId: 'super@adv.com', comCode: null, role: 'superAdmin', teacherName: '超管' });
+    await addPerson(t.db, {
+      teacherId: 'teacher@adv.com',
+      comCode: 'ADV00001',
+      role: 'teacher',
+      teacherName: '王老师',
+    });
+    await addPerson(t.db, {
+      teacherId: 'super@adv.com',
+      comCode: null,
+      role: 'superAdmin',
+      teacherName: '超管',
+    });
     teacher = await tokenOf(t.app, 'teacher@adv.com');
     superAdmin = await tokenOf(t.app, 'super@adv.com');
   });
   after(() => t.close());
 
   const send = (token: string | null, payload: Record<string, unknown>) =>
-    t.app.inject({ method: 'POST', url: '/api/sendAdvice', headers: token === null ? {} : bearer(token), payload });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/sendAdvice',
+      headers: token === null ? {} : bearer(token),
+      payload,
+    });
   const stored = () => t.db.selectFrom('advice').selectAll().orderBy('id').execute();
 
   test('is stored as sent, markup as text, with the sender of the token and the time; support gets it by mail', async () => {
     const content = '<p><script>alert(1)</script> 希望增加导出功能</p>';
     // the body names someone else (go-to mode): the token's person is the sender
-    const res = await send(teacher, { adviceContent: content, teacherName: '别人', telephone: '1', teacherId: 'other@adv.com' });
+    const res = await send(teacher, {
+      adviceContent: content,
+      teacherName: '别人',
+      telephone: '1',
+      teacherId: 'other@adv.com',
+    });
     assert.equal(res.statusCode, 200, res.body);
     const [row] = await stored();
     assert.equal(row?.adviceContent, content);

@@ -6,7 +6,13 @@ import { addCompany, addPerson, bearer, makeApp, tokenOf, type TestApp } from '.
 export const A = 'COMA0001';
 export const B = 'COMB0002';
 
-const PEOPLE: ReadonlyArray<{ teacherId: string; comCode: string | null; role: Role; teacherName: string; enabled?: boolean }> = [
+const PEOPLE: ReadonlyArray<{
+  teacherId: string;
+  comCode: string | null;
+  role: Role;
+  teacherName: string;
+  enabled?: boolean;
+}> = [
   { teacherId: 'super@x.com', comCode: null, role: 'superAdmin', teacherName: '超管' },
   { teacherId: 'admin@a.com', comCode: A, role: 'admin', teacherName: '管理员甲' },
   { teacherId: 'manager@a.com', comCode: A, role: 'manager', teacherName: '经理甲' },
@@ -22,7 +28,12 @@ export type Who = 'super' | 'admin' | 'manager' | 'teacher' | 'otherAdmin' | 'ot
 export interface Centre {
   t: TestApp;
   tokens: Record<Who, string>;
-  call(who: Who | string, method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown): Promise<LightMyRequestResponse>;
+  call(
+    who: Who | string,
+    method: 'GET' | 'POST' | 'PUT',
+    url: string,
+    payload?: unknown,
+  ): Promise<LightMyRequestResponse>;
 }
 
 export async function makeCentre(): Promise<Centre> {

@@ -30,7 +30,14 @@ describe('companies', () => {
   after(() => c.t.close());
 
   const count = async (table: 'companies' | 'companyPayments') =>
-    Number((await c.t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await c.t.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   test('a new company is created with its checked particulars and listed; a taken code is refused', async () => {
     const res = await c.call('super', 'POST', 'companies/addCompany', NEW);
@@ -41,7 +48,10 @@ describe('companies', () => {
     assert.equal('telephone' in company, false, 'an empty telephone stays absent');
     assert.deepEqual(company.payment, []);
 
-    const again = await c.call('super', 'POST', 'companies/addCompany', { ...NEW, comName: '别的' });
+    const again = await c.call('super', 'POST', 'companies/addCompany', {
+      ...NEW,
+      comName: '别的',
+    });
     assert.equal(again.statusCode, 409);
     assert.ok(errorMsg(again));
 
@@ -75,7 +85,11 @@ describe('companies', () => {
       ['no address', { address: undefined }],
     ];
     for (const [name, change] of cases) {
-      const res = await c.call('super', 'POST', 'companies/addCompany', { ...NEW, comCode: 'FRESH001', ...change });
+      const res = await c.call('super', 'POST', 'companies/addCompany', {
+        ...NEW,
+        comCode: 'FRESH001',
+        ...change,
+      });
       assert.equal(res.statusCode, 422, `${name}: ${res.body}`);
       assert.ok(errorMsg(res), name);
     }
@@ -84,14 +98,31 @@ describe('companies', () => {
 
   test('a payment of 12.5 is stored exactly and listed first; 0, text, a third decimal or a bad note are refused', async () => {
     const pay = (money: unknown, comment: unknown = '年费', comCode = A) =>
-      c.call('super', 'PUT', `companies/${comCode}/addPayment`, { comCode, payDate: '2024-05-01T08:30:00.000Z', money, comment });
+      c.call('super', 'PUT', `companies/${comCode}/addPayment`, {
+        comCode,
+        payDate: '2024-05-01T08:30:00.000Z',
+        money,
+        comment,
+      });
     assert.equal((await pay(100)).statusCode, 200);
-    const later = await c.call('super', 'PUT', `companies/${A}/addPayment`, { comCode: A, payDate: '2024-06-01T08:30:00.000Z', money: 12.5, comment: '补' });
+    const later = await c.call('super', 'PUT', `companies/${A}/addPayment`, {
+      comCode: A,
+      payDate: '2024-06-01T08:30:00.000Z',
+      money: 12.5,
+      comment: '补',
+    });
     assert.equal(later.statusCode, 200, later.body);
     assert.ok(json<{ message: string }>(later).message);
 
     const before = await count('companyPayments');
-    for (const [money, comment] of [[0, 'x'], [-5, 'x'], ['12.5', 'x'], [1.234, 'x'], [10, ''], [10, '长'.repeat(21)]] as const) {
+    for (const [money, comment] of [
+      [0, 'x'],
+      [-5, 'x'],
+      ['12.5', 'x'],
+      [1.234, 'x'],
+      [10, ''],
+      [10, '长'.repeat(21)],
+    ] as const) {
       const res = await pay(money, comment);
       assert.equal(res.statusCode, 422, `${money} ${comment}`);
       assert.ok(errorMsg(res));
@@ -108,12 +139,16 @@ describe('companies', () => {
 
   test('the persons count: not below the persons the company has, a whole number of 0 or more', async () => {
     const change = (personsNumber: unknown, comCode = A) =>
-      c.call('super', 'PUT', `companies/${comCode}/changePersonsToCompany`, { comCode, personsNumber });
+      c.call('super', 'PUT', `companies/${comCode}/changePersonsToCompany`, {
+        comCode,
+        personsNumber,
+      });
     // company A has five persons
     const low = await change('4');
     assert.equal(low.statusCode, 409);
     assert.match(errorMsg(low), /5/);
-    for (const bad of ['', 'abc', '-1', '1.5', ' 7']) assert.equal((await change(bad)).statusCode, 422, JSON.stringify(bad));
+    for (const bad of ['', 'abc', '-1', '1.5', ' 7'])
+      assert.equal((await change(bad)).statusCode, 422, JSON.stringify(bad));
     const ok = await change('5');
     assert.equal(ok.statusCode, 200, ok.body);
     assert.equal(json<{ company: CompanyRecord }>(ok).company.personsNumber, 5);
@@ -138,7 +173,11 @@ describe('companies', () => {
     const routes: Array<['GET' | 'POST' | 'PUT', string, unknown]> = [
       ['GET', 'companies/all', undefined],
       ['POST', 'companies/addCompany', { ...NEW, comCode: 'OTHER999' }],
-      ['PUT', `companies/${A}/addPayment`, { comCode: A, payDate: '2024-05-01T08:30:00.000Z', money: 1, comment: 'x' }],
+      [
+        'PUT',
+        `companies/${A}/addPayment`,
+        { comCode: A, payDate: '2024-05-01T08:30:00.000Z', money: 1, comment: 'x' },
+      ],
       ['PUT', `companies/${A}/changePersonsToCompany`, { comCode: A, personsNumber: '50' }],
       ['GET', `usages/${A}/2024-01-01/2024-01-31`, undefined],
     ];
@@ -152,13 +191,24 @@ describe('companies', () => {
   });
 
   test("the super administrator's first request under a company each day is audited once", async () => {
-    for (let i = 0; i < 3; i += 1) assert.equal((await c.call('super', 'GET', `companies/${B}`)).statusCode, 200);
-    const rows = await c.t.db.selectFrom('audit').selectAll().where('action', '=', 'goTo').where('target', '=', `company:${B}`).execute();
+    for (let i = 0; i < 3; i += 1)
+      assert.equal((await c.call('super', 'GET', `companies/${B}`)).statusCode, 200);
+    const rows = await c.t.db
+      .selectFrom('audit')
+      .selectAll()
+      .where('action', '=', 'goTo')
+      .where('target', '=', `company:${B}`)
+      .execute();
     assert.equal(rows.length, 1);
     assert.equal(rows[0]?.actorId, 'super@x.com');
     // the super administrator's own company routes are not steps into anyone
     await c.call('super', 'GET', `usages/${A}/2024-01-01/2024-01-31`);
-    const own = await c.t.db.selectFrom('audit').select('id').where('action', '=', 'goTo').where('target', '=', `company:${A}`).execute();
+    const own = await c.t.db
+      .selectFrom('audit')
+      .select('id')
+      .where('action', '=', 'goTo')
+      .where('target', '=', `company:${A}`)
+      .execute();
     assert.equal(own.length, 0);
   });
 });

@@ -6,7 +6,16 @@ import { isUniqueViolation } from '../../src/db/database.ts';
 import { insertPayment } from '../../src/db/payments.ts';
 import { MSG_CHANGED, nextSettlement } from '../../src/routes/payments.ts';
 import type { PayType } from '../../src/db/types.ts';
-import { addCompany, addPerson, bearer, errorMsg, json, makeApp, tokenOf, type TestApp } from '../helpers.ts';
+import {
+  addCompany,
+  addPerson,
+  bearer,
+  errorMsg,
+  json,
+  makeApp,
+  tokenOf,
+  type TestApp,
+} from '../helpers.ts';
 
 // Company C: an admin, a manager, a teacher; patients A (monthly), B (per session), Z (no
 // lessons) and a disabled one. Company D: an admin and a patient. Lessons go straight into the
@@ -21,10 +30,26 @@ interface Fixture {
   courseId: number;
 }
 
-async function addPatient(t: TestApp, comCode: string, patientName: string, payType: PayType = 'monthly', enabled = true): Promise<number> {
+async function addPatient(
+  t: TestApp,
+  comCode: string,
+  patientName: string,
+  payType: PayType = 'monthly',
+  enabled = true,
+): Promise<number> {
   const row = await t.db
     .insertInto('patients')
-    .values({ comCode, patientName, age: 6, sex: true, telephone: '13900000000', address: '北京', payType, enabled, createdAt: '2024-01-01T00:00:00.000Z' })
+    .values({
+      comCode,
+      patientName,
+      age: 6,
+      sex: true,
+      telephone: '13900000000',
+      address: '北京',
+      payType,
+      enabled,
+      createdAt: '2024-01-01T00:00:00.000Z',
+    })
     .returning('patientId')
     .executeTakeFirstOrThrow();
   return row.patientId;
@@ -35,14 +60,31 @@ async function makeFixture(): Promise<Fixture> {
   setClock(new Date('2024-03-01T09:00:00Z'));
   await addCompany(t.db, C);
   await addCompany(t.db, D);
-  await addPerson(t.db, { teacherId: 'admin@c.com', comCode: C, role: 'admin', teacherName: '管理员' });
+  await addPerson(t.db, {
+    teacherId: 'admin@c.com',
+    comCode: C,
+    role: 'admin',
+    teacherName: '管理员',
+  });
   await addPerson(t.db, { teacherId: 'manager@c.com', comCode: C, role: 'manager' });
-  await addPerson(t.db, { teacherId: 'teacher@c.com', comCode: C, role: 'teacher', teacherName: '王老师' });
+  await addPerson(t.db, {
+    teacherId: 'teacher@c.com',
+    comCode: C,
+    role: 'teacher',
+    teacherName: '王老师',
+  });
   await addPerson(t.db, { teacherId: 'super@x.com', comCode: null, role: 'superAdmin' });
   await addPerson(t.db, { teacherId: 'admin@d.com', comCode: D, role: 'admin' });
   const course = await t.db
     .insertInto('courses')
-    .values({ comCode: C, courseName: '言语', courseType: '1:N', price: 5000, enabled: true, createdAt: '2024-01-01T00:00:00.000Z' })
+    .values({
+      comCode: C,
+      courseName: '言语',
+      courseType: '1:N',
+      price: 5000,
+      enabled: true,
+      createdAt: '2024-01-01T00:00:00.000Z',
+    })
     .returning('courseId')
     .executeTakeFirstOrThrow();
   return {
@@ -66,7 +108,14 @@ async function makeFixture(): Promise<Fixture> {
 }
 
 /** A lesson of `yuan` × `count` on `date` for the patients, checked unless told otherwise. */
-async function lesson(f: Fixture, date: string, patients: number[], yuan: number, count: number, checked = true): Promise<void> {
+async function lesson(
+  f: Fixture,
+  date: string,
+  patients: number[],
+  yuan: number,
+  count: number,
+  checked = true,
+): Promise<void> {
   const { id } = await f.t.db
     .insertInto('workings')
     .values({
@@ -90,24 +139,66 @@ async function lesson(f: Fixture, date: string, patients: number[], yuan: number
     .executeTakeFirstOrThrow();
   await f.t.db
     .insertInto('workingTeachers')
-    .values({ workingId: id, position: 0, comCode: C, teacherId: 'teacher@c.com', teacherName: '王老师', checked, createdDate: date })
+    .values({
+      workingId: id,
+      position: 0,
+      comCode: C,
+      teacherId: 'teacher@c.com',
+      teacherName: '王老师',
+      checked,
+      createdDate: date,
+    })
     .execute();
   await f.t.db
     .insertInto('workingPatients')
-    .values(patients.map((patientId, position) => ({ workingId: id, position, comCode: C, patientId, patientName: `p${patientId}`, checked, createdDate: date, costFen: yuan * 100 * count })))
+    .values(
+      patients.map((patientId, position) => ({
+        workingId: id,
+        position,
+        comCode: C,
+        patientId,
+        patientName: `p${patientId}`,
+        checked,
+        createdDate: date,
+        costFen: yuan * 100 * count,
+      })),
+    )
     .execute();
 }
 
-function pay(f: Fixture, patientId: number | string, body: Record<string, unknown>, who: keyof Fixture['tokens'] = 'admin', comCode = C): Promise<LightMyRequestResponse> {
-  return f.t.app.inject({ method: 'POST', url: `/api/Patients/${comCode}/${patientId}/addPayment`, headers: bearer(f.tokens[who]), payload: body });
+function pay(
+  f: Fixture,
+  patientId: number | string,
+  body: Record<string, unknown>,
+  who: keyof Fixture['tokens'] = 'admin',
+  comCode = C,
+): Promise<LightMyRequestResponse> {
+  return f.t.app.inject({
+    method: 'POST',
+    url: `/api/Patients/${comCode}/${patientId}/addPayment`,
+    headers: bearer(f.tokens[who]),
+    payload: body,
+  });
 }
 
-function get(f: Fixture, url: string, who: keyof Fixture['tokens'] = 'admin'): Promise<LightMyRequestResponse> {
+function get(
+  f: Fixture,
+  url: string,
+  who: keyof Fixture['tokens'] = 'admin',
+): Promise<LightMyRequestResponse> {
   return f.t.app.inject({ method: 'GET', url: `/api/${url}`, headers: bearer(f.tokens[who]) });
 }
 
 /** The body the payment form sends, as typed: amounts as text, the new balance a number. */
-function body(payDate: string, start: string, end: string, last: string, spent: string, received: string, current: number | string) {
+function body(
+  payDate: string,
+  start: string,
+  end: string,
+  last: string,
+  spent: string,
+  received: string,
+  current: number | string,
+) {
   return {
     payDate,
     startDate: start,
@@ -122,10 +213,20 @@ function body(payDate: string, start: string, end: string, last: string, spent: 
 }
 
 async function paymentsOf(f: Fixture, patientId: number) {
-  return f.t.db.selectFrom('patientPayments').selectAll().where('patientId', '=', patientId).orderBy('id').execute();
+  return f.t.db
+    .selectFrom('patientPayments')
+    .selectAll()
+    .where('patientId', '=', patientId)
+    .orderBy('id')
+    .execute();
 }
 
-type Patient = { patientId: number; patientName: string; payType: string; payList: Array<Record<string, unknown>> };
+type Patient = {
+  patientId: number;
+  patientName: string;
+  payType: string;
+  payList: Array<Record<string, unknown>>;
+};
 
 describe('the next settlement period', () => {
   test('from 2000-01-01 without payments, from the day after the last period, none when it ended yesterday', () => {
@@ -133,10 +234,18 @@ describe('the next settlement period', () => {
       [undefined, '2024-03-01', { start: '2000-01-01', end: '2024-02-29', newPeriod: true }],
       ['2024-02-29', '2024-03-10', { start: '2024-03-01', end: '2024-03-09', newPeriod: true }],
       ['2024-03-09', '2024-03-10', { start: '2024-03-09', end: '2024-03-09', newPeriod: false }],
-      ['2023-12-31T00:00:00.000Z', '2024-01-01', { start: '2023-12-31', end: '2023-12-31', newPeriod: false }],
+      [
+        '2023-12-31T00:00:00.000Z',
+        '2024-01-01',
+        { start: '2023-12-31', end: '2023-12-31', newPeriod: false },
+      ],
     ];
     for (const [lastEnd, today, expected] of cases) {
-      assert.deepEqual(nextSettlement(lastEnd === undefined ? undefined : { endDate: lastEnd }, today), expected, `${lastEnd} ${today}`);
+      assert.deepEqual(
+        nextSettlement(lastEnd === undefined ? undefined : { endDate: lastEnd }, today),
+        expected,
+        `${lastEnd} ${today}`,
+      );
     }
   });
 });
@@ -150,11 +259,22 @@ describe('patients and their payments', () => {
 
   test('a first payment settles everything before today; the next one prices the checked lessons since', async () => {
     // before the first settlement: priced with it, nothing then
-    const first = await pay(f, f.patient.a, body('2024-03-01', '2000-01-01', '2024-02-29', '0', '0', '100', 100));
+    const first = await pay(
+      f,
+      f.patient.a,
+      body('2024-03-01', '2000-01-01', '2024-02-29', '0', '0', '100', 100),
+    );
     assert.equal(first.statusCode, 200, first.body);
     assert.deepEqual(json(first).payment, {
-      payDate: '2024-03-01', startDate: '2000-01-01', endDate: '2024-02-29', lastLeftMoney: 0, spentMoney: 0,
-      spentMoneyComment: '', submitor: '管理员', receivedMoney: 100, currentMoney: 100,
+      payDate: '2024-03-01',
+      startDate: '2000-01-01',
+      endDate: '2024-02-29',
+      lastLeftMoney: 0,
+      spentMoney: 0,
+      spentMoneyComment: '',
+      submitor: '管理员',
+      receivedMoney: 100,
+      currentMoney: 100,
     });
 
     setClock(new Date('2024-03-10T09:00:00Z'));
@@ -166,11 +286,22 @@ describe('patients and their payments', () => {
     await lesson(f, '2024-03-10', [f.patient.a], 30, 1);
     await lesson(f, '2024-03-07', [f.patient.z], 999, 1, false);
 
-    const ok = await pay(f, f.patient.a, body('2024-03-10', '2024-03-01', '2024-03-09', '100', '180', '300', 220));
+    const ok = await pay(
+      f,
+      f.patient.a,
+      body('2024-03-10', '2024-03-01', '2024-03-09', '100', '180', '300', 220),
+    );
     assert.equal(ok.statusCode, 200, ok.body);
     assert.deepEqual(json<{ payment: Record<string, unknown> }>(ok).payment, {
-      payDate: '2024-03-10', startDate: '2024-03-01', endDate: '2024-03-09', lastLeftMoney: 100, spentMoney: 180,
-      spentMoneyComment: '', submitor: '管理员', receivedMoney: 300, currentMoney: 220,
+      payDate: '2024-03-10',
+      startDate: '2024-03-01',
+      endDate: '2024-03-09',
+      lastLeftMoney: 100,
+      spentMoney: 180,
+      spentMoneyComment: '',
+      submitor: '管理员',
+      receivedMoney: 300,
+      currentMoney: 220,
     });
   });
 
@@ -178,17 +309,67 @@ describe('patients and their payments', () => {
     const before = (await paymentsOf(f, f.patient.a)).length;
     // today's due period is the day 2024-03-09 with nothing new to price
     const cases: Array<[string, Record<string, unknown>, number, string?]> = [
-      ['the same settlement again (stale balance)', body('2024-03-10', '2024-03-01', '2024-03-09', '100', '180', '300', 220), 409, MSG_CHANGED],
-      ['a period overlapping the last', body('2024-03-10', '2024-03-05', '2024-03-09', '220', '80', '0', 140), 409, MSG_CHANGED],
-      ['a stale previous balance', body('2024-03-10', '2024-03-09', '2024-03-09', '100', '0', '50', 150), 409, MSG_CHANGED],
-      ['a wrong spent amount', body('2024-03-10', '2024-03-09', '2024-03-09', '220', '30', '0', 190), 409, MSG_CHANGED],
-      ['a new balance that does not add up', body('2024-03-10', '2024-03-09', '2024-03-09', '220', '0', '50', 220), 422],
-      ['a negative paid amount', body('2024-03-10', '2024-03-09', '2024-03-09', '220', '0', '-50', 170), 422],
-      ['a paid amount that is not a number', body('2024-03-10', '2024-03-09', '2024-03-09', '220', '0', 'abc', 220), 422],
-      ['a third decimal', body('2024-03-10', '2024-03-09', '2024-03-09', '220', '0', '1.005', 221.005), 422],
-      ['an amount of another type', { ...body('2024-03-10', '2024-03-09', '2024-03-09', '220', '0', '0', 220), receivedMoney: true }, 422],
+      [
+        'the same settlement again (stale balance)',
+        body('2024-03-10', '2024-03-01', '2024-03-09', '100', '180', '300', 220),
+        409,
+        MSG_CHANGED,
+      ],
+      [
+        'a period overlapping the last',
+        body('2024-03-10', '2024-03-05', '2024-03-09', '220', '80', '0', 140),
+        409,
+        MSG_CHANGED,
+      ],
+      [
+        'a stale previous balance',
+        body('2024-03-10', '2024-03-09', '2024-03-09', '100', '0', '50', 150),
+        409,
+        MSG_CHANGED,
+      ],
+      [
+        'a wrong spent amount',
+        body('2024-03-10', '2024-03-09', '2024-03-09', '220', '30', '0', 190),
+        409,
+        MSG_CHANGED,
+      ],
+      [
+        'a new balance that does not add up',
+        body('2024-03-10', '2024-03-09', '2024-03-09', '220', '0', '50', 220),
+        422,
+      ],
+      [
+        'a negative paid amount',
+        body('2024-03-10', '2024-03-09', '2024-03-09', '220', '0', '-50', 170),
+        422,
+      ],
+      [
+        'a paid amount that is not a number',
+        body('2024-03-10', '2024-03-09', '2024-03-09', '220', '0', 'abc', 220),
+        422,
+      ],
+      [
+        'a third decimal',
+        body('2024-03-10', '2024-03-09', '2024-03-09', '220', '0', '1.005', 221.005),
+        422,
+      ],
+      [
+        'an amount of another type',
+        {
+          ...body('2024-03-10', '2024-03-09', '2024-03-09', '220', '0', '0', 220),
+          receivedMoney: true,
+        },
+        422,
+      ],
       ['no real day', body('2024-03-10', '2024-02-30', '2024-03-09', '220', '0', '0', 220), 422],
-      ['a missing field', { ...body('2024-03-10', '2024-03-09', '2024-03-09', '220', '0', '0', 220), currentMoney: undefined }, 422],
+      [
+        'a missing field',
+        {
+          ...body('2024-03-10', '2024-03-09', '2024-03-09', '220', '0', '0', 220),
+          currentMoney: undefined,
+        },
+        422,
+      ],
     ];
     for (const [name, payload, status, msg] of cases) {
       const res = await pay(f, f.patient.a, payload);
@@ -212,15 +393,35 @@ describe('patients and their payments', () => {
   });
 
   test('on the same day the preset payment settles no period; 12.5 round-trips exactly', async () => {
-    const same = await pay(f, f.patient.a, body('2024-03-10', '2024-03-09', '2024-03-09', '220', '0', '0', '220'));
+    const same = await pay(
+      f,
+      f.patient.a,
+      body('2024-03-10', '2024-03-09', '2024-03-09', '220', '0', '0', '220'),
+    );
     assert.equal(same.statusCode, 200, same.body);
-    const half = await pay(f, f.patient.a, body('2024-03-10', '2024-03-09', '2024-03-09', '220', '0', '12.5', 232.5));
+    const half = await pay(
+      f,
+      f.patient.a,
+      body('2024-03-10', '2024-03-09', '2024-03-09', '220', '0', '12.5', 232.5),
+    );
     assert.equal(half.statusCode, 200, half.body);
     assert.equal(json<{ payment: { currentMoney: number } }>(half).payment.currentMoney, 232.5);
     const rows = await paymentsOf(f, f.patient.a);
-    assert.deepEqual(rows.map((r) => [r.receivedMoney, r.currentMoney]), [[10000, 10000], [30000, 22000], [0, 22000], [1250, 23250]]);
+    assert.deepEqual(
+      rows.map((r) => [r.receivedMoney, r.currentMoney]),
+      [
+        [10000, 10000],
+        [30000, 22000],
+        [0, 22000],
+        [1250, 23250],
+      ],
+    );
     // every payment is in the audit
-    const audited = await f.t.db.selectFrom('audit').select('target').where('action', '=', 'patientPayment').execute();
+    const audited = await f.t.db
+      .selectFrom('audit')
+      .select('target')
+      .where('action', '=', 'patientPayment')
+      .execute();
     assert.equal(audited.filter((a) => a.target === `patient:${f.patient.a}`).length, 4);
   });
 
@@ -228,9 +429,15 @@ describe('patients and their payments', () => {
     const res = await get(f, `patients/${C}/enabled`, 'manager');
     assert.equal(res.statusCode, 200);
     const patients = json<Patient[]>(res);
-    assert.deepEqual(patients.map((p) => p.patientName), ['小明', '小红', '小刚']);
+    assert.deepEqual(
+      patients.map((p) => p.patientName),
+      ['小明', '小红', '小刚'],
+    );
     const a = patients.find((p) => p.patientId === f.patient.a);
-    assert.deepEqual(a?.payList.map((p) => p.currentMoney), [100, 220, 220, 232.5]);
+    assert.deepEqual(
+      a?.payList.map((p) => p.currentMoney),
+      [100, 220, 220, 232.5],
+    );
     assert.deepEqual(patients.find((p) => p.patientId === f.patient.b)?.payList, []);
     assert.equal((await get(f, `patients/${C}/enabled`, 'teacher')).statusCode, 403);
     assert.equal((await get(f, `patients/${C}/enabled`, 'adminD')).statusCode, 403);
@@ -249,13 +456,21 @@ describe('two payments sent at once', () => {
 
   test('for the same patient: exactly one is stored, the other is told to reload', async () => {
     const settle = body('2024-03-10', '2000-01-01', '2024-03-09', '0', '80', '100', 20);
-    const results = await Promise.all([pay(f, f.patient.b, settle), pay(f, f.patient.b, settle), pay(f, f.patient.b, settle)]);
+    const results = await Promise.all([
+      pay(f, f.patient.b, settle),
+      pay(f, f.patient.b, settle),
+      pay(f, f.patient.b, settle),
+    ]);
     assert.deepEqual(results.map((r) => r.statusCode).sort(), [200, 409, 409]);
     const rows = await paymentsOf(f, f.patient.b);
     assert.equal(rows.length, 1);
     assert.equal(rows[0]?.currentMoney, 2000);
     // the next settlement follows the one stored
-    const next = await pay(f, f.patient.b, body('2024-03-10', '2024-03-09', '2024-03-09', '20', '0', '5', 25));
+    const next = await pay(
+      f,
+      f.patient.b,
+      body('2024-03-10', '2024-03-09', '2024-03-09', '20', '0', '5', 25),
+    );
     assert.equal(next.statusCode, 200, next.body);
   });
 
@@ -269,16 +484,42 @@ describe('two payments sent at once', () => {
 
 describe('payment tip', () => {
   let f: Fixture;
-  type Tip = { patientId: number; patientName: string; payType: string; lastPayDate?: string; currentMoney?: number; spentMoney: number };
-  const tips = async (amount: string, who: keyof Fixture['tokens'] = 'admin') => get(f, `workings/getPaymentTip/${C}/${amount}`, who);
+  type Tip = {
+    patientId: number;
+    patientName: string;
+    payType: string;
+    lastPayDate?: string;
+    currentMoney?: number;
+    spentMoney: number;
+  };
+  const tips = async (amount: string, who: keyof Fixture['tokens'] = 'admin') =>
+    get(f, `workings/getPaymentTip/${C}/${amount}`, who);
 
   before(async () => {
     f = await makeFixture();
     // A pays 300 on the first day, then has 2 × 50 settled; afterwards 1 × 30 (today's) is unsettled
-    assert.equal((await pay(f, f.patient.a, body('2024-03-01', '2000-01-01', '2024-02-29', '0', '0', '300', 300))).statusCode, 200);
+    assert.equal(
+      (
+        await pay(
+          f,
+          f.patient.a,
+          body('2024-03-01', '2000-01-01', '2024-02-29', '0', '0', '300', 300),
+        )
+      ).statusCode,
+      200,
+    );
     setClock(new Date('2024-03-10T09:00:00Z'));
     await lesson(f, '2024-03-03', [f.patient.a], 50, 2);
-    assert.equal((await pay(f, f.patient.a, body('2024-03-10', '2024-03-01', '2024-03-09', '300', '100', '0', 200))).statusCode, 200);
+    assert.equal(
+      (
+        await pay(
+          f,
+          f.patient.a,
+          body('2024-03-10', '2024-03-01', '2024-03-09', '300', '100', '0', 200),
+        )
+      ).statusCode,
+      200,
+    );
     await lesson(f, '2024-03-10', [f.patient.a, f.patient.b], 30, 1);
     // B never paid: all its checked lessons count; unchecked ones do not
     await lesson(f, '2024-01-05', [f.patient.b], 25, 2);
@@ -295,8 +536,18 @@ describe('payment tip', () => {
       { patientId: f.patient.z, patientName: '小刚', payType: 'monthly', spentMoney: 0 },
     ]);
     const all = json<Tip[]>(await tips('170'));
-    assert.deepEqual(all.map((t) => t.patientName), ['小红', '小刚', '小明']);
-    assert.deepEqual(all[2], { patientId: f.patient.a, patientName: '小明', payType: 'monthly', lastPayDate: '2024-03-10', currentMoney: 200, spentMoney: 30 });
+    assert.deepEqual(
+      all.map((t) => t.patientName),
+      ['小红', '小刚', '小明'],
+    );
+    assert.deepEqual(all[2], {
+      patientId: f.patient.a,
+      patientName: '小明',
+      payType: 'monthly',
+      lastPayDate: '2024-03-10',
+      currentMoney: 200,
+      spentMoney: 30,
+    });
   });
 
   test('the threshold: at the amount is in, a fen above it is out; negative amounts work', async () => {
@@ -309,7 +560,11 @@ describe('payment tip', () => {
     for (const [amount, names] of cases) {
       const res = await tips(amount);
       assert.equal(res.statusCode, 200, amount);
-      assert.deepEqual(json<Tip[]>(res).map((t) => t.patientName), names, amount);
+      assert.deepEqual(
+        json<Tip[]>(res).map((t) => t.patientName),
+        names,
+        amount,
+      );
     }
   });
 

@@ -30,11 +30,20 @@ describe('usages', () => {
   });
 
   test('bad dates and unknown companies are refused', async () => {
-    for (const [start, end] of [['2024-1-01', '2024-01-31'], ['2024-02-30', '2024-03-01'], ['2024-02-01', '2024-01-31'], ['2023-01-01', '2024-12-31'], ['today', 'x']]) {
+    for (const [start, end] of [
+      ['2024-1-01', '2024-01-31'],
+      ['2024-02-30', '2024-03-01'],
+      ['2024-02-01', '2024-01-31'],
+      ['2023-01-01', '2024-12-31'],
+      ['today', 'x'],
+    ]) {
       const res = await c.call('super', 'GET', `usages/${A}/${start}/${end}`);
       assert.equal(res.statusCode, 422, `${start} ${end}`);
       assert.ok(errorMsg(res));
     }
-    assert.equal((await c.call('super', 'GET', 'usages/NOSUCH01/2024-01-01/2024-01-31')).statusCode, 404);
+    assert.equal(
+      (await c.call('super', 'GET', 'usages/NOSUCH01/2024-01-01/2024-01-31')).statusCode,
+      404,
+    );
   });
 });

@@ -27,11 +27,25 @@ export type Who = keyof typeof ID;
 export interface Fixture {
   t: TestApp;
   tokens: Record<Exclude<Who, 'off'>, string>;
-  course: { one: number; oneMany: number; manyOne: number; manyMany: number; off: number; foreign: number };
+  course: {
+    one: number;
+    oneMany: number;
+    manyOne: number;
+    manyMany: number;
+    off: number;
+    foreign: number;
+  };
   patient: { p1: number; p2: number; p3: number; off: number; foreign: number };
 }
 
-async function course(t: TestApp, comCode: string, courseName: string, courseType: CourseType, price: number, enabled = true): Promise<number> {
+async function course(
+  t: TestApp,
+  comCode: string,
+  courseName: string,
+  courseType: CourseType,
+  price: number,
+  enabled = true,
+): Promise<number> {
   const row = await t.db
     .insertInto('courses')
     .values({ comCode, courseName, courseType, price, enabled, createdAt: NOW.toISOString() })
@@ -40,10 +54,25 @@ async function course(t: TestApp, comCode: string, courseName: string, courseTyp
   return row.courseId;
 }
 
-async function patient(t: TestApp, comCode: string, patientName: string, enabled = true): Promise<number> {
+async function patient(
+  t: TestApp,
+  comCode: string,
+  patientName: string,
+  enabled = true,
+): Promise<number> {
   const row = await t.db
     .insertInto('patients')
-    .values({ comCode, patientName, age: 8, sex: true, telephone: '13900000000', address: '上海', payType: 'monthly', enabled, createdAt: NOW.toISOString() })
+    .values({
+      comCode,
+      patientName,
+      age: 8,
+      sex: true,
+      telephone: '13900000000',
+      address: '上海',
+      payType: 'monthly',
+      enabled,
+      createdAt: NOW.toISOString(),
+    })
     .returning('patientId')
     .executeTakeFirstOrThrow();
   return row.patientId;
@@ -55,15 +84,42 @@ export async function makeFixture(): Promise<Fixture> {
   await addCompany(t.db, C);
   await addCompany(t.db, D);
   await addPerson(t.db, { teacherId: ID.admin, comCode: C, role: 'admin', teacherName: '管理员' });
-  await addPerson(t.db, { teacherId: ID.manager, comCode: C, role: 'manager', teacherName: '经理' });
+  await addPerson(t.db, {
+    teacherId: ID.manager,
+    comCode: C,
+    role: 'manager',
+    teacherName: '经理',
+  });
   await addPerson(t.db, { teacherId: ID.t1, comCode: C, role: 'teacher', teacherName: '王老师' });
   await addPerson(t.db, { teacherId: ID.t2, comCode: C, role: 'teacher', teacherName: '李老师' });
-  await addPerson(t.db, { teacherId: ID.off, comCode: C, role: 'teacher', teacherName: '离职', enabled: false });
-  await addPerson(t.db, { teacherId: ID.super, comCode: null, role: 'superAdmin', teacherName: '超级' });
-  await addPerson(t.db, { teacherId: ID.adminD, comCode: D, role: 'admin', teacherName: 'D管理员' });
-  await addPerson(t.db, { teacherId: ID.teacherD, comCode: D, role: 'teacher', teacherName: 'D老师' });
+  await addPerson(t.db, {
+    teacherId: ID.off,
+    comCode: C,
+    role: 'teacher',
+    teacherName: '离职',
+    enabled: false,
+  });
+  await addPerson(t.db, {
+    teacherId: ID.super,
+    comCode: null,
+    role: 'superAdmin',
+    teacherName: '超级',
+  });
+  await addPerson(t.db, {
+    teacherId: ID.adminD,
+    comCode: D,
+    role: 'admin',
+    teacherName: 'D管理员',
+  });
+  await addPerson(t.db, {
+    teacherId: ID.teacherD,
+    comCode: D,
+    role: 'teacher',
+    teacherName: 'D老师',
+  });
   const tokens = {} as Fixture['tokens'];
-  for (const who of ['admin', 'manager', 't1', 't2', 'super', 'adminD', 'teacherD'] as const) tokens[who] = await tokenOf(t.app, ID[who]);
+  for (const who of ['admin', 'manager', 't1', 't2', 'super', 'adminD', 'teacherD'] as const)
+    tokens[who] = await tokenOf(t.app, ID[who]);
   return {
     t,
     tokens,
@@ -110,7 +166,12 @@ export function entry(f: Fixture, changes: Record<string, unknown> = {}): Record
   };
 }
 
-export function submit(f: Fixture, as: Exclude<Who, 'off'> | null, teacherId: string, body: unknown): Promise<LightMyRequestResponse> {
+export function submit(
+  f: Fixture,
+  as: Exclude<Who, 'off'> | null,
+  teacherId: string,
+  body: unknown,
+): Promise<LightMyRequestResponse> {
   return f.t.app.inject({
     method: 'POST',
     url: `/api/workings/${C}/${encodeURIComponent(teacherId)}/${TODAY}/addWorking`,
@@ -119,14 +180,26 @@ export function submit(f: Fixture, as: Exclude<Who, 'off'> | null, teacherId: st
   });
 }
 
-export function get(f: Fixture, as: Exclude<Who, 'off'>, url: string): Promise<LightMyRequestResponse> {
+export function get(
+  f: Fixture,
+  as: Exclude<Who, 'off'>,
+  url: string,
+): Promise<LightMyRequestResponse> {
   return f.t.app.inject({ method: 'GET', url, headers: bearer(f.tokens[as]) });
 }
 
 /** Stores a working straight through the repository, checked or not. */
 export async function seed(
   f: Fixture,
-  w: { comCode?: string; date: string; teachers: string[]; patients: number[]; courseId?: number; count?: number; checked?: boolean },
+  w: {
+    comCode?: string;
+    date: string;
+    teachers: string[];
+    patients: number[];
+    courseId?: number;
+    count?: number;
+    checked?: boolean;
+  },
 ): Promise<number> {
   const comCode = w.comCode ?? C;
   const id = await insertWorking(f.t.db, {
@@ -145,12 +218,21 @@ export async function seed(
     createdAt: NOW.toISOString(),
   });
   if (w.checked === true) {
-    await checkWorkings(f.t.db, { comCode, teacherId: w.teachers[0] ?? '', ids: [id], checkedBy: ID.admin, checkedAt: NOW.toISOString() });
+    await checkWorkings(f.t.db, {
+      comCode,
+      teacherId: w.teachers[0] ?? '',
+      ids: [id],
+      checkedBy: ID.admin,
+      checkedAt: NOW.toISOString(),
+    });
   }
   return id;
 }
 
 export async function workingCount(f: Fixture): Promise<number> {
-  const row = await f.t.db.selectFrom('workings').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const row = await f.t.db
+    .selectFrom('workings')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

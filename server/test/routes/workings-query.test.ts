@@ -14,20 +14,59 @@ describe('checked queries', () => {
   before(async () => {
     f = await makeFixture();
     const { p1, p2, p3 } = f.patient;
-    ids.dec31 = await seed(f, { date: '2023-12-31', teachers: [ID.t1], patients: [p1], checked: true });
-    ids.jan1 = await seed(f, { date: '2024-01-01', teachers: [ID.t1], patients: [p1], checked: true });
-    ids.jan15shared = await seed(f, { date: '2024-01-15', teachers: [ID.t2, ID.t1], patients: [p2, p1], count: 2, checked: true });
-    ids.jan15 = await seed(f, { date: '2024-01-15', teachers: [ID.t2], patients: [p3], checked: true });
-    ids.jan31 = await seed(f, { date: '2024-01-31', teachers: [ID.t1], patients: [p2], checked: true });
-    ids.feb1 = await seed(f, { date: '2024-02-01', teachers: [ID.t1], patients: [p1], checked: true });
+    ids.dec31 = await seed(f, {
+      date: '2023-12-31',
+      teachers: [ID.t1],
+      patients: [p1],
+      checked: true,
+    });
+    ids.jan1 = await seed(f, {
+      date: '2024-01-01',
+      teachers: [ID.t1],
+      patients: [p1],
+      checked: true,
+    });
+    ids.jan15shared = await seed(f, {
+      date: '2024-01-15',
+      teachers: [ID.t2, ID.t1],
+      patients: [p2, p1],
+      count: 2,
+      checked: true,
+    });
+    ids.jan15 = await seed(f, {
+      date: '2024-01-15',
+      teachers: [ID.t2],
+      patients: [p3],
+      checked: true,
+    });
+    ids.jan31 = await seed(f, {
+      date: '2024-01-31',
+      teachers: [ID.t1],
+      patients: [p2],
+      checked: true,
+    });
+    ids.feb1 = await seed(f, {
+      date: '2024-02-01',
+      teachers: [ID.t1],
+      patients: [p1],
+      checked: true,
+    });
     ids.unchecked = await seed(f, { date: '2024-01-20', teachers: [ID.t1], patients: [p1] });
-    ids.foreign = await seed(f, { comCode: D, date: '2024-01-20', teachers: [ID.teacherD], patients: [f.patient.foreign], checked: true });
+    ids.foreign = await seed(f, {
+      comCode: D,
+      date: '2024-01-20',
+      teachers: [ID.teacherD],
+      patients: [f.patient.foreign],
+      checked: true,
+    });
   });
   after(() => f.t.close());
 
-  const teacherUrl = (s: string, e: string, teacherId: string) => `/api/workings/teacher/${C}/checked/${s}/${e}/${encodeURIComponent(teacherId)}`;
+  const teacherUrl = (s: string, e: string, teacherId: string) =>
+    `/api/workings/teacher/${C}/checked/${s}/${e}/${encodeURIComponent(teacherId)}`;
   const allUrl = (s: string, e: string) => `/api/workings/${C}/checked/${s}/${e}/all`;
-  const patientUrl = (s: string, e: string, patientId: number | string) => `/api/workings/patient/${C}/checked/${s}/${e}/${patientId}`;
+  const patientUrl = (s: string, e: string, patientId: number | string) =>
+    `/api/workings/patient/${C}/checked/${s}/${e}/${patientId}`;
 
   async function idsOf(who: Caller, url: string): Promise<number[]> {
     const res = await get(f, who, url);
@@ -37,12 +76,37 @@ describe('checked queries', () => {
 
   test('both ends inclusive, checked only, own company only, newest first then by id', async () => {
     const jan = ['2024-01-01', '2024-01-31'] as const;
-    assert.deepEqual(await idsOf('admin', allUrl(...jan)), [ids.jan31, ids.jan15, ids.jan15shared, ids.jan1]);
-    assert.deepEqual(await idsOf('t1', teacherUrl(...jan, ID.t1)), [ids.jan31, ids.jan15shared, ids.jan1]);
-    assert.deepEqual(await idsOf('manager', teacherUrl(...jan, ID.t2)), [ids.jan15, ids.jan15shared]);
-    assert.deepEqual(await idsOf('manager', patientUrl(...jan, f.patient.p1)), [ids.jan15shared, ids.jan1]);
-    assert.deepEqual(await idsOf('admin', allUrl('2024-01-15', '2024-01-15')), [ids.jan15, ids.jan15shared]);
-    assert.deepEqual(await idsOf('super', allUrl('2023-12-31', '2024-02-01')), [ids.feb1, ids.jan31, ids.jan15, ids.jan15shared, ids.jan1, ids.dec31]);
+    assert.deepEqual(await idsOf('admin', allUrl(...jan)), [
+      ids.jan31,
+      ids.jan15,
+      ids.jan15shared,
+      ids.jan1,
+    ]);
+    assert.deepEqual(await idsOf('t1', teacherUrl(...jan, ID.t1)), [
+      ids.jan31,
+      ids.jan15shared,
+      ids.jan1,
+    ]);
+    assert.deepEqual(await idsOf('manager', teacherUrl(...jan, ID.t2)), [
+      ids.jan15,
+      ids.jan15shared,
+    ]);
+    assert.deepEqual(await idsOf('manager', patientUrl(...jan, f.patient.p1)), [
+      ids.jan15shared,
+      ids.jan1,
+    ]);
+    assert.deepEqual(await idsOf('admin', allUrl('2024-01-15', '2024-01-15')), [
+      ids.jan15,
+      ids.jan15shared,
+    ]);
+    assert.deepEqual(await idsOf('super', allUrl('2023-12-31', '2024-02-01')), [
+      ids.feb1,
+      ids.jan31,
+      ids.jan15,
+      ids.jan15shared,
+      ids.jan1,
+      ids.dec31,
+    ]);
     assert.deepEqual(await idsOf('admin', allUrl('2024-03-01', '2024-03-31')), []);
   });
 
@@ -123,32 +187,72 @@ describe('checked queries', () => {
     }
   });
 
-  test('every list is one statement driven by an index, never a scan of the working tables', { skip: process.env.DATABASE_URL !== undefined }, async () => {
-    const range = { start: '2024-01-01', end: '2024-01-31' };
-    const cases: Array<[WorkingSelection, string]> = [
-      [{ by: 'company', comCode: C, checked: true, range }, 'workings_company'],
-      [{ by: 'company', comCode: C, checked: false }, 'workings_company'],
-      [{ by: 'teacher', comCode: C, teacherId: ID.t1, checked: true, range }, 'workingTeachers_teacher'],
-      [{ by: 'teacher', comCode: C, teacherId: ID.t1, checked: false }, 'workingTeachers_teacher'],
-      [{ by: 'patient', comCode: C, patientId: f.patient.p1, checked: true, range }, 'workingPatients_patient'],
-    ];
-    for (const [selection, index] of cases) {
-      const query = workingRowsQuery(f.t.db, selection).compile();
-      const plan = await f.t.db.executeQuery(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
-      const steps = plan.rows.map((r) => String((r as { detail: unknown }).detail));
-      assert.ok(steps.some((d) => d.includes(`USING INDEX ${index} (comCode=?`)), `${selection.by}: ${steps.join(' | ')}`);
-      assert.ok(steps.every((d) => !d.startsWith('SCAN')), `${selection.by}: ${steps.join(' | ')}`);
-    }
-  });
+  test(
+    'every list is one statement driven by an index, never a scan of the working tables',
+    { skip: process.env.DATABASE_URL !== undefined },
+    async () => {
+      const range = { start: '2024-01-01', end: '2024-01-31' };
+      const cases: Array<[WorkingSelection, string]> = [
+        [{ by: 'company', comCode: C, checked: true, range }, 'workings_company'],
+        [{ by: 'company', comCode: C, checked: false }, 'workings_company'],
+        [
+          { by: 'teacher', comCode: C, teacherId: ID.t1, checked: true, range },
+          'workingTeachers_teacher',
+        ],
+        [
+          { by: 'teacher', comCode: C, teacherId: ID.t1, checked: false },
+          'workingTeachers_teacher',
+        ],
+        [
+          { by: 'patient', comCode: C, patientId: f.patient.p1, checked: true, range },
+          'workingPatients_patient',
+        ],
+      ];
+      for (const [selection, index] of cases) {
+        const query = workingRowsQuery(f.t.db, selection).compile();
+        const plan = await f.t.db.executeQuery(
+          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+        );
+        const steps = plan.rows.map((r) => String((r as { detail: unknown }).detail));
+        assert.ok(
+          steps.some((d) => d.includes(`USING INDEX ${index} (comCode=?`)),
+          `${selection.by}: ${steps.join(' | ')}`,
+        );
+        assert.ok(
+          steps.every((d) => !d.startsWith('SCAN')),
+          `${selection.by}: ${steps.join(' | ')}`,
+        );
+      }
+    },
+  );
 
   test('a working caught half removed (its patient rows gone first) is left out, the others stay whole', async () => {
-    const whole = await seed(f, { date: '2024-03-01', teachers: [ID.t2, ID.t1], patients: [f.patient.p3, f.patient.p2, f.patient.p1], checked: true });
-    const half = await seed(f, { date: '2024-03-01', teachers: [ID.t1], patients: [f.patient.p1], checked: true });
+    const whole = await seed(f, {
+      date: '2024-03-01',
+      teachers: [ID.t2, ID.t1],
+      patients: [f.patient.p3, f.patient.p2, f.patient.p1],
+      checked: true,
+    });
+    const half = await seed(f, {
+      date: '2024-03-01',
+      teachers: [ID.t1],
+      patients: [f.patient.p1],
+      checked: true,
+    });
     // what the removal's cascade leaves behind for a moment: the working and its teachers, no patients
     await f.t.db.deleteFrom('workingPatients').where('workingId', '=', half).execute();
     const res = await get(f, 'admin', allUrl('2024-03-01', '2024-03-01'));
     const list = json<Rec[]>(res);
-    assert.deepEqual(list.map((r) => r._id), [String(whole)]);
-    assert.deepEqual([list[0]?.teacherId, list[0]?.patientId], [[ID.t2, ID.t1], [f.patient.p3, f.patient.p2, f.patient.p1]]);
+    assert.deepEqual(
+      list.map((r) => r._id),
+      [String(whole)],
+    );
+    assert.deepEqual(
+      [list[0]?.teacherId, list[0]?.patientId],
+      [
+        [ID.t2, ID.t1],
+        [f.patient.p3, f.patient.p2, f.patient.p1],
+      ],
+    );
   });
 });

@@ -1,7 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { bearer, errorMsg, json } from '../helpers.ts';
-import { C, D, ID, TODAY, entry, get, makeFixture, seed, submit, workingCount, type Fixture, type Who } from './workings-fixture.ts';
+import {
+  C,
+  D,
+  ID,
+  TODAY,
+  entry,
+  get,
+  makeFixture,
+  seed,
+  submit,
+  workingCount,
+  type Fixture,
+  type Who,
+} from './workings-fixture.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -18,14 +31,25 @@ describe('addWorking', () => {
       role: 'teacher',
       working: [
         // the sent names, type and price are the phone's copies: the server's records win
-        entry(f, { courseName: '假名', coursePrice: 1, courseType: 'N:N', teacherName: ['冒名'], patientName: ['x'], comment: '二十个字以内的备注' }),
+        entry(f, {
+          courseName: '假名',
+          coursePrice: 1,
+          courseType: 'N:N',
+          teacherName: ['冒名'],
+          patientName: ['x'],
+          comment: '二十个字以内的备注',
+        }),
         entry(f, {
           courseId: String(f.course.manyMany),
           teacherId: [ID.t1, 'T2@C.com '],
           patientId: [f.patient.p2, String(f.patient.p1)],
           courseCount: 1,
         }),
-        entry(f, { courseId: f.course.oneMany, patientId: [f.patient.p3, f.patient.p1, f.patient.p2], courseCount: 10 }),
+        entry(f, {
+          courseId: f.course.oneMany,
+          patientId: [f.patient.p3, f.patient.p1, f.patient.p2],
+          courseCount: 10,
+        }),
         entry(f, { courseId: f.course.manyOne, teacherId: [ID.t1, ID.t2], courseCount: 3 }),
       ],
     });
@@ -36,7 +60,10 @@ describe('addWorking', () => {
     const list = json<Rec[]>(await get(f, 't1', `/api/workings/${C}/unchecked/${ID.t1}`));
     assert.equal(list.length, 4);
     // same date: newest id first, so the reverse of the request's order
-    assert.deepEqual(list.map((w) => w.courseName), ['会诊', '合唱', '小组', '钢琴']);
+    assert.deepEqual(
+      list.map((w) => w.courseName),
+      ['会诊', '合唱', '小组', '钢琴'],
+    );
     const piano = list[3] as Rec;
     assert.equal(typeof piano._id, 'string');
     assert.equal('operation' in piano, false);
@@ -70,7 +97,13 @@ describe('addWorking', () => {
     assert.deepEqual((list[1] as Rec).patientName, ['小刚', '小明', '小红']);
     // a shared working is in the second teacher's list too, entered by the first
     const t2List = json<Rec[]>(await get(f, 't2', `/api/workings/${C}/unchecked/${ID.t2}`));
-    assert.deepEqual(t2List.map((w) => [w.courseName, w.submitor]), [['会诊', ID.t1], ['小组', ID.t1]]);
+    assert.deepEqual(
+      t2List.map((w) => [w.courseName, w.submitor]),
+      [
+        ['会诊', ID.t1],
+        ['小组', ID.t1],
+      ],
+    );
   });
 
   test('who may submit for whom; a submission in a teacher name is audited with both identities', async () => {
@@ -85,13 +118,21 @@ describe('addWorking', () => {
     ];
     for (const [who, teacherId, status] of cases) {
       const before = await workingCount(f);
-      const body = { role: 'teacher', working: [entry(f, { teacherId: [teacherId], submitor: teacherId })] };
+      const body = {
+        role: 'teacher',
+        working: [entry(f, { teacherId: [teacherId], submitor: teacherId })],
+      };
       const res = await submit(f, who as Exclude<Who, 'off'>, teacherId, body);
       assert.equal(res.statusCode, status, `${who} for ${teacherId}: ${res.body}`);
       assert.equal(await workingCount(f), before + (status === 200 ? 1 : 0));
       if (status !== 200) assert.ok(errorMsg(res));
     }
-    const audit = await f.t.db.selectFrom('audit').select(['actorId', 'target', 'comCode']).where('action', '=', 'addWorking').orderBy('id').execute();
+    const audit = await f.t.db
+      .selectFrom('audit')
+      .select(['actorId', 'target', 'comCode'])
+      .where('action', '=', 'addWorking')
+      .orderBy('id')
+      .execute();
     assert.deepEqual(audit, [
       { actorId: ID.admin, target: ID.t2, comCode: C },
       { actorId: ID.super, target: ID.t2, comCode: C },
@@ -108,16 +149,28 @@ describe('addWorking', () => {
       ['0 lessons', { courseCount: 0 }],
       ['11 lessons', { courseCount: 11 }],
       ['2.5 lessons', { courseCount: 2.5 }],
-      ['a duplicated teacher', { courseId: f.course.manyMany, teacherId: [ID.t1, ID.t2, 't2@c.com'] }],
-      ['a duplicated patient', { courseId: f.course.manyMany, patientId: [f.patient.p1, f.patient.p1] }],
+      [
+        'a duplicated teacher',
+        { courseId: f.course.manyMany, teacherId: [ID.t1, ID.t2, 't2@c.com'] },
+      ],
+      [
+        'a duplicated patient',
+        { courseId: f.course.manyMany, patientId: [f.patient.p1, f.patient.p1] },
+      ],
       ['another teacher first', { courseId: f.course.manyOne, teacherId: [ID.t2, ID.t1] }],
       ['a submitor who is not the list teacher', { submitor: ID.t2 }],
-      ['a teacher of another company', { courseId: f.course.manyOne, teacherId: [ID.t1, ID.teacherD] }],
+      [
+        'a teacher of another company',
+        { courseId: f.course.manyOne, teacherId: [ID.t1, ID.teacherD] },
+      ],
       ['a disabled teacher', { courseId: f.course.manyOne, teacherId: [ID.t1, ID.off] }],
       ['a manager as a teacher', { courseId: f.course.manyOne, teacherId: [ID.t1, ID.manager] }],
       ['two patients on 1:1', { patientId: [f.patient.p1, f.patient.p2] }],
       ['two teachers on 1:N', { courseId: f.course.oneMany, teacherId: [ID.t1, ID.t2] }],
-      ['two patients on N:1', { courseId: f.course.manyOne, patientId: [f.patient.p1, f.patient.p2] }],
+      [
+        'two patients on N:1',
+        { courseId: f.course.manyOne, patientId: [f.patient.p1, f.patient.p2] },
+      ],
       ['no patient', { courseId: f.course.manyMany, patientId: [] }],
       ['no teacher', { teacherId: [] }],
       ['a note of 21 characters', { comment: '一二三四五六七八九十一二三四五六七八九十一' }],
@@ -132,15 +185,27 @@ describe('addWorking', () => {
     ];
     for (const [name, changes] of cases) {
       const before = await workingCount(f);
-      const res = await submit(f, 't1', ID.t1, { role: 'teacher', working: [entry(f), entry(f, changes)] });
-      assert.ok(res.statusCode >= 400 && res.statusCode < 500, `${name}: ${res.statusCode} ${res.body}`);
+      const res = await submit(f, 't1', ID.t1, {
+        role: 'teacher',
+        working: [entry(f), entry(f, changes)],
+      });
+      assert.ok(
+        res.statusCode >= 400 && res.statusCode < 500,
+        `${name}: ${res.statusCode} ${res.body}`,
+      );
       assert.match(errorMsg(res), /^第2条记录：/, name);
       assert.equal(await workingCount(f), before, `${name}: nothing stored`);
     }
   });
 
   test('a note of 20 UTF-16 units passes; an administrator may date back, not forward', async () => {
-    const ok = await submit(f, 't1', ID.t1, { role: 'teacher', working: [entry(f, { comment: '😀'.repeat(10) }), entry(f, { comment: '一二三四五六七八九十一二三四五六七八九十' })] });
+    const ok = await submit(f, 't1', ID.t1, {
+      role: 'teacher',
+      working: [
+        entry(f, { comment: '😀'.repeat(10) }),
+        entry(f, { comment: '一二三四五六七八九十一二三四五六七八九十' }),
+      ],
+    });
     assert.equal(ok.statusCode, 200, ok.body);
     const cases: Array<[string, number]> = [
       ['2023-12-01', 200],
@@ -148,7 +213,10 @@ describe('addWorking', () => {
       ['2024-03-16', 422],
     ];
     for (const [date, status] of cases) {
-      const res = await submit(f, 'admin', ID.t2, { role: 'admin', working: [entry(f, { teacherId: [ID.t2], submitor: ID.t2, createdDate: date })] });
+      const res = await submit(f, 'admin', ID.t2, {
+        role: 'admin',
+        working: [entry(f, { teacherId: [ID.t2], submitor: ID.t2, createdDate: date })],
+      });
       assert.equal(res.statusCode, status, `${date}: ${res.body}`);
     }
   });
@@ -201,25 +269,53 @@ describe('removeOneUncheckedWorking', () => {
   }
 
   async function exists(id: number): Promise<boolean> {
-    return (await f.t.db.selectFrom('workings').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    return (
+      (await f.t.db.selectFrom('workings').select('id').where('id', '=', id).executeTakeFirst()) !==
+      undefined
+    );
   }
 
   test('a teacher removes an own unchecked working, with its teacher and patient rows', async () => {
-    const id = await seed(f, { date: TODAY, teachers: [ID.t1, ID.t2], patients: [f.patient.p1, f.patient.p2] });
+    const id = await seed(f, {
+      date: TODAY,
+      teachers: [ID.t1, ID.t2],
+      patients: [f.patient.p1, f.patient.p2],
+    });
     const res = await remove('t1', ID.t1, id);
     assert.equal(res.statusCode, 200, res.body);
     assert.ok(json<{ message: string }>(res).message);
     assert.equal(await exists(id), false);
-    const children = await f.t.db.selectFrom('workingTeachers').select('workingId').where('workingId', '=', id).execute();
+    const children = await f.t.db
+      .selectFrom('workingTeachers')
+      .select('workingId')
+      .where('workingId', '=', id)
+      .execute();
     assert.deepEqual(children, []);
-    assert.equal(await f.t.db.selectFrom('workingPatients').select('workingId').where('workingId', '=', id).executeTakeFirst(), undefined);
+    assert.equal(
+      await f.t.db
+        .selectFrom('workingPatients')
+        .select('workingId')
+        .where('workingId', '=', id)
+        .executeTakeFirst(),
+      undefined,
+    );
   });
 
   test('refusals remove nothing', async () => {
     const own = await seed(f, { date: TODAY, teachers: [ID.t1], patients: [f.patient.p1] });
-    const checked = await seed(f, { date: TODAY, teachers: [ID.t1], patients: [f.patient.p1], checked: true });
+    const checked = await seed(f, {
+      date: TODAY,
+      teachers: [ID.t1],
+      patients: [f.patient.p1],
+      checked: true,
+    });
     const byT2 = await seed(f, { date: TODAY, teachers: [ID.t2, ID.t1], patients: [f.patient.p1] });
-    const foreign = await seed(f, { comCode: D, date: TODAY, teachers: [ID.teacherD], patients: [f.patient.foreign] });
+    const foreign = await seed(f, {
+      comCode: D,
+      date: TODAY,
+      teachers: [ID.teacherD],
+      patients: [f.patient.foreign],
+    });
     const cases: Array<[string, Exclude<Who, 'off'>, string, string | number, number]> = [
       ['an unknown id', 't1', ID.t1, 999999, 404],
       ['an id that is no number', 't1', ID.t1, 'abc', 422],
@@ -246,7 +342,12 @@ describe('removeOneUncheckedWorking', () => {
       const res = await remove(who, ID.t2, id);
       assert.equal(res.statusCode, 200, `${who}: ${res.body}`);
       assert.equal(await exists(id), false);
-      const row = await f.t.db.selectFrom('audit').select(['actorId', 'target', 'detail']).where('action', '=', 'removeWorking').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      const row = await f.t.db
+        .selectFrom('audit')
+        .select(['actorId', 'target', 'detail'])
+        .where('action', '=', 'removeWorking')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
       assert.deepEqual(row, { actorId: ID[who], target: ID.t2, detail: `working ${id}` });
     }
   });

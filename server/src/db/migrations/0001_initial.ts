@@ -28,19 +28,27 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('companyPayments')
     .addColumn('id', 'integer', id)
-    .addColumn('comCode', 'varchar(64)', (c) => c.notNull().references('companies.comCode').onDelete('cascade'))
+    .addColumn('comCode', 'varchar(64)', (c) =>
+      c.notNull().references('companies.comCode').onDelete('cascade'),
+    )
     .addColumn('payDate', 'varchar(30)', (c) => c.notNull())
     .addColumn('money', 'bigint', (c) => c.notNull())
     .addColumn('comment', 'varchar(200)', (c) => c.notNull())
     .addColumn('createdBy', 'varchar(254)', (c) => c.notNull())
     .addColumn('createdAt', 'varchar(30)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('companyPayments_company').on('companyPayments').columns(['comCode', 'payDate']).execute();
+  await db.schema
+    .createIndex('companyPayments_company')
+    .on('companyPayments')
+    .columns(['comCode', 'payDate'])
+    .execute();
 
   await db.schema
     .createTable('persons')
     .addColumn('teacherId', 'varchar(254)', (c) => c.primaryKey())
-    .addColumn('comCode', 'varchar(64)', (c) => c.references('companies.comCode').onDelete('restrict'))
+    .addColumn('comCode', 'varchar(64)', (c) =>
+      c.references('companies.comCode').onDelete('restrict'),
+    )
     .addColumn('teacherName', 'varchar(100)', (c) => c.notNull())
     .addColumn('telephone', 'varchar(40)', (c) => c.notNull())
     .addColumn('role', 'varchar(20)', (c) => c.notNull())
@@ -50,14 +58,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('failedLogins', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('blockedUntil', 'varchar(30)')
     .addColumn('tokenVersion', 'integer', (c) => c.notNull().defaultTo(0))
-    .addCheckConstraint('persons_role', sql`"role" in ('superAdmin', 'admin', 'manager', 'teacher')`)
+    .addCheckConstraint(
+      'persons_role',
+      sql`"role" in ('superAdmin', 'admin', 'manager', 'teacher')`,
+    )
     .execute();
-  await db.schema.createIndex('persons_company').on('persons').columns(['comCode', 'enabled', 'role']).execute();
+  await db.schema
+    .createIndex('persons_company')
+    .on('persons')
+    .columns(['comCode', 'enabled', 'role'])
+    .execute();
 
   await db.schema
     .createTable('courses')
     .addColumn('courseId', 'integer', id)
-    .addColumn('comCode', 'varchar(64)', (c) => c.notNull().references('companies.comCode').onDelete('cascade'))
+    .addColumn('comCode', 'varchar(64)', (c) =>
+      c.notNull().references('companies.comCode').onDelete('cascade'),
+    )
     .addColumn('courseName', 'varchar(100)', (c) => c.notNull())
     .addColumn('courseType', 'varchar(3)', (c) => c.notNull())
     .addColumn('price', 'bigint', (c) => c.notNull())
@@ -65,12 +82,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('createdAt', 'varchar(30)', (c) => c.notNull())
     .addCheckConstraint('courses_type', sql`"courseType" in ('1:1', '1:N', 'N:1', 'N:N')`)
     .execute();
-  await db.schema.createIndex('courses_company').on('courses').columns(['comCode', 'enabled']).execute();
+  await db.schema
+    .createIndex('courses_company')
+    .on('courses')
+    .columns(['comCode', 'enabled'])
+    .execute();
 
   await db.schema
     .createTable('patients')
     .addColumn('patientId', 'integer', id)
-    .addColumn('comCode', 'varchar(64)', (c) => c.notNull().references('companies.comCode').onDelete('cascade'))
+    .addColumn('comCode', 'varchar(64)', (c) =>
+      c.notNull().references('companies.comCode').onDelete('cascade'),
+    )
     .addColumn('patientName', 'varchar(100)', (c) => c.notNull())
     .addColumn('age', 'integer', (c) => c.notNull())
     .addColumn('sex', 'boolean', (c) => c.notNull())
@@ -80,13 +103,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('enabled', 'boolean', (c) => c.notNull().defaultTo(boolTrue))
     .addColumn('createdAt', 'varchar(30)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('patients_company').on('patients').columns(['comCode', 'enabled']).execute();
+  await db.schema
+    .createIndex('patients_company')
+    .on('patients')
+    .columns(['comCode', 'enabled'])
+    .execute();
 
   await db.schema
     .createTable('patientPayments')
     .addColumn('id', 'integer', id)
-    .addColumn('comCode', 'varchar(64)', (c) => c.notNull().references('companies.comCode').onDelete('cascade'))
-    .addColumn('patientId', 'integer', (c) => c.notNull().references('patients.patientId').onDelete('cascade'))
+    .addColumn('comCode', 'varchar(64)', (c) =>
+      c.notNull().references('companies.comCode').onDelete('cascade'),
+    )
+    .addColumn('patientId', 'integer', (c) =>
+      c.notNull().references('patients.patientId').onDelete('cascade'),
+    )
     .addColumn('payDate', 'varchar(30)', (c) => c.notNull())
     .addColumn('startDate', 'varchar(10)', (c) => c.notNull())
     .addColumn('endDate', 'varchar(10)', (c) => c.notNull())
@@ -99,12 +130,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('createdBy', 'varchar(254)', (c) => c.notNull())
     .addColumn('createdAt', 'varchar(30)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('patientPayments_patient').on('patientPayments').columns(['comCode', 'patientId', 'id']).execute();
+  await db.schema
+    .createIndex('patientPayments_patient')
+    .on('patientPayments')
+    .columns(['comCode', 'patientId', 'id'])
+    .execute();
 
   await db.schema
     .createTable('workings')
     .addColumn('id', 'integer', id)
-    .addColumn('comCode', 'varchar(64)', (c) => c.notNull().references('companies.comCode').onDelete('cascade'))
+    .addColumn('comCode', 'varchar(64)', (c) =>
+      c.notNull().references('companies.comCode').onDelete('cascade'),
+    )
     .addColumn('courseId', 'integer', (c) => c.notNull().references('courses.courseId'))
     .addColumn('courseName', 'varchar(100)', (c) => c.notNull())
     .addColumn('courseType', 'varchar(3)', (c) => c.notNull())
@@ -120,12 +157,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('createdBy', 'varchar(254)', (c) => c.notNull())
     .addColumn('createdAt', 'varchar(30)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('workings_company').on('workings').columns(['comCode', 'checked', 'createdDate']).execute();
-  await db.schema.createIndex('workings_submitor').on('workings').columns(['comCode', 'submitor', 'checked']).execute();
+  await db.schema
+    .createIndex('workings_company')
+    .on('workings')
+    .columns(['comCode', 'checked', 'createdDate'])
+    .execute();
+  await db.schema
+    .createIndex('workings_submitor')
+    .on('workings')
+    .columns(['comCode', 'submitor', 'checked'])
+    .execute();
 
   await db.schema
     .createTable('workingTeachers')
-    .addColumn('workingId', 'integer', (c) => c.notNull().references('workings.id').onDelete('cascade'))
+    .addColumn('workingId', 'integer', (c) =>
+      c.notNull().references('workings.id').onDelete('cascade'),
+    )
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('comCode', 'varchar(64)', (c) => c.notNull())
     .addColumn('teacherId', 'varchar(254)', (c) => c.notNull().references('persons.teacherId'))
@@ -142,7 +189,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('workingPatients')
-    .addColumn('workingId', 'integer', (c) => c.notNull().references('workings.id').onDelete('cascade'))
+    .addColumn('workingId', 'integer', (c) =>
+      c.notNull().references('workings.id').onDelete('cascade'),
+    )
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('comCode', 'varchar(64)', (c) => c.notNull())
     .addColumn('patientId', 'integer', (c) => c.notNull().references('patients.patientId'))
@@ -160,12 +209,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('usages')
     .addColumn('id', 'integer', id)
-    .addColumn('comCode', 'varchar(64)', (c) => c.notNull().references('companies.comCode').onDelete('cascade'))
+    .addColumn('comCode', 'varchar(64)', (c) =>
+      c.notNull().references('companies.comCode').onDelete('cascade'),
+    )
     .addColumn('teacherId', 'varchar(254)', (c) => c.notNull())
     .addColumn('teacherName', 'varchar(100)', (c) => c.notNull())
     .addColumn('createdAt', 'varchar(30)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('usages_company').on('usages').columns(['comCode', 'createdAt']).execute();
+  await db.schema
+    .createIndex('usages_company')
+    .on('usages')
+    .columns(['comCode', 'createdAt'])
+    .execute();
 
   await db.schema
     .createTable('advice')
@@ -182,12 +237,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('passwordResets')
     .addColumn('tokenHash', 'varchar(64)', (c) => c.primaryKey())
-    .addColumn('teacherId', 'varchar(254)', (c) => c.notNull().references('persons.teacherId').onDelete('cascade'))
+    .addColumn('teacherId', 'varchar(254)', (c) =>
+      c.notNull().references('persons.teacherId').onDelete('cascade'),
+    )
     .addColumn('expiresAt', 'varchar(30)', (c) => c.notNull())
     .addColumn('usedAt', 'varchar(30)')
     .addColumn('createdAt', 'varchar(30)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('passwordResets_person').on('passwordResets').columns(['teacherId']).execute();
+  await db.schema
+    .createIndex('passwordResets_person')
+    .on('passwordResets')
+    .columns(['teacherId'])
+    .execute();
 
   await db.schema
     .createTable('audit')

@@ -3,8 +3,18 @@
 import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.createIndex('courses_company_name').on('courses').columns(['comCode', 'courseName']).unique().execute();
-  await db.schema.createIndex('patients_company_name').on('patients').columns(['comCode', 'patientName']).unique().execute();
+  await db.schema
+    .createIndex('courses_company_name')
+    .on('courses')
+    .columns(['comCode', 'courseName'])
+    .unique()
+    .execute();
+  await db.schema
+    .createIndex('patients_company_name')
+    .on('patients')
+    .columns(['comCode', 'patientName'])
+    .unique()
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

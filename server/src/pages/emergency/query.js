@@ -3,13 +3,23 @@
 (function () {
   'use strict';
   var session = null;
-  var $ = function (id) { return document.getElementById(id); };
+  var $ = function (id) {
+    return document.getElementById(id);
+  };
 
-  function show(id, visible) { $(id).hidden = !visible; }
-  function say(id, text) { $(id).textContent = text; }
+  function show(id, visible) {
+    $(id).hidden = !visible;
+  }
+  function say(id, text) {
+    $(id).textContent = text;
+  }
 
-  function pad(n) { return n < 10 ? '0' + n : String(n); }
-  function localDate(d) { return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()); }
+  function pad(n) {
+    return n < 10 ? '0' + n : String(n);
+  }
+  function localDate(d) {
+    return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate());
+  }
 
   function messageOf(body) {
     return body && body.errors && typeof body.errors.msg === 'string' ? body.errors.msg : '';
@@ -19,7 +29,8 @@
     var msg = messageOf(body);
     if (status === 404) return '该用户不存在';
     if (status === 403) return '操作被禁止，请联系管理员获取帮助';
-    if (status === 409 && msg === 'BLOCKED_USER') return '您输入的错误次数超过10次，请2小时以后再进行输入';
+    if (status === 409 && msg === 'BLOCKED_USER')
+      return '您输入的错误次数超过10次，请2小时以后再进行输入';
     if (status === 409) return '您输入的密码不正确';
     return msg || '登陆失败（' + status + '）';
   }
@@ -36,7 +47,11 @@
       cache: 'no-store',
     });
     var data = null;
-    try { data = await response.json(); } catch { data = null; }
+    try {
+      data = await response.json();
+    } catch {
+      data = null;
+    }
     return { status: response.status, data: data };
   }
 
@@ -45,7 +60,10 @@
     say('signin-error', '');
     var email = $('email').value;
     var password = $('password').value;
-    if (!email.trim() || !password) { say('signin-error', '邮箱或密码不能为空.'); return; }
+    if (!email.trim() || !password) {
+      say('signin-error', '邮箱或密码不能为空.');
+      return;
+    }
     $('signin-submit').disabled = true;
     try {
       var answer = await call('POST', 'login', { teacherId: email, password: password });
@@ -71,7 +89,9 @@
     }
   }
 
-  function names(list) { return Array.isArray(list) ? list.join('') : ''; }
+  function names(list) {
+    return Array.isArray(list) ? list.join('') : '';
+  }
 
   function cell(row, text) {
     var td = document.createElement('td');
@@ -103,21 +123,45 @@
     say('query-error', '');
     var start = $('start').value;
     var end = $('end').value;
-    if (!start || !end) { say('query-error', '请选择开始和截止日期'); return; }
-    if (start > end) { say('query-error', '开始时间不能晚于截止日期'); return; }
-    if (!session.comCode) { say('query-error', '该账号不属于任何公司，没有课时记录'); return; }
+    if (!start || !end) {
+      say('query-error', '请选择开始和截止日期');
+      return;
+    }
+    if (start > end) {
+      say('query-error', '开始时间不能晚于截止日期');
+      return;
+    }
+    if (!session.comCode) {
+      say('query-error', '该账号不属于任何公司，没有课时记录');
+      return;
+    }
     $('query-submit').disabled = true;
     try {
-      var path = 'workings/teacher/' + encodeURIComponent(session.comCode) + '/checked/' +
-        encodeURIComponent(start) + '/' + encodeURIComponent(end) + '/' + encodeURIComponent(session.teacherId);
+      var path =
+        'workings/teacher/' +
+        encodeURIComponent(session.comCode) +
+        '/checked/' +
+        encodeURIComponent(start) +
+        '/' +
+        encodeURIComponent(end) +
+        '/' +
+        encodeURIComponent(session.teacherId);
       var answer = await call('GET', path);
-      if (answer.status === 401) { signOut(); say('signin-error', '登录已失效，请重新登陆'); return; }
+      if (answer.status === 401) {
+        signOut();
+        say('signin-error', '登录已失效，请重新登陆');
+        return;
+      }
       if (answer.status !== 200 || !Array.isArray(answer.data)) {
         say('query-error', messageOf(answer.data) || '查询失败（' + answer.status + '）');
         return;
       }
       var sorted = answer.data.slice().sort(function (a, b) {
-        return String(a.createdDate) < String(b.createdDate) ? -1 : String(a.createdDate) > String(b.createdDate) ? 1 : 0;
+        return String(a.createdDate) < String(b.createdDate)
+          ? -1
+          : String(a.createdDate) > String(b.createdDate)
+            ? 1
+            : 0;
       });
       render(sorted);
     } catch {

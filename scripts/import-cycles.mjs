@@ -1,0 +1,125 @@
+// Finds import cycles in app/src and server/src, type-only imports included, and cycles between
+// the app's subsystem folders. Exits 1 and lists them when there are any.
+import fs from 'node:fs';
+import path from 'node:path';
+import ts from 'typescript';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+function sourceFiles(dir) {
+  const out = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...sourceFiles(full));
+    else if (/\.(ts|tsx)$/.test(entry.name) && !entry.name.endsWith('.d.ts')) out.push(full);
+  }
+  return out;
+}
+
+function compilerOptions(projectDir) {
+  const configPath = path.join(projectDir, 'tsconfig.json');
+  const { config } = ts.readConfigFile(configPath, ts.sys.readFile);
+  return ts.parseJsonConfigFileContent(config, ts.sys, projectDir).options;
+}
+
+function importGraph(projectDir, srcDir) {
+  const options = compilerOptions(projectDir);
+  const files = new Set(sourceFiles(srcDir));
+  const graph = new Map();
+  for (const file of files) {
+    const { importedFiles } = ts.preProcessFile(fs.readFileSync(file, 'utf8'), true, true);
+    const targets = new Set();
+    for (const { fileName } of importedFiles) {
+      if (!fileName.startsWith('.')) continue;
+      const resolved = ts.resolveModuleName(fileName, file, options, ts.sys).resolvedModule;
+      if (!resolved || !files.has(resolved.resolvedFileName)) continue;
+      targets.add(resolved.resolvedFileName);
+      // The bundler picks x.web.ts(x) over x.ts(x) on the web: that file is imported too.
+      const web = resolved.resolvedFileName.replace(/\.(tsx?)$/, '.web.$1');
+      if (web !== resolved.resolvedFileName && files.has(web)) targets.add(web);
+      for (const ext of ['.web.ts', '.web.tsx']) {
+        const alt = resolved.resolvedFileName.replace(/\.tsx?$/, ext);
+        if (files.has(alt)) targets.add(alt);
+      }
+    }
+    graph.set(file, targets);
+  }
+  return graph;
+}
+
+// Tarjan's strongly connected components; every component of more than one node is a cycle.
+function cycles(graph) {
+  let index = 0;
+  const stack = [];
+  const info = new Map();
+  const found = [];
+  const visit = (node) => {
+    info.set(node, { index, low: index, onStack: true });
+    index += 1;
+    stack.push(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!info.has(next)) {
+        visit(next);
+        info.get(node).low = Math.min(info.get(node).low, info.get(next).low);
+      } else if (info.get(next).onStack) {
+        info.get(node).low = Math.min(info.get(node).low, info.get(next).index);
+      }
+    }
+    if (info.get(node).low === info.get(node).index) {
+      const component = [];
+      let member;
+      do {
+        member = stack.pop();
+        info.get(member).onStack = false;
+        component.push(member);
+      } while (member !== node);
+      if (component.length > 1 || graph.get(node)?.has(node)) found.push(component.sort());
+    }
+  };
+  for (const node of graph.keys()) if (!info.has(node)) visit(node);
+  return found;
+}
+
+// The subsystem folders of the app build on the shared layers (shell, service, api, navigation)
+// and may use one another one way only.
+const sharedLayers = new Set(['shell', 'service', 'api', 'navigation']);
+
+function folderGraph(graph, srcDir) {
+  const folderOf = (file) => path.relative(srcDir, file).split(path.sep)[0];
+  const folders = new Map();
+  for (const [file, targets] of graph) {
+    const from = folderOf(file);
+    if (sharedLayers.has(from)) continue;
+    if (!folders.has(from)) folders.set(from, new Set());
+    for (const target of targets) {
+      const to = folderOf(target);
+      if (to !== from && !sharedLayers.has(to)) folders.get(from).add(to);
+    }
+  }
+  return folders;
+}
+
+const problems = [];
+for (const [project, src] of [
+  ['app', 'app/src'],
+  ['server', 'server/src'],
+]) {
+  const srcDir = path.join(root, src);
+  const graph = importGraph(path.join(root, project), srcDir);
+  for (const cycle of cycles(graph)) {
+    problems.push(
+      `${src}: files import each other: ${cycle.map((f) => path.relative(srcDir, f)).join(', ')}`,
+    );
+  }
+  if (project === 'app') {
+    for (const cycle of cycles(folderGraph(graph, srcDir))) {
+      problems.push(`${src}: folders import each other: ${cycle.join(', ')}`);
+    }
+  }
+}
+
+if (problems.length > 0) {
+  console.error(`Import cycles (${problems.length}):\n${problems.map((p) => `- ${p}`).join('\n')}`);
+  process.exit(1);
+}
+console.log('No import cycles in app/src and server/src.');
