@@ -4,7 +4,8 @@ import type { LightMyRequestResponse } from 'fastify';
 import { setClock } from '../../src/clock.ts';
 import { isUniqueViolation } from '../../src/db/database.ts';
 import { insertPayment } from '../../src/db/payments.ts';
-import { MSG_CHANGED, nextSettlement } from '../../src/routes/payments.ts';
+import { MSG_CHANGED } from '../../src/routes/payments.ts';
+import { nextSettlement } from '../../src/settlement.ts';
 import type { PayType } from '../../src/db/types.ts';
 import {
   addCompany,
@@ -275,6 +276,10 @@ describe('patients and their payments', () => {
       submitor: '管理员',
       receivedMoney: 100,
       currentMoney: 100,
+      paymentId: 1,
+      lateMoney: 0,
+      reversalOf: 0,
+      reversedBy: 0,
     });
 
     setClock(new Date('2024-03-10T09:00:00Z'));
@@ -302,6 +307,10 @@ describe('patients and their payments', () => {
       submitor: '管理员',
       receivedMoney: 300,
       currentMoney: 220,
+      paymentId: 2,
+      lateMoney: 0,
+      reversalOf: 0,
+      reversedBy: 0,
     });
   });
 
