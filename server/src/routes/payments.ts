@@ -51,7 +51,7 @@ export function fenOf(value: string | number): number | null {
 // Bounds that keep every balance and every sum of fen far below 2^53 (and SQLite's 2^63): a
 // lesson costs at most 10 × the highest course price, a payment and a balance are capped here.
 export const MAX_RECEIVED_FEN = 100_000_000;
-export const MAX_BALANCE_FEN = 100_000_000_000;
+export const MAX_BALANCE_FEN = 10_000_000_000;
 export const REASON_MAX = 50;
 
 const Money = Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
