@@ -26,7 +26,7 @@ import { paymentRoutes } from './routes/payments.ts';
 import { teacherRoutes } from './routes/teachers.ts';
 import { usageRoutes } from './routes/usages.ts';
 import { webRoutes } from './routes/web.ts';
-import { workingRoutes } from './routes/workings.ts';
+import { workingRoutes } from './routes/workings/routes.ts';
 import { readTls, type Settings } from './settings.ts';
 
 declare module 'fastify' {

@@ -16,7 +16,8 @@ import {
 import { isUniqueViolation } from '../db/database.ts';
 import { fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
-import { parseRecordId, refuseOtherFields } from './changes.ts';
+import { refuseOtherFields } from './changes.ts';
+import { ComCode, CompanyParams, parseRowId } from './shared.ts';
 
 export const COURSE_NAME_MAX = 10;
 export const COURSE_PRICE_MAX = 10000;
@@ -44,8 +45,7 @@ const EnabledCourse = Type.Object({
   price: Type.Number(),
 });
 
-const ComParams = Type.Object({ comCode: Type.String() });
-const CourseParams = Type.Object({ comCode: Type.String(), courseId: Type.String() });
+const CourseParams = Type.Object({ comCode: ComCode, courseId: Type.String() });
 
 // Lengths are checked in the handler, in UTF-16 units as the form counts them; the schema's
 // caps only keep absurd texts out.
@@ -79,7 +79,7 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
   app.get(
     '/courses/:comCode/enabled',
     {
-      schema: { params: ComParams, response: responses({ 200: Type.Array(EnabledCourse) }) },
+      schema: { params: CompanyParams, response: responses({ 200: Type.Array(EnabledCourse) }) },
       config: { permission: permit.company(['admin', 'manager', 'teacher']) },
     },
     async (request) => (await listCourses(db, request.params.comCode, true)).map(record),
@@ -88,7 +88,7 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
   app.get(
     '/courses/:comCode/all',
     {
-      schema: { params: ComParams, response: responses({ 200: Type.Array(CourseRecord) }) },
+      schema: { params: CompanyParams, response: responses({ 200: Type.Array(CourseRecord) }) },
       config: { permission: permit.company(['admin', 'manager']) },
     },
     async (request) => (await listCourses(db, request.params.comCode, false)).map(record),
@@ -98,7 +98,7 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
     '/courses/:comCode/addCourse',
     {
       schema: {
-        params: ComParams,
+        params: CompanyParams,
         body: NewCourseBody,
         response: responses({ 200: Type.Object({ course: CourseRecord }) }),
       },
@@ -152,7 +152,7 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
           ? '课程名称和课程类型创建后不能修改'
           : `课程没有可修改的 ${field} 这一项`,
       );
-      const courseId = parseRecordId(request.params.courseId);
+      const courseId = parseRowId(request.params.courseId);
       if (courseId === null) throw fail(404, '该课程不存在');
       const changes: CourseChanges = {};
       // a changed price has no upper limit

@@ -16,7 +16,8 @@ import {
   type PatientChanges,
 } from '../db/patients.ts';
 import { fail, responses } from '../errors.ts';
-import { parseRecordId, refuseOtherFields } from './changes.ts';
+import { refuseOtherFields } from './changes.ts';
+import { ComCode, CompanyParams, parseRowId } from './shared.ts';
 
 export const PATIENT_NAME_MIN = 2;
 export const PATIENT_NAME_MAX = 22;
@@ -36,8 +37,7 @@ const PatientRecord = Type.Object({
 });
 const NameIdPair = Type.Object({ patientId: Type.Number(), patientName: Type.String() });
 
-const ComParams = Type.Object({ comCode: Type.String() });
-const PatientParams = Type.Object({ comCode: Type.String(), patientId: Type.String() });
+const PatientParams = Type.Object({ comCode: ComCode, patientId: Type.String() });
 
 // Name and address lengths are checked in the handler, in UTF-16 units as the form counts them.
 const Telephone = Type.String({ maxLength: 30 });
@@ -75,7 +75,7 @@ export async function patientRoutes(base: FastifyInstance): Promise<void> {
   app.get(
     '/patients/:comCode/enabled/NameIDPairs',
     {
-      schema: { params: ComParams, response: responses({ 200: Type.Array(NameIdPair) }) },
+      schema: { params: CompanyParams, response: responses({ 200: Type.Array(NameIdPair) }) },
       config: { permission: permit.company(['admin', 'manager', 'teacher']) },
     },
     async (request) => listEnabledPatientNames(db, request.params.comCode),
@@ -84,7 +84,7 @@ export async function patientRoutes(base: FastifyInstance): Promise<void> {
   app.get(
     '/patients/:comCode/all',
     {
-      schema: { params: ComParams, response: responses({ 200: Type.Array(PatientRecord) }) },
+      schema: { params: CompanyParams, response: responses({ 200: Type.Array(PatientRecord) }) },
       config: { permission: permit.company(['admin', 'manager']) },
     },
     async (request) => listPatients(db, request.params.comCode),
@@ -94,7 +94,7 @@ export async function patientRoutes(base: FastifyInstance): Promise<void> {
     '/patients/:comCode/addPatient',
     {
       schema: {
-        params: ComParams,
+        params: CompanyParams,
         body: NewPatientBody,
         response: responses({ 200: Type.Object({ patient: PatientRecord }) }),
       },
@@ -154,7 +154,7 @@ export async function patientRoutes(base: FastifyInstance): Promise<void> {
           ? '学生的姓名、性别和付费类型创建后不能修改'
           : `学生没有可修改的 ${field} 这一项`,
       );
-      const patientId = parseRecordId(request.params.patientId);
+      const patientId = parseRowId(request.params.patientId);
       if (patientId === null) throw fail(404, '该学生不存在');
       const changes: PatientChanges = {};
       if (body.age !== undefined) changes.age = checkAge(body.age);

@@ -17,6 +17,7 @@ import {
 } from '../db/teachers.ts';
 import { fail, responses } from '../errors.ts';
 import { refuseOtherFields } from './changes.ts';
+import { ComCode, CompanyParams } from './shared.ts';
 
 const TeacherRecord = Type.Object({
   teacherId: Type.String(),
@@ -38,8 +39,7 @@ const EnabledTeacher = Type.Object({
   comCode: Type.Optional(Type.String()),
 });
 
-const ComParams = Type.Object({ comCode: Type.String() });
-const PersonParams = Type.Object({ comCode: Type.String(), teacherId: Type.String() });
+const PersonParams = Type.Object({ comCode: ComCode, teacherId: Type.String() });
 const PersonChangeBody = Type.Object({
   teacherName: Type.Optional(Type.String({ maxLength: 100 })),
   telephone: Type.Optional(Type.String({ maxLength: 30 })),
@@ -64,7 +64,7 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
   app.get(
     '/teachers/:comCode/enabled',
     {
-      schema: { params: ComParams, response: responses({ 200: Type.Array(EnabledTeacher) }) },
+      schema: { params: CompanyParams, response: responses({ 200: Type.Array(EnabledTeacher) }) },
       config: { permission: permit.company(['admin', 'manager', 'teacher']) },
     },
     async (request) => {
@@ -78,7 +78,7 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
   app.get(
     '/teachers/:comCode/all',
     {
-      schema: { params: ComParams, response: responses({ 200: Type.Array(TeacherRecord) }) },
+      schema: { params: CompanyParams, response: responses({ 200: Type.Array(TeacherRecord) }) },
       config: { permission: permit.company(['admin', 'manager']) },
     },
     async (request) => (await listCompanyPersons(db, request.params.comCode)).map(teacherRecord),
