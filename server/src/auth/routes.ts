@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
-import { findCompany } from '../db/companies.ts';
+import { findCompany, lockCompany } from '../db/companies.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import {
   countCompanyPersons,
@@ -153,12 +153,7 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
       const at = now();
       const enabled = await db.transaction().execute(async (trx) => {
         // one registration at a time per company, so the seat count holds
-        let lock = trx
-          .selectFrom('companies')
-          .select(['comCode', 'personsNumber'])
-          .where('comCode', '=', comCode);
-        if (dialect === 'postgres') lock = lock.forUpdate();
-        const company = await lock.executeTakeFirst();
+        const company = await lockCompany(trx, dialect, comCode);
         if (company === undefined) throw fail(404, '公司代码不存在');
         if ((await countCompanyPersons(trx, comCode)) >= company.personsNumber) {
           throw fail(403, '该公司的注册人数已满，请联系管理员');

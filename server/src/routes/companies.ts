@@ -12,6 +12,7 @@ import {
   insertCompanyPayment,
   listCompanies,
   listCompanyPayments,
+  lockCompany,
   setPersonsNumber,
   type CompanyPayment,
 } from '../db/companies.ts';
@@ -278,9 +279,7 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
       const at = now();
       const company = await db.transaction().execute(async (trx) => {
         // the same lock a registration takes, so the count cannot change under us
-        let lock = trx.selectFrom('companies').selectAll().where('comCode', '=', comCode);
-        if (dialect === 'postgres') lock = lock.forUpdate();
-        const found = await lock.executeTakeFirst();
+        const found = await lockCompany(trx, dialect, comCode);
         if (found === undefined) throw fail(404, '公司不存在');
         const persons = await countCompanyPersons(trx, comCode);
         if (personsNumber < persons)

@@ -82,7 +82,8 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
       schema: { params: CompanyParams, response: responses({ 200: Type.Array(EnabledCourse) }) },
       config: { permission: permit.company(['admin', 'manager', 'teacher']) },
     },
-    async (request) => (await listCourses(db, request.params.comCode, true)).map(record),
+    async (request) =>
+      (await listCourses(db, request.params.comCode, { onlyEnabled: true })).map(record),
   );
 
   app.get(
@@ -91,7 +92,8 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
       schema: { params: CompanyParams, response: responses({ 200: Type.Array(CourseRecord) }) },
       config: { permission: permit.company(['admin', 'manager']) },
     },
-    async (request) => (await listCourses(db, request.params.comCode, false)).map(record),
+    async (request) =>
+      (await listCourses(db, request.params.comCode, { onlyEnabled: false })).map(record),
   );
 
   app.post(

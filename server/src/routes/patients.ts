@@ -10,7 +10,7 @@ import { findCompany } from '../db/companies.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import {
   insertPatient,
-  listEnabledPatientNames,
+  listEnabledPatients,
   listPatients,
   updatePatient,
   type PatientChanges,
@@ -78,7 +78,11 @@ export async function patientRoutes(base: FastifyInstance): Promise<void> {
       schema: { params: CompanyParams, response: responses({ 200: Type.Array(NameIdPair) }) },
       config: { permission: permit.company(['admin', 'manager', 'teacher']) },
     },
-    async (request) => listEnabledPatientNames(db, request.params.comCode),
+    async (request) =>
+      (await listEnabledPatients(db, request.params.comCode)).map(({ patientId, patientName }) => ({
+        patientId,
+        patientName,
+      })),
   );
 
   app.get(

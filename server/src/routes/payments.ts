@@ -7,7 +7,7 @@ import { actorOf, permit } from '../auth/policy.ts';
 import { now, todayUtc } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { findPatient } from '../db/patients.ts';
+import { findPatient, listEnabledPatients } from '../db/patients.ts';
 import {
   insertPayment,
   lastPayment,
@@ -140,13 +140,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { comCode } = request.params;
-      const patients = await db
-        .selectFrom('patients')
-        .select(['patientId', 'patientName', 'payType'])
-        .where('comCode', '=', comCode)
-        .where('enabled', '=', true)
-        .orderBy('patientId')
-        .execute();
+      const patients = await listEnabledPatients(db, comCode);
       const payments = await listEnabledPatientsPayments(db, comCode);
       const byPatient = new Map<number, ReturnType<typeof paymentRecord>[]>();
       for (const p of payments) {
@@ -263,13 +257,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       const { comCode } = request.params;
       const threshold = fenOf(request.params.amount);
       if (threshold === null) throw fail(422, '提醒金额必须为数字');
-      const patients = await db
-        .selectFrom('patients')
-        .select(['patientId', 'patientName', 'payType'])
-        .where('comCode', '=', comCode)
-        .where('enabled', '=', true)
-        .orderBy('patientId')
-        .execute();
+      const patients = await listEnabledPatients(db, comCode);
       const lasts = new Map(
         (await lastPaymentsOfCompany(db, comCode)).map((p) => [p.patientId, p]),
       );

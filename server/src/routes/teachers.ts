@@ -7,14 +7,15 @@ import { actorOf, permit } from '../auth/policy.ts';
 import { canonicalEmail } from '../auth/rules.ts';
 import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
-import { updatePerson } from '../db/persons.ts';
+import { lockCompany } from '../db/companies.ts';
 import {
   countOtherEnabledAdmins,
   findCompanyPerson,
   listCompanyPersons,
   listEnabledTeachers,
+  updatePerson,
   type TeacherRow,
-} from '../db/teachers.ts';
+} from '../db/persons.ts';
 import { fail, responses } from '../errors.ts';
 import { refuseOtherFields } from './changes.ts';
 import { ComCode, CompanyParams } from './shared.ts';
@@ -114,14 +115,7 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
       const at = now();
       const changed = await db.transaction().execute(async (trx) => {
         // one person change at a time per company, so the last enabled administrator stays
-        if (dialect === 'postgres') {
-          await trx
-            .selectFrom('companies')
-            .select('comCode')
-            .where('comCode', '=', comCode)
-            .forUpdate()
-            .execute();
-        }
+        await lockCompany(trx, dialect, comCode);
         const person = await findCompanyPerson(trx, comCode, teacherId);
         if (person === undefined) throw fail(404, '该人员不存在');
         if (actor.role === 'manager' && person.role !== 'teacher')

@@ -3,14 +3,12 @@
 // names, the course's facts and its price.
 import type { Actor } from '../../auth/policy.ts';
 import { canonicalEmail } from '../../auth/rules.ts';
+import { listCourses } from '../../db/courses.ts';
 import type { Executor } from '../../db/database.ts';
+import { listEnabledPatients } from '../../db/patients.ts';
+import { listEnabledTeachers } from '../../db/persons.ts';
 import type { CourseType } from '../../db/types.ts';
-import {
-  enabledCoursesOf,
-  enabledPatientsOf,
-  enabledTeachersOf,
-  type NewWorking,
-} from '../../db/workings.ts';
+import type { NewWorking } from '../../db/workings.ts';
 import { fail } from '../../errors.ts';
 import { BAD_DAY, dayValue, parseListedId } from '../shared.ts';
 import type { Entry } from './schemas.ts';
@@ -95,13 +93,21 @@ export async function resolveEntries(
   entries: ParsedEntry[],
   by: { submitor: string; createdBy: string; createdAt: string },
 ): Promise<NewWorking[]> {
-  const courses = await enabledCoursesOf(db, comCode, [...new Set(entries.map((e) => e.courseId))]);
-  const persons = await enabledTeachersOf(db, comCode, [
-    ...new Set(entries.flatMap((e) => e.teacherIds)),
-  ]);
-  const patients = await enabledPatientsOf(db, comCode, [
-    ...new Set(entries.flatMap((e) => e.patientIds)),
-  ]);
+  const courseIds = [...new Set(entries.map((e) => e.courseId))];
+  const courses = new Map(
+    (await listCourses(db, comCode, { onlyEnabled: true, ids: courseIds })).map((c) => [
+      c.courseId,
+      c,
+    ]),
+  );
+  const teacherIds = [...new Set(entries.flatMap((e) => e.teacherIds))];
+  const persons = new Map(
+    (await listEnabledTeachers(db, comCode, teacherIds)).map((t) => [t.teacherId, t.teacherName]),
+  );
+  const patientIds = [...new Set(entries.flatMap((e) => e.patientIds))];
+  const patients = new Map(
+    (await listEnabledPatients(db, comCode, patientIds)).map((p) => [p.patientId, p.patientName]),
+  );
   return entries.map((e, i) => {
     const label = entryLabel(i);
     const course = courses.get(e.courseId);

@@ -8,7 +8,7 @@ import { canonicalEmail } from '../../auth/rules.ts';
 import { now, todayUtc } from '../../clock.ts';
 import { recordAudit } from '../../db/audit.ts';
 import { findPatient } from '../../db/patients.ts';
-import { findCompanyPerson } from '../../db/teachers.ts';
+import { findCompanyPerson } from '../../db/persons.ts';
 import {
   checkWorkings,
   findWorkingHead,
