@@ -16,7 +16,6 @@ import {
 import { isUniqueViolation } from '../db/database.ts';
 import { fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
-import { refuseOtherFields } from './changes.ts';
 import { ComCode, CompanyParams, parseRowId } from './shared.ts';
 
 export const COURSE_NAME_MAX = 10;
@@ -48,17 +47,28 @@ const EnabledCourse = Type.Object({
 const CourseParams = Type.Object({ comCode: ComCode, courseId: Type.String() });
 
 // Lengths are checked in the handler, in UTF-16 units as the form counts them; the schema's
-// caps only keep absurd texts out.
-const NewCourseBody = Type.Object({
-  courseName: Type.String({ maxLength: 100 }),
-  price: Type.Number(),
-  courseType: CourseType,
-  enabled: Type.Optional(Type.Boolean()),
-});
-const CourseChangeBody = Type.Object({
-  price: Type.Optional(Type.Number()),
-  enabled: Type.Optional(Type.Boolean()),
-});
+// caps only keep absurd texts out. The bodies take their own fields and no other.
+const NewCourseBody = Type.Object(
+  {
+    courseName: Type.String({ maxLength: 100 }),
+    price: Type.Number(),
+    courseType: CourseType,
+    enabled: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+const newCourseOtherField = (field: string) => `课程没有 ${field} 这一项`;
+const CourseChangeBody = Type.Object(
+  {
+    price: Type.Optional(Type.Number()),
+    enabled: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+const courseChangeOtherField = (field: string) =>
+  field === 'courseName' || field === 'courseType'
+    ? '课程名称和课程类型创建后不能修改'
+    : `课程没有可修改的 ${field} 这一项`;
 
 const PRICE_MSG = '请在课程价格栏目输入有效数值';
 
@@ -104,16 +114,11 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
         body: NewCourseBody,
         response: responses({ 200: Type.Object({ course: CourseRecord }) }),
       },
-      config: { permission: permit.company(['admin']) },
+      config: { permission: permit.company(['admin']), otherField: newCourseOtherField },
     },
     async (request) => {
       const { comCode } = request.params;
       const body = request.body;
-      refuseOtherFields(
-        body,
-        ['courseName', 'price', 'courseType', 'enabled'],
-        (field) => `课程没有 ${field} 这一项`,
-      );
       if (body.courseName.length > COURSE_NAME_MAX) throw fail(422, '课程名称不能超过10个字');
       const price = priceFen(body.price, COURSE_PRICE_MAX);
       if (body.courseName.trim() === '') throw fail(422, '课程名称没有填写');
@@ -144,16 +149,11 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
         body: CourseChangeBody,
         response: responses({ 200: Type.Object({ course: CourseRecord }) }),
       },
-      config: { permission: permit.company(['admin']) },
+      config: { permission: permit.company(['admin']), otherField: courseChangeOtherField },
     },
     async (request) => {
       const { comCode } = request.params;
       const body = request.body;
-      refuseOtherFields(body, ['price', 'enabled'], (field) =>
-        field === 'courseName' || field === 'courseType'
-          ? '课程名称和课程类型创建后不能修改'
-          : `课程没有可修改的 ${field} 这一项`,
-      );
       const courseId = parseRowId(request.params.courseId);
       if (courseId === null) throw fail(404, '该课程不存在');
       const changes: CourseChanges = {};

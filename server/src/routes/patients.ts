@@ -16,7 +16,6 @@ import {
   type PatientChanges,
 } from '../db/patients.ts';
 import { fail, responses } from '../errors.ts';
-import { refuseOtherFields } from './changes.ts';
 import { ComCode, CompanyParams, parseRowId } from './shared.ts';
 
 export const PATIENT_NAME_MIN = 2;
@@ -41,21 +40,33 @@ const PatientParams = Type.Object({ comCode: ComCode, patientId: Type.String() }
 
 // Name and address lengths are checked in the handler, in UTF-16 units as the form counts them.
 const Telephone = Type.String({ maxLength: 30 });
-const NewPatientBody = Type.Object({
-  patientName: Type.String({ maxLength: 100 }),
-  age: Type.Number(),
-  sex: Type.Boolean(),
-  telephone: Type.Optional(Telephone),
-  address: Type.Optional(Type.String({ maxLength: 100 })),
-  payType: Type.Union([Type.Literal('monthly'), Type.Literal('oneTime')]),
-  enabled: Type.Optional(Type.Boolean()),
-});
-const PatientChangeBody = Type.Object({
-  age: Type.Optional(Type.Number()),
-  telephone: Type.Optional(Telephone),
-  address: Type.Optional(Type.String({ maxLength: 100 })),
-  enabled: Type.Optional(Type.Boolean()),
-});
+// The bodies take their own fields and no other.
+const NewPatientBody = Type.Object(
+  {
+    patientName: Type.String({ maxLength: 100 }),
+    age: Type.Number(),
+    sex: Type.Boolean(),
+    telephone: Type.Optional(Telephone),
+    address: Type.Optional(Type.String({ maxLength: 100 })),
+    payType: Type.Union([Type.Literal('monthly'), Type.Literal('oneTime')]),
+    enabled: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+const newPatientOtherField = (field: string) => `学生没有 ${field} 这一项`;
+const PatientChangeBody = Type.Object(
+  {
+    age: Type.Optional(Type.Number()),
+    telephone: Type.Optional(Telephone),
+    address: Type.Optional(Type.String({ maxLength: 100 })),
+    enabled: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+const patientChangeOtherField = (field: string) =>
+  ['patientName', 'sex', 'payType'].includes(field)
+    ? '学生的姓名、性别和付费类型创建后不能修改'
+    : `学生没有可修改的 ${field} 这一项`;
 
 function checkAge(age: number): number {
   if (!Number.isInteger(age) || age < 1 || age > 99)
@@ -102,16 +113,11 @@ export async function patientRoutes(base: FastifyInstance): Promise<void> {
         body: NewPatientBody,
         response: responses({ 200: Type.Object({ patient: PatientRecord }) }),
       },
-      config: { permission: permit.company(['admin']) },
+      config: { permission: permit.company(['admin']), otherField: newPatientOtherField },
     },
     async (request) => {
       const { comCode } = request.params;
       const body = request.body;
-      refuseOtherFields(
-        body,
-        ['patientName', 'age', 'sex', 'telephone', 'address', 'payType', 'enabled'],
-        (field) => `学生没有 ${field} 这一项`,
-      );
       if (body.patientName.length < PATIENT_NAME_MIN || body.patientName.trim() === '')
         throw fail(422, '学生姓名长度最少2个字');
       if (body.patientName.length > PATIENT_NAME_MAX)
@@ -148,16 +154,11 @@ export async function patientRoutes(base: FastifyInstance): Promise<void> {
         body: PatientChangeBody,
         response: responses({ 200: Type.Object({ patient: PatientRecord }) }),
       },
-      config: { permission: permit.company(['admin']) },
+      config: { permission: permit.company(['admin']), otherField: patientChangeOtherField },
     },
     async (request) => {
       const { comCode } = request.params;
       const body = request.body;
-      refuseOtherFields(body, ['age', 'telephone', 'address', 'enabled'], (field) =>
-        ['patientName', 'sex', 'payType'].includes(field)
-          ? '学生的姓名、性别和付费类型创建后不能修改'
-          : `学生没有可修改的 ${field} 这一项`,
-      );
       const patientId = parseRowId(request.params.patientId);
       if (patientId === null) throw fail(404, '该学生不存在');
       const changes: PatientChanges = {};

@@ -17,7 +17,6 @@ import {
   type TeacherRow,
 } from '../db/persons.ts';
 import { fail, responses } from '../errors.ts';
-import { refuseOtherFields } from './changes.ts';
 import { ComCode, CompanyParams } from './shared.ts';
 
 const TeacherRecord = Type.Object({
@@ -41,11 +40,16 @@ const EnabledTeacher = Type.Object({
 });
 
 const PersonParams = Type.Object({ comCode: ComCode, teacherId: Type.String() });
-const PersonChangeBody = Type.Object({
-  teacherName: Type.Optional(Type.String({ maxLength: 100 })),
-  telephone: Type.Optional(Type.String({ maxLength: 30 })),
-  enabled: Type.Optional(Type.Boolean()),
-});
+// The body takes these fields and no other; only the super administrator may send a name.
+const PersonChangeBody = Type.Object(
+  {
+    teacherName: Type.Optional(Type.String({ maxLength: 100 })),
+    telephone: Type.Optional(Type.String({ maxLength: 30 })),
+    enabled: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+const personChangeOtherField = (field: string) => `人员没有可修改的 ${field} 这一项`;
 
 type PersonChanges = Partial<Pick<TeacherRow, 'teacherName' | 'telephone' | 'enabled'>>;
 const CHANGEABLE = ['teacherName', 'telephone', 'enabled'] as const;
@@ -93,7 +97,10 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
         body: PersonChangeBody,
         response: responses({ 200: Type.Object({ teacher: TeacherRecord }) }),
       },
-      config: { permission: permit.company(['admin', 'manager']) },
+      config: {
+        permission: permit.company(['admin', 'manager']),
+        otherField: personChangeOtherField,
+      },
     },
     async (request) => {
       const actor = actorOf(request);
@@ -101,9 +108,8 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
       const teacherId = canonicalEmail(request.params.teacherId);
       const body = request.body;
       const superAdmin = actor.role === 'superAdmin';
-      refuseOtherFields(body, superAdmin ? CHANGEABLE : ['telephone', 'enabled'], (field) =>
-        field === 'teacherName' ? '只有超级管理员可以修改姓名' : `人员没有可修改的 ${field} 这一项`,
-      );
+      if (!superAdmin && body.teacherName !== undefined)
+        throw fail(422, '只有超级管理员可以修改姓名');
       const teacherName = body.teacherName?.trim();
       if (teacherName !== undefined && teacherName.length < PERSON_NAME_MIN)
         throw fail(422, '用户名不能少于2位');
