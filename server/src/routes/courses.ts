@@ -72,7 +72,8 @@ const courseChangeOtherField = (field: string) =>
 
 const PRICE_MSG = '请在课程价格栏目输入有效数值';
 
-function record(course: Course) {
+/** A course as the app reads it: the price in yuan. */
+function courseRecord(course: Course) {
   return { ...course, price: fenToYuan(course.price) };
 }
 
@@ -93,7 +94,7 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
       config: { permission: permit.company(['admin', 'manager', 'teacher']) },
     },
     async (request) =>
-      (await listCourses(db, request.params.comCode, { onlyEnabled: true })).map(record),
+      (await listCourses(db, request.params.comCode, { onlyEnabled: true })).map(courseRecord),
   );
 
   app.get(
@@ -103,7 +104,7 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
       config: { permission: permit.company(['admin', 'manager']) },
     },
     async (request) =>
-      (await listCourses(db, request.params.comCode, { onlyEnabled: false })).map(record),
+      (await listCourses(db, request.params.comCode, { onlyEnabled: false })).map(courseRecord),
   );
 
   app.post(
@@ -133,7 +134,7 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
           enabled: body.enabled ?? true,
           createdAt: now().toISOString(),
         });
-        return { course: record(course) };
+        return { course: courseRecord(course) };
       } catch (error) {
         if (isUniqueViolation(error)) throw fail(409, '该课程已经存在，不能添加！');
         throw error;
@@ -162,7 +163,7 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
       if (body.enabled !== undefined) changes.enabled = body.enabled;
       const course = await updateCourse(db, comCode, courseId, changes);
       if (course === undefined) throw fail(404, '该课程不存在');
-      return { course: record(course) };
+      return { course: courseRecord(course) };
     },
   );
 }
