@@ -1,5 +1,5 @@
 // The five endpoints that sign people in: login, register, forgot, token, IsCompanyAndTeacherValid.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
@@ -20,6 +20,7 @@ import { recordUsage } from '../db/usages.ts';
 import { fail, responses } from '../errors.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { actorOf, permit } from './policy.ts';
+import { RESET_LINK_MS, RESET_PATH, resetSecretHash } from './reset-links.ts';
 import {
   canonicalEmail,
   isEmail,
@@ -31,8 +32,6 @@ import {
 /** More wrong passwords in a row than this block the account. */
 export const MAX_FAILED_LOGINS = 10;
 export const BLOCK_MS = 2 * 3600 * 1000;
-export const RESET_LINK_MS = 3600 * 1000;
-export const RESET_PATH = '/reset-password';
 
 const Email = Type.String({ maxLength: 254 });
 const Password = Type.String({ maxLength: 128 });
@@ -63,10 +62,6 @@ const LoginReply = Type.Object({
 
 // Mobile numbers in international or national form; the app's validator decides the finer grammar.
 const TELEPHONE = /^\+?[0-9][0-9 -]{4,18}[0-9]$/;
-
-export function resetSecretHash(secret: string): string {
-  return createHash('sha256').update(secret).digest('hex');
-}
 
 export async function signInRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
