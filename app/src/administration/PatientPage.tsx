@@ -3,11 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import type { AdminTabParamList } from '../navigation/types';
 import { failureBody, http, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { idMap, type IdMap, type WorkingRecord } from '../workings/workingRecord';
-import type { AdminTabParamList } from '../workings/workspaceRoutes';
 import DateQuery from './DateQuery';
 import { jsonText } from './dateRange';
 import {

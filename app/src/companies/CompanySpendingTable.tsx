@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DataTable, List, useTheme } from 'react-native-paper';
 
 import { jsonText } from '../administration/dateRange';
+import type { CompanyStackParamList } from '../navigation/types';
 import { showAlert } from '../shell/alert';
-import type { CompanyStackParamList } from './routes';
 import { summarizeUsage, usageRecords } from './spending';
 
 type Props = StackScreenProps<CompanyStackParamList, 'CompanySpendingTable'>;

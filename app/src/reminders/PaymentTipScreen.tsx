@@ -11,11 +11,11 @@ import {
 import { Button, TextInput } from 'react-native-paper';
 
 import { jsonText } from '../administration/dateRange';
+import type { RootDrawerParamList } from '../navigation/types';
 import { isNumeric } from '../service/formatters';
 import { errorMsg, failureBody, http, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
-import type { RootDrawerParamList } from '../shell/RootDrawer';
 import BackButton from './BackButton';
 import {
   lastPaidText,

@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import * as Animatable from 'react-native-animatable';
 
 import logo from '../../assets/logo.png';
+import type { AuthStackParamList } from '../navigation/types';
 import { settings } from '../service/settings';
 import MaterialCommunityIcons from '../shell/MaterialCommunityIcons';
-import type { AuthStackParamList } from './AuthStack';
 import { openEmergencyPage } from './emergencyPage';
 import { nativeDriver, useSignedOutColors } from './parts';
 

@@ -2,6 +2,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { TeacherTabParamList } from '../navigation/types';
 import { describeFailure, http, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
@@ -11,7 +12,6 @@ import { useGoToBack } from './goToBack';
 import WorkingInput from './WorkingInput';
 import { blankWorking, isStoredWorking, type WorkingChange } from './workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
-import type { TeacherTabParamList } from './workspaceRoutes';
 
 type Props = BottomTabScreenProps<TeacherTabParamList, 'Account'>;
 

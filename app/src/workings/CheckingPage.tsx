@@ -2,6 +2,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { AdminTabParamList } from '../navigation/types';
 import { failureBody, http, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
@@ -19,7 +20,6 @@ import { useGoToBack } from './goToBack';
 import WorkingPad from './WorkingPad';
 import { isStoredWorking, type PersonChoice } from './workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
-import type { AdminTabParamList } from './workspaceRoutes';
 
 type Props = BottomTabScreenProps<AdminTabParamList, 'CheckingPage'>;
 
