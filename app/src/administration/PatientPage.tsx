@@ -7,6 +7,7 @@ import type { AdminTabParamList } from '../navigation/types';
 import { failureBody, http, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
+import { palette } from '../shell/themes';
 import { idMap, type IdMap, type WorkingRecord } from '../workings/workingRecord';
 import DateQuery from './DateQuery';
 import { jsonText } from './dateRange';
@@ -214,7 +215,7 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 4 },
   tab: { flex: 1, marginHorizontal: 3 },
   tabLabel: { fontSize: 13, marginHorizontal: 4 },
-  lower: { flex: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#999' },
+  lower: { flex: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.frame },
   patients: { flexDirection: 'row', flexWrap: 'wrap', padding: 6 },
   patientButton: { margin: 3 },
 });

@@ -16,6 +16,7 @@ import { isNumeric } from '../service/formatters';
 import { errorMsg, failureBody, http, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
+import { palette } from '../shell/themes';
 import BackButton from './BackButton';
 import {
   lastPaidText,
@@ -131,7 +132,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#bbb',
+    borderBottomColor: palette.frameLight,
   },
   name: { flex: 3, fontWeight: 'bold', fontSize: 15 },
   left: { flex: 2, fontSize: 15, textAlign: 'right', marginRight: 12 },

@@ -7,6 +7,7 @@ import { describeFailure, http, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
 import Loading from '../shell/Loading';
+import { palette } from '../shell/themes';
 import { applyChange, withLoaded, withoutRow, type AccountState } from './accountList';
 import { useGoToBack } from './goToBack';
 import WorkingInput from './WorkingInput';
@@ -86,7 +87,7 @@ export default function AccountPage({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
   table: { flex: 6 },
-  form: { flex: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#cccccc' },
+  form: { flex: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
 });
