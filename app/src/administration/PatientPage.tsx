@@ -19,7 +19,7 @@ import {
   readPatients,
   type PageId,
   type PatientChoice,
-  type PatientRecord,
+  type PatientWithPayments,
 } from './patientPayments';
 import PaymentForm from './PaymentForm';
 import PaymentRecordList from './PaymentRecordList';
@@ -38,7 +38,7 @@ export default function PatientPage({ route }: Props) {
   const role = route.params.role;
   const teacherName = route.params.teacherName ?? '';
   const [busy, setBusy] = useState(false);
-  const [patients, setPatients] = useState<IdMap<PatientRecord>>(() => idMap());
+  const [patients, setPatients] = useState<IdMap<PatientWithPayments>>(() => idMap());
   const [choice, setChoice] = useState<PatientChoice>(NO_CHOICE);
   const [courses, setCourses] = useState<WorkingRecord[]>([]);
   const round = useRef(0);

@@ -6,7 +6,7 @@ import { palette } from '../shell/themes';
 import { namesTogether, type WorkingRecord } from '../workings/workingRecord';
 import {
   groupByMonthAndDate,
-  groupByTeacher,
+  groupByTeacherAndMonth,
   shownTotal,
   toggleDate,
   toggleMonth,
@@ -44,7 +44,7 @@ export default function WorkingCheckedTable({
     const none: TeacherGrouping = new Map();
     if (dataSet.length === 0)
       return { months: new Map() as MonthGrouping, teachers: none, chips: [] as Chip[] };
-    const byTeacher = patientMode ? groupByTeacher(dataSet) : none;
+    const byTeacher = patientMode ? groupByTeacherAndMonth(dataSet) : none;
     // Colours are taken once per grouping, so a redraw never repaints a chip.
     const chipList: Chip[] = [...byTeacher].map(([id, entry]) => ({
       id,

@@ -21,7 +21,7 @@ import {
   UNFINISHED_SUBMIT,
   type CurrentUser,
 } from './uncheckedTable';
-import { GO_TO_TEACHER, isUnfinished, totalCount, type WorkingRecord } from './workingRecord';
+import { GO_TO_TEACHER, isInProgress, totalCount, type WorkingRecord } from './workingRecord';
 
 type Props = {
   dataSet: WorkingRecord[];
@@ -83,7 +83,7 @@ export default function WorkingUncheckedTable({
   const remove = (index: number) => {
     const row = dataSet[index];
     if (row === undefined) return;
-    if (isUnfinished(row)) {
+    if (isInProgress(row)) {
       showAlert(UNFINISHED_DELETE);
       return;
     }
