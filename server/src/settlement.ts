@@ -11,12 +11,10 @@ import {
   type UnsettledLesson,
 } from './db/payments.ts';
 import type { Executor } from './db/database.ts';
-import { dayValue } from './routes/workings.ts';
+import { DAY_MS, dayValue } from './routes/shared.ts';
 
 /** Where a patient's settling starts when nothing was ever paid. */
 export const FIRST_DAY = '2000-01-01';
-
-const DAY_MS = 86_400_000;
 
 /** The day `n` days after a real YYYY-MM-DD day. */
 export function addDays(day: string, n: number): string {

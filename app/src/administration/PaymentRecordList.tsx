@@ -4,6 +4,7 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { failureBody, http, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
+import { palette } from '../shell/themes';
 import type { IdMap } from '../workings/workingRecord';
 import { jsonText } from './dateRange';
 import {
@@ -11,7 +12,7 @@ import {
   readStoredPayment,
   reversiblePayment,
   withPayment,
-  type PatientRecord,
+  type PatientWithPayments,
 } from './patientPayments';
 import { recordText, type PaymentRecord } from './settlement';
 
@@ -23,7 +24,7 @@ type Props = {
   role: string | null;
   busy: boolean;
   setBusy: (busy: boolean) => void;
-  setPatients: Dispatch<SetStateAction<IdMap<PatientRecord>>>;
+  setPatients: Dispatch<SetStateAction<IdMap<PatientWithPayments>>>;
 };
 
 const REASON_MAX = 50;
@@ -175,13 +176,13 @@ const styles = StyleSheet.create({
   content: { padding: 8 },
   card: {
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#999',
+    borderColor: palette.frame,
     borderRadius: 6,
     padding: 8,
     marginBottom: 8,
     backgroundColor: '#fafafa',
   },
-  struck: { backgroundColor: '#eee' },
+  struck: { backgroundColor: palette.shade },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },
   heading: { fontWeight: 'bold', marginRight: 10 },
   patient: { color: 'darkviolet' },

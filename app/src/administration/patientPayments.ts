@@ -9,7 +9,7 @@ import {
 // The patient page's records as the server lists them, read defensively: a settlement built
 // on a half-read answer would record a wrong balance.
 
-export type PatientRecord = {
+export type PatientWithPayments = {
   patientId: RecordKey;
   patientName: string;
   /** Oldest first: the last entry is the latest payment. */
@@ -48,7 +48,7 @@ export function isPaymentRecord(value: unknown): value is PaymentRecord {
   );
 }
 
-function isPatientRecord(value: unknown): value is PatientRecord {
+function isPatientWithPayments(value: unknown): value is PatientWithPayments {
   return (
     isObject(value) &&
     (typeof value.patientId === 'number' || typeof value.patientId === 'string') &&
@@ -59,8 +59,8 @@ function isPatientRecord(value: unknown): value is PatientRecord {
 }
 
 /** The patients of an answer, or null when the answer is not such a list. */
-export function readPatients(body: unknown): PatientRecord[] | null {
-  return Array.isArray(body) && body.every(isPatientRecord) ? body : null;
+export function readPatients(body: unknown): PatientWithPayments[] | null {
+  return Array.isArray(body) && body.every(isPatientWithPayments) ? body : null;
 }
 
 const isNumber = (value: unknown): value is number =>
@@ -110,30 +110,30 @@ export function newRequestKey(): string {
   return `${Date.now().toString(16)}-${hex(8)}-${hex(12)}`;
 }
 
-export function patientsMap(list: readonly PatientRecord[]): IdMap<PatientRecord> {
-  const map = idMap<PatientRecord>();
+export function patientsMap(list: readonly PatientWithPayments[]): IdMap<PatientWithPayments> {
+  const map = idMap<PatientWithPayments>();
   for (const patient of list) map[String(patient.patientId)] = patient;
   return map;
 }
 
 /** Key order: whole-number keys rising, then the rest as the server listed them. */
-export function patientsInOrder(map: IdMap<PatientRecord>): PatientRecord[] {
-  return Object.keys(map).map((key) => map[key] as PatientRecord);
+export function patientsInOrder(map: IdMap<PatientWithPayments>): PatientWithPayments[] {
+  return Object.keys(map).map((key) => map[key] as PatientWithPayments);
 }
 
-export function firstPatientId(map: IdMap<PatientRecord>): string | undefined {
+export function firstPatientId(map: IdMap<PatientWithPayments>): string | undefined {
   return Object.keys(map)[0];
 }
 
 /** A copy of the map with the stored row appended to the patient's list (a reversal marks its payment). */
 export function withPayment(
-  map: IdMap<PatientRecord>,
+  map: IdMap<PatientWithPayments>,
   patientId: string,
   payment: PaymentRecord,
-): IdMap<PatientRecord> {
-  const copy = idMap<PatientRecord>();
+): IdMap<PatientWithPayments> {
+  const copy = idMap<PatientWithPayments>();
   for (const key of Object.keys(map)) {
-    const patient = map[key] as PatientRecord;
+    const patient = map[key] as PatientWithPayments;
     copy[key] =
       key === patientId
         ? { ...patient, payList: [...patient.payList.map((p) => reversedBy(p, payment)), payment] }

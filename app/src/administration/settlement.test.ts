@@ -5,7 +5,7 @@ import {
   readSettlement,
   reversiblePayment,
   withPayment,
-  type PatientRecord,
+  type PatientWithPayments,
 } from './patientPayments';
 import {
   changePaid,
@@ -155,7 +155,7 @@ describe('settled values and the paid amount', () => {
 });
 
 describe('the patients map', () => {
-  const patient = (patientId: number | string, patientName: string): PatientRecord => ({
+  const patient = (patientId: number | string, patientName: string): PatientWithPayments => ({
     patientId,
     patientName,
     payList: [],

@@ -6,10 +6,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { actorOf, permit } from '../auth/policy.ts';
-import { now } from '../clock.ts';
+import { now, todayUtc } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
 import { isUniqueViolation, type Executor } from '../db/database.ts';
-import { findPatient } from '../db/patients.ts';
+import { findPatient, listEnabledPatients } from '../db/patients.ts';
 import {
   findPayment,
   findPaymentByKey,
@@ -24,9 +24,8 @@ import {
 } from '../db/payments.ts';
 import { fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
-import { MAX_ROW_ID } from './changes.ts';
 import { settlementOf, type Settlement } from '../settlement.ts';
-import { dayValue } from './workings.ts';
+import { ComCode, CompanyParams, DayText, dayValue, parseRowId } from './shared.ts';
 
 function isDay(text: string): boolean {
   return dayValue(text) !== null;
@@ -55,13 +54,12 @@ export const MAX_BALANCE_FEN = 10_000_000_000;
 export const REASON_MAX = 50;
 
 const Money = Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
-const Day = Type.String({ maxLength: 30 });
 const RequestKey = Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
 
 const PaymentBody = Type.Object({
-  payDate: Day,
-  startDate: Day,
-  endDate: Day,
+  payDate: DayText,
+  startDate: DayText,
+  endDate: DayText,
   lastLeftMoney: Money,
   spentMoney: Money,
   spentMoneyComment: Type.String({ maxLength: 200 }),
@@ -136,8 +134,7 @@ const TipRecord = Type.Object({
   spentMoney: Type.Number(),
 });
 
-const ComCodeParams = Type.Object({ comCode: Type.String() });
-const PatientParams = Type.Object({ comCode: Type.String(), patientId: Type.String() });
+const PatientParams = Type.Object({ comCode: ComCode, patientId: Type.String() });
 
 function paymentRecord(p: PatientPayment) {
   return {
@@ -182,14 +179,6 @@ function settlementRecord(s: Settlement) {
   };
 }
 
-/** A path's patient id, or null when it cannot be one. */
-function patientIdOf(text: string): number | null {
-  if (!/^[1-9]\d{0,14}$/.test(text) || Number(text) > MAX_ROW_ID) return null;
-  return Number(text);
-}
-
-const today = () => now().toISOString().slice(0, 10);
-
 /**
  * The row an earlier press with this key stored, as the answer to a repeat; undefined when the
  * key is new. A key is one press: a payment's key sent to a reversal (or back) is refused.
@@ -214,7 +203,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
 
   /** The patient of the path, or 404. */
   async function pathPatient(comCode: string, text: string): Promise<number> {
-    const patientId = patientIdOf(text);
+    const patientId = parseRowId(text);
     if (patientId === null || (await findPatient(db, comCode, patientId)) === undefined)
       throw fail(404, '该学生不存在');
     return patientId;
@@ -248,20 +237,14 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
     '/patients/:comCode/enabled',
     {
       schema: {
-        params: ComCodeParams,
+        params: CompanyParams,
         response: responses({ 200: Type.Array(PatientWithPayments) }),
       },
       config: { permission: permit.company(['admin', 'manager']) },
     },
     async (request) => {
       const { comCode } = request.params;
-      const patients = await db
-        .selectFrom('patients')
-        .select(['patientId', 'patientName', 'payType'])
-        .where('comCode', '=', comCode)
-        .where('enabled', '=', true)
-        .orderBy('patientId')
-        .execute();
+      const patients = await listEnabledPatients(db, comCode);
       const payments = await listEnabledPatientsPayments(db, comCode);
       const byPatient = new Map<number, ReturnType<typeof paymentRecord>[]>();
       for (const p of payments) {
@@ -285,7 +268,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
     async (request) => {
       const { comCode } = request.params;
       const patientId = await pathPatient(comCode, request.params.patientId);
-      return settlementRecord(await settlementOf(db, comCode, patientId, today()));
+      return settlementRecord(await settlementOf(db, comCode, patientId, todayUtc()));
     },
   );
 
@@ -334,7 +317,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       const patientId = await pathPatient(comCode, request.params.patientId);
       const at = now();
       const stored = await storeOnce(comCode, patientId, body.requestKey, false, async (trx) => {
-        const due = await settlementOf(trx, comCode, patientId, at.toISOString().slice(0, 10));
+        const due = await settlementOf(trx, comCode, patientId, todayUtc(at));
         if (body.startDate !== due.start || body.endDate !== due.end) throw fail(409, MSG_CHANGED);
         if (lastLeftMoney !== due.lastLeftMoney) throw fail(409, MSG_CHANGED);
         if (spentMoney !== due.spentMoney) throw fail(409, MSG_CHANGED);
@@ -407,7 +390,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
         if (target === undefined) throw fail(404, '该缴费记录不存在');
         if (target.reversalOf !== 0) throw fail(409, '撤销记录不能再撤销');
         if (target.reversedBy !== 0) throw fail(409, '该缴费记录已经撤销');
-        const due = await settlementOf(trx, comCode, patientId, at.toISOString().slice(0, 10));
+        const due = await settlementOf(trx, comCode, patientId, todayUtc(at));
         if (due.lastPayment?.id !== target.id)
           throw fail(409, '只能撤销最近一次缴费，请先撤销之后的缴费记录');
         const top = due.lastRecord;
@@ -417,7 +400,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
         const reversal = await insertPayment(trx, {
           comCode,
           patientId,
-          payDate: at.toISOString().slice(0, 10),
+          payDate: todayUtc(at),
           startDate: target.startDate,
           endDate: target.endDate,
           lastLeftMoney: top.currentMoney,
@@ -461,7 +444,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
     '/workings/getPaymentTip/:comCode/:amount',
     {
       schema: {
-        params: Type.Object({ comCode: Type.String(), amount: Type.String() }),
+        params: Type.Object({ comCode: ComCode, amount: Type.String() }),
         response: responses({ 200: Type.Array(TipRecord) }),
       },
       config: { permission: permit.company(['admin', 'manager']) },
@@ -470,13 +453,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       const { comCode } = request.params;
       const threshold = fenOf(request.params.amount);
       if (threshold === null) throw fail(422, '提醒金额必须为数字');
-      const patients = await db
-        .selectFrom('patients')
-        .select(['patientId', 'patientName', 'payType'])
-        .where('comCode', '=', comCode)
-        .where('enabled', '=', true)
-        .orderBy('patientId')
-        .execute();
+      const patients = await listEnabledPatients(db, comCode);
       const lasts = new Map(
         (await lastPaymentsOfCompany(db, comCode)).map((p) => [p.patientId, p]),
       );
