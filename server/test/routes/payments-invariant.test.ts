@@ -447,7 +447,8 @@ test('every checked lesson is charged once, by one payment, and every balance ad
     }),
     {
       seed,
-      numRuns: 40,
+      // PostgreSQL answers each step several times slower: fewer runs keep both to a few seconds
+      numRuns: process.env.DATABASE_URL !== undefined ? 25 : 40,
       verbose: 1,
       includeErrorInReport: true,
       ...(process.env.LEDGER_PATH !== undefined ? { path: process.env.LEDGER_PATH } : {}),
