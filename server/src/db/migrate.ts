@@ -7,6 +7,7 @@ import * as auditSteps from './migrations/0003_audit_steps.ts';
 import * as catalogueUniqueNames from './migrations/0002_catalogue_unique_names.ts';
 import * as patientRowsCost from './migrations/0004_patient_rows_cost.ts';
 import * as lessonsSettledBy from './migrations/0005_lessons_settled_by.ts';
+import * as adviceRead from './migrations/0006_advice_read.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0002_catalogue_unique_names': catalogueUniqueNames,
   '0004_patient_rows_cost': patientRowsCost,
   '0005_lessons_settled_by': lessonsSettledBy,
+  '0006_advice_read': adviceRead,
 };
 
 /** The migrations by name, applied in name order. */
