@@ -10,6 +10,7 @@ import Loading from '../shell/Loading';
 import { palette } from '../shell/themes';
 import { idMap, type IdMap, type WorkingRecord } from '../workings/workingRecord';
 import DateQuery from './DateQuery';
+import ExportButton from './ExportButton';
 import { jsonText } from './dateRange';
 import {
   NO_CHOICE,
@@ -156,6 +157,20 @@ export default function PatientPage({ route }: Props) {
               sendData: receiveCourses,
               patientId: choice.patientId,
             }}
+            extra={({ startDate, endDate }) =>
+              patient === undefined ? null : (
+                <ExportButton
+                  target={{
+                    kind: 'statement',
+                    comCode,
+                    patientId: choice.patientId,
+                    patientName: patient.patientName,
+                  }}
+                  startDate={startDate}
+                  endDate={endDate}
+                />
+              )
+            }
           />
         </View>
         <View style={styles.table}>
