@@ -31,7 +31,7 @@ export interface ServerProcess {
 
 const logs = new Map<string, string[]>();
 
-/** Starts `node --import tsx src/main.ts` and waits for its address. */
+/** Starts `node src/main.ts` and waits for its address. */
 export async function startServer(options: {
   dataDir: string;
   port: number;
@@ -53,7 +53,7 @@ export async function startServer(options: {
   const key = options.name ?? options.dataDir;
   const chunks = logs.get(key) ?? [];
   logs.set(key, chunks);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['src/main.ts'], {
     cwd: SERVER_DIR,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

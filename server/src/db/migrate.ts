@@ -1,4 +1,4 @@
-// Migrations are imported, not read from a folder, so they run the same from tsx and tests.
+// Migrations are imported, not read from a folder, so they run the same from the server and the tests.
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './database.ts';
 import * as initial from './migrations/0001_initial.ts';
