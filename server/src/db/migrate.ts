@@ -1,5 +1,5 @@
 // Migrations are imported, not read from a folder, so they run the same from the server and the tests.
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Db } from './database.ts';
 import * as initial from './migrations/0001_initial.ts';
 import * as paymentsPrevious from './migrations/0002_payments_previous.ts';

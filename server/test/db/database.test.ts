@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { test } from 'node:test';
-import { Migrator, sql } from 'kysely';
+import { sql } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { openDatabase } from '../../src/db/database.ts';
 import { migrateToLatest, provider } from '../../src/db/migrate.ts';
 import { addCompany, makeApp, testSettings } from '../helpers.ts';
