@@ -30,13 +30,15 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const settings = readSettings({
     LESSONARY_DATA_DIR: dataDir,
     LESSONARY_JWT_SECRET: 'test-secret-that-is-long-enough-0123456789',
-    LESSONARY_WEB_DIR: path.join(dataDir, 'web'),
     LOG_LEVEL: 'silent',
     DATABASE_URL: process.env.DATABASE_URL,
   });
   return {
     ...settings,
     sqliteFile: ':memory:',
+    // no build there: the tests that serve one write it first
+    webDir: path.join(dataDir, 'web'),
+    logFormat: 'json',
     rateLimit: { max: 1000, windowMs: 60_000 },
     ...overrides,
   };
@@ -83,10 +85,10 @@ export async function makeApp(
   if (settings.pgSchema !== null) {
     const lock = new pg.Client({ connectionString: settings.databaseUrl ?? '' });
     await lock.connect();
-    await withSchemaLock(lock, () => migrateToLatest(app.db, settings.pgSchema));
+    await withSchemaLock(lock, () => migrateToLatest(app.db, { schema: settings.pgSchema }));
     await lock.end();
   } else {
-    await migrateToLatest(app.db, settings.pgSchema);
+    await migrateToLatest(app.db, { schema: settings.pgSchema });
   }
   await app.ready();
   return {

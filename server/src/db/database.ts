@@ -22,6 +22,11 @@ export interface DatabaseHandle {
 // Counts and sums come back as int8; every number we store fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+/** The SQLite file the settings name (':memory:' in tests). */
+export function sqliteFileOf(settings: Settings): string {
+  return settings.sqliteFile ?? path.join(settings.dataDir, 'lessonary.sqlite');
+}
+
 export function openDatabase(settings: Settings): DatabaseHandle {
   if (settings.databaseUrl !== null) {
     if (settings.pgSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(settings.pgSchema)) {
@@ -45,7 +50,7 @@ export function openDatabase(settings: Settings): DatabaseHandle {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  const file = settings.sqliteFile ?? path.join(settings.dataDir, 'lessonary.sqlite');
+  const file = sqliteFileOf(settings);
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   // These are money records: durable commits, and the database keeps its own references.

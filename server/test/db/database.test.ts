@@ -160,7 +160,7 @@ test(
     const handle = openDatabase({ ...testSettings(), databaseUrl: null, sqliteFile: ':memory:' });
     try {
       const migrator = new Migrator({ db: handle.db, provider });
-      assert.equal((await migrator.migrateTo('0003_audit_steps')).error, undefined);
+      assert.equal((await migrator.migrateTo('0004_audit_steps')).error, undefined);
       // the rows alone: the course, patient and company they name play no part here
       await sql`pragma foreign_keys = off`.execute(handle.db);
       await sql`insert into "workings" ("comCode", "courseId", "courseName", "courseType", "coursePrice", "courseCount", "comment",
