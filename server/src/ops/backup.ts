@@ -90,8 +90,13 @@ export function holdsTables(file: string): boolean {
 
 export const KEPT_UPGRADE_BACKUPS = 5;
 
+/** A time as a file name's part that sorts as the times do: 20261223T123647.123Z. */
+function stampOf(at: Date): string {
+  return at.toISOString().replace(/[-:]/g, '');
+}
+
 /**
- * The copy made before migrating: `<data>/backups/before-<migration>-<time>.sqlite`; only the
+ * The copy made before migrating: `<data>/backups/<time>-before-<migration>.sqlite`; only the
  * newest KEPT_UPGRADE_BACKUPS of them are kept. Gives the file written.
  */
 export async function backupBeforeUpgrade(
@@ -102,17 +107,13 @@ export async function backupBeforeUpgrade(
 ): Promise<string> {
   const folder = path.join(dataDir, 'backups');
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const stamp = at
-    .toISOString()
-    .replace(/[-:]/g, '')
-    .replace(/\.\d+Z$/, 'Z');
-  const target = path.join(folder, `before-${firstPending}-${stamp}.sqlite`);
+  const target = path.join(folder, `${stampOf(at)}-before-${firstPending}.sqlite`);
   await backupSqlite(source, target);
   const kept = readdirSync(folder)
-    .filter((name) => /^before-.*\.sqlite$/.test(name))
-    .map((name) => ({ name, time: statSync(path.join(folder, name)).mtimeMs }))
-    .sort((a, b) => b.time - a.time || b.name.localeCompare(a.name));
-  for (const old of kept.slice(KEPT_UPGRADE_BACKUPS)) rmSync(path.join(folder, old.name));
+    .filter((name) => /^\d{8}T[\d.]+Z-before-.*\.sqlite$/.test(name))
+    .sort()
+    .reverse();
+  for (const old of kept.slice(KEPT_UPGRADE_BACKUPS)) rmSync(path.join(folder, old));
   return target;
 }
 
@@ -170,11 +171,7 @@ export async function restoreSqlite(
     await backupSqlite(from, tmp);
     let aside: string | null = null;
     if (existsSync(file)) {
-      const stamp = at
-        .toISOString()
-        .replace(/[-:]/g, '')
-        .replace(/\.\d+Z$/, 'Z');
-      aside = `${file}.before-restore-${stamp}`;
+      aside = `${file}.before-restore-${stampOf(at)}`;
       for (const suffix of ['', '-wal', '-shm']) {
         if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
       }
