@@ -3,6 +3,7 @@
 // then renamed into place: a reader of the target sees the old copy or the new one, never half.
 import {
   chmodSync,
+  chownSync,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -170,6 +171,9 @@ export async function restoreSqlite(
   try {
     await backupSqlite(from, tmp);
     let aside: string | null = null;
+    // root restoring for a service user: the restored file keeps the owner of the one it replaces
+    const owner = existsSync(file) ? statSync(file) : null;
+    if (owner !== null && process.getuid?.() === 0) chownSync(tmp, owner.uid, owner.gid);
     if (existsSync(file)) {
       aside = `${file}.before-restore-${stampOf(at)}`;
       for (const suffix of ['', '-wal', '-shm']) {
