@@ -8,9 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const app = join(root, 'app');
-const builtIndex = join(app, 'dist', 'index.html');
 // the build settings the web build was made with, beside it (a dot file: not served)
-const builtSettings = join(app, 'dist', '.build-settings.json');
+const SETTINGS_FILE = '.build-settings.json';
 const sources = [
   'src',
   'public',
@@ -47,21 +46,27 @@ export function buildSettings(env = process.env) {
   );
 }
 
-function settingsBuiltWith() {
+function settingsBuiltWith(appDir) {
   try {
-    return readFileSync(builtSettings, 'utf8');
+    return readFileSync(join(appDir, 'dist', SETTINGS_FILE), 'utf8');
   } catch {
     return null;
   }
 }
 
+/** Keeps the build settings beside the web build just made. */
+export function recordBuildSettings(env = process.env, appDir = app) {
+  writeFileSync(join(appDir, 'dist', SETTINGS_FILE), JSON.stringify(buildSettings(env)));
+}
+
 /** Why the web build must be made again, or null when it is up to date. */
-export function webBuildIsStale(env = process.env) {
+export function webBuildIsStale(env = process.env, appDir = app) {
+  const builtIndex = join(appDir, 'dist', 'index.html');
   if (!existsSync(builtIndex)) return 'there is no web build';
   const built = statSync(builtIndex).mtimeMs;
-  if (sources.some((name) => newestMtime(join(app, name)) > built))
+  if (sources.some((name) => newestMtime(join(appDir, name)) > built))
     return 'the sources changed since the web build';
-  if (settingsBuiltWith() !== JSON.stringify(buildSettings(env)))
+  if (settingsBuiltWith(appDir) !== JSON.stringify(buildSettings(env)))
     return 'the EXPO_PUBLIC_* settings differ from those of the web build';
   return null;
 }
@@ -76,7 +81,7 @@ export function buildWeb() {
     console.error('The web build failed.');
     process.exit(result.status ?? 1);
   }
-  writeFileSync(builtSettings, JSON.stringify(buildSettings()));
+  recordBuildSettings();
 }
 
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
