@@ -90,7 +90,11 @@ function reloadTls(app: FastifyInstance, settings: Settings): void {
 
 /** One server in this process; gives the port it listens on. */
 async function serve(settings: Settings, log: Logger, files: Set<string> | null): Promise<number> {
-  let app: FastifyInstance;
+  let app: FastifyInstance | undefined;
+  // heard from the start: a SIGHUP while migrating must not end the process
+  process.on('SIGHUP', () => {
+    if (app !== undefined) reloadTls(app, settings);
+  });
   try {
     app = await buildApp(settings, { logger: log });
     if (files !== null)
@@ -116,7 +120,6 @@ async function serve(settings: Settings, log: Logger, files: Set<string> | null)
       },
     );
   });
-  process.on('SIGHUP', () => reloadTls(app, settings));
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
