@@ -48,7 +48,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 // schema in the middle: test files that run at once take turns to migrate and to drop.
 const SCHEMA_LOCK = 7_340_001;
 
-async function withSchemaLock<T>(client: pg.Client, run: () => Promise<T>): Promise<T> {
+export async function withSchemaLock<T>(client: pg.Client, run: () => Promise<T>): Promise<T> {
   await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
   try {
     return await run();
