@@ -111,7 +111,7 @@ export async function buildApp(
   });
 
   app.decorate('settings', settings);
-  const database = options.database ?? openDatabase(settings);
+  const database = options.database ?? openDatabase(settings, (message) => app.log.error(message));
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.addHook('onClose', async () => {

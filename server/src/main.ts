@@ -156,7 +156,7 @@ async function runProcesses(settings: Settings): Promise<void> {
   const log = createLogger({ level: settings.logLevel, format: settings.logFormat });
   let files: Set<string>;
   try {
-    const handle = openDatabase(settings);
+    const handle = openDatabase(settings, (message) => log.error(message));
     try {
       files = await prepare(handle.db, handle.dialect, settings, log);
     } finally {

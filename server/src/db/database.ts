@@ -27,7 +27,11 @@ export function sqliteFileOf(settings: Settings): string {
   return settings.sqliteFile ?? path.join(settings.dataDir, 'lessonary.sqlite');
 }
 
-export function openDatabase(settings: Settings): DatabaseHandle {
+/** `onLost`: told when a PostgreSQL connection is lost (default: standard error). */
+export function openDatabase(
+  settings: Settings,
+  onLost: (message: string) => void = (message) => console.error(message),
+): DatabaseHandle {
   if (settings.databaseUrl !== null) {
     if (settings.pgSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(settings.pgSchema)) {
       throw new Error('pgSchema must be a plain lower-case identifier');
@@ -39,12 +43,12 @@ export function openDatabase(settings: Settings): DatabaseHandle {
     });
     // an idle connection lost (the database restarted) is dropped by the pool, which opens a
     // new one for the next query; unheard, its error would end the process
-    pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+    pool.on('error', (error) => onLost(`database connection lost: ${error.message}`));
     // a connection lost while a request holds it fails that request's query; the client's own
     // error event must be heard too, or it ends the process
     pool.on('connect', (client) => {
       client.on('error', (error) =>
-        console.error(`database connection lost during a request: ${error.message}`),
+        onLost(`database connection lost during a request: ${error.message}`),
       );
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
