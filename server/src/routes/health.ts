@@ -44,8 +44,9 @@ export async function healthRoutes(base: FastifyInstance): Promise<void> {
       // every open client asks every minute: below info, so the log keeps what matters
       logLevel: routineLevel(base.settings.logLevel),
     },
-    async (_request, reply) => {
+    async (request, reply) => {
       const up = await databaseAnswers(base);
+      if (!up) request.log.warn(`health: the database did not answer within ${HEALTH_DB_MS} ms`);
       const status = up ? ('ok' as const) : ('unavailable' as const);
       return reply.code(up ? 200 : 503).send({ status, version: VERSION, database: status });
     },
