@@ -75,6 +75,7 @@ export default function SupportScreen({ route, navigation }: Props) {
             发 送
           </Button>
         </View>
+        <Text style={styles.version} testID="support-version">{`版本：${settings.version}`}</Text>
         {busy ? <Loading /> : null}
       </View>
     </TouchableWithoutFeedback>
@@ -88,4 +89,5 @@ const styles = StyleSheet.create({
   // minHeight, not height: a fixed height puts the label of a multi-line input over the text
   input: { minHeight: 200, marginTop: 12 },
   buttonLine: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
+  version: { fontSize: 12, color: '#888', marginTop: 16 },
 });
