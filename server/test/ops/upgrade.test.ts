@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { openDatabase } from '../../src/db/database.ts';
-import { migrateToLatest, migrations, SchemaNewerError } from '../../src/db/migrate.ts';
+import { migrateToLatest, migrations, RENAMED, SchemaNewerError } from '../../src/db/migrate.ts';
 import * as initial from '../../src/db/migrations/0001_initial.ts';
 import * as catalogue from '../../src/db/migrations/0002_catalogue_unique_names.ts';
 import * as previous from '../../src/db/migrations/0003_payments_previous.ts';
@@ -91,7 +91,14 @@ test("a database of the previous release's migrations upgrades with every row ke
     await locked(() =>
       migrateToLatest(handle.db, { schema, onApplied: (name) => applied.push(name) }),
     );
-    assert.deepEqual(applied, [], 'nothing runs twice');
+    // only what came after the previous release runs; nothing runs twice
+    const carried = new Set(Object.keys(PREVIOUS_RELEASE).map((name) => RENAMED[name] ?? name));
+    assert.deepEqual(
+      applied,
+      Object.keys(migrations)
+        .filter((name) => !carried.has(name))
+        .sort(),
+    );
     assert.equal(await tableDigest(handle.db), before);
     const names = await sql<{ name: string }>`select name from kysely_migration order by name`
       .execute(handle.db)
