@@ -15,8 +15,12 @@ export async function answerAlert(
   const message = (await byId(page, 'alert-message').count())
     ? ((await byId(page, 'alert-message').textContent()) ?? '')
     : '';
+  // Waits for this very dialog to go: the alert that the button's action shows next may already
+  // stand in its place by the time the page is looked at again.
+  const answered = await dialog.elementHandle();
   await dialog.getByText(button, { exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
+  await answered.waitForElementState('hidden');
+  await answered.dispose();
   return { title, message };
 }
 
