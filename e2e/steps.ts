@@ -15,12 +15,11 @@ export async function answerAlert(
   const message = (await byId(page, 'alert-message').count())
     ? ((await byId(page, 'alert-message').textContent()) ?? '')
     : '';
-  // Waits for this very dialog to go: the alert that the button's action shows next may already
-  // stand in its place by the time the page is looked at again.
-  const answered = await dialog.elementHandle();
+  // Each alert is its own dialog element; the next one may already be up when this one is gone,
+  // so wait for this element to leave the page rather than for no dialog at all.
+  const shown = await dialog.elementHandle();
   await dialog.getByText(button, { exact: true }).click();
-  await answered.waitForElementState('hidden');
-  await answered.dispose();
+  await page.waitForFunction((element) => !element?.isConnected, shown);
   return { title, message };
 }
 
