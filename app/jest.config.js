@@ -12,6 +12,7 @@ const iconMapping = Object.fromEntries(
 
 const shared = {
   setupFiles: ['<rootDir>/test/setup.js'],
+  resolver: '<rootDir>/test/resolver.js',
   moduleNameMapper: {
     '^react$': appReact,
     '^react/(.*)$': `${appReact}/$1`,

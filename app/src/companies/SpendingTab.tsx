@@ -1,12 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput as NativeInput,
-} from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import { Button, List, TextInput, useTheme } from 'react-native-paper';
 
 import DateQuery from '../administration/DateQuery';
@@ -48,8 +41,8 @@ export default function SpendingTab({ navigation, route }: Props) {
   const [amountError, setAmountError] = useState(false);
   const [commentError, setCommentError] = useState(false);
   const [busy, setBusy] = useState(false);
-  const amountInput = useRef<NativeInput>(null);
-  const commentInput = useRef<NativeInput>(null);
+  const amountInput = useRef<TextInputInstance>(null);
+  const commentInput = useRef<TextInputInstance>(null);
   const payments = company.payment ?? [];
 
   const submit = () => {

@@ -176,7 +176,7 @@ describe('account page', () => {
     server.onGet(UNCHECKED).reply(200, []);
     const auth = await open(traveling);
     const handler = listen.mock.calls.find(([event]) => event === 'hardwareBackPress')?.[1];
-    expect(handler?.()).toBe(consumed);
+    expect(handler?.({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(consumed);
     expect(auth.backTraveling).toHaveBeenCalledTimes(consumed ? 1 : 0);
     listen.mockRestore();
   });

@@ -300,7 +300,7 @@ describe('checking page: roles and the step-in switch', () => {
     server.onGet(UNCHECKED).reply(200, []);
     const auth = await open('admin', traveling);
     const handler = listen.mock.calls.find(([event]) => event === 'hardwareBackPress')?.[1];
-    expect(handler?.()).toBe(consumed);
+    expect(handler?.({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(consumed);
     expect(auth.backTraveling).toHaveBeenCalledTimes(consumed ? 1 : 0);
     listen.mockRestore();
   });

@@ -1,6 +1,6 @@
 import type { AxiosResponse } from 'axios';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInputInstance } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { todayUTC } from '../service/clock';
@@ -74,7 +74,7 @@ export default function WorkingInput({ comCode, teacherId, baseRole, setDisplayW
   const [others, setOthers] = useState<TeacherItem[]>([]);
   const [choices, setChoices] = useState<EntryChoices>(() => startChoices(todayUTC()));
   const [pickerOpen, setPickerOpen] = useState(false);
-  const dateField = useRef<NativeTextInput>(null);
+  const dateField = useRef<TextInputInstance>(null);
 
   useEffect(() => {
     let shown = true;
