@@ -1,0 +1,99 @@
+// What every request of the app comes back as: one union, made by one mapping from what the
+// HTTP client resolves or rejects with. Screens read the kind; they never see the client's errors.
+import type { AxiosResponse } from 'axios';
+
+import { http, isHttpFailure, type RequestSettings } from '../service/http';
+import { describeFailure, type Failed } from './failures';
+
+/** Whether an answer's body has the shape its caller relies on. */
+export type Guard<T> = (body: unknown) => body is T;
+
+export type ApiResult<T> =
+  /** Answered in 200..299 with the expected shape; `data` is the body, checked. */
+  | { kind: 'data'; status: number; data: T; body: unknown }
+  /** Answered in 200..299, but the body has another shape. */
+  | { kind: 'unexpected'; status: number; body: unknown }
+  /** Refused (a status outside 200..299, with its body), or not answered at all; both carry
+   * the failure's one-line description. */
+  | Failed;
+
+export type { Failed };
+
+/** A result that carries the server's answer: every kind but 'unanswered'. */
+export type Answered<T> = Exclude<ApiResult<T>, { kind: 'unanswered' }>;
+
+export function isFailed<T>(result: ApiResult<T>): result is Failed {
+  return result.kind === 'refused' || result.kind === 'unanswered';
+}
+
+/** A body that any caller accepts: the answer is passed on as it came. */
+export const anyBody = (body: unknown): body is unknown => true;
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** A list whose every item passes the item guard. */
+export function listOf<T>(item: (value: unknown) => value is T): Guard<T[]> {
+  return (body: unknown): body is T[] => Array.isArray(body) && body.every(item);
+}
+
+export function isList(body: unknown): body is unknown[] {
+  return Array.isArray(body);
+}
+
+/** The result of an answer the client resolved with (always 200..299). */
+export function answerResult<T>(status: number, body: unknown, guard: Guard<T>): ApiResult<T> {
+  return guard(body)
+    ? { kind: 'data', status, data: body, body }
+    : { kind: 'unexpected', status, body };
+}
+
+/** The result of what the client rejected with. */
+export function failureResult(failure: unknown): Failed {
+  if (isHttpFailure(failure)) {
+    const { status, data } = failure.response;
+    return { kind: 'refused', status, body: data, description: describeFailure(failure) };
+  }
+  return { kind: 'unanswered', description: describeFailure(failure) };
+}
+
+/** Runs one request of the HTTP client; never rejects. */
+export async function resultOf<T>(
+  request: () => Promise<AxiosResponse<unknown>>,
+  guard: Guard<T>,
+): Promise<ApiResult<T>> {
+  let response: AxiosResponse<unknown>;
+  try {
+    response = await request();
+  } catch (failure) {
+    return failureResult(failure);
+  }
+  return answerResult(response.status, response.data, guard);
+}
+
+/** A reader that gives back the body or null, as a guard. */
+export function guardOf<T>(read: (body: unknown) => T | null): Guard<T> {
+  return (body: unknown): body is T => read(body) !== null;
+}
+
+/** A data result checked further by a caller that relies on more than the endpoint's guard. */
+export function narrowed<T, U extends T>(
+  result: ApiResult<T>,
+  guard: (data: T) => data is U,
+): ApiResult<U> {
+  if (result.kind !== 'data' || guard(result.data)) return result as ApiResult<U>;
+  return { kind: 'unexpected', status: result.status, body: result.body };
+}
+
+// The endpoint modules' one way to the HTTP client.
+export const request = {
+  get: <T>(path: string, guard: Guard<T>, params?: RequestSettings['params']) =>
+    resultOf(() => http.get(path, { params }), guard),
+  post: <T>(path: string, body: unknown, guard: Guard<T>) =>
+    resultOf(() => http.post(path, body), guard),
+  put: <T>(path: string, body: unknown, guard: Guard<T>) =>
+    resultOf(() => http.put(path, body), guard),
+  delete: <T>(path: string, guard: Guard<T>, params?: RequestSettings['params']) =>
+    resultOf(() => http.delete(path, { params }), guard),
+};
