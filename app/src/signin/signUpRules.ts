@@ -128,6 +128,7 @@ export function signUpAnswer(
 
 /** "请求错误" with the server's message, or the title alone when no answer (or no message) came. */
 export function signUpFailureAlert(failure: Failed): AlertSpec {
-  const message = failure.kind === 'refused' ? jsonTextOrNothing(serverMsg(failure.body)) : undefined;
+  const message =
+    failure.kind === 'refused' ? jsonTextOrNothing(serverMsg(failure.body)) : undefined;
   return { title: '请求错误', message };
 }
