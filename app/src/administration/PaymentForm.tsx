@@ -3,12 +3,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { todayUTC, yesterdayUTC } from '../service/clock';
-import { failureBody, http, isHttpFailure, segment } from '../service/http';
+import { addPatientPayment, patientChecked } from '../api/administration';
+import { bodyOrDescription, jsonText } from '../api/failures';
+import { isFailed } from '../api/result';
 import { showAlert } from '../shell/alert';
+import { useRequest } from '../shell/useRequest';
 import type { IdMap } from '../workings/workingRecord';
-import { jsonText } from './dateRange';
 import {
-  isPaymentRecord,
   readPricedWorkings,
   withPayment,
   type PatientChoice,
@@ -51,12 +52,13 @@ export default function PaymentForm(props: PaymentFormProps) {
   const [values, setValues] = useState<SettlementValues>(INITIAL_VALUES);
   // Until the settlement has answered the form holds no period: nothing may be stored then.
   const [settled, setSettled] = useState(false);
-  const round = useRef(0);
-  const sending = useRef(false);
+  // A later settlement (another list, another patient) takes over from an earlier one.
+  const settling = useRequest();
+  const sender = useRequest(setBusy);
+  const { run: settle, drop: dropSettlement } = settling;
   const carried = useRef<Typed | null>(null);
 
   useEffect(() => {
-    const mine = ++round.current;
     const today = todayUTC();
     setPayDate(today);
     setSettled(false);
@@ -71,31 +73,30 @@ export default function PaymentForm(props: PaymentFormProps) {
     };
     const plan = planSettlement(paymentList, today, yesterdayUTC());
     if (plan.kind === 'none') {
+      dropSettlement();
       apply(settledValues(plan));
       return;
     }
-    const path = `workings/patient/${segment(comCode)}/checked/${segment(plan.start)}/${segment(plan.end)}/${segment(patientId)}`;
-    void (async () => {
-      try {
-        const response = await http.get(path);
-        // A later settlement (another list, another patient) has taken over.
-        if (mine !== round.current) return;
-        if (response.status !== 200) {
-          showAlert('错误', jsonText(response.data));
+    void settle(
+      () => patientChecked(comCode, plan.start, plan.end, patientId),
+      (result) => {
+        if (isFailed(result)) {
+          showAlert('错误', jsonText(bodyOrDescription(result)));
           return;
         }
-        const priced = readPricedWorkings(response.data);
+        if (result.status !== 200) {
+          showAlert('错误', jsonText(result.body));
+          return;
+        }
+        const priced = readPricedWorkings(result.body);
         if (priced === null) {
-          showAlert('系统错误', jsonText(response.data));
+          showAlert('系统错误', jsonText(result.body));
           return;
         }
         apply(settledValues(plan, spentFen(priced)));
-      } catch (failure) {
-        if (mine !== round.current) return;
-        showAlert('错误', jsonText(failureBody(failure)));
-      }
-    })();
-  }, [comCode, patientId, paymentList]);
+      },
+    );
+  }, [comCode, patientId, paymentList, settle, dropSettlement]);
 
   const typePaid = (text: string) => {
     const change = changePaid(values, text);
@@ -104,39 +105,35 @@ export default function PaymentForm(props: PaymentFormProps) {
   };
 
   const send = async (snapshot: SettlementValues) => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    const path = `Patients/${segment(comCode)}/${segment(patientId)}/addPayment`;
-    try {
-      const response = await http.post<unknown>(path, paymentBody(snapshot, payDate, teacherName));
-      sending.current = false;
-      setBusy(false);
-      if (response.status !== 200) {
-        showAlert('错误', jsonText(response.data));
-        return;
-      }
-      const data = response.data;
-      const payment =
-        typeof data === 'object' && data !== null && 'payment' in data ? data.payment : undefined;
-      if (!isPaymentRecord(payment)) {
-        // Stored, but unreadable: the list from the server shows what was stored.
-        showAlert('系统错误', jsonText(data));
-        props.reloadPatients(patientId);
-        return;
-      }
-      props.setPatients((old) => withPayment(old, patientId, payment));
-      props.setChoice({ patientId, pageId: '3' });
-    } catch (failure) {
-      sending.current = false;
-      setBusy(false);
-      showAlert('错误', jsonText(failureBody(failure)));
-      // The server's settlement no longer agrees (a payment or a check since): settle again.
-      if (isHttpFailure(failure) && failure.response.status === 409) {
-        carried.current = { paid: snapshot.paid, note: snapshot.note };
-        props.reloadPatients(patientId);
-      }
-    }
+    if (sender.running()) return;
+    const body = paymentBody(snapshot, payDate, teacherName);
+    await sender.run(
+      () => addPatientPayment(comCode, patientId, body),
+      (result) => {
+        if (isFailed(result)) {
+          showAlert('错误', jsonText(bodyOrDescription(result)));
+          // The server's settlement no longer agrees (a payment or a check since): settle again.
+          if (result.kind === 'refused' && result.status === 409) {
+            carried.current = { paid: snapshot.paid, note: snapshot.note };
+            props.reloadPatients(patientId);
+          }
+          return;
+        }
+        if (result.status !== 200) {
+          showAlert('错误', jsonText(result.body));
+          return;
+        }
+        if (result.kind !== 'data') {
+          // Stored, but unreadable: the list from the server shows what was stored.
+          showAlert('系统错误', jsonText(result.body));
+          props.reloadPatients(patientId);
+          return;
+        }
+        const { payment } = result.data;
+        props.setPatients((old) => withPayment(old, patientId, payment));
+        props.setChoice({ patientId, pageId: '3' });
+      },
+    );
   };
 
   const submit = () => {

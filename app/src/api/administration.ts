@@ -56,17 +56,17 @@ export function checkedQuery(
   target: QueryTarget,
   startDate: string,
   endDate: string,
-): Promise<ApiResult<unknown>> | null {
+): (() => Promise<ApiResult<unknown>>) | null {
   const { comCode } = target;
   switch (kind) {
     case 'CompanySpendingData':
-      return usages(comCode, startDate, endDate);
+      return () => usages(comCode, startDate, endDate);
     case 'OneTeacherCheckedData':
-      return teacherChecked(comCode, startDate, endDate, target.teacherId ?? '');
+      return () => teacherChecked(comCode, startDate, endDate, target.teacherId ?? '');
     case 'AllTeacherCheckedData':
-      return allChecked(comCode, startDate, endDate);
+      return () => allChecked(comCode, startDate, endDate);
     case 'PatientCheckedTable':
-      return patientChecked(comCode, startDate, endDate, String(target.patientId ?? ''));
+      return () => patientChecked(comCode, startDate, endDate, String(target.patientId ?? ''));
     default:
       return null;
   }

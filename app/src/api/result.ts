@@ -97,3 +97,20 @@ export const request = {
   delete: <T>(path: string, guard: Guard<T>, params?: RequestSettings['params']) =>
     resultOf(() => http.delete(path, { params }), guard),
 };
+
+/**
+ * Every result, or the first failed one as soon as it comes: a screen that needs all of several
+ * answers shows a failure without waiting for the others.
+ */
+export function allUnlessFailed<T>(
+  results: readonly Promise<ApiResult<T>>[],
+): Promise<ApiResult<T>[] | Failed> {
+  return new Promise((resolve) => {
+    for (const result of results) {
+      void result.then((settled) => {
+        if (isFailed(settled)) resolve(settled);
+      });
+    }
+    void Promise.all(results).then(resolve);
+  });
+}

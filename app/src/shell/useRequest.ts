@@ -31,6 +31,9 @@ export function useRequest(reportBusy?: (busy: boolean) => void): Requests {
     return () => {
       shown.current = false;
       latest.current += 1;
+      // An owner that outlives this screen must not keep its flag up for a dropped answer.
+      if (underWay.current) report.current?.(false);
+      underWay.current = false;
     };
   }, []);
 
