@@ -3,7 +3,7 @@
 import type { NewCompanyBody } from '../companies/createCompanyRules';
 import type { CompanyPaymentRecord, CompanyRecord, TeacherRecord } from '../companies/records';
 import { segment } from '../service/http';
-import { isRecord, listOf, request } from './result';
+import { anyBody, isRecord, listOf, request } from './result';
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
@@ -33,7 +33,6 @@ export const isTeacherList = (list: unknown[]): list is TeacherRecord[] =>
 
 export type CompanyAnswer = { company: CompanyRecord };
 export type TeacherAnswer = { teacher: TeacherRecord };
-export type MessageAnswer = { message: string };
 
 const isCompanyAnswer = (body: unknown): body is CompanyAnswer =>
   isRecord(body) && isCompanyRecord(body.company);
@@ -41,9 +40,6 @@ const isCompanyAnswer = (body: unknown): body is CompanyAnswer =>
 /** The answer of a person's change as the person update reads it. */
 export const isTeacherAnswer = (body: unknown): body is TeacherAnswer =>
   isRecord(body) && isTeacherRecord(body.teacher);
-
-const isMessageAnswer = (body: unknown): body is MessageAnswer =>
-  isRecord(body) && isText(body.message);
 
 /** GET companies/all. */
 export function allCompanies() {
@@ -55,13 +51,9 @@ export function addCompany(body: NewCompanyBody) {
   return request.post('companies/addCompany', body, isCompanyAnswer);
 }
 
-/** PUT companies/{comCode}/addPayment. */
+/** PUT companies/{comCode}/addPayment: any success stores it; the answer's `message` is shown. */
 export function addCompanyPayment(comCode: string, payment: CompanyPaymentRecord) {
-  return request.put(
-    `companies/${segment(comCode)}/addPayment`,
-    { comCode, ...payment },
-    isMessageAnswer,
-  );
+  return request.put(`companies/${segment(comCode)}/addPayment`, { comCode, ...payment }, anyBody);
 }
 
 /** PUT companies/{comCode}/changePersonsToCompany: the changed company comes back. */

@@ -27,7 +27,7 @@ export function isFailed<T>(result: ApiResult<T>): result is Failed {
 }
 
 /** A body that any caller accepts: the answer is passed on as it came. */
-export const anyBody = (body: unknown): body is unknown => true;
+export const anyBody = (_body: unknown): _body is unknown => true;
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;

@@ -3,7 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DataTable, List, useTheme } from 'react-native-paper';
 
-import { jsonText } from '../administration/dateRange';
+import { jsonText } from '../api/failures';
 import { showAlert } from '../shell/alert';
 import type { CompanyStackParamList } from './routes';
 import { summarizeUsage, usageRecords } from './spending';

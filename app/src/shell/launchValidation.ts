@@ -3,7 +3,13 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { nowSeconds } from '../service/clock';
 import * as credentials from '../service/credentials';
-import { describeFailure, jsonText, jsonTextOrNothing, msgTextOrNothing, serverMsg } from '../api/failures';
+import {
+  describeFailure,
+  jsonText,
+  jsonTextOrNothing,
+  msgTextOrNothing,
+  serverMsg,
+} from '../api/failures';
 import { isFailed } from '../api/result';
 import { checkValidity, isBarred, renewToken } from '../api/session';
 import { showAlert } from './alert';
