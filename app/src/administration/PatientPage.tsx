@@ -4,8 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { enabledPatients } from '../api/administration';
-import { bodyOrDescription, jsonText } from '../api/failures';
-import { isFailed } from '../api/result';
+import { dataOrAlert } from '../api/failures';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { useRequest } from '../shell/useRequest';
@@ -52,19 +51,12 @@ export default function PatientPage({ route }: Props) {
       run(
         () => enabledPatients(comCode),
         (result) => {
-          if (isFailed(result)) {
-            showAlert('错误', jsonText(bodyOrDescription(result)));
+          const read = dataOrAlert(result);
+          if ('alert' in read) {
+            showAlert(read.alert.title, read.alert.message);
             return;
           }
-          if (result.status !== 200) {
-            showAlert('错误', jsonText(result.body));
-            return;
-          }
-          if (result.kind !== 'data') {
-            showAlert('系统错误', jsonText(result.body));
-            return;
-          }
-          const map = patientsMap(result.data);
+          const map = patientsMap(read.data);
           const first = firstPatientId(map);
           // An empty answer keeps the patients and the choice as they were.
           if (first === undefined) return;

@@ -4,8 +4,8 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { todayUTC, yesterdayUTC } from '../service/clock';
 import { addPatientPayment, patientChecked } from '../api/administration';
-import { bodyOrDescription, jsonText } from '../api/failures';
-import { isFailed } from '../api/result';
+import { dataOrAlert } from '../api/failures';
+import { guardOf, narrowed } from '../api/result';
 import { showAlert } from '../shell/alert';
 import { useRequest } from '../shell/useRequest';
 import type { IdMap } from '../workings/workingRecord';
@@ -78,22 +78,15 @@ export default function PaymentForm(props: PaymentFormProps) {
       return;
     }
     void settle(
-      () => patientChecked(comCode, plan.start, plan.end, patientId),
+      async () =>
+        narrowed(
+          await patientChecked(comCode, plan.start, plan.end, patientId),
+          guardOf(readPricedWorkings),
+        ),
       (result) => {
-        if (isFailed(result)) {
-          showAlert('错误', jsonText(bodyOrDescription(result)));
-          return;
-        }
-        if (result.status !== 200) {
-          showAlert('错误', jsonText(result.body));
-          return;
-        }
-        const priced = readPricedWorkings(result.body);
-        if (priced === null) {
-          showAlert('系统错误', jsonText(result.body));
-          return;
-        }
-        apply(settledValues(plan, spentFen(priced)));
+        const read = dataOrAlert(result);
+        if ('alert' in read) showAlert(read.alert.title, read.alert.message);
+        else apply(settledValues(plan, spentFen(read.data)));
       },
     );
   }, [comCode, patientId, paymentList, settle, dropSettlement]);
@@ -110,26 +103,20 @@ export default function PaymentForm(props: PaymentFormProps) {
     await sender.run(
       () => addPatientPayment(comCode, patientId, body),
       (result) => {
-        if (isFailed(result)) {
-          showAlert('错误', jsonText(bodyOrDescription(result)));
+        const read = dataOrAlert(result);
+        if ('alert' in read) {
+          showAlert(read.alert.title, read.alert.message);
           // The server's settlement no longer agrees (a payment or a check since): settle again.
           if (result.kind === 'refused' && result.status === 409) {
             carried.current = { paid: snapshot.paid, note: snapshot.note };
             props.reloadPatients(patientId);
           }
-          return;
-        }
-        if (result.status !== 200) {
-          showAlert('错误', jsonText(result.body));
-          return;
-        }
-        if (result.kind !== 'data') {
           // Stored, but unreadable: the list from the server shows what was stored.
-          showAlert('系统错误', jsonText(result.body));
-          props.reloadPatients(patientId);
+          if (result.kind === 'unexpected' && result.status === 200)
+            props.reloadPatients(patientId);
           return;
         }
-        const { payment } = result.data;
+        const { payment } = read.data;
         props.setPatients((old) => withPayment(old, patientId, payment));
         props.setChoice({ patientId, pageId: '3' });
       },

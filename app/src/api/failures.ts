@@ -1,10 +1,6 @@
 // What an alert shows of a failure or an answer. Every screen takes its texts from here, so
 // two screens that show "the body as JSON text" show the same text for the same body.
-
-/** A request that failed: refused with an answer outside 200..299, or not answered at all. */
-export type Failed =
-  | { kind: 'refused'; status: number; body: unknown; description: string }
-  | { kind: 'unanswered'; description: string };
+import { isFailed, type ApiResult, type Failed } from './types';
 
 /**
  * The failure's one-line description, for when there is no answer to show. Only the message
@@ -69,4 +65,21 @@ export function msgOrDescription(result: Failed): unknown {
 /** Something thrown outside a request (the secure store), as JSON text: an Error by its message. */
 export function thrownJsonText(failure: unknown): string {
   return failure instanceof Error ? JSON.stringify(failure.message) : jsonText(failure);
+}
+
+/** An alert as a screen shows it; no message means the title alone. */
+export type AlertText = { title: string; message?: string };
+
+/**
+ * The checked data of a 200 answer, or the alert most screens show instead: "错误" with a
+ * failure's body (its description when none came) or with the body of another success status,
+ * "系统错误" with a body the screen cannot read.
+ */
+export function dataOrAlert<T>(result: ApiResult<T>): { data: T } | { alert: AlertText } {
+  if (isFailed(result))
+    return { alert: { title: '错误', message: jsonText(bodyOrDescription(result)) } };
+  if (result.status !== 200) return { alert: { title: '错误', message: jsonText(result.body) } };
+  if (result.kind !== 'data')
+    return { alert: { title: '系统错误', message: jsonText(result.body) } };
+  return { data: result.data };
 }

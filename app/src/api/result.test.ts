@@ -7,6 +7,7 @@ import { removeUncheckedWorking, uncheckedOf } from './workings';
 import { updateTeacher } from './administration';
 import {
   bodyOrDescription,
+  dataOrAlert,
   describeFailure,
   jsonText,
   jsonTextOrNothing,
@@ -221,5 +222,46 @@ describe('what alerts show', () => {
     expect(msgOrDescription(refused)).toBe('m');
     expect(bodyOrDescription(unanswered)).toBe('网络不通，无法发送数据');
     expect(msgOrDescription(unanswered)).toBe('网络不通，无法发送数据');
+  });
+
+  it.each<[string, ApiResult<number[]>, ReturnType<typeof dataOrAlert>]>([
+    ['a checked 200', { kind: 'data', status: 200, data: [1], body: [1] }, { data: [1] }],
+    [
+      'another success status',
+      { kind: 'data', status: 201, data: [1], body: [1] },
+      {
+        alert: { title: '错误', message: '[1]' },
+      },
+    ],
+    [
+      'an unreadable 200',
+      { kind: 'unexpected', status: 200, body: { n: 1 } },
+      {
+        alert: { title: '系统错误', message: '{"n":1}' },
+      },
+    ],
+    [
+      'an unreadable 204',
+      { kind: 'unexpected', status: 204, body: undefined },
+      {
+        alert: { title: '错误', message: 'undefined' },
+      },
+    ],
+    [
+      'a refusal',
+      { kind: 'refused', status: 409, body: { errors: { msg: 'm' } }, description: 'd' },
+      {
+        alert: { title: '错误', message: '{"errors":{"msg":"m"}}' },
+      },
+    ],
+    [
+      'no answer',
+      { kind: 'unanswered', description: '网络不通，无法发送数据' },
+      {
+        alert: { title: '错误', message: '"网络不通，无法发送数据"' },
+      },
+    ],
+  ])('most screens read %s as %j', (_label, result, read) => {
+    expect(dataOrAlert(result)).toEqual(read);
   });
 });

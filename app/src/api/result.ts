@@ -3,28 +3,10 @@
 import type { AxiosResponse } from 'axios';
 
 import { http, isHttpFailure, type RequestSettings } from '../service/http';
-import { describeFailure, type Failed } from './failures';
+import { describeFailure } from './failures';
+import { isFailed, type ApiResult, type Failed, type Guard } from './types';
 
-/** Whether an answer's body has the shape its caller relies on. */
-export type Guard<T> = (body: unknown) => body is T;
-
-export type ApiResult<T> =
-  /** Answered in 200..299 with the expected shape; `data` is the body, checked. */
-  | { kind: 'data'; status: number; data: T; body: unknown }
-  /** Answered in 200..299, but the body has another shape. */
-  | { kind: 'unexpected'; status: number; body: unknown }
-  /** Refused (a status outside 200..299, with its body), or not answered at all; both carry
-   * the failure's one-line description. */
-  | Failed;
-
-export type { Failed };
-
-/** A result that carries the server's answer: every kind but 'unanswered'. */
-export type Answered<T> = Exclude<ApiResult<T>, { kind: 'unanswered' }>;
-
-export function isFailed<T>(result: ApiResult<T>): result is Failed {
-  return result.kind === 'refused' || result.kind === 'unanswered';
-}
+export { isFailed, type Answered, type ApiResult, type Failed, type Guard } from './types';
 
 /** A body that any caller accepts: the answer is passed on as it came. */
 export const anyBody = (_body: unknown): _body is unknown => true;

@@ -4,8 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 
 import { allCompanies } from '../api/companies';
-import { bodyOrDescription, jsonText } from '../api/failures';
-import { isFailed } from '../api/result';
+import { dataOrAlert } from '../api/failures';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { useRequest } from '../shell/useRequest';
@@ -24,10 +23,9 @@ export default function CompanyList({ navigation }: Props) {
   const fetchCompanies = useCallback(() => {
     void run(allCompanies, (result) => {
       setLoaded(true);
-      if (isFailed(result)) showAlert('错误', jsonText(bodyOrDescription(result)));
-      else if (result.status !== 200) showAlert('错误', jsonText(result.body));
-      else if (result.kind !== 'data') showAlert('系统错误', jsonText(result.body));
-      else setCompanies(result.data);
+      const read = dataOrAlert(result);
+      if ('alert' in read) showAlert(read.alert.title, read.alert.message);
+      else setCompanies(read.data);
     });
   }, [run]);
 

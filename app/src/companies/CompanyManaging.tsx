@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, List, TextInput, useTheme } from 'react-native-paper';
 
 import { changePersonsToCompany, isTeacherList } from '../api/companies';
-import { bodyOrDescription, jsonText } from '../api/failures';
+import { bodyOrDescription, dataOrAlert, jsonText } from '../api/failures';
 import { isFailed, narrowed } from '../api/result';
 import { allTeachers } from '../api/workings';
 import { showAlert } from '../shell/alert';
@@ -59,17 +59,14 @@ export default function CompanyManaging({ navigation, route }: Props) {
     void saving.run(
       () => changePersonsToCompany(comCode, countText),
       (result) => {
-        if (isFailed(result)) {
-          showAlert('错误', jsonText(bodyOrDescription(result)));
-        } else if (result.status !== 200) {
-          showAlert('错误', jsonText(result.body));
-        } else if (result.kind !== 'data') {
-          showAlert('系统错误', jsonText(result.body));
-        } else {
-          setCompany(result.data.company);
-          updateCompanyList(result.data.company);
-          showAlert('公司人数修改成功！');
+        const read = dataOrAlert(result);
+        if ('alert' in read) {
+          showAlert(read.alert.title, read.alert.message);
+          return;
         }
+        setCompany(read.data.company);
+        updateCompanyList(read.data.company);
+        showAlert('公司人数修改成功！');
       },
     );
   };

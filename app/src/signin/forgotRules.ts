@@ -1,4 +1,5 @@
-import { jsonTextOrNothing, msgOrDescription, type Failed } from '../api/failures';
+import { jsonTextOrNothing, msgOrDescription } from '../api/failures';
+import type { Failed } from '../api/result';
 import type { AlertSpec } from './checks';
 
 export const EMPTY_ADDRESS_ALERT: AlertSpec = { title: '输入错误', message: '邮箱地址不能为空' };

@@ -1,4 +1,5 @@
-import { jsonTextOrNothing, msgOrDescription, serverMsg, type Failed } from '../api/failures';
+import { jsonTextOrNothing, msgOrDescription, serverMsg } from '../api/failures';
+import type { Failed } from '../api/result';
 import type { Credentials } from '../shell/session';
 import type { AlertSpec } from './checks';
 

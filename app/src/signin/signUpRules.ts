@@ -1,6 +1,7 @@
 import isMobilePhone from 'validator/lib/isMobilePhone';
 
-import { jsonTextOrNothing, serverMsg, type Failed } from '../api/failures';
+import { jsonTextOrNothing, serverMsg } from '../api/failures';
+import type { Failed } from '../api/result';
 import type { Credentials } from '../shell/session';
 import { type AlertSpec, isStrongPasswordText, isValidAddress } from './checks';
 

@@ -3,13 +3,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { todayUTC } from '../service/clock';
-import {
-  bodyOrDescription,
-  jsonTextOrNothing,
-  messageFieldText,
-  type Failed,
-} from '../api/failures';
-import { isFailed, type ApiResult } from '../api/result';
+import { bodyOrDescription, jsonTextOrNothing, messageFieldText } from '../api/failures';
+import { isFailed, type ApiResult, type Failed } from '../api/result';
 import { addWorking, checkTeacherWorking, removeUncheckedWorking } from '../api/workings';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
