@@ -4,7 +4,7 @@ import { TextInput } from 'react-native-paper';
 
 import { addressOf, client, OFFLINE_MESSAGE } from '../service/http';
 import { showAlert } from '../shell/alert';
-import { deferred, inPaper, online, press, settle } from '../workings/testing';
+import { deferred, inPaper, online, press, settle } from '../../test/common';
 import { blankWorking, type WorkingRecord } from '../workings/workingRecord';
 import DateQuery, { type DateQueryData, type QueryNavigation } from './DateQuery';
 import { checkRange, MAX_RANGE_MS } from './dateRange';

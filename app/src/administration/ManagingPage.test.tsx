@@ -8,7 +8,7 @@ import { StyleSheet } from 'react-native';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { initialSession, type Session } from '../shell/session';
-import { deferred, inPaper, online, press, settle } from '../workings/testing';
+import { deferred, inPaper, online, press, settle } from '../../test/common';
 import type { AdminTabParamList } from '../workings/workspaceRoutes';
 import { BAND_COLORS } from './ManagingBands';
 import ManagingPage from './ManagingPage';

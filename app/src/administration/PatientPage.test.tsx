@@ -8,7 +8,7 @@ import { resetClock, setClock } from '../service/clock';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { initialSession, type Session } from '../shell/session';
-import { deferred, inPaper, online, press, settle } from '../workings/testing';
+import { deferred, inPaper, online, press, settle } from '../../test/common';
 import { blankWorking, type WorkingRecord } from '../workings/workingRecord';
 import type { AdminTabParamList } from '../workings/workspaceRoutes';
 import PatientPage from './PatientPage';

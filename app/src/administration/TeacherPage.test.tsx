@@ -5,9 +5,9 @@ import MockAdapter from 'axios-mock-adapter';
 
 import { addressOf, client } from '../service/http';
 import { initialSession, type Session } from '../shell/session';
-import { inPaper, online, press, settle } from '../workings/testing';
+import { inPaper, online, press, settle } from '../../test/common';
 import type { AdminTabParamList } from '../workings/workspaceRoutes';
-import { checked, queryTheYear } from './pageTesting';
+import { checked, queryTheYear } from '../../test/queryPages';
 import TeacherPage from './TeacherPage';
 import { aggregateByTeacher } from './teacherPage';
 
@@ -15,7 +15,9 @@ jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../shell/DatePickerModal', () => ({
   __esModule: true,
   default: (props: import('../shell/DatePickerModal').DatePickerModalProps) =>
-    jest.requireActual<typeof import('./pageTesting')>('./pageTesting').FakePicker(props),
+    jest
+      .requireActual<typeof import('../../test/queryPages')>('../../test/queryPages')
+      .FakePicker(props),
 }));
 
 const server = new MockAdapter(client);

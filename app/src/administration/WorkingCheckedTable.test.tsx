@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { getRandomColor } from '../service/formatters';
-import { inPaper, press } from '../workings/testing';
+import { inPaper, press } from '../../test/common';
 import { blankWorking, type WorkingRecord } from '../workings/workingRecord';
 import {
   groupByMonthAndDate,

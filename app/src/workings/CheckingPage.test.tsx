@@ -11,7 +11,7 @@ import { showAlert, type AlertButton } from '../shell/alert';
 import { AuthContext } from '../shell/AuthContext';
 import { initialSession, type Session } from '../shell/session';
 import CheckingPage from './CheckingPage';
-import { authOperations, inPaper, online, press, settle } from './testing';
+import { authOperations, inPaper, online, press, settle } from '../../test/common';
 import { blankWorking, type WorkingRecord } from './workingRecord';
 import type { AdminTabParamList } from './workspaceRoutes';
 

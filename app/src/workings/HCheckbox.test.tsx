@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import HCheckbox from './HCheckbox';
 import NumberPad, { type CountChoice } from './NumberPad';
 import type { PatientItem, PatientSelection } from './selections';
-import { inPaper } from './testing';
+import { inPaper } from '../../test/common';
 
 const patient: PatientItem = { patientId: 0, patientName: '小明' };
 const checked = () => screen.getByTestId('box').props.accessibilityState.checked;

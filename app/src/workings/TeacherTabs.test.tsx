@@ -11,7 +11,7 @@ import type { RootDrawerParamList } from '../shell/RootDrawer';
 import { initialSession, type Session } from '../shell/session';
 import AdminTabs from './AdminTabs';
 import TeacherTabs from './TeacherTabs';
-import { authOperations, inPaper, online, press, settle } from './testing';
+import { authOperations, inPaper, online, press, settle } from '../../test/common';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 

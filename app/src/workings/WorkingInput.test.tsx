@@ -4,7 +4,7 @@ import MockAdapter from 'axios-mock-adapter';
 import { resetClock, setClock } from '../service/clock';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
-import { deferred, FakeDatePicker, inPaper, online, press, settle } from './testing';
+import { deferred, FakeDatePicker, inPaper, online, press, settle } from '../../test/common';
 import WorkingInput from './WorkingInput';
 import type { WorkingChange } from './workingRecord';
 
@@ -12,7 +12,9 @@ jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../shell/DatePickerModal', () => ({
   __esModule: true,
   default: (props: import('../shell/DatePickerModal').DatePickerModalProps) =>
-    jest.requireActual<typeof import('./testing')>('./testing').FakeDatePicker(props),
+    jest
+      .requireActual<typeof import('../../test/common')>('../../test/common')
+      .FakeDatePicker(props),
 }));
 
 const server = new MockAdapter(client);

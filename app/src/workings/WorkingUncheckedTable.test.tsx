@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { resetClock, setClock } from '../service/clock';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
-import { inPaper, online, press, settle } from './testing';
+import { inPaper, online, press, settle } from '../../test/common';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
 import { blankWorking, type WorkingRecord } from './workingRecord';
 

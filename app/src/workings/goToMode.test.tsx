@@ -7,7 +7,7 @@ import { BackHandler, type NativeEventSubscription } from 'react-native';
 import { addressOf, client } from '../service/http';
 import AppRoot from '../shell/AppRoot';
 import type { AuthOperations } from '../shell/AuthContext';
-import { online, press, settle } from './testing';
+import { online, press, settle } from '../../test/common';
 
 // The real root, drawer, workspaces and pages; only the way in is short-cut: a probe beside
 // the splash screen hands the test the operations to sign in with.

@@ -4,11 +4,11 @@ import type { ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { AuthOperations } from '../shell/AuthContext';
-import type { DatePickerModalProps } from '../shell/DatePickerModal';
-import { lightTheme } from '../shell/themes';
+import type { AuthOperations } from '../src/shell/AuthContext';
+import type { DatePickerModalProps } from '../src/shell/DatePickerModal';
+import { lightTheme } from '../src/shell/themes';
 
-// Shared by the component tests of the workings folder.
+// What every component test shares: the theme, session operations, network state, settling.
 
 export function inPaper(element: ReactElement): ReactElement {
   return <PaperProvider theme={lightTheme}>{element}</PaperProvider>;

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import type { DatePickerModalProps } from '../shell/DatePickerModal';
-import { blankWorking, type WorkingRecord } from '../workings/workingRecord';
-import { settle } from '../workings/testing';
+import type { DatePickerModalProps } from '../src/shell/DatePickerModal';
+import { blankWorking, type WorkingRecord } from '../src/workings/workingRecord';
+import { settle } from './common';
 
 // Shared by the query pages' tests: a picker that confirms a date the test chooses, and records.
 
