@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import { StyleSheet } from 'react-native';
 
@@ -71,7 +71,9 @@ function show(
 /** Presses the button of the latest alert that has the given label. */
 async function answer(label: string) {
   const buttons = alerted.mock.calls.at(-1)?.[2] ?? [];
-  buttons.find((b) => b.text === label)?.onPress?.();
+  await act(async () => {
+    buttons.find((b) => b.text === label)?.onPress?.();
+  });
   await settle();
 }
 
