@@ -12,6 +12,7 @@ const iconMapping = Object.fromEntries(
 
 const shared = {
   setupFiles: ['<rootDir>/test/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/cleanup.js'],
   moduleNameMapper: {
     '^react$': appReact,
     '^react/(.*)$': `${appReact}/$1`,
