@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { client } from '../src/service/http';
 import { AuthContext, type AuthOperations } from '../src/shell/AuthContext';
-import type { RootDrawerParamList } from '../src/shell/RootDrawer';
+import type { RootDrawerParamList } from '../src/navigation/types';
 import { initialSession, type Session } from '../src/shell/session';
 import { lightTheme } from '../src/shell/themes';
 import { authOperations as sharedOperations, settle } from './common';

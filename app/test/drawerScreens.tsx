@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootDrawerParamList } from '../src/shell/RootDrawer';
+import type { RootDrawerParamList } from '../src/navigation/types';
 import { initialSession, type Session } from '../src/shell/session';
 import { inPaper, settle } from './common';
 import PaymentTipScreen from '../src/reminders/PaymentTipScreen';

@@ -2,15 +2,16 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
+import type { CompanySpendingTableParams } from '../navigation/types';
 import { formatDate } from '../service/formatters';
 import { checkedQuery } from '../api/administration';
 import { bodyOrDescription, jsonText } from '../api/failures';
-import { isFailed, narrowed, type Answered } from '../api/result';
+import { isFailed, type Answered } from '../api/result';
 import { showAlert } from '../shell/alert';
 import DatePickerModal from '../shell/DatePickerModal';
 import Loading from '../shell/Loading';
 import { useRequest } from '../shell/useRequest';
-import { isStoredWorking, type RecordKey, type WorkingRecord } from '../workings/workingRecord';
+import type { RecordKey, WorkingRecord } from '../workings/workingRecord';
 import {
   checkRange,
   orderForOwner,
@@ -19,13 +20,6 @@ import {
   type Marks,
   type QueryKind,
 } from './dateRange';
-
-export type CompanySpendingTableParams = {
-  data: unknown;
-  startDate: string;
-  endDate: string;
-  screen: 'CompanySpendingTable';
-};
 
 /** Only the company spending kind navigates, and only to its table. */
 export type QueryNavigation = {
@@ -45,9 +39,6 @@ export type DateQueryData = {
 type Props = { navigation?: QueryNavigation; data: DateQueryData };
 
 type Dates = { startDate: string | null; endDate: string | null };
-
-const isStoredList = (body: unknown): body is WorkingRecord[] =>
-  Array.isArray(body) && body.every(isStoredWorking);
 
 /** The local calendar day of a field's text, for opening the picker on it. */
 function localDay(text: string | null): Date | undefined {
@@ -89,12 +80,11 @@ export default function DateQuery({ navigation, data }: Props) {
       return;
     }
     // A list the table cannot read would break it: the owner keeps what it showed.
-    const records = narrowed(result, isStoredList);
-    if (records.kind !== 'data') {
+    if (result.kind !== 'data' || !Array.isArray(result.data)) {
       showAlert('系统错误', jsonText(body));
       return;
     }
-    data.sendData?.(orderForOwner(kind, records.data));
+    data.sendData?.(orderForOwner(kind, result.data));
   };
 
   const query = async () => {

@@ -3,13 +3,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import type { AdminTabParamList } from '../navigation/types';
 import { enabledPatients } from '../api/administration';
 import { dataOrAlert } from '../api/failures';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
+import { palette } from '../shell/themes';
 import { useRequest } from '../shell/useRequest';
 import { idMap, type IdMap, type WorkingRecord } from '../workings/workingRecord';
-import type { AdminTabParamList } from '../workings/workspaceRoutes';
 import DateQuery from './DateQuery';
 import {
   NO_CHOICE,
@@ -18,7 +19,7 @@ import {
   patientsMap,
   type PageId,
   type PatientChoice,
-  type PatientRecord,
+  type PatientWithPayments,
 } from './patientPayments';
 import PaymentForm from './PaymentForm';
 import PaymentRecordList from './PaymentRecordList';
@@ -37,11 +38,11 @@ export default function PatientPage({ route }: Props) {
   const role = route.params.role;
   const teacherName = route.params.teacherName ?? '';
   const loading = useRequest();
-  // The payment form's sending holds the same overlay.
-  const [paying, setPaying] = useState(false);
-  const busy = loading.busy || paying;
+  // The payment form's and the records' sending hold the same overlay.
+  const [sending, setSending] = useState(false);
+  const busy = loading.busy || sending;
   const { run } = loading;
-  const [patients, setPatients] = useState<IdMap<PatientRecord>>(() => idMap());
+  const [patients, setPatients] = useState<IdMap<PatientWithPayments>>(() => idMap());
   const [choice, setChoice] = useState<PatientChoice>(NO_CHOICE);
   const [courses, setCourses] = useState<WorkingRecord[]>([]);
 
@@ -114,7 +115,7 @@ export default function PatientPage({ route }: Props) {
           paymentList={patient.payList}
           teacherName={teacherName}
           busy={busy}
-          setBusy={setPaying}
+          setBusy={setSending}
           setPatients={setPatients}
           setChoice={setChoice}
           reloadPatients={(id) => void loadPatients(id)}
@@ -123,7 +124,18 @@ export default function PatientPage({ route }: Props) {
     }
     if (choice.pageId === '2') {
       if (patient === undefined || patient.payList.length === 0) return null;
-      return <PaymentRecordList paymentList={patient.payList} patientName={patient.patientName} />;
+      return (
+        <PaymentRecordList
+          paymentList={patient.payList}
+          patientName={patient.patientName}
+          comCode={comCode}
+          patientId={choice.patientId}
+          role={role}
+          busy={busy}
+          setBusy={setSending}
+          setPatients={setPatients}
+        />
+      );
     }
     return (
       <>
@@ -206,7 +218,7 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 4 },
   tab: { flex: 1, marginHorizontal: 3 },
   tabLabel: { fontSize: 13, marginHorizontal: 4 },
-  lower: { flex: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#999' },
+  lower: { flex: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.frame },
   patients: { flexDirection: 'row', flexWrap: 'wrap', padding: 6 },
   patientButton: { margin: 3 },
 });

@@ -2,28 +2,30 @@ import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { todayUTC, yesterdayUTC } from '../service/clock';
-import { addPatientPayment, patientChecked } from '../api/administration';
-import { dataOrAlert } from '../api/failures';
-import { guardOf, narrowed } from '../api/result';
+import { todayUTC } from '../service/clock';
+import { addPatientPayment, patientSettlement } from '../api/administration';
+import { dataOrAlert, jsonText } from '../api/failures';
 import { showAlert } from '../shell/alert';
 import { useRequest } from '../shell/useRequest';
 import type { IdMap } from '../workings/workingRecord';
 import {
-  readPricedWorkings,
+  newRequestKey,
   withPayment,
   type PatientChoice,
-  type PatientRecord,
+  type PatientWithPayments,
 } from './patientPayments';
 import {
   INITIAL_VALUES,
   changePaid,
   isSendableAmount,
+  lateLine,
+  meanwhileText,
+  paidToday,
   paymentBody,
-  planSettlement,
+  recordText,
   settledValues,
-  spentFen,
   type PaymentRecord,
+  type ServerSettlement,
   type SettlementValues,
 } from './settlement';
 
@@ -37,59 +39,51 @@ export type PaymentFormProps = {
   teacherName: string;
   busy: boolean;
   setBusy: (busy: boolean) => void;
-  setPatients: Dispatch<SetStateAction<IdMap<PatientRecord>>>;
+  setPatients: Dispatch<SetStateAction<IdMap<PatientWithPayments>>>;
   setChoice: (choice: PatientChoice) => void;
   /** Loads the patients again and stays on this patient's form (after the data changed). */
   reloadPatients: (patientId: string) => void;
 };
 
-/** What was typed, carried over a reload so that a refused payment loses nothing. */
-type Typed = { paid: string; note: string };
+/** A press the server refused because the data changed: told once the settlement is read again. */
+type Refusal = { body: unknown; note: string; before: ServerSettlement | null };
 
 export default function PaymentForm(props: PaymentFormProps) {
   const { comCode, role, patientId, patientName, paymentList, teacherName, busy, setBusy } = props;
   const [payDate, setPayDate] = useState('');
   const [values, setValues] = useState<SettlementValues>(INITIAL_VALUES);
-  // Until the settlement has answered the form holds no period: nothing may be stored then.
-  const [settled, setSettled] = useState(false);
-  // A later settlement (another list, another patient) takes over from an earlier one.
-  const settling = useRequest();
+  // Until the server's settlement has answered the form holds no period: nothing may be stored.
+  const [settlement, setSettlement] = useState<ServerSettlement | null>(null);
+  // A later settlement (another list, another patient) takes over from an earlier one; it runs
+  // without the busy flag.
+  const { run: settle } = useRequest();
   const sender = useRequest(setBusy);
-  const { run: settle, drop: dropSettlement } = settling;
-  const carried = useRef<Typed | null>(null);
+  const refusal = useRef<Refusal | null>(null);
 
   useEffect(() => {
-    const today = todayUTC();
-    setPayDate(today);
-    setSettled(false);
+    setPayDate(todayUTC());
+    setSettlement(null);
     setValues(INITIAL_VALUES);
-    const apply = (next: SettlementValues) => {
-      const typed = carried.current;
-      carried.current = null;
-      setValues(
-        typed === null ? next : { ...changePaid(next, typed.paid).values, note: typed.note },
-      );
-      setSettled(true);
-    };
-    const plan = planSettlement(paymentList, today, yesterdayUTC());
-    if (plan.kind === 'none') {
-      dropSettlement();
-      apply(settledValues(plan));
-      return;
-    }
     void settle(
-      async () =>
-        narrowed(
-          await patientChecked(comCode, plan.start, plan.end, patientId),
-          guardOf(readPricedWorkings),
-        ),
+      () => patientSettlement(comCode, patientId),
       (result) => {
-        const read = dataOrAlert(result);
-        if ('alert' in read) showAlert(read.alert.title, read.alert.message);
-        else apply(settledValues(plan, spentFen(read.data)));
+        const answer = dataOrAlert(result);
+        if ('alert' in answer) {
+          showAlert(answer.alert.title, answer.alert.message);
+          return;
+        }
+        const read = answer.data;
+        const refused = refusal.current;
+        refusal.current = null;
+        const next = settledValues(read);
+        // after a refusal the paid amount is typed anew, against the figures now shown
+        setValues(refused === null ? next : { ...next, paid: '', note: refused.note });
+        setSettlement(read);
+        if (refused !== null)
+          showAlert('错误', `${jsonText(refused.body)}\n${meanwhileText(refused.before, read)}`);
       },
     );
-  }, [comCode, patientId, paymentList, settle, dropSettlement]);
+  }, [comCode, patientId, paymentList, settle]);
 
   const typePaid = (text: string) => {
     const change = changePaid(values, text);
@@ -97,20 +91,24 @@ export default function PaymentForm(props: PaymentFormProps) {
     setValues(change.values);
   };
 
-  const send = async (snapshot: SettlementValues) => {
+  const send = async (snapshot: SettlementValues, requestKey: string) => {
     if (sender.running()) return;
-    const body = paymentBody(snapshot, payDate, teacherName);
+    const body = paymentBody(snapshot, payDate, teacherName, requestKey);
     await sender.run(
       () => addPatientPayment(comCode, patientId, body),
       (result) => {
+        // The server's settlement no longer agrees (a payment or a check since): settle again,
+        // and let nothing of this press carry over into a second payment.
+        if (result.kind === 'refused' && result.status === 409) {
+          refusal.current = { body: result.body, note: snapshot.note, before: settlement };
+          setSettlement(null);
+          setValues((old) => ({ ...old, paid: '' }));
+          props.reloadPatients(patientId);
+          return;
+        }
         const read = dataOrAlert(result);
         if ('alert' in read) {
           showAlert(read.alert.title, read.alert.message);
-          // The server's settlement no longer agrees (a payment or a check since): settle again.
-          if (result.kind === 'refused' && result.status === 409) {
-            carried.current = { paid: snapshot.paid, note: snapshot.note };
-            props.reloadPatients(patientId);
-          }
           // Stored, but unreadable: the list from the server shows what was stored.
           if (result.kind === 'unexpected' && result.status === 200)
             props.reloadPatients(patientId);
@@ -124,7 +122,7 @@ export default function PaymentForm(props: PaymentFormProps) {
   };
 
   const submit = () => {
-    if (!settled || busy) return;
+    if (settlement === null || busy) return;
     const snapshot = values;
     if (snapshot.paid === '') {
       showAlert('提 醒', '缴费金额 必须填写');
@@ -134,16 +132,36 @@ export default function PaymentForm(props: PaymentFormProps) {
       showAlert('输入错误', '缴费金额 只能是不小于0的数字，最多两位小数');
       return;
     }
+    // every press is a payment of its own: its key is made here, once
+    const requestKey = newRequestKey();
+    const first = paidToday(settlement, payDate);
+    const confirmed = () => {
+      if (first === null) {
+        void send(snapshot, requestKey);
+        return;
+      }
+      showAlert(
+        '提 醒',
+        `今天已经为${patientName}记录过一笔缴费（${recordText(first)}），确定还要再添加一笔吗`,
+        [
+          { text: '取 消', style: 'cancel' },
+          { text: '确 定', onPress: () => void send(snapshot, requestKey) },
+        ],
+        { cancelable: false },
+      );
+    };
     showAlert(
       '提 醒',
       '确定要添加当前缴费记录吗',
       [
         { text: '取 消', style: 'cancel' },
-        { text: '确 定', onPress: () => void send(snapshot) },
+        { text: '确 定', onPress: confirmed },
       ],
       { cancelable: false },
     );
   };
+
+  const late = settlement === null ? null : lateLine(settlement);
 
   const line = (label: string, value: string, testID: string) => (
     <View style={styles.line}>
@@ -169,6 +187,7 @@ export default function PaymentForm(props: PaymentFormProps) {
       {line('办 理 日 期:', payDate, 'payment-date')}
       {line('结算目标期:', `${values.startDate}   -->   ${values.endDate}`, 'payment-period')}
       {line('结 算 金 额:', values.spentShown, 'payment-spent')}
+      {late === null ? null : line('其中补审课程:', late, 'payment-late')}
       {line('上次结算余额:', values.previous, 'payment-previous')}
       {line('本次结算余额:', String(values.newBalance), 'payment-current')}
       {line('经 办 人:', teacherName, 'payment-handler')}
@@ -203,7 +222,7 @@ export default function PaymentForm(props: PaymentFormProps) {
           <Button
             testID="payment-submit"
             mode="contained"
-            disabled={busy || !settled}
+            disabled={busy || settlement === null}
             onPress={submit}
           >
             提 交

@@ -2,7 +2,7 @@
 // managed lists and their changes, the patients and their payments.
 import type { QueryTarget } from '../administration/dateRange';
 import type { NewCourse, NewPatient, RecordSubmission } from '../administration/managingRules';
-import { isPaymentRecord, readPatients } from '../administration/patientPayments';
+import { isPaymentRecord, readPatients, readSettlement } from '../administration/patientPayments';
 import type { PaymentRecord } from '../administration/settlement';
 import { segment } from '../service/http';
 import { isStoredWorking } from '../workings/workingRecord';
@@ -36,8 +36,7 @@ export function allChecked(comCode: string, startDate: string, endDate: string) 
   );
 }
 
-/** GET workings/patient/{comCode}/checked/{startDate}/{endDate}/{patientId}: a list; the query
- * bar reads whole workings, the settlement only their prices and counts. */
+/** GET workings/patient/{comCode}/checked/{startDate}/{endDate}/{patientId}. */
 export function patientChecked(
   comCode: string,
   startDate: string,
@@ -46,7 +45,7 @@ export function patientChecked(
 ) {
   return request.get(
     `workings/patient/${segment(comCode)}/checked/${range(startDate, endDate)}/${segment(patientId)}`,
-    isList,
+    listOf(isStoredWorking),
   );
 }
 
@@ -134,10 +133,29 @@ export type StoredPayment = { payment: PaymentRecord };
 const isStoredPayment = (body: unknown): body is StoredPayment =>
   isRecord(body) && isPaymentRecord(body.payment);
 
+/** GET Patients/{comCode}/{patientId}/settlement: what the patient's next payment settles. */
+export function patientSettlement(comCode: string, patientId: string) {
+  return request.get(
+    `Patients/${segment(comCode)}/${segment(patientId)}/settlement`,
+    guardOf(readSettlement),
+  );
+}
+
 /** POST Patients/{comCode}/{patientId}/addPayment: the stored payment comes back. */
 export function addPatientPayment(comCode: string, patientId: string, body: PaymentRecord) {
   return request.post(
     `Patients/${segment(comCode)}/${segment(patientId)}/addPayment`,
+    body,
+    isStoredPayment,
+  );
+}
+
+export type ReversalBody = { paymentId?: number; reason: string; requestKey: string };
+
+/** POST Patients/{comCode}/{patientId}/reversePayment: the reversing record comes back. */
+export function reversePayment(comCode: string, patientId: string, body: ReversalBody) {
+  return request.post(
+    `Patients/${segment(comCode)}/${segment(patientId)}/reversePayment`,
     body,
     isStoredPayment,
   );

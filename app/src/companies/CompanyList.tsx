@@ -5,11 +5,11 @@ import { List, useTheme } from 'react-native-paper';
 
 import { allCompanies } from '../api/companies';
 import { dataOrAlert } from '../api/failures';
+import type { CompanyStackParamList } from '../navigation/types';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { useRequest } from '../shell/useRequest';
 import { mergeCompany, type CompanyChange, type CompanyRecord } from './records';
-import type { CompanyStackParamList } from './routes';
 
 type Props = StackScreenProps<CompanyStackParamList, 'CompanyList'>;
 

@@ -6,12 +6,12 @@ import { changePersonsToCompany, isTeacherList } from '../api/companies';
 import { bodyOrDescription, dataOrAlert, jsonText } from '../api/failures';
 import { isFailed, narrowed } from '../api/result';
 import { allTeachers } from '../api/workings';
+import type { CompanyTabProps } from '../navigation/types';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { useRequest } from '../shell/useRequest';
 import { isPersonsCount, personLists, personsOfRole } from './personsCount';
 import { replaceTeacher, type CompanyRecord, type TeacherRecord } from './records';
-import type { CompanyTabProps } from './routes';
 
 type Props = CompanyTabProps<'Managing'>;
 

@@ -6,6 +6,7 @@ import { Button, TextInput, useTheme } from 'react-native-paper';
 import { addCompany } from '../api/companies';
 import { bodyOrDescription, jsonText } from '../api/failures';
 import { isFailed } from '../api/result';
+import type { CompanyStackParamList } from '../navigation/types';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { useRequest } from '../shell/useRequest';
@@ -15,7 +16,6 @@ import {
   newCompanyBody,
   type CompanyForm,
 } from './createCompanyRules';
-import type { CompanyStackParamList } from './routes';
 
 type Props = StackScreenProps<CompanyStackParamList, 'CreateCompany'>;
 

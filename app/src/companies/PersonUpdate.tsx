@@ -11,7 +11,7 @@ import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
 import Loading from '../shell/Loading';
 import { useRequest } from '../shell/useRequest';
-import type { CompanyStackParamList } from './routes';
+import type { CompanyStackParamList } from '../navigation/types';
 
 type Props = StackScreenProps<CompanyStackParamList, 'PersonUpdate'>;
 

@@ -10,6 +10,7 @@ import {
 import { Button, List, TextInput, useTheme } from 'react-native-paper';
 
 import DateQuery from '../administration/DateQuery';
+import type { CompanyTabProps } from '../navigation/types';
 import { now } from '../service/clock';
 import { formatDateTime } from '../service/formatters';
 import { addCompanyPayment } from '../api/companies';
@@ -20,7 +21,6 @@ import Loading from '../shell/Loading';
 import { useRequest } from '../shell/useRequest';
 import { checkPayment, commentLines } from './payment';
 import type { CompanyPaymentRecord } from './records';
-import type { CompanyTabProps } from './routes';
 
 type Props = CompanyTabProps<'Spending'>;
 

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
+import type { RootDrawerParamList } from '../navigation/types';
 import { isNumeric } from '../service/formatters';
 import { bodyOrDescription, jsonText, serverMsg } from '../api/failures';
 import { paymentTip } from '../api/reminders';
@@ -17,7 +18,7 @@ import { isFailed } from '../api/result';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { useRequest } from '../shell/useRequest';
-import type { RootDrawerParamList } from '../shell/RootDrawer';
+import { palette } from '../shell/themes';
 import BackButton from './BackButton';
 import { lastPaidText, payTypeLabel, tipMark, tipRows, type TipRow } from './paymentTip';
 
@@ -115,7 +116,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#bbb',
+    borderBottomColor: palette.frameLight,
   },
   name: { flex: 3, fontWeight: 'bold', fontSize: 15 },
   left: { flex: 2, fontSize: 15, textAlign: 'right', marginRight: 12 },

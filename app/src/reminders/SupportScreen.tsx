@@ -10,7 +10,7 @@ import { settings } from '../service/settings';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { useRequest } from '../shell/useRequest';
-import type { RootDrawerParamList } from '../shell/RootDrawer';
+import type { RootDrawerParamList } from '../navigation/types';
 import { adviceBody, isAdviceTooShort } from './advice';
 import BackButton from './BackButton';
 

@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { isFailed } from '../api/result';
 import { login } from '../api/signin';
+import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
-import type { AuthStackParamList } from './AuthStack';
 import { type AlertSpec, isStrongPasswordText, isValidAddress } from './checks';
 import {
   Field,

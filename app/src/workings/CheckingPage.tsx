@@ -9,6 +9,8 @@ import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
 import Loading from '../shell/Loading';
 import { useRequest } from '../shell/useRequest';
+import type { AdminTabParamList } from '../navigation/types';
+import { palette } from '../shell/themes';
 import {
   initialChecking,
   padPersonId,
@@ -22,7 +24,6 @@ import { useGoToBack } from './goToBack';
 import WorkingPad from './WorkingPad';
 import type { PersonChoice } from './workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
-import type { AdminTabParamList } from './workspaceRoutes';
 
 type Props = BottomTabScreenProps<AdminTabParamList, 'CheckingPage'>;
 
@@ -100,8 +101,8 @@ export default function CheckingPage({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
   table: { flex: 6 },
-  pad: { flex: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#cccccc' },
+  pad: { flex: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
   tile: { minWidth: 64, alignItems: 'center', borderRadius: 6 },
 });

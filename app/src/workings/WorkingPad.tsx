@@ -14,6 +14,7 @@ import { allTeachers, enabledTeachers } from '../api/workings';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { useRequest } from '../shell/useRequest';
+import { palette } from '../shell/themes';
 import {
   GO_TO_TEACHER,
   TOTAL_PATIENTS,
@@ -216,13 +217,13 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 4,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#999999',
-    backgroundColor: '#ffffff',
+    borderColor: palette.frame,
+    backgroundColor: palette.white,
   },
   modify: { backgroundColor: 'crimson', borderColor: 'crimson' },
-  highlighted: { backgroundColor: '#1e90ff', borderColor: '#1e90ff' },
+  highlighted: { backgroundColor: palette.accent, borderColor: palette.accent },
   gold: { backgroundColor: 'gold' },
   text: { color: '#222222', fontSize: 14 },
-  lightText: { color: '#ffffff', fontSize: 14 },
+  lightText: { color: palette.white, fontSize: 14 },
   underlined: { textDecorationLine: 'underline' },
 });

@@ -9,6 +9,7 @@ import { addWorking, checkTeacherWorking, removeUncheckedWorking } from '../api/
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { useRequest } from '../shell/useRequest';
+import { palette } from '../shell/themes';
 import { HeaderRow, WorkingRow } from './uncheckedRows';
 import {
   canSelect,
@@ -22,7 +23,7 @@ import {
   UNFINISHED_SUBMIT,
   type CurrentUser,
 } from './uncheckedTable';
-import { GO_TO_TEACHER, isUnfinished, totalCount, type WorkingRecord } from './workingRecord';
+import { GO_TO_TEACHER, isInProgress, totalCount, type WorkingRecord } from './workingRecord';
 
 type Props = {
   dataSet: WorkingRecord[];
@@ -34,9 +35,6 @@ type Props = {
   fetchUncheckData: (comCode: string, teacherId?: string) => void;
   deleteWorkingRecord: (index: number) => void;
 };
-
-const GREY = '#9e9e9e';
-const BLUE = '#1e90ff';
 
 /** Unchecked workings with the entries still on the phone: delete, submit, check. */
 export default function WorkingUncheckedTable({
@@ -78,7 +76,7 @@ export default function WorkingUncheckedTable({
   const remove = (index: number) => {
     const row = dataSet[index];
     if (row === undefined) return;
-    if (isUnfinished(row)) {
+    if (isInProgress(row)) {
       showAlert(UNFINISHED_DELETE);
       return;
     }
@@ -185,7 +183,7 @@ export default function WorkingUncheckedTable({
           testID="refresh-workings"
           mode="contained"
           compact
-          buttonColor={busy ? GREY : BLUE}
+          buttonColor={busy ? palette.disabled : palette.accent}
           style={styles.button}
           onPress={refresh}
         >
@@ -196,7 +194,7 @@ export default function WorkingUncheckedTable({
             testID="submit-workings"
             mode="contained"
             compact
-            buttonColor={busy ? GREY : BLUE}
+            buttonColor={busy ? palette.disabled : palette.accent}
             style={styles.button}
             onPress={submit}
           >
@@ -208,7 +206,7 @@ export default function WorkingUncheckedTable({
             testID="check-workings"
             mode="contained"
             compact
-            buttonColor={busy ? GREY : BLUE}
+            buttonColor={busy ? palette.disabled : palette.accent}
             style={styles.button}
             onPress={check}
           >
@@ -238,11 +236,11 @@ export default function WorkingUncheckedTable({
 }
 
 const styles = StyleSheet.create({
-  table: { flex: 1, backgroundColor: '#ffffff' },
+  table: { flex: 1, backgroundColor: palette.white },
   actions: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 4 },
   totals: { flex: 1 },
-  totalText: { fontSize: 14, color: 'black' },
-  subtotal: { fontSize: 12, color: 'black' },
+  totalText: { fontSize: 14, color: palette.black },
+  subtotal: { fontSize: 12, color: palette.black },
   bold: { fontWeight: 'bold' },
   button: { marginLeft: 6 },
   rows: { flex: 1 },
