@@ -12,13 +12,7 @@ import TeacherQueryPage from './TeacherQueryPage';
 import { receiveOwnResult } from './teacherQuery';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../shell/DatePickerModal', () => ({
-  __esModule: true,
-  default: (props: import('../shell/DatePickerModal').DatePickerModalProps) =>
-    jest
-      .requireActual<typeof import('../../test/queryPages')>('../../test/queryPages')
-      .FakePicker(props),
-}));
+jest.mock('../shell/DatePickerModal', () => jest.requireActual('../../test/datePicker'));
 
 const server = new MockAdapter(client);
 const Tabs = createBottomTabNavigator<TeacherTabParamList>();
