@@ -12,20 +12,26 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** A hook with one request under way, its answer held back until the test gives it. */
+function oneUnderWay(reportBusy?: (busy: boolean) => void) {
+  const hook = renderHook(() => useRequest(reportBusy));
+  const answer = deferred<string>();
+  const apply = jest.fn();
+  let done: Promise<void> = Promise.resolve();
+  act(() => {
+    done = hook.result.current.run(() => answer.promise, apply);
+  });
+  return { ...hook, answer, apply, done: () => done };
+}
+
 describe('one kind of request behind one busy flag', () => {
   it('is busy from the start, also before the next draw, until the answer, then applies it', async () => {
-    const { result } = renderHook(() => useRequest());
-    const answer = deferred<string>();
-    const apply = jest.fn();
-    let done: Promise<void> = Promise.resolve();
-    act(() => {
-      done = result.current.run(() => answer.promise, apply);
-      expect(result.current.running()).toBe(true);
-    });
+    const { result, answer, apply, done } = oneUnderWay();
     expect(result.current.busy).toBe(true);
+    expect(result.current.running()).toBe(true);
     await act(async () => {
       answer.resolve('a');
-      await done;
+      await done();
     });
     expect(result.current.busy).toBe(false);
     expect(result.current.running()).toBe(false);
@@ -33,19 +39,15 @@ describe('one kind of request behind one busy flag', () => {
   });
 
   it('applies only the latest of two, and stays busy until that one answers', async () => {
-    const { result } = renderHook(() => useRequest());
-    const older = deferred<string>();
+    const { result, answer: older, apply, done: first } = oneUnderWay();
     const newer = deferred<string>();
-    const apply = jest.fn();
-    let first: Promise<void> = Promise.resolve();
     let second: Promise<void> = Promise.resolve();
     act(() => {
-      first = result.current.run(() => older.promise, apply);
       second = result.current.run(() => newer.promise, apply);
     });
     await act(async () => {
       older.resolve('old');
-      await first;
+      await first();
     });
     expect(result.current.busy).toBe(true);
     await act(async () => {
@@ -58,48 +60,30 @@ describe('one kind of request behind one busy flag', () => {
 
   it('drops the answer that comes after the screen went away, and tells the owner it is idle', async () => {
     const reportBusy = jest.fn();
-    const { result, unmount } = renderHook(() => useRequest(reportBusy));
-    const answer = deferred<string>();
-    const apply = jest.fn();
-    let done: Promise<void> = Promise.resolve();
-    act(() => {
-      done = result.current.run(() => answer.promise, apply);
-    });
+    const { unmount, answer, apply, done } = oneUnderWay(reportBusy);
     unmount();
     answer.resolve('late');
-    await done;
+    await done();
     expect(apply).not.toHaveBeenCalled();
     expect(reportBusy.mock.calls).toEqual([[true], [false]]);
   });
 
   it('drops the answer under way on request, and clears the flag', async () => {
-    const { result } = renderHook(() => useRequest());
-    const answer = deferred<string>();
-    const apply = jest.fn();
-    let done: Promise<void> = Promise.resolve();
-    act(() => {
-      done = result.current.run(() => answer.promise, apply);
-    });
+    const { result, answer, apply, done } = oneUnderWay();
     act(() => result.current.drop());
     expect(result.current.busy).toBe(false);
     await act(async () => {
       answer.resolve('dropped');
-      await done;
+      await done();
     });
     expect(apply).not.toHaveBeenCalled();
   });
 
   it('clears the flag when the request itself throws, and passes the error on', async () => {
-    const { result } = renderHook(() => useRequest());
-    const answer = deferred<string>();
-    const apply = jest.fn();
-    let done: Promise<void> = Promise.resolve();
-    act(() => {
-      done = result.current.run(() => answer.promise, apply);
-    });
+    const { result, answer, apply, done } = oneUnderWay();
     await act(async () => {
       answer.reject(new Error('storage'));
-      await expect(done).rejects.toThrow('storage');
+      await expect(done()).rejects.toThrow('storage');
     });
     expect(result.current.busy).toBe(false);
     expect(apply).not.toHaveBeenCalled();
