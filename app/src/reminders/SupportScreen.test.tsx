@@ -4,8 +4,8 @@ import MockAdapter from 'axios-mock-adapter';
 import { addressOf, client } from '../service/http';
 import { settings } from '../service/settings';
 import { showAlert } from '../shell/alert';
-import { online, press } from '../workings/testing';
-import { openOnDrawer } from './harness';
+import { online, press } from '../../test/common';
+import { openOnDrawer } from '../../test/drawerScreens';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 

@@ -5,7 +5,7 @@ import MockAdapter from 'axios-mock-adapter';
 import { BackHandler, type NativeEventSubscription } from 'react-native';
 
 import { addressOf, client } from '../service/http';
-import { online, press, settle } from '../workings/testing';
+import { online, press, settle } from '../../test/common';
 import AppRoot from './AppRoot';
 import type { AuthOperations } from './AuthContext';
 

@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { settings } from '../service/settings';
 import { showAlert } from '../shell/alert';
-import { press, renderAuthStack, settle } from './authStackHarness';
+import { press, renderAuthStack, settle } from '../../test/authStack';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 

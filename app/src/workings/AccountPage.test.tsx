@@ -10,7 +10,7 @@ import { showAlert } from '../shell/alert';
 import { AuthContext } from '../shell/AuthContext';
 import { initialSession, type Session } from '../shell/session';
 import AccountPage from './AccountPage';
-import { authOperations, inPaper, online, press, settle } from './testing';
+import { authOperations, inPaper, online, press, settle } from '../../test/common';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 
