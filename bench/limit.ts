@@ -1,6 +1,6 @@
 // The stack's own limit: a bare Fastify app (no logger, no policy, no hooks) whose routes run the
 // very statements our repositories run, prepared once on the raw driver, and send the same JSON.
-// Started as its own process: `tsx bench/limit.ts <statements.json> <port>`, with DATABASE_URL
+// Started as its own process: `node bench/limit.ts <statements.json> <port>`, with DATABASE_URL
 // or BENCH_SQLITE_FILE.
 import { readFileSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';

@@ -94,7 +94,7 @@ async function startProcess(
   env: Record<string, string>,
   ready: string,
 ): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, file), ...args], {
+  const child = spawn(process.execPath, [path.join(here, file), ...args], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -141,14 +141,10 @@ async function stopProcess(child: ChildProcess): Promise<void> {
 }
 
 async function load(job: LoadJob): Promise<LoadResult> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(here, 'load.ts'), JSON.stringify(job)],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const child = spawn(process.execPath, [path.join(here, 'load.ts'), JSON.stringify(job)], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   children.add(child);
   let out = '';
   child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
@@ -688,8 +684,6 @@ async function main(): Promise<void> {
       [
         path.join(root, 'server/scripts/with-pg.sh'),
         process.execPath,
-        '--import',
-        'tsx',
         path.join(here, 'run.ts'),
         ...args,
         '--db',

@@ -9,4 +9,4 @@ if [ -z "$files" ]; then
   exit 1
 fi
 # shellcheck disable=SC2086
-exec node --import tsx --test --test-concurrency=1 $files
+exec node --test --test-concurrency=1 $files

@@ -1,6 +1,6 @@
 #!/bin/sh
-# Node 20 expands no globs and a bare `node --test` finds no .ts file: list the files here,
-# and fail rather than pass when there are none.
+# The test files are listed here, so that a wrong folder fails rather than passes having run
+# nothing.
 set -eu
 cd "$(dirname "$0")/.."
 files=$(find test -name '*.test.ts' | sort)
@@ -9,4 +9,4 @@ if [ -z "$files" ]; then
   exit 1
 fi
 # shellcheck disable=SC2086
-exec node --import tsx --test $files
+exec node --test $files

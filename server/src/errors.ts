@@ -2,11 +2,11 @@
 import { Type, type TSchema } from 'typebox';
 
 export class ApiError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
     super(message);
+    this.statusCode = statusCode;
     this.name = 'ApiError';
   }
 }

@@ -48,10 +48,13 @@ export function contentDisposition(fileName: string): string {
 }
 
 export class Sheet {
-  constructor(
-    private readonly sheet: ExcelJS.Worksheet,
-    private readonly columns: readonly Column[],
-  ) {}
+  private readonly sheet: ExcelJS.Worksheet;
+  private readonly columns: readonly Column[];
+
+  constructor(sheet: ExcelJS.Worksheet, columns: readonly Column[]) {
+    this.sheet = sheet;
+    this.columns = columns;
+  }
 
   /** A row of the columns' kinds; money in fen. */
   row(values: readonly CellInput[]): void {

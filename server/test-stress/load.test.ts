@@ -38,7 +38,7 @@ interface Figures {
 }
 
 async function drive(job: Record<string, unknown>): Promise<Figures> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'test-stress/load-driver.ts'], {
+  const child = spawn(process.execPath, ['test-stress/load-driver.ts'], {
     cwd: SERVER_DIR,
     env: { PATH: process.env.PATH, LOAD_JOB: JSON.stringify(job) },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -31,7 +31,7 @@ export interface ServerProcess {
 
 const logs = new Map<string, string[]>();
 
-/** Starts `node --import tsx src/main.ts` and waits for its address. */
+/** Starts `node src/main.ts` and waits for its address. */
 export async function startServer(options: {
   dataDir: string;
   port: number;
@@ -53,7 +53,9 @@ export async function startServer(options: {
   const key = options.name ?? options.dataDir;
   const chunks = logs.get(key) ?? [];
   logs.set(key, chunks);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // this run's address, not one an earlier run of the same name printed
+  const first = chunks.length;
+  const child = spawn(process.execPath, ['src/main.ts'], {
     cwd: SERVER_DIR,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -67,7 +69,9 @@ export async function startServer(options: {
       30_000,
     );
     const look = () => {
-      const match = /Lessonary listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(chunks.join(''));
+      const match = /Lessonary listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(
+        chunks.slice(first).join(''),
+      );
       if (match?.[1]) {
         clearTimeout(timer);
         resolve(match[1]);

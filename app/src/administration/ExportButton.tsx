@@ -1,12 +1,14 @@
-import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { downloadFile } from '../service/download';
-import { errorMsg, failureBody, isHttpFailure, segment } from '../service/http';
+import { downloadExport } from '../api/administration';
+import { jsonText, msgOrDescription } from '../api/failures';
+import { isFailed } from '../api/result';
+import { segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
-import { checkRange, jsonText } from './dateRange';
+import { useRequest } from '../shell/useRequest';
+import { checkRange } from './dateRange';
 
 export type ExportTarget =
   | { kind: 'workings'; comCode: string }
@@ -35,11 +37,10 @@ type Props = { target: ExportTarget; startDate: string | null; endDate: string |
 
 /** "导出Excel": the bar's dates, checked as the query checks them, to a spreadsheet. */
 export default function ExportButton({ target, startDate, endDate }: Props) {
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
+  const { busy, running, run } = useRequest();
 
   const press = async () => {
-    if (sending.current) return;
+    if (running()) return;
     const check = checkRange(startDate, endDate);
     if (!check.ok) {
       showAlert('错误', check.message);
@@ -47,17 +48,20 @@ export default function ExportButton({ target, startDate, endDate }: Props) {
     }
     if (startDate === null || endDate === null) return;
     const { path, fileName } = exportRequest(target, startDate, endDate);
-    sending.current = true;
-    setBusy(true);
-    try {
-      await downloadFile(path, { start: startDate, end: endDate }, fileName);
-    } catch (failure) {
-      const message = isHttpFailure(failure) ? errorMsg(failure.response.data) : undefined;
-      showAlert('错误', typeof message === 'string' ? message : jsonText(failureBody(failure)));
-    } finally {
-      sending.current = false;
-      setBusy(false);
-    }
+    await run(
+      () => downloadExport(path, { start: startDate, end: endDate }, fileName),
+      (result) => {
+        if (!isFailed(result)) return;
+        // the server's words for a refusal; the body or the description otherwise
+        const message = msgOrDescription(result);
+        showAlert(
+          '错误',
+          typeof message === 'string'
+            ? message
+            : jsonText(result.kind === 'refused' ? result.body : message),
+        );
+      },
+    );
   };
 
   return (

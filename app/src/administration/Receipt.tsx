@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Platform, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 import { Button, Portal } from 'react-native-paper';
 
-import { http, segment } from '../service/http';
+import { companyOf } from '../api/workings';
 import { showAlert } from '../shell/alert';
 import { palette } from '../shell/themes';
 import { receiptLines, receiptText } from './receipt';
@@ -45,14 +45,10 @@ export default function Receipt({ record, paymentList, comCode, patientName, onC
   useEffect(() => {
     let live = true;
     // the centre's name when the server gives it; its code otherwise
-    http
-      .get<{ comName?: unknown }>(`companies/${segment(comCode)}`)
-      .then((response) => {
-        const name = response.data?.comName;
-        if (live && response.status === 200 && typeof name === 'string' && name !== '')
-          setCentre(name);
-      })
-      .catch(() => undefined);
+    void companyOf(comCode).then((result) => {
+      if (live && result.kind === 'data' && result.data.company.comName !== '')
+        setCentre(result.data.company.comName);
+    });
     return () => {
       live = false;
     };

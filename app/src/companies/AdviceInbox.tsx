@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { jsonText } from '../administration/dateRange';
-import { failureBody, http } from '../service/http';
+import { adviceInbox, markAdvice } from '../api/companies';
+import { dataOrAlert } from '../api/failures';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { palette } from '../shell/themes';
-import { readInbox, withRead, type AdviceRecord, type Inbox } from './advice';
+import { useRequest } from '../shell/useRequest';
+import { withRead, type AdviceRecord, type Inbox } from './advice';
 
 export const INBOX_PAGE = 20;
 
@@ -15,48 +16,42 @@ export const INBOX_PAGE = 20;
 export default function AdviceInbox() {
   const [inbox, setInbox] = useState<Inbox | null>(null);
   const [page, setPage] = useState(1);
-  const [busy, setBusy] = useState(true);
-  const sending = useRef(false);
+  const loader = useRequest();
+  const marker = useRequest();
 
-  const load = useCallback(async (wanted: number) => {
-    setBusy(true);
-    try {
-      const response = await http.get<unknown>('advice', {
-        params: { page: wanted, pageSize: INBOX_PAGE },
-      });
-      const read = response.status === 200 ? readInbox(response.data) : null;
-      if (read === null)
-        showAlert(response.status === 200 ? '系统错误' : '错误', jsonText(response.data));
-      else {
-        setInbox(read);
-        setPage(wanted);
-      }
-    } catch (failure) {
-      showAlert('错误', jsonText(failureBody(failure)));
-    } finally {
-      setBusy(false);
-    }
-  }, []);
+  const runLoad = loader.run;
+  const load = useCallback(
+    (wanted: number) =>
+      runLoad(
+        () => adviceInbox(wanted, INBOX_PAGE),
+        (result) => {
+          const outcome = dataOrAlert(result);
+          if ('alert' in outcome) {
+            showAlert(outcome.alert.title, outcome.alert.message);
+            return;
+          }
+          setInbox(outcome.data);
+          setPage(wanted);
+        },
+      ),
+    [runLoad],
+  );
 
   useEffect(() => {
     void load(1);
   }, [load]);
 
-  const mark = async (advice: AdviceRecord) => {
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      const response = await http.put<unknown>(`advice/${advice.adviceId}/read`, {
-        read: !advice.read,
-      });
-      if (response.status === 200)
-        setInbox((old) => (old === null ? old : withRead(old, advice.adviceId, !advice.read)));
-      else showAlert('错误', jsonText(response.data));
-    } catch (failure) {
-      showAlert('错误', jsonText(failureBody(failure)));
-    } finally {
-      sending.current = false;
-    }
+  const mark = (advice: AdviceRecord) => {
+    if (marker.running()) return;
+    const read = !advice.read;
+    void marker.run(
+      () => markAdvice(advice.adviceId, read),
+      (result) => {
+        const outcome = dataOrAlert(result);
+        if ('alert' in outcome) showAlert(outcome.alert.title, outcome.alert.message);
+        else setInbox((old) => (old === null ? old : withRead(old, advice.adviceId, read)));
+      },
+    );
   };
 
   const pages = inbox === null ? 1 : Math.max(1, Math.ceil(inbox.total / INBOX_PAGE));
@@ -91,7 +86,7 @@ export default function AdviceInbox() {
               testID={`advice-${advice.adviceId}-mark`}
               mode="text"
               compact
-              onPress={() => void mark(advice)}
+              onPress={() => mark(advice)}
               style={styles.mark}
             >
               {advice.read ? '标为未读' : '标为已读'}
@@ -102,7 +97,7 @@ export default function AdviceInbox() {
       <View style={styles.pager}>
         <Button
           testID="advice-prev"
-          disabled={busy || page <= 1}
+          disabled={loader.busy || page <= 1}
           onPress={() => void load(page - 1)}
         >
           上一页
@@ -110,13 +105,13 @@ export default function AdviceInbox() {
         <Text testID="advice-page">{`${page} / ${pages}`}</Text>
         <Button
           testID="advice-next"
-          disabled={busy || page >= pages}
+          disabled={loader.busy || page >= pages}
           onPress={() => void load(page + 1)}
         >
           下一页
         </Button>
       </View>
-      {busy ? <Loading /> : null}
+      {loader.busy ? <Loading /> : null}
     </View>
   );
 }

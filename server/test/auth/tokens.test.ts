@@ -148,13 +148,9 @@ test('the generated secret: made once, 0600, the same for every process that sta
       process.stdout.write(resolveSecret(${JSON.stringify(settings)}));`;
     const secrets = await Promise.all(
       Array.from({ length: 6 }, () =>
-        execFileAsync(process.execPath, [
-          '--import',
-          'tsx',
-          '--input-type=module',
-          '-e',
-          script,
-        ]).then((r) => r.stdout),
+        execFileAsync(process.execPath, ['--input-type=module', '-e', script]).then(
+          (r) => r.stdout,
+        ),
       ),
     );
     assert.equal(new Set(secrets).size, 1);
