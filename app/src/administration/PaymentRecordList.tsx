@@ -138,7 +138,6 @@ export default function PaymentRecordList(props: Props) {
                 testID={`payment-record-${index}-receipt`}
                 mode="text"
                 compact
-                icon="printer"
                 onPress={() => setReceiptOf(payment)}
               >
                 打印收据
