@@ -1,37 +1,13 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { downloadExport } from '../api/administration';
+import { downloadExport, type ExportTarget } from '../api/administration';
 import { jsonText, msgOrDescription } from '../api/failures';
 import { isFailed } from '../api/result';
-import { segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { useRequest } from '../shell/useRequest';
 import { checkRange } from './dateRange';
-
-export type ExportTarget =
-  | { kind: 'workings'; comCode: string }
-  | { kind: 'statement'; comCode: string; patientId: string; patientName: string };
-
-/** The server's path of the export, and the name the file gets when the answer names none. */
-export function exportRequest(
-  target: ExportTarget,
-  startDate: string,
-  endDate: string,
-): { path: string; fileName: string } {
-  const company = segment(target.comCode);
-  if (target.kind === 'workings') {
-    return {
-      path: `exports/${company}/workings.xlsx`,
-      fileName: `${target.comCode}_课时_${startDate}_${endDate}.xlsx`,
-    };
-  }
-  return {
-    path: `exports/${company}/patients/${segment(target.patientId)}/statement.xlsx`,
-    fileName: `${target.comCode}_${target.patientName}_对账单_${startDate}_${endDate}.xlsx`,
-  };
-}
 
 type Props = { target: ExportTarget; startDate: string | null; endDate: string | null };
 
@@ -47,9 +23,8 @@ export default function ExportButton({ target, startDate, endDate }: Props) {
       return;
     }
     if (startDate === null || endDate === null) return;
-    const { path, fileName } = exportRequest(target, startDate, endDate);
     await run(
-      () => downloadExport(path, { start: startDate, end: endDate }, fileName),
+      () => downloadExport(target, startDate, endDate),
       (result) => {
         if (!isFailed(result)) return;
         // the server's words for a refusal; the body or the description otherwise

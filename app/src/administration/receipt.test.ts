@@ -1,5 +1,5 @@
 import { fileNameOf } from '../service/download.web';
-import { exportRequest } from './ExportButton';
+import { exportRequest } from '../api/administration';
 import { receiptLines, receiptMoney, receiptText } from './receipt';
 import type { PaymentRecord } from './settlement';
 

@@ -8,7 +8,7 @@ import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { palette } from '../shell/themes';
 import { useRequest } from '../shell/useRequest';
-import { withRead, type AdviceRecord, type Inbox } from './advice';
+import { adviceText, withRead, type AdviceRecord, type Inbox } from './advice';
 
 export const INBOX_PAGE = 20;
 
@@ -79,11 +79,11 @@ export default function AdviceInbox() {
             <Text style={styles.meta}>
               {`${advice.comName ?? '（无公司）'}${advice.comCode !== null ? ` ${advice.comCode}` : ''} · 电话 ${advice.telephone || '-'} · ${advice.createdAt.slice(0, 16).replace('T', ' ')}`}
             </Text>
-            <Text style={styles.text} selectable testID={`advice-${advice.adviceId}-text`}>
-              {advice.adviceContent}
+            <Text style={styles.text} selectable testID={`advice-body-${advice.adviceId}`}>
+              {adviceText(advice.adviceContent)}
             </Text>
             <Button
-              testID={`advice-${advice.adviceId}-mark`}
+              testID={`advice-mark-${advice.adviceId}`}
               mode="text"
               compact
               onPress={() => mark(advice)}

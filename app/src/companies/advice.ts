@@ -64,3 +64,10 @@ export function withRead(inbox: Inbox, adviceId: number, read: boolean): Inbox {
   });
   return { ...inbox, unread, advice };
 }
+
+/** The text as the person typed it: the support screen wraps it in one paragraph, nothing else. */
+export function adviceText(content: string): string {
+  return content.startsWith('<p>') && content.endsWith('</p>') && content.length >= 7
+    ? content.slice(3, -4)
+    : content;
+}

@@ -1,11 +1,9 @@
 // Phones: the export is downloaded into the app's cache, the token in the request's header, and
 // handed to the share sheet (files, mail, chat), where the person chooses where it goes.
-import NetInfo from '@react-native-community/netinfo';
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
-import { getAccessToken } from './credentials';
-import { OFFLINE_MESSAGE, addressOf, type QueryValue } from './http';
+import { addressOf, tokenForRequest, type QueryValue } from './http';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -28,9 +26,7 @@ export async function downloadFile(
   params: Record<string, QueryValue>,
   fileName: string,
 ): Promise<void> {
-  const state = await NetInfo.fetch();
-  if (state.isConnected !== true) throw OFFLINE_MESSAGE;
-  const token = await getAccessToken();
+  const token = await tokenForRequest();
   const target = new File(Paths.cache, safeFileName(fileName));
   const file = await File.downloadFileAsync(addressWithQuery(path, params), target, {
     headers: token ? { Authorization: `Bearer ${token}` } : {},

@@ -1,10 +1,6 @@
 // The web: the export is fetched with the token in the header (never in an address, which
 // browsers and proxies keep), then saved under the server's file name from a blob.
-import NetInfo from '@react-native-community/netinfo';
-import { isAxiosError } from 'axios';
-
-import { getAccessToken } from './credentials';
-import { OFFLINE_MESSAGE, addressOf, client, type QueryValue } from './http';
+import { http, isHttpFailure, type QueryValue } from './http';
 
 /** The file name of a Content-Disposition header, the UTF-8 form first. */
 export function fileNameOf(disposition: unknown, fallback: string): string {
@@ -23,8 +19,8 @@ export function fileNameOf(disposition: unknown, fallback: string): string {
 
 /** A refusal comes as a blob too: read it back into the server's JSON body. */
 async function readRefusal(failure: unknown): Promise<unknown> {
-  if (!isAxiosError(failure) || failure.response === undefined) return failure;
-  const data: unknown = failure.response.data;
+  if (!isHttpFailure(failure)) return failure;
+  const data = failure.response.data;
   if (!(data instanceof Blob)) return failure;
   let body: unknown;
   try {
@@ -40,19 +36,9 @@ export async function downloadFile(
   params: Record<string, QueryValue>,
   fileName: string,
 ): Promise<void> {
-  const state = await NetInfo.fetch();
-  if (state.isConnected !== true) throw OFFLINE_MESSAGE;
-  const token = await getAccessToken();
   let response;
   try {
-    response = await client.get<Blob>(addressOf(path), {
-      params,
-      responseType: 'blob',
-      headers: {
-        Accept: '*/*',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-    });
+    response = await http.getBlob(path, { params });
   } catch (failure) {
     throw await readRefusal(failure);
   }
