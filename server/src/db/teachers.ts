@@ -4,7 +4,14 @@ import type { Person } from './types.ts';
 
 export type TeacherRow = Pick<
   Person,
-  'teacherId' | 'teacherName' | 'telephone' | 'createdAt' | 'role' | 'enabled' | 'comCode'
+  | 'teacherId'
+  | 'teacherName'
+  | 'telephone'
+  | 'createdAt'
+  | 'role'
+  | 'enabled'
+  | 'comCode'
+  | 'waitingSince'
 >;
 
 const COLUMNS = [
@@ -15,14 +22,25 @@ const COLUMNS = [
   'role',
   'enabled',
   'comCode',
+  'waitingSince',
 ] as const;
 
-/** Every person of the company, whatever the role or state, oldest first. */
-export async function listCompanyPersons(db: Executor, comCode: string): Promise<TeacherRow[]> {
+/**
+ * Every person of the company, whatever the role or state, oldest first; registrations that
+ * waited for approval since before `waitedSince` are left out (they are forgotten).
+ */
+export async function listCompanyPersons(
+  db: Executor,
+  comCode: string,
+  waitedSince: Date,
+): Promise<TeacherRow[]> {
   return db
     .selectFrom('persons')
     .select(COLUMNS)
     .where('comCode', '=', comCode)
+    .where((eb) =>
+      eb.or([eb('waitingSince', 'is', null), eb('waitingSince', '>', waitedSince.toISOString())]),
+    )
     .orderBy('createdAt')
     .orderBy('teacherId')
     .execute();

@@ -7,7 +7,12 @@ import { actorOf, permit } from '../auth/policy.ts';
 import { canonicalEmail } from '../auth/rules.ts';
 import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
-import { updatePerson } from '../db/persons.ts';
+import {
+  countCompanyPersons,
+  isExpiredRegistration,
+  raiseTokenVersion,
+  updatePerson,
+} from '../db/persons.ts';
 import {
   countOtherEnabledAdmins,
   findCompanyPerson,
@@ -16,6 +21,7 @@ import {
   type TeacherRow,
 } from '../db/teachers.ts';
 import { fail, responses } from '../errors.ts';
+import { REGISTRATION_WAIT_MS } from '../limits.ts';
 import { refuseOtherFields } from './changes.ts';
 
 const TeacherRecord = Type.Object({
@@ -26,6 +32,8 @@ const TeacherRecord = Type.Object({
   role: Type.String(),
   enabled: Type.Boolean(),
   comCode: Type.String(),
+  /** a registration waiting for approval: enabling the person approves it */
+  waiting: Type.Optional(Type.Boolean()),
 });
 // a teacher sees the names and ids of colleagues, nothing more
 const EnabledTeacher = Type.Object({
@@ -53,8 +61,13 @@ export const PERSON_NAME_MIN = 2;
 export const PERSON_NAME_MAX = 30;
 
 function teacherRecord(row: TeacherRow) {
+  const { waitingSince, ...record } = row;
   // persons of a company always have one; the type allows null for the super administrator
-  return { ...row, comCode: row.comCode ?? '' };
+  return {
+    ...record,
+    comCode: row.comCode ?? '',
+    ...(waitingSince !== null ? { waiting: true } : {}),
+  };
 }
 
 export async function teacherRoutes(base: FastifyInstance): Promise<void> {
@@ -81,7 +94,10 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
       schema: { params: ComParams, response: responses({ 200: Type.Array(TeacherRecord) }) },
       config: { permission: permit.company(['admin', 'manager']) },
     },
-    async (request) => (await listCompanyPersons(db, request.params.comCode)).map(teacherRecord),
+    async (request) => {
+      const waitedSince = new Date(now().getTime() - REGISTRATION_WAIT_MS);
+      return (await listCompanyPersons(db, request.params.comCode, waitedSince)).map(teacherRecord);
+    },
   );
 
   app.put(
@@ -123,7 +139,8 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
             .execute();
         }
         const person = await findCompanyPerson(trx, comCode, teacherId);
-        if (person === undefined) throw fail(404, '该人员不存在');
+        if (person === undefined || isExpiredRegistration(person, at, REGISTRATION_WAIT_MS))
+          throw fail(404, '该人员不存在');
         if (actor.role === 'manager' && person.role !== 'teacher')
           throw fail(403, '经理只能修改老师的信息');
         const changes: PersonChanges = {};
@@ -142,19 +159,33 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
             throw fail(409, '不能禁用公司唯一的管理员');
           }
         }
+        const approves = changes.enabled === true && person.waitingSince !== null;
+        if (approves) {
+          // a waiting registration takes its seat only now
+          const company = await trx
+            .selectFrom('companies')
+            .select('personsNumber')
+            .where('comCode', '=', comCode)
+            .executeTakeFirstOrThrow();
+          if ((await countCompanyPersons(trx, comCode)) >= company.personsNumber)
+            throw fail(403, '该公司的注册人数已满，请联系管理员');
+        }
         if (Object.keys(changes).length === 0) return person;
         // the token check reads the person on every request, so a disabled person is
         // refused from the next request on
-        await updatePerson(trx, teacherId, changes);
+        await updatePerson(trx, teacherId, approves ? { ...changes, waitingSince: null } : changes);
+        // the tokens a disabled person holds end; enabled again, the person signs in anew
+        if (changes.enabled === false) await raiseTokenVersion(trx, teacherId);
         const detail = CHANGEABLE.filter((field) => changes[field] !== undefined)
           .map((field) => `${field}: ${String(person[field])} -> ${String(changes[field])}`)
+          .concat(approves ? ['registration approved'] : [])
           .join('; ');
         await recordAudit(
           trx,
           { actorId: actor.teacherId, action: 'updatePerson', comCode, target: teacherId, detail },
           at,
         );
-        return { ...person, ...changes };
+        return { ...person, ...changes, ...(approves ? { waitingSince: null } : {}) };
       });
       return { teacher: teacherRecord(changed) };
     },
