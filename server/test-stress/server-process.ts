@@ -37,6 +37,8 @@ export async function startServer(options: {
   port: number;
   databaseUrl?: string;
   name?: string;
+  /** the server's log level (info by default, so a run can show what reached the log) */
+  logLevel?: string;
 }): Promise<ServerProcess> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
@@ -47,7 +49,7 @@ export async function startServer(options: {
     LESSONARY_ADMIN_EMAIL: ADMIN_EMAIL,
     LESSONARY_ADMIN_PASSWORD: PASSWORD,
     LESSONARY_JWT_SECRET: JWT_SECRET,
-    LOG_LEVEL: 'info',
+    LOG_LEVEL: options.logLevel ?? 'info',
     ...(options.databaseUrl !== undefined ? { DATABASE_URL: options.databaseUrl } : {}),
   };
   const key = options.name ?? options.dataDir;
