@@ -237,6 +237,41 @@ test('a disabled teacher is refused at sign-in, and a running session is barred 
   await runningContext.close();
 });
 
+test('a teacher who signs up waits for approval; enabled by the admin in "管理", the teacher signs in', async () => {
+  const NEWCOMER = 'newcomer@demo.lessonary';
+  const { context, page: newcomer } = await phonePage(browser);
+  await goToSignIn(newcomer, server.url);
+  await byId(newcomer, 'signin-signup').click();
+  await byId(newcomer, 'signup-name').fill('孙老师');
+  await byId(newcomer, 'signup-email').fill(NEWCOMER);
+  await byId(newcomer, 'signup-password').fill(demoPassword);
+  await byId(newcomer, 'signup-confirmation').fill(demoPassword);
+  await byId(newcomer, 'signup-comcode').fill(C);
+  await byId(newcomer, 'signup-telephone').fill('13612345679');
+  await byId(newcomer, 'signup-submit').click();
+  // a company code alone opens nothing: the server's answer is shown, nobody is signed in
+  assert.deepEqual(await answerAlert(newcomer), {
+    title: '请求错误',
+    message: '"注册成功，请等待公司管理员审核批准后再登陆"',
+  });
+  assert.equal(await byId(newcomer, 'tab-Account').count(), 0);
+
+  // the managing page reads its lists when it opens: open the app afresh
+  await admin.reload();
+  await byId(admin, 'tab-CheckingPage').waitFor();
+  await openManaging(admin);
+  await byId(admin, `teacher-band-${NEWCOMER}`).click();
+  await inPanel(admin, 'teacher-form').waitFor();
+  await inPanel(admin, 'state-true').click();
+  await inPanel(admin, 'form-submit').click();
+  assert.deepEqual(await answerAlert(admin), { title: '提示', message: '更新成功' });
+
+  await goToSignIn(newcomer, server.url);
+  await fillSignIn(newcomer, NEWCOMER, demoPassword);
+  await byId(newcomer, 'tab-Account').waitFor();
+  await context.close();
+});
+
 test('a manager sees the lists but no create buttons and no "提 交" on courses and patients', async () => {
   const { context, page } = await phonePage(browser);
   await signInAs(page, server.url, MANAGER, demoPassword, 'CheckingPage');
