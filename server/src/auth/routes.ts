@@ -1,11 +1,11 @@
 // The five endpoints that sign people in: login, register, forgot, token, IsCompanyAndTeacherValid.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
-import { findCompany } from '../db/companies.ts';
+import { findCompany, lockCompany } from '../db/companies.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import {
   clearFailedLogins,
@@ -34,6 +34,7 @@ import {
 import { quoteForMail } from '../text-rules.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { actorOf, permit } from './policy.ts';
+import { RESET_LINK_MS, RESET_PATH, resetSecretHash } from './reset-links.ts';
 import { tokenSeconds } from './tokens.ts';
 import {
   canonicalEmail,
@@ -44,8 +45,6 @@ import {
 } from './rules.ts';
 
 export { BLOCK_MS, MAX_FAILED_LOGINS };
-export const RESET_LINK_MS = 3600 * 1000;
-export const RESET_PATH = '/reset-password';
 
 const Email = Type.String({ maxLength: 254 });
 const Password = Type.String({ maxLength: 128 });
@@ -79,10 +78,6 @@ const TELEPHONE = /^\+?[0-9][0-9 -]{4,18}[0-9]$/;
 
 export const WAITING_MSG = '注册成功，请等待公司管理员审核批准后再登陆';
 export const SESSION_ENDED_MSG = '您的登录已过期，请重新登陆';
-
-export function resetSecretHash(secret: string): string {
-  return createHash('sha256').update(secret).digest('hex');
-}
 
 export async function signInRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -170,12 +165,7 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
       const passwordHash = await hashPassword(password);
       const enabled = await db.transaction().execute(async (trx) => {
         // one registration at a time per company, so the seat count holds
-        let lock = trx
-          .selectFrom('companies')
-          .select(['comCode', 'personsNumber'])
-          .where('comCode', '=', comCode);
-        if (dialect === 'postgres') lock = lock.forUpdate();
-        const company = await lock.executeTakeFirst();
+        const company = await lockCompany(trx, dialect, comCode);
         if (company === undefined) throw fail(404, '公司代码不存在');
         await dropExpiredRegistrations(
           trx,

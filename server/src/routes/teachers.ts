@@ -7,22 +7,21 @@ import { actorOf, permit } from '../auth/policy.ts';
 import { canonicalEmail } from '../auth/rules.ts';
 import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
+import { lockCompany } from '../db/companies.ts';
 import {
   countCompanyPersons,
+  countOtherEnabledAdmins,
   isExpiredRegistration,
   raiseTokenVersion,
-  updatePerson,
-} from '../db/persons.ts';
-import {
-  countOtherEnabledAdmins,
   findCompanyPerson,
   listCompanyPersons,
   listEnabledTeachers,
+  updatePerson,
   type TeacherRow,
-} from '../db/teachers.ts';
+} from '../db/persons.ts';
 import { fail, responses } from '../errors.ts';
 import { REGISTRATION_WAIT_MS } from '../limits.ts';
-import { refuseOtherFields } from './changes.ts';
+import { ComCode, CompanyParams } from './shared.ts';
 
 const TeacherRecord = Type.Object({
   teacherId: Type.String(),
@@ -46,13 +45,17 @@ const EnabledTeacher = Type.Object({
   comCode: Type.Optional(Type.String()),
 });
 
-const ComParams = Type.Object({ comCode: Type.String() });
-const PersonParams = Type.Object({ comCode: Type.String(), teacherId: Type.String() });
-const PersonChangeBody = Type.Object({
-  teacherName: Type.Optional(Type.String({ maxLength: 100 })),
-  telephone: Type.Optional(Type.String({ maxLength: 30 })),
-  enabled: Type.Optional(Type.Boolean()),
-});
+const PersonParams = Type.Object({ comCode: ComCode, teacherId: Type.String() });
+// The body takes these fields and no other; only the super administrator may send a name.
+const PersonChangeBody = Type.Object(
+  {
+    teacherName: Type.Optional(Type.String({ maxLength: 100 })),
+    telephone: Type.Optional(Type.String({ maxLength: 30 })),
+    enabled: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+const personChangeOtherField = (field: string) => `人员没有可修改的 ${field} 这一项`;
 
 type PersonChanges = Partial<Pick<TeacherRow, 'teacherName' | 'telephone' | 'enabled'>>;
 const CHANGEABLE = ['teacherName', 'telephone', 'enabled'] as const;
@@ -77,7 +80,7 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
   app.get(
     '/teachers/:comCode/enabled',
     {
-      schema: { params: ComParams, response: responses({ 200: Type.Array(EnabledTeacher) }) },
+      schema: { params: CompanyParams, response: responses({ 200: Type.Array(EnabledTeacher) }) },
       config: { permission: permit.company(['admin', 'manager', 'teacher']) },
     },
     async (request) => {
@@ -91,7 +94,7 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
   app.get(
     '/teachers/:comCode/all',
     {
-      schema: { params: ComParams, response: responses({ 200: Type.Array(TeacherRecord) }) },
+      schema: { params: CompanyParams, response: responses({ 200: Type.Array(TeacherRecord) }) },
       config: { permission: permit.company(['admin', 'manager']) },
     },
     async (request) => {
@@ -108,7 +111,10 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
         body: PersonChangeBody,
         response: responses({ 200: Type.Object({ teacher: TeacherRecord }) }),
       },
-      config: { permission: permit.company(['admin', 'manager']) },
+      config: {
+        permission: permit.company(['admin', 'manager']),
+        otherField: personChangeOtherField,
+      },
     },
     async (request) => {
       const actor = actorOf(request);
@@ -116,9 +122,8 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
       const teacherId = canonicalEmail(request.params.teacherId);
       const body = request.body;
       const superAdmin = actor.role === 'superAdmin';
-      refuseOtherFields(body, superAdmin ? CHANGEABLE : ['telephone', 'enabled'], (field) =>
-        field === 'teacherName' ? '只有超级管理员可以修改姓名' : `人员没有可修改的 ${field} 这一项`,
-      );
+      if (!superAdmin && body.teacherName !== undefined)
+        throw fail(422, '只有超级管理员可以修改姓名');
       const teacherName = body.teacherName?.trim();
       if (teacherName !== undefined && teacherName.length < PERSON_NAME_MIN)
         throw fail(422, '用户名不能少于2位');
@@ -130,14 +135,8 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
       const at = now();
       const changed = await db.transaction().execute(async (trx) => {
         // one person change at a time per company, so the last enabled administrator stays
-        if (dialect === 'postgres') {
-          await trx
-            .selectFrom('companies')
-            .select('comCode')
-            .where('comCode', '=', comCode)
-            .forUpdate()
-            .execute();
-        }
+        // and the seats hold
+        const company = await lockCompany(trx, dialect, comCode);
         const person = await findCompanyPerson(trx, comCode, teacherId);
         if (person === undefined || isExpiredRegistration(person, at, REGISTRATION_WAIT_MS))
           throw fail(404, '该人员不存在');
@@ -160,16 +159,9 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
           }
         }
         const approves = changes.enabled === true && person.waitingSince !== null;
-        if (approves) {
-          // a waiting registration takes its seat only now
-          const company = await trx
-            .selectFrom('companies')
-            .select('personsNumber')
-            .where('comCode', '=', comCode)
-            .executeTakeFirstOrThrow();
-          if ((await countCompanyPersons(trx, comCode)) >= company.personsNumber)
-            throw fail(403, '该公司的注册人数已满，请联系管理员');
-        }
+        // a waiting registration takes its seat only now
+        if (approves && (await countCompanyPersons(trx, comCode)) >= (company?.personsNumber ?? 0))
+          throw fail(403, '该公司的注册人数已满，请联系管理员');
         if (Object.keys(changes).length === 0) return person;
         // the token check reads the person on every request, so a disabled person is
         // refused from the next request on
