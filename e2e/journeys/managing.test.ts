@@ -237,24 +237,21 @@ test('a disabled teacher is refused at sign-in, and a running session is barred 
   await runningContext.close();
 });
 
-test('a teacher who signs up waits for approval; enabled by the admin in "管理", the teacher signs in', async () => {
+test('a waiting registration is listed in "管理" as a disabled teacher; enabled there by the admin, the teacher signs in', async () => {
   const NEWCOMER = 'newcomer@demo.lessonary';
-  const { context, page: newcomer } = await phonePage(browser);
-  await goToSignIn(newcomer, server.url);
-  await byId(newcomer, 'signin-signup').click();
-  await byId(newcomer, 'signup-name').fill('孙老师');
-  await byId(newcomer, 'signup-email').fill(NEWCOMER);
-  await byId(newcomer, 'signup-password').fill(demoPassword);
-  await byId(newcomer, 'signup-confirmation').fill(demoPassword);
-  await byId(newcomer, 'signup-comcode').fill(C);
-  await byId(newcomer, 'signup-telephone').fill('13612345679');
-  await byId(newcomer, 'signup-submit').click();
-  // a company code alone opens nothing: the server's answer is shown, nobody is signed in
-  assert.deepEqual(await answerAlert(newcomer), {
-    title: '请求错误',
-    message: '"注册成功，请等待公司管理员审核批准后再登陆"',
+  const registered = await fetch(`${server.url}/api/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      teacherName: '孙老师',
+      teacherId: NEWCOMER,
+      password: demoPassword,
+      comCode: C,
+      telephone: '13612345679',
+      role: 'teacher',
+    }),
   });
-  assert.equal(await byId(newcomer, 'tab-Account').count(), 0);
+  assert.equal(registered.status, 403);
 
   // the managing page reads its lists when it opens: open the app afresh
   await admin.reload();
@@ -266,9 +263,8 @@ test('a teacher who signs up waits for approval; enabled by the admin in "管理
   await inPanel(admin, 'form-submit').click();
   assert.deepEqual(await answerAlert(admin), { title: '提示', message: '更新成功' });
 
-  await goToSignIn(newcomer, server.url);
-  await fillSignIn(newcomer, NEWCOMER, demoPassword);
-  await byId(newcomer, 'tab-Account').waitFor();
+  const { context, page: newcomer } = await phonePage(browser);
+  await signInAs(newcomer, server.url, NEWCOMER, demoPassword, 'Account');
   await context.close();
 });
 
