@@ -8,7 +8,7 @@ import type { Person } from './types.ts';
  */
 export async function recordUsage(
   db: Db,
-  person: Pick<Person, 'comCode' | 'teacherId' | 'teacherName'>,
+  person: Pick<Person, 'comCode' | 'teacherId' | 'teacherName' | 'lastUsageAt'>,
   at: Date,
   intervalMs: number,
 ): Promise<void> {
@@ -16,6 +16,8 @@ export async function recordUsage(
   if (comCode === null) return;
   const moment = at.toISOString();
   const since = new Date(at.getTime() - intervalMs).toISOString();
+  // the row as read for this request already tells, without taking the write lock
+  if (person.lastUsageAt !== null && person.lastUsageAt > since) return;
   await db.transaction().execute(async (trx) => {
     const counted = await trx
       .updateTable('persons')
