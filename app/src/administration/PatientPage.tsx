@@ -132,7 +132,18 @@ export default function PatientPage({ route }: Props) {
     }
     if (choice.pageId === '2') {
       if (patient === undefined || patient.payList.length === 0) return null;
-      return <PaymentRecordList paymentList={patient.payList} patientName={patient.patientName} />;
+      return (
+        <PaymentRecordList
+          paymentList={patient.payList}
+          patientName={patient.patientName}
+          comCode={comCode}
+          patientId={choice.patientId}
+          role={role}
+          busy={busy}
+          setBusy={setBusy}
+          setPatients={setPatients}
+        />
+      );
     }
     return (
       <>

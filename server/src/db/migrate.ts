@@ -6,7 +6,8 @@ import * as paymentsPrevious from './migrations/0002_payments_previous.ts';
 import * as auditSteps from './migrations/0003_audit_steps.ts';
 import * as catalogueUniqueNames from './migrations/0002_catalogue_unique_names.ts';
 import * as patientRowsCost from './migrations/0004_patient_rows_cost.ts';
-import * as personGuards from './migrations/0005_person_guards.ts';
+import * as lessonsSettledBy from './migrations/0005_lessons_settled_by.ts';
+import * as personGuards from './migrations/0006_person_guards.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -14,7 +15,8 @@ const migrations: Record<string, Migration> = {
   '0003_audit_steps': auditSteps,
   '0002_catalogue_unique_names': catalogueUniqueNames,
   '0004_patient_rows_cost': patientRowsCost,
-  '0005_person_guards': personGuards,
+  '0005_lessons_settled_by': lessonsSettledBy,
+  '0006_person_guards': personGuards,
 };
 
 /** The migrations by name, applied in name order. */
