@@ -11,6 +11,7 @@ import { MSG } from '../../src/errors.ts';
 import {
   ADVICE_PER_HOUR,
   BLOCK_MS,
+  MAX_FAILED_LOGINS,
   RESET_MAILS_PER_HOUR,
   SESSION_MAX_AGE_MS,
 } from '../../src/limits.ts';
@@ -54,6 +55,8 @@ describe('guards per person', () => {
     assert.ok(wrong.every((m) => m === '您输入的密码不正确' || m === 'BLOCKED_USER'));
     const person = await findPerson(t.db, 'guess@g.com');
     assert.equal(person?.blockedUntil, new Date(now().getTime() + BLOCK_MS).toISOString());
+    // no more passwords were checked than the rule allows: the others were refused unchecked
+    assert.equal(person?.failedLogins, MAX_FAILED_LOGINS + 1);
 
     advanceClock(BLOCK_MS - 1000);
     assert.equal(errorMsg(await login(t.app, 'guess@g.com')), 'BLOCKED_USER');

@@ -10,7 +10,7 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { BLOCK_MS } from '../../src/limits.ts';
+import { BLOCK_MS, MAX_FAILED_LOGINS } from '../../src/limits.ts';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 const ADMIN = 'root@lockout.test';
@@ -99,24 +99,22 @@ test(
       assert.ok(guesses.filter((g) => g.msg !== 'BLOCKED_USER').length <= 10);
       assert.deepEqual(await login(PASSWORD), { status: 409, msg: 'BLOCKED_USER' });
 
-      let blockedUntil: string | null;
+      type Row = { blockedUntil: string | null; failedLogins: number };
+      const query = 'select "blockedUntil", "failedLogins" from persons where "teacherId" = ';
+      let row: Row | undefined;
       if (database !== null) {
         const c = new pg.Client({ connectionString: database.url });
         await c.connect();
-        const { rows } = await c.query<{ blockedUntil: string | null }>(
-          'select "blockedUntil" from persons where "teacherId" = $1',
-          [ADMIN],
-        );
+        row = (await c.query<Row>(`${query}$1`, [ADMIN])).rows[0];
         await c.end();
-        blockedUntil = rows[0]?.blockedUntil ?? null;
       } else {
         const file = new BetterSqlite3(path.join(dataDir, 'lessonary.sqlite'), { readonly: true });
-        const row = file
-          .prepare('select "blockedUntil" from persons where "teacherId" = ?')
-          .get(ADMIN) as { blockedUntil: string | null } | undefined;
+        row = file.prepare(`${query}?`).get(ADMIN) as Row | undefined;
         file.close();
-        blockedUntil = row?.blockedUntil ?? null;
       }
+      const blockedUntil = row?.blockedUntil ?? null;
+      // no more passwords were checked than the rule allows: the others were refused unchecked
+      assert.equal(Number(row?.failedLogins), MAX_FAILED_LOGINS + 1);
       const until = Date.parse(blockedUntil ?? '');
       assert.ok(
         until >= sentAt + BLOCK_MS && until <= Date.now() + BLOCK_MS,
