@@ -6,6 +6,7 @@ import * as SecureStore from 'expo-secure-store';
 import { BackHandler, StyleSheet } from 'react-native';
 
 import type { TeacherTabParamList } from '../navigation/types';
+import { keptCount } from '../service/drafts';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { AuthContext } from '../shell/AuthContext';
@@ -64,6 +65,14 @@ function serveLists() {
     .reply(200, [{ patientId: 7, patientName: '小明' }]);
 }
 
+// An administrator of the centre who stepped into the teacher.
+const steppedIn: Session = {
+  ...session,
+  baseRole: ['admin'],
+  baseTeacherId: ['boss@x.cn'],
+  baseComCode: ['C1'],
+};
+
 async function open(traveling = false) {
   const auth = authOperations(traveling ? 'admin' : null);
   const shown = render(
@@ -71,7 +80,11 @@ async function open(traveling = false) {
       <AuthContext.Provider value={auth}>
         <NavigationContainer>
           <Tabs.Navigator>
-            <Tabs.Screen name="Account" component={AccountPage} initialParams={session} />
+            <Tabs.Screen
+              name="Account"
+              component={AccountPage}
+              initialParams={traveling ? steppedIn : session}
+            />
           </Tabs.Navigator>
         </NavigationContainer>
       </AuthContext.Provider>,
@@ -170,6 +183,18 @@ describe('account page', () => {
     expect(tinted(0)).toBe(false);
     expect(screen.getByTestId('total-count').props.children).toBe('6');
     expect(alerted).not.toHaveBeenCalled();
+  });
+
+  it("keeps a stepped-in teacher's entries in the book of the person who signed in", async () => {
+    server.onGet(UNCHECKED).reply(200, []);
+    const first = await open(true);
+    await press('course-option-0');
+    await finishOneToOne();
+    expect(await keptCount({ comCode: 'C1', teacherId: 'boss@x.cn' })).toBe(1);
+    expect(await keptCount({ comCode: 'C1', teacherId: ME })).toBe(0);
+    first.unmount();
+    await open(true);
+    expect(rowNames()).toEqual(['钢琴']);
   });
 
   it("drops the submitted entries only, and shows the server's list with the newest on top", async () => {
