@@ -45,3 +45,18 @@ export async function markAdviceRead(
 ): Promise<Advice | undefined> {
   return db.updateTable('advice').set(mark).where('id', '=', id).returningAll().executeTakeFirst();
 }
+
+/** Advice the person sent since `since`. */
+export async function countAdviceSince(
+  db: Executor,
+  teacherId: string,
+  since: Date,
+): Promise<number> {
+  const row = await db
+    .selectFrom('advice')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('teacherId', '=', teacherId)
+    .where('createdAt', '>', since.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

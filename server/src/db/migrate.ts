@@ -9,7 +9,8 @@ import * as paymentsPrevious from './migrations/0003_payments_previous.ts';
 import * as auditSteps from './migrations/0004_audit_steps.ts';
 import * as patientRowsCost from './migrations/0005_patient_rows_cost.ts';
 import * as lessonsSettledBy from './migrations/0006_lessons_settled_by.ts';
-import * as adviceRead from './migrations/0007_advice_read.ts';
+import * as personGuards from './migrations/0007_person_guards.ts';
+import * as adviceRead from './migrations/0008_advice_read.ts';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_initial': initial,
@@ -18,7 +19,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0004_audit_steps': auditSteps,
   '0005_patient_rows_cost': patientRowsCost,
   '0006_lessons_settled_by': lessonsSettledBy,
-  '0007_advice_read': adviceRead,
+  '0007_person_guards': personGuards,
+  '0008_advice_read': adviceRead,
 };
 
 /**
