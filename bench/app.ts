@@ -25,6 +25,32 @@ export interface AppFigures {
   tableMedian: number;
   press: number[];
   pressMedian: number;
+  /** a phone's weak signal, throttled through the DevTools protocol */
+  wire: WireFigures;
+}
+
+/** 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
+export const WEAK_SIGNAL = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+export interface WireFigures {
+  /** first visit, empty cache: the splash's "进 入" usable (ms since the navigation's start) */
+  first: number[];
+  firstMedian: number;
+  /** bytes over the wire for the first visit until the network is idle (the page's and its worker's) */
+  firstBytes: number[];
+  firstBytesMedian: number;
+  /** the same browser profile again */
+  repeat: number[];
+  repeatMedian: number;
+  repeatBytes: number[];
+  repeatBytesMedian: number;
+  /** Chromium's own installability check: the error ids, none when installable */
+  installabilityErrors: string[];
 }
 
 export interface AppHelpers {
@@ -193,6 +219,88 @@ async function pressAnswer(page: Page, courseId: number): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** Until no request has been under way for a second (the fonts, the worker's cache filling). */
+async function networkQuiet(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+  await page.waitForTimeout(1000);
+  await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+}
+
+/** One profile on the weak signal: a first visit, then a repeat visit, with the bytes each moved. */
+async function weakSignalVisits(
+  browser: Browser,
+  url: string,
+): Promise<{ first: number; firstBytes: number; repeat: number; repeatBytes: number }> {
+  const page = await freshPage(browser);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', WEAK_SIGNAL);
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+  // what the service worker fetches for itself is not the page's: count it from its answers
+  page.context().on('requestfinished', (request) => {
+    if (request.serviceWorker() === null) return;
+    void request.sizes().then(
+      (sizes) => (bytes += sizes.responseBodySize + sizes.responseHeadersSize),
+      () => undefined,
+    );
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const first = await shownAt(page, 'splash-enter');
+  await networkQuiet(page);
+  const firstBytes = bytes;
+  bytes = 0;
+  await page.goto(url, { waitUntil: 'commit' });
+  const repeat = await shownAt(page, 'splash-enter');
+  await networkQuiet(page);
+  const repeatBytes = bytes;
+  await page.context().close();
+  return { first, firstBytes, repeat, repeatBytes };
+}
+
+async function installabilityErrors(browser: Browser, url: string): Promise<string[]> {
+  const page = await freshPage(browser);
+  await page.goto(url);
+  await shownAt(page, 'splash-enter');
+  await networkQuiet(page);
+  const cdp = await page.context().newCDPSession(page);
+  const answer = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  await page.context().close();
+  return answer.installabilityErrors.map((e) => e.errorId);
+}
+
+export async function measureWire(
+  log: (line: string) => void,
+  browser: Browser,
+  url: string,
+): Promise<WireFigures> {
+  const runs = [];
+  for (let i = 0; i < 5; i += 1) runs.push(await weakSignalVisits(browser, url));
+  const kb = (n: number) => (n / 1000).toFixed(0);
+  const first = runs.map((r) => r.first);
+  const firstBytes = runs.map((r) => r.firstBytes);
+  const repeat = runs.map((r) => r.repeat);
+  const repeatBytes = runs.map((r) => r.repeatBytes);
+  log(
+    `  weak signal, first visit: ${first.map((n) => n.toFixed(0)).join(', ')} ms, ${firstBytes.map(kb).join(', ')} KB; repeat: ${repeat.map((n) => n.toFixed(0)).join(', ')} ms, ${repeatBytes.map(kb).join(', ')} KB`,
+  );
+  const errors = await installabilityErrors(browser, url);
+  log(`  installability errors: ${errors.length === 0 ? 'none' : errors.join(', ')}`);
+  return {
+    first,
+    firstMedian: median(first),
+    firstBytes,
+    firstBytesMedian: median(firstBytes),
+    repeat,
+    repeatMedian: median(repeat),
+    repeatBytes,
+    repeatBytesMedian: median(repeatBytes),
+    installabilityErrors: errors,
+  };
+}
+
 export async function measureApp(
   log: (line: string) => void,
   helpers: AppHelpers,
@@ -217,6 +325,7 @@ export async function measureApp(
       signInRuns.push(run.signIn);
       await page.context().close();
     }
+    const wire = await measureWire(log, browser, server.url);
     log(
       `  splash ready: ${splashRuns.map((n) => n.toFixed(0)).join(', ')} ms; sign-in ready: ${signInRuns.map((n) => n.toFixed(0)).join(', ')} ms`,
     );
@@ -259,6 +368,7 @@ export async function measureApp(
       tableMedian: median(table),
       press,
       pressMedian: median(press),
+      wire,
     };
   } finally {
     await browser.close();

@@ -658,6 +658,17 @@ function tables(all: DbFigures[], app: AppFigures | null, o: Options): string {
     out.push(
       `| entry form: press to next frame with the change (median of ${app.press.length}) | ${app.pressMedian.toFixed(0)} ms |`,
     );
+    const w = app.wire;
+    const runs = (list: number[], unit: (n: number) => string) => list.map(unit).join(', ');
+    const msOf = (n: number) => n.toFixed(0);
+    const kbOf = (n: number) => (n / 1000).toFixed(0);
+    out.push(
+      `| weak signal (1.6 Mbit/s down, 750 kbit/s up, 150 ms), first visit: "进 入" usable, median of 5 (${runs(w.first, msOf)} ms) | ${msOf(w.firstMedian)} ms |`,
+      `| first visit: bytes over the wire, median of 5 (${runs(w.firstBytes, kbOf)} KB) | ${kbOf(w.firstBytesMedian)} KB |`,
+      `| repeat visit, same network: "进 入" usable, median of 5 (${runs(w.repeat, msOf)} ms) | ${msOf(w.repeatMedian)} ms |`,
+      `| repeat visit: bytes over the wire, median of 5 (${runs(w.repeatBytes, kbOf)} KB) | ${kbOf(w.repeatBytesMedian)} KB |`,
+      `| Chromium's installability errors | ${w.installabilityErrors.length === 0 ? 'none' : w.installabilityErrors.join(', ')} |`,
+    );
     out.push('');
   }
   out.push(
