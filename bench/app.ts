@@ -61,7 +61,7 @@ export interface AppHelpers {
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '../app');
 
-/** A fresh web build of the app's sources, as `npm run build:web` makes it, into `dist`. */
+/** A fresh web build of the app's sources, as `npm run build:web` makes it (the export and its last steps), into `dist`. */
 export function buildWeb(dist: string): void {
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
     cwd: appDir,
@@ -69,6 +69,12 @@ export function buildWeb(dist: string): void {
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (r.status !== 0) throw new Error('the web build failed');
+  const finished = spawnSync(
+    process.execPath,
+    [path.resolve(here, '../scripts/web-build.mjs'), dist],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (finished.status !== 0) throw new Error('the web build failed');
 }
 
 export const median = (list: number[]): number => {

@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import { compressAnswers, noStoreOnApi } from './api-answers.ts';
 import { installAccessPolicy } from './auth/policy.ts';
 import { installStepAudit } from './auth/step-audit.ts';
 import { signInRoutes } from './auth/routes.ts';
@@ -172,6 +173,7 @@ export async function buildApp(
     return reply.code(404).send(errorBody(MSG.notFound));
   });
 
+  noStoreOnApi(app, isApiPath);
   // before the policy and the step audit, which put the path's texts into queries
   app.addHook('onRequest', async (request) => {
     if (holdsNul(request.params) || holdsNul(request.query)) throw new ApiError(422, MSG.badText);
@@ -184,6 +186,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      await compressAnswers(api);
       await api.register(healthRoutes);
       await api.register(signInRoutes);
       await api.register(courseRoutes);

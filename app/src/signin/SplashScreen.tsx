@@ -36,6 +36,11 @@ export default function SplashScreen() {
         style={[styles.footer, { backgroundColor: background }]}
       >
         <Text style={[styles.title, { color: text }]}>欢迎使用Lessonary!</Text>
+        {settings.apiUrlMissing ? (
+          <Text style={styles.missing} testID="splash-no-server">
+            此版本构建时没有设置服务器地址（EXPO_PUBLIC_API_URL），无法连接服务器，请安装设置了服务器地址的版本。
+          </Text>
+        ) : null}
         <Pressable
           onPress={() => void openEmergencyPage(settings.emergencyUrl)}
           testID="splash-emergency"
@@ -72,6 +77,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 26, fontWeight: 'bold' },
   emergency: { color: 'grey', marginTop: 6, fontSize: 16 },
+  missing: { color: '#c62828', marginTop: 6, fontSize: 14 },
   buttonRow: { alignItems: 'flex-end', marginTop: 16 },
   enter: {
     width: 150,

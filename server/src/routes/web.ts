@@ -1,5 +1,8 @@
 // The app's web build at "/", with index.html for every unknown non-API path (the app routes
 // itself). Routes registered elsewhere (the server's own pages) always win over these.
+// The build leaves brotli and gzip beside each file that compresses (scripts/web-build.mjs); the
+// one the browser accepts is sent. Files whose names carry their content's hash never change, so
+// browsers keep them for a year without asking; everything else is asked for again every time.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -18,6 +21,13 @@ function notBuilt(reply: FastifyReply): FastifyReply {
     );
 }
 
+/** name.<32 hex>.ext, name.<32 hex>@2x.ext (the bundler's assets) and name-<32 hex>.js (bundles) */
+const HASHED = /(\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+|-[0-9a-f]{32}\.js)(\.br|\.gz)?$/;
+
+export function cacheControlOf(file: string): string {
+  return HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function webRoutes(app: FastifyInstance): Promise<void> {
   const webDir = app.settings.webDir;
   const index = path.join(webDir, 'index.html');
@@ -27,8 +37,9 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
       root: webDir,
       wildcard: true,
       index: ['index.html'],
-      cacheControl: true,
-      maxAge: 0,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header('cache-control', cacheControlOf(file)),
     });
   }
 

@@ -1,0 +1,30 @@
+// The API's answers: never kept by a browser or a proxy (they are one person's data), and
+// compressed when the client accepts it and the answer is large enough to gain from it. The
+// levels were chosen on a month of a big centre's checked workings (bench/RESULTS.md): brotli
+// at quality 5 (or gzip at level 6) makes them about a tenth of their size in a few milliseconds
+// each, where the best levels save a little more for many times the server's time.
+import fastifyCompress from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
+import { constants } from 'node:zlib';
+
+/** Answers below this many bytes go out as they are: the headers would eat the gain. */
+export const COMPRESS_THRESHOLD = 1024;
+export const BROTLI_QUALITY = 5;
+export const GZIP_LEVEL = 6;
+
+/** Inside the API's scope: its answers, and only those, are compressed. */
+export async function compressAnswers(api: FastifyInstance): Promise<void> {
+  await api.register(fastifyCompress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: GZIP_LEVEL },
+  });
+}
+
+/** On every answer under /api, the not-found and the refusals before any route included. */
+export function noStoreOnApi(app: FastifyInstance, isApiPath: (url: string) => boolean): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+  });
+}
