@@ -669,6 +669,19 @@ function tables(all: DbFigures[], app: AppFigures | null, o: Options): string {
       `| repeat visit: bytes over the wire, median of 5 (${runs(w.repeatBytes, kbOf)} KB) | ${kbOf(w.repeatBytesMedian)} KB |`,
       `| Chromium's installability errors | ${w.installabilityErrors.length === 0 ? 'none' : w.installabilityErrors.join(', ')} |`,
     );
+    const c = app.compression;
+    out.push(
+      '',
+      `API answer compression, a month of the centre's checked workings (${c.records} records, ${(c.raw / 1000).toFixed(0)} KB): the server sent ${(c.servedBr / 1000).toFixed(0)} KB for br and ${(c.servedGzip / 1000).toFixed(0)} KB for gzip`,
+      '',
+      '| level | KB | share | ms (median of 5) | at 1.6 Mbit/s |',
+      '|---|---:|---:|---:|---:|',
+      `| none | ${(c.raw / 1000).toFixed(0)} | 100% | 0 | ${((c.raw * 8) / 1600).toFixed(0)} ms |`,
+      ...c.levels.map(
+        (l) =>
+          `| ${l.name} | ${(l.bytes / 1000).toFixed(1)} | ${((100 * l.bytes) / c.raw).toFixed(1)}% | ${l.ms.toFixed(1)} | ${((l.bytes * 8) / 1600).toFixed(0)} ms |`,
+      ),
+    );
     out.push('');
   }
   out.push(
