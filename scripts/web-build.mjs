@@ -6,7 +6,7 @@
 // 3. the service worker, versioned by the build's hashed files, which it keeps for offline starts;
 // 4. brotli and gzip beside every file that compresses, for the server's content negotiation.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -131,11 +131,8 @@ function writeServiceWorker(dist) {
     .filter((f) => /\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$|-[0-9a-f]{32}\.js$/.test(basename(f)))
     .map((f) => url(dist, f))
     .sort();
-  const shell = [
-    '/',
-    '/manifest.json',
-    ...filesUnder(join(dist, 'icons')).map((f) => url(dist, f)),
-  ];
+  const icons = existsSync(join(dist, 'icons')) ? filesUnder(join(dist, 'icons')) : [];
+  const shell = ['/', '/manifest.json', ...icons.map((f) => url(dist, f))];
   const version = md5([readFileSync(join(dist, 'index.html')), ...shell, ...kept].join('\n')).slice(
     0,
     12,

@@ -6,7 +6,7 @@ function settingsWith(apiUrl: string | undefined) {
   try {
     let loaded: typeof import('./settings') | undefined;
     jest.isolateModules(() => {
-      loaded = require('./settings');
+      loaded = jest.requireActual<typeof import('./settings')>('./settings');
     });
     return loaded!.settings;
   } finally {
