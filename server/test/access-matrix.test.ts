@@ -6,9 +6,9 @@ import { after, before, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { TokenKey } from '../src/auth/tokens.ts';
 import { setClock } from '../src/clock.ts';
-import { lastPayment, spentInRange } from '../src/db/payments.ts';
+import { insertPayment, lastPayment, lastStandingPayment } from '../src/db/payments.ts';
 import { checkWorkings } from '../src/db/workings.ts';
-import { nextSettlement } from '../src/routes/payments.ts';
+import { settlementOf } from '../src/settlement.ts';
 import { STRONG } from './helpers.ts';
 import {
   C,
@@ -328,12 +328,9 @@ const ROWS: readonly Row[] = [
     s: [200, 404],
     request: async (cell) => {
       // the settlement the server expects now, so a permitted payment is a correct one
-      const last = await lastPayment(f.t.db, cell.comCode, cell.recordId);
-      const due = nextSettlement(last, TODAY);
-      const spent = due.newPeriod
-        ? await spentInRange(f.t.db, cell.comCode, cell.recordId, due.start, due.end)
-        : 0;
-      const left = last?.currentMoney ?? 0;
+      const due = await settlementOf(f.t.db, cell.comCode, cell.recordId, TODAY);
+      const spent = due.spentMoney;
+      const left = due.lastLeftMoney;
       const received = 10000;
       return {
         payload: {
@@ -348,6 +345,50 @@ const ROWS: readonly Row[] = [
           currentMoney: (left + received - spent) / 100,
         },
       };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/api/Patients/:comCode/:patientId/settlement',
+    record: 'patient',
+    t: [403, 403],
+    m: [200, 404],
+    a: [200, 404],
+    s: [200, 404],
+  },
+  {
+    method: 'POST',
+    url: '/api/Patients/:comCode/:patientId/reversePayment',
+    record: 'patient',
+    t: [403, 403],
+    m: [403, 403],
+    a: [200, 404],
+    s: [200, 404],
+    request: async (cell) => {
+      // a payment of the patient's own company to reverse, stored now when none stands
+      const own = cell.recordId === patientOf(cell.comCode);
+      let standing = own ? await lastStandingPayment(f.t.db, cell.comCode, cell.recordId) : null;
+      if (own && standing === undefined) {
+        const top = await lastPayment(f.t.db, cell.comCode, cell.recordId);
+        standing = await insertPayment(f.t.db, {
+          comCode: cell.comCode,
+          patientId: cell.recordId,
+          payDate: TODAY,
+          startDate: TODAY,
+          endDate: TODAY,
+          lastLeftMoney: top?.currentMoney ?? 0,
+          spentMoney: 0,
+          spentMoneyComment: '',
+          submitor: '管理员',
+          receivedMoney: 500,
+          currentMoney: (top?.currentMoney ?? 0) + 500,
+          previousId: top?.id ?? 0,
+          createdBy: ID.admin,
+          createdAt: NOW.toISOString(),
+          requestKey: null,
+        });
+      }
+      return { payload: { paymentId: standing?.id ?? 1, reason: '记错了' } };
     },
   },
   {

@@ -148,6 +148,12 @@ function baseBodies(): Record<string, Record<string, Json>> {
       submitor: '管理员',
       receivedMoney: 100,
       currentMoney: 100,
+      requestKey: '5f0c1a2b-3c4d-4e5f-8a9b-0c1d2e3f4a5b',
+    },
+    'POST /api/Patients/:comCode/:patientId/reversePayment': {
+      paymentId: 1,
+      reason: '记错了',
+      requestKey: '6a0c1a2b-3c4d-4e5f-8a9b-0c1d2e3f4a5b',
     },
     'POST /api/companies/addCompany': {
       comCode: 'NEWC0001',

@@ -2,27 +2,31 @@ import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { todayUTC, yesterdayUTC } from '../service/clock';
+import { todayUTC } from '../service/clock';
 import { failureBody, http, isHttpFailure, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import type { IdMap } from '../workings/workingRecord';
 import { jsonText } from './dateRange';
 import {
-  isPaymentRecord,
-  readPricedWorkings,
+  newRequestKey,
+  readSettlement,
+  readStoredPayment,
   withPayment,
   type PatientChoice,
-  type PatientRecord,
+  type PatientWithPayments,
 } from './patientPayments';
 import {
   INITIAL_VALUES,
   changePaid,
   isSendableAmount,
+  lateLine,
+  meanwhileText,
+  paidToday,
   paymentBody,
-  planSettlement,
+  recordText,
   settledValues,
-  spentFen,
   type PaymentRecord,
+  type ServerSettlement,
   type SettlementValues,
 } from './settlement';
 
@@ -36,45 +40,31 @@ export type PaymentFormProps = {
   teacherName: string;
   busy: boolean;
   setBusy: (busy: boolean) => void;
-  setPatients: Dispatch<SetStateAction<IdMap<PatientRecord>>>;
+  setPatients: Dispatch<SetStateAction<IdMap<PatientWithPayments>>>;
   setChoice: (choice: PatientChoice) => void;
   /** Loads the patients again and stays on this patient's form (after the data changed). */
   reloadPatients: (patientId: string) => void;
 };
 
-/** What was typed, carried over a reload so that a refused payment loses nothing. */
-type Typed = { paid: string; note: string };
+/** A press the server refused because the data changed: told once the settlement is read again. */
+type Refusal = { body: unknown; note: string; before: ServerSettlement | null };
 
 export default function PaymentForm(props: PaymentFormProps) {
   const { comCode, role, patientId, patientName, paymentList, teacherName, busy, setBusy } = props;
   const [payDate, setPayDate] = useState('');
   const [values, setValues] = useState<SettlementValues>(INITIAL_VALUES);
-  // Until the settlement has answered the form holds no period: nothing may be stored then.
-  const [settled, setSettled] = useState(false);
+  // Until the server's settlement has answered the form holds no period: nothing may be stored.
+  const [settlement, setSettlement] = useState<ServerSettlement | null>(null);
   const round = useRef(0);
   const sending = useRef(false);
-  const carried = useRef<Typed | null>(null);
+  const refusal = useRef<Refusal | null>(null);
 
   useEffect(() => {
     const mine = ++round.current;
-    const today = todayUTC();
-    setPayDate(today);
-    setSettled(false);
+    setPayDate(todayUTC());
+    setSettlement(null);
     setValues(INITIAL_VALUES);
-    const apply = (next: SettlementValues) => {
-      const typed = carried.current;
-      carried.current = null;
-      setValues(
-        typed === null ? next : { ...changePaid(next, typed.paid).values, note: typed.note },
-      );
-      setSettled(true);
-    };
-    const plan = planSettlement(paymentList, today, yesterdayUTC());
-    if (plan.kind === 'none') {
-      apply(settledValues(plan));
-      return;
-    }
-    const path = `workings/patient/${segment(comCode)}/checked/${segment(plan.start)}/${segment(plan.end)}/${segment(patientId)}`;
+    const path = `Patients/${segment(comCode)}/${segment(patientId)}/settlement`;
     void (async () => {
       try {
         const response = await http.get(path);
@@ -84,12 +74,19 @@ export default function PaymentForm(props: PaymentFormProps) {
           showAlert('错误', jsonText(response.data));
           return;
         }
-        const priced = readPricedWorkings(response.data);
-        if (priced === null) {
+        const read = readSettlement(response.data);
+        if (read === null) {
           showAlert('系统错误', jsonText(response.data));
           return;
         }
-        apply(settledValues(plan, spentFen(priced)));
+        const refused = refusal.current;
+        refusal.current = null;
+        const next = settledValues(read);
+        // after a refusal the paid amount is typed anew, against the figures now shown
+        setValues(refused === null ? next : { ...next, paid: '', note: refused.note });
+        setSettlement(read);
+        if (refused !== null)
+          showAlert('错误', `${jsonText(refused.body)}\n${meanwhileText(refused.before, read)}`);
       } catch (failure) {
         if (mine !== round.current) return;
         showAlert('错误', jsonText(failureBody(failure)));
@@ -103,25 +100,24 @@ export default function PaymentForm(props: PaymentFormProps) {
     setValues(change.values);
   };
 
-  const send = async (snapshot: SettlementValues) => {
+  const send = async (snapshot: SettlementValues, requestKey: string) => {
     if (sending.current) return;
     sending.current = true;
     setBusy(true);
     const path = `Patients/${segment(comCode)}/${segment(patientId)}/addPayment`;
+    const body = paymentBody(snapshot, payDate, teacherName, requestKey);
     try {
-      const response = await http.post<unknown>(path, paymentBody(snapshot, payDate, teacherName));
+      const response = await http.post<unknown>(path, body);
       sending.current = false;
       setBusy(false);
       if (response.status !== 200) {
         showAlert('错误', jsonText(response.data));
         return;
       }
-      const data = response.data;
-      const payment =
-        typeof data === 'object' && data !== null && 'payment' in data ? data.payment : undefined;
-      if (!isPaymentRecord(payment)) {
+      const payment = readStoredPayment(response.data);
+      if (payment === null) {
         // Stored, but unreadable: the list from the server shows what was stored.
-        showAlert('系统错误', jsonText(data));
+        showAlert('系统错误', jsonText(response.data));
         props.reloadPatients(patientId);
         return;
       }
@@ -130,17 +126,21 @@ export default function PaymentForm(props: PaymentFormProps) {
     } catch (failure) {
       sending.current = false;
       setBusy(false);
-      showAlert('错误', jsonText(failureBody(failure)));
-      // The server's settlement no longer agrees (a payment or a check since): settle again.
+      // The server's settlement no longer agrees (a payment or a check since): settle again,
+      // and let nothing of this press carry over into a second payment.
       if (isHttpFailure(failure) && failure.response.status === 409) {
-        carried.current = { paid: snapshot.paid, note: snapshot.note };
+        refusal.current = { body: failureBody(failure), note: snapshot.note, before: settlement };
+        setSettlement(null);
+        setValues((old) => ({ ...old, paid: '' }));
         props.reloadPatients(patientId);
+        return;
       }
+      showAlert('错误', jsonText(failureBody(failure)));
     }
   };
 
   const submit = () => {
-    if (!settled || busy) return;
+    if (settlement === null || busy) return;
     const snapshot = values;
     if (snapshot.paid === '') {
       showAlert('提 醒', '缴费金额 必须填写');
@@ -150,16 +150,36 @@ export default function PaymentForm(props: PaymentFormProps) {
       showAlert('输入错误', '缴费金额 只能是不小于0的数字，最多两位小数');
       return;
     }
+    // every press is a payment of its own: its key is made here, once
+    const requestKey = newRequestKey();
+    const first = paidToday(settlement, payDate);
+    const confirmed = () => {
+      if (first === null) {
+        void send(snapshot, requestKey);
+        return;
+      }
+      showAlert(
+        '提 醒',
+        `今天已经为${patientName}记录过一笔缴费（${recordText(first)}），确定还要再添加一笔吗`,
+        [
+          { text: '取 消', style: 'cancel' },
+          { text: '确 定', onPress: () => void send(snapshot, requestKey) },
+        ],
+        { cancelable: false },
+      );
+    };
     showAlert(
       '提 醒',
       '确定要添加当前缴费记录吗',
       [
         { text: '取 消', style: 'cancel' },
-        { text: '确 定', onPress: () => void send(snapshot) },
+        { text: '确 定', onPress: confirmed },
       ],
       { cancelable: false },
     );
   };
+
+  const late = settlement === null ? null : lateLine(settlement);
 
   const line = (label: string, value: string, testID: string) => (
     <View style={styles.line}>
@@ -185,6 +205,7 @@ export default function PaymentForm(props: PaymentFormProps) {
       {line('办 理 日 期:', payDate, 'payment-date')}
       {line('结算目标期:', `${values.startDate}   -->   ${values.endDate}`, 'payment-period')}
       {line('结 算 金 额:', values.spentShown, 'payment-spent')}
+      {late === null ? null : line('其中补审课程:', late, 'payment-late')}
       {line('上次结算余额:', values.previous, 'payment-previous')}
       {line('本次结算余额:', String(values.newBalance), 'payment-current')}
       {line('经 办 人:', teacherName, 'payment-handler')}
@@ -219,7 +240,7 @@ export default function PaymentForm(props: PaymentFormProps) {
           <Button
             testID="payment-submit"
             mode="contained"
-            disabled={busy || !settled}
+            disabled={busy || settlement === null}
             onPress={submit}
           >
             提 交

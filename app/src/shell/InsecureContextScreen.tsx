@@ -1,5 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { palette } from './themes';
+
 // Shown instead of the app on a page that is not a secure context: signing in would fail there
 // in the browser's cryptography, so nothing else is tried.
 export default function InsecureContextScreen() {
@@ -23,8 +25,8 @@ export default function InsecureContextScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: '#1e90ff' },
-  panel: { backgroundColor: '#ffffff', borderRadius: 16, padding: 24, gap: 12 },
-  title: { fontSize: 22, fontWeight: 'bold', color: 'black' },
-  text: { fontSize: 16, lineHeight: 24, color: '#333333' },
+  screen: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: palette.accent },
+  panel: { backgroundColor: palette.white, borderRadius: 16, padding: 24, gap: 12 },
+  title: { fontSize: 22, fontWeight: 'bold', color: palette.black },
+  text: { fontSize: 16, lineHeight: 24, color: palette.black },
 });

@@ -5,11 +5,12 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import * as Animatable from 'react-native-animatable';
 
 import logo from '../../assets/logo.png';
+import type { AuthStackParamList } from '../navigation/types';
 import { settings } from '../service/settings';
 import MaterialCommunityIcons from '../shell/MaterialCommunityIcons';
-import type { AuthStackParamList } from './AuthStack';
+import { palette } from '../shell/themes';
 import { openEmergencyPage } from './emergencyPage';
-import { nativeDriver, useSignedOutColors } from './parts';
+import { FieldMessage, nativeDriver, useSignedOutColors } from './parts';
 
 export default function SplashScreen() {
   const navigation = useNavigation<StackNavigationProp<AuthStackParamList, 'SplashScreen'>>();
@@ -37,9 +38,11 @@ export default function SplashScreen() {
       >
         <Text style={[styles.title, { color: text }]}>欢迎使用Lessonary!</Text>
         {settings.apiUrlMissing ? (
-          <Text style={styles.missing} testID="splash-no-server">
-            此版本构建时没有设置服务器地址（EXPO_PUBLIC_API_URL），无法连接服务器，请安装设置了服务器地址的版本。
-          </Text>
+          <View testID="splash-no-server">
+            <FieldMessage shown>
+              此版本构建时没有设置服务器地址（EXPO_PUBLIC_API_URL），无法连接服务器，请安装设置了服务器地址的版本。
+            </FieldMessage>
+          </View>
         ) : null}
         <Pressable
           onPress={() => void openEmergencyPage(settings.emergencyUrl)}
@@ -54,9 +57,9 @@ export default function SplashScreen() {
             testID="splash-enter"
             accessibilityRole="button"
           >
-            <LinearGradient colors={[accent, '#0a5bb5']} style={styles.enter}>
+            <LinearGradient colors={[accent, palette.accentDeep]} style={styles.enter}>
               <Text style={styles.enterText}>进 入</Text>
-              <MaterialCommunityIcons name="arrow-right" color="#ffffff" size={20} />
+              <MaterialCommunityIcons name="arrow-right" color={palette.white} size={20} />
             </LinearGradient>
           </Pressable>
         </View>
@@ -76,8 +79,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 30,
   },
   title: { fontSize: 26, fontWeight: 'bold' },
-  emergency: { color: 'grey', marginTop: 6, fontSize: 16 },
-  missing: { color: '#c62828', marginTop: 6, fontSize: 14 },
+  emergency: { color: palette.grey, marginTop: 6, fontSize: 16 },
   buttonRow: { alignItems: 'flex-end', marginTop: 16 },
   enter: {
     width: 150,
@@ -88,5 +90,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  enterText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+  enterText: { color: palette.white, fontWeight: 'bold', fontSize: 16 },
 });

@@ -83,6 +83,14 @@ export interface PatientPaymentsTable {
   previousId: Generated<number>;
   createdBy: string;
   createdAt: string;
+  /** id of the payment this row reverses; 0 for a payment */
+  reversalOf: Generated<number>;
+  /** id of the row that reversed this payment; 0 while it stands */
+  reversedBy: Generated<number>;
+  /** the part of spentMoney that lessons of already settled days cost */
+  lateMoney: Generated<number>;
+  /** the key the app sent with the press that stored this row */
+  requestKey: string | null;
 }
 
 export interface WorkingsTable {
@@ -126,6 +134,8 @@ export interface WorkingPatientsTable {
   createdDate: string;
   /** what the working costs this patient: course price × count, in fen */
   costFen: number;
+  /** id of the payment that charged this lesson; 0 while it is unsettled */
+  settledBy: Generated<number>;
 }
 
 export interface UsagesTable {
