@@ -3,10 +3,13 @@
 // The build leaves brotli and gzip beside each file that compresses (scripts/web-build.mjs); the
 // one the browser accepts is sent. Files whose names carry their content's hash never change, so
 // browsers keep them for a year without asking; everything else is asked for again every time.
+// A file of the build's own folders that is not there (a bundle or font of an older build) is a
+// 404, never the page: a script answered with HTML breaks the app that asked for it.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { MSG, errorBody } from '../errors.ts';
 import { page } from '../pages/html.ts';
 
 function notBuilt(reply: FastifyReply): FastifyReply {
@@ -23,6 +26,9 @@ function notBuilt(reply: FastifyReply): FastifyReply {
 
 /** name.<32 hex>.ext, name.<32 hex>@2x.ext (the bundler's assets) and name-<32 hex>.js (bundles) */
 const HASHED = /(\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+|-[0-9a-f]{32}\.js)(\.br|\.gz)?$/;
+
+/** The folders the bundler writes into: nothing in them is a screen of the app. */
+const BUILD_FOLDERS = /^\/(_expo|assets)\//;
 
 export function cacheControlOf(file: string): string {
   return HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -45,6 +51,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
 
   /** For the not-found handler: answer an unknown GET outside the API with the app. */
   app.decorate('sendWebApp', (reply: FastifyReply): FastifyReply => {
+    if (BUILD_FOLDERS.test(reply.request.url)) return reply.code(404).send(errorBody(MSG.notFound));
     if (!existsSync(index)) return notBuilt(reply);
     return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
   });

@@ -84,6 +84,15 @@ describe('web build and API answers on the wire', () => {
       assert.equal(res.statusCode, 200, url);
       assert.equal(res.headers['cache-control'], cache, url);
     }
+    // an older build's bundle or font is not there: a 404, not the page in its place
+    for (const url of [
+      '/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js',
+      '/assets/fonts/Icons.00000000000000000000000000000000.ttf',
+    ]) {
+      const gone = await t.app.inject({ url });
+      assert.equal(gone.statusCode, 404, url);
+      assert.doesNotMatch(gone.body, /<title>/, url);
+    }
     const page = await t.app.inject({ url: '/some/screen', headers: { 'accept-encoding': 'br' } });
     assert.match(brotliDecompressSync(page.rawPayload).toString(), /<title>app/);
   });
