@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { openProfile, screenshot, startServer, type RunningServer } from '../harness.ts';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { openProfile, repoRoot, screenshot, startServer, type RunningServer } from '../harness.ts';
 import { answerAlert, byId, fillSignIn } from '../steps.ts';
 
 // The web app as a phone keeps it: installable, and started again without a network.
@@ -62,4 +67,75 @@ test('the app can be installed, and opens offline with its own refusal', async (
   assert.match(`${alert.title} ${alert.message}`, /网络不通，无法发送数据/);
   await offline.close();
   await context.setOffline(false);
+});
+
+/** Writes a file of the build with the compressed copies the server sends in its place. */
+function rewrite(dir: string, file: string, change: (text: string) => string): void {
+  const text = change(readFileSync(join(dir, file), 'utf8'));
+  writeFileSync(join(dir, file), text);
+  writeFileSync(join(dir, `${file}.br`), brotliCompressSync(text));
+  writeFileSync(join(dir, `${file}.gz`), gzipSync(text));
+}
+
+const buildMark = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? '');
+
+test('a new version installs beside the running one and takes over at the next start', async () => {
+  // a copy of the build that this test changes under the running server
+  const webDir = mkdtempSync(join(tmpdir(), 'lessonary-web-'));
+  cpSync(process.env.LESSONARY_WEB_DIR || join(repoRoot, 'app', 'dist'), webDir, {
+    recursive: true,
+  });
+  const own = await startServer({ env: { LESSONARY_WEB_DIR: webDir } });
+  const phone = await openProfile();
+  try {
+    const first = await phone.context.newPage();
+    await first.goto(own.url);
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    const oldCaches = await first.evaluate(() => caches.keys());
+
+    // the next build: another page and another worker version
+    rewrite(webDir, 'index.html', (t) =>
+      t.replace('<head>', '<head><meta name="build" content="2" />'),
+    );
+    rewrite(webDir, 'sw.js', (t) =>
+      t.replace(/const VERSION = "([0-9a-f]+)"/, 'const VERSION = "$1next"'),
+    );
+
+    // while the app stays open it keeps its version; the new one installs and waits (the
+    // browser looks for it after a navigation, in its own time: here it is asked at once)
+    await first.reload();
+    await first.getByText('欢迎使用Lessonary!').waitFor({ timeout: 30_000 });
+    assert.equal(await buildMark(first), '');
+    const waiting = await first.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      const worker = registration?.installing ?? registration?.waiting;
+      if (!worker) return 'none';
+      if (worker.state !== 'installed')
+        await new Promise((ok) => worker.addEventListener('statechange', ok));
+      return worker.state;
+    });
+    assert.equal(waiting, 'installed');
+    assert.equal(await buildMark(first), '');
+    await first.close();
+    // the browser lets the waiting version take over once the last page of the old one is gone
+    await new Promise((ok) => setTimeout(ok, 1000));
+
+    // the next start: the new version serves the page, and the old cache is gone
+    const next = await phone.context.newPage();
+    await next.goto(own.url);
+    await next.getByText('欢迎使用Lessonary!').waitFor({ timeout: 30_000 });
+    assert.equal(await buildMark(next), '2');
+    const newCaches = await next.evaluate(() => caches.keys());
+    assert.equal(newCaches.length, 1);
+    assert.notDeepEqual(newCaches, oldCaches);
+    await next.close();
+  } finally {
+    await phone.close();
+    await own.stop();
+    rmSync(webDir, { recursive: true, force: true });
+  }
 });
