@@ -1,5 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { version } from './package.json';
+
 // Every setting of the build comes from EXPO_PUBLIC_* variables; nothing is read at run time.
 // A phone build needs EXPO_PUBLIC_API_URL (the server's https://…/api/ address): without it the
 // splash screen says so. The Android version code rises by one with every build handed out.
@@ -9,7 +11,7 @@ const accent = '#1e90ff';
 const config: ExpoConfig = {
   name: 'Lessonary',
   slug: 'lessonary',
-  version: '0.1.0',
+  version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   icon: './assets/icon.png',

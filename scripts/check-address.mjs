@@ -134,13 +134,17 @@ export async function checkAddress(address, { ca, connectTo } = {}) {
     bad(`${new URL('api/health', base)}: ${explain(error)}`);
     return done();
   }
-  let healthy = false;
+  let answer;
   try {
-    healthy = health.status === 200 && JSON.parse(health.body.toString()).status === 'ok';
+    answer = JSON.parse(health.body.toString());
   } catch {
-    healthy = false;
+    answer = undefined;
   }
-  if (!healthy) {
+  if (health.status === 503 && answer?.database === 'unavailable') {
+    bad("the server answers, but its database does not: see the server's log");
+    return done();
+  }
+  if (health.status !== 200 || answer?.status !== 'ok') {
     bad(
       `/api/health answered ${health.status} ${String(health.headers['content-type'] ?? '')}: not Lessonary's server (is the proxy passing /api/ on to it?)`,
     );

@@ -3,11 +3,12 @@
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
-  type FastifyServerOptions,
 } from 'fastify';
+import type { Logger } from 'pino';
 import { compressAnswers, noStoreOnApi } from './api-answers.ts';
 import { installAccessPolicy } from './auth/policy.ts';
 import { installStepAudit } from './auth/step-audit.ts';
@@ -16,6 +17,7 @@ import { TokenKey, resolveSecret } from './auth/tokens.ts';
 import { openDatabase, type DatabaseHandle, type Db, type DialectName } from './db/database.ts';
 import { ApiError, MSG, errorBody, validationMessage } from './errors.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { createLogger } from './ops/log.ts';
 import { emergencyQueryPage } from './pages/emergency-query.ts';
 import { resetPasswordPage } from './pages/reset-password.ts';
 import { adviceRoutes } from './routes/advice.ts';
@@ -46,21 +48,9 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** tests: where the log goes (default: standard output) */
   logStream?: NodeJS.WritableStream;
+  /** the process's logger, when it has one already */
+  logger?: Logger;
 }
-
-/** Passwords live in bodies, which are not logged; these paths cover any object that is. */
-const REDACT = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  'password',
-  '*.password',
-  '*.*.password',
-  'confirm',
-  '*.confirm',
-  'token',
-  '*.token',
-];
 
 function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -102,21 +92,12 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const tls = readTls(settings);
-  const logger: FastifyServerOptions['logger'] = {
-    level: settings.logLevel,
-    redact: { paths: REDACT, censor: '[hidden]' },
-    serializers: {
-      // the query string may hold a reset link's secret: never log it
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: req.url.split('?')[0],
-        remoteAddress: req.ip,
-      }),
-    },
-    ...(options.logStream ? { stream: options.logStream } : {}),
-  };
+  const logger =
+    options.logger ??
+    createLogger({ level: settings.logLevel, format: settings.logFormat }, options.logStream);
   const app = Fastify({
-    logger,
+    // typed as Fastify's own logger, so route plugins take this instance as they take any
+    loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: settings.bodyLimit,
     // an e-mail address may be 254 characters, and more once escaped in a path
     routerOptions: { maxParamLength: 1000 },
@@ -131,7 +112,7 @@ export async function buildApp(
   });
 
   app.decorate('settings', settings);
-  const database = options.database ?? openDatabase(settings);
+  const database = options.database ?? openDatabase(settings, (message) => app.log.error(message));
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.addHook('onClose', async () => {

@@ -53,6 +53,8 @@ export async function startServer(options: {
   const key = options.name ?? options.dataDir;
   const chunks = logs.get(key) ?? [];
   logs.set(key, chunks);
+  // this run's address, not one an earlier run of the same name printed
+  const first = chunks.length;
   const child = spawn(process.execPath, ['src/main.ts'], {
     cwd: SERVER_DIR,
     env,
@@ -67,7 +69,9 @@ export async function startServer(options: {
       30_000,
     );
     const look = () => {
-      const match = /Lessonary listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(chunks.join(''));
+      const match = /Lessonary listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(
+        chunks.slice(first).join(''),
+      );
       if (match?.[1]) {
         clearTimeout(timer);
         resolve(match[1]);

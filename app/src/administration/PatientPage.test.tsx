@@ -9,26 +9,15 @@ import { resetClock, setClock } from '../service/clock';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { initialSession, type Session } from '../shell/session';
-import { deferred, inPaper, online, press, settle } from '../workings/testing';
+import { deferred, inPaper, online, press, settle } from '../../test/common';
+import { pickNext } from '../../test/datePicker';
 import { blankWorking, type WorkingRecord } from '../workings/workingRecord';
 import PatientPage from './PatientPage';
 import type { PaymentRecord } from './settlement';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 
-let mockPick = new Date(2024, 0, 1);
-jest.mock('../shell/DatePickerModal', () => {
-  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    __esModule: true,
-    default: ({ isVisible, onConfirm }: import('../shell/DatePickerModal').DatePickerModalProps) =>
-      isVisible ? (
-        <Pressable testID="picker-confirm" onPress={() => onConfirm(mockPick)}>
-          <Text>confirm</Text>
-        </Pressable>
-      ) : null,
-  };
-});
+jest.mock('../shell/DatePickerModal', () => jest.requireActual('../../test/datePicker'));
 
 const server = new MockAdapter(client);
 const alerted = jest.mocked(showAlert);
@@ -185,10 +174,10 @@ describe('the patients and the choice', () => {
       .onGet(addressOf('workings/patient/C1/checked/2024-01-01/2024-02-29/1'))
       .reply(200, [checked('a', '2024-01-05', 50, 1), checked('b', '2024-02-07', 50, 2)]);
     await open();
-    mockPick = new Date(2024, 0, 1);
+    pickNext(new Date(2024, 0, 1));
     await press('query-start');
     await press('picker-confirm');
-    mockPick = new Date(2024, 1, 29);
+    pickNext(new Date(2024, 1, 29));
     await press('query-end');
     await press('picker-confirm');
     await press('query-submit');

@@ -3,14 +3,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { todayUTC } from '../service/clock';
-import { failureBody, http, isHttpFailure, segment } from '../service/http';
+import { addPatientPayment, patientSettlement } from '../api/administration';
+import { dataOrAlert, jsonText } from '../api/failures';
 import { showAlert } from '../shell/alert';
+import { useRequest } from '../shell/useRequest';
 import type { IdMap } from '../workings/workingRecord';
-import { jsonText } from './dateRange';
 import {
   newRequestKey,
-  readSettlement,
-  readStoredPayment,
   withPayment,
   type PatientChoice,
   type PatientWithPayments,
@@ -55,30 +54,25 @@ export default function PaymentForm(props: PaymentFormProps) {
   const [values, setValues] = useState<SettlementValues>(INITIAL_VALUES);
   // Until the server's settlement has answered the form holds no period: nothing may be stored.
   const [settlement, setSettlement] = useState<ServerSettlement | null>(null);
-  const round = useRef(0);
-  const sending = useRef(false);
+  // A later settlement (another list, another patient) takes over from an earlier one; it runs
+  // without the busy flag.
+  const { run: settle } = useRequest();
+  const sender = useRequest(setBusy);
   const refusal = useRef<Refusal | null>(null);
 
   useEffect(() => {
-    const mine = ++round.current;
     setPayDate(todayUTC());
     setSettlement(null);
     setValues(INITIAL_VALUES);
-    const path = `Patients/${segment(comCode)}/${segment(patientId)}/settlement`;
-    void (async () => {
-      try {
-        const response = await http.get(path);
-        // A later settlement (another list, another patient) has taken over.
-        if (mine !== round.current) return;
-        if (response.status !== 200) {
-          showAlert('错误', jsonText(response.data));
+    void settle(
+      () => patientSettlement(comCode, patientId),
+      (result) => {
+        const answer = dataOrAlert(result);
+        if ('alert' in answer) {
+          showAlert(answer.alert.title, answer.alert.message);
           return;
         }
-        const read = readSettlement(response.data);
-        if (read === null) {
-          showAlert('系统错误', jsonText(response.data));
-          return;
-        }
+        const read = answer.data;
         const refused = refusal.current;
         refusal.current = null;
         const next = settledValues(read);
@@ -87,12 +81,9 @@ export default function PaymentForm(props: PaymentFormProps) {
         setSettlement(read);
         if (refused !== null)
           showAlert('错误', `${jsonText(refused.body)}\n${meanwhileText(refused.before, read)}`);
-      } catch (failure) {
-        if (mine !== round.current) return;
-        showAlert('错误', jsonText(failureBody(failure)));
-      }
-    })();
-  }, [comCode, patientId, paymentList]);
+      },
+    );
+  }, [comCode, patientId, paymentList, settle]);
 
   const typePaid = (text: string) => {
     const change = changePaid(values, text);
@@ -101,42 +92,33 @@ export default function PaymentForm(props: PaymentFormProps) {
   };
 
   const send = async (snapshot: SettlementValues, requestKey: string) => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    const path = `Patients/${segment(comCode)}/${segment(patientId)}/addPayment`;
+    if (sender.running()) return;
     const body = paymentBody(snapshot, payDate, teacherName, requestKey);
-    try {
-      const response = await http.post<unknown>(path, body);
-      sending.current = false;
-      setBusy(false);
-      if (response.status !== 200) {
-        showAlert('错误', jsonText(response.data));
-        return;
-      }
-      const payment = readStoredPayment(response.data);
-      if (payment === null) {
-        // Stored, but unreadable: the list from the server shows what was stored.
-        showAlert('系统错误', jsonText(response.data));
-        props.reloadPatients(patientId);
-        return;
-      }
-      props.setPatients((old) => withPayment(old, patientId, payment));
-      props.setChoice({ patientId, pageId: '3' });
-    } catch (failure) {
-      sending.current = false;
-      setBusy(false);
-      // The server's settlement no longer agrees (a payment or a check since): settle again,
-      // and let nothing of this press carry over into a second payment.
-      if (isHttpFailure(failure) && failure.response.status === 409) {
-        refusal.current = { body: failureBody(failure), note: snapshot.note, before: settlement };
-        setSettlement(null);
-        setValues((old) => ({ ...old, paid: '' }));
-        props.reloadPatients(patientId);
-        return;
-      }
-      showAlert('错误', jsonText(failureBody(failure)));
-    }
+    await sender.run(
+      () => addPatientPayment(comCode, patientId, body),
+      (result) => {
+        // The server's settlement no longer agrees (a payment or a check since): settle again,
+        // and let nothing of this press carry over into a second payment.
+        if (result.kind === 'refused' && result.status === 409) {
+          refusal.current = { body: result.body, note: snapshot.note, before: settlement };
+          setSettlement(null);
+          setValues((old) => ({ ...old, paid: '' }));
+          props.reloadPatients(patientId);
+          return;
+        }
+        const read = dataOrAlert(result);
+        if ('alert' in read) {
+          showAlert(read.alert.title, read.alert.message);
+          // Stored, but unreadable: the list from the server shows what was stored.
+          if (result.kind === 'unexpected' && result.status === 200)
+            props.reloadPatients(patientId);
+          return;
+        }
+        const { payment } = read.data;
+        props.setPatients((old) => withPayment(old, patientId, payment));
+        props.setChoice({ patientId, pageId: '3' });
+      },
+    );
   };
 
   const submit = () => {

@@ -1,15 +1,15 @@
-import { useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useState, type Dispatch, type SetStateAction } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { failureBody, http, segment } from '../service/http';
+import { reversePayment } from '../api/administration';
+import { dataOrAlert } from '../api/failures';
 import { showAlert } from '../shell/alert';
 import { palette } from '../shell/themes';
+import { useRequest } from '../shell/useRequest';
 import type { IdMap } from '../workings/workingRecord';
-import { jsonText } from './dateRange';
 import {
   newRequestKey,
-  readStoredPayment,
   reversiblePayment,
   withPayment,
   type PatientWithPayments,
@@ -38,35 +38,26 @@ export default function PaymentRecordList(props: Props) {
   const { paymentList, patientName, comCode, patientId, role, busy, setBusy } = props;
   const [reasonOpen, setReasonOpen] = useState(false);
   const [reason, setReason] = useState('');
-  const sending = useRef(false);
+  const sender = useRequest(setBusy);
   const reversible = role === 'manager' ? undefined : reversiblePayment(paymentList);
 
   const send = async (payment: PaymentRecord, text: string, requestKey: string) => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    const path = `Patients/${segment(comCode)}/${segment(patientId)}/reversePayment`;
-    try {
-      const response = await http.post<unknown>(path, {
-        paymentId: payment.paymentId,
-        reason: text,
-        requestKey,
-      });
-      sending.current = false;
-      setBusy(false);
-      const reversal = response.status === 200 ? readStoredPayment(response.data) : null;
-      if (reversal === null) {
-        showAlert(response.status === 200 ? '系统错误' : '错误', jsonText(response.data));
-        return;
-      }
-      setReasonOpen(false);
-      setReason('');
-      props.setPatients((old) => withPayment(old, patientId, reversal));
-    } catch (failure) {
-      sending.current = false;
-      setBusy(false);
-      showAlert('错误', jsonText(failureBody(failure)));
-    }
+    if (sender.running()) return;
+    const body = { paymentId: payment.paymentId, reason: text, requestKey };
+    await sender.run(
+      () => reversePayment(comCode, patientId, body),
+      (result) => {
+        const read = dataOrAlert(result);
+        if ('alert' in read) {
+          showAlert(read.alert.title, read.alert.message);
+          return;
+        }
+        const reversal = read.data.payment;
+        setReasonOpen(false);
+        setReason('');
+        props.setPatients((old) => withPayment(old, patientId, reversal));
+      },
+    );
   };
 
   const reverse = () => {

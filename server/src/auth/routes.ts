@@ -76,12 +76,24 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const teacherId = canonicalEmail(request.body.teacherId);
+      // the account and the outcome, never the password
+      const refused = (outcome: string) =>
+        request.log.info({ account: teacherId, outcome }, 'sign-in refused');
       const person = await findPerson(db, teacherId);
-      if (person === undefined) throw fail(404, '该用户不存在');
-      if (!person.enabled) throw fail(403, '操作被禁止，请联系管理员获取帮助');
+      if (person === undefined) {
+        refused('unknown account');
+        throw fail(404, '该用户不存在');
+      }
+      if (!person.enabled) {
+        refused('disabled');
+        throw fail(403, '操作被禁止，请联系管理员获取帮助');
+      }
       const at = now();
       if (person.blockedUntil !== null) {
-        if (Date.parse(person.blockedUntil) > at.getTime()) throw fail(409, 'BLOCKED_USER');
+        if (Date.parse(person.blockedUntil) > at.getTime()) {
+          refused('blocked');
+          throw fail(409, 'BLOCKED_USER');
+        }
         // the block has ended: counting starts afresh
         await updatePerson(db, teacherId, { blockedUntil: null, failedLogins: 0 });
       }
@@ -102,8 +114,10 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
             },
             at,
           );
+          refused(`wrong password ${failures}, now blocked`);
           throw fail(409, 'BLOCKED_USER');
         }
+        refused(`wrong password ${failures}`);
         throw fail(409, '您输入的密码不正确');
       }
       if (person.failedLogins !== 0 || person.blockedUntil !== null) {

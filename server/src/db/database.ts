@@ -22,7 +22,16 @@ export interface DatabaseHandle {
 // Counts and sums come back as int8; every number we store fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-export function openDatabase(settings: Settings): DatabaseHandle {
+/** The SQLite file the settings name (':memory:' in tests). */
+export function sqliteFileOf(settings: Settings): string {
+  return settings.sqliteFile ?? path.join(settings.dataDir, 'lessonary.sqlite');
+}
+
+/** `onLost`: told when a PostgreSQL connection is lost (default: standard error). */
+export function openDatabase(
+  settings: Settings,
+  onLost: (message: string) => void = (message) => console.error(message),
+): DatabaseHandle {
   if (settings.databaseUrl !== null) {
     if (settings.pgSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(settings.pgSchema)) {
       throw new Error('pgSchema must be a plain lower-case identifier');
@@ -34,18 +43,18 @@ export function openDatabase(settings: Settings): DatabaseHandle {
     });
     // an idle connection lost (the database restarted) is dropped by the pool, which opens a
     // new one for the next query; unheard, its error would end the process
-    pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+    pool.on('error', (error) => onLost(`database connection lost: ${error.message}`));
     // a connection lost while a request holds it fails that request's query; the client's own
     // error event must be heard too, or it ends the process
     pool.on('connect', (client) => {
       client.on('error', (error) =>
-        console.error(`database connection lost during a request: ${error.message}`),
+        onLost(`database connection lost during a request: ${error.message}`),
       );
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  const file = settings.sqliteFile ?? path.join(settings.dataDir, 'lessonary.sqlite');
+  const file = sqliteFileOf(settings);
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   // These are money records: durable commits, and the database keeps its own references.

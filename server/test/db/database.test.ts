@@ -160,7 +160,7 @@ test(
     const handle = openDatabase({ ...testSettings(), databaseUrl: null, sqliteFile: ':memory:' });
     try {
       const migrator = new Migrator({ db: handle.db, provider });
-      assert.equal((await migrator.migrateTo('0003_audit_steps')).error, undefined);
+      assert.equal((await migrator.migrateTo('0004_audit_steps')).error, undefined);
       // the rows alone: the course, patient and company they name play no part here
       await sql`pragma foreign_keys = off`.execute(handle.db);
       await sql`insert into "workings" ("comCode", "courseId", "courseName", "courseType", "coursePrice", "courseCount", "comment",
@@ -195,7 +195,7 @@ test(
     const handle = openDatabase({ ...testSettings(), databaseUrl: null, sqliteFile: ':memory:' });
     try {
       const migrator = new Migrator({ db: handle.db, provider });
-      assert.equal((await migrator.migrateTo('0004_patient_rows_cost')).error, undefined);
+      assert.equal((await migrator.migrateTo('0005_patient_rows_cost')).error, undefined);
       await sql`pragma foreign_keys = off`.execute(handle.db);
       // patient 1 paid three times: a first period, a same-day payment repeating its last day, a second period
       await sql`insert into "patientPayments" ("id", "comCode", "patientId", "payDate", "startDate", "endDate", "lastLeftMoney",
