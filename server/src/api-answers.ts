@@ -1,7 +1,7 @@
-// The API's answers: never kept by a browser or a proxy (they are one person's data), and
-// compressed when the client accepts it and the answer is large enough to gain from it. The
+// The API's answers are compressed when the client accepts it and the answer is large enough
+// to gain from it (app.ts keeps them out of every cache with its no-store hook). The
 // levels were chosen on a month of a big centre's checked workings (bench/RESULTS.md): brotli
-// at quality 5 (or gzip at level 6) makes them about a tenth of their size in a few milliseconds
+// at quality 5 (or gzip at level 6) makes them about a twentieth of their size in 15 to 25 milliseconds
 // each, where the best levels save a little more for many times the server's time.
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
@@ -19,12 +19,5 @@ export async function compressAnswers(api: FastifyInstance): Promise<void> {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     zlibOptions: { level: GZIP_LEVEL },
-  });
-}
-
-/** On every answer under /api, the not-found and the refusals before any route included. */
-export function noStoreOnApi(app: FastifyInstance, isApiPath: (url: string) => boolean): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
   });
 }
