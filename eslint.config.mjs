@@ -43,6 +43,10 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    files: ['app/web/serviceWorker.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['server/src/pages/**/*.js'],
     languageOptions: { globals: { ...globals.browser } },
   },

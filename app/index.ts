@@ -1,4 +1,11 @@
 import { registerRootComponent } from 'expo';
 import AppRoot from './src/shell/AppRoot';
+import InsecureContextScreen from './src/shell/InsecureContextScreen';
+import { insecureContext, registerServiceWorker } from './src/shell/webShell';
 
-registerRootComponent(AppRoot);
+if (insecureContext()) {
+  registerRootComponent(InsecureContextScreen);
+} else {
+  registerServiceWorker();
+  registerRootComponent(AppRoot);
+}

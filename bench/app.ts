@@ -2,11 +2,14 @@
 // size, and in headless Chromium (as the end-to-end journeys launch it) the sign-in screen's
 // readiness, the drawing of ~5,000 checked records and the entry form's answer to a press.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import http from 'node:http';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { ranges } from './reads.ts';
 import { PASSWORD, type SeedFacts } from './seed.ts';
 
 export interface AppFigures {
@@ -25,6 +28,44 @@ export interface AppFigures {
   tableMedian: number;
   press: number[];
   pressMedian: number;
+  /** a phone's weak signal, throttled through the DevTools protocol */
+  wire: WireFigures;
+  compression: CompressionFigures;
+}
+
+export interface CompressionFigures {
+  /** the month of the centre's checked workings, as the server answers it */
+  records: number;
+  raw: number;
+  /** what the server sent for "accept-encoding: br" and for "gzip" */
+  servedBr: number;
+  servedGzip: number;
+  /** each level on the same answer, in this process: bytes and the median ms of 5 */
+  levels: { name: string; bytes: number; ms: number }[];
+}
+
+/** 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
+export const WEAK_SIGNAL = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+export interface WireFigures {
+  /** first visit, empty cache: the splash's "进 入" usable (ms since the navigation's start) */
+  first: number[];
+  firstMedian: number;
+  /** bytes over the wire for the first visit until the network is idle (the page's and its worker's) */
+  firstBytes: number[];
+  firstBytesMedian: number;
+  /** the same browser profile again */
+  repeat: number[];
+  repeatMedian: number;
+  repeatBytes: number[];
+  repeatBytesMedian: number;
+  /** Chromium's own installability check: the error ids, none when installable */
+  installabilityErrors: string[];
 }
 
 export interface AppHelpers {
@@ -35,7 +76,7 @@ export interface AppHelpers {
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '../app');
 
-/** A fresh web build of the app's sources, as `npm run build:web` makes it, into `dist`. */
+/** A fresh web build of the app's sources, as `npm run build:web` makes it (the export and its last steps), into `dist`. */
 export function buildWeb(dist: string): void {
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
     cwd: appDir,
@@ -43,6 +84,12 @@ export function buildWeb(dist: string): void {
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (r.status !== 0) throw new Error('the web build failed');
+  const finished = spawnSync(
+    process.execPath,
+    [path.resolve(here, '../scripts/web-build.mjs'), dist],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (finished.status !== 0) throw new Error('the web build failed');
 }
 
 export const median = (list: number[]): number => {
@@ -66,19 +113,21 @@ function jsSizes(dist: string) {
   return { files: files.length, raw, gzip };
 }
 
+const launchOptions = {
+  executablePath: process.env.LESSONARY_CHROMIUM ?? '/usr/bin/chromium',
+  headless: true,
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-gpu',
+  ],
+};
+
 async function openBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.LESSONARY_CHROMIUM ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
+  return chromium.launch(launchOptions);
 }
 
 async function freshPage(browser: Browser): Promise<Page> {
@@ -193,6 +242,171 @@ async function pressAnswer(page: Page, courseId: number): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** Until no request has been under way for a second (the fonts, the worker's cache filling). */
+async function networkQuiet(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+  await page.waitForTimeout(1000);
+  await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+}
+
+/** One profile on the weak signal: a first visit, then a repeat visit, with the bytes each moved. */
+async function weakSignalVisits(
+  browser: Browser,
+  url: string,
+): Promise<{ first: number; firstBytes: number; repeat: number; repeatBytes: number }> {
+  const page = await freshPage(browser);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', WEAK_SIGNAL);
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+  // what the service worker fetches for itself is not the page's: count it from its answers
+  page.context().on('requestfinished', (request) => {
+    if (request.serviceWorker() === null) return;
+    void request.sizes().then(
+      (sizes) => (bytes += sizes.responseBodySize + sizes.responseHeadersSize),
+      () => undefined,
+    );
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const first = await shownAt(page, 'splash-enter');
+  await networkQuiet(page);
+  const firstBytes = bytes;
+  bytes = 0;
+  await page.goto(url, { waitUntil: 'commit' });
+  const repeat = await shownAt(page, 'splash-enter');
+  await networkQuiet(page);
+  const repeatBytes = bytes;
+  await page.context().close();
+  return { first, firstBytes, repeat, repeatBytes };
+}
+
+/** Chromium's installability check, in a profile of its own: a throwaway context counts as incognito. */
+async function installabilityErrors(url: string): Promise<string[]> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'lessonary-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await shownAt(page, 'splash-enter');
+    await networkQuiet(page);
+    const cdp = await context.newCDPSession(page);
+    const answer = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    return answer.installabilityErrors.map((e) => e.errorId);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export async function measureWire(
+  log: (line: string) => void,
+  browser: Browser,
+  url: string,
+): Promise<WireFigures> {
+  const runs = [];
+  for (let i = 0; i < 5; i += 1) runs.push(await weakSignalVisits(browser, url));
+  const kb = (n: number) => (n / 1000).toFixed(0);
+  const first = runs.map((r) => r.first);
+  const firstBytes = runs.map((r) => r.firstBytes);
+  const repeat = runs.map((r) => r.repeat);
+  const repeatBytes = runs.map((r) => r.repeatBytes);
+  log(
+    `  weak signal, first visit: ${first.map((n) => n.toFixed(0)).join(', ')} ms, ${firstBytes.map(kb).join(', ')} KB; repeat: ${repeat.map((n) => n.toFixed(0)).join(', ')} ms, ${repeatBytes.map(kb).join(', ')} KB`,
+  );
+  const errors = await installabilityErrors(url);
+  log(`  installability errors: ${errors.length === 0 ? 'none' : errors.join(', ')}`);
+  return {
+    first,
+    firstMedian: median(first),
+    firstBytes,
+    firstBytesMedian: median(firstBytes),
+    repeat,
+    repeatMedian: median(repeat),
+    repeatBytes,
+    repeatBytesMedian: median(repeatBytes),
+    installabilityErrors: errors,
+  };
+}
+
+/** The month of checked workings of the whole centre: how each compression level does on it. */
+async function measureCompression(
+  log: (line: string) => void,
+  url: string,
+  f: SeedFacts,
+): Promise<CompressionFigures> {
+  const login = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ teacherId: f.adminId, password: PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const { month } = ranges(f.today);
+  const address = `${url}/api/workings/${f.comCode}/checked/${month.start}/${month.end}/all`;
+  const served = async (encoding: string) => {
+    // node's fetch would decode the answer: count the bytes as they came, through a raw request
+    const r = await new Promise<{ encoding: string; bytes: Buffer }>((ok, fail) => {
+      const req = http.get(
+        address,
+        { headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            ok({
+              encoding: String(res.headers['content-encoding'] ?? ''),
+              bytes: Buffer.concat(chunks),
+            }),
+          );
+        },
+      );
+      req.on('error', fail);
+    });
+    return r;
+  };
+  const plain = await served('identity');
+  const br = await served('br');
+  const gzip = await served('gzip');
+  if (br.encoding !== 'br' || gzip.encoding !== 'gzip')
+    throw new Error(`the API answered ${br.encoding} and ${gzip.encoding}`);
+  const body = plain.bytes;
+  const records = (JSON.parse(body.toString()) as unknown[]).length;
+  const timed = (name: string, run: () => Buffer) => {
+    const runs: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 5; i += 1) {
+      const started = performance.now();
+      bytes = run().length;
+      runs.push(performance.now() - started);
+    }
+    return { name, bytes, ms: median(runs) };
+  };
+  const levels = [
+    ...[1, 4, 5, 6, 9, 11].map((q) =>
+      timed(`brotli ${q}`, () =>
+        brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: q } }),
+      ),
+    ),
+    ...[1, 6, 9].map((l) => timed(`gzip ${l}`, () => gzipSync(body, { level: l }))),
+  ];
+  log(
+    `  API month (${records} records, ${body.length} bytes): served br ${br.bytes.length}, gzip ${gzip.bytes.length}; ${levels.map((l) => `${l.name} ${l.bytes} B ${l.ms.toFixed(1)} ms`).join('; ')}`,
+  );
+  return {
+    records,
+    raw: body.length,
+    servedBr: br.bytes.length,
+    servedGzip: gzip.bytes.length,
+    levels,
+  };
+}
+
 export async function measureApp(
   log: (line: string) => void,
   helpers: AppHelpers,
@@ -217,6 +431,8 @@ export async function measureApp(
       signInRuns.push(run.signIn);
       await page.context().close();
     }
+    const compression = await measureCompression(log, server.url, server.facts);
+    const wire = await measureWire(log, browser, server.url);
     log(
       `  splash ready: ${splashRuns.map((n) => n.toFixed(0)).join(', ')} ms; sign-in ready: ${signInRuns.map((n) => n.toFixed(0)).join(', ')} ms`,
     );
@@ -259,6 +475,8 @@ export async function measureApp(
       tableMedian: median(table),
       press,
       pressMedian: median(press),
+      wire,
+      compression,
     };
   } finally {
     await browser.close();

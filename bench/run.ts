@@ -658,6 +658,30 @@ function tables(all: DbFigures[], app: AppFigures | null, o: Options): string {
     out.push(
       `| entry form: press to next frame with the change (median of ${app.press.length}) | ${app.pressMedian.toFixed(0)} ms |`,
     );
+    const w = app.wire;
+    const runs = (list: number[], unit: (n: number) => string) => list.map(unit).join(', ');
+    const msOf = (n: number) => n.toFixed(0);
+    const kbOf = (n: number) => (n / 1000).toFixed(0);
+    out.push(
+      `| weak signal (1.6 Mbit/s down, 750 kbit/s up, 150 ms), first visit: "进 入" usable, median of 5 (${runs(w.first, msOf)} ms) | ${msOf(w.firstMedian)} ms |`,
+      `| first visit: bytes over the wire, median of 5 (${runs(w.firstBytes, kbOf)} KB) | ${kbOf(w.firstBytesMedian)} KB |`,
+      `| repeat visit, same network: "进 入" usable, median of 5 (${runs(w.repeat, msOf)} ms) | ${msOf(w.repeatMedian)} ms |`,
+      `| repeat visit: bytes over the wire, median of 5 (${runs(w.repeatBytes, kbOf)} KB) | ${kbOf(w.repeatBytesMedian)} KB |`,
+      `| Chromium's installability errors | ${w.installabilityErrors.length === 0 ? 'none' : w.installabilityErrors.join(', ')} |`,
+    );
+    const c = app.compression;
+    out.push(
+      '',
+      `API answer compression, a month of the centre's checked workings (${c.records} records, ${(c.raw / 1000).toFixed(0)} KB): the server sent ${(c.servedBr / 1000).toFixed(0)} KB for br and ${(c.servedGzip / 1000).toFixed(0)} KB for gzip`,
+      '',
+      '| level | KB | share | ms (median of 5) | at 1.6 Mbit/s |',
+      '|---|---:|---:|---:|---:|',
+      `| none | ${(c.raw / 1000).toFixed(0)} | 100% | 0 | ${((c.raw * 8) / 1600).toFixed(0)} ms |`,
+      ...c.levels.map(
+        (l) =>
+          `| ${l.name} | ${(l.bytes / 1000).toFixed(1)} | ${((100 * l.bytes) / c.raw).toFixed(1)}% | ${l.ms.toFixed(1)} | ${((l.bytes * 8) / 1600).toFixed(0)} ms |`,
+      ),
+    );
     out.push('');
   }
   out.push(

@@ -20,6 +20,7 @@ const sources = [
   'babel.config.js',
   'metro.config.js',
   'iconSets.js',
+  'web',
   // Expo reads EXPO_PUBLIC_* values from these too
   '.env',
   '.env.local',
@@ -77,9 +78,16 @@ export function buildWeb() {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
-  if (result.status !== 0) {
+  // then the fonts cut, the service worker, brotli and gzip (scripts/web-build.mjs)
+  const finished =
+    result.status === 0
+      ? spawnSync(process.execPath, [join(root, 'scripts', 'web-build.mjs'), join(app, 'dist')], {
+          stdio: 'inherit',
+        })
+      : result;
+  if (finished.status !== 0) {
     console.error('The web build failed.');
-    process.exit(result.status ?? 1);
+    process.exit(finished.status ?? 1);
   }
   recordBuildSettings();
 }

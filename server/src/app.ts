@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { Logger } from 'pino';
+import { compressAnswers } from './api-answers.ts';
 import { installAccessPolicy } from './auth/policy.ts';
 import { installStepAudit } from './auth/step-audit.ts';
 import { signInRoutes } from './auth/routes.ts';
@@ -184,6 +185,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      await compressAnswers(api);
       await api.register(healthRoutes);
       await api.register(signInRoutes);
       await api.register(courseRoutes);

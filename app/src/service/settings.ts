@@ -8,6 +8,8 @@ import { version } from '../../package.json';
 export interface AppSettings {
   /** The server's API base address; always ends in "/". */
   baseUrl: string;
+  /** A phone build made without EXPO_PUBLIC_API_URL: it has no server to reach. */
+  apiUrlMissing: boolean;
   /** The emergency query page opened in the browser from the splash screen. */
   emergencyUrl: string;
   supportOrganisation: string;
@@ -34,9 +36,12 @@ export function withTrailingSlash(address: string): string {
 }
 
 function buildSettings(): AppSettings {
-  const origin = webOrigin() ?? 'http://127.0.0.1:8080';
+  const web = webOrigin();
+  const origin = web ?? 'http://127.0.0.1:8080';
+  const apiUrl = given(process.env.EXPO_PUBLIC_API_URL);
   return {
-    baseUrl: withTrailingSlash(given(process.env.EXPO_PUBLIC_API_URL) ?? `${origin}/api/`),
+    baseUrl: withTrailingSlash(apiUrl ?? `${origin}/api/`),
+    apiUrlMissing: apiUrl === undefined && web === undefined,
     emergencyUrl:
       given(process.env.EXPO_PUBLIC_EMERGENCY_URL) ?? `${origin}/QueryCheckedWorking/index.html`,
     supportOrganisation: given(process.env.EXPO_PUBLIC_SUPPORT_ORGANISATION) ?? 'Lessonary',

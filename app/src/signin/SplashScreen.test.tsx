@@ -52,4 +52,20 @@ describe('splash screen', () => {
     ]);
     expect(screen.getByText('欢迎使用Lessonary!')).toBeTruthy();
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('a phone build without a server address says so (missing: %p)', async (missing, shown) => {
+    const saved = settings.apiUrlMissing;
+    settings.apiUrlMissing = missing;
+    try {
+      renderAuthStack();
+      await settle();
+      expect(screen.queryAllByTestId('splash-no-server')).toHaveLength(shown);
+      expect(screen.getByText('进 入')).toBeTruthy();
+    } finally {
+      settings.apiUrlMissing = saved;
+    }
+  });
 });

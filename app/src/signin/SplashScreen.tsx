@@ -10,7 +10,7 @@ import { settings } from '../service/settings';
 import MaterialCommunityIcons from '../shell/MaterialCommunityIcons';
 import { palette } from '../shell/themes';
 import { openEmergencyPage } from './emergencyPage';
-import { nativeDriver, useSignedOutColors } from './parts';
+import { FieldMessage, nativeDriver, useSignedOutColors } from './parts';
 
 export default function SplashScreen() {
   const navigation = useNavigation<StackNavigationProp<AuthStackParamList, 'SplashScreen'>>();
@@ -37,6 +37,13 @@ export default function SplashScreen() {
         style={[styles.footer, { backgroundColor: background }]}
       >
         <Text style={[styles.title, { color: text }]}>欢迎使用Lessonary!</Text>
+        {settings.apiUrlMissing ? (
+          <View testID="splash-no-server">
+            <FieldMessage shown>
+              此版本构建时没有设置服务器地址（EXPO_PUBLIC_API_URL），无法连接服务器，请安装设置了服务器地址的版本。
+            </FieldMessage>
+          </View>
+        ) : null}
         <Pressable
           onPress={() => void openEmergencyPage(settings.emergencyUrl)}
           testID="splash-emergency"

@@ -1,0 +1,62 @@
+// The web app's service worker. The build (scripts/web-build.mjs) writes it to /sw.js with its
+// version and the files below filled in. It keeps the app's shell and the build's hashed files in
+// one cache per version, so that the installed app starts without a network and shows its own
+// offline refusals; it never keeps an answer of the API. A new version installs beside the
+// running one and takes over at the next start: it does not skip waiting.
+const VERSION = '__VERSION__';
+/** The page itself, the manifest and the icons: fetched again with each new version. */
+const SHELL = ['__SHELL__'];
+/** Files whose names carry their content's hash. */
+const HASHED = ['__HASHED__'];
+const PREFIX = 'lessonary-';
+const CACHE = `${PREFIX}${VERSION}`;
+const KEPT = new Set([...SHELL, ...HASHED]);
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches.open(CACHE).then((cache) =>
+      // the shell afresh (it is no-cache anyway); the hashed files may come from the HTTP cache
+      cache
+        .addAll(SHELL.map((path) => new Request(path, { cache: 'no-cache' })))
+        .then(() => cache.addAll(HASHED)),
+    ),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) =>
+        Promise.all(
+          keys
+            .filter((key) => key.startsWith(PREFIX) && key !== CACHE)
+            .map((key) => caches.delete(key)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+function fromCache(path, request) {
+  return caches
+    .open(CACHE)
+    .then((cache) => cache.match(path))
+    .then((hit) => hit ?? fetch(request));
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  // the API's answers are never kept: the app asks the server, or refuses while offline
+  if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return;
+  if (request.mode === 'navigate') {
+    // the app's own page; the server's other pages (emergency query, password reset) go to it
+    if (url.pathname === '/' || url.pathname === '/index.html')
+      event.respondWith(fromCache('/', request));
+    return;
+  }
+  if (KEPT.has(url.pathname)) event.respondWith(fromCache(url.pathname, request));
+});

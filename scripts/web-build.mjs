@@ -1,0 +1,179 @@
+// The web build's last steps, after the bundler's export into `dist`:
+// 1. the icon fonts cut to the glyphs of the app's own icon sets (src/shell), each written under
+//    a new content hash, with the bundle pointing at it; a build whose cut font lacks a glyph of
+//    its set fails here;
+// 2. the JavaScript renamed after its final content, so every hashed name changes with its bytes;
+// 3. the service worker, versioned by the build's hashed files, which it keeps for offline starts;
+// 4. brotli and gzip beside every file that compresses, for the server's content negotiation.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, extname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { Blob, Face } from 'harfbuzzjs';
+import subsetFont from 'subset-font';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
+
+/** The icon families the app draws, with the module of its own set of each. */
+const iconSets = [
+  { font: 'MaterialCommunityIcons', set: 'src/shell/MaterialCommunityIcons.ts' },
+  { font: 'Ionicons', set: 'src/shell/Ionicons.ts' },
+];
+
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.html',
+  '.css',
+  '.json',
+  '.ttf',
+  '.svg',
+  '.txt',
+  '.ico',
+  '.map',
+]);
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+const md5 = (bytes) => createHash('md5').update(bytes).digest('hex');
+
+/** The code points of one icon set's module: each glyph is `'name': 0x…`. */
+export function codePointsOf(source) {
+  return [...source.matchAll(/:\s*0x([0-9a-f]+)/gi)].map((m) => Number.parseInt(m[1], 16));
+}
+
+/** The code points that the font maps to a glyph. */
+export function fontCodePoints(bytes) {
+  const face = new Face(new Blob(bytes));
+  return new Set(face.collectUnicodes());
+}
+
+/** The font with only these code points (and the glyphs they need). */
+export async function cutFont(bytes, codePoints) {
+  const cut = await subsetFont(Buffer.from(bytes), String.fromCodePoint(...codePoints), {
+    targetFormat: 'truetype',
+  });
+  const has = fontCodePoints(cut);
+  const missing = codePoints.filter((c) => !has.has(c));
+  if (missing.length > 0) {
+    throw new Error(
+      `the cut font lacks ${missing.map((c) => `0x${c.toString(16)}`).join(', ')}: the family has no such glyph`,
+    );
+  }
+  return cut;
+}
+
+/** name.<32 hex>.ext → the same name with a new hash */
+function rehashed(file, hash) {
+  return join(dirname(file), basename(file).replace(/\.[0-9a-f]{32}(\.[a-z0-9]+)$/, `.${hash}$1`));
+}
+
+async function cutIconFonts(dist, log) {
+  const renames = [];
+  const fonts = filesUnder(join(dist, 'assets')).filter((f) => f.endsWith('.ttf'));
+  for (const { font, set } of iconSets) {
+    const file = fonts.find((f) => basename(f).startsWith(`${font}.`));
+    if (file === undefined) continue; // the family is not in this build
+    const points = codePointsOf(readFileSync(join(appDir, set), 'utf8'));
+    if (points.length === 0) throw new Error(`${set}: no code points found`);
+    const whole = readFileSync(file);
+    const cut = await cutFont(whole, points);
+    const target = rehashed(file, md5(cut));
+    writeFileSync(target, cut);
+    if (target !== file) {
+      renameSync(file, `${file}.uncut`);
+      renames.push([file, target]);
+    }
+    log(`  ${font}: ${points.length} glyphs, ${whole.length} → ${cut.length} bytes`);
+  }
+  return renames;
+}
+
+/** Points the bundle at the cut fonts and names each bundle after its final bytes. */
+function renameBundles(dist, fontRenames) {
+  const jsDir = join(dist, '_expo', 'static', 'js', 'web');
+  const indexFile = join(dist, 'index.html');
+  let index = readFileSync(indexFile, 'utf8');
+  for (const name of readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
+    const file = join(jsDir, name);
+    let code = readFileSync(file, 'utf8');
+    for (const [from, to] of fontRenames) {
+      const oldHash = basename(from).split('.').at(-2);
+      const newHash = basename(to).split('.').at(-2);
+      code = code.replaceAll(oldHash, newHash);
+    }
+    const target = join(jsDir, name.replace(/-[0-9a-f]{32}\.js$/, `-${md5(code)}.js`));
+    writeFileSync(target, code);
+    if (target !== file) {
+      renameSync(file, `${file}.old`);
+      index = index.replaceAll(`/${name}`, `/${basename(target)}`);
+    }
+  }
+  writeFileSync(indexFile, index);
+}
+
+function removeLeftovers(dist) {
+  for (const file of filesUnder(dist))
+    if (file.endsWith('.uncut') || file.endsWith('.js.old')) rmSync(file);
+}
+
+const url = (dist, file) => `/${relative(dist, file).split(sep).join('/')}`;
+
+/** The service worker with this build's version and the files it keeps. */
+function writeServiceWorker(dist) {
+  const template = readFileSync(join(appDir, 'web', 'serviceWorker.js'), 'utf8');
+  const kept = filesUnder(dist)
+    .filter((f) => /\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$|-[0-9a-f]{32}\.js$/.test(basename(f)))
+    .map((f) => url(dist, f))
+    .sort();
+  const icons = existsSync(join(dist, 'icons')) ? filesUnder(join(dist, 'icons')) : [];
+  const shell = ['/', '/manifest.json', ...icons.map((f) => url(dist, f))];
+  const version = md5([readFileSync(join(dist, 'index.html')), ...shell, ...kept].join('\n')).slice(
+    0,
+    12,
+  );
+  const code = template
+    .replace("'__VERSION__'", JSON.stringify(version))
+    .replace("['__SHELL__']", JSON.stringify(shell))
+    .replace("['__HASHED__']", JSON.stringify(kept));
+  writeFileSync(join(dist, 'sw.js'), code);
+  return version;
+}
+
+/** Brotli (best) and gzip (best) beside each file that compresses by at least a tenth. */
+export function precompress(dist) {
+  let files = 0;
+  for (const file of filesUnder(dist)) {
+    if (!COMPRESSIBLE.has(extname(file))) continue;
+    const raw = readFileSync(file);
+    if (raw.length < 1024) continue;
+    const br = brotliCompressSync(raw, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    });
+    const gz = gzipSync(raw, { level: 9 });
+    if (br.length < raw.length * 0.9) writeFileSync(`${file}.br`, br);
+    if (gz.length < raw.length * 0.9) writeFileSync(`${file}.gz`, gz);
+    files += 1;
+  }
+  return files;
+}
+
+export async function finishWebBuild(dist, log = console.log) {
+  const renames = await cutIconFonts(dist, log);
+  renameBundles(dist, renames);
+  removeLeftovers(dist);
+  const version = writeServiceWorker(dist);
+  const files = precompress(dist);
+  log(`  service worker version ${version}; ${files} files precompressed (br, gz)`);
+}
+
+const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
+if (isMain) await finishWebBuild(process.argv[2] ?? join(appDir, 'dist'));

@@ -1,0 +1,79 @@
+// The web build's last steps (scripts/web-build.mjs), run here with the server's test runner on a
+// small export: the real icon font, a bundle that names it, the page that names the bundle.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { brotliDecompressSync } from 'node:zlib';
+
+interface WebBuild {
+  cutFont(bytes: Buffer, codePoints: number[]): Promise<Uint8Array>;
+  fontCodePoints(bytes: Uint8Array): Set<number>;
+  finishWebBuild(dist: string, log?: (line: string) => void): Promise<void>;
+}
+const load = async () =>
+  (await import(new URL('../../../scripts/web-build.mjs', import.meta.url).href)) as WebBuild;
+
+const fonts = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('@expo/vector-icons/package.json')),
+  'build/vendor/react-native-vector-icons/Fonts',
+);
+const family = () => readFileSync(path.join(fonts, 'MaterialCommunityIcons.ttf'));
+
+test('a cut font keeps exactly the glyphs asked for, and a glyph the family lacks fails the build', async () => {
+  const { cutFont, fontCodePoints } = await load();
+  const whole = family();
+  const cut = await cutFont(whole, [0xf0004, 0xf0054]);
+  assert.deepEqual([...fontCodePoints(cut)].sort(), [0xf0004, 0xf0054]);
+  assert.ok(cut.length < whole.length / 100);
+  await assert.rejects(cutFont(whole, [0xf0004, 0x41]), /lacks 0x41/);
+});
+
+test('the build names the cut font and the bundle after their bytes, keeps them in the worker and compresses them', async () => {
+  const { finishWebBuild } = await load();
+  const dist = mkdtempSync(path.join(tmpdir(), 'lessonary-dist-'));
+  try {
+    const oldFontHash = '6e435534bd35da5fef04168860a9b8fa';
+    const fontDir = path.join(dist, 'assets/fonts');
+    const jsDir = path.join(dist, '_expo/static/js/web');
+    mkdirSync(fontDir, { recursive: true });
+    mkdirSync(jsDir, { recursive: true });
+    writeFileSync(path.join(fontDir, `MaterialCommunityIcons.${oldFontHash}.ttf`), family());
+    const oldBundle = 'index-00000000000000000000000000000000.js';
+    writeFileSync(
+      path.join(jsDir, oldBundle),
+      `var font="/assets/fonts/MaterialCommunityIcons.${oldFontHash}.ttf";${'/* app */'.repeat(300)}`,
+    );
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      `<title>app</title><script src="/_expo/static/js/web/${oldBundle}" defer></script>`,
+    );
+    await finishWebBuild(dist, () => undefined);
+
+    const [font, ...otherFonts] = readdirSync(fontDir).filter((f) => f.endsWith('.ttf'));
+    assert.deepEqual(otherFonts, []);
+    assert.match(font ?? '', /^MaterialCommunityIcons\.[0-9a-f]{32}\.ttf$/);
+    assert.ok(!font?.includes(oldFontHash));
+    const [bundle, ...otherBundles] = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+    assert.deepEqual(otherBundles, []);
+    assert.notEqual(bundle, oldBundle);
+    const code = readFileSync(path.join(jsDir, bundle ?? ''), 'utf8');
+    assert.ok(code.includes(`/assets/fonts/${font}`), 'the bundle names the cut font');
+    const index = readFileSync(path.join(dist, 'index.html'), 'utf8');
+    assert.ok(index.includes(`/_expo/static/js/web/${bundle}`), 'the page names the new bundle');
+    assert.equal(
+      brotliDecompressSync(readFileSync(path.join(jsDir, `${bundle}.br`))).toString(),
+      code,
+    );
+
+    const worker = readFileSync(path.join(dist, 'sw.js'), 'utf8');
+    assert.match(worker, /const VERSION = "[0-9a-f]{12}"/);
+    assert.ok(worker.includes(`"/_expo/static/js/web/${bundle}"`));
+    assert.ok(worker.includes(`"/assets/fonts/${font}"`));
+    assert.ok(!worker.includes('__HASHED__') && !worker.includes(oldBundle));
+  } finally {
+    rmSync(dist, { recursive: true, force: true });
+  }
+});
