@@ -88,10 +88,32 @@ test(
         const body = (await res.json()) as { errors?: { msg?: string } };
         return { status: res.status, msg: body.errors?.msg ?? '' };
       };
+      type Row = { blockedUntil: string | null; failedLogins: number };
+      const query = 'select "blockedUntil", "failedLogins" from persons where "teacherId" = ';
+      const readRow = async (): Promise<Row | undefined> => {
+        if (database !== null) {
+          const c = new pg.Client({ connectionString: database.url });
+          await c.connect();
+          const found = (await c.query<Row>(`${query}$1`, [ADMIN])).rows[0];
+          await c.end();
+          return found;
+        }
+        const file = new BetterSqlite3(path.join(dataDir, 'lessonary.sqlite'), { readonly: true });
+        const found = file.prepare(`${query}?`).get(ADMIN) as Row | undefined;
+        file.close();
+        return found;
+      };
       const sentAt = Date.now();
       const wrong = Array.from({ length: 30 }, () => login('Wrong#Pass2026'));
-      // sent while the guesses are still being checked
-      await new Promise((ok) => setTimeout(ok, 5));
+      // Sent once the guesses have taken every attempt the rule allows, while their passwords
+      // are still being checked. (A right password that arrives among the first eleven is within
+      // the rule and may sign in; on a loaded machine a fixed pause cannot promise the order.)
+      const settled = Promise.all(wrong);
+      let done = false;
+      void settled.then(() => (done = true));
+      while (!done && Number((await readRow())?.failedLogins) <= MAX_FAILED_LOGINS) {
+        await new Promise((ok) => setTimeout(ok, 2));
+      }
       const right = await login(PASSWORD);
       const guesses = await Promise.all(wrong);
       assert.deepEqual(right, { status: 409, msg: 'BLOCKED_USER' });
@@ -99,19 +121,7 @@ test(
       assert.ok(guesses.filter((g) => g.msg !== 'BLOCKED_USER').length <= 10);
       assert.deepEqual(await login(PASSWORD), { status: 409, msg: 'BLOCKED_USER' });
 
-      type Row = { blockedUntil: string | null; failedLogins: number };
-      const query = 'select "blockedUntil", "failedLogins" from persons where "teacherId" = ';
-      let row: Row | undefined;
-      if (database !== null) {
-        const c = new pg.Client({ connectionString: database.url });
-        await c.connect();
-        row = (await c.query<Row>(`${query}$1`, [ADMIN])).rows[0];
-        await c.end();
-      } else {
-        const file = new BetterSqlite3(path.join(dataDir, 'lessonary.sqlite'), { readonly: true });
-        row = file.prepare(`${query}?`).get(ADMIN) as Row | undefined;
-        file.close();
-      }
+      const row = await readRow();
       const blockedUntil = row?.blockedUntil ?? null;
       // no more passwords were checked than the rule allows: the others were refused unchecked
       assert.equal(Number(row?.failedLogins), MAX_FAILED_LOGINS + 1);
