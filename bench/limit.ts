@@ -8,7 +8,7 @@ import Fastify from 'fastify';
 import pg from 'pg';
 import { Type } from 'typebox';
 import { bindable, readBack } from '../server/src/db/sqlite.ts';
-import { WorkingRecordSchema } from '../server/src/routes/workings.ts';
+import { WorkingRecordSchema } from '../server/src/routes/workings/schemas.ts';
 import type { ReadKind, Statement } from './reads.ts';
 
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));

@@ -4,9 +4,9 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { DialectName } from '../server/src/db/database.ts';
 import { sqliteForKysely } from '../server/src/db/sqlite.ts';
-import { listEnabledPatientNames } from '../server/src/db/patients.ts';
+import { listEnabledPatients } from '../server/src/db/patients.ts';
 import { lastPaymentsOfCompany, spentSinceLastPayments } from '../server/src/db/payments.ts';
-import { listEnabledTeachers } from '../server/src/db/teachers.ts';
+import { listEnabledTeachers } from '../server/src/db/persons.ts';
 import type { Database } from '../server/src/db/types.ts';
 import { workingRowsQuery, type WorkingSelection } from '../server/src/db/workings.ts';
 import { dayOffset, type SeedFacts } from './seed.ts';
@@ -124,17 +124,11 @@ export async function captureStatements(
       await listEnabledTeachers(db, f.comCode);
       break;
     case 'patients':
-      await listEnabledPatientNames(db, f.comCode);
+      await listEnabledPatients(db, f.comCode);
       break;
     case 'tip':
-      // the route's own patient list, then its two repository calls
-      await db
-        .selectFrom('patients')
-        .select(['patientId', 'patientName', 'payType'])
-        .where('comCode', '=', f.comCode)
-        .where('enabled', '=', true)
-        .orderBy('patientId')
-        .execute();
+      // the route's three repository calls
+      await listEnabledPatients(db, f.comCode);
       await lastPaymentsOfCompany(db, f.comCode);
       await spentSinceLastPayments(db, f.comCode);
       break;

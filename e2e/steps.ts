@@ -15,8 +15,11 @@ export async function answerAlert(
   const message = (await byId(page, 'alert-message').count())
     ? ((await byId(page, 'alert-message').textContent()) ?? '')
     : '';
+  // Each alert is its own dialog element; the next one may already be up when this one is gone,
+  // so wait for this element to leave the page rather than for no dialog at all.
+  const shown = await dialog.elementHandle();
   await dialog.getByText(button, { exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
+  await page.waitForFunction((element) => !element?.isConnected, shown);
   return { title, message };
 }
 

@@ -26,7 +26,7 @@ import { paymentRoutes } from './routes/payments.ts';
 import { teacherRoutes } from './routes/teachers.ts';
 import { usageRoutes } from './routes/usages.ts';
 import { webRoutes } from './routes/web.ts';
-import { workingRoutes } from './routes/workings.ts';
+import { workingRoutes } from './routes/workings/routes.ts';
 import { readTls, type Settings } from './settings.ts';
 
 declare module 'fastify' {
@@ -120,8 +120,9 @@ export async function buildApp(
     // an e-mail address may be 254 characters, and more once escaped in a path
     routerOptions: { maxParamLength: 1000 },
     trustProxy: trustProxyOption(settings.trustProxy),
-    // wrong types are refused, never converted ("123" stays a text, 123 is not one)
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    // wrong types are refused, never converted ("123" stays a text, 123 is not one); a field
+    // that a body schema does not list (`additionalProperties: false`) is refused, not dropped
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // a path the router cannot decode (`%ZZ`) is refused in the one refusal shape too
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).send(errorBody(MSG.badUrl)),
@@ -152,9 +153,10 @@ export async function buildApp(
     if (error instanceof ApiError)
       return reply.code(error.statusCode).send(errorBody(error.message));
     if (error.validation) {
+      const { otherField } = request.routeOptions.config;
       return reply
         .code(422)
-        .send(errorBody(validationMessage(error.validation, error.validationContext)));
+        .send(errorBody(validationMessage(error.validation, error.validationContext, otherField)));
     }
     const bodyMsg = error.code ? BODY_ERRORS.get(error.code) : undefined;
     if (bodyMsg !== undefined) return reply.code(422).send(errorBody(bodyMsg));

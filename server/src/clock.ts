@@ -5,6 +5,11 @@ export function now(): Date {
   return new Date(source());
 }
 
+/** The day (YYYY-MM-DD) in UTC at a moment, by default now: the day new workings carry. */
+export function todayUtc(at: Date = now()): string {
+  return at.toISOString().slice(0, 10);
+}
+
 export function nowMs(): number {
   return source();
 }

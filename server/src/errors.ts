@@ -47,13 +47,23 @@ export const MSG = {
   forbidden: '没有权限执行此操作',
 } as const;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Words the refusal of a body field that the body's schema does not list (the schemas that
+     * set `additionalProperties: false`); without it the refusal names the field plainly.
+     */
+    otherField?: (field: string) => string;
+  }
+}
+
 interface ValidationIssue {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
 }
 
-const PART_NAMES: Record<string, string> = {
+const PLACE_NAMES: Record<string, string> = {
   body: '请求内容',
   params: '路径参数',
   querystring: '查询参数',
@@ -63,9 +73,10 @@ const PART_NAMES: Record<string, string> = {
 /** Turns a schema refusal into one readable sentence (the first problem found). */
 export function validationMessage(
   issues: readonly ValidationIssue[],
-  part: string | undefined,
+  place: string | undefined,
+  otherField?: (field: string) => string,
 ): string {
-  const where = PART_NAMES[part ?? 'body'] ?? '请求内容';
+  const where = PLACE_NAMES[place ?? 'body'] ?? '请求内容';
   const first = issues[0];
   if (first === undefined) return `${where}格式不正确`;
   const path = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
@@ -84,8 +95,12 @@ export function validationMessage(
     case 'anyOf':
     case 'pattern':
       return `${where}${field}的取值不正确`;
-    case 'additionalProperties':
-      return `${where}含有不认识的字段 ${String(first.params.additionalProperty ?? '')}`;
+    case 'additionalProperties': {
+      const other = String(first.params.additionalProperty ?? '');
+      if (otherField !== undefined && (place ?? 'body') === 'body' && path === '')
+        return otherField(other);
+      return `${where}含有不认识的字段 ${other}`;
+    }
     default:
       return `${where}${field}格式不正确`;
   }

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import MaterialCommunityIcons from '../shell/MaterialCommunityIcons';
+import { palette } from '../shell/themes';
 import type { ChoiceOption } from './managingRules';
 
 type Props = {
@@ -11,8 +12,6 @@ type Props = {
   /** Each option gets `${testID}-${value}`. */
   testID: string;
 };
-
-const MARK_COLOR = '#6a1b9a';
 
 /** Options side by side, each its label followed by its mark. */
 export default function ChoiceGroup({ options, value, onChange, testID }: Props) {
@@ -36,7 +35,7 @@ export default function ChoiceGroup({ options, value, onChange, testID }: Props)
             <MaterialCommunityIcons
               name={checked ? 'radiobox-marked' : 'radiobox-blank'}
               size={22}
-              color={checked ? MARK_COLOR : 'grey'}
+              color={checked ? palette.mark : palette.grey}
             />
           </Pressable>
         );

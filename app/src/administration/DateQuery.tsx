@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
+import type { CompanySpendingTableParams } from '../navigation/types';
 import { formatDate } from '../service/formatters';
 import { failureBody, http } from '../service/http';
 import { showAlert } from '../shell/alert';
@@ -18,13 +19,6 @@ import {
   type Marks,
   type QueryKind,
 } from './dateRange';
-
-export type CompanySpendingTableParams = {
-  data: unknown;
-  startDate: string;
-  endDate: string;
-  screen: 'CompanySpendingTable';
-};
 
 /** Only the company spending kind navigates, and only to its table. */
 export type QueryNavigation = {

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '../shell/themes';
+
 // The page's three bands: a label and a sideways-scrolling row of buttons.
 
 export function Band({
@@ -53,7 +55,11 @@ export function BandButton({ caption, selected, greyed, onPress, testID }: Butto
   );
 }
 
-export const BAND_COLORS = { selected: '#6a1b9a', greyed: '#9e9e9e', plain: '#6a1b9a' } as const;
+export const BAND_COLORS = {
+  selected: palette.mark,
+  greyed: palette.disabled,
+  plain: palette.mark,
+} as const;
 
 const styles = StyleSheet.create({
   band: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
@@ -69,9 +75,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   selected: { backgroundColor: BAND_COLORS.selected, borderColor: BAND_COLORS.selected },
-  greyed: { backgroundColor: '#eeeeee', borderColor: BAND_COLORS.greyed },
+  greyed: { backgroundColor: palette.shade, borderColor: BAND_COLORS.greyed },
   plain: { backgroundColor: 'transparent', borderColor: BAND_COLORS.plain },
-  selectedText: { color: '#ffffff' },
+  selectedText: { color: palette.white },
   greyedText: { color: BAND_COLORS.greyed },
   plainText: { color: BAND_COLORS.plain },
 });

@@ -5,11 +5,11 @@ import MockAdapter from 'axios-mock-adapter';
 import type { AlertButton } from 'react-native';
 import { StyleSheet } from 'react-native';
 
+import type { AdminTabParamList } from '../navigation/types';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { initialSession, type Session } from '../shell/session';
 import { deferred, inPaper, online, press, settle } from '../workings/testing';
-import type { AdminTabParamList } from '../workings/workspaceRoutes';
 import { BAND_COLORS } from './ManagingBands';
 import ManagingPage from './ManagingPage';
 

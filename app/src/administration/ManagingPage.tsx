@@ -2,9 +2,9 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import type { AdminTabParamList } from '../navigation/types';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
-import type { AdminTabParamList } from '../workings/workspaceRoutes';
 import CourseForm from './CourseForm';
 import { Band, BandButton } from './ManagingBands';
 import { headerOf, type ManagedLists, type Selection } from './managingLists';

@@ -19,7 +19,7 @@ import {
   PAY_TYPE_CHOICES,
   SEX_CHOICES,
   submitShown,
-  type PatientRecord,
+  type ManagedPatient,
   type RecordSubmission,
 } from './managingRules';
 
@@ -29,7 +29,7 @@ type Props = {
   role: string;
   /** "createPatient" for a new patient, otherwise the shown patient's key. */
   operation: string;
-  record?: PatientRecord;
+  record?: ManagedPatient;
   submitRecord: (submission: RecordSubmission) => void;
 };
 

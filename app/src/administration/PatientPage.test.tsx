@@ -4,13 +4,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import type { AlertButton } from 'react-native';
 
+import type { AdminTabParamList } from '../navigation/types';
 import { resetClock, setClock } from '../service/clock';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { initialSession, type Session } from '../shell/session';
 import { deferred, inPaper, online, press, settle } from '../workings/testing';
 import { blankWorking, type WorkingRecord } from '../workings/workingRecord';
-import type { AdminTabParamList } from '../workings/workspaceRoutes';
 import PatientPage from './PatientPage';
 import type { PaymentRecord } from './settlement';
 

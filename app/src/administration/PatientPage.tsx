@@ -3,11 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import type { AdminTabParamList } from '../navigation/types';
 import { failureBody, http, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
+import { palette } from '../shell/themes';
 import { idMap, type IdMap, type WorkingRecord } from '../workings/workingRecord';
-import type { AdminTabParamList } from '../workings/workspaceRoutes';
 import DateQuery from './DateQuery';
 import { jsonText } from './dateRange';
 import {
@@ -18,7 +19,7 @@ import {
   readPatients,
   type PageId,
   type PatientChoice,
-  type PatientRecord,
+  type PatientWithPayments,
 } from './patientPayments';
 import PaymentForm from './PaymentForm';
 import PaymentRecordList from './PaymentRecordList';
@@ -37,7 +38,7 @@ export default function PatientPage({ route }: Props) {
   const role = route.params.role;
   const teacherName = route.params.teacherName ?? '';
   const [busy, setBusy] = useState(false);
-  const [patients, setPatients] = useState<IdMap<PatientRecord>>(() => idMap());
+  const [patients, setPatients] = useState<IdMap<PatientWithPayments>>(() => idMap());
   const [choice, setChoice] = useState<PatientChoice>(NO_CHOICE);
   const [courses, setCourses] = useState<WorkingRecord[]>([]);
   const round = useRef(0);
@@ -214,7 +215,7 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 4 },
   tab: { flex: 1, marginHorizontal: 3 },
   tabLabel: { fontSize: 13, marginHorizontal: 4 },
-  lower: { flex: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#999' },
+  lower: { flex: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.frame },
   patients: { flexDirection: 'row', flexWrap: 'wrap', padding: 6 },
   patientButton: { margin: 3 },
 });

@@ -12,7 +12,7 @@ import {
   readPricedWorkings,
   withPayment,
   type PatientChoice,
-  type PatientRecord,
+  type PatientWithPayments,
 } from './patientPayments';
 import {
   INITIAL_VALUES,
@@ -36,7 +36,7 @@ export type PaymentFormProps = {
   teacherName: string;
   busy: boolean;
   setBusy: (busy: boolean) => void;
-  setPatients: Dispatch<SetStateAction<IdMap<PatientRecord>>>;
+  setPatients: Dispatch<SetStateAction<IdMap<PatientWithPayments>>>;
   setChoice: (choice: PatientChoice) => void;
   /** Loads the patients again and stays on this patient's form (after the data changed). */
   reloadPatients: (patientId: string) => void;

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '../shell/themes';
 import type { PaymentRecord } from './settlement';
 
 type Props = { paymentList: PaymentRecord[]; patientName: string };
@@ -42,7 +43,7 @@ const styles = StyleSheet.create({
   content: { padding: 8 },
   card: {
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#999',
+    borderColor: palette.frame,
     borderRadius: 6,
     padding: 8,
     marginBottom: 8,

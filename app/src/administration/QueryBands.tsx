@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { palette } from '../shell/themes';
+
 // The frame of the checked-workings query pages: the date bar, the table, and the pad below.
 
 type Props = {
@@ -22,10 +24,10 @@ export default function QueryBands({ testID, bar, table, pad, tableFlex }: Props
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
   bar: { flex: 1, minHeight: 46, justifyContent: 'center' },
-  pad: { flex: 5, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#cccccc' },
-  tile: { borderWidth: 1, borderColor: '#bbbbbb' },
+  pad: { flex: 5, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
+  tile: { borderWidth: 1, borderColor: palette.frameLight },
 });
 
 /** The pad's tiles on these pages. */

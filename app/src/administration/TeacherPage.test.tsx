@@ -3,10 +3,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 
+import type { AdminTabParamList } from '../navigation/types';
 import { addressOf, client } from '../service/http';
 import { initialSession, type Session } from '../shell/session';
 import { inPaper, online, press, settle } from '../workings/testing';
-import type { AdminTabParamList } from '../workings/workspaceRoutes';
 import { checked, queryTheYear } from './pageTesting';
 import TeacherPage from './TeacherPage';
 import { aggregateByTeacher } from './teacherPage';

@@ -1,9 +1,9 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useState } from 'react';
 
+import type { AdminTabParamList } from '../navigation/types';
 import WorkingPad from '../workings/WorkingPad';
 import type { WorkingRecord } from '../workings/workingRecord';
-import type { AdminTabParamList } from '../workings/workspaceRoutes';
 import DateQuery from './DateQuery';
 import QueryBands, { padTile } from './QueryBands';
 import { choosePerson, initialTeacherPage, receiveResult } from './teacherPage';

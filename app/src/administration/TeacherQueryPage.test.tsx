@@ -3,10 +3,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 
+import type { TeacherTabParamList } from '../navigation/types';
 import { addressOf, client } from '../service/http';
 import { initialSession, type Session } from '../shell/session';
 import { inPaper, online, press, settle } from '../workings/testing';
-import type { TeacherTabParamList } from '../workings/workspaceRoutes';
 import { checked, queryTheYear } from './pageTesting';
 import TeacherQueryPage from './TeacherQueryPage';
 import { receiveOwnResult } from './teacherQuery';

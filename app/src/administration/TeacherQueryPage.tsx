@@ -1,9 +1,9 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useState } from 'react';
 
+import type { TeacherTabParamList } from '../navigation/types';
 import WorkingPad from '../workings/WorkingPad';
 import type { WorkingRecord } from '../workings/workingRecord';
-import type { TeacherTabParamList } from '../workings/workspaceRoutes';
 import DateQuery from './DateQuery';
 import QueryBands, { padTile } from './QueryBands';
 import { choosePatient, initialTeacherQuery, receiveOwnResult } from './teacherQuery';

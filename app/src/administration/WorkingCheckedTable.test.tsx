@@ -6,7 +6,7 @@ import { inPaper, press } from '../workings/testing';
 import { blankWorking, type WorkingRecord } from '../workings/workingRecord';
 import {
   groupByMonthAndDate,
-  groupByTeacher,
+  groupByTeacherAndMonth,
   shownTotal,
   type MonthGrouping,
 } from './checkedGroups';
@@ -73,7 +73,7 @@ describe('groupByMonthAndDate', () => {
   });
 });
 
-describe('groupByTeacher', () => {
+describe('groupByTeacherAndMonth', () => {
   it('counts a shared record for each of its teachers, in order of first appearance', () => {
     serial = 0;
     const list = [
@@ -81,7 +81,7 @@ describe('groupByTeacher', () => {
       rec('2024-03-01', 2, AB),
       rec('2024-04-01', 5),
     ];
-    const teachers = groupByTeacher(list);
+    const teachers = groupByTeacherAndMonth(list);
     expect([...teachers.keys()]).toEqual(['b@x.cn', 'a@x.cn']);
     expect(teachers.get('b@x.cn')).toMatchObject({ teacherName: '乙', totalCourseCount: 3 });
     expect(teachers.get('a@x.cn')).toMatchObject({ teacherName: '甲', totalCourseCount: 7 });
@@ -92,7 +92,7 @@ describe('groupByTeacher', () => {
   });
 
   it('keeps whole-number ids in the order met', () => {
-    const teachers = groupByTeacher([
+    const teachers = groupByTeacherAndMonth([
       rec('2024-03-01', 1, { teacherId: ['9'], teacherName: ['九'] }),
       rec('2024-03-01', 1, { teacherId: ['2'], teacherName: ['二'] }),
     ]);

@@ -2,10 +2,11 @@ import { useMemo, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getRandomColor } from '../service/formatters';
+import { palette } from '../shell/themes';
 import { namesTogether, type WorkingRecord } from '../workings/workingRecord';
 import {
   groupByMonthAndDate,
-  groupByTeacher,
+  groupByTeacherAndMonth,
   shownTotal,
   toggleDate,
   toggleMonth,
@@ -43,7 +44,7 @@ export default function WorkingCheckedTable({
     const none: TeacherGrouping = new Map();
     if (dataSet.length === 0)
       return { months: new Map() as MonthGrouping, teachers: none, chips: [] as Chip[] };
-    const byTeacher = patientMode ? groupByTeacher(dataSet) : none;
+    const byTeacher = patientMode ? groupByTeacherAndMonth(dataSet) : none;
     // Colours are taken once per grouping, so a redraw never repaints a chip.
     const chipList: Chip[] = [...byTeacher].map(([id, entry]) => ({
       id,
@@ -174,8 +175,8 @@ function Line({ cells, style, testID, onPress, bold }: LineProps) {
 }
 
 const styles = StyleSheet.create({
-  table: { flex: 1, backgroundColor: '#ffffff' },
-  bottomBorder: { borderBottomWidth: 1, borderBottomColor: '#cccccc' },
+  table: { flex: 1, backgroundColor: palette.white },
+  bottomBorder: { borderBottomWidth: 1, borderBottomColor: palette.divider },
   totalBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -187,12 +188,16 @@ const styles = StyleSheet.create({
   chips: { flex: 1 },
   chipsContent: { alignItems: 'center' },
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, marginRight: 6 },
-  chipText: { color: '#ffffff', fontSize: 12 },
-  header: { backgroundColor: '#eeeeee', borderBottomWidth: 1, borderBottomColor: '#cccccc' },
+  chipText: { color: palette.white, fontSize: 12 },
+  header: {
+    backgroundColor: palette.shade,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.divider,
+  },
   body: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 34, paddingHorizontal: 4 },
   cell: { fontSize: 12, paddingHorizontal: 2 },
-  monthRow: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#cccccc' },
+  monthRow: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.divider },
   dateRow: { backgroundColor: '#e3ecf7' },
   recordEven: { backgroundColor: '#fffbe6' },
   recordOdd: { backgroundColor: '#f2f9ff' },

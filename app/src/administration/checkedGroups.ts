@@ -33,11 +33,11 @@ export function groupByMonthAndDate(records: readonly WorkingRecord[]): MonthGro
 }
 
 /**
- * Unlike the grouping by teacher of the checking and teacher pages, this keeps the list's own
- * order, and each teacher's records become a month grouping. A record with several teachers
+ * Unlike the checking and teacher pages' `groupByTeacher`, this keeps the list's own order, and
+ * each teacher's records become a month grouping. A record with several teachers
  * counts fully for each of them.
  */
-export function groupByTeacher(records: readonly WorkingRecord[]): TeacherGrouping {
+export function groupByTeacherAndMonth(records: readonly WorkingRecord[]): TeacherGrouping {
   const lists = new Map<
     string,
     { teacherName: string; totalCourseCount: number; records: WorkingRecord[] }

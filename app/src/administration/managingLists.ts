@@ -7,7 +7,7 @@ import {
   CREATE_PATIENT,
   type CourseRecord,
   type ManagedTeacher,
-  type PatientRecord,
+  type ManagedPatient,
   type RecordSubmission,
 } from './managingRules';
 
@@ -20,7 +20,7 @@ export const NOTHING_SELECTED: Selection = { type: '', id: '' };
 export type ManagedLists = {
   courses: IdMap<CourseRecord>;
   teachers: IdMap<ManagedTeacher>;
-  patients: IdMap<PatientRecord>;
+  patients: IdMap<ManagedPatient>;
 };
 
 export const KIND_OF_SUBMISSION: Readonly<Record<RecordSubmission['type'], ListKind>> = {
@@ -44,7 +44,7 @@ function isCourse(value: unknown): value is CourseRecord {
 function isTeacher(value: unknown): value is ManagedTeacher {
   return isRecord(value) && typeof value.teacherId === 'string';
 }
-function isPatient(value: unknown): value is PatientRecord {
+function isPatient(value: unknown): value is ManagedPatient {
   return isRecord(value) && isKey(value.patientId);
 }
 

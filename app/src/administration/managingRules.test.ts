@@ -15,7 +15,7 @@ import {
   type CourseRecord,
   type ManagedTeacher,
   type PatientFields,
-  type PatientRecord,
+  type ManagedPatient,
 } from './managingRules';
 
 const COM = 'C/1';
@@ -329,7 +329,7 @@ describe('creating a patient', () => {
 });
 
 describe('changing a patient: only what changed', () => {
-  const stored: PatientRecord = {
+  const stored: ManagedPatient = {
     patientId: 'p 1',
     patientName: '小明',
     age: 8,
@@ -358,7 +358,7 @@ describe('changing a patient: only what changed', () => {
     });
   });
 
-  it.each<[string, Partial<PatientFields>, PatientRecord]>([
+  it.each<[string, Partial<PatientFields>, ManagedPatient]>([
     ['nothing', {}, stored],
     ['the same age with letters after it', { age: '8岁' }, stored],
     ['a cleared telephone', { telephone: '' }, stored],

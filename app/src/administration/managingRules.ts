@@ -21,7 +21,7 @@ export type ManagedTeacher = {
   [field: string]: unknown;
 };
 
-export type PatientRecord = {
+export type ManagedPatient = {
   patientId: RecordKey;
   patientName?: string;
   age?: number;
@@ -59,7 +59,7 @@ export type RecordSubmission =
   | { type: 'patient'; operation: 'post'; url: string; data: NewPatient }
   | { type: 'patient'; operation: 'update'; url: string; data: PatientChange };
 
-/** A refused press names the alert and, where the Part says so, the field to empty. */
+/** A refused press names the alert and, for some checks, the field to empty. */
 export type FormOutcome<Field extends string> =
   | { kind: 'refused'; message: string; clear?: Field }
   | { kind: 'unchanged' }
@@ -254,7 +254,7 @@ export const PATIENT_NAME_TOO_LONG = '学生姓名长度不能超过22个字符'
 export const AGE_INVALID = '请在年龄栏目输入有效数值1~99';
 export const ADDRESS_TOO_LONG = '地址长度超过20个字';
 
-export function fillPatient(record?: PatientRecord): PatientFields {
+export function fillPatient(record?: ManagedPatient): PatientFields {
   return {
     patientName: record?.patientName ?? '',
     age: record?.age !== undefined && record.age !== 0 ? String(record.age) : '',
@@ -304,7 +304,7 @@ export function checkNewPatient(fields: PatientFields, comCode: string): FormOut
 
 export function checkPatientChange(
   fields: PatientFields,
-  record: PatientRecord,
+  record: ManagedPatient,
   comCode: string,
 ): FormOutcome<PatientField> {
   const age = readAge(fields.age);

@@ -4,7 +4,7 @@ import { nextDay, type PaymentRecord, type PricedWorking } from './settlement';
 // The patient page's records as the server lists them, read defensively: a settlement built
 // on a half-read answer would record a wrong balance.
 
-export type PatientRecord = {
+export type PatientWithPayments = {
   patientId: RecordKey;
   patientName: string;
   /** Oldest first: the last entry is the latest payment. */
@@ -43,7 +43,7 @@ export function isPaymentRecord(value: unknown): value is PaymentRecord {
   );
 }
 
-function isPatientRecord(value: unknown): value is PatientRecord {
+function isPatientWithPayments(value: unknown): value is PatientWithPayments {
   return (
     isObject(value) &&
     (typeof value.patientId === 'number' || typeof value.patientId === 'string') &&
@@ -54,8 +54,8 @@ function isPatientRecord(value: unknown): value is PatientRecord {
 }
 
 /** The patients of an answer, or null when the answer is not such a list. */
-export function readPatients(body: unknown): PatientRecord[] | null {
-  return Array.isArray(body) && body.every(isPatientRecord) ? body : null;
+export function readPatients(body: unknown): PatientWithPayments[] | null {
+  return Array.isArray(body) && body.every(isPatientWithPayments) ? body : null;
 }
 
 /** The priced records of a settlement answer, or null when the answer is not such a list. */
@@ -69,30 +69,30 @@ export function readPricedWorkings(body: unknown): PricedWorking[] | null {
   return Array.isArray(body) && body.every(priced) ? (body as PricedWorking[]) : null;
 }
 
-export function patientsMap(list: readonly PatientRecord[]): IdMap<PatientRecord> {
-  const map = idMap<PatientRecord>();
+export function patientsMap(list: readonly PatientWithPayments[]): IdMap<PatientWithPayments> {
+  const map = idMap<PatientWithPayments>();
   for (const patient of list) map[String(patient.patientId)] = patient;
   return map;
 }
 
 /** Key order: whole-number keys rising, then the rest as the server listed them. */
-export function patientsInOrder(map: IdMap<PatientRecord>): PatientRecord[] {
-  return Object.keys(map).map((key) => map[key] as PatientRecord);
+export function patientsInOrder(map: IdMap<PatientWithPayments>): PatientWithPayments[] {
+  return Object.keys(map).map((key) => map[key] as PatientWithPayments);
 }
 
-export function firstPatientId(map: IdMap<PatientRecord>): string | undefined {
+export function firstPatientId(map: IdMap<PatientWithPayments>): string | undefined {
   return Object.keys(map)[0];
 }
 
 /** A copy of the map with the stored payment appended to the patient's list. */
 export function withPayment(
-  map: IdMap<PatientRecord>,
+  map: IdMap<PatientWithPayments>,
   patientId: string,
   payment: PaymentRecord,
-): IdMap<PatientRecord> {
-  const copy = idMap<PatientRecord>();
+): IdMap<PatientWithPayments> {
+  const copy = idMap<PatientWithPayments>();
   for (const key of Object.keys(map)) {
-    const patient = map[key] as PatientRecord;
+    const patient = map[key] as PatientWithPayments;
     copy[key] =
       key === patientId ? { ...patient, payList: [...patient.payList, payment] } : patient;
   }

@@ -3,7 +3,7 @@ import {
   patientsMap,
   readPatients,
   withPayment,
-  type PatientRecord,
+  type PatientWithPayments,
 } from './patientPayments';
 import {
   changePaid,
@@ -156,7 +156,7 @@ describe('settled values and the paid amount', () => {
 });
 
 describe('the patients map', () => {
-  const patient = (patientId: number | string, patientName: string): PatientRecord => ({
+  const patient = (patientId: number | string, patientName: string): PatientWithPayments => ({
     patientId,
     patientName,
     payList: [],

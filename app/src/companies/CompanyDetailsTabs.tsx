@@ -2,9 +2,9 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useLayoutEffect } from 'react';
 
+import type { CompanyStackParamList, CompanyTabParamList } from '../navigation/types';
 import Ionicons from '../shell/Ionicons';
 import CompanyManaging from './CompanyManaging';
-import type { CompanyStackParamList, CompanyTabParamList } from './routes';
 import SpendingTab from './SpendingTab';
 
 type Props = StackScreenProps<CompanyStackParamList, 'CompanyDetails'>;

@@ -4,11 +4,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 
 import { jsonText } from '../administration/dateRange';
+import type { CompanyStackParamList } from '../navigation/types';
 import { failureBody, http } from '../service/http';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { mergeCompany, type CompanyChange, type CompanyRecord } from './records';
-import type { CompanyStackParamList } from './routes';
 
 type Props = StackScreenProps<CompanyStackParamList, 'CompanyList'>;
 

@@ -3,12 +3,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, List, TextInput, useTheme } from 'react-native-paper';
 
 import { jsonText } from '../administration/dateRange';
+import type { CompanyTabProps } from '../navigation/types';
 import { failureBody, http, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { isPersonsCount, personLists, personsOfRole } from './personsCount';
 import { replaceTeacher, type CompanyRecord, type TeacherRecord } from './records';
-import type { CompanyTabProps } from './routes';
 
 type Props = CompanyTabProps<'Managing'>;
 

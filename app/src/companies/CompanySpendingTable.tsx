@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DataTable, List, useTheme } from 'react-native-paper';
 
 import { jsonText } from '../administration/dateRange';
+import type { CompanyStackParamList } from '../navigation/types';
 import { showAlert } from '../shell/alert';
-import type { CompanyStackParamList } from './routes';
 import { summarizeUsage, usageRecords } from './spending';
 
 type Props = StackScreenProps<CompanyStackParamList, 'CompanySpendingTable'>;
@@ -13,16 +13,16 @@ type Props = StackScreenProps<CompanyStackParamList, 'CompanySpendingTable'>;
 export default function CompanySpendingTable({ route }: Props) {
   const { data, startDate, endDate, screen } = route.params;
   const { colors } = useTheme();
-  const records = useMemo(() => usageRecords(data), [data]);
+  const usages = useMemo(() => usageRecords(data), [data]);
   const summary = useMemo(
-    () => summarizeUsage(records ?? [], startDate, endDate),
-    [records, startDate, endDate],
+    () => summarizeUsage(usages ?? [], startDate, endDate),
+    [usages, startDate, endDate],
   );
 
   useEffect(() => {
     // An answer the table cannot read is shown as it came, never half-drawn.
-    if (records === null) showAlert('系统错误', jsonText(data));
-  }, [records, data]);
+    if (usages === null) showAlert('系统错误', jsonText(data));
+  }, [usages, data]);
 
   if (screen !== 'CompanySpendingTable')
     return <View style={[styles.screen, { backgroundColor: colors.background }]} />;
@@ -45,7 +45,7 @@ export default function CompanySpendingTable({ route }: Props) {
       </DataTable>
       <ScrollView>
         <List.AccordionGroup>
-          {summary.months.map(({ month, records: uses }) => (
+          {summary.months.map(({ month, usages }) => (
             <List.Accordion
               key={month}
               id={month}
@@ -53,14 +53,14 @@ export default function CompanySpendingTable({ route }: Props) {
               title={month}
               left={(props) => <List.Icon {...props} icon="calendar-month" />}
             >
-              {uses.map((use, index) => (
+              {usages.map((usage, index) => (
                 <View
                   key={index}
                   testID={`use-${month}-${index}`}
                   style={[styles.use, index % 2 === 1 ? styles.shaded : null]}
                 >
-                  <Text style={styles.time}>{use.createdAt}</Text>
-                  <Text>{use.teacherName}</Text>
+                  <Text style={styles.time}>{usage.createdAt}</Text>
+                  <Text>{usage.teacherName}</Text>
                 </View>
               ))}
             </List.Accordion>

@@ -3,14 +3,13 @@ import { DrawerActions, type ParamListBase, type NavigationProp } from '@react-n
 import { createStackNavigator } from '@react-navigation/stack';
 import { Pressable, StyleSheet } from 'react-native';
 
+import type { CompanyStackParamList, RootDrawerParamList } from '../navigation/types';
 import Ionicons from '../shell/Ionicons';
-import type { RootDrawerParamList } from '../shell/RootDrawer';
 import CompanyDetailsTabs from './CompanyDetailsTabs';
 import CompanyList from './CompanyList';
 import CompanySpendingTable from './CompanySpendingTable';
 import CreateCompany from './CreateCompany';
 import PersonUpdate from './PersonUpdate';
-import type { CompanyStackParamList } from './routes';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'SuperAdminDrawer'>;
 

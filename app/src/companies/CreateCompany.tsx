@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-na
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import { jsonText } from '../administration/dateRange';
+import type { CompanyStackParamList } from '../navigation/types';
 import { failureBody, http } from '../service/http';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
@@ -14,7 +15,6 @@ import {
   type CompanyForm,
 } from './createCompanyRules';
 import type { CompanyRecord } from './records';
-import type { CompanyStackParamList } from './routes';
 
 type Props = StackScreenProps<CompanyStackParamList, 'CreateCompany'>;
 

@@ -4,12 +4,12 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { Button, DataTable, Switch, TextInput, useTheme } from 'react-native-paper';
 
 import { jsonText } from '../administration/dateRange';
+import type { CompanyStackParamList } from '../navigation/types';
 import { failureBody, http, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
 import Loading from '../shell/Loading';
 import type { TeacherRecord } from './records';
-import type { CompanyStackParamList } from './routes';
 
 type Props = StackScreenProps<CompanyStackParamList, 'PersonUpdate'>;
 

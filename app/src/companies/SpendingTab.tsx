@@ -11,6 +11,7 @@ import { Button, List, TextInput, useTheme } from 'react-native-paper';
 
 import DateQuery from '../administration/DateQuery';
 import { jsonText } from '../administration/dateRange';
+import type { CompanyTabProps } from '../navigation/types';
 import { now } from '../service/clock';
 import { formatDateTime } from '../service/formatters';
 import { failureBody, http, segment } from '../service/http';
@@ -18,7 +19,6 @@ import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { checkPayment, commentLines } from './payment';
 import type { CompanyPaymentRecord } from './records';
-import type { CompanyTabProps } from './routes';
 
 type Props = CompanyTabProps<'Spending'>;
 

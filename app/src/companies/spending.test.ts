@@ -33,7 +33,7 @@ describe('summarizeUsage', () => {
     });
     // Months follow their first appearance in the answer, records keep their order within one.
     expect(summary.months.map((m) => m.month)).toEqual(['2024-05', '2024-03', '2024-04']);
-    expect(summary.months[0]?.records).toEqual([records[0], records[2]]);
+    expect(summary.months[0]?.usages).toEqual([records[0], records[2]]);
   });
 
   it('groups by the text as it stands but dates the period in local time', () => {

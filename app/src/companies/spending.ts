@@ -1,7 +1,7 @@
 import { formatDate } from '../service/formatters';
 import type { UsageRecord } from './records';
 
-export type MonthGroup = { month: string; records: UsageRecord[] };
+export type MonthGroup = { month: string; usages: UsageRecord[] };
 
 export type SpendingSummary = {
   startDate: string;
@@ -35,7 +35,7 @@ export function usageRecords(data: unknown): UsageRecord[] | null {
  * dates when nothing was used.
  */
 export function summarizeUsage(
-  records: UsageRecord[],
+  usages: UsageRecord[],
   startDate: string,
   endDate: string,
 ): SpendingSummary {
@@ -43,24 +43,24 @@ export function summarizeUsage(
   const groups = new Map<string, UsageRecord[]>();
   let earliest = Infinity;
   let latest = -Infinity;
-  for (const record of records) {
-    names.add(record.teacherName);
-    const time = Date.parse(record.createdAt);
+  for (const usage of usages) {
+    names.add(usage.teacherName);
+    const time = Date.parse(usage.createdAt);
     if (!Number.isNaN(time)) {
       earliest = Math.min(earliest, time);
       latest = Math.max(latest, time);
     }
-    const month = record.createdAt.slice(0, 7);
+    const month = usage.createdAt.slice(0, 7);
     const group = groups.get(month);
-    if (group) group.push(record);
-    else groups.set(month, [record]);
+    if (group) group.push(usage);
+    else groups.set(month, [usage]);
   }
   const timed = earliest <= latest;
   return {
     startDate: timed ? formatDate(new Date(earliest)) : startDate,
     endDate: timed ? formatDate(new Date(latest)) : endDate,
     persons: names.size,
-    uses: records.length,
-    months: [...groups].map(([month, list]) => ({ month, records: list })),
+    uses: usages.length,
+    months: [...groups].map(([month, list]) => ({ month, usages: list })),
   };
 }

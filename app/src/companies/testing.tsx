@@ -5,9 +5,9 @@ import MockAdapter from 'axios-mock-adapter';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { RootDrawerParamList } from '../navigation/types';
 import { client } from '../service/http';
 import { AuthContext, type AuthOperations } from '../shell/AuthContext';
-import type { RootDrawerParamList } from '../shell/RootDrawer';
 import { initialSession, type Session } from '../shell/session';
 import { lightTheme } from '../shell/themes';
 import { authOperations as sharedOperations, settle } from '../workings/testing';

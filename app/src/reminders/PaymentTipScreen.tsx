@@ -11,11 +11,12 @@ import {
 import { Button, TextInput } from 'react-native-paper';
 
 import { jsonText } from '../administration/dateRange';
+import type { RootDrawerParamList } from '../navigation/types';
 import { isNumeric } from '../service/formatters';
 import { errorMsg, failureBody, http, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
-import type { RootDrawerParamList } from '../shell/RootDrawer';
+import { palette } from '../shell/themes';
 import BackButton from './BackButton';
 import {
   lastPaidText,
@@ -131,7 +132,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#bbb',
+    borderBottomColor: palette.frameLight,
   },
   name: { flex: 3, fontWeight: 'bold', fontSize: 15 },
   left: { flex: 2, fontSize: 15, textAlign: 'right', marginRight: 12 },

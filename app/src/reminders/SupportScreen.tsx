@@ -4,11 +4,11 @@ import { Keyboard, StyleSheet, Text, TouchableWithoutFeedback, View } from 'reac
 import { Button, TextInput } from 'react-native-paper';
 
 import { jsonText } from '../administration/dateRange';
+import type { RootDrawerParamList } from '../navigation/types';
 import { errorMsg, failureBody, http } from '../service/http';
 import { settings } from '../service/settings';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
-import type { RootDrawerParamList } from '../shell/RootDrawer';
 import { adviceBody, isAdviceTooShort } from './advice';
 import BackButton from './BackButton';
 

@@ -1,4 +1,4 @@
-import type { SupportParams } from '../shell/RootDrawer';
+import type { SupportParams } from '../navigation/types';
 
 // What the support screen sends. Lengths are in UTF-16 code units; blanks count.
 

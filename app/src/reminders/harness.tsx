@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootDrawerParamList } from '../shell/RootDrawer';
+import type { RootDrawerParamList } from '../navigation/types';
 import { initialSession, type Session } from '../shell/session';
 import { inPaper, settle } from '../workings/testing';
 import PaymentTipScreen from './PaymentTipScreen';

@@ -24,8 +24,11 @@ function mockProbe(name: string) {
   };
 }
 
-jest.mock('../workings/AdminTabs', () => ({ __esModule: true, default: mockProbe('AdminDrawer') }));
-jest.mock('../workings/TeacherTabs', () => ({
+jest.mock('../navigation/AdminTabs', () => ({
+  __esModule: true,
+  default: mockProbe('AdminDrawer'),
+}));
+jest.mock('../navigation/TeacherTabs', () => ({
   __esModule: true,
   default: mockProbe('TeacherDrawer'),
 }));

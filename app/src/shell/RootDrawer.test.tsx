@@ -4,10 +4,10 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { DrawerNavigationOptions } from '@react-navigation/drawer';
 import { PaperProvider } from 'react-native-paper';
+import type { RootDrawerParamList } from '../navigation/types';
 import { AuthContext } from './AuthContext';
 import type { AuthOperations } from './AuthContext';
 import RootDrawer from './RootDrawer';
-import type { RootDrawerParamList } from './RootDrawer';
 import { initialSession } from './session';
 import type { Session } from './session';
 import { lightTheme } from './themes';

@@ -1,23 +1,14 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+
 import CompanyStack from '../companies/CompanyStack';
+import AdminTabs from '../navigation/AdminTabs';
+import TeacherTabs from '../navigation/TeacherTabs';
+import type { RootDrawerParamList, SupportParams } from '../navigation/types';
 import PaymentTipScreen from '../reminders/PaymentTipScreen';
 import SupportScreen from '../reminders/SupportScreen';
-import AdminTabs from '../workings/AdminTabs';
-import TeacherTabs from '../workings/TeacherTabs';
 import DrawerContent from './DrawerContent';
 import type { Session } from './session';
-
-/** The support screen learns who writes, nothing more: above all, never the token. */
-export type SupportParams = Pick<Session, 'teacherId' | 'teacherName' | 'telephone'>;
-
-export type RootDrawerParamList = {
-  SuperAdminDrawer: Session;
-  AdminDrawer: Session;
-  PaymentTipScreen: Session;
-  TeacherDrawer: Session;
-  SupportScreen: SupportParams;
-};
 
 const Drawer = createDrawerNavigator<RootDrawerParamList>();
 

@@ -39,7 +39,7 @@ async function storeCredentials(credentials: Credentials): Promise<boolean> {
   }
 }
 
-function canonical(credentials: Credentials): Credentials {
+function sessionFieldsOf(credentials: Credentials): Credentials {
   // Only the six session fields go on: a sign-up record also carries its password.
   return {
     token: credentials.token,
@@ -58,14 +58,14 @@ export function buildOperations(
 ): AuthOperations {
   return {
     async signIn(credentials) {
-      const values = canonical(credentials);
+      const values = sessionFieldsOf(credentials);
       await storeCredentials(values);
       // Signed in for this run even when the store refused the credentials.
       dispatch({ type: 'LOGIN', ...values });
     },
 
     async signUp(credentials) {
-      const values = canonical(credentials);
+      const values = sessionFieldsOf(credentials);
       if (await storeCredentials(values)) {
         dispatch({ type: 'REGISTER', ...values });
       }

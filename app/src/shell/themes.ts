@@ -8,6 +8,34 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper/lib/module/styles/themes';
 import type { MD3Theme } from 'react-native-paper';
 
+/**
+ * The app's named colours. Screens take theirs from here, whatever the device's scheme: only the
+ * signed-out screens and the navigators follow the theme below.
+ */
+export const palette = {
+  /** Buttons, links, chosen pads and the signed-out screens. */
+  accent: '#1e90ff',
+  /** The far end of the accent's gradient. */
+  accentDeep: '#0a5bb5',
+  /** Pages, tables and unchosen pads; text and icons on the accent or on a mark. */
+  white: '#ffffff',
+  black: 'black',
+  /** Unticked choices and the emergency link. */
+  grey: 'grey',
+  /** What cannot be pressed now: busy buttons, bands greyed out. */
+  disabled: '#9e9e9e',
+  /** Chosen bands and ticked choices. */
+  mark: '#6a1b9a',
+  /** Lines between rows and between the parts of a page. */
+  divider: '#cccccc',
+  /** Frames of pad tiles and payment records. */
+  frame: '#999999',
+  frameLight: '#bbbbbb',
+  /** Header rows and greyed bands. */
+  shade: '#eeeeee',
+  shadeLight: '#f2f2f2',
+} as const;
+
 /** One theme object that both Paper's Provider and the NavigationContainer accept. */
 export type AppTheme = MD3Theme &
   NavigationTheme & {
@@ -31,11 +59,16 @@ const darkDefaults = combine(MD3DarkTheme, NavigationDarkTheme);
 
 export const lightTheme: AppTheme = {
   ...lightDefaults,
-  colors: { ...lightDefaults.colors, background: '#ffffff', text: 'black', accent: '#1e90ff' },
+  colors: {
+    ...lightDefaults.colors,
+    background: palette.white,
+    text: palette.black,
+    accent: palette.accent,
+  },
 };
 
 // Neither library's dark defaults define an accent, so the dark theme has none of its own.
 export const darkTheme: AppTheme = {
   ...darkDefaults,
-  colors: { ...darkDefaults.colors, background: '#333333', text: '#ffffff' },
+  colors: { ...darkDefaults.colors, background: '#333333', text: palette.white },
 };

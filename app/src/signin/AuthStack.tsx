@@ -1,16 +1,10 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
+import type { AuthStackParamList } from '../navigation/types';
 import ForgotPasswordScreen from './ForgotPasswordScreen';
 import SignInScreen from './SignInScreen';
 import SignUpScreen from './SignUpScreen';
 import SplashScreen from './SplashScreen';
-
-export type AuthStackParamList = {
-  SplashScreen: undefined;
-  SignInScreen: undefined;
-  SignUpScreen: undefined;
-  ForgotPasswordScreen: undefined;
-};
 
 const Stack = createStackNavigator<AuthStackParamList>();
 

@@ -3,9 +3,9 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import type { AuthStackParamList } from '../navigation/types';
 import { http } from '../service/http';
 import { showAlert } from '../shell/alert';
-import type { AuthStackParamList } from './AuthStack';
 import { isValidAddress } from './checks';
 import {
   EMPTY_ADDRESS_ALERT,

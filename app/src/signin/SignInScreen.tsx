@@ -3,10 +3,10 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import type { AuthStackParamList } from '../navigation/types';
 import { http } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
-import type { AuthStackParamList } from './AuthStack';
 import { type AlertSpec, isStrongPasswordText, isValidAddress } from './checks';
 import {
   Field,

@@ -5,9 +5,10 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import * as Animatable from 'react-native-animatable';
 
 import logo from '../../assets/logo.png';
+import type { AuthStackParamList } from '../navigation/types';
 import { settings } from '../service/settings';
 import MaterialCommunityIcons from '../shell/MaterialCommunityIcons';
-import type { AuthStackParamList } from './AuthStack';
+import { palette } from '../shell/themes';
 import { openEmergencyPage } from './emergencyPage';
 import { nativeDriver, useSignedOutColors } from './parts';
 
@@ -49,9 +50,9 @@ export default function SplashScreen() {
             testID="splash-enter"
             accessibilityRole="button"
           >
-            <LinearGradient colors={[accent, '#0a5bb5']} style={styles.enter}>
+            <LinearGradient colors={[accent, palette.accentDeep]} style={styles.enter}>
               <Text style={styles.enterText}>进 入</Text>
-              <MaterialCommunityIcons name="arrow-right" color="#ffffff" size={20} />
+              <MaterialCommunityIcons name="arrow-right" color={palette.white} size={20} />
             </LinearGradient>
           </Pressable>
         </View>
@@ -71,7 +72,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 30,
   },
   title: { fontSize: 26, fontWeight: 'bold' },
-  emergency: { color: 'grey', marginTop: 6, fontSize: 16 },
+  emergency: { color: palette.grey, marginTop: 6, fontSize: 16 },
   buttonRow: { alignItems: 'flex-end', marginTop: 16 },
   enter: {
     width: 150,
@@ -82,5 +83,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  enterText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+  enterText: { color: palette.white, fontWeight: 'bold', fontSize: 16 },
 });

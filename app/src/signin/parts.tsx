@@ -14,7 +14,7 @@ import {
 import * as Animatable from 'react-native-animatable';
 import { useTheme } from 'react-native-paper';
 import MaterialCommunityIcons from '../shell/MaterialCommunityIcons';
-import type { AppTheme } from '../shell/themes';
+import { palette, type AppTheme } from '../shell/themes';
 
 // The pieces that the three signed-out forms share: the coloured header with the panel that
 // slides up over it, labelled input rows, check marks, red messages and the two button kinds.
@@ -130,8 +130,8 @@ export function FilledButton({ label, onPress, testID }: ButtonProps) {
   const { accent } = useSignedOutColors();
   return (
     <Pressable onPress={onPress} testID={testID} accessibilityRole="button" style={styles.button}>
-      <LinearGradient colors={[accent, '#0a5bb5']} style={styles.buttonFill}>
-        <Text style={[styles.buttonText, { color: '#ffffff' }]}>{label}</Text>
+      <LinearGradient colors={[accent, palette.accentDeep]} style={styles.buttonFill}>
+        <Text style={[styles.buttonText, { color: palette.white }]}>{label}</Text>
       </LinearGradient>
     </Pressable>
   );
@@ -160,7 +160,7 @@ const styles = StyleSheet.create({
     paddingBottom: 40,
     minHeight: 90,
   },
-  headerText: { color: '#ffffff', fontWeight: 'bold', fontSize: 30 },
+  headerText: { color: palette.white, fontWeight: 'bold', fontSize: 30 },
   panel: {
     flex: 3,
     borderTopLeftRadius: 30,
@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 10,
     borderBottomWidth: 1,
-    borderBottomColor: '#f2f2f2',
+    borderBottomColor: palette.shadeLight,
     paddingBottom: 5,
   },
   input: { flex: 1, paddingVertical: Platform.OS === 'ios' ? 0 : 4, fontSize: 16 },

@@ -4,13 +4,13 @@ import { render, screen, within } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import { BackHandler, StyleSheet } from 'react-native';
 
+import type { TeacherTabParamList } from '../navigation/types';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { AuthContext } from '../shell/AuthContext';
 import { initialSession, type Session } from '../shell/session';
 import AccountPage from './AccountPage';
 import { authOperations, inPaper, online, press, settle } from './testing';
-import type { TeacherTabParamList } from './workspaceRoutes';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 

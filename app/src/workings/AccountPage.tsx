@@ -2,16 +2,17 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { TeacherTabParamList } from '../navigation/types';
 import { describeFailure, http, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
 import Loading from '../shell/Loading';
+import { palette } from '../shell/themes';
 import { applyChange, withLoaded, withoutRow, type AccountState } from './accountList';
 import { useGoToBack } from './goToBack';
 import WorkingInput from './WorkingInput';
 import { blankWorking, isStoredWorking, type WorkingChange } from './workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
-import type { TeacherTabParamList } from './workspaceRoutes';
 
 type Props = BottomTabScreenProps<TeacherTabParamList, 'Account'>;
 
@@ -86,7 +87,7 @@ export default function AccountPage({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
   table: { flex: 6 },
-  form: { flex: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#cccccc' },
+  form: { flex: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
 });

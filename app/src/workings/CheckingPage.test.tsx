@@ -5,6 +5,7 @@ import MockAdapter from 'axios-mock-adapter';
 import { BackHandler, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import type { AdminTabParamList } from '../navigation/types';
 import { resetClock, setClock } from '../service/clock';
 import { addressOf, client } from '../service/http';
 import { showAlert, type AlertButton } from '../shell/alert';
@@ -13,7 +14,6 @@ import { initialSession, type Session } from '../shell/session';
 import CheckingPage from './CheckingPage';
 import { authOperations, inPaper, online, press, settle } from './testing';
 import { blankWorking, type WorkingRecord } from './workingRecord';
-import type { AdminTabParamList } from './workspaceRoutes';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 

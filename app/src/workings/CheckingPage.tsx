@@ -2,10 +2,12 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { AdminTabParamList } from '../navigation/types';
 import { failureBody, http, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
 import Loading from '../shell/Loading';
+import { palette } from '../shell/themes';
 import {
   initialChecking,
   padPersonId,
@@ -19,7 +21,6 @@ import { useGoToBack } from './goToBack';
 import WorkingPad from './WorkingPad';
 import { isStoredWorking, type PersonChoice } from './workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
-import type { AdminTabParamList } from './workspaceRoutes';
 
 type Props = BottomTabScreenProps<AdminTabParamList, 'CheckingPage'>;
 
@@ -96,8 +97,8 @@ export default function CheckingPage({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
   table: { flex: 6 },
-  pad: { flex: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#cccccc' },
+  pad: { flex: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
   tile: { minWidth: 64, alignItems: 'center', borderRadius: 6 },
 });

@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { palette } from '../shell/themes';
+
 export type CountChoice = { courseCount: number } | 0 | null | undefined;
 
 type Props = {
@@ -51,14 +53,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 4,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     elevation: 3,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.25,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  highlighted: { backgroundColor: '#1e90ff' },
-  label: { fontSize: 16, color: 'black' },
-  highlightedLabel: { color: '#ffffff' },
+  highlighted: { backgroundColor: palette.accent },
+  label: { fontSize: 16, color: palette.black },
+  highlightedLabel: { color: palette.white },
 });

@@ -9,6 +9,7 @@ import { failureBody, http, isHttpFailure, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import DatePickerModal from '../shell/DatePickerModal';
 import Loading from '../shell/Loading';
+import { palette } from '../shell/themes';
 import {
   changeNote,
   finish,
@@ -129,8 +130,8 @@ export default function WorkingInput({ comCode, teacherId, baseRole, setDisplayW
               key={title}
               testID={testID}
               mode={section === index ? 'contained' : 'outlined'}
-              buttonColor={section === index ? '#1e90ff' : '#ffffff'}
-              textColor={section === index ? '#ffffff' : '#1e90ff'}
+              buttonColor={section === index ? palette.accent : palette.white}
+              textColor={section === index ? palette.white : palette.accent}
               compact
               style={styles.sectionButton}
               onPress={() => setSection(index)}
@@ -202,7 +203,7 @@ export default function WorkingInput({ comCode, teacherId, baseRole, setDisplayW
               <Button
                 testID="entry-confirm"
                 mode="contained"
-                buttonColor="#1e90ff"
+                buttonColor={palette.accent}
                 style={styles.confirm}
                 onPress={() => apply(finish(choices, context()))}
               >
@@ -224,9 +225,9 @@ export default function WorkingInput({ comCode, teacherId, baseRole, setDisplayW
 }
 
 const styles = StyleSheet.create({
-  form: { flex: 1, flexDirection: 'row', backgroundColor: '#ffffff' },
+  form: { flex: 1, flexDirection: 'row', backgroundColor: palette.white },
   sections: { width: 72, paddingVertical: 4, paddingHorizontal: 4 },
-  sectionButton: { marginVertical: 3, borderColor: '#1e90ff' },
+  sectionButton: { marginVertical: 3, borderColor: palette.accent },
   body: { flex: 1 },
   bodyContent: { paddingVertical: 4, paddingRight: 4 },
   key: { width: 44, height: 40 },

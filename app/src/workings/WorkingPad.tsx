@@ -11,6 +11,7 @@ import {
 import { describeFailure, errorMsg, http, isHttpFailure, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
+import { palette } from '../shell/themes';
 import {
   GO_TO_TEACHER,
   TOTAL_PATIENTS,
@@ -234,13 +235,13 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 4,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#999999',
-    backgroundColor: '#ffffff',
+    borderColor: palette.frame,
+    backgroundColor: palette.white,
   },
   modify: { backgroundColor: 'crimson', borderColor: 'crimson' },
-  highlighted: { backgroundColor: '#1e90ff', borderColor: '#1e90ff' },
+  highlighted: { backgroundColor: palette.accent, borderColor: palette.accent },
   gold: { backgroundColor: 'gold' },
   text: { color: '#222222', fontSize: 14 },
-  lightText: { color: '#ffffff', fontSize: 14 },
+  lightText: { color: palette.white, fontSize: 14 },
   underlined: { textDecorationLine: 'underline' },
 });

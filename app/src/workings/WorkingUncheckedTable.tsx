@@ -6,6 +6,7 @@ import { todayUTC } from '../service/clock';
 import { describeFailure, failureBody, http, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
+import { palette } from '../shell/themes';
 import { HeaderRow, WorkingRow } from './uncheckedRows';
 import {
   canSelect,
@@ -20,7 +21,7 @@ import {
   UNFINISHED_SUBMIT,
   type CurrentUser,
 } from './uncheckedTable';
-import { GO_TO_TEACHER, isUnfinished, totalCount, type WorkingRecord } from './workingRecord';
+import { GO_TO_TEACHER, isInProgress, totalCount, type WorkingRecord } from './workingRecord';
 
 type Props = {
   dataSet: WorkingRecord[];
@@ -32,9 +33,6 @@ type Props = {
   fetchUncheckData: (comCode: string, teacherId?: string) => void;
   deleteWorkingRecord: (index: number) => void;
 };
-
-const GREY = '#9e9e9e';
-const BLUE = '#1e90ff';
 
 /** Unchecked workings with the entries still on the phone: delete, submit, check. */
 export default function WorkingUncheckedTable({
@@ -85,7 +83,7 @@ export default function WorkingUncheckedTable({
   const remove = (index: number) => {
     const row = dataSet[index];
     if (row === undefined) return;
-    if (isUnfinished(row)) {
+    if (isInProgress(row)) {
       showAlert(UNFINISHED_DELETE);
       return;
     }
@@ -195,7 +193,7 @@ export default function WorkingUncheckedTable({
           testID="refresh-workings"
           mode="contained"
           compact
-          buttonColor={busy ? GREY : BLUE}
+          buttonColor={busy ? palette.disabled : palette.accent}
           style={styles.button}
           onPress={refresh}
         >
@@ -206,7 +204,7 @@ export default function WorkingUncheckedTable({
             testID="submit-workings"
             mode="contained"
             compact
-            buttonColor={busy ? GREY : BLUE}
+            buttonColor={busy ? palette.disabled : palette.accent}
             style={styles.button}
             onPress={submit}
           >
@@ -218,7 +216,7 @@ export default function WorkingUncheckedTable({
             testID="check-workings"
             mode="contained"
             compact
-            buttonColor={busy ? GREY : BLUE}
+            buttonColor={busy ? palette.disabled : palette.accent}
             style={styles.button}
             onPress={check}
           >
@@ -248,11 +246,11 @@ export default function WorkingUncheckedTable({
 }
 
 const styles = StyleSheet.create({
-  table: { flex: 1, backgroundColor: '#ffffff' },
+  table: { flex: 1, backgroundColor: palette.white },
   actions: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 4 },
   totals: { flex: 1 },
-  totalText: { fontSize: 14, color: 'black' },
-  subtotal: { fontSize: 12, color: 'black' },
+  totalText: { fontSize: 14, color: palette.black },
+  subtotal: { fontSize: 12, color: palette.black },
   bold: { fontWeight: 'bold' },
   button: { marginLeft: 6 },
   rows: { flex: 1 },

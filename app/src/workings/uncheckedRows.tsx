@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '../shell/themes';
 import { namesTogether, shownDate, type WorkingRecord } from './workingRecord';
 
 // The unchecked table's header and rows; the columns share one set of widths.
@@ -30,7 +31,7 @@ type RowProps = {
 
 export function WorkingRow({ row, index, tinted, own, onPress, onDelete }: RowProps) {
   // Stored rows are grey; entries still on the phone are black.
-  const color = row._id !== undefined ? '#888888' : 'black';
+  const color = row._id !== undefined ? '#888888' : palette.black;
   const cells = [
     shownDate(row.createdDate),
     row.courseName,
@@ -43,7 +44,7 @@ export function WorkingRow({ row, index, tinted, own, onPress, onDelete }: RowPr
     <Pressable
       testID={`row-${index}`}
       onPress={onPress}
-      style={[styles.row, { backgroundColor: tinted ? '#ffd6d6' : '#ffffff' }]}
+      style={[styles.row, { backgroundColor: tinted ? '#ffd6d6' : palette.white }]}
     >
       {cells.map((text, i) => (
         <Text key={i} style={[styles.cell, { flex: FLEX[i], color }]}>
@@ -74,10 +75,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 36,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#cccccc',
+    borderBottomColor: palette.divider,
   },
-  header: { backgroundColor: '#f2f2f2' },
-  headerText: { fontWeight: 'bold', color: 'black' },
+  header: { backgroundColor: palette.shadeLight },
+  headerText: { fontWeight: 'bold', color: palette.black },
   cell: { paddingHorizontal: 2, fontSize: 12 },
-  link: { color: '#1e90ff', textDecorationLine: 'underline', fontSize: 12 },
+  link: { color: palette.accent, textDecorationLine: 'underline', fontSize: 12 },
 });

@@ -1,6 +1,6 @@
 // What the unchecked table decides before it sends anything, as plain functions.
 
-import { isInProgress, isUnfinished, type RecordKey, type WorkingRecord } from './workingRecord';
+import { isInProgress, type RecordKey, type WorkingRecord } from './workingRecord';
 
 /** The person whose workings are shown; on the checking page possibly nobody yet. */
 export type CurrentUser = { personId?: string; personName?: string };
@@ -41,7 +41,7 @@ export function canSelect(
   user: CurrentUser,
 ): boolean {
   const first = rows[0];
-  if (first !== undefined && isUnfinished(first)) return false;
+  if (first !== undefined && isInProgress(first)) return false;
   const row = rows[index];
   return row !== undefined && user.personId !== undefined && row.submitor === user.personId;
 }

@@ -3,7 +3,7 @@ import {
   courseTypeLabel,
   groupByTeacher,
   idMap,
-  isUnfinished,
+  isInProgress,
   namesTogether,
   shownDate,
   totalCount,
@@ -38,8 +38,8 @@ describe('working record', () => {
     ['done', false],
     ['new', true],
     ['update', true],
-  ] as const)('operation %p is unfinished: %p', (operation, expected) => {
-    expect(isUnfinished({ operation })).toBe(expected);
+  ] as const)('operation %p is in progress: %p', (operation, expected) => {
+    expect(isInProgress({ operation })).toBe(expected);
   });
 
   it.each([

@@ -81,12 +81,10 @@ export function takesManyPatients(courseType: string): boolean {
   return courseType === '1:N' || courseType === 'N:N';
 }
 
-/** Started and not finished with "确定"; rows without `operation` count as finished. */
-export function isUnfinished(row: Pick<WorkingRecord, 'operation'>): boolean {
-  return row.operation !== undefined && row.operation !== '' && row.operation !== 'done';
-}
-
-/** The entry in progress, drawn red-tinted. */
+/**
+ * The entry in progress: started and not yet finished with "确定", drawn red-tinted. Rows read
+ * back from the server carry no `operation` and count as finished.
+ */
 export function isInProgress(row: Pick<WorkingRecord, 'operation'>): boolean {
   return row.operation === 'new' || row.operation === 'update';
 }

@@ -1,11 +1,11 @@
 // The five endpoints that sign people in: login, register, forgot, token, IsCompanyAndTeacherValid.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
-import { findCompany } from '../db/companies.ts';
+import { findCompany, lockCompany } from '../db/companies.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import {
   countCompanyPersons,
@@ -20,6 +20,7 @@ import { recordUsage } from '../db/usages.ts';
 import { fail, responses } from '../errors.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { actorOf, permit } from './policy.ts';
+import { RESET_LINK_MS, RESET_PATH, resetSecretHash } from './reset-links.ts';
 import {
   canonicalEmail,
   isEmail,
@@ -31,8 +32,6 @@ import {
 /** More wrong passwords in a row than this block the account. */
 export const MAX_FAILED_LOGINS = 10;
 export const BLOCK_MS = 2 * 3600 * 1000;
-export const RESET_LINK_MS = 3600 * 1000;
-export const RESET_PATH = '/reset-password';
 
 const Email = Type.String({ maxLength: 254 });
 const Password = Type.String({ maxLength: 128 });
@@ -63,10 +62,6 @@ const LoginReply = Type.Object({
 
 // Mobile numbers in international or national form; the app's validator decides the finer grammar.
 const TELEPHONE = /^\+?[0-9][0-9 -]{4,18}[0-9]$/;
-
-export function resetSecretHash(secret: string): string {
-  return createHash('sha256').update(secret).digest('hex');
-}
 
 export async function signInRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -153,12 +148,7 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
       const at = now();
       const enabled = await db.transaction().execute(async (trx) => {
         // one registration at a time per company, so the seat count holds
-        let lock = trx
-          .selectFrom('companies')
-          .select(['comCode', 'personsNumber'])
-          .where('comCode', '=', comCode);
-        if (dialect === 'postgres') lock = lock.forUpdate();
-        const company = await lock.executeTakeFirst();
+        const company = await lockCompany(trx, dialect, comCode);
         if (company === undefined) throw fail(404, '公司代码不存在');
         if ((await countCompanyPersons(trx, comCode)) >= company.personsNumber) {
           throw fail(403, '该公司的注册人数已满，请联系管理员');

@@ -2,8 +2,8 @@
 // only as requests about them: an administrator's request naming another person, or the super
 // administrator's request under a company. The first such request of a day is audited.
 import type { FastifyInstance } from 'fastify';
-import { now } from '../clock.ts';
-import { recordAudit } from '../db/audit.ts';
+import { now, todayUtc } from '../clock.ts';
+import { isAuditedSince, recordAudit } from '../db/audit.ts';
 import { isUniqueViolation, type Executor } from '../db/database.ts';
 import { canonicalEmail } from './rules.ts';
 
@@ -35,27 +35,12 @@ export function installStepAudit(app: FastifyInstance, db: Executor): void {
     if (target === null) return;
 
     const at = now();
-    const seen = await db
-      .selectFrom('audit')
-      .select('id')
-      .where('comCode', '=', comCode)
-      .where('at', '>=', at.toISOString().slice(0, 10))
-      .where('actorId', '=', actor.teacherId)
-      .where('action', '=', STEP_ACTION)
-      .where('target', '=', target)
-      .limit(1)
-      .executeTakeFirst();
-    if (seen !== undefined) return;
+    const step = { actorId: actor.teacherId, action: STEP_ACTION, comCode, target };
+    if (await isAuditedSince(db, step, todayUtc(at))) return;
     try {
       await recordAudit(
         db,
-        {
-          actorId: actor.teacherId,
-          action: STEP_ACTION,
-          comCode,
-          target,
-          detail: `${request.method} ${request.routeOptions.url ?? ''}`,
-        },
+        { ...step, detail: `${request.method} ${request.routeOptions.url ?? ''}` },
         at,
       );
     } catch (error) {

@@ -1,9 +1,24 @@
-import type { Insertable, Selectable } from 'kysely';
-import type { Executor } from './database.ts';
-import type { Company, CompanyPaymentsTable, NewCompany } from './types.ts';
+// Customer companies and the super administrator's payments to each.
+import type { Insertable, Selectable, Transaction } from 'kysely';
+import type { DialectName, Executor } from './database.ts';
+import type { Company, CompanyPaymentsTable, Database, NewCompany } from './types.ts';
 
 export async function findCompany(db: Executor, comCode: string): Promise<Company | undefined> {
   return db.selectFrom('companies').selectAll().where('comCode', '=', comCode).executeTakeFirst();
+}
+
+/**
+ * Reads the company's row and holds it until the transaction ends, so that changes that count
+ * its persons (a registration, a change of persons number or of a person's state) take their
+ * turns. SQLite needs no row lock: every transaction there begins holding the write lock.
+ */
+export async function lockCompany(
+  trx: Transaction<Database>,
+  dialect: DialectName,
+  comCode: string,
+): Promise<Company | undefined> {
+  const query = trx.selectFrom('companies').selectAll().where('comCode', '=', comCode);
+  return (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
 }
 
 export async function insertCompany(db: Executor, company: NewCompany): Promise<void> {

@@ -7,13 +7,16 @@ export type Course = Selectable<CoursesTable>;
 export type NewCourse = Insertable<CoursesTable>;
 export type CourseChanges = Pick<Updateable<CoursesTable>, 'price' | 'enabled'>;
 
+/** The company's courses by id: all, or the enabled ones; only those among `ids` when given. */
 export async function listCourses(
   db: Executor,
   comCode: string,
-  onlyEnabled: boolean,
+  which: { onlyEnabled: boolean; ids?: readonly number[] },
 ): Promise<Course[]> {
+  if (which.ids?.length === 0) return [];
   let query = db.selectFrom('courses').selectAll().where('comCode', '=', comCode);
-  if (onlyEnabled) query = query.where('enabled', '=', true);
+  if (which.onlyEnabled) query = query.where('enabled', '=', true);
+  if (which.ids !== undefined) query = query.where('courseId', 'in', [...which.ids]);
   return query.orderBy('courseId').execute();
 }
 

@@ -19,17 +19,22 @@ export async function listPatients(db: Executor, comCode: string): Promise<Patie
     .execute();
 }
 
-export async function listEnabledPatientNames(
+export type EnabledPatient = Pick<Patient, 'patientId' | 'patientName' | 'payType'>;
+
+/** The enabled patients of the company by id; only those among `ids` when given. */
+export async function listEnabledPatients(
   db: Executor,
   comCode: string,
-): Promise<Array<Pick<Patient, 'patientId' | 'patientName'>>> {
-  return db
+  ids?: readonly number[],
+): Promise<EnabledPatient[]> {
+  if (ids?.length === 0) return [];
+  let query = db
     .selectFrom('patients')
-    .select(['patientId', 'patientName'])
+    .select(['patientId', 'patientName', 'payType'])
     .where('comCode', '=', comCode)
-    .where('enabled', '=', true)
-    .orderBy('patientId')
-    .execute();
+    .where('enabled', '=', true);
+  if (ids !== undefined) query = query.where('patientId', 'in', [...ids]);
+  return query.orderBy('patientId').execute();
 }
 
 export async function findPatient(

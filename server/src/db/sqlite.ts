@@ -1,4 +1,4 @@
-// The SQLite file as Kysely sees it. Two things the driver does not do for us:
+// The SQLite file as Kysely sees it. Three things the driver does not do for us:
 // - SQLite binds no booleans and gives back 0/1: true/false are bound as 1/0, and the known
 //   boolean columns are read back as booleans;
 // - Kysely prepares every query anew, which costs about as much as running a small read: the

@@ -2,7 +2,7 @@
 // range picks the workings, and their child rows come by primary key in the same query.
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Executor } from './database.ts';
-import type { CourseType, Database, WorkingsTable } from './types.ts';
+import type { Database, WorkingsTable } from './types.ts';
 
 /** A working's own columns as a new one is given them (coursePrice in fen), with its ordered people. */
 type WorkingFacts = Pick<
@@ -276,61 +276,4 @@ export async function checkWorkings(
       .execute();
   }
   return checked;
-}
-
-/** The enabled teachers of the company among `ids` (those who give a working's lessons), by id. */
-export async function enabledTeachersOf(
-  db: Executor,
-  comCode: string,
-  ids: readonly string[],
-): Promise<Map<string, string>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('persons')
-    .select(['teacherId', 'teacherName'])
-    .where('comCode', '=', comCode)
-    .where('enabled', '=', true)
-    .where('role', '=', 'teacher')
-    .where('teacherId', 'in', [...ids])
-    .execute();
-  return new Map(rows.map((r) => [r.teacherId, r.teacherName]));
-}
-
-export async function enabledPatientsOf(
-  db: Executor,
-  comCode: string,
-  ids: readonly number[],
-): Promise<Map<number, string>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('patients')
-    .select(['patientId', 'patientName'])
-    .where('comCode', '=', comCode)
-    .where('enabled', '=', true)
-    .where('patientId', 'in', [...ids])
-    .execute();
-  return new Map(rows.map((r) => [r.patientId, r.patientName]));
-}
-
-export interface CourseFacts {
-  courseId: number;
-  courseName: string;
-  courseType: CourseType;
-  price: number;
-}
-
-export async function enabledCoursesOf(
-  db: Executor,
-  comCode: string,
-  ids: readonly number[],
-): Promise<Map<number, CourseFacts>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('courses')
-    .select(['courseId', 'courseName', 'courseType', 'price'])
-    .where('comCode', '=', comCode)
-    .where('enabled', '=', true)
-    .where('courseId', 'in', [...ids])
-    .execute();
-  return new Map(rows.map((r) => [r.courseId, r]));
 }

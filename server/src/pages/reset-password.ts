@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { hashPassword } from '../auth/passwords.ts';
 import { permit } from '../auth/policy.ts';
-import { RESET_PATH, resetSecretHash } from '../auth/routes.ts';
+import { RESET_PATH, resetSecretHash } from '../auth/reset-links.ts';
 import { isStrongPassword, normalPassword, PASSWORD_RULE_MSG } from '../auth/rules.ts';
 import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';

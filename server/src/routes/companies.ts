@@ -12,6 +12,7 @@ import {
   insertCompanyPayment,
   listCompanies,
   listCompanyPayments,
+  lockCompany,
   setPersonsNumber,
   type CompanyPayment,
 } from '../db/companies.ts';
@@ -20,6 +21,7 @@ import { countCompanyPersons } from '../db/persons.ts';
 import type { Company } from '../db/types.ts';
 import { fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
+import { CompanyParams } from './shared.ts';
 
 /** Codes people type at sign-up: exactly 8 ASCII letters or digits. */
 const COM_CODE = /^[A-Za-z0-9]{8}$/;
@@ -73,8 +75,6 @@ const PersonsBody = Type.Object({
   // the app sends the editor's text as typed; a number is read the same way
   personsNumber: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]),
 });
-
-const ComCodeParams = Type.Object({ comCode: Type.String() });
 
 const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 
@@ -148,7 +148,7 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
     '/companies/:comCode',
     {
       schema: {
-        params: ComCodeParams,
+        params: CompanyParams,
         response: responses({
           200: Type.Object({
             company: Type.Object({ comCode: Type.String(), comName: Type.String() }),
@@ -212,7 +212,7 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
     '/companies/:comCode/addPayment',
     {
       schema: {
-        params: ComCodeParams,
+        params: CompanyParams,
         body: CompanyPaymentBody,
         response: responses({ 200: Type.Object({ message: Type.String() }) }),
       },
@@ -261,7 +261,7 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
     '/companies/:comCode/changePersonsToCompany',
     {
       schema: {
-        params: ComCodeParams,
+        params: CompanyParams,
         body: PersonsBody,
         response: responses({ 200: CompanyReply }),
       },
@@ -279,9 +279,7 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
       const at = now();
       const company = await db.transaction().execute(async (trx) => {
         // the same lock a registration takes, so the count cannot change under us
-        let lock = trx.selectFrom('companies').selectAll().where('comCode', '=', comCode);
-        if (dialect === 'postgres') lock = lock.forUpdate();
-        const found = await lock.executeTakeFirst();
+        const found = await lockCompany(trx, dialect, comCode);
         if (found === undefined) throw fail(404, '公司不存在');
         const persons = await countCompanyPersons(trx, comCode);
         if (personsNumber < persons)

@@ -16,7 +16,7 @@ import {
 import { isUniqueViolation } from '../db/database.ts';
 import { fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
-import { parseRecordId, refuseOtherFields } from './changes.ts';
+import { ComCode, CompanyParams, parseRowId } from './shared.ts';
 
 export const COURSE_NAME_MAX = 10;
 export const COURSE_PRICE_MAX = 10000;
@@ -44,25 +44,36 @@ const EnabledCourse = Type.Object({
   price: Type.Number(),
 });
 
-const ComParams = Type.Object({ comCode: Type.String() });
-const CourseParams = Type.Object({ comCode: Type.String(), courseId: Type.String() });
+const CourseParams = Type.Object({ comCode: ComCode, courseId: Type.String() });
 
 // Lengths are checked in the handler, in UTF-16 units as the form counts them; the schema's
-// caps only keep absurd texts out.
-const NewCourseBody = Type.Object({
-  courseName: Type.String({ maxLength: 100 }),
-  price: Type.Number(),
-  courseType: CourseType,
-  enabled: Type.Optional(Type.Boolean()),
-});
-const CourseChangeBody = Type.Object({
-  price: Type.Optional(Type.Number()),
-  enabled: Type.Optional(Type.Boolean()),
-});
+// caps only keep absurd texts out. The bodies take their own fields and no other.
+const NewCourseBody = Type.Object(
+  {
+    courseName: Type.String({ maxLength: 100 }),
+    price: Type.Number(),
+    courseType: CourseType,
+    enabled: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+const newCourseOtherField = (field: string) => `课程没有 ${field} 这一项`;
+const CourseChangeBody = Type.Object(
+  {
+    price: Type.Optional(Type.Number()),
+    enabled: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+const courseChangeOtherField = (field: string) =>
+  field === 'courseName' || field === 'courseType'
+    ? '课程名称和课程类型创建后不能修改'
+    : `课程没有可修改的 ${field} 这一项`;
 
 const PRICE_MSG = '请在课程价格栏目输入有效数值';
 
-function record(course: Course) {
+/** A course as the app reads it: the price in yuan. */
+function courseRecord(course: Course) {
   return { ...course, price: fenToYuan(course.price) };
 }
 
@@ -79,39 +90,36 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
   app.get(
     '/courses/:comCode/enabled',
     {
-      schema: { params: ComParams, response: responses({ 200: Type.Array(EnabledCourse) }) },
+      schema: { params: CompanyParams, response: responses({ 200: Type.Array(EnabledCourse) }) },
       config: { permission: permit.company(['admin', 'manager', 'teacher']) },
     },
-    async (request) => (await listCourses(db, request.params.comCode, true)).map(record),
+    async (request) =>
+      (await listCourses(db, request.params.comCode, { onlyEnabled: true })).map(courseRecord),
   );
 
   app.get(
     '/courses/:comCode/all',
     {
-      schema: { params: ComParams, response: responses({ 200: Type.Array(CourseRecord) }) },
+      schema: { params: CompanyParams, response: responses({ 200: Type.Array(CourseRecord) }) },
       config: { permission: permit.company(['admin', 'manager']) },
     },
-    async (request) => (await listCourses(db, request.params.comCode, false)).map(record),
+    async (request) =>
+      (await listCourses(db, request.params.comCode, { onlyEnabled: false })).map(courseRecord),
   );
 
   app.post(
     '/courses/:comCode/addCourse',
     {
       schema: {
-        params: ComParams,
+        params: CompanyParams,
         body: NewCourseBody,
         response: responses({ 200: Type.Object({ course: CourseRecord }) }),
       },
-      config: { permission: permit.company(['admin']) },
+      config: { permission: permit.company(['admin']), otherField: newCourseOtherField },
     },
     async (request) => {
       const { comCode } = request.params;
       const body = request.body;
-      refuseOtherFields(
-        body,
-        ['courseName', 'price', 'courseType', 'enabled'],
-        (field) => `课程没有 ${field} 这一项`,
-      );
       if (body.courseName.length > COURSE_NAME_MAX) throw fail(422, '课程名称不能超过10个字');
       const price = priceFen(body.price, COURSE_PRICE_MAX);
       if (body.courseName.trim() === '') throw fail(422, '课程名称没有填写');
@@ -126,7 +134,7 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
           enabled: body.enabled ?? true,
           createdAt: now().toISOString(),
         });
-        return { course: record(course) };
+        return { course: courseRecord(course) };
       } catch (error) {
         if (isUniqueViolation(error)) throw fail(409, '该课程已经存在，不能添加！');
         throw error;
@@ -142,17 +150,12 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
         body: CourseChangeBody,
         response: responses({ 200: Type.Object({ course: CourseRecord }) }),
       },
-      config: { permission: permit.company(['admin']) },
+      config: { permission: permit.company(['admin']), otherField: courseChangeOtherField },
     },
     async (request) => {
       const { comCode } = request.params;
       const body = request.body;
-      refuseOtherFields(body, ['price', 'enabled'], (field) =>
-        field === 'courseName' || field === 'courseType'
-          ? '课程名称和课程类型创建后不能修改'
-          : `课程没有可修改的 ${field} 这一项`,
-      );
-      const courseId = parseRecordId(request.params.courseId);
+      const courseId = parseRowId(request.params.courseId);
       if (courseId === null) throw fail(404, '该课程不存在');
       const changes: CourseChanges = {};
       // a changed price has no upper limit
@@ -160,7 +163,7 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
       if (body.enabled !== undefined) changes.enabled = body.enabled;
       const course = await updateCourse(db, comCode, courseId, changes);
       if (course === undefined) throw fail(404, '该课程不存在');
-      return { course: record(course) };
+      return { course: courseRecord(course) };
     },
   );
 }

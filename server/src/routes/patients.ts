@@ -10,13 +10,13 @@ import { findCompany } from '../db/companies.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import {
   insertPatient,
-  listEnabledPatientNames,
+  listEnabledPatients,
   listPatients,
   updatePatient,
   type PatientChanges,
 } from '../db/patients.ts';
 import { fail, responses } from '../errors.ts';
-import { parseRecordId, refuseOtherFields } from './changes.ts';
+import { ComCode, CompanyParams, parseRowId } from './shared.ts';
 
 export const PATIENT_NAME_MIN = 2;
 export const PATIENT_NAME_MAX = 22;
@@ -36,26 +36,37 @@ const PatientRecord = Type.Object({
 });
 const NameIdPair = Type.Object({ patientId: Type.Number(), patientName: Type.String() });
 
-const ComParams = Type.Object({ comCode: Type.String() });
-const PatientParams = Type.Object({ comCode: Type.String(), patientId: Type.String() });
+const PatientParams = Type.Object({ comCode: ComCode, patientId: Type.String() });
 
 // Name and address lengths are checked in the handler, in UTF-16 units as the form counts them.
 const Telephone = Type.String({ maxLength: 30 });
-const NewPatientBody = Type.Object({
-  patientName: Type.String({ maxLength: 100 }),
-  age: Type.Number(),
-  sex: Type.Boolean(),
-  telephone: Type.Optional(Telephone),
-  address: Type.Optional(Type.String({ maxLength: 100 })),
-  payType: Type.Union([Type.Literal('monthly'), Type.Literal('oneTime')]),
-  enabled: Type.Optional(Type.Boolean()),
-});
-const PatientChangeBody = Type.Object({
-  age: Type.Optional(Type.Number()),
-  telephone: Type.Optional(Telephone),
-  address: Type.Optional(Type.String({ maxLength: 100 })),
-  enabled: Type.Optional(Type.Boolean()),
-});
+// The bodies take their own fields and no other.
+const NewPatientBody = Type.Object(
+  {
+    patientName: Type.String({ maxLength: 100 }),
+    age: Type.Number(),
+    sex: Type.Boolean(),
+    telephone: Type.Optional(Telephone),
+    address: Type.Optional(Type.String({ maxLength: 100 })),
+    payType: Type.Union([Type.Literal('monthly'), Type.Literal('oneTime')]),
+    enabled: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+const newPatientOtherField = (field: string) => `学生没有 ${field} 这一项`;
+const PatientChangeBody = Type.Object(
+  {
+    age: Type.Optional(Type.Number()),
+    telephone: Type.Optional(Telephone),
+    address: Type.Optional(Type.String({ maxLength: 100 })),
+    enabled: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+const patientChangeOtherField = (field: string) =>
+  ['patientName', 'sex', 'payType'].includes(field)
+    ? '学生的姓名、性别和付费类型创建后不能修改'
+    : `学生没有可修改的 ${field} 这一项`;
 
 function checkAge(age: number): number {
   if (!Number.isInteger(age) || age < 1 || age > 99)
@@ -75,16 +86,20 @@ export async function patientRoutes(base: FastifyInstance): Promise<void> {
   app.get(
     '/patients/:comCode/enabled/NameIDPairs',
     {
-      schema: { params: ComParams, response: responses({ 200: Type.Array(NameIdPair) }) },
+      schema: { params: CompanyParams, response: responses({ 200: Type.Array(NameIdPair) }) },
       config: { permission: permit.company(['admin', 'manager', 'teacher']) },
     },
-    async (request) => listEnabledPatientNames(db, request.params.comCode),
+    async (request) =>
+      (await listEnabledPatients(db, request.params.comCode)).map(({ patientId, patientName }) => ({
+        patientId,
+        patientName,
+      })),
   );
 
   app.get(
     '/patients/:comCode/all',
     {
-      schema: { params: ComParams, response: responses({ 200: Type.Array(PatientRecord) }) },
+      schema: { params: CompanyParams, response: responses({ 200: Type.Array(PatientRecord) }) },
       config: { permission: permit.company(['admin', 'manager']) },
     },
     async (request) => listPatients(db, request.params.comCode),
@@ -94,20 +109,15 @@ export async function patientRoutes(base: FastifyInstance): Promise<void> {
     '/patients/:comCode/addPatient',
     {
       schema: {
-        params: ComParams,
+        params: CompanyParams,
         body: NewPatientBody,
         response: responses({ 200: Type.Object({ patient: PatientRecord }) }),
       },
-      config: { permission: permit.company(['admin']) },
+      config: { permission: permit.company(['admin']), otherField: newPatientOtherField },
     },
     async (request) => {
       const { comCode } = request.params;
       const body = request.body;
-      refuseOtherFields(
-        body,
-        ['patientName', 'age', 'sex', 'telephone', 'address', 'payType', 'enabled'],
-        (field) => `学生没有 ${field} 这一项`,
-      );
       if (body.patientName.length < PATIENT_NAME_MIN || body.patientName.trim() === '')
         throw fail(422, '学生姓名长度最少2个字');
       if (body.patientName.length > PATIENT_NAME_MAX)
@@ -144,17 +154,12 @@ export async function patientRoutes(base: FastifyInstance): Promise<void> {
         body: PatientChangeBody,
         response: responses({ 200: Type.Object({ patient: PatientRecord }) }),
       },
-      config: { permission: permit.company(['admin']) },
+      config: { permission: permit.company(['admin']), otherField: patientChangeOtherField },
     },
     async (request) => {
       const { comCode } = request.params;
       const body = request.body;
-      refuseOtherFields(body, ['age', 'telephone', 'address', 'enabled'], (field) =>
-        ['patientName', 'sex', 'payType'].includes(field)
-          ? '学生的姓名、性别和付费类型创建后不能修改'
-          : `学生没有可修改的 ${field} 这一项`,
-      );
-      const patientId = parseRecordId(request.params.patientId);
+      const patientId = parseRowId(request.params.patientId);
       if (patientId === null) throw fail(404, '该学生不存在');
       const changes: PatientChanges = {};
       if (body.age !== undefined) changes.age = checkAge(body.age);

@@ -4,10 +4,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { actorOf, permit } from '../auth/policy.ts';
-import { now } from '../clock.ts';
+import { now, todayUtc } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { findPatient } from '../db/patients.ts';
+import { findPatient, listEnabledPatients } from '../db/patients.ts';
 import {
   insertPayment,
   lastPayment,
@@ -19,13 +19,10 @@ import {
 } from '../db/payments.ts';
 import { fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
-import { MAX_ROW_ID } from './changes.ts';
-import { dayValue } from './workings.ts';
+import { ComCode, CompanyParams, DAY_MS, DayText, dayValue, parseRowId } from './shared.ts';
 
 /** Where a patient's settling starts when nothing was ever paid. */
 export const FIRST_DAY = '2000-01-01';
-
-const DAY_MS = 86_400_000;
 
 function isDay(text: string): boolean {
   return dayValue(text) !== null;
@@ -73,12 +70,11 @@ export function nextSettlement(
 }
 
 const Money = Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
-const Day = Type.String({ maxLength: 30 });
 
 const PaymentBody = Type.Object({
-  payDate: Day,
-  startDate: Day,
-  endDate: Day,
+  payDate: DayText,
+  startDate: DayText,
+  endDate: DayText,
   lastLeftMoney: Money,
   spentMoney: Money,
   spentMoneyComment: Type.String({ maxLength: 200 }),
@@ -115,8 +111,6 @@ const TipRecord = Type.Object({
   spentMoney: Type.Number(),
 });
 
-const ComCodeParams = Type.Object({ comCode: Type.String() });
-
 function paymentRecord(p: PatientPayment) {
   return {
     payDate: p.payDate,
@@ -131,12 +125,6 @@ function paymentRecord(p: PatientPayment) {
   };
 }
 
-/** A path's patient id, or null when it cannot be one. */
-function patientIdOf(text: string): number | null {
-  if (!/^[1-9]\d{0,14}$/.test(text) || Number(text) > MAX_ROW_ID) return null;
-  return Number(text);
-}
-
 export async function paymentRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = base;
@@ -145,20 +133,14 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
     '/patients/:comCode/enabled',
     {
       schema: {
-        params: ComCodeParams,
+        params: CompanyParams,
         response: responses({ 200: Type.Array(PatientWithPayments) }),
       },
       config: { permission: permit.company(['admin', 'manager']) },
     },
     async (request) => {
       const { comCode } = request.params;
-      const patients = await db
-        .selectFrom('patients')
-        .select(['patientId', 'patientName', 'payType'])
-        .where('comCode', '=', comCode)
-        .where('enabled', '=', true)
-        .orderBy('patientId')
-        .execute();
+      const patients = await listEnabledPatients(db, comCode);
       const payments = await listEnabledPatientsPayments(db, comCode);
       const byPatient = new Map<number, ReturnType<typeof paymentRecord>[]>();
       for (const p of payments) {
@@ -174,7 +156,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
     '/Patients/:comCode/:patientId/addPayment',
     {
       schema: {
-        params: Type.Object({ comCode: Type.String(), patientId: Type.String() }),
+        params: Type.Object({ comCode: ComCode, patientId: Type.String() }),
         body: PaymentBody,
         response: responses({ 200: Type.Object({ payment: PaymentRecord }) }),
       },
@@ -208,7 +190,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
         throw fail(422, '本次结算余额必须等于上次结算余额加缴费金额减结算金额');
       }
 
-      const patientId = patientIdOf(request.params.patientId);
+      const patientId = parseRowId(request.params.patientId);
       if (patientId === null || (await findPatient(db, comCode, patientId)) === undefined)
         throw fail(404, '该学生不存在');
 
@@ -216,7 +198,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       try {
         const stored = await db.transaction().execute(async (trx) => {
           const last = await lastPayment(trx, comCode, patientId);
-          const due = nextSettlement(last, at.toISOString().slice(0, 10));
+          const due = nextSettlement(last, todayUtc(at));
           if (body.startDate !== due.start || body.endDate !== due.end)
             throw fail(409, MSG_CHANGED);
           if (lastLeftMoney !== (last?.currentMoney ?? 0)) throw fail(409, MSG_CHANGED);
@@ -266,7 +248,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
     '/workings/getPaymentTip/:comCode/:amount',
     {
       schema: {
-        params: Type.Object({ comCode: Type.String(), amount: Type.String() }),
+        params: Type.Object({ comCode: ComCode, amount: Type.String() }),
         response: responses({ 200: Type.Array(TipRecord) }),
       },
       config: { permission: permit.company(['admin', 'manager']) },
@@ -275,13 +257,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       const { comCode } = request.params;
       const threshold = fenOf(request.params.amount);
       if (threshold === null) throw fail(422, '提醒金额必须为数字');
-      const patients = await db
-        .selectFrom('patients')
-        .select(['patientId', 'patientName', 'payType'])
-        .where('comCode', '=', comCode)
-        .where('enabled', '=', true)
-        .orderBy('patientId')
-        .execute();
+      const patients = await listEnabledPatients(db, comCode);
       const lasts = new Map(
         (await lastPaymentsOfCompany(db, comCode)).map((p) => [p.patientId, p]),
       );

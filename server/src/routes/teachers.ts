@@ -7,16 +7,17 @@ import { actorOf, permit } from '../auth/policy.ts';
 import { canonicalEmail } from '../auth/rules.ts';
 import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
-import { updatePerson } from '../db/persons.ts';
+import { lockCompany } from '../db/companies.ts';
 import {
   countOtherEnabledAdmins,
   findCompanyPerson,
   listCompanyPersons,
   listEnabledTeachers,
+  updatePerson,
   type TeacherRow,
-} from '../db/teachers.ts';
+} from '../db/persons.ts';
 import { fail, responses } from '../errors.ts';
-import { refuseOtherFields } from './changes.ts';
+import { ComCode, CompanyParams } from './shared.ts';
 
 const TeacherRecord = Type.Object({
   teacherId: Type.String(),
@@ -38,13 +39,17 @@ const EnabledTeacher = Type.Object({
   comCode: Type.Optional(Type.String()),
 });
 
-const ComParams = Type.Object({ comCode: Type.String() });
-const PersonParams = Type.Object({ comCode: Type.String(), teacherId: Type.String() });
-const PersonChangeBody = Type.Object({
-  teacherName: Type.Optional(Type.String({ maxLength: 100 })),
-  telephone: Type.Optional(Type.String({ maxLength: 30 })),
-  enabled: Type.Optional(Type.Boolean()),
-});
+const PersonParams = Type.Object({ comCode: ComCode, teacherId: Type.String() });
+// The body takes these fields and no other; only the super administrator may send a name.
+const PersonChangeBody = Type.Object(
+  {
+    teacherName: Type.Optional(Type.String({ maxLength: 100 })),
+    telephone: Type.Optional(Type.String({ maxLength: 30 })),
+    enabled: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+const personChangeOtherField = (field: string) => `人员没有可修改的 ${field} 这一项`;
 
 type PersonChanges = Partial<Pick<TeacherRow, 'teacherName' | 'telephone' | 'enabled'>>;
 const CHANGEABLE = ['teacherName', 'telephone', 'enabled'] as const;
@@ -64,7 +69,7 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
   app.get(
     '/teachers/:comCode/enabled',
     {
-      schema: { params: ComParams, response: responses({ 200: Type.Array(EnabledTeacher) }) },
+      schema: { params: CompanyParams, response: responses({ 200: Type.Array(EnabledTeacher) }) },
       config: { permission: permit.company(['admin', 'manager', 'teacher']) },
     },
     async (request) => {
@@ -78,7 +83,7 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
   app.get(
     '/teachers/:comCode/all',
     {
-      schema: { params: ComParams, response: responses({ 200: Type.Array(TeacherRecord) }) },
+      schema: { params: CompanyParams, response: responses({ 200: Type.Array(TeacherRecord) }) },
       config: { permission: permit.company(['admin', 'manager']) },
     },
     async (request) => (await listCompanyPersons(db, request.params.comCode)).map(teacherRecord),
@@ -92,7 +97,10 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
         body: PersonChangeBody,
         response: responses({ 200: Type.Object({ teacher: TeacherRecord }) }),
       },
-      config: { permission: permit.company(['admin', 'manager']) },
+      config: {
+        permission: permit.company(['admin', 'manager']),
+        otherField: personChangeOtherField,
+      },
     },
     async (request) => {
       const actor = actorOf(request);
@@ -100,9 +108,8 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
       const teacherId = canonicalEmail(request.params.teacherId);
       const body = request.body;
       const superAdmin = actor.role === 'superAdmin';
-      refuseOtherFields(body, superAdmin ? CHANGEABLE : ['telephone', 'enabled'], (field) =>
-        field === 'teacherName' ? '只有超级管理员可以修改姓名' : `人员没有可修改的 ${field} 这一项`,
-      );
+      if (!superAdmin && body.teacherName !== undefined)
+        throw fail(422, '只有超级管理员可以修改姓名');
       const teacherName = body.teacherName?.trim();
       if (teacherName !== undefined && teacherName.length < PERSON_NAME_MIN)
         throw fail(422, '用户名不能少于2位');
@@ -114,14 +121,7 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
       const at = now();
       const changed = await db.transaction().execute(async (trx) => {
         // one person change at a time per company, so the last enabled administrator stays
-        if (dialect === 'postgres') {
-          await trx
-            .selectFrom('companies')
-            .select('comCode')
-            .where('comCode', '=', comCode)
-            .forUpdate()
-            .execute();
-        }
+        await lockCompany(trx, dialect, comCode);
         const person = await findCompanyPerson(trx, comCode, teacherId);
         if (person === undefined) throw fail(404, '该人员不存在');
         if (actor.role === 'manager' && person.role !== 'teacher')

@@ -6,7 +6,7 @@ import { permit } from '../auth/policy.ts';
 import { findCompany } from '../db/companies.ts';
 import { listUsages } from '../db/usages.ts';
 import { fail, responses } from '../errors.ts';
-import { parseDayRange } from './workings.ts';
+import { ComCode, parseDayRange } from './shared.ts';
 
 const UsageRecord = Type.Object({
   createdAt: Type.String(),
@@ -22,11 +22,7 @@ export async function usageRoutes(base: FastifyInstance): Promise<void> {
     '/usages/:comCode/:startDate/:endDate',
     {
       schema: {
-        params: Type.Object({
-          comCode: Type.String(),
-          startDate: Type.String(),
-          endDate: Type.String(),
-        }),
+        params: Type.Object({ comCode: ComCode, startDate: Type.String(), endDate: Type.String() }),
         response: responses({ 200: Type.Array(UsageRecord) }),
       },
       config: { permission: permit.superAdmin() },

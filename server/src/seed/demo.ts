@@ -1,7 +1,11 @@
 // The demo centre of `npm run demo`: one company, its persons, courses of the four types, patients.
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import { now } from '../clock.ts';
+import { findCompany, insertCompany } from '../db/companies.ts';
+import { insertCourse } from '../db/courses.ts';
 import type { Db } from '../db/database.ts';
+import { insertPatient } from '../db/patients.ts';
+import { insertPerson } from '../db/persons.ts';
 import type { CourseType, Role } from '../db/types.ts';
 import type { Settings } from '../settings.ts';
 import { writeCredentials } from './credentials.ts';
@@ -93,62 +97,47 @@ export async function seedDemo(
   db: Db,
   settings: Settings,
 ): Promise<{ seeded: boolean; credentialsFile: string | null }> {
-  const exists = await db
-    .selectFrom('companies')
-    .select('comCode')
-    .where('comCode', '=', DEMO_COMPANY)
-    .executeTakeFirst();
-  if (exists !== undefined) return { seeded: false, credentialsFile: null };
+  if ((await findCompany(db, DEMO_COMPANY)) !== undefined)
+    return { seeded: false, credentialsFile: null };
   const password = settings.demoPassword ?? generatePassword();
   const passwordHash = await hashPassword(password);
   const createdAt = now().toISOString();
   await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('companies')
-      .values({
+    await insertCompany(trx, {
+      comCode: DEMO_COMPANY,
+      comName: '阳光康复中心',
+      personsNumber: 20,
+      contactorName: '王管理',
+      telephone: '13800000001',
+      address: '北京市朝阳区阳光路1号',
+      leftMoney: 1000000,
+      weixin: 'sunshine',
+      createdAt,
+    });
+    for (const p of DEMO_PERSONS) {
+      await insertPerson(trx, {
+        ...p,
         comCode: DEMO_COMPANY,
-        comName: '阳光康复中心',
-        personsNumber: 20,
-        contactorName: '王管理',
-        telephone: '13800000001',
-        address: '北京市朝阳区阳光路1号',
-        leftMoney: 1000000,
-        weixin: 'sunshine',
+        enabled: true,
         createdAt,
-      })
-      .execute();
-    await trx
-      .insertInto('persons')
-      .values(
-        DEMO_PERSONS.map((p) => ({
-          ...p,
-          comCode: DEMO_COMPANY,
-          enabled: true,
-          createdAt,
-          passwordHash,
-          failedLogins: 0,
-          blockedUntil: null,
-          tokenVersion: 0,
-        })),
-      )
-      .execute();
-    await trx
-      .insertInto('courses')
-      .values(
-        COURSES.map((c) => ({
-          comCode: DEMO_COMPANY,
-          courseName: c.courseName,
-          courseType: c.courseType,
-          price: c.yuan * 100,
-          enabled: true,
-          createdAt,
-        })),
-      )
-      .execute();
-    await trx
-      .insertInto('patients')
-      .values(PATIENTS.map((p) => ({ ...p, comCode: DEMO_COMPANY, enabled: true, createdAt })))
-      .execute();
+        passwordHash,
+        failedLogins: 0,
+        blockedUntil: null,
+        tokenVersion: 0,
+      });
+    }
+    for (const c of COURSES) {
+      await insertCourse(trx, {
+        comCode: DEMO_COMPANY,
+        courseName: c.courseName,
+        courseType: c.courseType,
+        price: c.yuan * 100,
+        enabled: true,
+        createdAt,
+      });
+    }
+    for (const p of PATIENTS)
+      await insertPatient(trx, { ...p, comCode: DEMO_COMPANY, enabled: true, createdAt });
   });
   const file =
     settings.demoPassword === null

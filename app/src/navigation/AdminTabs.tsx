@@ -5,20 +5,17 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import ManagingPage from '../administration/ManagingPage';
 import PatientPage from '../administration/PatientPage';
 import TeacherPage from '../administration/TeacherPage';
-import type { RootDrawerParamList } from '../shell/RootDrawer';
-import type { Session } from '../shell/session';
-import CheckingPage from './CheckingPage';
-import { tabOptions, useCompanyName, useWorkspaceHeader } from './workspaceHeader';
-import type { AdminTabParamList } from './workspaceRoutes';
+import CheckingPage from '../workings/CheckingPage';
+import { tabOptions, useCompanyName, useWorkspaceHeader } from '../workings/workspaceHeader';
+import type { AdminStackParamList, AdminTabParamList, RootDrawerParamList } from './types';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'AdminDrawer'>;
-type StackList = { admin: Session };
 
-const Stack = createStackNavigator<StackList>();
+const Stack = createStackNavigator<AdminStackParamList>();
 const Tabs = createBottomTabNavigator<AdminTabParamList>();
 
 // All four tabs for both roles: what a manager may not do is decided inside the pages.
-function AdminTabBody({ route }: StackScreenProps<StackList, 'admin'>) {
+function AdminTabBody({ route }: StackScreenProps<AdminStackParamList, 'admin'>) {
   return (
     <Tabs.Navigator screenOptions={{ headerShown: false }}>
       <Tabs.Screen

@@ -4,19 +4,16 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 
 import TeacherQueryPage from '../administration/TeacherQueryPage';
 import { useAuth } from '../shell/AuthContext';
-import type { RootDrawerParamList } from '../shell/RootDrawer';
-import type { Session } from '../shell/session';
-import AccountPage from './AccountPage';
-import { tabOptions, useCompanyName, useWorkspaceHeader } from './workspaceHeader';
-import type { TeacherTabParamList } from './workspaceRoutes';
+import AccountPage from '../workings/AccountPage';
+import { tabOptions, useCompanyName, useWorkspaceHeader } from '../workings/workspaceHeader';
+import type { RootDrawerParamList, TeacherStackParamList, TeacherTabParamList } from './types';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'TeacherDrawer'>;
-type StackList = { teacher: Session };
 
-const Stack = createStackNavigator<StackList>();
+const Stack = createStackNavigator<TeacherStackParamList>();
 const Tabs = createBottomTabNavigator<TeacherTabParamList>();
 
-function TeacherTabBody({ route }: StackScreenProps<StackList, 'teacher'>) {
+function TeacherTabBody({ route }: StackScreenProps<TeacherStackParamList, 'teacher'>) {
   return (
     <Tabs.Navigator screenOptions={{ headerShown: false, tabBarLabelPosition: 'beside-icon' }}>
       <Tabs.Screen

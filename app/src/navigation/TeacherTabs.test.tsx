@@ -7,11 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { AuthContext } from '../shell/AuthContext';
-import type { RootDrawerParamList } from '../shell/RootDrawer';
 import { initialSession, type Session } from '../shell/session';
+import { authOperations, inPaper, online, press, settle } from '../workings/testing';
 import AdminTabs from './AdminTabs';
 import TeacherTabs from './TeacherTabs';
-import { authOperations, inPaper, online, press, settle } from './testing';
+import type { RootDrawerParamList } from './types';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 

@@ -5,19 +5,18 @@ import MockAdapter from 'axios-mock-adapter';
 import { BackHandler, type NativeEventSubscription } from 'react-native';
 
 import { addressOf, client } from '../service/http';
-import AppRoot from '../shell/AppRoot';
-import type { AuthOperations } from '../shell/AuthContext';
-import { online, press, settle } from './testing';
+import { online, press, settle } from '../workings/testing';
+import AppRoot from './AppRoot';
+import type { AuthOperations } from './AuthContext';
 
 // The real root, drawer, workspaces and pages; only the way in is short-cut: a probe beside
 // the splash screen hands the test the operations to sign in with.
 const mockSeen: { ops: AuthOperations | null } = { ops: null };
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+jest.mock('./alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 jest.mock('../signin/SplashScreen', () => {
   function SplashProbe() {
-    const { useAuth } =
-      jest.requireActual<typeof import('../shell/AuthContext')>('../shell/AuthContext');
+    const { useAuth } = jest.requireActual<typeof import('./AuthContext')>('./AuthContext');
     mockSeen.ops = useAuth();
     return null;
   }

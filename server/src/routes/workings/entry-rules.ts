@@ -1,0 +1,147 @@
+// The rules one submitted working must keep: each entry checked on its own first, then all
+// entries at once against the company's enabled courses, teachers and patients, which give the
+// names, the course's facts and its price.
+import type { Actor } from '../../auth/policy.ts';
+import { canonicalEmail } from '../../auth/rules.ts';
+import { listCourses } from '../../db/courses.ts';
+import type { Executor } from '../../db/database.ts';
+import { listEnabledPatients } from '../../db/patients.ts';
+import { listEnabledTeachers } from '../../db/persons.ts';
+import type { CourseType } from '../../db/types.ts';
+import type { NewWorking } from '../../db/workings.ts';
+import { fail } from '../../errors.ts';
+import { BAD_DAY, dayValue, parseListedId } from '../shared.ts';
+import type { Entry } from './schemas.ts';
+
+export const MAX_COMMENT = 20;
+
+/** How many teachers and patients each course type admits. */
+const FITS: Record<CourseType, { manyTeachers: boolean; manyPatients: boolean }> = {
+  '1:1': { manyTeachers: false, manyPatients: false },
+  '1:N': { manyTeachers: false, manyPatients: true },
+  'N:1': { manyTeachers: true, manyPatients: false },
+  'N:N': { manyTeachers: true, manyPatients: true },
+};
+
+export interface ParsedEntry {
+  teacherIds: string[];
+  patientIds: number[];
+  courseId: number;
+  courseCount: number;
+  comment: string;
+  createdDate: string;
+}
+
+/** The refusals of an entry name it by its place in the request. */
+export function entryLabel(index: number): string {
+  return `第${index + 1}条记录：`;
+}
+
+/** Checks one entry on its own; the company's records are checked afterwards, all at once. */
+export function parseEntry(
+  entry: Entry,
+  label: string,
+  submitor: string,
+  actor: Actor,
+  today: string,
+): ParsedEntry {
+  const courseId = parseListedId(entry.courseId);
+  if (courseId === null) throw fail(422, `${label}课程编号不正确`);
+  const teacherIds = entry.teacherId.map(canonicalEmail);
+  if (teacherIds.length === 0) throw fail(422, `${label}缺少老师`);
+  if (new Set(teacherIds).size !== teacherIds.length) throw fail(422, `${label}老师重复`);
+  if (
+    teacherIds[0] !== submitor ||
+    (entry.submitor !== undefined && canonicalEmail(entry.submitor) !== submitor)
+  ) {
+    throw fail(422, `${label}提交人必须是第一位老师，并且是本列表的老师`);
+  }
+  const patientIds: number[] = [];
+  for (const raw of entry.patientId) {
+    const id = parseListedId(raw);
+    if (id === null) throw fail(422, `${label}学生编号不正确`);
+    patientIds.push(id);
+  }
+  if (patientIds.length === 0) throw fail(422, `${label}缺少学生`);
+  if (new Set(patientIds).size !== patientIds.length) throw fail(422, `${label}学生重复`);
+  if (!Number.isInteger(entry.courseCount) || entry.courseCount < 1 || entry.courseCount > 10) {
+    throw fail(422, `${label}课时数必须是1到10的整数`);
+  }
+  const comment = entry.comment ?? '';
+  // UTF-16 units, as the phone counts them
+  if (comment.length > MAX_COMMENT) throw fail(422, `${label}备注最长${MAX_COMMENT}个字`);
+  if (dayValue(entry.createdDate) === null) throw fail(422, `${label}${BAD_DAY}`);
+  if (actor.role === 'teacher') {
+    if (entry.createdDate !== today) throw fail(422, `${label}老师只能提交今天（${today}）的记录`);
+  } else if (entry.createdDate > today) {
+    throw fail(422, `${label}日期不能晚于今天（${today}）`);
+  }
+  return {
+    teacherIds,
+    patientIds,
+    courseId,
+    courseCount: entry.courseCount,
+    comment,
+    createdDate: entry.createdDate,
+  };
+}
+
+/** All entries checked against the company's own records; names, course facts and price come from there. */
+export async function resolveEntries(
+  db: Executor,
+  comCode: string,
+  entries: ParsedEntry[],
+  by: { submitor: string; createdBy: string; createdAt: string },
+): Promise<NewWorking[]> {
+  const courseIds = [...new Set(entries.map((e) => e.courseId))];
+  const courses = new Map(
+    (await listCourses(db, comCode, { onlyEnabled: true, ids: courseIds })).map((c) => [
+      c.courseId,
+      c,
+    ]),
+  );
+  const teacherIds = [...new Set(entries.flatMap((e) => e.teacherIds))];
+  const persons = new Map(
+    (await listEnabledTeachers(db, comCode, teacherIds)).map((t) => [t.teacherId, t.teacherName]),
+  );
+  const patientIds = [...new Set(entries.flatMap((e) => e.patientIds))];
+  const patients = new Map(
+    (await listEnabledPatients(db, comCode, patientIds)).map((p) => [p.patientId, p.patientName]),
+  );
+  return entries.map((e, i) => {
+    const label = entryLabel(i);
+    const course = courses.get(e.courseId);
+    if (course === undefined) throw fail(422, `${label}课程不存在或已停用`);
+    const fit = FITS[course.courseType];
+    if (!fit.manyTeachers && e.teacherIds.length !== 1)
+      throw fail(422, `${label}课程「${course.courseName}」只能有一位老师`);
+    if (!fit.manyPatients && e.patientIds.length !== 1)
+      throw fail(422, `${label}课程「${course.courseName}」只能有一位学生`);
+    const teachers = e.teacherIds.map((teacherId) => {
+      const teacherName = persons.get(teacherId);
+      if (teacherName === undefined)
+        throw fail(422, `${label}老师 ${teacherId} 不是本公司在职的老师`);
+      return { teacherId, teacherName };
+    });
+    const patientRows = e.patientIds.map((patientId) => {
+      const patientName = patients.get(patientId);
+      if (patientName === undefined) throw fail(422, `${label}学生 ${patientId} 不存在或已停用`);
+      return { patientId, patientName };
+    });
+    return {
+      comCode,
+      teachers,
+      patients: patientRows,
+      courseId: course.courseId,
+      courseName: course.courseName,
+      courseType: course.courseType,
+      coursePrice: course.price,
+      courseCount: e.courseCount,
+      comment: e.comment,
+      createdDate: e.createdDate,
+      submitor: by.submitor,
+      createdBy: by.createdBy,
+      createdAt: by.createdAt,
+    };
+  });
+}

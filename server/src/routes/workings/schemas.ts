@@ -1,0 +1,105 @@
+// The workings' paths and bodies as the app sends them, and the working record as every list
+// answers it.
+import { Type, type Static } from 'typebox';
+import type { StoredWorking } from '../../db/workings.ts';
+import { fenToYuan } from '../../money.ts';
+import { ComCode, DayText, PersonId } from '../shared.ts';
+
+export const TeacherParams = Type.Object({ comCode: ComCode, teacherId: PersonId });
+/** the submitor's path, with the phone's idea of today */
+export const SubmitorParams = Type.Object({
+  comCode: ComCode,
+  teacherId: PersonId,
+  today: DayText,
+});
+export const RangeParams = Type.Object({ comCode: ComCode, startDate: DayText, endDate: DayText });
+export const TeacherRangeParams = Type.Object({
+  comCode: ComCode,
+  startDate: DayText,
+  endDate: DayText,
+  teacherId: PersonId,
+});
+export const PatientRangeParams = Type.Object({
+  comCode: ComCode,
+  startDate: DayText,
+  endDate: DayText,
+  patientId: Type.String({ maxLength: 20 }),
+});
+
+/** courseId and patientId as the lists give them: a number, or its decimal text */
+const ListedId = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]);
+
+export const WorkingEntry = Type.Object({
+  teacherId: Type.Array(PersonId, { maxItems: 50 }),
+  patientId: Type.Array(ListedId, { maxItems: 100 }),
+  courseId: ListedId,
+  courseCount: Type.Number(),
+  createdDate: DayText,
+  comment: Type.Optional(Type.String({ maxLength: 1000 })),
+  submitor: Type.Optional(PersonId),
+});
+export type Entry = Static<typeof WorkingEntry>;
+
+export const AddWorkingBody = Type.Object({
+  role: Type.Optional(Type.String({ maxLength: 20 })),
+  working: Type.Array(WorkingEntry, { maxItems: 200 }),
+});
+
+export const CheckBody = Type.Object({
+  comCode: Type.String({ maxLength: 64 }),
+  teacherId: PersonId,
+  teacherName: Type.Optional(Type.String({ maxLength: 100 })),
+  workingIDList: Type.Array(Type.String({ maxLength: 20 }), { maxItems: 2000 }),
+});
+
+export const RemoveQuery = Type.Object({
+  delID: Type.String({ maxLength: 20 }),
+  role: Type.Optional(Type.String({ maxLength: 20 })),
+});
+
+export const WorkingRecordSchema = Type.Object({
+  _id: Type.String(),
+  comCode: Type.String(),
+  teacherId: Type.Array(Type.String()),
+  teacherName: Type.Array(Type.String()),
+  patientId: Type.Array(Type.Integer()),
+  patientName: Type.Array(Type.String()),
+  courseId: Type.Integer(),
+  courseName: Type.String(),
+  courseType: Type.String(),
+  coursePrice: Type.Number(),
+  courseCount: Type.Integer(),
+  comment: Type.String(),
+  enabled: Type.Boolean(),
+  checked: Type.Boolean(),
+  checkedBy: Type.String(),
+  createdDate: Type.String(),
+  submitor: Type.String(),
+});
+export type WorkingRecord = Static<typeof WorkingRecordSchema>;
+
+export const WorkingList = Type.Array(WorkingRecordSchema);
+export const MessageReply = Type.Object({ message: Type.String() });
+
+/** A stored working as the app reads it: ids and names side by side, the price in yuan. */
+export function toWorkingRecord(w: StoredWorking): WorkingRecord {
+  return {
+    _id: String(w.id),
+    comCode: w.comCode,
+    teacherId: w.teachers.map((t) => t.teacherId),
+    teacherName: w.teachers.map((t) => t.teacherName),
+    patientId: w.patients.map((p) => p.patientId),
+    patientName: w.patients.map((p) => p.patientName),
+    courseId: w.courseId,
+    courseName: w.courseName,
+    courseType: w.courseType,
+    coursePrice: fenToYuan(w.coursePrice),
+    courseCount: w.courseCount,
+    comment: w.comment,
+    enabled: w.enabled,
+    checked: w.checked,
+    checkedBy: w.checkedBy,
+    createdDate: w.createdDate,
+    submitor: w.submitor,
+  };
+}
