@@ -1,5 +1,5 @@
-// Workings and their ordered teacher and patient rows. Every list is one statement: an index
-// range picks the workings, and their child rows come by primary key in the same query.
+// Workings and their ordered teacher and patient rows. A list is read in chunks: an index range
+// picks a chunk's workings, and their child rows come by primary key.
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Executor } from './database.ts';
 import type { Database, WorkingsTable } from './types.ts';
@@ -77,12 +77,43 @@ function selectionFilter(eb: WorkingRowScope, selection: WorkingSelection): Expr
   }
 }
 
-/** The one statement behind every list: a row per (teacher, patient) pair of each working. */
-export function workingRowsQuery(db: Executor, selection: WorkingSelection) {
-  return db
+/** Workings per chunk of a list: a chunk's statements and its part of the answer take a few
+ * milliseconds, and the event loop turns between chunks, so a whole-year read of a big centre
+ * does not hold up the other requests of the process. */
+export const LIST_CHUNK = 1000;
+
+/** Where the previous chunk ended, in list order (newest date first, then the highest id). */
+export interface ListCursor {
+  createdDate: string;
+  id: number;
+}
+
+/**
+ * A chunk's workings, without their people: the selection's index range from the cursor on, in
+ * list order. The cursor's date also bounds the child-row subqueries of a teacher's or a
+ * patient's list, so each chunk reads only the range still to come.
+ */
+export function workingHeadsQuery(
+  db: Executor,
+  selection: WorkingSelection,
+  after: ListCursor | null,
+  limit = LIST_CHUNK,
+) {
+  const bounded: WorkingSelection =
+    after === null
+      ? selection
+      : {
+          ...selection,
+          range: {
+            start: selection.range?.start ?? '',
+            end:
+              selection.range === undefined || after.createdDate < selection.range.end
+                ? after.createdDate
+                : selection.range.end,
+          },
+        };
+  let query = db
     .selectFrom('workings as w')
-    .innerJoin('workingTeachers as t', 't.workingId', 'w.id')
-    .innerJoin('workingPatients as p', 'p.workingId', 'w.id')
     .select([
       'w.id',
       'w.comCode',
@@ -97,64 +128,84 @@ export function workingRowsQuery(db: Executor, selection: WorkingSelection) {
       'w.checkedBy',
       'w.createdDate',
       'w.submitor',
-      't.position as teacherPosition',
-      't.teacherId',
-      't.teacherName',
-      'p.position as patientPosition',
-      'p.patientId',
-      'p.patientName',
     ])
-    .where((eb) => selectionFilter(eb, selection))
-    .orderBy('w.createdDate', 'desc')
-    .orderBy('w.id', 'desc')
-    .orderBy('t.position')
-    .orderBy('p.position');
+    .where((eb) => selectionFilter(eb, bounded));
+  if (after !== null) {
+    const { createdDate, id } = after;
+    query = query.where((eb) =>
+      eb.or([eb('w.createdDate', '<', createdDate), eb('w.id', '<', id)]),
+    );
+  }
+  return query.orderBy('w.createdDate', 'desc').orderBy('w.id', 'desc').limit(limit);
 }
 
-/** Newest first by date, then by id. */
-export async function listWorkings(
+/** Ids padded to the next power of two (repeating the last), so that few statement texts exist. */
+function paddedIds(ids: readonly number[]): number[] {
+  let size = 16;
+  while (size < ids.length) size *= 2;
+  const last = ids[ids.length - 1] as number;
+  const out = [...ids];
+  while (out.length < size) out.push(last);
+  return out;
+}
+
+export function teacherRowsQuery(db: Executor, ids: readonly number[]) {
+  return db
+    .selectFrom('workingTeachers')
+    .select(['workingId', 'teacherId', 'teacherName'])
+    .where('workingId', 'in', paddedIds(ids))
+    .orderBy('workingId')
+    .orderBy('position');
+}
+
+export function patientRowsQuery(db: Executor, ids: readonly number[]) {
+  return db
+    .selectFrom('workingPatients')
+    .select(['workingId', 'patientId', 'patientName'])
+    .where('workingId', 'in', paddedIds(ids))
+    .orderBy('workingId')
+    .orderBy('position');
+}
+
+/**
+ * A list in chunks of at most `chunk` workings, newest first by date, then by id; each working
+ * with its teachers and patients in their order. Each chunk is read when the previous one has
+ * been taken and the event loop has turned once (better-sqlite3 answers synchronously). The
+ * chunks are separate reads: a working checked or removed meanwhile is listed once or not at
+ * all, never twice, and a working whose child rows are gone (caught half removed) is left out.
+ */
+export async function* listWorkingChunks(
   db: Executor,
   selection: WorkingSelection,
-): Promise<StoredWorking[]> {
-  const rows = await workingRowsQuery(db, selection).execute();
-  const out: StoredWorking[] = [];
-  let current: StoredWorking | null = null;
-  let teacherPositions = new Set<number>();
-  let patientPositions = new Set<number>();
-  for (const row of rows) {
-    if (current === null || current.id !== row.id) {
-      current = {
-        id: row.id,
-        comCode: row.comCode,
-        teachers: [],
-        patients: [],
-        courseId: row.courseId,
-        courseName: row.courseName,
-        courseType: row.courseType,
-        coursePrice: row.coursePrice,
-        courseCount: row.courseCount,
-        comment: row.comment,
-        enabled: row.enabled,
-        checked: row.checked,
-        checkedBy: row.checkedBy,
-        createdDate: row.createdDate,
-        submitor: row.submitor,
-      };
-      out.push(current);
-      teacherPositions = new Set();
-      patientPositions = new Set();
+  chunk = LIST_CHUNK,
+): AsyncGenerator<StoredWorking[]> {
+  let after: ListCursor | null = null;
+  for (;;) {
+    const heads = await workingHeadsQuery(db, selection, after, chunk).execute();
+    if (heads.length === 0) return;
+    const ids = heads.map((h) => h.id);
+    const [teacherRows, patientRows] = await Promise.all([
+      teacherRowsQuery(db, ids).execute(),
+      patientRowsQuery(db, ids).execute(),
+    ]);
+    const byId = new Map<number, StoredWorking>();
+    const out: StoredWorking[] = [];
+    for (const h of heads) {
+      const working: StoredWorking = { ...h, teachers: [], patients: [] };
+      byId.set(h.id, working);
+      out.push(working);
     }
-    // the rows come ordered by teacher then patient position, so first sight is list order
-    if (!teacherPositions.has(row.teacherPosition)) {
-      teacherPositions.add(row.teacherPosition);
-      current.teachers.push({ teacherId: row.teacherId, teacherName: row.teacherName });
-    }
-    if (!patientPositions.has(row.patientPosition)) {
-      patientPositions.add(row.patientPosition);
-      current.patients.push({ patientId: row.patientId, patientName: row.patientName });
-    }
+    // an id given twice in a list of ids still matches its rows once
+    for (const r of teacherRows)
+      byId.get(r.workingId)?.teachers.push({ teacherId: r.teacherId, teacherName: r.teacherName });
+    for (const r of patientRows)
+      byId.get(r.workingId)?.patients.push({ patientId: r.patientId, patientName: r.patientName });
+    yield out.filter((w) => w.teachers.length > 0 && w.patients.length > 0);
+    if (heads.length < chunk) return;
+    const last = heads[heads.length - 1] as (typeof heads)[number];
+    after = { createdDate: last.createdDate, id: last.id };
+    await new Promise((resolve) => setImmediate(resolve));
   }
-  return out;
 }
 
 export type NewWorking = WorkingFacts & Pick<WorkingsTable, 'createdBy' | 'createdAt'>;

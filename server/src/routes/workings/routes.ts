@@ -2,7 +2,7 @@
 // The bodies and the record are in schemas.ts, the rules a submitted entry keeps in
 // entry-rules.ts.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { actorOf, permit } from '../../auth/policy.ts';
 import { canonicalEmail } from '../../auth/rules.ts';
 import { now, todayUtc } from '../../clock.ts';
@@ -13,7 +13,7 @@ import {
   checkWorkings,
   findWorkingHead,
   insertWorking,
-  listWorkings,
+  listWorkingChunks,
   removeUncheckedWorking,
   type WorkingSelection,
 } from '../../db/workings.ts';
@@ -38,7 +38,7 @@ import {
   TeacherParams,
   TeacherRangeParams,
   WorkingList,
-  toWorkingRecord,
+  workingJson,
 } from './schemas.ts';
 
 export async function workingRoutes(base: FastifyInstance): Promise<void> {
@@ -51,8 +51,21 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
     roles: ['teacher'],
   });
 
-  const list = async (selection: WorkingSelection) =>
-    (await listWorkings(db, selection)).map(toWorkingRecord);
+  /**
+   * A list's answer, written chunk by chunk as the chunks are read (see listWorkingChunks) and
+   * sent as one JSON body: the text the response schema would give for the records.
+   */
+  const list = async (selection: WorkingSelection, reply: FastifyReply) => {
+    const parts: Buffer[] = [];
+    let first = true;
+    for await (const chunk of listWorkingChunks(db, selection)) {
+      if (chunk.length === 0) continue;
+      parts.push(Buffer.from(`${first ? '[' : ','}${chunk.map(workingJson).join(',')}`));
+      first = false;
+    }
+    parts.push(Buffer.from(first ? '[]' : ']'));
+    return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
+  };
 
   /** A teacher named in a path must be a person of that company. */
   const requireTeacherOf = async (comCode: string, teacherId: string) => {
@@ -66,7 +79,8 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       schema: { params: CompanyParams, response: responses({ 200: WorkingList }) },
       config: { permission: readers },
     },
-    async (request) => list({ by: 'company', comCode: request.params.comCode, checked: false }),
+    async (request, reply) =>
+      list({ by: 'company', comCode: request.params.comCode, checked: false }, reply),
   );
 
   app.get(
@@ -78,11 +92,11 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       },
       config: { permission: readersAndSelf },
     },
-    async (request) => {
+    async (request, reply) => {
       const { comCode } = request.params;
       const teacherId = canonicalEmail(request.params.teacherId);
       await requireTeacherOf(comCode, teacherId);
-      return list({ by: 'teacher', comCode, teacherId, checked: false });
+      return list({ by: 'teacher', comCode, teacherId, checked: false }, reply);
     },
   );
 
@@ -235,12 +249,12 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       },
       config: { permission: readersAndSelf },
     },
-    async (request) => {
+    async (request, reply) => {
       const { comCode, startDate, endDate } = request.params;
       const range = parseDayRange(startDate, endDate);
       const teacherId = canonicalEmail(request.params.teacherId);
       await requireTeacherOf(comCode, teacherId);
-      return list({ by: 'teacher', comCode, teacherId, checked: true, range });
+      return list({ by: 'teacher', comCode, teacherId, checked: true, range }, reply);
     },
   );
 
@@ -253,14 +267,12 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       },
       config: { permission: readers },
     },
-    async (request) => {
+    async (request, reply) => {
       const { comCode, startDate, endDate } = request.params;
-      return list({
-        by: 'company',
-        comCode,
-        checked: true,
-        range: parseDayRange(startDate, endDate),
-      });
+      return list(
+        { by: 'company', comCode, checked: true, range: parseDayRange(startDate, endDate) },
+        reply,
+      );
     },
   );
 
@@ -273,7 +285,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       },
       config: { permission: readers },
     },
-    async (request) => {
+    async (request, reply) => {
       const { comCode, startDate, endDate } = request.params;
       // A settlement reads everything since the last payment, from 2000-01-01 when there was none:
       // one patient's lessons stay few enough to read in one go.
@@ -282,7 +294,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       if (patientId === null) throw fail(422, '学生编号不正确');
       if ((await findPatient(db, comCode, patientId)) === undefined)
         throw fail(404, '该学生不存在');
-      return list({ by: 'patient', comCode, patientId, checked: true, range });
+      return list({ by: 'patient', comCode, patientId, checked: true, range }, reply);
     },
   );
 }
