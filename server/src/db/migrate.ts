@@ -6,6 +6,7 @@ import * as paymentsPrevious from './migrations/0002_payments_previous.ts';
 import * as auditSteps from './migrations/0003_audit_steps.ts';
 import * as catalogueUniqueNames from './migrations/0002_catalogue_unique_names.ts';
 import * as patientRowsCost from './migrations/0004_patient_rows_cost.ts';
+import * as workingListHeads from './migrations/0007_working_list_heads.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0003_audit_steps': auditSteps,
   '0002_catalogue_unique_names': catalogueUniqueNames,
   '0004_patient_rows_cost': patientRowsCost,
+  '0007_working_list_heads': workingListHeads,
 };
 
 /** The migrations by name, applied in name order. */

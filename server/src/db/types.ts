@@ -1,6 +1,6 @@
 // Table types. Money columns hold whole fen; dates are texts (YYYY-MM-DD for days, ISO 8601
 // for moments) so both databases compare them the same way.
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export type Role = 'superAdmin' | 'admin' | 'manager' | 'teacher';
 export type CourseType = '1:1' | '1:N' | 'N:1' | 'N:N';
@@ -102,6 +102,12 @@ export interface WorkingsTable {
   submitor: string;
   createdBy: string;
   createdAt: string;
+  /**
+   * The fields of the working's list record that never change (company, people, course, note),
+   * as JSON text (see working-json.ts), written with the working: a list reads it instead of the
+   * child rows. Null for a working stored without it; the lists then read its child rows.
+   */
+  listHead: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One teacher of a working, in its position; company, date and checked state are copied in

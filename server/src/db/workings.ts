@@ -1,8 +1,10 @@
-// Workings and their ordered teacher and patient rows. A list is read in chunks: an index range
-// picks a chunk's workings, and their child rows come by primary key.
+// Workings and their ordered teacher and patient rows. A list is read in chunks, each an index
+// range from a cursor on; every working keeps the unchanging part of its list record as JSON
+// text, so a list reads one row per working and no child rows.
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Executor } from './database.ts';
 import type { Database, WorkingsTable } from './types.ts';
+import { listHeadOf, workingWriter } from './working-json.ts';
 
 /** A working's own columns as a new one is given them (coursePrice in fen), with its ordered people. */
 type WorkingFacts = Pick<
@@ -20,11 +22,6 @@ type WorkingFacts = Pick<
   teachers: { teacherId: string; teacherName: string }[];
   patients: { patientId: number; patientName: string }[];
 };
-
-export interface StoredWorking
-  extends WorkingFacts, Pick<WorkingsTable, 'enabled' | 'checked' | 'checkedBy'> {
-  id: number;
-}
 
 /** Inclusive YYYY-MM-DD bounds on the working's date. */
 export interface DayRange {
@@ -77,7 +74,7 @@ function selectionFilter(eb: WorkingRowScope, selection: WorkingSelection): Expr
   }
 }
 
-/** Workings per chunk of a list: a chunk's statements and its part of the answer take a few
+/** Workings per chunk of a list: a chunk's statement and its part of the answer take a few
  * milliseconds, and the event loop turns between chunks, so a whole-year read of a big centre
  * does not hold up the other requests of the process. */
 export const LIST_CHUNK = 1000;
@@ -89,9 +86,10 @@ export interface ListCursor {
 }
 
 /**
- * A chunk's workings, without their people: the selection's index range from the cursor on, in
- * list order. The cursor's date also bounds the child-row subqueries of a teacher's or a
- * patient's list, so each chunk reads only the range still to come.
+ * A chunk's workings: the selection's index range from the cursor on, in list order, with the
+ * kept head of each record and its state. The cursor's date also bounds the child-row
+ * subqueries of a teacher's or a patient's list, so each chunk reads only the range still to
+ * come. A working without teacher or patient rows (caught half removed) is left out.
  */
 export function workingHeadsQuery(
   db: Executor,
@@ -116,20 +114,30 @@ export function workingHeadsQuery(
     .selectFrom('workings as w')
     .select([
       'w.id',
-      'w.comCode',
-      'w.courseId',
-      'w.courseName',
-      'w.courseType',
-      'w.coursePrice',
-      'w.courseCount',
-      'w.comment',
+      'w.listHead',
       'w.enabled',
       'w.checked',
       'w.checkedBy',
       'w.createdDate',
       'w.submitor',
     ])
-    .where((eb) => selectionFilter(eb, bounded));
+    .where((eb) =>
+      eb.and([
+        selectionFilter(eb, bounded),
+        eb.exists(
+          eb
+            .selectFrom('workingTeachers as t')
+            .select('t.position')
+            .whereRef('t.workingId', '=', 'w.id'),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('workingPatients as p')
+            .select('p.position')
+            .whereRef('p.workingId', '=', 'w.id'),
+        ),
+      ]),
+    );
   if (after !== null) {
     const { createdDate, id } = after;
     query = query.where((eb) =>
@@ -149,58 +157,80 @@ function paddedIds(ids: readonly number[]): number[] {
   return out;
 }
 
-export function teacherRowsQuery(db: Executor, ids: readonly number[]) {
-  return db
-    .selectFrom('workingTeachers')
-    .select(['workingId', 'teacherId', 'teacherName'])
-    .where('workingId', 'in', paddedIds(ids))
-    .orderBy('workingId')
-    .orderBy('position');
-}
-
-export function patientRowsQuery(db: Executor, ids: readonly number[]) {
-  return db
-    .selectFrom('workingPatients')
-    .select(['workingId', 'patientId', 'patientName'])
-    .where('workingId', 'in', paddedIds(ids))
-    .orderBy('workingId')
-    .orderBy('position');
+/** The list heads of workings, from their own columns and their child rows. */
+export async function listHeadsFromRows(
+  db: Executor,
+  ids: readonly number[],
+): Promise<Map<number, string>> {
+  const padded = paddedIds(ids);
+  const [workings, teacherRows, patientRows] = await Promise.all([
+    db
+      .selectFrom('workings')
+      .select([
+        'id',
+        'comCode',
+        'courseId',
+        'courseName',
+        'courseType',
+        'coursePrice',
+        'courseCount',
+        'comment',
+      ])
+      .where('id', 'in', padded)
+      .execute(),
+    db
+      .selectFrom('workingTeachers')
+      .select(['workingId', 'teacherId', 'teacherName'])
+      .where('workingId', 'in', padded)
+      .orderBy('workingId')
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('workingPatients')
+      .select(['workingId', 'patientId', 'patientName'])
+      .where('workingId', 'in', padded)
+      .orderBy('workingId')
+      .orderBy('position')
+      .execute(),
+  ]);
+  const byId = new Map(
+    workings.map((w) => [
+      w.id,
+      { ...w, teachers: [] as WorkingFacts['teachers'], patients: [] as WorkingFacts['patients'] },
+    ]),
+  );
+  // an id given twice in a list of ids still matches its rows once
+  for (const r of teacherRows)
+    byId.get(r.workingId)?.teachers.push({ teacherId: r.teacherId, teacherName: r.teacherName });
+  for (const r of patientRows)
+    byId.get(r.workingId)?.patients.push({ patientId: r.patientId, patientName: r.patientName });
+  return new Map([...byId].map(([id, w]) => [id, listHeadOf(w)]));
 }
 
 /**
- * A list in chunks of at most `chunk` workings, newest first by date, then by id; each working
- * with its teachers and patients in their order. Each chunk is read when the previous one has
- * been taken and the event loop has turned once (better-sqlite3 answers synchronously). The
- * chunks are separate reads: a working checked or removed meanwhile is listed once or not at
- * all, never twice, and a working whose child rows are gone (caught half removed) is left out.
+ * A list in chunks of at most `chunk` workings, each a list of records as JSON text, newest
+ * first by date, then by id. Each chunk is read when the previous one has been taken and the
+ * event loop has turned once (better-sqlite3 answers synchronously). The chunks are separate
+ * reads: a working checked or removed meanwhile is listed once or not at all, never twice.
  */
-export async function* listWorkingChunks(
+export async function* listWorkingTexts(
   db: Executor,
   selection: WorkingSelection,
   chunk = LIST_CHUNK,
-): AsyncGenerator<StoredWorking[]> {
+): AsyncGenerator<string[]> {
+  const workingJson = workingWriter();
   let after: ListCursor | null = null;
   for (;;) {
     const heads = await workingHeadsQuery(db, selection, after, chunk).execute();
     if (heads.length === 0) return;
-    const ids = heads.map((h) => h.id);
-    const [teacherRows, patientRows] = await Promise.all([
-      teacherRowsQuery(db, ids).execute(),
-      patientRowsQuery(db, ids).execute(),
-    ]);
-    const byId = new Map<number, StoredWorking>();
-    const out: StoredWorking[] = [];
+    const missing = heads.filter((h) => h.listHead === null).map((h) => h.id);
+    const rebuilt = missing.length > 0 ? await listHeadsFromRows(db, missing) : null;
+    const out: string[] = [];
     for (const h of heads) {
-      const working: StoredWorking = { ...h, teachers: [], patients: [] };
-      byId.set(h.id, working);
-      out.push(working);
+      const head = h.listHead ?? rebuilt?.get(h.id);
+      if (head !== undefined) out.push(workingJson(h, head));
     }
-    // an id given twice in a list of ids still matches its rows once
-    for (const r of teacherRows)
-      byId.get(r.workingId)?.teachers.push({ teacherId: r.teacherId, teacherName: r.teacherName });
-    for (const r of patientRows)
-      byId.get(r.workingId)?.patients.push({ patientId: r.patientId, patientName: r.patientName });
-    yield out.filter((w) => w.teachers.length > 0 && w.patients.length > 0);
+    yield out;
     if (heads.length < chunk) return;
     const last = heads[heads.length - 1] as (typeof heads)[number];
     after = { createdDate: last.createdDate, id: last.id };
@@ -215,7 +245,14 @@ export async function insertWorking(db: Executor, working: NewWorking): Promise<
   const { teachers, patients, ...columns } = working;
   const row = await db
     .insertInto('workings')
-    .values({ ...columns, enabled: true, checked: false, checkedBy: '', checkedAt: null })
+    .values({
+      ...columns,
+      enabled: true,
+      checked: false,
+      checkedBy: '',
+      checkedAt: null,
+      listHead: listHeadOf(working),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const shared = {

@@ -8,10 +8,9 @@ import type { CourseType } from '../../src/db/types.ts';
 import {
   checkWorkings,
   insertWorking,
-  listWorkingChunks,
+  listWorkingTexts,
   type WorkingSelection,
 } from '../../src/db/workings.ts';
-import { workingJson } from '../../src/routes/workings/schemas.ts';
 import { addCompany, addPerson, bearer, makeApp, tokenOf, type TestApp } from '../helpers.ts';
 import { referenceBody } from './workings-reference.ts';
 
@@ -51,6 +50,8 @@ const centre = fc.record({
       comment: anyText(20),
       checked: fc.boolean(),
       enabled: fc.boolean(),
+      // a working stored without its list head (before it was kept) is listed from its rows
+      headless: fc.boolean(),
     }),
     { maxLength: 60 },
   ),
@@ -142,6 +143,8 @@ describe('list answers against the reference path, on random centres', () => {
         teachers: ts,
         patients: ps,
       });
+      if (w.headless)
+        await t.db.updateTable('workings').set({ listHead: null }).where('id', '=', id).execute();
       if (!w.enabled)
         await t.db.updateTable('workings').set({ enabled: false }).where('id', '=', id).execute();
       if (w.checked) {
@@ -219,8 +222,8 @@ describe('list answers against the reference path, on random centres', () => {
             // small chunks put boundaries between workings of one day, and at the list's end
             for (const size of [1, 2, 3, 7]) {
               const parts: string[] = [];
-              for await (const chunk of listWorkingChunks(t.db, selection, size))
-                parts.push(...chunk.map(workingJson));
+              for await (const records of listWorkingTexts(t.db, selection, size))
+                parts.push(...records);
               assert.equal(`[${parts.join(',')}]`, expected, `${url} in chunks of ${size}`);
             }
           }

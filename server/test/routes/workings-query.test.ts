@@ -1,12 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CompiledQuery } from 'kysely';
-import {
-  patientRowsQuery,
-  teacherRowsQuery,
-  workingHeadsQuery,
-  type WorkingSelection,
-} from '../../src/db/workings.ts';
+import { workingHeadsQuery, type WorkingSelection } from '../../src/db/workings.ts';
 import { errorMsg, json } from '../helpers.ts';
 import { C, D, ID, get, makeFixture, seed, type Fixture, type Who } from './workings-fixture.ts';
 
@@ -233,13 +228,6 @@ describe('checked queries', () => {
             label,
           );
         }
-      }
-      for (const query of [teacherRowsQuery(f.t.db, [1, 2, 3]), patientRowsQuery(f.t.db, [1])]) {
-        const steps = await planOf(query.compile());
-        assert.ok(
-          steps.every((d) => !d.startsWith('SCAN')),
-          steps.join(' | '),
-        );
       }
     },
   );

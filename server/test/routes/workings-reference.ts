@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Executor } from '../../src/db/database.ts';
 import type { Database } from '../../src/db/types.ts';
-import type { StoredWorking, WorkingSelection } from '../../src/db/workings.ts';
+import type { WorkingSelection } from '../../src/db/workings.ts';
 import { fenToYuan } from '../../src/money.ts';
 import { WorkingList, type WorkingRecord } from '../../src/routes/workings/schemas.ts';
 
@@ -46,6 +46,24 @@ function selectionFilter(eb: WorkingRowScope, selection: WorkingSelection): Expr
       return eb('w.id', 'in', sub);
     }
   }
+}
+
+export interface StoredWorking {
+  id: number;
+  comCode: string;
+  courseId: number;
+  courseName: string;
+  courseType: string;
+  coursePrice: number;
+  courseCount: number;
+  comment: string;
+  enabled: boolean;
+  checked: boolean;
+  checkedBy: string;
+  createdDate: string;
+  submitor: string;
+  teachers: { teacherId: string; teacherName: string }[];
+  patients: { patientId: number; patientName: string }[];
 }
 
 function referenceRows(db: Executor, selection: WorkingSelection) {

@@ -13,7 +13,7 @@ import {
   checkWorkings,
   findWorkingHead,
   insertWorking,
-  listWorkingChunks,
+  listWorkingTexts,
   removeUncheckedWorking,
   type WorkingSelection,
 } from '../../db/workings.ts';
@@ -38,7 +38,6 @@ import {
   TeacherParams,
   TeacherRangeParams,
   WorkingList,
-  workingJson,
 } from './schemas.ts';
 
 export async function workingRoutes(base: FastifyInstance): Promise<void> {
@@ -52,15 +51,15 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
   });
 
   /**
-   * A list's answer, written chunk by chunk as the chunks are read (see listWorkingChunks) and
+   * A list's answer, gathered chunk by chunk as the chunks are read (see listWorkingTexts) and
    * sent as one JSON body: the text the response schema would give for the records.
    */
   const list = async (selection: WorkingSelection, reply: FastifyReply) => {
     const parts: Buffer[] = [];
     let first = true;
-    for await (const chunk of listWorkingChunks(db, selection)) {
-      if (chunk.length === 0) continue;
-      parts.push(Buffer.from(`${first ? '[' : ','}${chunk.map(workingJson).join(',')}`));
+    for await (const records of listWorkingTexts(db, selection)) {
+      if (records.length === 0) continue;
+      parts.push(Buffer.from(`${first ? '[' : ','}${records.join(',')}`));
       first = false;
     }
     parts.push(Buffer.from(first ? '[]' : ']'));

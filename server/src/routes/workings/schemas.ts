@@ -1,8 +1,6 @@
 // The workings' paths and bodies as the app sends them, and the working record as every list
 // answers it.
 import { Type, type Static } from 'typebox';
-import type { StoredWorking } from '../../db/workings.ts';
-import { fenToYuan } from '../../money.ts';
 import { ComCode, DayText, PersonId } from '../shared.ts';
 
 export const TeacherParams = Type.Object({ comCode: ComCode, teacherId: PersonId });
@@ -80,35 +78,3 @@ export type WorkingRecord = Static<typeof WorkingRecordSchema>;
 
 export const WorkingList = Type.Array(WorkingRecordSchema);
 export const MessageReply = Type.Object({ message: Type.String() });
-
-const text = JSON.stringify;
-
-/**
- * A stored working as the app reads it, as JSON text: ids and names side by side, the price in
- * yuan, the keys in WorkingRecordSchema's order. Written directly, it is the text the schema's
- * serializer gives for the record, at a fraction of the cost on lists of many thousand workings.
- */
-export function workingJson(w: StoredWorking): string {
-  let teacherIds = '';
-  let teacherNames = '';
-  for (const t of w.teachers) {
-    teacherIds += `,${text(t.teacherId)}`;
-    teacherNames += `,${text(t.teacherName)}`;
-  }
-  let patientIds = '';
-  let patientNames = '';
-  for (const p of w.patients) {
-    patientIds += `,${p.patientId}`;
-    patientNames += `,${text(p.patientName)}`;
-  }
-  return (
-    `{"_id":"${w.id}","comCode":${text(w.comCode)}` +
-    `,"teacherId":[${teacherIds.slice(1)}],"teacherName":[${teacherNames.slice(1)}]` +
-    `,"patientId":[${patientIds.slice(1)}],"patientName":[${patientNames.slice(1)}]` +
-    `,"courseId":${w.courseId},"courseName":${text(w.courseName)},"courseType":${text(w.courseType)}` +
-    `,"coursePrice":${fenToYuan(w.coursePrice)},"courseCount":${w.courseCount}` +
-    `,"comment":${text(w.comment)},"enabled":${w.enabled},"checked":${w.checked}` +
-    `,"checkedBy":${text(w.checkedBy)},"createdDate":${text(w.createdDate)}` +
-    `,"submitor":${text(w.submitor)}}`
-  );
-}
