@@ -77,7 +77,7 @@ function selectionFilter(eb: WorkingRowScope, selection: WorkingSelection): Expr
 /** Workings per chunk of a list: a chunk's statement and its part of the answer take a few
  * milliseconds, and the event loop turns between chunks, so a whole-year read of a big centre
  * does not hold up the other requests of the process. */
-export const LIST_CHUNK = 1000;
+export const LIST_CHUNK = 500;
 
 /** Where the previous chunk ended, in list order (newest date first, then the highest id). */
 export interface ListCursor {

@@ -2,6 +2,7 @@
 // The bodies and the record are in schemas.ts, the rules a submitted entry keeps in
 // entry-rules.ts.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { actorOf, permit } from '../../auth/policy.ts';
 import { canonicalEmail } from '../../auth/rules.ts';
@@ -63,7 +64,13 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       first = false;
     }
     parts.push(Buffer.from(first ? '[]' : ']'));
-    return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
+    // the parts go out as they are: copying a year's 40 MB into one buffer would hold up
+    // every other request for as long
+    const length = parts.reduce((sum, part) => sum + part.length, 0);
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('content-length', length)
+      .send(Readable.from(parts, { objectMode: false }));
   };
 
   /** A teacher named in a path must be a person of that company. */
