@@ -109,16 +109,23 @@ export async function referenceList(
   let patientPositions = new Set<number>();
   for (const row of await referenceRows(db, selection).execute()) {
     if (current === null || current.id !== row.id) {
-      const {
-        teacherPosition,
-        teacherId,
-        teacherName,
-        patientPosition,
-        patientId,
-        patientName,
-        ...head
-      } = row;
-      current = { ...head, teachers: [], patients: [] };
+      current = {
+        id: row.id,
+        comCode: row.comCode,
+        teachers: [],
+        patients: [],
+        courseId: row.courseId,
+        courseName: row.courseName,
+        courseType: row.courseType,
+        coursePrice: row.coursePrice,
+        courseCount: row.courseCount,
+        comment: row.comment,
+        enabled: row.enabled,
+        checked: row.checked,
+        checkedBy: row.checkedBy,
+        createdDate: row.createdDate,
+        submitor: row.submitor,
+      };
       out.push(current);
       teacherPositions = new Set();
       patientPositions = new Set();
