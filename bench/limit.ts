@@ -5,7 +5,6 @@
 // Started as its own process: `node bench/limit.ts <statements.json> <port>`, with DATABASE_URL
 // or BENCH_SQLITE_FILE.
 import { readFileSync } from 'node:fs';
-import { Readable } from 'node:stream';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
 import pg from 'pg';
@@ -13,7 +12,8 @@ import { Type } from 'typebox';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from '../server/src/db/types.ts';
 import { bindable, readBack, sqliteForKysely } from '../server/src/db/sqlite.ts';
-import { listWorkingTexts, type WorkingSelection } from '../server/src/db/workings.ts';
+import type { WorkingSelection } from '../server/src/db/workings.ts';
+import { listBody, sendJsonParts } from '../server/src/routes/workings/list-body.ts';
 import { WorkingRecordSchema } from '../server/src/routes/workings/schemas.ts';
 import type { ReadKind, Statement } from './reads.ts';
 
@@ -202,19 +202,7 @@ async function main(): Promise<void> {
           case 'workings': {
             // our repository's chunked read and the route's answer, without the server around it
             const selection = route.selection as WorkingSelection;
-            const parts: Buffer[] = [];
-            let first = true;
-            for await (const records of listWorkingTexts(backend.db, selection)) {
-              if (records.length === 0) continue;
-              parts.push(Buffer.from(`${first ? '[' : ','}${records.join(',')}`));
-              first = false;
-            }
-            parts.push(Buffer.from(first ? '[]' : ']'));
-            const length = parts.reduce((sum, part) => sum + part.length, 0);
-            return reply
-              .type('application/json; charset=utf-8')
-              .header('content-length', length)
-              .send(Readable.from(parts, { objectMode: false }));
+            return sendJsonParts(reply, await listBody(backend.db, selection));
           }
           case 'teachers':
           case 'patients':

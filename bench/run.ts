@@ -15,6 +15,7 @@ import pg from 'pg';
 import { openDatabase, type DialectName } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { bindable } from '../server/src/db/sqlite.ts';
+import { listBody } from '../server/src/routes/workings/list-body.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { measureApp, type AppFigures } from './app.ts';
 import type { LimitPlan } from './limit.ts';
@@ -295,7 +296,15 @@ export interface ReadFigure {
   physical?: LoadResult;
   physicalSameJson?: boolean;
   /** a list of workings, one request at a time: median milliseconds of each route */
-  single?: { bytes: number; ours: number; limit: number; physical: number; stringify: number };
+  single?: {
+    bytes: number;
+    ours: number;
+    limit: number;
+    physical: number;
+    stringify: number;
+    /** our answer's body built in the bench's own process (the route's code, no HTTP) */
+    inProcess?: number;
+  };
 }
 
 /** Median milliseconds of `n` requests made one after another, each answer read whole. */
@@ -486,6 +495,26 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
   }
 
   if (o.only.has('reads')) {
+    // each list's body built in this process, one at a time: the server's own time for it
+    const built = new Map<string, number>();
+    const handle = openDatabase({
+      ...readSettings({ ...process.env, ...full.env }),
+      ...(full.dialect === 'sqlite' ? { sqliteFile: sqliteFile(full) } : {}),
+    });
+    try {
+      for (const spec of specs.filter((s) => s.kind === 'workings')) {
+        const selection = selectionOf(spec, facts);
+        const times: number[] = [];
+        for (let i = 0; i < 7; i++) {
+          const started = performance.now();
+          await listBody(handle.db, selection);
+          times.push(performance.now() - started);
+        }
+        built.set(spec.name, times.sort((a, b) => a - b)[3] ?? 0);
+      }
+    } finally {
+      await handle.close();
+    }
     const planFile = path.join(work, `limit-${dialect}.json`);
     writeFileSync(planFile, JSON.stringify(limitPlan));
     const ours = await startOurs(full);
@@ -505,6 +534,7 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
         o,
         `http://127.0.0.1:${limitPort}`,
       );
+      for (const r of result.reads) if (r.single) r.single.inProcess = built.get(r.name);
     } finally {
       await stopProcess(limit);
       await stopProcess(ours.child);
@@ -650,15 +680,15 @@ function tables(all: DbFigures[], app: AppFigures | null, o: Options): string {
       const lists = d.reads.filter((r) => r.single !== undefined);
       if (lists.length > 0) {
         out.push(
-          `The lists one request at a time (${name}, median ms of each route; JSON.stringify: the same answer written from objects in memory, in the bench's process):`,
+          `The lists one request at a time (${name}, median ms of each route, the answer read whole by the client; the body built in the bench's process by the route's code; JSON.stringify: the same answer written from objects in memory, in the same process):`,
           '',
-          '| list | workings | MB | ours ms | ms per 1,000 | ours / JSON.stringify | bare ms | physical ms | JSON.stringify ms |',
-          '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
+          '| list | workings | MB | ours ms | bare ms | physical ms | body built in process ms | ms per 1,000 (in process) | JSON.stringify ms | in process / JSON.stringify |',
+          '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
         );
         for (const r of lists) {
           const one = r.single as NonNullable<ReadFigure['single']>;
           out.push(
-            `| ${r.name} | ${r.rows} | ${(one.bytes / 1e6).toFixed(2)} | ${one.ours.toFixed(1)} | ${r.rows > 0 ? ((1000 * one.ours) / r.rows).toFixed(1) : ''} | ${(one.ours / Math.max(one.stringify, 0.01)).toFixed(1)}x | ${one.limit.toFixed(1)} | ${one.physical.toFixed(1)} | ${one.stringify.toFixed(1)} |`,
+            `| ${r.name} | ${r.rows} | ${(one.bytes / 1e6).toFixed(2)} | ${one.ours.toFixed(1)} | ${one.limit.toFixed(1)} | ${one.physical.toFixed(1)} | ${one.inProcess?.toFixed(1) ?? ''} | ${one.inProcess !== undefined && r.rows > 0 ? ((1000 * one.inProcess) / r.rows).toFixed(1) : ''} | ${one.stringify.toFixed(1)} | ${one.inProcess !== undefined ? `${(one.inProcess / Math.max(one.stringify, 0.01)).toFixed(1)}x` : ''} |`,
           );
         }
         out.push('');

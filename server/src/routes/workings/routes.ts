@@ -2,7 +2,6 @@
 // The bodies and the record are in schemas.ts, the rules a submitted entry keeps in
 // entry-rules.ts.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { actorOf, permit } from '../../auth/policy.ts';
 import { canonicalEmail } from '../../auth/rules.ts';
@@ -14,7 +13,6 @@ import {
   checkWorkings,
   findWorkingHead,
   insertWorking,
-  listWorkingTexts,
   removeUncheckedWorking,
   type WorkingSelection,
 } from '../../db/workings.ts';
@@ -28,6 +26,7 @@ import {
   parseRowId,
 } from '../shared.ts';
 import { entryLabel, parseEntry, resolveEntries } from './entry-rules.ts';
+import { listBody, sendJsonParts } from './list-body.ts';
 import {
   AddWorkingBody,
   CheckBody,
@@ -51,27 +50,8 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
     roles: ['teacher'],
   });
 
-  /**
-   * A list's answer, gathered chunk by chunk as the chunks are read (see listWorkingTexts) and
-   * sent as one JSON body: the text the response schema would give for the records.
-   */
-  const list = async (selection: WorkingSelection, reply: FastifyReply) => {
-    const parts: Buffer[] = [];
-    let first = true;
-    for await (const records of listWorkingTexts(db, selection)) {
-      if (records.length === 0) continue;
-      parts.push(Buffer.from(`${first ? '[' : ','}${records.join(',')}`));
-      first = false;
-    }
-    parts.push(Buffer.from(first ? '[]' : ']'));
-    // the parts go out as they are: copying a year's 40 MB into one buffer would hold up
-    // every other request for as long
-    const length = parts.reduce((sum, part) => sum + part.length, 0);
-    return reply
-      .type('application/json; charset=utf-8')
-      .header('content-length', length)
-      .send(Readable.from(parts, { objectMode: false }));
-  };
+  const list = async (selection: WorkingSelection, reply: FastifyReply) =>
+    sendJsonParts(reply, await listBody(db, selection));
 
   /** A teacher named in a path must be a person of that company. */
   const requireTeacherOf = async (comCode: string, teacherId: string) => {
