@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
+import type { Kysely } from 'kysely';
 import type { CourseType } from '../../src/db/types.ts';
 import {
   checkWorkings,
@@ -12,6 +13,7 @@ import {
   type WorkingSelection,
 } from '../../src/db/workings.ts';
 import { addCompany, addPerson, bearer, makeApp, tokenOf, type TestApp } from '../helpers.ts';
+import * as listHeadsMigration from '../../src/db/migrations/0007_working_list_heads.ts';
 import { referenceBody } from './workings-reference.ts';
 
 const SUPER = 'super@lists.test';
@@ -231,5 +233,25 @@ describe('list answers against the reference path, on random centres', () => {
       ),
       { numRuns: 12 },
     );
+  });
+
+  test('the migration that keeps list heads gives the workings stored before it the same heads', async () => {
+    const [c] = fc.sample(
+      centre.filter((x) => x.workings.length > 3),
+      { numRuns: 1, seed: 22 },
+    );
+    await store(c as Centre);
+    const heads = () =>
+      t.db.selectFrom('workings').select(['id', 'listHead']).orderBy('id').execute();
+    const written = await heads();
+    assert.ok(written.some((w) => w.listHead !== null));
+    const untyped = t.db as unknown as Kysely<unknown>;
+    await listHeadsMigration.down(untyped);
+    await listHeadsMigration.up(untyped);
+    const filled = await heads();
+    // the heads the tests removed are filled in too, from the rows
+    assert.ok(filled.every((w) => w.listHead !== null));
+    for (const [i, w] of written.entries())
+      if (w.listHead !== null) assert.equal(filled[i]?.listHead, w.listHead, `working ${w.id}`);
   });
 });
