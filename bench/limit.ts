@@ -12,7 +12,7 @@ import { Type } from 'typebox';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from '../server/src/db/types.ts';
 import { bindable, readBack, sqliteForKysely } from '../server/src/db/sqlite.ts';
-import type { WorkingSelection } from '../server/src/db/workings.ts';
+import { LIST_CHUNK, type WorkingSelection } from '../server/src/db/workings.ts';
 import { listBody, sendJsonParts } from '../server/src/routes/workings/list-body.ts';
 import { WorkingRecordSchema } from '../server/src/routes/workings/schemas.ts';
 import type { ReadKind, Statement } from './reads.ts';
@@ -202,7 +202,10 @@ async function main(): Promise<void> {
           case 'workings': {
             // our repository's chunked read and the route's answer, without the server around it
             const selection = route.selection as WorkingSelection;
-            return sendJsonParts(reply, await listBody(backend.db, selection));
+            return sendJsonParts(
+              reply,
+              await listBody(backend.db, selection, LIST_CHUNK[backend.dialect]),
+            );
           }
           case 'teachers':
           case 'patients':

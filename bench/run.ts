@@ -15,6 +15,7 @@ import pg from 'pg';
 import { openDatabase, type DialectName } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { bindable } from '../server/src/db/sqlite.ts';
+import { LIST_CHUNK } from '../server/src/db/workings.ts';
 import { listBody } from '../server/src/routes/workings/list-body.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { measureApp, type AppFigures } from './app.ts';
@@ -507,7 +508,7 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
         const times: number[] = [];
         for (let i = 0; i < 7; i++) {
           const started = performance.now();
-          await listBody(handle.db, selection);
+          await listBody(handle.db, selection, LIST_CHUNK[handle.dialect]);
           times.push(performance.now() - started);
         }
         built.set(spec.name, times.sort((a, b) => a - b)[3] ?? 0);

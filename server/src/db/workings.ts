@@ -2,7 +2,7 @@
 // range from a cursor on; every working keeps the unchanging part of its list record as JSON
 // text, so a list reads one row per working and no child rows.
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import type { Executor } from './database.ts';
+import type { DialectName, Executor } from './database.ts';
 import type { Database, WorkingsTable } from './types.ts';
 import { listHeadOf, workingWriter } from './working-json.ts';
 
@@ -74,10 +74,14 @@ function selectionFilter(eb: WorkingRowScope, selection: WorkingSelection): Expr
   }
 }
 
-/** Workings per chunk of a list: a chunk's statement and its part of the answer take a few
- * milliseconds, and the event loop turns between chunks, so a whole-year read of a big centre
- * does not hold up the other requests of the process. */
-export const LIST_CHUNK = 500;
+/**
+ * Workings per chunk of a list, by database. better-sqlite3 answers synchronously: a chunk's
+ * statement and its part of the answer hold the event loop, which turns between chunks, so a
+ * chunk is kept to a few milliseconds and a whole-year read of a big centre does not hold up
+ * the other requests of the process. On PostgreSQL the statement runs off the event loop and
+ * each chunk costs a round trip: there only the chunk's JSON text is written on it.
+ */
+export const LIST_CHUNK: Record<DialectName, number> = { sqlite: 500, postgres: 5000 };
 
 /** Where the previous chunk ended, in list order (newest date first, then the highest id). */
 export interface ListCursor {
@@ -95,7 +99,7 @@ export function workingHeadsQuery(
   db: Executor,
   selection: WorkingSelection,
   after: ListCursor | null,
-  limit = LIST_CHUNK,
+  limit = LIST_CHUNK.sqlite,
 ) {
   const bounded: WorkingSelection =
     after === null
@@ -216,7 +220,7 @@ export async function listHeadsFromRows(
 export async function* listWorkingTexts(
   db: Executor,
   selection: WorkingSelection,
-  chunk = LIST_CHUNK,
+  chunk: number,
 ): AsyncGenerator<string[]> {
   const workingJson = workingWriter();
   let after: ListCursor | null = null;

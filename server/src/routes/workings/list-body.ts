@@ -5,11 +5,15 @@ import type { FastifyReply } from 'fastify';
 import type { Executor } from '../../db/database.ts';
 import { listWorkingTexts, type WorkingSelection } from '../../db/workings.ts';
 
-/** The body's parts, in order. */
-export async function listBody(db: Executor, selection: WorkingSelection): Promise<Buffer[]> {
+/** The body's parts, in order; `chunk` workings are read at a time (LIST_CHUNK). */
+export async function listBody(
+  db: Executor,
+  selection: WorkingSelection,
+  chunk: number,
+): Promise<Buffer[]> {
   const parts: Buffer[] = [];
   let first = true;
-  for await (const records of listWorkingTexts(db, selection)) {
+  for await (const records of listWorkingTexts(db, selection, chunk)) {
     if (records.length === 0) continue;
     parts.push(Buffer.from(`${first ? '[' : ','}${records.join(',')}`));
     first = false;

@@ -13,6 +13,7 @@ import {
   checkWorkings,
   findWorkingHead,
   insertWorking,
+  LIST_CHUNK,
   removeUncheckedWorking,
   type WorkingSelection,
 } from '../../db/workings.ts';
@@ -50,8 +51,9 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
     roles: ['teacher'],
   });
 
+  const chunk = LIST_CHUNK[base.dialect];
   const list = async (selection: WorkingSelection, reply: FastifyReply) =>
-    sendJsonParts(reply, await listBody(db, selection));
+    sendJsonParts(reply, await listBody(db, selection, chunk));
 
   /** A teacher named in a path must be a person of that company. */
   const requireTeacherOf = async (comCode: string, teacherId: string) => {
