@@ -1,10 +1,12 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { version } from './package.json';
+
 // Every setting of the build comes from EXPO_PUBLIC_* variables; nothing is read at run time.
 const config: ExpoConfig = {
   name: 'Lessonary',
   slug: 'lessonary',
-  version: '0.1.0',
+  version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['android', 'ios', 'web'],

@@ -12,6 +12,8 @@ const iconMapping = Object.fromEntries(
 
 const shared = {
   setupFiles: ['<rootDir>/test/setup.js'],
+  resolver: '<rootDir>/test/resolver.js',
+  setupFilesAfterEnv: ['<rootDir>/test/cleanup.js'],
   moduleNameMapper: {
     '^react$': appReact,
     '^react/(.*)$': `${appReact}/$1`,

@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kyse
 import type { DialectName } from '../server/src/db/database.ts';
 import { sqliteForKysely } from '../server/src/db/sqlite.ts';
 import { listEnabledPatients } from '../server/src/db/patients.ts';
-import { lastPaymentsOfCompany, spentSinceLastPayments } from '../server/src/db/payments.ts';
+import { lastPaymentsOfCompany, unsettledSpentOfCompany } from '../server/src/db/payments.ts';
 import { listEnabledTeachers } from '../server/src/db/persons.ts';
 import type { Database } from '../server/src/db/types.ts';
 import { workingHeadsQuery, type WorkingSelection } from '../server/src/db/workings.ts';
@@ -132,7 +132,7 @@ export async function captureStatements(
       // the route's three repository calls
       await listEnabledPatients(db, f.comCode);
       await lastPaymentsOfCompany(db, f.comCode);
-      await spentSinceLastPayments(db, f.comCode);
+      await unsettledSpentOfCompany(db, f.comCode);
       break;
   }
   return captured.map((q) => ({ sql: q.sql, parameters: q.parameters }));

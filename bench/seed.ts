@@ -7,7 +7,7 @@ import { insertCompany } from '../server/src/db/companies.ts';
 import { insertCourse } from '../server/src/db/courses.ts';
 import type { DatabaseHandle, Executor } from '../server/src/db/database.ts';
 import { insertPatient } from '../server/src/db/patients.ts';
-import { insertPayment } from '../server/src/db/payments.ts';
+import { insertPayment, settleLessons } from '../server/src/db/payments.ts';
 import { insertPerson } from '../server/src/db/persons.ts';
 import type { CourseType } from '../server/src/db/types.ts';
 import { checkWorkings, insertWorking, type NewWorking } from '../server/src/db/workings.ts';
@@ -261,6 +261,13 @@ async function seedCompany(
           previousId,
           createdBy: base.adminId,
           createdAt: at,
+        });
+        // the lessons it charged name it, as a payment through the server marks them
+        await settleLessons(trx, {
+          comCode,
+          patientId: patient.patientId,
+          upTo: dayOffset(firstDay, end),
+          paymentId: row.id,
         });
         payments += 1;
         previousId = row.id;

@@ -199,6 +199,162 @@ test('the payment tip lists who runs short, in the colour of the payment type, a
   await context.close();
 });
 
+/** Stores a lesson of the 1:1 course (200) on `date` for the patient and checks it now. */
+async function checkedLesson(patientId: number, date: string): Promise<void> {
+  const courses = await adminApi.get<Course[]>(`courses/${C}/enabled`);
+  const course = courses.find((c) => c.courseType === '1:1');
+  assert.ok(course);
+  const added = await adminApi.send('POST', `workings/${C}/${teacherPath}/${today}/addWorking`, {
+    working: [
+      {
+        teacherId: [TEACHER],
+        patientId: [patientId],
+        courseId: course.courseId,
+        courseCount: 1,
+        createdDate: date,
+        submitor: TEACHER,
+      },
+    ],
+  });
+  assert.equal(added.status, 200, JSON.stringify(added.data));
+  const unchecked = await adminApi.get<{ _id: string }[]>(`workings/${C}/unchecked/${teacherPath}`);
+  const checked = await adminApi.send('PUT', `workings/${C}/${teacherPath}/checkTeacherWorking`, {
+    comCode: C,
+    teacherId: TEACHER,
+    workingIDList: unchecked.map((w) => w._id),
+  });
+  assert.equal(checked.status, 200, JSON.stringify(checked.data));
+}
+
+async function openPaymentForm(page: Page, patientId: number): Promise<void> {
+  await byId(page, 'tab-PatientPage').click();
+  await byId(page, `patient-${patientId}`).click();
+  await byId(page, 'patient-tab-payment').click();
+}
+
+/** What the payment tip shows left for the patient, asked with a generous amount. */
+async function tipLeft(page: Page, patientId: number): Promise<string> {
+  await openDrawerItem(page, '缴费提醒');
+  await byId(page, 'tip-amount').fill('100000');
+  await byId(page, 'tip-submit').click();
+  const left = byId(page, `tip-row-${patientId}-left`);
+  await left.waitFor();
+  return ((await left.textContent()) ?? '').trim();
+}
+
+const payList = async (patientId: number) =>
+  (await adminApi.get<Patient[]>(`patients/${C}/enabled`)).find((p) => p.patientId === patientId)
+    ?.payList ?? [];
+
+test('two administrators pay for one patient at once: the second is refused, told who paid, and cannot pay twice', async () => {
+  const patients = await adminApi.get<Patient[]>(`patients/${C}/enabled`);
+  const xiaomei = patients.find((p) => p.patientName === '小美');
+  assert.ok(xiaomei && xiaomei.payList.length === 0);
+  await checkedLesson(xiaomei.patientId, day(-2));
+  await checkedLesson(xiaomei.patientId, day(-4));
+  const a = await phonePage(browser);
+  const b = await phonePage(browser);
+  for (const { page } of [a, b]) {
+    await signInAs(page, server.url, ADMIN, demoPassword, 'CheckingPage');
+    await openPaymentForm(page, xiaomei.patientId);
+    await page.getByText(`2000-01-01   -->   ${yesterday}`).waitFor();
+    assert.equal(await text(page, 'payment-spent'), '400');
+    await byId(page, 'payment-received').fill('500');
+  }
+  await byId(a.page, 'payment-submit').click();
+  await answerAlert(a.page, '确 定');
+  await byId(a.page, 'patient-tab-courses').waitFor();
+
+  await byId(b.page, 'payment-submit').click();
+  await answerAlert(b.page, '确 定');
+  const refused = await answerAlert(b.page);
+  assert.equal(refused.title, '错误');
+  assert.ok(
+    refused.message.includes(`其间已记录：${today} 缴费 500，经办人 王管理`),
+    refused.message,
+  );
+  assert.equal(await byId(b.page, 'payment-received').inputValue(), '');
+  assert.equal(await text(b.page, 'payment-previous'), '100');
+  assert.equal(await text(b.page, 'payment-spent'), '0');
+  await screenshot(b.page, 'payments-6-refused');
+  // pressing again, as the message once invited, stores nothing
+  await byId(b.page, 'payment-submit').click();
+  assert.deepEqual(await answerAlert(b.page), { title: '提 醒', message: '缴费金额 必须填写' });
+
+  assert.equal((await payList(xiaomei.patientId)).length, 1);
+  await byId(b.page, 'patient-refresh').click();
+  await byId(b.page, `patient-${xiaomei.patientId}`).click();
+  await byId(b.page, 'patient-tab-records').click();
+  await byId(b.page, 'payment-record-0').waitFor();
+  assert.equal(await byId(b.page, 'payment-record-1').count(), 0);
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a lesson checked after its day was settled shows as its own line in the next payment, is charged, and the tip counts it', async () => {
+  // the paying patient settled through yesterday in the first journey, with 20 left
+  await checkedLesson(paying.patientId, yesterday);
+  const { context, page } = await phonePage(browser);
+  await signInAs(page, server.url, ADMIN, demoPassword, 'CheckingPage');
+  assert.equal(await tipLeft(page, paying.patientId), '-180');
+  await byId(page, 'back-button').click();
+
+  await openPaymentForm(page, paying.patientId);
+  await page.getByText(`${yesterday}   -->   ${yesterday}`).waitFor();
+  await byId(page, 'payment-late').waitFor();
+  assert.equal(await text(page, 'payment-late'), `${yesterday} 200（共 200）`);
+  assert.equal(await text(page, 'payment-spent'), '200');
+  assert.equal(await text(page, 'payment-previous'), '20');
+  await byId(page, 'payment-received').fill('300');
+  assert.equal(await text(page, 'payment-current'), '120');
+  await screenshot(page, 'payments-7-late-lesson');
+  await byId(page, 'payment-submit').click();
+  // a payment was recorded today already: asked once more, naming it, in the same dialog
+  await byId(page, 'alert-dialog').getByText('确 定', { exact: true }).click();
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="alert-message"]')?.textContent?.includes('今天已经'),
+  );
+  const again = await answerAlert(page, '确 定');
+  assert.equal(again.title, '提 醒');
+  assert.ok(again.message.includes(`${today} 缴费 300，经办人 王管理`), again.message);
+  await byId(page, 'patient-tab-courses').waitFor();
+
+  const list = await payList(paying.patientId);
+  assert.deepEqual(
+    list.map((p) => [Number(p.spentMoney), Number(p.currentMoney)]),
+    [
+      [280, 20],
+      [200, 120],
+    ],
+  );
+  await context.close();
+});
+
+test('an administrator reverses the last payment: balance, lessons and tip are back, the records show the reversal', async () => {
+  const { context, page } = await phonePage(browser);
+  await signInAs(page, server.url, ADMIN, demoPassword, 'CheckingPage');
+  await byId(page, 'tab-PatientPage').click();
+  await byId(page, `patient-${paying.patientId}`).click();
+  await byId(page, 'patient-tab-records').click();
+  await byId(page, 'payment-reverse').click();
+  await byId(page, 'payment-reverse-reason').fill('金额记错');
+  await byId(page, 'payment-reverse').click();
+  const asked = await answerAlert(page, '确 定');
+  assert.equal(asked.message, `确定要撤销这笔缴费吗（${today} 缴费 300，经办人 王管理）`);
+  await byId(page, 'payment-record-2-reversal').waitFor();
+  assert.equal(await byId(page, 'payment-record-1-reversed').count(), 1);
+  assert.equal(await text(page, 'payment-record-2-balance'), '余额:20');
+  assert.ok((await text(page, 'payment-record-2')).includes('撤销原因:金额记错'));
+  await screenshot(page, 'payments-8-reversed');
+
+  await byId(page, 'patient-tab-payment').click();
+  await byId(page, 'payment-late').waitFor();
+  assert.equal(await text(page, 'payment-previous'), '20');
+  assert.equal(await text(page, 'payment-spent'), '200');
+  assert.equal(await tipLeft(page, paying.patientId), '-180');
+  await context.close();
+});
+
 interface AdviceRow {
   teacherId: string;
   adviceContent: string;

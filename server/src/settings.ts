@@ -1,9 +1,12 @@
 // Every setting of the server comes from the environment and is checked once, at start.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createSecureContext } from 'node:tls';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { LogFormat } from './ops/log.ts';
 import { canonicalEmail, isEmail, isStrongPassword, PASSWORD_RULE_MSG } from './auth/rules.ts';
+import { TIMEOUTS, type Timeouts } from './limits.ts';
 
 export interface RateLimitSettings {
   /** requests per client address and window, for each of the sign-in routes */
@@ -37,11 +40,17 @@ export interface Settings {
   /** seed the demo centre on a fresh database */
   demo: boolean;
   logLevel: string;
-  /** behind a reverse proxy: whom to believe for the client address (rate limits count per client) */
-  trustProxy: boolean | number | string[];
+  /** JSON lines, or readable lines for a terminal */
+  logFormat: LogFormat;
+  /**
+   * behind a reverse proxy: whom to believe for the client address (rate limits count per
+   * client): false, a hop count or the proxies' addresses; never every sender
+   */
+  trustProxy: false | number | string[];
   rateLimit: RateLimitSettings;
-  /** largest accepted request body, in bytes */
+  /** largest accepted request body, in bytes; each route has its own, smaller one (limits.ts) */
   bodyLimit: number;
+  timeouts: Timeouts;
   /** server processes sharing the port (node:cluster); 1 serves in this process */
   processes: number;
 }
@@ -123,6 +132,11 @@ export const settingsList: readonly SettingInfo[] = [
   },
   { name: 'LOG_LEVEL', meaning: 'pino log level', default: 'info' },
   {
+    name: 'LOG_FORMAT',
+    meaning: '"json" (one JSON record a line) or "pretty" (readable lines)',
+    default: 'pretty on a terminal, json otherwise',
+  },
+  {
     name: 'LESSONARY_SIGNIN_RATE',
     meaning:
       'requests per minute that one client address may make to each sign-in route (login, register, forgot, the reset form); raise it when a whole centre reaches the server through one address',
@@ -137,20 +151,46 @@ export const settingsList: readonly SettingInfo[] = [
   {
     name: 'LESSONARY_TRUST_PROXY',
     meaning:
-      'behind a reverse proxy: "true", a hop count, or the proxy addresses (comma-separated), so rate limits see the real client',
+      'behind a reverse proxy: the number of proxies in front of the server, or their addresses (comma-separated), so rate limits see the real client ("true" is refused: it would let a client choose its own address)',
     default: 'false',
   },
 ];
 
 export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
-export class SettingsError extends Error {}
+/** Wrong settings, one line each, every line beginning with the setting's name. */
+export class SettingsError extends Error {
+  readonly problems: readonly string[];
+  constructor(problems: readonly string[]) {
+    super(problems.join('\n'));
+    this.problems = problems;
+  }
+}
 
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string): string | null {
   const value = env[name]?.trim();
   return value ? value : null;
+}
+
+/** `name@domain` alone, or after a display name in angle brackets. */
+const MAIL_FROM = /^(?:[^<>@\r\n]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/;
+
+/** Whether the two files are a PEM certificate and its key; null when they are. */
+function tlsProblem(certFile: string, keyFile: string): string | null {
+  const cert = readFileSync(certFile, 'utf8');
+  const key = readFileSync(keyFile, 'utf8');
+  if (!cert.includes('-----BEGIN CERTIFICATE-----'))
+    return `LESSONARY_TLS_CERT: ${certFile} is not a PEM certificate`;
+  if (!/-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(key))
+    return `LESSONARY_TLS_KEY: ${keyFile} is not a PEM private key`;
+  try {
+    createSecureContext({ cert, key });
+  } catch (error) {
+    return `LESSONARY_TLS_KEY: ${keyFile} is not the key of the certificate in ${certFile} (${(error as Error).message})`;
+  }
+  return null;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -169,6 +209,8 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
   const dataDir = path.resolve(
     text(env, 'LESSONARY_DATA_DIR') ?? (demo ? './data-demo' : './data'),
   );
+  if (existsSync(dataDir) && !statSync(dataDir).isDirectory())
+    problems.push(`LESSONARY_DATA_DIR: ${dataDir} is a file, not a folder`);
 
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -201,17 +243,24 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
   ] as const) {
     if (file !== null && !existsSync(file)) problems.push(`${name}: no such file ${file}`);
   }
+  if (tlsCert !== null && tlsKey !== null && existsSync(tlsCert) && existsSync(tlsKey)) {
+    const problem = tlsProblem(tlsCert, tlsKey);
+    if (problem !== null) problems.push(problem);
+  }
 
   const scheme = tlsCert ? 'https' : 'http';
+  const publicUrlGiven = text(env, 'LESSONARY_PUBLIC_URL');
   const publicUrlText =
-    text(env, 'LESSONARY_PUBLIC_URL') ??
-    `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    publicUrlGiven ?? `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   let publicUrl = publicUrlText.replace(/\/+$/, '');
   try {
     const url = new URL(publicUrl);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
   } catch {
-    problems.push(`LESSONARY_PUBLIC_URL must be an http(s) address, not "${publicUrlText}"`);
+    // the default is made of HOST and PORT, which are named on their own when wrong
+    if (publicUrlGiven !== null)
+      problems.push(`LESSONARY_PUBLIC_URL must be an http(s) address, not "${publicUrlText}"`);
+    else if (Number.isInteger(port)) problems.push(`HOST: "${host}" is not a host name or address`);
     publicUrl = '';
   }
 
@@ -225,12 +274,20 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     }
   }
   const mailFrom = text(env, 'MAIL_FROM') ?? 'Lessonary <no-reply@localhost>';
+  if (!MAIL_FROM.test(mailFrom))
+    problems.push(
+      `MAIL_FROM must be an address (name@example.com) or a name and an address (Name <name@example.com>), not "${mailFrom}"`,
+    );
   const supportText = text(env, 'LESSONARY_SUPPORT_EMAIL');
   const supportEmail = supportText === null ? null : canonicalEmail(supportText);
   if (supportEmail !== null && !isEmail(supportEmail))
     problems.push('LESSONARY_SUPPORT_EMAIL is not a valid e-mail address');
 
-  const webDir = path.resolve(text(env, 'LESSONARY_WEB_DIR') ?? DEFAULT_WEB_DIR);
+  const webDirGiven = text(env, 'LESSONARY_WEB_DIR');
+  const webDir = path.resolve(webDirGiven ?? DEFAULT_WEB_DIR);
+  // the repository's own build may be missing (its pages then say so); a folder given must hold one
+  if (webDirGiven !== null && !existsSync(path.join(webDir, 'index.html')))
+    problems.push(`LESSONARY_WEB_DIR: ${webDir} holds no web build (no index.html)`);
 
   const demoPassword = env.LESSONARY_DEMO_PASSWORD?.trim() || null;
   if (demoPassword !== null && !isStrongPassword(demoPassword)) {
@@ -241,20 +298,29 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
   if (!LOG_LEVELS.includes(logLevel))
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const formatText = text(env, 'LOG_FORMAT') ?? (process.stdout.isTTY ? 'pretty' : 'json');
+  if (formatText !== 'json' && formatText !== 'pretty')
+    problems.push(`LOG_FORMAT must be json or pretty, not "${formatText}"`);
+  const logFormat: LogFormat = formatText === 'pretty' ? 'pretty' : 'json';
+
   const trustText = text(env, 'LESSONARY_TRUST_PROXY') ?? 'false';
-  const trustProxy: boolean | number | string[] =
-    trustText === 'true'
-      ? true
-      : trustText === 'false'
-        ? false
-        : /^\d+$/.test(trustText)
-          ? Number(trustText)
-          : trustText
-              .split(',')
-              .map((a) => a.trim())
-              .filter(Boolean);
-  if (Array.isArray(trustProxy) && !trustProxy.every((a) => /^[0-9a-fA-F.:/]+$/.test(a))) {
-    problems.push('LESSONARY_TRUST_PROXY must be true, false, a hop count or a list of addresses');
+  const trustProxy: false | number | string[] =
+    trustText === 'false'
+      ? false
+      : /^\d{1,2}$/.test(trustText)
+        ? Number(trustText)
+        : trustText
+            .split(',')
+            .map((a) => a.trim())
+            .filter(Boolean);
+  if (
+    (Array.isArray(trustProxy) &&
+      (trustProxy.length === 0 || !trustProxy.every((a) => /^[0-9a-fA-F.:/]+$/.test(a)))) ||
+    trustProxy === 0
+  ) {
+    problems.push(
+      'LESSONARY_TRUST_PROXY must be false, the number of proxies in front of the server (1-99) or their addresses (comma-separated); "true" would let a client choose its own address',
+    );
   }
 
   const rateText = text(env, 'LESSONARY_SIGNIN_RATE') ?? '20';
@@ -275,7 +341,7 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     problems.push(`LESSONARY_PROCESSES must be "auto" or a number 1-256, not "${processesText}"`);
 
   if (problems.length > 0) {
-    throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+    throw new SettingsError(problems);
   }
   return {
     host,
@@ -297,9 +363,11 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     demoPassword,
     demo,
     logLevel,
+    logFormat,
     trustProxy,
     rateLimit: { max: signInRate, windowMs: 60_000 },
     bodyLimit: 1024 * 1024,
+    timeouts: TIMEOUTS,
     processes,
   };
 }

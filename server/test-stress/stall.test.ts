@@ -1,176 +1,130 @@
-// No read holds up the others: while two whole-year reads of a big centre (100,284 workings,
-// ~274 a day) run on one server process, the health check and a small read keep answering
-// within 50 ms (p99).
+// Bodies nobody may send cost the server nothing: 1 MB of nested JSON to a path that does not
+// exist, and to a known path without a token, are answered before the body is read, and the
+// health check stays quick while four clients keep sending them.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import { test } from 'node:test';
-import { openDatabase } from '../src/db/database.ts';
-import { insertWorking } from '../src/db/workings.ts';
-import { readSettings } from '../src/settings.ts';
-import {
-  SERVER_DIR,
-  freePort,
-  makeCentre,
-  signIn,
-  startServer,
-  type Centre,
-  type ServerProcess,
-} from './server-process.ts';
+import { freePort, startServer, type ServerProcess } from './server-process.ts';
 
-const DAYS = 366;
-const PER_DAY = 274;
-const LIMIT_MS = 50;
+const SECONDS = 5;
+const CLIENTS = 4;
+const ROUNDS = 3;
+const HOSTILE_PATHS = [
+  '/api/nonexistent',
+  '/api/workings/DEMO0001/a%40b.com/2030-01-01/addWorking',
+];
 
-function dayBefore(day: string, n: number): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10);
-}
-
-/** A year of checked workings of the centre's teacher and patient, ending yesterday. */
-async function seedYear(dataDir: string, centre: Centre, end: string): Promise<void> {
-  const { db, close } = openDatabase(readSettings({ LESSONARY_DATA_DIR: dataDir }));
-  try {
-    await db.transaction().execute(async (trx) => {
-      for (let d = 0; d < DAYS; d++) {
-        const createdDate = dayBefore(end, d);
-        for (let i = 0; i < PER_DAY; i++) {
-          await insertWorking(trx, {
-            comCode: centre.comCode,
-            courseId: centre.courseId,
-            courseName: '钢琴',
-            courseType: '1:1',
-            coursePrice: 10000,
-            courseCount: 1 + (i % 3),
-            comment: i % 5 === 0 ? '按时到课' : '',
-            createdDate,
-            submitor: centre.teacher,
-            createdBy: centre.teacher,
-            createdAt: `${createdDate}T10:00:00.000Z`,
-            teachers: [{ teacherId: centre.teacher, teacherName: '王老师' }],
-            patients: [{ patientId: centre.patientId, patientName: '小明' }],
-          });
-        }
-      }
-      // the admin's checks, in bulk: what checkTeacherWorking writes for each of them
-      const checked = { checked: true } as const;
-      await trx
-        .updateTable('workings')
-        .set({ ...checked, checkedBy: centre.admin })
-        .where('comCode', '=', centre.comCode)
-        .execute();
-      await trx
-        .updateTable('workingTeachers')
-        .set(checked)
-        .where('comCode', '=', centre.comCode)
-        .execute();
-      await trx
-        .updateTable('workingPatients')
-        .set(checked)
-        .where('comCode', '=', centre.comCode)
-        .execute();
-    });
-  } finally {
-    await close();
+// Each hostile client is a thread of its own, so its writing of the megabytes does not delay the
+// health checks' timing in this thread (plain JavaScript: workers run without the TS loader).
+const HOSTILE_CLIENT = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const body = Buffer.from('['.repeat(512 * 1024) + ']'.repeat(512 * 1024));
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+const send = (url) => new Promise((resolve, reject) => {
+  const started = process.hrtime.bigint();
+  const req = request(url, { method: 'POST', agent,
+    headers: { 'content-type': 'application/json', 'content-length': body.length } }, (res) => {
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    res.resume();
+    res.on('end', () => resolve({ status: res.statusCode, ms }));
+  });
+  req.on('error', reject);
+  req.end(body);
+});
+(async () => {
+  const times = [];
+  const statuses = new Set();
+  for (let n = workerData.first; Date.now() < workerData.until; n++) {
+    const { status, ms } = await send(workerData.urls[n % 2]);
+    statuses.add(status);
+    times.push(ms);
   }
+  agent.destroy();
+  parentPort.postMessage({ times, statuses: [...statuses] });
+})();
+`;
+
+function hostileClient(
+  urls: string[],
+  first: number,
+  until: number,
+): Promise<{ times: number[]; statuses: number[] }> {
+  const worker = new Worker(HOSTILE_CLIENT, { eval: true, workerData: { urls, first, until } });
+  return new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
 }
 
-function p99(values: number[]): number {
+function health(agent: Agent, url: URL): Promise<{ status: number; ms: number }> {
+  const started = process.hrtime.bigint();
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent }, (res) => {
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] ?? 0;
-}
-
-async function timed(url: string, token: string | null): Promise<number> {
-  const started = performance.now();
-  const res = await fetch(url, token ? { headers: { authorization: `Bearer ${token}` } } : {});
-  await res.arrayBuffer();
-  assert.equal(res.status, 200, url);
-  return performance.now() - started;
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
 }
 
 test(
-  `health and a small read within ${LIMIT_MS} ms (p99) during two whole-year reads (SQLite)`,
-  { timeout: 600_000 },
+  `${CLIENTS} clients send 1 MB of nested JSON for ${SECONDS} s: each answered within 20 ms, health p99 under 50 ms`,
+  { timeout: 60_000 },
   async (t) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-stall-'));
     let server: ServerProcess | null = null;
     try {
-      const port = await freePort();
-      server = await startServer({ dataDir, port, name: 'stall' });
-      const centre = await makeCentre(server.url, 'STALL001');
-      await server.kill('SIGTERM');
-      const end = dayBefore(new Date().toISOString().slice(0, 10), 1);
-      const start = dayBefore(end, DAYS - 1);
-      const seeding = performance.now();
-      await seedYear(dataDir, centre, end);
-      t.diagnostic(
-        `${DAYS * PER_DAY} workings seeded in ${Math.round(performance.now() - seeding)} ms`,
-      );
-      server = await startServer({ dataDir, port, name: 'stall' });
-      const token = await signIn(server.url, centre.admin);
-      const health = `${server.url}/api/health`;
-      const small = `${server.url}/api/teachers/${centre.comCode}/enabled`;
-
-      const quiet = { health: [] as number[], small: [] as number[] };
-      for (let i = 0; i < 20; i++) {
-        quiet.health.push(await timed(health, null));
-        quiet.small.push(await timed(small, token));
+      // quiet: a log line per request would be this thread's work, and so in the timings
+      server = await startServer({ dataDir, port: await freePort(), logLevel: 'warn' });
+      const base = server.url;
+      const urls = HOSTILE_PATHS.map((p) => new URL(p, base).toString());
+      // a round that a busy machine spoilt is run again, up to three; a server that parses
+      // these bodies misses the goals by a hundredfold in every round
+      const rounds: string[] = [];
+      for (let round = 1; round <= ROUNDS; round++) {
+        const until = Date.now() + SECONDS * 1000;
+        const clients = Array.from({ length: CLIENTS }, (_, i) => hostileClient(urls, i, until));
+        const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+        const checks: number[] = [];
+        while (Date.now() < until) {
+          const { status, ms } = await health(agent, new URL('/api/health', base));
+          assert.equal(status, 200);
+          checks.push(ms);
+          await new Promise((ok) => setTimeout(ok, 10));
+        }
+        agent.destroy();
+        const answers = await Promise.all(clients);
+        const hostile = answers.flatMap((a) => a.times);
+        assert.deepEqual([...new Set(answers.flatMap((a) => a.statuses))].sort(), [401, 404]);
+        const figures = {
+          hostileP99: percentile(hostile, 99),
+          healthP99: percentile(checks, 99),
+        };
+        rounds.push(
+          `round ${round}: ${hostile.length} hostile answers, p50 ${percentile(hostile, 50).toFixed(1)} ms, p99 ${figures.hostileP99.toFixed(1)} ms, max ${Math.max(...hostile).toFixed(1)} ms; ${checks.length} health checks, p50 ${percentile(checks, 50).toFixed(1)} ms, p99 ${figures.healthP99.toFixed(1)} ms`,
+        );
+        t.diagnostic(rounds.at(-1) ?? '');
+        // the time includes the clients' own writing of the megabyte: the 99th percentile
+        // stands for "each", a stall of the machine aside
+        if (figures.hostileP99 < 20 && figures.healthP99 < 50) return;
       }
-
-      const reader = spawn(process.execPath, ['test-stress/stall-reader.ts'], {
-        cwd: SERVER_DIR,
-        env: {
-          PATH: process.env.PATH,
-          STALL_JOB: JSON.stringify({
-            url: `${server.url}/api/workings/${centre.comCode}/checked/${start}/${end}/all`,
-            token,
-          }),
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      let out = '';
-      reader.stdout.on('data', (c: Buffer) => (out += c.toString()));
-      let running = true;
-      const done = new Promise<number | null>((resolve) =>
-        reader.once('exit', (code) => {
-          running = false;
-          resolve(code);
-        }),
+      assert.fail(
+        `hostile p99 under 20 ms and health p99 under 50 ms in no round:\n${rounds.join('\n')}`,
       );
-      const busy = { health: [] as number[], small: [] as number[] };
-      while (running) {
-        busy.health.push(await timed(health, null));
-        busy.small.push(await timed(small, token));
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-      assert.equal(await done, 0, out);
-      const reads = JSON.parse(out.trim()) as { status: number; bytes: number; ms: number }[];
-      const figures = {
-        reads: reads.map((r) => `${r.status} ${(r.bytes / 1e6).toFixed(1)} MB in ${r.ms} ms`),
-        quiet: { healthP99: p99(quiet.health), smallP99: p99(quiet.small) },
-        during: {
-          probes: busy.health.length,
-          healthP99: p99(busy.health),
-          healthMax: Math.max(...busy.health),
-          smallP99: p99(busy.small),
-          smallMax: Math.max(...busy.small),
-        },
-      };
-      t.diagnostic(JSON.stringify(figures, (_, v) => (typeof v === 'number' ? Math.round(v) : v)));
-      assert.deepEqual(
-        reads.map((r) => r.status),
-        [200, 200],
-      );
-      assert.equal(reads[0]?.bytes, reads[1]?.bytes);
-      assert.ok(
-        figures.during.probes >= 10,
-        `only ${figures.during.probes} probes during the reads`,
-      );
-      assert.ok(figures.during.healthP99 < LIMIT_MS, `health p99 ${figures.during.healthP99} ms`);
-      assert.ok(figures.during.smallP99 < LIMIT_MS, `small read p99 ${figures.during.smallP99} ms`);
     } finally {
-      await server?.kill('SIGKILL');
+      await server?.kill('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
     }
   },

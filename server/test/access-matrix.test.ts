@@ -6,10 +6,10 @@ import { after, before, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { TokenKey } from '../src/auth/tokens.ts';
 import { setClock } from '../src/clock.ts';
-import { lastPayment, spentInRange } from '../src/db/payments.ts';
+import { insertPayment, lastPayment, lastStandingPayment } from '../src/db/payments.ts';
 import { checkWorkings } from '../src/db/workings.ts';
-import { nextSettlement } from '../src/routes/payments.ts';
-import { STRONG } from './helpers.ts';
+import { settlementOf } from '../src/settlement.ts';
+import { STRONG, addCompany, addPerson } from './helpers.ts';
 import {
   C,
   D,
@@ -129,22 +129,33 @@ const ROWS: readonly Row[] = [
     method: 'POST',
     url: '/api/register',
     open: 200,
-    request: async () => ({
-      payload: {
-        teacherName: '新老师',
-        teacherId: `new${++serial}@c.com`,
-        password: STRONG,
-        comCode: C,
-        telephone: '13912345678',
-        role: 'teacher',
-      },
-    }),
+    // the first administrator of a new centre signs in at once; everyone else waits
+    request: async () => {
+      const n = ++serial;
+      const comCode = `REG${String(n).padStart(5, '0')}`;
+      await addCompany(f.t.db, comCode);
+      return {
+        payload: {
+          teacherName: '新院长',
+          teacherId: `new${n}@c.com`,
+          password: STRONG,
+          comCode,
+          telephone: '13912345678',
+          role: 'admin',
+        },
+      };
+    },
   },
   {
     method: 'POST',
     url: '/api/forgot',
     open: 200,
-    request: async () => ({ payload: { teacherId: ID.t2 } }),
+    // reset mails are limited per person: one person per request
+    request: async () => {
+      const teacherId = `forgets${++serial}@c.com`;
+      await addPerson(f.t.db, { teacherId, comCode: C, role: 'teacher' });
+      return { payload: { teacherId } };
+    },
   },
   { method: 'GET', url: '/api/token', t: 200, m: 200, a: 200, s: 200 },
   { method: 'GET', url: '/api/IsCompanyAndTeacherValid', t: 200, m: 200, a: 200, s: 200, d: 200 },
@@ -328,12 +339,9 @@ const ROWS: readonly Row[] = [
     s: [200, 404],
     request: async (cell) => {
       // the settlement the server expects now, so a permitted payment is a correct one
-      const last = await lastPayment(f.t.db, cell.comCode, cell.recordId);
-      const due = nextSettlement(last, TODAY);
-      const spent = due.newPeriod
-        ? await spentInRange(f.t.db, cell.comCode, cell.recordId, due.start, due.end)
-        : 0;
-      const left = last?.currentMoney ?? 0;
+      const due = await settlementOf(f.t.db, cell.comCode, cell.recordId, TODAY);
+      const spent = due.spentMoney;
+      const left = due.lastLeftMoney;
       const received = 10000;
       return {
         payload: {
@@ -348,6 +356,50 @@ const ROWS: readonly Row[] = [
           currentMoney: (left + received - spent) / 100,
         },
       };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/api/Patients/:comCode/:patientId/settlement',
+    record: 'patient',
+    t: [403, 403],
+    m: [200, 404],
+    a: [200, 404],
+    s: [200, 404],
+  },
+  {
+    method: 'POST',
+    url: '/api/Patients/:comCode/:patientId/reversePayment',
+    record: 'patient',
+    t: [403, 403],
+    m: [403, 403],
+    a: [200, 404],
+    s: [200, 404],
+    request: async (cell) => {
+      // a payment of the patient's own company to reverse, stored now when none stands
+      const own = cell.recordId === patientOf(cell.comCode);
+      let standing = own ? await lastStandingPayment(f.t.db, cell.comCode, cell.recordId) : null;
+      if (own && standing === undefined) {
+        const top = await lastPayment(f.t.db, cell.comCode, cell.recordId);
+        standing = await insertPayment(f.t.db, {
+          comCode: cell.comCode,
+          patientId: cell.recordId,
+          payDate: TODAY,
+          startDate: TODAY,
+          endDate: TODAY,
+          lastLeftMoney: top?.currentMoney ?? 0,
+          spentMoney: 0,
+          spentMoneyComment: '',
+          submitor: '管理员',
+          receivedMoney: 500,
+          currentMoney: (top?.currentMoney ?? 0) + 500,
+          previousId: top?.id ?? 0,
+          createdBy: ID.admin,
+          createdAt: NOW.toISOString(),
+          requestKey: null,
+        });
+      }
+      return { payload: { paymentId: standing?.id ?? 1, reason: '记错了' } };
     },
   },
   {

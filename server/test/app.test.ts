@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { advanceClock } from '../src/clock.ts';
 import {
   addCompany,
   addPerson,
@@ -33,10 +34,18 @@ describe('the app: health, API 404s, web build, headers, limits', () => {
     rmSync(webRoot, { recursive: true, force: true });
   });
 
-  test('GET /api/health answers without a token', async () => {
+  test('GET /api/health answers without a token, after asking the database, with the version both packages carry', async () => {
     const res = await t.app.inject({ url: '/api/health' });
     assert.equal(res.statusCode, 200);
-    assert.deepEqual(json(res), { status: 'ok' });
+    const version = (p: string) =>
+      (JSON.parse(readFileSync(new URL(p, import.meta.url), 'utf8')) as { version: string })
+        .version;
+    assert.deepEqual(json(res), {
+      status: 'ok',
+      version: version('../package.json'),
+      database: 'ok',
+    });
+    assert.equal(version('../../app/package.json'), version('../package.json'));
   });
 
   test('unknown API paths, any method, get a JSON 404 with errors.msg; paths keep their case', async () => {
@@ -136,8 +145,10 @@ test('a failure inside shows no internals; logs hold no password, Authorization 
     const secret = /token=([\w-]+)/.exec(t.mails[0]?.text ?? '')?.[1] ?? 'none';
     await app.inject({ url: `/reset-password?token=${secret}` });
 
-    // break the database under the app: the answer is a plain 500
+    // break the database under the app: the answer is a plain 500 (an hour on, the sign-in
+    // counts a use again)
     await app.db.schema.dropTable('usages').execute();
+    advanceClock(3600 * 1000);
     const broken = await app.inject({
       method: 'POST',
       url: '/api/login',
@@ -148,6 +159,10 @@ test('a failure inside shows no internals; logs hold no password, Authorization 
 
     const log = lines.join('');
     assert.ok(log.includes('/api/login'), 'requests are logged');
+    const refusal = lines
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .find((r) => r.msg === 'sign-in refused');
+    assert.deepEqual([refusal?.account, refusal?.outcome], ['a@a.com', 'wrong password 1']);
     for (const hidden of [STRONG, 'Wrong#Pass1', token, secret])
       assert.ok(!log.includes(hidden), `log holds ${hidden.slice(0, 6)}…`);
   } finally {

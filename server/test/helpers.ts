@@ -30,13 +30,15 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const settings = readSettings({
     LESSONARY_DATA_DIR: dataDir,
     LESSONARY_JWT_SECRET: 'test-secret-that-is-long-enough-0123456789',
-    LESSONARY_WEB_DIR: path.join(dataDir, 'web'),
     LOG_LEVEL: 'silent',
     DATABASE_URL: process.env.DATABASE_URL,
   });
   return {
     ...settings,
     sqliteFile: ':memory:',
+    // no build there: the tests that serve one write it first
+    webDir: path.join(dataDir, 'web'),
+    logFormat: 'json',
     rateLimit: { max: 1000, windowMs: 60_000 },
     ...overrides,
   };
@@ -46,7 +48,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 // schema in the middle: test files that run at once take turns to migrate and to drop.
 const SCHEMA_LOCK = 7_340_001;
 
-async function withSchemaLock<T>(client: pg.Client, run: () => Promise<T>): Promise<T> {
+export async function withSchemaLock<T>(client: pg.Client, run: () => Promise<T>): Promise<T> {
   await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
   try {
     return await run();
@@ -83,10 +85,10 @@ export async function makeApp(
   if (settings.pgSchema !== null) {
     const lock = new pg.Client({ connectionString: settings.databaseUrl ?? '' });
     await lock.connect();
-    await withSchemaLock(lock, () => migrateToLatest(app.db, settings.pgSchema));
+    await withSchemaLock(lock, () => migrateToLatest(app.db, { schema: settings.pgSchema }));
     await lock.end();
   } else {
-    await migrateToLatest(app.db, settings.pgSchema);
+    await migrateToLatest(app.db, { schema: settings.pgSchema });
   }
   await app.ready();
   return {

@@ -4,7 +4,8 @@ import { TextInput } from 'react-native-paper';
 
 import { addressOf, client, OFFLINE_MESSAGE } from '../service/http';
 import { showAlert } from '../shell/alert';
-import { deferred, inPaper, online, press, settle } from '../workings/testing';
+import { deferred, inPaper, online, press, settle } from '../../test/common';
+import { pickNext } from '../../test/datePicker';
 import { blankWorking, type WorkingRecord } from '../workings/workingRecord';
 import DateQuery, { type DateQueryData, type QueryNavigation } from './DateQuery';
 import { checkRange, MAX_RANGE_MS } from './dateRange';
@@ -12,28 +13,7 @@ import { checkRange, MAX_RANGE_MS } from './dateRange';
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 
 // The picker confirms whatever local date the test puts here.
-let mockPick = new Date(2024, 0, 1);
-jest.mock('../shell/DatePickerModal', () => {
-  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    __esModule: true,
-    default: ({
-      isVisible,
-      onConfirm,
-      onCancel,
-    }: import('../shell/DatePickerModal').DatePickerModalProps) =>
-      isVisible ? (
-        <>
-          <Pressable testID="picker-confirm" onPress={() => onConfirm(mockPick)}>
-            <Text>confirm</Text>
-          </Pressable>
-          <Pressable testID="picker-cancel" onPress={onCancel}>
-            <Text>cancel</Text>
-          </Pressable>
-        </>
-      ) : null,
-  };
-});
+jest.mock('../shell/DatePickerModal', () => jest.requireActual('../../test/datePicker'));
 
 const server = new MockAdapter(client);
 const alerted = jest.mocked(showAlert);
@@ -62,7 +42,7 @@ function show(data: Partial<DateQueryData> = {}) {
 }
 
 async function pick(field: 'query-start' | 'query-end', date: Date) {
-  mockPick = date;
+  pickNext(date);
   await press(field);
   await press('picker-confirm');
 }

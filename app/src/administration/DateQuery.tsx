@@ -1,19 +1,20 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import type { CompanySpendingTableParams } from '../navigation/types';
 import { formatDate } from '../service/formatters';
-import { failureBody, http } from '../service/http';
+import { checkedQuery } from '../api/administration';
+import { bodyOrDescription, jsonText } from '../api/failures';
+import { isFailed, type Answered } from '../api/result';
 import { showAlert } from '../shell/alert';
 import DatePickerModal from '../shell/DatePickerModal';
 import Loading from '../shell/Loading';
-import { isStoredWorking, type RecordKey, type WorkingRecord } from '../workings/workingRecord';
+import { useRequest } from '../shell/useRequest';
+import type { RecordKey, WorkingRecord } from '../workings/workingRecord';
 import {
   checkRange,
-  jsonText,
   orderForOwner,
-  queryPath,
   withMarks,
   type DateField,
   type Marks,
@@ -47,8 +48,7 @@ function localDay(text: string | null): Date | undefined {
 }
 
 export default function DateQuery({ navigation, data }: Props) {
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
+  const { busy, running, run } = useRequest();
   const [dates, setDates] = useState<Dates>({ startDate: null, endDate: null });
   const [marks, setMarks] = useState<Marks>({ startDate: false, endDate: false });
   const [pickingFor, setPickingFor] = useState<DateField | 'none'>('none');
@@ -68,7 +68,8 @@ export default function DateQuery({ navigation, data }: Props) {
     setMarks((old) => ({ ...old, [field]: false }));
   };
 
-  const deliver = (kind: string, body: unknown, startDate: string, endDate: string) => {
+  const deliver = (kind: string, result: Answered<unknown>, startDate: string, endDate: string) => {
+    const { body } = result;
     if (kind === 'CompanySpendingData') {
       navigation?.navigate('CompanySpendingTable', {
         data: body,
@@ -79,15 +80,15 @@ export default function DateQuery({ navigation, data }: Props) {
       return;
     }
     // A list the table cannot read would break it: the owner keeps what it showed.
-    if (!Array.isArray(body) || !body.every(isStoredWorking)) {
+    if (result.kind !== 'data' || !Array.isArray(result.data)) {
       showAlert('系统错误', jsonText(body));
       return;
     }
-    data.sendData?.(orderForOwner(kind, body));
+    data.sendData?.(orderForOwner(kind, result.data));
   };
 
   const query = async () => {
-    if (sending.current) return;
+    if (running()) return;
     const { startDate, endDate } = dates;
     const check = checkRange(startDate, endDate);
     if (!check.ok) {
@@ -97,21 +98,13 @@ export default function DateQuery({ navigation, data }: Props) {
     }
     if (startDate === null || endDate === null) return;
     const kind = data.type;
-    const path = queryPath(kind, data, startDate, endDate);
-    if (path === null) return;
-    sending.current = true;
-    setBusy(true);
-    try {
-      const response = await http.get(path);
-      sending.current = false;
-      setBusy(false);
-      if (response.status === 200) deliver(kind, response.data, startDate, endDate);
-      else showAlert(jsonText(response.data));
-    } catch (failure) {
-      sending.current = false;
-      setBusy(false);
-      showAlert(jsonText(failureBody(failure)));
-    }
+    const request = checkedQuery(kind, data, startDate, endDate);
+    if (request === null) return;
+    await run(request, (result) => {
+      if (isFailed(result)) showAlert(jsonText(bodyOrDescription(result)));
+      else if (result.status !== 200) showAlert(jsonText(result.body));
+      else deliver(kind, result, startDate, endDate);
+    });
   };
 
   const horizontal = data.style === 'horizontal';

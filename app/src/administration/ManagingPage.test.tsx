@@ -9,7 +9,7 @@ import type { AdminTabParamList } from '../navigation/types';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { initialSession, type Session } from '../shell/session';
-import { deferred, inPaper, online, press, settle } from '../workings/testing';
+import { deferred, inPaper, online, press, settle } from '../../test/common';
 import { BAND_COLORS } from './ManagingBands';
 import ManagingPage from './ManagingPage';
 

@@ -1,22 +1,22 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { AdminTabParamList } from '../navigation/types';
-import { failureBody, http, segment } from '../service/http';
+import { enabledPatients } from '../api/administration';
+import { dataOrAlert } from '../api/failures';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { palette } from '../shell/themes';
+import { useRequest } from '../shell/useRequest';
 import { idMap, type IdMap, type WorkingRecord } from '../workings/workingRecord';
 import DateQuery from './DateQuery';
-import { jsonText } from './dateRange';
 import {
   NO_CHOICE,
   firstPatientId,
   patientsInOrder,
   patientsMap,
-  readPatients,
   type PageId,
   type PatientChoice,
   type PatientWithPayments,
@@ -37,47 +37,39 @@ export default function PatientPage({ route }: Props) {
   const comCode = route.params.comCode ?? '';
   const role = route.params.role;
   const teacherName = route.params.teacherName ?? '';
-  const [busy, setBusy] = useState(false);
+  const loading = useRequest();
+  // The payment form's and the records' sending hold the same overlay.
+  const [sending, setSending] = useState(false);
+  const busy = loading.busy || sending;
+  const { run } = loading;
   const [patients, setPatients] = useState<IdMap<PatientWithPayments>>(() => idMap());
   const [choice, setChoice] = useState<PatientChoice>(NO_CHOICE);
   const [courses, setCourses] = useState<WorkingRecord[]>([]);
-  const round = useRef(0);
 
   /** `stayWith`: keep that patient's payment form open when the patient is still listed. */
   const loadPatients = useCallback(
-    async (stayWith?: string) => {
-      const mine = ++round.current;
-      setBusy(true);
-      try {
-        const response = await http.get(`patients/${segment(comCode)}/enabled`);
-        if (mine !== round.current) return;
-        setBusy(false);
-        if (response.status !== 200) {
-          showAlert('错误', jsonText(response.data));
-          return;
-        }
-        const list = readPatients(response.data);
-        if (list === null) {
-          showAlert('系统错误', jsonText(response.data));
-          return;
-        }
-        const map = patientsMap(list);
-        const first = firstPatientId(map);
-        // An empty answer keeps the patients and the choice as they were.
-        if (first === undefined) return;
-        setPatients(map);
-        setChoice(
-          stayWith !== undefined && map[stayWith] !== undefined
-            ? { patientId: stayWith, pageId: '1' }
-            : { patientId: first, pageId: '3' },
-        );
-      } catch (failure) {
-        if (mine !== round.current) return;
-        setBusy(false);
-        showAlert('错误', jsonText(failureBody(failure)));
-      }
-    },
-    [comCode],
+    (stayWith?: string) =>
+      run(
+        () => enabledPatients(comCode),
+        (result) => {
+          const read = dataOrAlert(result);
+          if ('alert' in read) {
+            showAlert(read.alert.title, read.alert.message);
+            return;
+          }
+          const map = patientsMap(read.data);
+          const first = firstPatientId(map);
+          // An empty answer keeps the patients and the choice as they were.
+          if (first === undefined) return;
+          setPatients(map);
+          setChoice(
+            stayWith !== undefined && map[stayWith] !== undefined
+              ? { patientId: stayWith, pageId: '1' }
+              : { patientId: first, pageId: '3' },
+          );
+        },
+      ),
+    [comCode, run],
   );
 
   useEffect(() => {
@@ -123,7 +115,7 @@ export default function PatientPage({ route }: Props) {
           paymentList={patient.payList}
           teacherName={teacherName}
           busy={busy}
-          setBusy={setBusy}
+          setBusy={setSending}
           setPatients={setPatients}
           setChoice={setChoice}
           reloadPatients={(id) => void loadPatients(id)}
@@ -132,7 +124,18 @@ export default function PatientPage({ route }: Props) {
     }
     if (choice.pageId === '2') {
       if (patient === undefined || patient.payList.length === 0) return null;
-      return <PaymentRecordList paymentList={patient.payList} patientName={patient.patientName} />;
+      return (
+        <PaymentRecordList
+          paymentList={patient.payList}
+          patientName={patient.patientName}
+          comCode={comCode}
+          patientId={choice.patientId}
+          role={role}
+          busy={busy}
+          setBusy={setSending}
+          setPatients={setPatients}
+        />
+      );
     }
     return (
       <>

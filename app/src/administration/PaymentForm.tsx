@@ -2,14 +2,14 @@ import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { todayUTC, yesterdayUTC } from '../service/clock';
-import { failureBody, http, isHttpFailure, segment } from '../service/http';
+import { todayUTC } from '../service/clock';
+import { addPatientPayment, patientSettlement } from '../api/administration';
+import { dataOrAlert, jsonText } from '../api/failures';
 import { showAlert } from '../shell/alert';
+import { useRequest } from '../shell/useRequest';
 import type { IdMap } from '../workings/workingRecord';
-import { jsonText } from './dateRange';
 import {
-  isPaymentRecord,
-  readPricedWorkings,
+  newRequestKey,
   withPayment,
   type PatientChoice,
   type PatientWithPayments,
@@ -18,11 +18,14 @@ import {
   INITIAL_VALUES,
   changePaid,
   isSendableAmount,
+  lateLine,
+  meanwhileText,
+  paidToday,
   paymentBody,
-  planSettlement,
+  recordText,
   settledValues,
-  spentFen,
   type PaymentRecord,
+  type ServerSettlement,
   type SettlementValues,
 } from './settlement';
 
@@ -42,60 +45,45 @@ export type PaymentFormProps = {
   reloadPatients: (patientId: string) => void;
 };
 
-/** What was typed, carried over a reload so that a refused payment loses nothing. */
-type Typed = { paid: string; note: string };
+/** A press the server refused because the data changed: told once the settlement is read again. */
+type Refusal = { body: unknown; note: string; before: ServerSettlement | null };
 
 export default function PaymentForm(props: PaymentFormProps) {
   const { comCode, role, patientId, patientName, paymentList, teacherName, busy, setBusy } = props;
   const [payDate, setPayDate] = useState('');
   const [values, setValues] = useState<SettlementValues>(INITIAL_VALUES);
-  // Until the settlement has answered the form holds no period: nothing may be stored then.
-  const [settled, setSettled] = useState(false);
-  const round = useRef(0);
-  const sending = useRef(false);
-  const carried = useRef<Typed | null>(null);
+  // Until the server's settlement has answered the form holds no period: nothing may be stored.
+  const [settlement, setSettlement] = useState<ServerSettlement | null>(null);
+  // A later settlement (another list, another patient) takes over from an earlier one; it runs
+  // without the busy flag.
+  const { run: settle } = useRequest();
+  const sender = useRequest(setBusy);
+  const refusal = useRef<Refusal | null>(null);
 
   useEffect(() => {
-    const mine = ++round.current;
-    const today = todayUTC();
-    setPayDate(today);
-    setSettled(false);
+    setPayDate(todayUTC());
+    setSettlement(null);
     setValues(INITIAL_VALUES);
-    const apply = (next: SettlementValues) => {
-      const typed = carried.current;
-      carried.current = null;
-      setValues(
-        typed === null ? next : { ...changePaid(next, typed.paid).values, note: typed.note },
-      );
-      setSettled(true);
-    };
-    const plan = planSettlement(paymentList, today, yesterdayUTC());
-    if (plan.kind === 'none') {
-      apply(settledValues(plan));
-      return;
-    }
-    const path = `workings/patient/${segment(comCode)}/checked/${segment(plan.start)}/${segment(plan.end)}/${segment(patientId)}`;
-    void (async () => {
-      try {
-        const response = await http.get(path);
-        // A later settlement (another list, another patient) has taken over.
-        if (mine !== round.current) return;
-        if (response.status !== 200) {
-          showAlert('错误', jsonText(response.data));
+    void settle(
+      () => patientSettlement(comCode, patientId),
+      (result) => {
+        const answer = dataOrAlert(result);
+        if ('alert' in answer) {
+          showAlert(answer.alert.title, answer.alert.message);
           return;
         }
-        const priced = readPricedWorkings(response.data);
-        if (priced === null) {
-          showAlert('系统错误', jsonText(response.data));
-          return;
-        }
-        apply(settledValues(plan, spentFen(priced)));
-      } catch (failure) {
-        if (mine !== round.current) return;
-        showAlert('错误', jsonText(failureBody(failure)));
-      }
-    })();
-  }, [comCode, patientId, paymentList]);
+        const read = answer.data;
+        const refused = refusal.current;
+        refusal.current = null;
+        const next = settledValues(read);
+        // after a refusal the paid amount is typed anew, against the figures now shown
+        setValues(refused === null ? next : { ...next, paid: '', note: refused.note });
+        setSettlement(read);
+        if (refused !== null)
+          showAlert('错误', `${jsonText(refused.body)}\n${meanwhileText(refused.before, read)}`);
+      },
+    );
+  }, [comCode, patientId, paymentList, settle]);
 
   const typePaid = (text: string) => {
     const change = changePaid(values, text);
@@ -103,44 +91,38 @@ export default function PaymentForm(props: PaymentFormProps) {
     setValues(change.values);
   };
 
-  const send = async (snapshot: SettlementValues) => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    const path = `Patients/${segment(comCode)}/${segment(patientId)}/addPayment`;
-    try {
-      const response = await http.post<unknown>(path, paymentBody(snapshot, payDate, teacherName));
-      sending.current = false;
-      setBusy(false);
-      if (response.status !== 200) {
-        showAlert('错误', jsonText(response.data));
-        return;
-      }
-      const data = response.data;
-      const payment =
-        typeof data === 'object' && data !== null && 'payment' in data ? data.payment : undefined;
-      if (!isPaymentRecord(payment)) {
-        // Stored, but unreadable: the list from the server shows what was stored.
-        showAlert('系统错误', jsonText(data));
-        props.reloadPatients(patientId);
-        return;
-      }
-      props.setPatients((old) => withPayment(old, patientId, payment));
-      props.setChoice({ patientId, pageId: '3' });
-    } catch (failure) {
-      sending.current = false;
-      setBusy(false);
-      showAlert('错误', jsonText(failureBody(failure)));
-      // The server's settlement no longer agrees (a payment or a check since): settle again.
-      if (isHttpFailure(failure) && failure.response.status === 409) {
-        carried.current = { paid: snapshot.paid, note: snapshot.note };
-        props.reloadPatients(patientId);
-      }
-    }
+  const send = async (snapshot: SettlementValues, requestKey: string) => {
+    if (sender.running()) return;
+    const body = paymentBody(snapshot, payDate, teacherName, requestKey);
+    await sender.run(
+      () => addPatientPayment(comCode, patientId, body),
+      (result) => {
+        // The server's settlement no longer agrees (a payment or a check since): settle again,
+        // and let nothing of this press carry over into a second payment.
+        if (result.kind === 'refused' && result.status === 409) {
+          refusal.current = { body: result.body, note: snapshot.note, before: settlement };
+          setSettlement(null);
+          setValues((old) => ({ ...old, paid: '' }));
+          props.reloadPatients(patientId);
+          return;
+        }
+        const read = dataOrAlert(result);
+        if ('alert' in read) {
+          showAlert(read.alert.title, read.alert.message);
+          // Stored, but unreadable: the list from the server shows what was stored.
+          if (result.kind === 'unexpected' && result.status === 200)
+            props.reloadPatients(patientId);
+          return;
+        }
+        const { payment } = read.data;
+        props.setPatients((old) => withPayment(old, patientId, payment));
+        props.setChoice({ patientId, pageId: '3' });
+      },
+    );
   };
 
   const submit = () => {
-    if (!settled || busy) return;
+    if (settlement === null || busy) return;
     const snapshot = values;
     if (snapshot.paid === '') {
       showAlert('提 醒', '缴费金额 必须填写');
@@ -150,16 +132,36 @@ export default function PaymentForm(props: PaymentFormProps) {
       showAlert('输入错误', '缴费金额 只能是不小于0的数字，最多两位小数');
       return;
     }
+    // every press is a payment of its own: its key is made here, once
+    const requestKey = newRequestKey();
+    const first = paidToday(settlement, payDate);
+    const confirmed = () => {
+      if (first === null) {
+        void send(snapshot, requestKey);
+        return;
+      }
+      showAlert(
+        '提 醒',
+        `今天已经为${patientName}记录过一笔缴费（${recordText(first)}），确定还要再添加一笔吗`,
+        [
+          { text: '取 消', style: 'cancel' },
+          { text: '确 定', onPress: () => void send(snapshot, requestKey) },
+        ],
+        { cancelable: false },
+      );
+    };
     showAlert(
       '提 醒',
       '确定要添加当前缴费记录吗',
       [
         { text: '取 消', style: 'cancel' },
-        { text: '确 定', onPress: () => void send(snapshot) },
+        { text: '确 定', onPress: confirmed },
       ],
       { cancelable: false },
     );
   };
+
+  const late = settlement === null ? null : lateLine(settlement);
 
   const line = (label: string, value: string, testID: string) => (
     <View style={styles.line}>
@@ -185,6 +187,7 @@ export default function PaymentForm(props: PaymentFormProps) {
       {line('办 理 日 期:', payDate, 'payment-date')}
       {line('结算目标期:', `${values.startDate}   -->   ${values.endDate}`, 'payment-period')}
       {line('结 算 金 额:', values.spentShown, 'payment-spent')}
+      {late === null ? null : line('其中补审课程:', late, 'payment-late')}
       {line('上次结算余额:', values.previous, 'payment-previous')}
       {line('本次结算余额:', String(values.newBalance), 'payment-current')}
       {line('经 办 人:', teacherName, 'payment-handler')}
@@ -219,7 +222,7 @@ export default function PaymentForm(props: PaymentFormProps) {
           <Button
             testID="payment-submit"
             mode="contained"
-            disabled={busy || !settled}
+            disabled={busy || settlement === null}
             onPress={submit}
           >
             提 交

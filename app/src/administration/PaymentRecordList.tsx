@@ -1,39 +1,163 @@
+import { useState, type Dispatch, type SetStateAction } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
 
+import { reversePayment } from '../api/administration';
+import { dataOrAlert } from '../api/failures';
+import { showAlert } from '../shell/alert';
 import { palette } from '../shell/themes';
-import type { PaymentRecord } from './settlement';
+import { useRequest } from '../shell/useRequest';
+import type { IdMap } from '../workings/workingRecord';
+import {
+  newRequestKey,
+  reversiblePayment,
+  withPayment,
+  type PatientWithPayments,
+} from './patientPayments';
+import { recordText, type PaymentRecord } from './settlement';
 
-type Props = { paymentList: PaymentRecord[]; patientName: string };
+type Props = {
+  paymentList: PaymentRecord[];
+  patientName: string;
+  comCode: string;
+  patientId: string;
+  role: string | null;
+  busy: boolean;
+  setBusy: (busy: boolean) => void;
+  setPatients: Dispatch<SetStateAction<IdMap<PatientWithPayments>>>;
+};
 
-/** One card per payment, oldest first, as the list stands. */
-export default function PaymentRecordList({ paymentList, patientName }: Props) {
+const REASON_MAX = 50;
+
+/**
+ * One card per payment, oldest first, as the list stands. A reversal is a row of its own, its
+ * amounts those of the payment it takes back with the sign turned; both are marked. An
+ * administrator can reverse the latest payment that stands, with a reason.
+ */
+export default function PaymentRecordList(props: Props) {
+  const { paymentList, patientName, comCode, patientId, role, busy, setBusy } = props;
+  const [reasonOpen, setReasonOpen] = useState(false);
+  const [reason, setReason] = useState('');
+  const sender = useRequest(setBusy);
+  const reversible = role === 'manager' ? undefined : reversiblePayment(paymentList);
+
+  const send = async (payment: PaymentRecord, text: string, requestKey: string) => {
+    if (sender.running()) return;
+    const body = { paymentId: payment.paymentId, reason: text, requestKey };
+    await sender.run(
+      () => reversePayment(comCode, patientId, body),
+      (result) => {
+        const read = dataOrAlert(result);
+        if ('alert' in read) {
+          showAlert(read.alert.title, read.alert.message);
+          return;
+        }
+        const reversal = read.data.payment;
+        setReasonOpen(false);
+        setReason('');
+        props.setPatients((old) => withPayment(old, patientId, reversal));
+      },
+    );
+  };
+
+  const reverse = () => {
+    if (reversible === undefined || busy) return;
+    const text = reason.trim();
+    if (text === '') {
+      showAlert('输入错误', '撤销原因 必须填写');
+      return;
+    }
+    if (text.length > REASON_MAX) {
+      showAlert('输入错误', `撤销原因不能超过${REASON_MAX}个字`);
+      return;
+    }
+    const requestKey = newRequestKey();
+    showAlert(
+      '提 醒',
+      `确定要撤销这笔缴费吗（${recordText(reversible)}）`,
+      [
+        { text: '取 消', style: 'cancel' },
+        { text: '确 定', onPress: () => void send(reversible, text, requestKey) },
+      ],
+      { cancelable: false },
+    );
+  };
+
   return (
-    <ScrollView style={styles.list} contentContainerStyle={styles.content}>
-      {paymentList.map((payment, index) => (
-        <View key={index} style={styles.card} testID={`payment-record-${index}`}>
-          <View style={styles.row}>
-            <Text style={styles.heading}>
-              {`${payment.startDate.slice(0, 10)} --- ${payment.endDate.slice(0, 10)}`}
-            </Text>
-            <Text style={styles.patient}>{patientName}</Text>
-          </View>
-          <View style={styles.row}>
-            <View style={styles.amounts}>
-              <Text>{`消费金额:${String(payment.spentMoney)}`}</Text>
-              <Text>{`上期余额:${String(payment.lastLeftMoney)}`}</Text>
-              <Text>{`缴费金额:${String(payment.receivedMoney)}`}</Text>
+    <ScrollView
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      {paymentList.map((payment, index) => {
+        const isReversal = (payment.reversalOf ?? 0) > 0;
+        const isReversed = (payment.reversedBy ?? 0) > 0;
+        return (
+          <View
+            key={index}
+            style={[styles.card, isReversal || isReversed ? styles.struck : null]}
+            testID={`payment-record-${index}`}
+          >
+            <View style={styles.row}>
+              <Text style={styles.heading}>
+                {`${payment.startDate.slice(0, 10)} --- ${payment.endDate.slice(0, 10)}`}
+              </Text>
+              <Text style={styles.patient}>{patientName}</Text>
+              {isReversal ? (
+                <Text style={styles.mark} testID={`payment-record-${index}-reversal`}>
+                  撤销记录
+                </Text>
+              ) : null}
+              {isReversed ? (
+                <Text style={styles.mark} testID={`payment-record-${index}-reversed`}>
+                  已撤销
+                </Text>
+              ) : null}
             </View>
-            <Text style={styles.comment}>{payment.spentMoneyComment}</Text>
+            <View style={styles.row}>
+              <View style={styles.amounts}>
+                <Text>{`消费金额:${String(payment.spentMoney)}`}</Text>
+                <Text>{`上期余额:${String(payment.lastLeftMoney)}`}</Text>
+                <Text>{`缴费金额:${String(payment.receivedMoney)}`}</Text>
+              </View>
+              <Text style={styles.comment}>
+                {isReversal ? `撤销原因:${payment.spentMoneyComment}` : payment.spentMoneyComment}
+              </Text>
+            </View>
+            <View style={styles.row}>
+              <Text style={styles.cell}>{`经办人:${payment.submitor}`}</Text>
+              <Text style={styles.cell}>{`办理日期:${payment.payDate.slice(0, 10)}`}</Text>
+            </View>
+            <Text style={styles.balance} testID={`payment-record-${index}-balance`}>
+              {`余额:${String(payment.currentMoney)}`}
+            </Text>
+            {payment === reversible ? (
+              <View style={styles.reverse}>
+                {reasonOpen ? (
+                  <TextInput
+                    testID="payment-reverse-reason"
+                    mode="outlined"
+                    dense
+                    placeholder="撤销原因"
+                    value={reason}
+                    onChangeText={setReason}
+                    style={styles.reason}
+                  />
+                ) : null}
+                <Button
+                  testID="payment-reverse"
+                  mode="outlined"
+                  compact
+                  disabled={busy}
+                  onPress={reasonOpen ? reverse : () => setReasonOpen(true)}
+                >
+                  {reasonOpen ? '确定撤销' : '撤 销'}
+                </Button>
+              </View>
+            ) : null}
           </View>
-          <View style={styles.row}>
-            <Text style={styles.cell}>{`经办人:${payment.submitor}`}</Text>
-            <Text style={styles.cell}>{`办理日期:${payment.payDate.slice(0, 10)}`}</Text>
-          </View>
-          <Text style={styles.balance} testID={`payment-record-${index}-balance`}>
-            {`余额:${String(payment.currentMoney)}`}
-          </Text>
-        </View>
-      ))}
+        );
+      })}
     </ScrollView>
   );
 }
@@ -49,11 +173,15 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     backgroundColor: '#fafafa',
   },
+  struck: { backgroundColor: palette.shade },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },
   heading: { fontWeight: 'bold', marginRight: 10 },
   patient: { color: 'darkviolet' },
+  mark: { marginLeft: 10, color: 'firebrick', fontWeight: 'bold' },
   amounts: { flex: 1 },
   comment: { flex: 1, color: '#555' },
   cell: { flex: 1 },
   balance: { fontSize: 16, fontWeight: 'bold', color: 'firebrick', marginTop: 2 },
+  reverse: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  reason: { flex: 1, height: 38, fontSize: 14, marginRight: 6 },
 });

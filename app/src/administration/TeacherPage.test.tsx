@@ -6,17 +6,13 @@ import MockAdapter from 'axios-mock-adapter';
 import type { AdminTabParamList } from '../navigation/types';
 import { addressOf, client } from '../service/http';
 import { initialSession, type Session } from '../shell/session';
-import { inPaper, online, press, settle } from '../workings/testing';
-import { checked, queryTheYear } from './pageTesting';
+import { inPaper, online, press, settle } from '../../test/common';
+import { checked, queryTheYear } from '../../test/queryPages';
 import TeacherPage from './TeacherPage';
 import { aggregateByTeacher } from './teacherPage';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../shell/DatePickerModal', () => ({
-  __esModule: true,
-  default: (props: import('../shell/DatePickerModal').DatePickerModalProps) =>
-    jest.requireActual<typeof import('./pageTesting')>('./pageTesting').FakePicker(props),
-}));
+jest.mock('../shell/DatePickerModal', () => jest.requireActual('../../test/datePicker'));
 
 const server = new MockAdapter(client);
 const Tabs = createBottomTabNavigator<AdminTabParamList>();

@@ -2,8 +2,9 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { getRandomColor } from '../service/formatters';
-import { inPaper, press } from '../workings/testing';
-import { blankWorking, type WorkingRecord } from '../workings/workingRecord';
+import { inPaper, press } from '../../test/common';
+import type { WorkingRecord } from '../workings/workingRecord';
+import { checked } from '../../test/queryPages';
 import {
   groupByMonthAndDate,
   groupByTeacherAndMonth,
@@ -13,26 +14,8 @@ import {
 import WorkingCheckedTable from './WorkingCheckedTable';
 
 let serial = 0;
-function rec(
-  createdDate: string,
-  courseCount: number,
-  fields: Partial<WorkingRecord> = {},
-): WorkingRecord {
-  serial += 1;
-  return {
-    ...blankWorking(),
-    _id: `w${serial}`,
-    createdDate,
-    courseCount,
-    courseName: '钢琴',
-    teacherId: ['a@x.cn'],
-    teacherName: ['甲'],
-    patientId: [1],
-    patientName: ['小明'],
-    comment: '好',
-    ...fields,
-  };
-}
+const rec = (createdDate: string, courseCount: number, fields: Partial<WorkingRecord> = {}) =>
+  checked(`w${(serial += 1)}`, createdDate, courseCount, { comment: '好', ...fields });
 
 /** A grouping written out as plain data: month -> [total, {date -> [total, ids]}]. */
 function outline(months: MonthGrouping) {

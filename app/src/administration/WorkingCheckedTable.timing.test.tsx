@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { inPaper, press } from '../workings/testing';
+import { inPaper, press } from '../../test/common';
 import { blankWorking, type WorkingRecord } from '../workings/workingRecord';
 import WorkingCheckedTable from './WorkingCheckedTable';
 

@@ -1,4 +1,3 @@
-import { segment } from '../service/http';
 import { newestFirst, type RecordKey, type WorkingRecord } from '../workings/workingRecord';
 
 // The query bar's pure side: the range checks in their order, and what each kind sends.
@@ -47,35 +46,7 @@ export type QueryTarget = {
   patientId?: RecordKey | null;
 };
 
-/** The request path of a kind; null for a kind the bar does not know (it then sends nothing). */
-export function queryPath(
-  kind: string,
-  target: QueryTarget,
-  startDate: string,
-  endDate: string,
-): string | null {
-  const com = segment(target.comCode);
-  const range = `${segment(startDate)}/${segment(endDate)}`;
-  switch (kind) {
-    case 'CompanySpendingData':
-      return `usages/${com}/${range}`;
-    case 'OneTeacherCheckedData':
-      return `workings/teacher/${com}/checked/${range}/${segment(target.teacherId ?? '')}`;
-    case 'AllTeacherCheckedData':
-      return `workings/${com}/checked/${range}/all`;
-    case 'PatientCheckedTable':
-      return `workings/patient/${com}/checked/${range}/${segment(String(target.patientId ?? ''))}`;
-    default:
-      return null;
-  }
-}
-
 /** What reaches the owner: newest first (ties kept in received order), except all teachers. */
 export function orderForOwner(kind: string, records: readonly WorkingRecord[]): WorkingRecord[] {
   return kind === 'AllTeacherCheckedData' ? [...records] : newestFirst(records);
-}
-
-/** A body written as JSON text for an alert's title; never the empty title of `undefined`. */
-export function jsonText(value: unknown): string {
-  return JSON.stringify(value) ?? String(value);
 }

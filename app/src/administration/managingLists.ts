@@ -1,6 +1,5 @@
 // The managing page's lists and selection: maps by key, header titles, duplicate names and
 // the reading of list answers. Pure, so the page only wires them to requests.
-import { segment } from '../service/http';
 import { idMap, type IdMap, type RecordKey } from '../workings/workingRecord';
 import {
   CREATE_COURSE,
@@ -28,10 +27,6 @@ export const KIND_OF_SUBMISSION: Readonly<Record<RecordSubmission['type'], ListK
   teacher: 'teachers',
   patient: 'patients',
 };
-
-export function listPath(kind: ListKind, comCode: string): string {
-  return `${kind}/${segment(comCode)}/all`;
-}
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;

@@ -137,7 +137,7 @@ describe('creating a course', () => {
     });
   });
 
-  it('sends the name untrimmed, with the fields in order, to an escaped path', () => {
+  it('sends the name untrimmed, with the fields in order, for the company', () => {
     const outcome = checkNewCourse(
       typed({ courseName: ' 钢琴 ', courseType: '1:N', enabled: 'false' }),
       COM,
@@ -147,7 +147,7 @@ describe('creating a course', () => {
       submission: {
         type: 'course',
         operation: 'post',
-        url: 'courses/C%2F1/addCourse',
+        comCode: 'C/1',
         data: { courseName: ' 钢琴 ', price: 100, courseType: '1:N', enabled: false },
       },
     });
@@ -180,7 +180,7 @@ describe('changing a course: only what changed', () => {
   ])('sends %s', (_case, fields, data) => {
     expect(change(fields)).toEqual({
       kind: 'submit',
-      submission: { type: 'course', operation: 'update', url: 'courses/C%2F1/0', data },
+      submission: { type: 'course', operation: 'update', comCode: 'C/1', id: '0', data },
     });
   });
 
@@ -233,7 +233,8 @@ describe('changing a teacher', () => {
         submission: {
           type: 'teacher',
           operation: 'update',
-          url: 'teachers/C%2F1/a%2Fb%3Fc%40x.cn',
+          comCode: 'C/1',
+          id: 'a/b?c@x.cn',
           data,
         },
       });
@@ -307,7 +308,7 @@ describe('creating a patient', () => {
       submission: {
         type: 'patient',
         operation: 'post',
-        url: 'patients/C%2F1/addPatient',
+        comCode: 'C/1',
         data: { patientName: '小明', age: 8, sex: false, payType: 'oneTime', enabled: true },
       },
     });
@@ -354,7 +355,7 @@ describe('changing a patient: only what changed', () => {
   ])('sends %s', (_case, fields, data) => {
     expect(change(fields)).toEqual({
       kind: 'submit',
-      submission: { type: 'patient', operation: 'update', url: 'patients/C%2F1/p%201', data },
+      submission: { type: 'patient', operation: 'update', comCode: COM, id: 'p 1', data },
     });
   });
 

@@ -1,6 +1,5 @@
 // The managing forms' checks and request bodies: what a form holds as text, how it is read,
 // and what it hands to the managing page. No rendering here.
-import { segment } from '../service/http';
 import type { RecordKey } from '../workings/workingRecord';
 
 export type CourseRecord = {
@@ -53,11 +52,11 @@ export type PatientChange = {
 };
 
 export type RecordSubmission =
-  | { type: 'course'; operation: 'post'; url: string; data: NewCourse }
-  | { type: 'course'; operation: 'update'; url: string; data: CourseChange }
-  | { type: 'teacher'; operation: 'update'; url: string; data: TeacherChange }
-  | { type: 'patient'; operation: 'post'; url: string; data: NewPatient }
-  | { type: 'patient'; operation: 'update'; url: string; data: PatientChange };
+  | { type: 'course'; operation: 'post'; comCode: string; data: NewCourse }
+  | { type: 'course'; operation: 'update'; comCode: string; id: string; data: CourseChange }
+  | { type: 'teacher'; operation: 'update'; comCode: string; id: string; data: TeacherChange }
+  | { type: 'patient'; operation: 'post'; comCode: string; data: NewPatient }
+  | { type: 'patient'; operation: 'update'; comCode: string; id: string; data: PatientChange };
 
 /** A refused press names the alert and, for some checks, the field to empty. */
 export type FormOutcome<Field extends string> =
@@ -164,7 +163,7 @@ export function checkNewCourse(fields: CourseFields, comCode: string): FormOutco
     submission: {
       type: 'course',
       operation: 'post',
-      url: `courses/${segment(comCode)}/addCourse`,
+      comCode,
       data: {
         courseName: fields.courseName,
         price,
@@ -191,7 +190,8 @@ export function checkCourseChange(
   return changed(data, {
     type: 'course',
     operation: 'update',
-    url: `courses/${segment(comCode)}/${segment(String(record.courseId))}`,
+    comCode,
+    id: String(record.courseId),
     data,
   });
 }
@@ -222,7 +222,8 @@ export function checkTeacherChange(
   return changed(data, {
     type: 'teacher',
     operation: 'update',
-    url: `teachers/${segment(comCode)}/${segment(record.teacherId)}`,
+    comCode,
+    id: record.teacherId,
     data,
   });
 }
@@ -296,7 +297,7 @@ export function checkNewPatient(fields: PatientFields, comCode: string): FormOut
     submission: {
       type: 'patient',
       operation: 'post',
-      url: `patients/${segment(comCode)}/addPatient`,
+      comCode,
       data,
     },
   };
@@ -323,7 +324,8 @@ export function checkPatientChange(
   return changed(data, {
     type: 'patient',
     operation: 'update',
-    url: `patients/${segment(comCode)}/${segment(String(record.patientId))}`,
+    comCode,
+    id: String(record.patientId),
     data,
   });
 }

@@ -1,5 +1,10 @@
 import { idMap, type IdMap, type RecordKey } from '../workings/workingRecord';
-import { nextDay, type PaymentRecord, type PricedWorking } from './settlement';
+import {
+  nextDay,
+  type PaymentRecord,
+  type ServerSettlement,
+  type SettlementLesson,
+} from './settlement';
 
 // The patient page's records as the server lists them, read defensively: a settlement built
 // on a half-read answer would record a wrong balance.
@@ -58,15 +63,51 @@ export function readPatients(body: unknown): PatientWithPayments[] | null {
   return Array.isArray(body) && body.every(isPatientWithPayments) ? body : null;
 }
 
-/** The priced records of a settlement answer, or null when the answer is not such a list. */
-export function readPricedWorkings(body: unknown): PricedWorking[] | null {
-  const priced = (value: unknown) =>
+const isNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+function isLesson(value: unknown): value is SettlementLesson {
+  return (
     isObject(value) &&
-    typeof value.coursePrice === 'number' &&
-    Number.isFinite(value.coursePrice) &&
-    typeof value.courseCount === 'number' &&
-    Number.isFinite(value.courseCount);
-  return Array.isArray(body) && body.every(priced) ? (body as PricedWorking[]) : null;
+    isDay(value.createdDate) &&
+    typeof value.courseName === 'string' &&
+    isNumber(value.cost)
+  );
+}
+
+/** The settlement of an answer, or null when the form could not settle from it. */
+export function readSettlement(body: unknown): ServerSettlement | null {
+  if (
+    !isObject(body) ||
+    !isDay(body.startDate) ||
+    !isDay(body.endDate) ||
+    typeof body.newPeriod !== 'boolean' ||
+    !isNumber(body.lastLeftMoney) ||
+    !isNumber(body.lateMoney) ||
+    !isNumber(body.spentMoney) ||
+    !Array.isArray(body.lateLessons) ||
+    !body.lateLessons.every(isLesson) ||
+    (body.lastRecord !== undefined && !isPaymentRecord(body.lastRecord)) ||
+    (body.lastPayment !== undefined && !isPaymentRecord(body.lastPayment))
+  )
+    return null;
+  return body as ServerSettlement;
+}
+
+/** The `payment` of a stored payment's or reversal's answer, or null. */
+export function readStoredPayment(body: unknown): PaymentRecord | null {
+  const payment = isObject(body) ? body.payment : undefined;
+  return isPaymentRecord(payment) ? payment : null;
+}
+
+/** A fresh key for one press: the server stores a press's key once and answers repeats with it. */
+export function newRequestKey(): string {
+  const native = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (typeof native?.randomUUID === 'function') return native.randomUUID();
+  // phones without WebCrypto: the key needs to be unique for one patient, not secret
+  const hex = (n: number) =>
+    Array.from({ length: n }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+  return `${Date.now().toString(16)}-${hex(8)}-${hex(12)}`;
 }
 
 export function patientsMap(list: readonly PatientWithPayments[]): IdMap<PatientWithPayments> {
@@ -84,7 +125,7 @@ export function firstPatientId(map: IdMap<PatientWithPayments>): string | undefi
   return Object.keys(map)[0];
 }
 
-/** A copy of the map with the stored payment appended to the patient's list. */
+/** A copy of the map with the stored row appended to the patient's list (a reversal marks its payment). */
 export function withPayment(
   map: IdMap<PatientWithPayments>,
   patientId: string,
@@ -94,7 +135,25 @@ export function withPayment(
   for (const key of Object.keys(map)) {
     const patient = map[key] as PatientWithPayments;
     copy[key] =
-      key === patientId ? { ...patient, payList: [...patient.payList, payment] } : patient;
+      key === patientId
+        ? { ...patient, payList: [...patient.payList.map((p) => reversedBy(p, payment)), payment] }
+        : patient;
   }
   return copy;
+}
+
+function reversedBy(stored: PaymentRecord, row: PaymentRecord): PaymentRecord {
+  const reverses = row.reversalOf ?? 0;
+  return reverses > 0 && stored.paymentId === reverses
+    ? { ...stored, reversedBy: row.paymentId ?? 0 }
+    : stored;
+}
+
+/** The patient's latest payment that stands: the one a reversal may take back. */
+export function reversiblePayment(payList: readonly PaymentRecord[]): PaymentRecord | undefined {
+  return [...payList]
+    .reverse()
+    .find(
+      (p) => p.paymentId !== undefined && (p.reversalOf ?? 0) === 0 && (p.reversedBy ?? 0) === 0,
+    );
 }

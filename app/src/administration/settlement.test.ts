@@ -2,18 +2,22 @@ import {
   patientsInOrder,
   patientsMap,
   readPatients,
+  readSettlement,
+  reversiblePayment,
   withPayment,
   type PatientWithPayments,
 } from './patientPayments';
 import {
   changePaid,
   isSendableAmount,
+  lateLine,
   leadingFen,
+  meanwhileText,
+  paidToday,
   paymentBody,
-  planSettlement,
   settledValues,
-  spentFen,
   type PaymentRecord,
+  type ServerSettlement,
 } from './settlement';
 
 function payment(endDate: string, currentMoney: number | string): PaymentRecord {
@@ -33,45 +37,24 @@ function payment(endDate: string, currentMoney: number | string): PaymentRecord 
 const TODAY = '2024-03-01';
 const YESTERDAY = '2024-02-29';
 
-describe('planSettlement', () => {
-  it.each([
-    [
-      'no payment: from the first day, balance 0',
-      [],
-      { kind: 'query', start: '2000-01-01', end: YESTERDAY, previous: '0' },
-    ],
-    [
-      'last period ended yesterday: no new period',
-      [payment('2024-01-31', 5), payment('2024-02-29T00:00:00.000Z', -80)],
-      { kind: 'none', day: YESTERDAY, balance: '-80' },
-    ],
-    [
-      'last period ended earlier: from the day after (across a leap day)',
-      [payment('2024-02-28', 100.5)],
-      { kind: 'query', start: YESTERDAY, end: YESTERDAY, previous: '100.5' },
-    ],
-    [
-      'the last entry counts, not the latest end date',
-      [payment('2024-02-29', 1), payment('2024-02-10', 2)],
-      { kind: 'query', start: '2024-02-11', end: YESTERDAY, previous: '2' },
-    ],
-  ])('%s', (_name, list, plan) => {
-    expect(planSettlement(list, TODAY, YESTERDAY)).toEqual(plan);
-  });
-});
+function settlement(changes: Partial<ServerSettlement> = {}): ServerSettlement {
+  return {
+    startDate: '2024-02-21',
+    endDate: YESTERDAY,
+    newPeriod: true,
+    lastLeftMoney: 100,
+    lateMoney: 0,
+    spentMoney: 180,
+    lateLessons: [],
+    ...changes,
+  };
+}
 
 describe('settled values and the paid amount', () => {
   // Previous balance 100; 2 lessons at 50 and 1 at 80 were checked in the period.
-  const plan = planSettlement([payment('2024-02-20', 100)], TODAY, YESTERDAY);
-  const settled = settledValues(
-    plan,
-    spentFen([
-      { coursePrice: 50, courseCount: 2 },
-      { coursePrice: 80, courseCount: 1 },
-    ]),
-  );
+  const settled = settledValues(settlement());
 
-  it('prices the period and sends amounts as texts until the paid amount is typed', () => {
+  it('takes the server figures and sends amounts as texts until the paid amount is typed', () => {
     expect(settled).toMatchObject({
       paid: '',
       spentShown: '180',
@@ -80,7 +63,7 @@ describe('settled values and the paid amount', () => {
     });
     const typed = changePaid(settled, '300');
     expect(typed.refused).toBe(false);
-    expect(paymentBody(typed.values, TODAY, '王老师')).toEqual({
+    expect(paymentBody(typed.values, TODAY, '王老师', 'k-1')).toEqual({
       payDate: TODAY,
       startDate: '2024-02-21',
       endDate: YESTERDAY,
@@ -90,12 +73,20 @@ describe('settled values and the paid amount', () => {
       submitor: '王老师',
       receivedMoney: '300',
       currentMoney: 220,
+      requestKey: 'k-1',
     });
   });
 
-  it('with no new period the preset paid amount "0" is sent with the balance as text', () => {
-    const values = settledValues(planSettlement([payment(YESTERDAY, -35.5)], TODAY, YESTERDAY));
-    expect(paymentBody(values, TODAY, 'x')).toMatchObject({
+  it('with no new period the preset paid amount "0" is sent with the balance as text; late lessons still count', () => {
+    const none = settledValues(
+      settlement({
+        startDate: YESTERDAY,
+        newPeriod: false,
+        lastLeftMoney: -35.5,
+        spentMoney: 0,
+      }),
+    );
+    expect(paymentBody(none, TODAY, 'x', 'k')).toMatchObject({
       startDate: YESTERDAY,
       endDate: YESTERDAY,
       lastLeftMoney: '-35.5',
@@ -103,14 +94,22 @@ describe('settled values and the paid amount', () => {
       receivedMoney: '0',
       currentMoney: '-35.5',
     });
+    const late = settlement({
+      newPeriod: false,
+      spentMoney: 30,
+      lateMoney: 30,
+      lateLessons: [
+        { createdDate: '2024-02-05', courseName: '钢琴', cost: 20 },
+        { createdDate: '2024-02-07T00:00:00Z', courseName: '钢琴', cost: 10 },
+      ],
+    });
+    expect(settledValues(late)).toMatchObject({ spentShown: '30', newBalance: '70' });
+    expect(lateLine(late)).toBe('2024-02-05 20，2024-02-07 10（共 30）');
+    expect(lateLine(settlement())).toBeNull();
   });
 
   it('keeps decimals exact, in fen', () => {
-    const spent = spentFen([
-      { coursePrice: 0.1, courseCount: 1 },
-      { coursePrice: 0.2, courseCount: 1 },
-    ]);
-    const values = settledValues({ kind: 'query', start: 'a', end: 'b', previous: '0.3' }, spent);
+    const values = settledValues(settlement({ lastLeftMoney: 0.3, spentMoney: 0.3 }));
     expect(values).toMatchObject({ spentShown: '0.3', newBalance: '0' });
     expect(changePaid(values, '10.05').values.newBalance).toBe(10.05);
     expect(changePaid(values, '0.7').values.newBalance).toBe(0.7);
@@ -180,6 +179,57 @@ describe('the patients map', () => {
     expect(next['2']?.payList).toHaveLength(1);
     expect(map['2']?.payList).toHaveLength(0);
     expect(next['1']).toBe(map['1']);
+  });
+
+  it('a reversal marks the payment it takes back; the latest standing payment is the reversible one', () => {
+    const first = { ...payment('2024-02-10', 50), paymentId: 4 };
+    const second = { ...payment('2024-02-20', 80), paymentId: 7 };
+    const map = patientsMap([{ patientId: 1, patientName: '甲', payList: [first, second] }]);
+    expect(reversiblePayment(map['1']?.payList ?? [])).toBe(second);
+    const reversal = { ...payment('2024-02-20', 50), paymentId: 9, reversalOf: 7 };
+    const next = withPayment(map, '1', reversal);
+    expect(next['1']?.payList.map((p) => [p.paymentId, p.reversedBy ?? 0])).toEqual([
+      [4, 0],
+      [7, 9],
+      [9, 0],
+    ]);
+    expect(reversiblePayment(next['1']?.payList ?? [])?.paymentId).toBe(4);
+    // records of a server that gives no ids cannot be reversed
+    expect(reversiblePayment([payment('2024-02-10', 1)])).toBeUndefined();
+  });
+
+  it('names what was recorded meanwhile, or says the lessons changed', () => {
+    const before = settlement({ lastRecord: { ...payment('2024-02-20', 100), paymentId: 3 } });
+    const paid = {
+      ...payment('2024-02-29', 20),
+      payDate: '2024-03-01',
+      receivedMoney: 300,
+      submitor: '李四',
+      paymentId: 5,
+    };
+    expect(meanwhileText(before, settlement({ lastRecord: paid }))).toBe(
+      '其间已记录：2024-03-01 缴费 300，经办人 李四。结算已重新加载，请重新填写缴费金额',
+    );
+    expect(
+      meanwhileText(
+        before,
+        settlement({ lastRecord: { ...paid, receivedMoney: -300, reversalOf: 3 } }),
+      ),
+    ).toContain('撤销缴费 -300');
+    expect(meanwhileText(before, before)).toBe(
+      '其间有新审核的课程，结算已重新加载，请重新填写缴费金额',
+    );
+    expect(paidToday(settlement({ lastPayment: paid }), TODAY)).toBe(paid);
+    expect(paidToday(settlement({ lastPayment: paid }), '2024-03-02')).toBeNull();
+    expect(paidToday(settlement(), TODAY)).toBeNull();
+  });
+
+  it('refuses settlements the form could not show', () => {
+    expect(readSettlement(settlement())).not.toBeNull();
+    expect(readSettlement({ ...settlement(), spentMoney: '180' })).toBeNull();
+    expect(readSettlement({ ...settlement(), endDate: '2024-02-30' })).toBeNull();
+    expect(readSettlement({ ...settlement(), lateLessons: [{ createdDate: 'x' }] })).toBeNull();
+    expect(readSettlement({ ...settlement(), lastRecord: { payDate: 1 } })).toBeNull();
   });
 
   it('refuses answers whose payments the settlement could not count from', () => {

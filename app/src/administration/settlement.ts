@@ -1,10 +1,8 @@
 import { isNumeric } from '../service/formatters';
 
-// A patient's settlement and the new balance. Money is worked in whole fen so that sums of
-// prices with decimals never show binary leftovers (0.1 + 0.2); yuan only at the edges.
-
-/** Where settling starts for a patient who never paid. */
-export const FIRST_DAY = '2000-01-01';
+// A patient's settlement, as the server works it out, and the new balance as the paid amount is
+// typed. Money is worked in whole fen so that sums with decimals never show binary leftovers
+// (0.1 + 0.2); yuan only at the edges.
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -19,6 +17,36 @@ export type PaymentRecord = {
   submitor: string;
   receivedMoney: number | string;
   currentMoney: number | string;
+  /** The server's id of the row; absent in a body being sent. */
+  paymentId?: number;
+  /** Of the spent amount, what lessons of days settled before cost. */
+  lateMoney?: number;
+  /** On a reversal: the payment it reverses (0 or absent on a payment). */
+  reversalOf?: number;
+  /** On a reversed payment: its reversal (0 or absent while it stands). */
+  reversedBy?: number;
+  /** The press's own key, so that the same press sent again stores nothing new. */
+  requestKey?: string;
+};
+
+export type SettlementLesson = { createdDate: string; courseName: string; cost: number };
+
+/**
+ * What the server will accept as the next payment: the period, the balance before it, and the
+ * checked lessons it charges, those of the period and those checked after their day was settled.
+ */
+export type ServerSettlement = {
+  startDate: string;
+  endDate: string;
+  newPeriod: boolean;
+  lastLeftMoney: number;
+  lateMoney: number;
+  spentMoney: number;
+  lateLessons: SettlementLesson[];
+  /** The patient's last row, a payment or a reversal. */
+  lastRecord?: PaymentRecord;
+  /** The last payment that stands. */
+  lastPayment?: PaymentRecord;
 };
 
 export function toFen(yuan: number): number {
@@ -55,33 +83,6 @@ export function nextDay(day: string): string | null {
   return new Date(ms + DAY_MS).toISOString().slice(0, 10);
 }
 
-export type SettlementPlan =
-  /** The last period ended yesterday: nothing new to price. */
-  | { kind: 'none'; day: string; balance: string }
-  | { kind: 'query'; start: string; end: string; previous: string };
-
-/** What the next payment settles: every day after the last period up to yesterday. */
-export function planSettlement(
-  paymentList: readonly PaymentRecord[],
-  today: string,
-  yesterday: string,
-): SettlementPlan {
-  const last = paymentList[paymentList.length - 1];
-  if (last === undefined) return { kind: 'query', start: FIRST_DAY, end: yesterday, previous: '0' };
-  const lastEnd = last.endDate.slice(0, 10);
-  const dayAfter = nextDay(lastEnd);
-  const balance = String(last.currentMoney);
-  if (dayAfter === today) return { kind: 'none', day: lastEnd, balance };
-  return { kind: 'query', start: dayAfter ?? lastEnd, end: yesterday, previous: balance };
-}
-
-export type PricedWorking = { coursePrice: number; courseCount: number };
-
-/** Every record counts in full: its price times its lessons, whatever its course type. */
-export function spentFen(records: readonly PricedWorking[]): number {
-  return records.reduce((sum, record) => sum + toFen(record.coursePrice) * record.courseCount, 0);
-}
-
 /** The form's values; `newBalance` is a number once the paid amount has been typed. */
 export type SettlementValues = {
   startDate: string;
@@ -105,30 +106,50 @@ export const INITIAL_VALUES: SettlementValues = {
   spentFen: 0,
 };
 
-/** The values without a request (no new period) or once the period's records are priced. */
-export function settledValues(plan: SettlementPlan, spent = 0): SettlementValues {
-  if (plan.kind === 'none') {
-    return {
-      startDate: plan.day,
-      endDate: plan.day,
-      paid: '0',
-      spentShown: '0',
-      previous: plan.balance,
-      newBalance: plan.balance,
-      note: '',
-      spentFen: 0,
-    };
-  }
+/**
+ * The form's values from the server's settlement. With no new period (the last one ended
+ * yesterday) the paid amount is preset to "0" and the balance stays text, ready to send as is.
+ */
+export function settledValues(settlement: ServerSettlement): SettlementValues {
+  const spent = toFen(settlement.spentMoney);
+  const previous = String(settlement.lastLeftMoney);
   return {
-    startDate: plan.start,
-    endDate: plan.end,
-    paid: '',
+    startDate: settlement.startDate,
+    endDate: settlement.endDate,
+    paid: settlement.newPeriod ? '' : '0',
     spentShown: fenText(spent),
-    previous: plan.previous,
-    newBalance: fenText(leadingFen(plan.previous) - spent),
+    previous,
+    newBalance: fenText(toFen(settlement.lastLeftMoney) - spent),
     note: '',
     spentFen: spent,
   };
+}
+
+/** The late lessons as one line: each day with its cost, then their sum. */
+export function lateLine(settlement: ServerSettlement): string | null {
+  if (settlement.lateLessons.length === 0) return null;
+  const days = settlement.lateLessons.map((l) => `${l.createdDate.slice(0, 10)} ${l.cost}`);
+  return `${days.join('，')}（共 ${settlement.lateMoney}）`;
+}
+
+/** A stored row as a person reads it: its day, what it did, the amount and who did it. */
+export function recordText(record: PaymentRecord): string {
+  const what = (record.reversalOf ?? 0) > 0 ? '撤销缴费' : '缴费';
+  return `${record.payDate.slice(0, 10)} ${what} ${String(record.receivedMoney)}，经办人 ${record.submitor}`;
+}
+
+/** What changed between two settlements of the same patient, for the refusal's alert. */
+export function meanwhileText(before: ServerSettlement | null, now: ServerSettlement): string {
+  const last = now.lastRecord;
+  if (last !== undefined && last.paymentId !== before?.lastRecord?.paymentId)
+    return `其间已记录：${recordText(last)}。结算已重新加载，请重新填写缴费金额`;
+  return '其间有新审核的课程，结算已重新加载，请重新填写缴费金额';
+}
+
+/** The payment that stands and was handled today, if any: a second one today asks again. */
+export function paidToday(settlement: ServerSettlement, today: string): PaymentRecord | null {
+  const last = settlement.lastPayment;
+  return last !== undefined && last.payDate.slice(0, 10) === today ? last : null;
 }
 
 export type PaidChange =
@@ -159,6 +180,7 @@ export function paymentBody(
   values: SettlementValues,
   payDate: string,
   submitor: string,
+  requestKey: string,
 ): PaymentRecord {
   return {
     payDate,
@@ -170,5 +192,6 @@ export function paymentBody(
     submitor,
     receivedMoney: values.paid,
     currentMoney: values.newBalance,
+    requestKey,
   };
 }

@@ -5,9 +5,9 @@ import { resetClock, setClock } from '../service/clock';
 import { formatDateTime } from '../service/formatters';
 import { addressOf } from '../service/http';
 import { showAlert } from '../shell/alert';
-import { online, press, settle } from '../workings/testing';
+import { online, press, settle } from '../../test/common';
 import type { CompanyRecord } from './records';
-import { company, renderCompanyStack, server, type } from './testing';
+import { company, renderCompanyStack, server, type } from '../../test/companyStack';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 

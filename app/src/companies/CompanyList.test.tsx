@@ -2,10 +2,10 @@ import { screen } from '@testing-library/react-native';
 
 import { addressOf } from '../service/http';
 import { showAlert } from '../shell/alert';
-import { deferred, online, press, settle } from '../workings/testing';
+import { deferred, online, press, settle } from '../../test/common';
 import { emptyCompanyForm, type CompanyForm } from './createCompanyRules';
 import type { CompanyRecord } from './records';
-import { company, renderCompanyStack, server, type } from './testing';
+import { company, renderCompanyStack, server, type } from '../../test/companyStack';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 

@@ -3,11 +3,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 
-import { jsonText } from '../administration/dateRange';
+import { allCompanies } from '../api/companies';
+import { dataOrAlert } from '../api/failures';
 import type { CompanyStackParamList } from '../navigation/types';
-import { failureBody, http } from '../service/http';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
+import { useRequest } from '../shell/useRequest';
 import { mergeCompany, type CompanyChange, type CompanyRecord } from './records';
 
 type Props = StackScreenProps<CompanyStackParamList, 'CompanyList'>;
@@ -15,22 +16,18 @@ type Props = StackScreenProps<CompanyStackParamList, 'CompanyList'>;
 export default function CompanyList({ navigation }: Props) {
   const { colors } = useTheme();
   const [companies, setCompanies] = useState<CompanyRecord[]>([]);
-  // On only for the first load: a reload just swaps the list when its answer comes.
-  const [loading, setLoading] = useState(true);
+  // Shown only until the first load answers: a reload just swaps the list when its answer comes.
+  const [loaded, setLoaded] = useState(false);
+  const { run } = useRequest();
 
   const fetchCompanies = useCallback(() => {
-    http
-      .get<CompanyRecord[]>('companies/all')
-      .then((response) => {
-        setLoading(false);
-        if (response.status === 200) setCompanies(response.data);
-        else showAlert('错误', jsonText(response.data));
-      })
-      .catch((failure: unknown) => {
-        setLoading(false);
-        showAlert('错误', jsonText(failureBody(failure)));
-      });
-  }, []);
+    void run(allCompanies, (result) => {
+      setLoaded(true);
+      const read = dataOrAlert(result);
+      if ('alert' in read) showAlert(read.alert.title, read.alert.message);
+      else setCompanies(read.data);
+    });
+  }, [run]);
 
   const updateCompanyList = useCallback((change: CompanyChange) => {
     setCompanies((list) => mergeCompany(list, change));
@@ -69,7 +66,7 @@ export default function CompanyList({ navigation }: Props) {
           />
         ))}
       </ScrollView>
-      {loading ? <Loading caption="Data Loading..." /> : null}
+      {loaded ? null : <Loading caption="Data Loading..." />}
     </View>
   );
 }

@@ -2,8 +2,15 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { addressOf } from '../service/http';
 import { showAlert } from '../shell/alert';
-import { online, press, settle } from '../workings/testing';
-import { authOperations, company, person, renderCompanyStack, server, type } from './testing';
+import { online, press, settle } from '../../test/common';
+import {
+  authOperations,
+  company,
+  person,
+  renderCompanyStack,
+  server,
+  type,
+} from '../../test/companyStack';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../administration/DateQuery', () => ({ __esModule: true, default: () => null }));

@@ -2,11 +2,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, List, TextInput, useTheme } from 'react-native-paper';
 
-import { jsonText } from '../administration/dateRange';
+import { changePersonsToCompany, isTeacherList } from '../api/companies';
+import { bodyOrDescription, dataOrAlert, jsonText } from '../api/failures';
+import { isFailed, narrowed } from '../api/result';
+import { allTeachers } from '../api/workings';
 import type { CompanyTabProps } from '../navigation/types';
-import { failureBody, http, segment } from '../service/http';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
+import { useRequest } from '../shell/useRequest';
 import { isPersonsCount, personLists, personsOfRole } from './personsCount';
 import { replaceTeacher, type CompanyRecord, type TeacherRecord } from './records';
 
@@ -17,25 +20,24 @@ export default function CompanyManaging({ navigation, route }: Props) {
   // Taken once: later presses of the tab hand over the same record and show this page again.
   const [company, setCompany] = useState<CompanyRecord>(route.params.company);
   const [persons, setPersons] = useState<TeacherRecord[]>([]);
-  const [busy, setBusy] = useState(false);
+  const loading = useRequest();
+  const saving = useRequest();
+  const busy = loading.busy || saving.busy;
   const [editing, setEditing] = useState(false);
   const [countText, setCountText] = useState('');
   const { updateCompanyList } = route.params;
   const comCode = company.comCode;
 
   useEffect(() => {
-    setBusy(true);
-    http
-      .get<TeacherRecord[]>(`teachers/${segment(comCode)}/all`)
-      .then((response) => {
-        setBusy(false);
-        if (response.status === 200) setPersons(response.data);
-        else showAlert('错误', jsonText(response.data));
-      })
-      .catch((failure: unknown) => {
-        setBusy(false);
-        showAlert(jsonText(failureBody(failure)));
-      });
+    void loading.run(
+      async () => narrowed(await allTeachers(comCode), isTeacherList),
+      (result) => {
+        if (isFailed(result)) showAlert(jsonText(bodyOrDescription(result)));
+        else if (result.status !== 200) showAlert('错误', jsonText(result.body));
+        else if (result.kind !== 'data') showAlert('系统错误', jsonText(result.body));
+        else setPersons(result.data);
+      },
+    );
     // Loaded once for the page's life; only updateTeacherList changes the list afterwards.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -54,26 +56,19 @@ export default function CompanyManaging({ navigation, route }: Props) {
       return;
     }
     setEditing(false);
-    setBusy(true);
-    http
-      .put<{ company: CompanyRecord }>(`companies/${segment(comCode)}/changePersonsToCompany`, {
-        comCode,
-        personsNumber: countText,
-      })
-      .then((response) => {
-        setBusy(false);
-        if (response.status !== 200) {
-          showAlert('错误', jsonText(response.data));
+    void saving.run(
+      () => changePersonsToCompany(comCode, countText),
+      (result) => {
+        const read = dataOrAlert(result);
+        if ('alert' in read) {
+          showAlert(read.alert.title, read.alert.message);
           return;
         }
-        setCompany(response.data.company);
-        updateCompanyList(response.data.company);
+        setCompany(read.data.company);
+        updateCompanyList(read.data.company);
         showAlert('公司人数修改成功！');
-      })
-      .catch((failure: unknown) => {
-        setBusy(false);
-        showAlert('错误', jsonText(failureBody(failure)));
-      });
+      },
+    );
   };
 
   return (

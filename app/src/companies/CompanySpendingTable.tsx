@@ -3,7 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DataTable, List, useTheme } from 'react-native-paper';
 
-import { jsonText } from '../administration/dateRange';
+import { jsonText } from '../api/failures';
 import type { CompanyStackParamList } from '../navigation/types';
 import { showAlert } from '../shell/alert';
 import { summarizeUsage, usageRecords } from './spending';

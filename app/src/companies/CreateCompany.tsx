@@ -3,18 +3,19 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
-import { jsonText } from '../administration/dateRange';
+import { addCompany } from '../api/companies';
+import { bodyOrDescription, jsonText } from '../api/failures';
+import { isFailed } from '../api/result';
 import type { CompanyStackParamList } from '../navigation/types';
-import { failureBody, http } from '../service/http';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
+import { useRequest } from '../shell/useRequest';
 import {
   emptyCompanyForm,
   firstCompanyError,
   newCompanyBody,
   type CompanyForm,
 } from './createCompanyRules';
-import type { CompanyRecord } from './records';
 
 type Props = StackScreenProps<CompanyStackParamList, 'CreateCompany'>;
 
@@ -47,7 +48,7 @@ export default function CreateCompany({ navigation, route }: Props) {
   const { fetchCompanies } = route.params;
   const { colors } = useTheme();
   const [form, setForm] = useState<CompanyForm>(emptyCompanyForm);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useRequest();
 
   const submit = () => {
     const error = firstCompanyError(form);
@@ -55,23 +56,24 @@ export default function CreateCompany({ navigation, route }: Props) {
       showAlert('输入错误', error);
       return;
     }
-    setBusy(true);
-    http
-      .post<{ company: CompanyRecord }>('companies/addCompany', newCompanyBody(form))
-      .then((response) => {
-        setBusy(false);
-        if (response.status === 200) {
-          showAlert('成功', `公司 ${response.data.company.comName} 添加成功！`);
-          navigation.goBack();
+    void run(
+      () => addCompany(newCompanyBody(form)),
+      (result) => {
+        if (isFailed(result)) {
+          showAlert('', jsonText(bodyOrDescription(result)));
+        } else if (result.status !== 200) {
+          showAlert('', jsonText(result.body));
+        } else if (result.kind !== 'data') {
+          // Stored, but unreadable: the list shows what the server holds.
+          showAlert('系统错误', jsonText(result.body));
           fetchCompanies();
         } else {
-          showAlert('', jsonText(response.data));
+          showAlert('成功', `公司 ${result.data.company.comName} 添加成功！`);
+          navigation.goBack();
+          fetchCompanies();
         }
-      })
-      .catch((failure: unknown) => {
-        setBusy(false);
-        showAlert('', jsonText(failureBody(failure)));
-      });
+      },
+    );
   };
 
   return (

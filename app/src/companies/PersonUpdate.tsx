@@ -3,13 +3,15 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, DataTable, Switch, TextInput, useTheme } from 'react-native-paper';
 
-import { jsonText } from '../administration/dateRange';
-import type { CompanyStackParamList } from '../navigation/types';
-import { failureBody, http, segment } from '../service/http';
+import { updateTeacher } from '../api/administration';
+import { isTeacherAnswer } from '../api/companies';
+import { bodyOrDescription, jsonText } from '../api/failures';
+import { isFailed, narrowed } from '../api/result';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
 import Loading from '../shell/Loading';
-import type { TeacherRecord } from './records';
+import { useRequest } from '../shell/useRequest';
+import type { CompanyStackParamList } from '../navigation/types';
 
 type Props = StackScreenProps<CompanyStackParamList, 'PersonUpdate'>;
 
@@ -24,7 +26,7 @@ export default function PersonUpdate({ navigation, route }: Props) {
   const [telephone, setTelephone] = useState(teacher.telephone);
   const [enabled, setEnabled] = useState(teacher.enabled);
   const [editing, setEditing] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useRequest();
 
   useEffect(
     () =>
@@ -37,30 +39,24 @@ export default function PersonUpdate({ navigation, route }: Props) {
   );
 
   const submit = () => {
-    setBusy(true);
-    http
-      .put<{ teacher: TeacherRecord }>(
-        `teachers/${segment(teacher.comCode)}/${segment(teacher.teacherId)}`,
-        {
-          teacherName,
-          telephone,
-          enabled,
-        },
-      )
-      .then((response) => {
-        setBusy(false);
-        if (response.status !== 200) {
-          showAlert(jsonText(response.data));
-          return;
+    const change = { teacherName, telephone, enabled };
+    void run(
+      async () =>
+        narrowed(await updateTeacher(teacher.comCode, teacher.teacherId, change), isTeacherAnswer),
+      (result) => {
+        if (isFailed(result)) {
+          showAlert(jsonText(bodyOrDescription(result)));
+        } else if (result.status !== 200) {
+          showAlert(jsonText(result.body));
+        } else if (result.kind !== 'data') {
+          showAlert('系统错误', jsonText(result.body));
+        } else {
+          showAlert('更新成功！');
+          updateTeacherList(result.data.teacher);
+          navigation.goBack();
         }
-        showAlert('更新成功！');
-        updateTeacherList(response.data.teacher);
-        navigation.goBack();
-      })
-      .catch((failure: unknown) => {
-        setBusy(false);
-        showAlert(jsonText(failureBody(failure)));
-      });
+      },
+    );
   };
 
   // The record as passed in, whatever was typed or the person's status.

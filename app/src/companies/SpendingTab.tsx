@@ -1,22 +1,17 @@
 import { useRef, useState } from 'react';
-import {
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput as NativeInput,
-} from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import { Button, List, TextInput, useTheme } from 'react-native-paper';
 
 import DateQuery from '../administration/DateQuery';
-import { jsonText } from '../administration/dateRange';
 import type { CompanyTabProps } from '../navigation/types';
 import { now } from '../service/clock';
 import { formatDateTime } from '../service/formatters';
-import { failureBody, http, segment } from '../service/http';
+import { addCompanyPayment } from '../api/companies';
+import { bodyOrDescription, jsonText, messageFieldText } from '../api/failures';
+import { isFailed } from '../api/result';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
+import { useRequest } from '../shell/useRequest';
 import { checkPayment, commentLines } from './payment';
 import type { CompanyPaymentRecord } from './records';
 
@@ -47,9 +42,9 @@ export default function SpendingTab({ navigation, route }: Props) {
   const [comment, setComment] = useState('');
   const [amountError, setAmountError] = useState(false);
   const [commentError, setCommentError] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const amountInput = useRef<NativeInput>(null);
-  const commentInput = useRef<NativeInput>(null);
+  const { busy, run } = useRequest();
+  const amountInput = useRef<TextInputInstance>(null);
+  const commentInput = useRef<TextInputInstance>(null);
   const payments = company.payment ?? [];
 
   const submit = () => {
@@ -68,31 +63,27 @@ export default function SpendingTab({ navigation, route }: Props) {
       money: check.money,
       comment,
     };
-    setBusy(true);
-    http
-      .put<{ message: string }>(`companies/${segment(company.comCode)}/addPayment`, {
-        comCode: company.comCode,
-        ...record,
-      })
-      .then((response) => {
-        setBusy(false);
-        if (response.status !== 200) {
-          showAlert('错误', jsonText(response.data));
+    void run(
+      () => addCompanyPayment(company.comCode, record),
+      (result) => {
+        if (isFailed(result)) {
+          showAlert(jsonText(bodyOrDescription(result)));
+          return;
+        }
+        if (result.status !== 200) {
+          showAlert('错误', jsonText(result.body));
           return;
         }
         setAmount('');
         setComment('');
-        showAlert(response.data.message);
+        showAlert(messageFieldText(result.body));
         const payment = [record, ...payments];
         setCompany({ ...company, payment });
         // Only the payments: a persons count changed meanwhile on the managing tab stays in the list.
         updateCompanyList({ comCode: company.comCode, payment });
         navigation.goBack();
-      })
-      .catch((failure: unknown) => {
-        setBusy(false);
-        showAlert(jsonText(failureBody(failure)));
-      });
+      },
+    );
   };
 
   return (

@@ -1,5 +1,5 @@
 import { mergeCompany } from './records';
-import { company } from './testing';
+import { company } from '../../test/companyStack';
 
 describe('mergeCompany', () => {
   const list = [

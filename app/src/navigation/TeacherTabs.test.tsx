@@ -8,9 +8,9 @@ import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { AuthContext } from '../shell/AuthContext';
 import { initialSession, type Session } from '../shell/session';
-import { authOperations, inPaper, online, press, settle } from '../workings/testing';
 import AdminTabs from './AdminTabs';
 import TeacherTabs from './TeacherTabs';
+import { authOperations, inPaper, online, press, settle } from '../../test/common';
 import type { RootDrawerParamList } from './types';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));

@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native';
 
 import { addressOf, client, OFFLINE_MESSAGE } from '../service/http';
 import { showAlert } from '../shell/alert';
-import { online, press } from '../workings/testing';
-import { openOnDrawer } from './harness';
+import { online, press } from '../../test/common';
+import { openOnDrawer } from '../../test/drawerScreens';
 import { tipRows } from './paymentTip';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));

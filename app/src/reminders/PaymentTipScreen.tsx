@@ -10,22 +10,17 @@ import {
 } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { jsonText } from '../administration/dateRange';
 import type { RootDrawerParamList } from '../navigation/types';
 import { isNumeric } from '../service/formatters';
-import { errorMsg, failureBody, http, segment } from '../service/http';
+import { bodyOrDescription, jsonText, serverMsg } from '../api/failures';
+import { paymentTip } from '../api/reminders';
+import { isFailed } from '../api/result';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
+import { useRequest } from '../shell/useRequest';
 import { palette } from '../shell/themes';
 import BackButton from './BackButton';
-import {
-  lastPaidText,
-  payTypeLabel,
-  readTipRecords,
-  tipMark,
-  tipRows,
-  type TipRow,
-} from './paymentTip';
+import { lastPaidText, payTypeLabel, tipMark, tipRows, type TipRow } from './paymentTip';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'PaymentTipScreen'>;
 
@@ -35,34 +30,23 @@ export default function PaymentTipScreen({ route, navigation }: Props) {
   const comCode = route.params.comCode ?? '';
   const [amount, setAmount] = useState('');
   const [rows, setRows] = useState<TipRow[]>([]);
-  const [busy, setBusy] = useState(false);
+  const { busy, running, run } = useRequest();
 
   const query = async () => {
-    if (busy) return;
+    if (running()) return;
     if (amount === '' || !isNumeric(amount)) {
       showAlert('警告', '提醒金额必须为数字');
       return;
     }
-    setBusy(true);
-    try {
-      const response = await http.get(
-        `workings/getPaymentTip/${segment(comCode)}/${segment(amount)}`,
-      );
-      setBusy(false);
-      if (response.status !== 200) {
-        showAlert('错误', jsonText(errorMsg(response.data)));
-        return;
-      }
-      const records = readTipRecords(response.data);
-      if (records === null) {
-        showAlert('系统错误', jsonText(response.data));
-        return;
-      }
-      setRows(tipRows(records));
-    } catch (failure) {
-      setBusy(false);
-      showAlert('错误', jsonText(failureBody(failure)));
-    }
+    await run(
+      () => paymentTip(comCode, amount),
+      (result) => {
+        if (isFailed(result)) showAlert('错误', jsonText(bodyOrDescription(result)));
+        else if (result.status !== 200) showAlert('错误', jsonText(serverMsg(result.body)));
+        else if (result.kind !== 'data') showAlert('系统错误', jsonText(result.body));
+        else setRows(tipRows(result.data));
+      },
+    );
   };
 
   return (

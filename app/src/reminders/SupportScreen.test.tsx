@@ -4,8 +4,8 @@ import MockAdapter from 'axios-mock-adapter';
 import { addressOf, client } from '../service/http';
 import { settings } from '../service/settings';
 import { showAlert } from '../shell/alert';
-import { online, press } from '../workings/testing';
-import { openOnDrawer } from './harness';
+import { online, press } from '../../test/common';
+import { openOnDrawer } from '../../test/drawerScreens';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 
@@ -28,7 +28,7 @@ beforeEach(() => {
   online(true);
 });
 
-it('shows the five support settings', async () => {
+it('shows the five support settings and the version of the app', async () => {
   await openOnDrawer('SupportScreen');
   expect(screen.getByTestId('support-intro').props.children).toBe(
     `如果您在使用过程中需要帮助或者有任何的意见和建议，请通过以下方式联系我们(${settings.supportOrganisation})：`,
@@ -41,6 +41,9 @@ it('shows the five support settings', async () => {
   );
   expect(screen.getByTestId('support-messaging').props.children).toBe(
     `微  信：${settings.supportMessagingId} 或 ${settings.supportTelephone}`,
+  );
+  expect(screen.getByTestId('support-version').props.children).toBe(
+    `版本：${(jest.requireActual('../../package.json') as { version: string }).version}`,
   );
 });
 

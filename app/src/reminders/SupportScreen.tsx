@@ -3,12 +3,14 @@ import { useState } from 'react';
 import { Keyboard, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { jsonText } from '../administration/dateRange';
-import type { RootDrawerParamList } from '../navigation/types';
-import { errorMsg, failureBody, http } from '../service/http';
+import { bodyOrDescription, jsonText, serverMsg } from '../api/failures';
+import { sendAdvice } from '../api/reminders';
+import { isFailed } from '../api/result';
 import { settings } from '../service/settings';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
+import { useRequest } from '../shell/useRequest';
+import type { RootDrawerParamList } from '../navigation/types';
 import { adviceBody, isAdviceTooShort } from './advice';
 import BackButton from './BackButton';
 
@@ -16,27 +18,23 @@ type Props = DrawerScreenProps<RootDrawerParamList, 'SupportScreen'>;
 
 export default function SupportScreen({ route, navigation }: Props) {
   const [advice, setAdvice] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, running, run } = useRequest();
 
   const send = async () => {
-    if (busy) return;
+    if (running()) return;
     if (isAdviceTooShort(advice)) {
       showAlert('提醒', '意见建议内容为空或太短，请填写完整的意见建议');
       return;
     }
-    setBusy(true);
-    try {
-      const response = await http.post('sendAdvice', adviceBody(advice, route.params));
-      setBusy(false);
-      if (response.status === 200) {
-        showAlert('提示', '感谢您的宝贵意见，我们会一如既往,持之以恒地改进我们的服务。');
-      } else {
-        showAlert('错误', jsonText(errorMsg(response.data)));
-      }
-    } catch (failure) {
-      setBusy(false);
-      showAlert('错误', jsonText(failureBody(failure)));
-    }
+    await run(
+      () => sendAdvice(adviceBody(advice, route.params)),
+      (result) => {
+        if (isFailed(result)) showAlert('错误', jsonText(bodyOrDescription(result)));
+        else if (result.status === 200)
+          showAlert('提示', '感谢您的宝贵意见，我们会一如既往,持之以恒地改进我们的服务。');
+        else showAlert('错误', jsonText(serverMsg(result.body)));
+      },
+    );
   };
 
   return (
@@ -75,6 +73,7 @@ export default function SupportScreen({ route, navigation }: Props) {
             发 送
           </Button>
         </View>
+        <Text style={styles.version} testID="support-version">{`版本：${settings.version}`}</Text>
         {busy ? <Loading /> : null}
       </View>
     </TouchableWithoutFeedback>
@@ -88,4 +87,5 @@ const styles = StyleSheet.create({
   // minHeight, not height: a fixed height puts the label of a multi-line input over the text
   input: { minHeight: 200, marginTop: 12 },
   buttonLine: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
+  version: { fontSize: 12, color: '#888', marginTop: 16 },
 });

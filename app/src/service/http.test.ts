@@ -3,16 +3,7 @@ import { AxiosError } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 import * as SecureStore from 'expo-secure-store';
 
-import {
-  OFFLINE_MESSAGE,
-  client,
-  describeFailure,
-  errorMsg,
-  failureBody,
-  http,
-  isHttpFailure,
-  segment,
-} from './http';
+import { OFFLINE_MESSAGE, client, http, isHttpFailure, segment } from './http';
 import { settings } from './settings';
 
 // Taken before any test clears the mocks: the module configures NetInfo when it loads.
@@ -157,15 +148,13 @@ describe('failures', () => {
     const blocked = await failureOf(http.post('login', {}));
     expect(isHttpFailure(blocked)).toBe(true);
     if (!isHttpFailure(blocked)) return;
-    expect(blocked.response.status).toBe(409);
-    expect(errorMsg(blocked.response.data)).toBe('BLOCKED_USER');
+    expect(blocked.response).toMatchObject({ status: 409, data: body });
 
     const missing = await failureOf(http.get('nothing'));
     expect(missing).toMatchObject({
       response: { status: 404, data: { errors: { msg: '没有找到' } } },
     });
-    expect(describeFailure(missing)).toBe('Request failed with status code 404');
-    expect(failureBody(missing)).toEqual({ errors: { msg: '没有找到' } });
+    expect((missing as Error).message).toBe('Request failed with status code 404');
   });
 
   it.each([
@@ -177,56 +166,18 @@ describe('failures', () => {
     expect(failure).toBeInstanceOf(AxiosError);
     expect(isHttpFailure(failure)).toBe(false);
     expect((failure as AxiosError).response).toBeUndefined();
-    expect(describeFailure(failure)).toBe(description);
-    expect(failureBody(failure)).toBe(description);
+    expect((failure as AxiosError).message).toBe(description);
   });
 
   it('the offline failure is the text itself, with no response', async () => {
     jest.mocked(NetInfo.fetch).mockResolvedValue(netState(false));
     const failure = await failureOf(http.get('x'));
     expect(isHttpFailure(failure)).toBe(false);
-    expect(describeFailure(failure)).toBe('网络不通，无法发送数据');
-    expect(JSON.stringify(describeFailure(failure))).toBe('"网络不通，无法发送数据"');
-  });
-
-  it('never lets the token through the description, also as JSON text', async () => {
-    const token = 'secret-token-4711';
-    store.set('accesToken', token);
-    mock.onGet(`${base}gone`).reply(404, { errors: { msg: 'x' } });
-    mock.onGet(`${base}slow`).timeout();
-    mock.onGet(`${base}down`).networkError();
-
-    for (const path of ['gone', 'slow', 'down']) {
-      const failure = await failureOf(http.get(path));
-      // The raw error does carry the request's headers: that is why screens use the description.
-      expect(JSON.stringify(failure)).toContain(token);
-      expect(describeFailure(failure)).not.toContain(token);
-      expect(JSON.stringify(describeFailure(failure))).not.toContain(token);
-      expect(JSON.stringify(failureBody(failure))).not.toContain(token);
-    }
-  });
-
-  it.each<[string, unknown, string]>([
-    ['an Error', new Error('boom'), 'boom'],
-    ['a record', { config: { headers: { Authorization: 'Bearer t' } } }, '请求失败'],
-    ['nothing', undefined, '请求失败'],
-  ])('describes %s in one line, without its fields', (_label, failure, text) => {
-    expect(describeFailure(failure)).toBe(text);
+    expect(failure).toBe(OFFLINE_MESSAGE);
   });
 });
 
 describe('reading failure bodies', () => {
-  it.each<[unknown, unknown]>([
-    [{ errors: { msg: 'BLOCKED_USER' } }, 'BLOCKED_USER'],
-    [{ errors: { msg: { code: 1 } } }, { code: 1 }],
-    [{ errors: {} }, undefined],
-    [{ errors: null }, undefined],
-    ['text body', undefined],
-    [null, undefined],
-  ])('errorMsg(%p) = %p', (data, msg) => {
-    expect(errorMsg(data)).toEqual(msg);
-  });
-
   it.each<[unknown, boolean]>([
     [{ response: { status: 500, data: null } }, true],
     [{ response: { status: '500', data: null } }, false],

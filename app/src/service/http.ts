@@ -95,26 +95,3 @@ export function isHttpFailure(failure: unknown): failure is HttpFailure {
     'data' in response
   );
 }
-
-/** The server's message at `errors.msg` of a failure body; undefined when there is none. */
-export function errorMsg(data: unknown): unknown {
-  if (data === null || typeof data !== 'object' || !('errors' in data)) return undefined;
-  const { errors } = data;
-  if (errors === null || typeof errors !== 'object' || !('msg' in errors)) return undefined;
-  return errors.msg;
-}
-
-/**
- * The failure's one-line description, for when there is no answer to show. Only the message
- * is taken: the error record also holds the request and its headers, which carry the token.
- */
-export function describeFailure(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  if (failure instanceof Error) return failure.message;
-  return '请求失败';
-}
-
-/** What a screen shows for a failure: the answer's body, or the description when none came. */
-export function failureBody(failure: unknown): unknown {
-  return isHttpFailure(failure) ? failure.response.data : describeFailure(failure);
-}

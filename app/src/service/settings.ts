@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { version } from '../../package.json';
+
 // Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` only when each one is written
 // out in full, so every variable is read by its own name here and nowhere else.
 
@@ -13,6 +15,8 @@ export interface AppSettings {
   supportTelephone: string;
   supportEmail: string;
   supportMessagingId: string;
+  /** The app's version, its package's (the server carries the same number). */
+  version: string;
 }
 
 function given(value: string | undefined): string | undefined {
@@ -40,6 +44,7 @@ function buildSettings(): AppSettings {
     supportTelephone: given(process.env.EXPO_PUBLIC_SUPPORT_TELEPHONE) ?? '400-000-0000',
     supportEmail: given(process.env.EXPO_PUBLIC_SUPPORT_EMAIL) ?? 'support@lessonary.example',
     supportMessagingId: given(process.env.EXPO_PUBLIC_SUPPORT_MESSAGING_ID) ?? 'lessonary-support',
+    version,
   };
 }
 

@@ -14,6 +14,7 @@ import RootDrawer from './RootDrawer';
 import { initialSession, sessionReducer } from './session';
 import type { Session } from './session';
 import { darkTheme, lightTheme } from './themes';
+import { useRequest } from './useRequest';
 
 // A new identity (signing in, go-to mode and back) builds the screens afresh, so the role's
 // first route shows with a copy of the session taken at that moment.
@@ -30,24 +31,25 @@ export default function AppRoot() {
     [session, toggleTheme],
   );
   const theme = isDark ? darkTheme : lightTheme;
+  // The session's own flag shows the validation's requests; this one is not drawn.
+  const { run: validation } = useRequest();
 
   useEffect(() => {
     // Once per run; the foreground handler exists only when the launch path asks for it, and
     // goes with the root.
-    let gone = false;
     let subscription: NativeEventSubscription | undefined;
-    validateSession(dispatch).then((register) => {
-      if (register && !gone) {
-        subscription = AppState.addEventListener('change', (state) => {
-          void onAppStateChange(state, dispatch);
-        });
-      }
-    });
-    return () => {
-      gone = true;
-      subscription?.remove();
-    };
-  }, []);
+    void validation(
+      () => validateSession(dispatch),
+      (register) => {
+        if (register) {
+          subscription = AppState.addEventListener('change', (state) => {
+            void onAppStateChange(state, dispatch);
+          });
+        }
+      },
+    );
+    return () => subscription?.remove();
+  }, [validation]);
 
   return (
     <GestureRoot>

@@ -5,7 +5,7 @@ import MockAdapter from 'axios-mock-adapter';
 import { BackHandler, type NativeEventSubscription } from 'react-native';
 
 import { addressOf, client } from '../service/http';
-import { online, press, settle } from '../workings/testing';
+import { online, press, settle } from '../../test/common';
 import AppRoot from './AppRoot';
 import type { AuthOperations } from './AuthContext';
 
@@ -51,9 +51,11 @@ const bWorking = {
 };
 
 // The hardware back button as the platform runs it: the latest handler first, until one consumes.
-const backHandlers: (() => boolean | null | undefined)[] = [];
+const backHandlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
 function pressHardwareBack(): boolean {
-  return [...backHandlers].reverse().some((handler) => handler() === true);
+  return [...backHandlers]
+    .reverse()
+    .some((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
 }
 
 beforeEach(() => {

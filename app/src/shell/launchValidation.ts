@@ -3,7 +3,15 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { nowSeconds } from '../service/clock';
 import * as credentials from '../service/credentials';
-import { describeFailure, errorMsg, http } from '../service/http';
+import {
+  describeFailure,
+  jsonText,
+  jsonTextOrNothing,
+  msgTextOrNothing,
+  serverMsg,
+} from '../api/failures';
+import { isFailed } from '../api/result';
+import { checkValidity, isBarred, renewToken } from '../api/session';
 import { showAlert } from './alert';
 import type { SessionDispatch } from './operations';
 
@@ -33,12 +41,6 @@ function alertThenClear(dispatch: ValidationDispatch, title: string, message: st
   });
 }
 
-/** The message of a refusal, or the text "undefined" when the body carries none. */
-function messageOf(data: unknown): string | undefined {
-  const msg = errorMsg(data);
-  return msg === undefined ? undefined : String(msg);
-}
-
 async function bracketed<T>(dispatch: ValidationDispatch, request: () => Promise<T>): Promise<T> {
   dispatch({ type: 'DATA_LOADING_START' });
   try {
@@ -48,18 +50,9 @@ async function bracketed<T>(dispatch: ValidationDispatch, request: () => Promise
   }
 }
 
-function requestFailed(dispatch: ValidationDispatch, failure: unknown): void {
+function requestFailed(dispatch: ValidationDispatch, description: string): void {
   dispatch({ type: 'DATA_LOADING_END' });
-  showAlert('请求错误', JSON.stringify(describeFailure(failure)));
-}
-
-interface TokenAnswer {
-  token?: unknown;
-  errors?: unknown;
-}
-interface ValidityAnswer {
-  teacherEnabled?: unknown;
-  errors?: unknown;
+  showAlert('请求错误', jsonText(description));
 }
 
 async function storeRenewedToken(token: string, now: number): Promise<void> {
@@ -84,22 +77,28 @@ export async function validateSession(dispatch: ValidationDispatch): Promise<boo
       return false;
     }
     if (age === 'old') {
-      const renewal = await bracketed(dispatch, () => http.get<TokenAnswer>('token'));
-      if (renewal.status !== 200 || typeof renewal.data.token !== 'string') {
-        showAlert('系统错误', JSON.stringify(errorMsg(renewal.data)));
+      const renewal = await bracketed(dispatch, renewToken);
+      if (isFailed(renewal)) {
+        requestFailed(dispatch, renewal.description);
+        return false;
+      }
+      if (renewal.status !== 200 || renewal.kind !== 'data') {
+        showAlert('系统错误', jsonTextOrNothing(serverMsg(renewal.body)));
         return false;
       }
       token = renewal.data.token;
       await storeRenewedToken(token, now);
     }
-    const validity = await bracketed(dispatch, () =>
-      http.get<ValidityAnswer>('IsCompanyAndTeacherValid'),
-    );
-    if (validity.status !== 200) {
-      showAlert('系统错误', messageOf(validity.data));
+    const validity = await bracketed(dispatch, checkValidity);
+    if (isFailed(validity)) {
+      requestFailed(dispatch, validity.description);
       return false;
     }
-    if (validity.data.teacherEnabled === false) {
+    if (validity.status !== 200) {
+      showAlert('系统错误', msgTextOrNothing(validity.body));
+      return false;
+    }
+    if (isBarred(validity.body)) {
       alertThenClear(dispatch, BARRED_TITLE, BARRED_MESSAGE);
       return false;
     }
@@ -111,7 +110,7 @@ export async function validateSession(dispatch: ValidationDispatch): Promise<boo
     dispatch({ type: 'RETRIEVE_TOKEN', token, comCode, teacherId, role, teacherName, telephone });
     return true;
   } catch (failure) {
-    requestFailed(dispatch, failure);
+    requestFailed(dispatch, describeFailure(failure));
     return false;
   }
 }
@@ -129,24 +128,30 @@ export async function onAppStateChange(state: string, dispatch: ValidationDispat
       return;
     }
     if (age === 'old') {
-      const renewal = await bracketed(dispatch, () => http.get<TokenAnswer>('token'));
-      if (renewal.status === 200 && typeof renewal.data.token === 'string') {
+      const renewal = await bracketed(dispatch, renewToken);
+      if (isFailed(renewal)) {
+        requestFailed(dispatch, renewal.description);
+        return;
+      }
+      if (renewal.status === 200 && renewal.kind === 'data') {
         await storeRenewedToken(renewal.data.token, now);
       } else {
-        showAlert('系统错误', messageOf(renewal.data));
+        showAlert('系统错误', msgTextOrNothing(renewal.body));
       }
     }
-    const validity = await bracketed(dispatch, () =>
-      http.get<ValidityAnswer>('IsCompanyAndTeacherValid'),
-    );
-    if (validity.status !== 200) {
-      showAlert('系统错误', messageOf(validity.data));
+    const validity = await bracketed(dispatch, checkValidity);
+    if (isFailed(validity)) {
+      requestFailed(dispatch, validity.description);
       return;
     }
-    if (validity.data.teacherEnabled === false) {
+    if (validity.status !== 200) {
+      showAlert('系统错误', msgTextOrNothing(validity.body));
+      return;
+    }
+    if (isBarred(validity.body)) {
       alertThenClear(dispatch, BARRED_TITLE, BARRED_MESSAGE);
     }
   } catch (failure) {
-    requestFailed(dispatch, failure);
+    requestFailed(dispatch, describeFailure(failure));
   }
 }

@@ -1,4 +1,5 @@
 import { deleteInfofromLocal, saveInfoToLocal } from '../service/credentials';
+import { thrownJsonText } from '../api/failures';
 import { nowSeconds } from '../service/clock';
 import { showAlert } from './alert';
 import type { AuthOperations } from './AuthContext';
@@ -9,14 +10,6 @@ export type SessionDispatch = (action: SessionAction) => void;
 // One form of an address everywhere, so a stray blank or capital at sign-in never reaches paths or comparisons.
 function canonicalAddress(address: string): string {
   return address.trim().toLowerCase();
-}
-
-// An Error stringifies to "{}"; its message is what tells the person what went wrong.
-function failureAsJson(failure: unknown): string {
-  if (failure instanceof Error) {
-    return JSON.stringify(failure.message);
-  }
-  return JSON.stringify(failure) ?? String(failure);
 }
 
 /** Stores the credentials; true when they are stored, false after the failure has been shown. */
@@ -34,7 +27,7 @@ async function storeCredentials(credentials: Credentials): Promise<boolean> {
     );
     return true;
   } catch (failure) {
-    showAlert('保存错误', failureAsJson(failure));
+    showAlert('保存错误', thrownJsonText(failure));
     return false;
   }
 }
@@ -75,7 +68,7 @@ export function buildOperations(
       try {
         await deleteInfofromLocal();
       } catch (failure) {
-        showAlert('删除信息出错', failureAsJson(failure));
+        showAlert('删除信息出错', thrownJsonText(failure));
         return;
       }
       dispatch({ type: 'LOGOUT' });

@@ -4,7 +4,7 @@ import MockAdapter from 'axios-mock-adapter';
 
 import { client } from '../service/http';
 import { showAlert } from '../shell/alert';
-import { press, renderAuthStack, type } from './authStackHarness';
+import { press, renderAuthStack, type } from '../../test/authStack';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 

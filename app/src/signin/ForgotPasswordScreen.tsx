@@ -3,8 +3,9 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { isFailed } from '../api/result';
+import { forgot } from '../api/signin';
 import type { AuthStackParamList } from '../navigation/types';
-import { http } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { isValidAddress } from './checks';
 import {
@@ -37,15 +38,15 @@ export default function ForgotPasswordScreen() {
       return;
     }
     if (gate === 'invalid') return;
-    try {
-      const response = await http.post('forgot', { teacherId: address });
-      if (response.status === 200) showAlert(MAIL_SENT_ALERT.title, MAIL_SENT_ALERT.message);
-      // The alert stays open over the sign-in screen, which shows as it was left.
-      navigation.popTo('SignInScreen');
-    } catch (failure) {
-      const { title, message } = forgotFailureAlert(failure);
+    const result = await forgot(address);
+    if (isFailed(result)) {
+      const { title, message } = forgotFailureAlert(result);
       showAlert(title, message);
+      return;
     }
+    if (result.status === 200) showAlert(MAIL_SENT_ALERT.title, MAIL_SENT_ALERT.message);
+    // The alert stays open over the sign-in screen, which shows as it was left.
+    navigation.popTo('SignInScreen');
   };
 
   return (

@@ -3,8 +3,9 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { isFailed } from '../api/result';
+import { login } from '../api/signin';
 import type { AuthStackParamList } from '../navigation/types';
-import { http } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
 import { type AlertSpec, isStrongPasswordText, isValidAddress } from './checks';
@@ -60,15 +61,15 @@ export default function SignInScreen() {
       return;
     }
     if (gate === 'invalid') return;
-    try {
-      const response = await http.post('login', loginBody(form));
-      const outcome = signInAnswer(response.status, response.data, form.address);
-      // The root swaps to the drawer when the session changes; nothing here waits for it.
-      if ('credentials' in outcome) void signIn(outcome.credentials);
-      else show(outcome.alert);
-    } catch (failure) {
-      show(signInFailureAlert(failure));
+    const result = await login(loginBody(form));
+    if (isFailed(result)) {
+      show(signInFailureAlert(result));
+      return;
     }
+    const outcome = signInAnswer(result.status, result.body, form.address);
+    // The root swaps to the drawer when the session changes; nothing here waits for it.
+    if ('credentials' in outcome) void signIn(outcome.credentials);
+    else show(outcome.alert);
   };
 
   return (

@@ -2,7 +2,8 @@ import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { http } from '../service/http';
+import { isFailed } from '../api/result';
+import { register } from '../api/signin';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
 import type { AlertSpec } from './checks';
@@ -134,14 +135,14 @@ export default function SignUpScreen() {
       return;
     }
     const body = registerBody(texts, role);
-    try {
-      const response = await http.post('register', body);
-      const outcome = signUpAnswer(response.data, body);
-      if ('credentials' in outcome) void signUp(outcome.credentials);
-      else show(outcome.alert);
-    } catch (failure) {
-      show(signUpFailureAlert(failure));
+    const result = await register(body);
+    if (isFailed(result)) {
+      show(signUpFailureAlert(result));
+      return;
     }
+    const outcome = signUpAnswer(result.body, body);
+    if ('credentials' in outcome) void signUp(outcome.credentials);
+    else show(outcome.alert);
   };
 
   return (

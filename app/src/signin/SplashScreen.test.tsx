@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { settings } from '../service/settings';
 import { showAlert } from '../shell/alert';
-import { press, renderAuthStack, settle } from './authStackHarness';
+import { press, renderAuthStack, settle } from '../../test/authStack';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 
@@ -31,7 +31,7 @@ describe('splash screen', () => {
 
   it('opens the emergency page when the phone can', async () => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     renderAuthStack();
     await press('splash-emergency');
     expect(canOpen).toHaveBeenCalledWith(settings.emergencyUrl);
@@ -42,7 +42,7 @@ describe('splash screen', () => {
 
   it('says so in the title alone, and stays, when nothing can open it', async () => {
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     renderAuthStack();
     await press('splash-emergency');
     expect(open).not.toHaveBeenCalled();

@@ -1,5 +1,6 @@
-import { errorMsg, isHttpFailure } from '../service/http';
-import { type AlertSpec, failureMessage, jsonText } from './checks';
+import { jsonTextOrNothing, msgOrDescription } from '../api/failures';
+import type { Failed } from '../api/result';
+import type { AlertSpec } from './checks';
 
 export const EMPTY_ADDRESS_ALERT: AlertSpec = { title: '输入错误', message: '邮箱地址不能为空' };
 
@@ -14,11 +15,9 @@ export function forgotGate(address: string, addressValid: boolean): 'empty' | 'i
 }
 
 /** The alert for a refused or failed request; the screen stays where it is. */
-export function forgotFailureAlert(failure: unknown): AlertSpec {
-  if (isHttpFailure(failure)) {
-    return failure.response.status === 404
-      ? { title: '请求错误', message: '该用户不存在' }
-      : { title: '请求错误', message: jsonText(errorMsg(failure.response.data)) };
+export function forgotFailureAlert(failure: Failed): AlertSpec {
+  if (failure.kind === 'refused' && failure.status === 404) {
+    return { title: '请求错误', message: '该用户不存在' };
   }
-  return { title: '请求错误', message: failureMessage(failure) };
+  return { title: '请求错误', message: jsonTextOrNothing(msgOrDescription(failure)) };
 }

@@ -1,5 +1,6 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 
+import { failureResult } from '../api/result';
 import { OFFLINE_MESSAGE } from '../service/http';
 import { isStrongPasswordText, isValidAddress } from './checks';
 import { forgotFailureAlert, forgotGate } from './forgotRules';
@@ -132,7 +133,7 @@ describe('signing in', () => {
     ['offline', '错误', '"网络不通，无法发送数据"', OFFLINE_MESSAGE],
     ['time-out', '错误', '"timeout of 30000ms exceeded"', timeout],
   ])('failure %s shows %s / %s', (_label, title, message, failure) => {
-    expect(signInFailureAlert(failure)).toEqual({ title, message });
+    expect(signInFailureAlert(failureResult(failure))).toEqual({ title, message });
   });
 });
 
@@ -206,7 +207,7 @@ describe('signing up', () => {
     ['offline', undefined, OFFLINE_MESSAGE],
     ['time-out', undefined, timeout],
   ])('failure %s shows 请求错误 / %s', (_label, message, failure) => {
-    expect(signUpFailureAlert(failure)).toEqual({ title: '请求错误', message });
+    expect(signUpFailureAlert(failureResult(failure))).toEqual({ title: '请求错误', message });
   });
 });
 
@@ -227,6 +228,6 @@ describe('asking for a reset mail', () => {
     ['offline', '"网络不通，无法发送数据"', OFFLINE_MESSAGE],
     ['time-out', '"timeout of 30000ms exceeded"', timeout],
   ])('failure %s shows 请求错误 / %s', (_label, message, failure) => {
-    expect(forgotFailureAlert(failure)).toEqual({ title: '请求错误', message });
+    expect(forgotFailureAlert(failureResult(failure))).toEqual({ title: '请求错误', message });
   });
 });

@@ -1,6 +1,7 @@
-import { errorMsg, isHttpFailure } from '../service/http';
+import { jsonTextOrNothing, msgOrDescription, serverMsg } from '../api/failures';
+import type { Failed } from '../api/result';
 import type { Credentials } from '../shell/session';
-import { type AlertSpec, failureMessage, jsonText } from './checks';
+import type { AlertSpec } from './checks';
 
 export const EMPTY_FIELDS_ALERT: AlertSpec = { title: '输入错误!', message: '邮箱或密码不能为空.' };
 
@@ -43,7 +44,7 @@ export function signInAnswer(
   typedAddress: string,
 ): { credentials: Credentials } | { alert: AlertSpec } {
   if (status !== 200) {
-    return { alert: { title: '系统错误', message: jsonText(errorMsg(data)) } };
+    return { alert: { title: '系统错误', message: jsonTextOrNothing(serverMsg(data)) } };
   }
   const body = record(data);
   const user = record(body?.user);
@@ -65,21 +66,20 @@ export function signInAnswer(
 }
 
 /** The alert for a failed login: chosen by the answer's status, or "错误" when none came. */
-export function signInFailureAlert(failure: unknown): AlertSpec {
-  if (isHttpFailure(failure)) {
-    const { status, data } = failure.response;
-    switch (status) {
+export function signInFailureAlert(failure: Failed): AlertSpec {
+  if (failure.kind === 'refused') {
+    switch (failure.status) {
       case 404:
         return { title: '请求错误', message: '该用户不存在' };
       case 403:
         return { title: '请求错误', message: '操作被禁止，请联系管理员获取帮助' };
       case 409:
-        return errorMsg(data) === 'BLOCKED_USER'
+        return serverMsg(failure.body) === 'BLOCKED_USER'
           ? { title: '登陆错误', message: '您输入的错误次数超过10次，请2小时以后再进行输入' }
           : { title: '密码错误', message: '您输入的密码不正确' };
       case 422:
         return { title: '错误', message: '远程服务器问题，请及时联系管理员解决问题' };
     }
   }
-  return { title: '错误', message: failureMessage(failure) };
+  return { title: '错误', message: jsonTextOrNothing(msgOrDescription(failure)) };
 }

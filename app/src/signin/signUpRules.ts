@@ -1,8 +1,9 @@
 import isMobilePhone from 'validator/lib/isMobilePhone';
 
-import { errorMsg, isHttpFailure } from '../service/http';
+import { jsonTextOrNothing, serverMsg } from '../api/failures';
+import type { Failed } from '../api/result';
 import type { Credentials } from '../shell/session';
-import { type AlertSpec, isStrongPasswordText, isValidAddress, jsonText } from './checks';
+import { type AlertSpec, isStrongPasswordText, isValidAddress } from './checks';
 
 export const SIGN_UP_ROLES = [
   { label: '管理员', value: 'admin' },
@@ -127,7 +128,8 @@ export function signUpAnswer(
 }
 
 /** "请求错误" with the server's message, or the title alone when no answer (or no message) came. */
-export function signUpFailureAlert(failure: unknown): AlertSpec {
-  const message = isHttpFailure(failure) ? jsonText(errorMsg(failure.response.data)) : undefined;
+export function signUpFailureAlert(failure: Failed): AlertSpec {
+  const message =
+    failure.kind === 'refused' ? jsonTextOrNothing(serverMsg(failure.body)) : undefined;
   return { title: '请求错误', message };
 }

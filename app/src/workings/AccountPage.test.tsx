@@ -10,7 +10,7 @@ import { showAlert } from '../shell/alert';
 import { AuthContext } from '../shell/AuthContext';
 import { initialSession, type Session } from '../shell/session';
 import AccountPage from './AccountPage';
-import { authOperations, inPaper, online, press, settle } from './testing';
+import { authOperations, inPaper, online, press, settle } from '../../test/common';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 
@@ -176,7 +176,7 @@ describe('account page', () => {
     server.onGet(UNCHECKED).reply(200, []);
     const auth = await open(traveling);
     const handler = listen.mock.calls.find(([event]) => event === 'hardwareBackPress')?.[1];
-    expect(handler?.()).toBe(consumed);
+    expect(handler?.({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(consumed);
     expect(auth.backTraveling).toHaveBeenCalledTimes(consumed ? 1 : 0);
     listen.mockRestore();
   });

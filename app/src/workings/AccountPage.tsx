@@ -2,16 +2,19 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { TeacherTabParamList } from '../navigation/types';
-import { describeFailure, http, segment } from '../service/http';
+import { jsonText, jsonTextOrNothing } from '../api/failures';
+import { isFailed } from '../api/result';
+import { uncheckedOf } from '../api/workings';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
 import Loading from '../shell/Loading';
+import { useRequest } from '../shell/useRequest';
+import type { TeacherTabParamList } from '../navigation/types';
 import { palette } from '../shell/themes';
 import { applyChange, withLoaded, withoutRow, type AccountState } from './accountList';
 import { useGoToBack } from './goToBack';
 import WorkingInput from './WorkingInput';
-import { blankWorking, isStoredWorking, type WorkingChange } from './workingRecord';
+import { blankWorking, type WorkingChange } from './workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
 
 type Props = BottomTabScreenProps<TeacherTabParamList, 'Account'>;
@@ -23,27 +26,26 @@ export default function AccountPage({ route }: Props) {
   const role = route.params.role ?? 'teacher';
   const auth = useAuth();
   const baseRole = auth.getBaseRole();
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useRequest();
   const [state, setState] = useState<AccountState>(() => ({ list: [], draft: blankWorking() }));
 
-  const load = useCallback(async () => {
-    setBusy(true);
-    try {
-      const response = await http.get<unknown>(
-        `workings/${segment(comCode)}/unchecked/${segment(teacherId)}`,
-      );
-      setBusy(false);
-      const { data } = response;
-      if (response.status !== 200 || !Array.isArray(data) || !data.every(isStoredWorking)) {
-        showAlert('错误', JSON.stringify(data));
-        return;
-      }
-      setState((current) => withLoaded(current, data));
-    } catch (failure) {
-      setBusy(false);
-      showAlert('错误', JSON.stringify(describeFailure(failure)));
-    }
-  }, [comCode, teacherId]);
+  const load = useCallback(
+    () =>
+      run(
+        () => uncheckedOf(comCode, teacherId),
+        (result) => {
+          if (isFailed(result)) {
+            showAlert('错误', jsonText(result.description));
+          } else if (result.status !== 200 || result.kind !== 'data') {
+            showAlert('错误', jsonTextOrNothing(result.body));
+          } else {
+            const { data } = result;
+            setState((current) => withLoaded(current, data));
+          }
+        },
+      ),
+    [run, comCode, teacherId],
+  );
 
   useEffect(() => {
     void load();

@@ -1,6 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import { BackHandler, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -12,7 +12,7 @@ import { showAlert, type AlertButton } from '../shell/alert';
 import { AuthContext } from '../shell/AuthContext';
 import { initialSession, type Session } from '../shell/session';
 import CheckingPage from './CheckingPage';
-import { authOperations, inPaper, online, press, settle } from './testing';
+import { authOperations, inPaper, online, press, settle } from '../../test/common';
 import { blankWorking, type WorkingRecord } from './workingRecord';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
@@ -109,7 +109,9 @@ function answer(label: string): void {
   const buttons: AlertButton[] = call?.[2] ?? [];
   const button = buttons.find((b) => b.text === label);
   if (button === undefined) throw new Error(`no alert button ${label}`);
-  button.onPress?.();
+  act(() => {
+    button.onPress?.();
+  });
 }
 
 beforeEach(() => {
@@ -300,7 +302,7 @@ describe('checking page: roles and the step-in switch', () => {
     server.onGet(UNCHECKED).reply(200, []);
     const auth = await open('admin', traveling);
     const handler = listen.mock.calls.find(([event]) => event === 'hardwareBackPress')?.[1];
-    expect(handler?.()).toBe(consumed);
+    expect(handler?.({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(consumed);
     expect(auth.backTraveling).toHaveBeenCalledTimes(consumed ? 1 : 0);
     listen.mockRestore();
   });

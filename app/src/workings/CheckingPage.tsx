@@ -2,11 +2,14 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AdminTabParamList } from '../navigation/types';
-import { failureBody, http, segment } from '../service/http';
+import { bodyOrDescription, jsonText, jsonTextOrNothing } from '../api/failures';
+import { isFailed } from '../api/result';
+import { allUnchecked } from '../api/workings';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
 import Loading from '../shell/Loading';
+import { useRequest } from '../shell/useRequest';
+import type { AdminTabParamList } from '../navigation/types';
 import { palette } from '../shell/themes';
 import {
   initialChecking,
@@ -19,7 +22,7 @@ import {
 } from './checkingState';
 import { useGoToBack } from './goToBack';
 import WorkingPad from './WorkingPad';
-import { isStoredWorking, type PersonChoice } from './workingRecord';
+import type { PersonChoice } from './workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
 
 type Props = BottomTabScreenProps<AdminTabParamList, 'CheckingPage'>;
@@ -29,26 +32,27 @@ export default function CheckingPage({ route }: Props) {
   const comCode = route.params.comCode ?? '';
   const role = route.params.role ?? '';
   const auth = useAuth();
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useRequest();
   const [state, setState] = useState<CheckingState>(initialChecking);
 
-  const load = useCallback(async () => {
-    setBusy(true);
-    try {
-      const response = await http.get<unknown>(`workings/${segment(comCode)}/unchecked/all`);
-      setBusy(false);
-      const { data } = response;
-      // Another success status, or a body that is no list of workings: nothing changes.
-      if (response.status !== 200 || !Array.isArray(data) || !data.every(isStoredWorking)) {
-        showAlert('错误', JSON.stringify(data));
-        return;
-      }
-      setState((current) => withLoaded(current, data));
-    } catch (failure) {
-      setBusy(false);
-      showAlert(JSON.stringify(failureBody(failure)));
-    }
-  }, [comCode]);
+  const load = useCallback(
+    () =>
+      run(
+        () => allUnchecked(comCode),
+        (result) => {
+          if (isFailed(result)) {
+            showAlert(jsonText(bodyOrDescription(result)));
+          } else if (result.status !== 200 || result.kind !== 'data') {
+            // Another success status, or a body that is no list of workings: nothing changes.
+            showAlert('错误', jsonTextOrNothing(result.body));
+          } else {
+            const { data } = result;
+            setState((current) => withLoaded(current, data));
+          }
+        },
+      ),
+    [run, comCode],
+  );
 
   useEffect(() => {
     void load();

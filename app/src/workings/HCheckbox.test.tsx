@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import HCheckbox from './HCheckbox';
 import NumberPad, { type CountChoice } from './NumberPad';
 import type { PatientItem, PatientSelection } from './selections';
-import { inPaper } from './testing';
+import { inPaper, settle } from '../../test/common';
 
 const patient: PatientItem = { patientId: 0, patientName: '小明' };
 const checked = () => screen.getByTestId('box').props.accessibilityState.checked;
@@ -23,7 +23,7 @@ function renderBox(selection: PatientSelection, onPress: (item: PatientItem) => 
 }
 
 describe('HCheckbox', () => {
-  it('turns on at once for an owner that changes its record in place, and stays off when refused', () => {
+  it('turns on at once for an owner that changes its record in place, and stays off when refused', async () => {
     const selection: PatientSelection = { patientId: [], patientName: [] };
     renderBox(selection, (item) => {
       selection.patientId.push(item.patientId);
@@ -39,6 +39,8 @@ describe('HCheckbox', () => {
     fireEvent.press(screen.getByTestId('box'));
     expect(onPress).toHaveBeenCalledWith(patient);
     expect(checked()).toBe(false);
+    // The icon font's load lands before the test ends.
+    await settle();
   });
 
   it('follows a new record handed by the owner', () => {

@@ -4,16 +4,12 @@ import MockAdapter from 'axios-mock-adapter';
 import { resetClock, setClock } from '../service/clock';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
-import { deferred, FakeDatePicker, inPaper, online, press, settle } from './testing';
+import { deferred, inPaper, online, press, settle } from '../../test/common';
 import WorkingInput from './WorkingInput';
 import type { WorkingChange } from './workingRecord';
 
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../shell/DatePickerModal', () => ({
-  __esModule: true,
-  default: (props: import('../shell/DatePickerModal').DatePickerModalProps) =>
-    jest.requireActual<typeof import('./testing')>('./testing').FakeDatePicker(props),
-}));
+jest.mock('../shell/DatePickerModal', () => jest.requireActual('../../test/datePicker'));
 
 const server = new MockAdapter(client);
 const alerted = jest.mocked(showAlert);
@@ -299,6 +295,3 @@ describe('the date', () => {
     expect(screen.queryByTestId('picker-confirm')).toBeNull();
   });
 });
-
-// Keeps the import used when the picker mock is hoisted above it.
-void FakeDatePicker;

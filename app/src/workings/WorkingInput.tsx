@@ -1,14 +1,14 @@
-import type { AxiosResponse } from 'axios';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInputInstance } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { todayUTC } from '../service/clock';
 import { formatDate } from '../service/formatters';
-import { failureBody, http, isHttpFailure, segment } from '../service/http';
+import { enabledCourses, enabledPatientNames, enabledTeachers } from '../api/workings';
 import { showAlert } from '../shell/alert';
 import DatePickerModal from '../shell/DatePickerModal';
 import Loading from '../shell/Loading';
+import { useRequest } from '../shell/useRequest';
 import { palette } from '../shell/themes';
 import {
   changeNote,
@@ -22,7 +22,6 @@ import {
   startChoices,
   type EnabledCourse,
   type EntryChoices,
-  type ListAnswer,
   type Step,
 } from './entryForm';
 import NumberPad from './NumberPad';
@@ -47,17 +46,6 @@ const SECTIONS = [
 
 const COUNTS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 
-function answerOf(request: Promise<AxiosResponse>): Promise<ListAnswer> {
-  return request.then(
-    (response) => ({ ok: true, status: response.status, data: response.data }),
-    (failure: unknown) => ({
-      ok: false,
-      answered: isHttpFailure(failure),
-      body: failureBody(failure),
-    }),
-  );
-}
-
 /** A YYYY-MM-DD text as a local date for the picker; today when it does not read as one. */
 function localDateOf(text: string): Date {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -66,7 +54,7 @@ function localDateOf(text: string): Date {
 
 /** The entry form: builds one working choice by choice and reports each step to its owner. */
 export default function WorkingInput({ comCode, teacherId, baseRole, setDisplayWorking }: Props) {
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useRequest();
   const [section, setSection] = useState(0);
   const [entering, setEntering] = useState<TeacherItem | null>(null);
   const [courses, setCourses] = useState<EnabledCourse[]>([]);
@@ -74,19 +62,16 @@ export default function WorkingInput({ comCode, teacherId, baseRole, setDisplayW
   const [others, setOthers] = useState<TeacherItem[]>([]);
   const [choices, setChoices] = useState<EntryChoices>(() => startChoices(todayUTC()));
   const [pickerOpen, setPickerOpen] = useState(false);
-  const dateField = useRef<NativeTextInput>(null);
+  const dateField = useRef<TextInputInstance>(null);
 
   useEffect(() => {
-    let shown = true;
-    setBusy(true);
-    const company = segment(comCode);
-    void Promise.all([
-      answerOf(http.get(`courses/${company}/enabled`)),
-      answerOf(http.get(`teachers/${company}/enabled`)),
-      answerOf(http.get(`patients/${company}/enabled/NameIDPairs`)),
-    ] as const).then((answers) => {
-      if (!shown) return;
-      setBusy(false);
+    const lists = () =>
+      Promise.all([
+        enabledCourses(comCode),
+        enabledTeachers(comCode),
+        enabledPatientNames(comCode),
+      ] as const);
+    void run(lists, (answers) => {
       const loaded = readLists(answers, teacherId);
       if (loaded.courses) setCourses(loaded.courses);
       if (loaded.entering !== undefined) setEntering(loaded.entering);
@@ -94,10 +79,7 @@ export default function WorkingInput({ comCode, teacherId, baseRole, setDisplayW
       if (loaded.patients) setPatients(loaded.patients);
       if (loaded.alert) showAlert(loaded.alert.title, loaded.alert.message);
     });
-    return () => {
-      shown = false;
-    };
-  }, [comCode, teacherId]);
+  }, [comCode, teacherId, run]);
 
   const context = () => ({ comCode, teacherId, entering, today: todayUTC() });
 

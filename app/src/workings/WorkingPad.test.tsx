@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { addressOf, client, OFFLINE_MESSAGE } from '../service/http';
 import { showAlert } from '../shell/alert';
-import { deferred, inPaper, online, press, settle } from './testing';
+import { deferred, inPaper, online, press, settle } from '../../test/common';
 import WorkingPad, { type PadMode } from './WorkingPad';
 import {
   idMap,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -8,9 +8,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { describeFailure, errorMsg, http, isHttpFailure, segment } from '../service/http';
+import { jsonText, msgOrBodyJsonText } from '../api/failures';
+import { isFailed } from '../api/result';
+import { allTeachers, enabledTeachers } from '../api/workings';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
+import { useRequest } from '../shell/useRequest';
 import { palette } from '../shell/themes';
 import {
   GO_TO_TEACHER,
@@ -38,9 +41,9 @@ export type PadTeacher = { teacherId: string; teacherName: string; courseCount?:
 /** One button's worth: who, and the count beside the name (none for "全部"). */
 export type PadPerson = { personId: string; personName: string; count?: number };
 
-const LIST_PATH: Record<PadMode, string | null> = {
-  teacherUnchecked: 'enabled',
-  teacherChecked: 'all',
+const LIST_OF: Record<PadMode, typeof allTeachers | null> = {
+  teacherUnchecked: enabledTeachers,
+  teacherChecked: allTeachers,
   teacherselfQuery: null,
 };
 
@@ -122,17 +125,6 @@ export function buttonLook(
   return 'plain';
 }
 
-/** What a refusal or failure shows: the server's `errors.msg`, else the body, else the description. */
-function failureText(failure: unknown): string {
-  if (!isHttpFailure(failure)) return JSON.stringify(describeFailure(failure));
-  return messageText(failure.response.data);
-}
-
-function messageText(body: unknown): string {
-  const msg = errorMsg(body);
-  return JSON.stringify(msg === undefined ? body : msg) ?? String(body);
-}
-
 /** A pad of name buttons with which a page picks the person it shows. */
 export default function WorkingPad({
   targetRole,
@@ -144,43 +136,33 @@ export default function WorkingPad({
   style,
 }: Props) {
   const [teachers, setTeachers] = useState<PadTeacher[] | null>(null);
-  const [busy, setBusy] = useState(false);
   // Only the latest load may change the map: an older answer would bring back old counts.
-  const latest = useRef(0);
+  const { busy, run } = useRequest();
 
   useEffect(() => {
-    const list = LIST_PATH[targetRole];
+    const list = LIST_OF[targetRole];
     if (list === null) return;
-    latest.current += 1;
-    const ticket = latest.current;
-    setBusy(true);
-    const load = async () => {
-      try {
-        const response = await http.get(`teachers/${segment(comCode ?? '')}/${list}`);
-        if (ticket !== latest.current) return;
-        setBusy(false);
-        // Success is any status whose text begins with "20"; a body that is no list is unexpected.
-        if (String(response.status).startsWith('20') && Array.isArray(response.data)) {
-          setTeachers(buildTeacherMap(response.data, dataSet));
-        } else {
-          showAlert('系统错误', messageText(response.data));
+    void run(
+      () => list(comCode ?? ''),
+      (result) => {
+        // A refusal shows the server's `errors.msg`, else its body; no answer, the description.
+        if (isFailed(result)) {
+          showAlert(
+            result.kind === 'refused'
+              ? msgOrBodyJsonText(result.body)
+              : jsonText(result.description),
+          );
+          return;
         }
-      } catch (failure) {
-        if (ticket !== latest.current) return;
-        setBusy(false);
-        showAlert(failureText(failure));
-      }
-    };
-    void load();
-  }, [targetRole, comCode, dataSet]);
-
-  // Gone from the screen: no answer applies any more.
-  useEffect(
-    () => () => {
-      latest.current += 1;
-    },
-    [],
-  );
+        // Success is any status whose text begins with "20"; a body that is no list is unexpected.
+        if (String(result.status).startsWith('20') && result.kind === 'data') {
+          setTeachers(buildTeacherMap(result.data, dataSet));
+        } else {
+          showAlert('系统错误', msgOrBodyJsonText(result.body));
+        }
+      },
+    );
+  }, [targetRole, comCode, dataSet, run]);
 
   const goingTo = currentPersonId === GO_TO_TEACHER;
   const persons = padPersons(targetRole, teachers, dataSet);

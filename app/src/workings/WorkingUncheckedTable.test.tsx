@@ -1,11 +1,11 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import { StyleSheet } from 'react-native';
 
 import { resetClock, setClock } from '../service/clock';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
-import { inPaper, online, press, settle } from './testing';
+import { inPaper, online, press, settle } from '../../test/common';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
 import { blankWorking, type WorkingRecord } from './workingRecord';
 
@@ -71,7 +71,9 @@ function show(
 /** Presses the button of the latest alert that has the given label. */
 async function answer(label: string) {
   const buttons = alerted.mock.calls.at(-1)?.[2] ?? [];
-  buttons.find((b) => b.text === label)?.onPress?.();
+  await act(async () => {
+    buttons.find((b) => b.text === label)?.onPress?.();
+  });
   await settle();
 }
 

@@ -1,18 +1,20 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { todayUTC } from '../service/clock';
-import { describeFailure, failureBody, http, segment } from '../service/http';
+import { bodyOrDescription, jsonTextOrNothing, messageFieldText } from '../api/failures';
+import { isFailed, type ApiResult, type Failed } from '../api/result';
+import { addWorking, checkTeacherWorking, removeUncheckedWorking } from '../api/workings';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
+import { useRequest } from '../shell/useRequest';
 import { palette } from '../shell/themes';
 import { HeaderRow, WorkingRow } from './uncheckedRows';
 import {
   canSelect,
   checkIds,
   isOwnRow,
-  messageOf,
   NOTHING_TO_CHECK,
   NOTHING_TO_SUBMIT,
   rowTinted,
@@ -45,32 +47,23 @@ export default function WorkingUncheckedTable({
   fetchUncheckData,
   deleteWorkingRecord,
 }: Props) {
-  const [busy, setBusy] = useState(false);
+  // Presses that come before the next draw see `running()` too.
+  const { busy, running, run } = useRequest();
   const [selected, setSelected] = useState<number | null>(null);
-  // Presses that come before the next draw must see the flag too.
-  const sending = useRef(false);
   const isAdminSide = role === 'admin' || role === 'manager';
   const sum = dataSet.length > 0 ? String(totalCount(dataSet)) : '';
 
   /** Sends once behind the busy flag: a 200 goes on to `done`, anything else is shown as JSON text. */
-  const send = async (
-    request: () => Promise<{ status: number; data: unknown }>,
-    done: (data: unknown) => void,
-    shownFailure: (failure: unknown) => unknown,
-  ) => {
-    sending.current = true;
-    setBusy(true);
-    try {
-      const response = await request();
-      if (response.status === 200) done(response.data);
-      else showAlert('错误', JSON.stringify(response.data));
-    } catch (failure) {
-      showAlert('错误', JSON.stringify(shownFailure(failure)));
-    } finally {
-      sending.current = false;
-      setBusy(false);
-    }
-  };
+  const send = (
+    request: () => Promise<ApiResult<unknown>>,
+    done: (body: unknown) => void,
+    shownFailure: (failure: Failed) => unknown,
+  ) =>
+    run(request, (result) => {
+      if (isFailed(result)) showAlert('错误', jsonTextOrNothing(shownFailure(result)));
+      else if (result.status === 200) done(result.body);
+      else showAlert('错误', jsonTextOrNothing(result.body));
+    });
 
   // Every action asks first, in an alert only a button closes.
   const ask = (title: string, question: string, yes: string, onYes: () => void) =>
@@ -78,7 +71,7 @@ export default function WorkingUncheckedTable({
       cancelable: false,
     });
 
-  const teacherPath = () => `workings/${segment(comCode)}/${segment(currentUser.personId ?? '')}`;
+  const teacherId = () => currentUser.personId ?? '';
 
   const remove = (index: number) => {
     const row = dataSet[index];
@@ -95,22 +88,19 @@ export default function WorkingUncheckedTable({
       }
       const delID = row._id;
       void send(
-        () =>
-          http.delete(`${teacherPath()}/${segment(todayUTC())}/removeOneUncheckedWorking`, {
-            params: { delID, role },
-          }),
-        (data) => {
-          showAlert(messageOf(data));
+        () => removeUncheckedWorking(comCode, teacherId(), todayUTC(), delID, role),
+        (body) => {
+          showAlert(messageFieldText(body));
           deleteWorkingRecord(index);
         },
-        describeFailure,
+        (failure) => failure.description,
       );
     };
     ask('警告', '确定要删除这条记录吗？', '删除', confirmed);
   };
 
   const submit = () => {
-    if (sending.current) return;
+    if (running()) return;
     const plan = submitPlan(dataSet, role, baseRole);
     // The path's date is taken when the button is pressed.
     const today = todayUTC();
@@ -124,18 +114,18 @@ export default function WorkingUncheckedTable({
     }
     const confirmed = () =>
       void send(
-        () => http.post(`${teacherPath()}/${segment(today)}/addWorking`, plan.body),
-        (data) => {
-          showAlert('成功', messageOf(data));
+        () => addWorking(comCode, teacherId(), today, plan.body),
+        (body) => {
+          showAlert('成功', messageFieldText(body));
           fetchUncheckData(comCode, currentUser.personId);
         },
-        failureBody,
+        bodyOrDescription,
       );
     ask('提醒', '确定要提交当前记录吗？', '确定', confirmed);
   };
 
   const check = () => {
-    if (sending.current) return;
+    if (running()) return;
     if (dataSet.length === 0) {
       showAlert(NOTHING_TO_CHECK);
       return;
@@ -143,17 +133,17 @@ export default function WorkingUncheckedTable({
     const confirmed = () => {
       const body = {
         comCode,
-        teacherId: currentUser.personId ?? '',
+        teacherId: teacherId(),
         teacherName: currentUser.personName ?? '',
         workingIDList: checkIds(dataSet),
       };
       void send(
-        () => http.put(`${teacherPath()}/checkTeacherWorking`, body),
-        (data) => {
-          showAlert('成功', messageOf(data));
+        () => checkTeacherWorking(comCode, teacherId(), body),
+        (answer) => {
+          showAlert('成功', messageFieldText(answer));
           fetchUncheckData(comCode);
         },
-        failureBody,
+        bodyOrDescription,
       );
     };
     ask('提醒', '确定要审核这些记录吗？', '确定', confirmed);

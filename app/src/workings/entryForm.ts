@@ -1,6 +1,8 @@
 // The entry form's rules as plain steps: each takes the form's choices and answers the new
 // choices, the change for the owner, or the alert that refuses the step.
 
+import { jsonText } from '../api/failures';
+import type { ApiResult } from '../api/result';
 import type { CountChoice } from './NumberPad';
 import {
   emptyPatients,
@@ -13,7 +15,6 @@ import {
   type TeacherSelection,
 } from './selections';
 import {
-  isCourseType,
   takesManyPatients,
   takesOtherTeachers,
   type CourseType,
@@ -228,9 +229,6 @@ export function finish(choices: EntryChoices, context: EntryContext): Step {
 
 // Loading the three lists: each answer is checked in order, the first bad one stops the rest.
 
-export type ListAnswer =
-  { ok: true; status: number; data: unknown } | { ok: false; answered: boolean; body: unknown };
-
 export type LoadedLists = {
   courses?: EnabledCourse[];
   entering?: TeacherItem | null;
@@ -239,49 +237,38 @@ export type LoadedLists = {
   alert?: { title: string; message: string };
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null;
-const isKey = (value: unknown): value is RecordKey =>
-  typeof value === 'number' || typeof value === 'string';
-
-function isCourse(value: unknown): value is EnabledCourse {
-  return (
-    isRecord(value) &&
-    isKey(value.courseId) &&
-    typeof value.courseName === 'string' &&
-    isCourseType(value.courseType) &&
-    typeof value.price === 'number'
-  );
-}
-
 function isTeacher(value: unknown): value is TeacherItem {
   return (
-    isRecord(value) && typeof value.teacherId === 'string' && typeof value.teacherName === 'string'
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Record<string, unknown>).teacherId === 'string' &&
+    typeof (value as Record<string, unknown>).teacherName === 'string'
   );
 }
 
-function isPatient(value: unknown): value is PatientItem {
-  return isRecord(value) && isKey(value.patientId) && typeof value.patientName === 'string';
-}
-
-function listOf<T>(answer: ListAnswer, guard: (value: unknown) => value is T): T[] | null {
-  if (!answer.ok || answer.status !== 200 || !Array.isArray(answer.data)) return null;
-  const items: unknown[] = answer.data;
-  return items.every(guard) ? (items as T[]) : null;
+/** The checked list of a 200 answer; null for anything else. */
+function listOf<T>(result: ApiResult<T[]>): T[] | null {
+  return result.kind === 'data' && result.status === 200 ? result.data : null;
 }
 
 export function readLists(
-  [courseAnswer, teacherAnswer, patientAnswer]: readonly [ListAnswer, ListAnswer, ListAnswer],
+  [courseAnswer, teacherAnswer, patientAnswer]: readonly [
+    ApiResult<EnabledCourse[]>,
+    ApiResult<unknown[]>,
+    ApiResult<PatientItem[]>,
+  ],
   teacherId: string,
 ): LoadedLists {
   // A request without an answer: no list is taken at all.
-  const unanswered = [courseAnswer, teacherAnswer, patientAnswer].find((a) => !a.ok && !a.answered);
-  if (unanswered !== undefined && !unanswered.ok) {
-    return { alert: { title: '系统错误', message: JSON.stringify(unanswered.body) } };
+  for (const answer of [courseAnswer, teacherAnswer, patientAnswer]) {
+    if (answer.kind === 'unanswered') {
+      return { alert: { title: '系统错误', message: jsonText(answer.description) } };
+    }
   }
-  const courses = listOf(courseAnswer, isCourse);
+  const courses = listOf(courseAnswer);
   if (courses === null) return { alert: { title: '错误', message: '课程数据出错' } };
-  const teachers = listOf(teacherAnswer, isTeacher);
+  const listed = listOf(teacherAnswer);
+  const teachers = listed !== null && listed.every(isTeacher) ? listed : null;
   if (teachers === null) return { courses, alert: { title: '错误', message: '老师列表数据出错' } };
   let entering: TeacherItem | null = null;
   const others: TeacherItem[] = [];
@@ -290,7 +277,7 @@ export function readLists(
       entering = { teacherId: teacher.teacherId, teacherName: teacher.teacherName };
     else others.push(teacher);
   }
-  const patients = listOf(patientAnswer, isPatient);
+  const patients = listOf(patientAnswer);
   if (patients === null)
     return { courses, entering, others, alert: { title: '错误', message: '病号列表数据出错' } };
   return { courses, entering, others, patients };

@@ -57,12 +57,3 @@ export function rowTinted(row: WorkingRecord, selected: boolean): boolean {
 export function checkIds(rows: readonly WorkingRecord[]): RecordKey[] {
   return rows.flatMap((row) => (row._id === undefined ? [] : [row._id]));
 }
-
-/** The answer's `message`, as text for a title-only alert. */
-export function messageOf(data: unknown): string {
-  if (typeof data === 'object' && data !== null && 'message' in data) {
-    const { message } = data;
-    return typeof message === 'string' ? message : JSON.stringify(message);
-  }
-  return '';
-}

@@ -4,40 +4,28 @@ import { useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { describeFailure, errorMsg, http, isHttpFailure, segment } from '../service/http';
+import { jsonText, msgOrDescription } from '../api/failures';
+import { isFailed } from '../api/result';
+import { companyOf } from '../api/workings';
 import Ionicons from '../shell/Ionicons';
 import { showAlert } from '../shell/alert';
+import { useRequest } from '../shell/useRequest';
 
 /** The company's name for the header; empty until it is loaded, and after a failure. */
 export function useCompanyName(comCode: string): string {
   const [comName, setComName] = useState('');
+  const { run } = useRequest();
   useEffect(() => {
-    let shown = true;
-    http.get<unknown>(`companies/${segment(comCode)}`).then(
-      ({ data }) => {
-        if (!shown || typeof data !== 'object' || data === null || !('company' in data)) return;
-        const { company } = data;
-        if (
-          typeof company === 'object' &&
-          company !== null &&
-          'comName' in company &&
-          typeof company.comName === 'string'
-        ) {
-          setComName(company.comName);
-        }
-      },
-      (failure: unknown) => {
-        if (!shown) return;
-        const shownPart = isHttpFailure(failure)
-          ? errorMsg(failure.response.data)
-          : describeFailure(failure);
-        showAlert('请求错误', JSON.stringify(shownPart ?? null));
+    void run(
+      () => companyOf(comCode),
+      (result) => {
+        // Any success status with a name will do; another answer leaves the name empty.
+        if (result.kind === 'data') setComName(result.data.company.comName);
+        else if (isFailed(result))
+          showAlert('请求错误', jsonText(msgOrDescription(result) ?? null));
       },
     );
-    return () => {
-      shown = false;
-    };
-  }, [comCode]);
+  }, [comCode, run]);
   return comName;
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
+import { ensurePrivateDir, preparePrivateDatabaseFile } from '../data-files.ts';
 import type { Settings } from '../settings.ts';
 import { sqliteForKysely } from './sqlite.ts';
 import type { Database } from './types.ts';
@@ -22,7 +23,16 @@ export interface DatabaseHandle {
 // Counts and sums come back as int8; every number we store fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-export function openDatabase(settings: Settings): DatabaseHandle {
+/** The SQLite file the settings name (':memory:' in tests). */
+export function sqliteFileOf(settings: Settings): string {
+  return settings.sqliteFile ?? path.join(settings.dataDir, 'lessonary.sqlite');
+}
+
+/** `onLost`: told when a PostgreSQL connection is lost (default: standard error). */
+export function openDatabase(
+  settings: Settings,
+  onLost: (message: string) => void = (message) => console.error(message),
+): DatabaseHandle {
   if (settings.databaseUrl !== null) {
     if (settings.pgSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(settings.pgSchema)) {
       throw new Error('pgSchema must be a plain lower-case identifier');
@@ -34,19 +44,24 @@ export function openDatabase(settings: Settings): DatabaseHandle {
     });
     // an idle connection lost (the database restarted) is dropped by the pool, which opens a
     // new one for the next query; unheard, its error would end the process
-    pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+    pool.on('error', (error) => onLost(`database connection lost: ${error.message}`));
     // a connection lost while a request holds it fails that request's query; the client's own
     // error event must be heard too, or it ends the process
     pool.on('connect', (client) => {
       client.on('error', (error) =>
-        console.error(`database connection lost during a request: ${error.message}`),
+        onLost(`database connection lost during a request: ${error.message}`),
       );
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  const file = settings.sqliteFile ?? path.join(settings.dataDir, 'lessonary.sqlite');
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  const file = sqliteFileOf(settings);
+  if (file !== ':memory:') {
+    // a file of the tests' own choosing may lie in a shared folder: only the data folder is ours
+    if (settings.sqliteFile === null) ensurePrivateDir(settings.dataDir);
+    else mkdirSync(path.dirname(file), { recursive: true });
+    preparePrivateDatabaseFile(file);
+  }
   const sqlite = new BetterSqlite3(file);
   // These are money records: durable commits, and the database keeps its own references.
   sqlite.pragma('journal_mode = WAL');

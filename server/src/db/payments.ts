@@ -1,11 +1,17 @@
 // Patients' payments and what their checked lessons cost. A lesson is priced in full for every
-// patient it names (price × count), whatever its course type.
-import { sql, type Selectable } from 'kysely';
+// patient it names (price × count), whatever its course type. Each patient row of a checked
+// lesson names the payment that charged it (`settledBy`, 0 while unsettled): a payment marks
+// the rows it charges in its own transaction, a reversal clears them again.
+import { type Selectable } from 'kysely';
 import type { Executor } from './database.ts';
 import type { PatientPaymentsTable } from './types.ts';
 
 export type PatientPayment = Selectable<PatientPaymentsTable>;
-export type NewPatientPayment = Omit<PatientPayment, 'id'>;
+export type NewPatientPayment = Omit<
+  PatientPayment,
+  'id' | 'reversalOf' | 'reversedBy' | 'lateMoney' | 'requestKey'
+> &
+  Partial<Pick<PatientPayment, 'reversalOf' | 'lateMoney' | 'requestKey'>>;
 
 /** The payments of the company's enabled patients, by patient, oldest first. */
 export async function listEnabledPatientsPayments(
@@ -23,6 +29,7 @@ export async function listEnabledPatientsPayments(
     .execute();
 }
 
+/** The patient's last stored row, a payment or a reversal: the balance follows it. */
 export async function lastPayment(
   db: Executor,
   comCode: string,
@@ -38,24 +45,129 @@ export async function lastPayment(
     .executeTakeFirst();
 }
 
-/** Fen that the patient's checked lessons of the inclusive day range cost. */
-export async function spentInRange(
+/** The patient's last payment that is not reversed (and is no reversal): the period follows it. */
+export async function lastStandingPayment(
   db: Executor,
   comCode: string,
   patientId: number,
-  start: string,
-  end: string,
-): Promise<number> {
-  const row = await db
+): Promise<PatientPayment | undefined> {
+  return db
+    .selectFrom('patientPayments')
+    .selectAll()
+    .where('comCode', '=', comCode)
+    .where('patientId', '=', patientId)
+    .where('reversalOf', '=', 0)
+    .where('reversedBy', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function findPayment(
+  db: Executor,
+  comCode: string,
+  patientId: number,
+  id: number,
+): Promise<PatientPayment | undefined> {
+  return db
+    .selectFrom('patientPayments')
+    .selectAll()
+    .where('comCode', '=', comCode)
+    .where('patientId', '=', patientId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The row that a press with this key stored, if any. */
+export async function findPaymentByKey(
+  db: Executor,
+  comCode: string,
+  patientId: number,
+  requestKey: string,
+): Promise<PatientPayment | undefined> {
+  return db
+    .selectFrom('patientPayments')
+    .selectAll()
+    .where('patientId', '=', patientId)
+    .where('requestKey', '=', requestKey)
+    .where('comCode', '=', comCode)
+    .executeTakeFirst();
+}
+
+export interface UnsettledLesson {
+  workingId: number;
+  createdDate: string;
+  courseName: string;
+  coursePrice: number;
+  courseCount: number;
+  costFen: number;
+}
+
+/** The patient's checked lessons that no payment charged yet, dated up to `upTo`, oldest first. */
+export async function unsettledLessons(
+  db: Executor,
+  comCode: string,
+  patientId: number,
+  upTo: string,
+): Promise<UnsettledLesson[]> {
+  const rows = await db
     .selectFrom('workingPatients as s')
-    .select((eb) => eb.fn.sum<number | string | null>('s.costFen').as('spent'))
+    .innerJoin('workings as w', 'w.id', 's.workingId')
+    .select([
+      's.workingId',
+      's.createdDate',
+      'w.courseName',
+      'w.coursePrice',
+      'w.courseCount',
+      's.costFen',
+    ])
     .where('s.comCode', '=', comCode)
     .where('s.patientId', '=', patientId)
+    .where('s.settledBy', '=', 0)
     .where('s.checked', '=', true)
-    .where('s.createdDate', '>=', start)
-    .where('s.createdDate', '<=', end)
-    .executeTakeFirstOrThrow();
-  return Number(row.spent ?? 0);
+    .where('s.createdDate', '<=', upTo)
+    .orderBy('s.createdDate')
+    .orderBy('s.workingId')
+    .execute();
+  // bigint columns come back as text on PostgreSQL
+  return rows.map((r) => ({ ...r, costFen: Number(r.costFen) }));
+}
+
+/**
+ * Charges the patient's unsettled checked lessons dated up to `upTo` to the payment; gives the
+ * fen they cost. Only rows already checked when this runs are taken, whatever commits meanwhile.
+ */
+export async function settleLessons(
+  db: Executor,
+  scope: { comCode: string; patientId: number; upTo: string; paymentId: number },
+): Promise<number> {
+  const rows = await db
+    .updateTable('workingPatients')
+    .set({ settledBy: scope.paymentId })
+    .where('comCode', '=', scope.comCode)
+    .where('patientId', '=', scope.patientId)
+    .where('settledBy', '=', 0)
+    .where('checked', '=', true)
+    .where('createdDate', '<=', scope.upTo)
+    .returning('costFen')
+    .execute();
+  return rows.reduce((sum, r) => sum + Number(r.costFen), 0);
+}
+
+/** Makes the lessons a reversed payment charged unsettled again; gives the fen they cost. */
+export async function unsettleLessons(
+  db: Executor,
+  scope: { comCode: string; patientId: number; paymentId: number },
+): Promise<number> {
+  const rows = await db
+    .updateTable('workingPatients')
+    .set({ settledBy: 0 })
+    .where('comCode', '=', scope.comCode)
+    .where('patientId', '=', scope.patientId)
+    .where('settledBy', '=', scope.paymentId)
+    .returning('costFen')
+    .execute();
+  return rows.reduce((sum, r) => sum + Number(r.costFen), 0);
 }
 
 export async function insertPayment(
@@ -65,7 +177,21 @@ export async function insertPayment(
   return db.insertInto('patientPayments').values(payment).returningAll().executeTakeFirstOrThrow();
 }
 
-/** Each patient's last payment, if any: its day and the balance it left. */
+/** Marks a standing payment as reversed by `reversalId`; false when it no longer stands. */
+export async function markReversed(db: Executor, id: number, reversalId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('patientPayments')
+    .set({ reversedBy: reversalId })
+    .where('id', '=', id)
+    .where('reversedBy', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Each patient's last standing payment, if any: its day and the balance it left. Reversals
+ * only come off the top, so this balance is also that of the patient's last row.
+ */
 export async function lastPaymentsOfCompany(
   db: Executor,
   comCode: string,
@@ -79,19 +205,20 @@ export async function lastPaymentsOfCompany(
         .selectFrom('patientPayments')
         .select((e) => e.fn.max('id').as('id'))
         .where('comCode', '=', comCode)
+        .where('reversalOf', '=', 0)
+        .where('reversedBy', '=', 0)
         .groupBy('patientId'),
     )
     .execute();
 }
 
-/** Per patient, fen that checked lessons after the last settled period cost (all of them if never paid). */
-export async function spentSinceLastPayments(
+/** Per patient, fen that checked lessons no payment charged yet cost, whatever their date. */
+export async function unsettledSpentOfCompany(
   db: Executor,
   comCode: string,
 ): Promise<Map<number, number>> {
-  // One scalar subquery per patient of the company: each reads only that patient's checked
-  // lessons after its last settled day, a range of the patient's index that holds each lesson's
-  // cost, so the cost follows what is unsettled rather than the centre's whole history.
+  // One scalar subquery per patient of the company: each reads only the unsettled range of the
+  // patient's index, which holds each lesson's cost, not the centre's whole history.
   const rows = await db
     .selectFrom('patients as p')
     .where('p.comCode', '=', comCode)
@@ -102,23 +229,8 @@ export async function spentSinceLastPayments(
         .select((e) => e.fn.sum<number | string | null>('s.costFen').as('total'))
         .whereRef('s.comCode', '=', 'p.comCode')
         .whereRef('s.patientId', '=', 'p.patientId')
+        .where('s.settledBy', '=', 0)
         .where('s.checked', '=', true)
-        .where((e) =>
-          e(
-            's.createdDate',
-            '>',
-            e.fn.coalesce(
-              e
-                .selectFrom('patientPayments as pp')
-                .select('pp.endDate')
-                .whereRef('pp.comCode', '=', 'p.comCode')
-                .whereRef('pp.patientId', '=', 'p.patientId')
-                .orderBy('pp.id', 'desc')
-                .limit(1),
-              sql.lit(''),
-            ),
-          ),
-        )
         .as('spent'),
     ])
     .execute();

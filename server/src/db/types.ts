@@ -2,6 +2,9 @@
 // for moments) so both databases compare them the same way.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
+/** A nullable column that an insert may leave out (it is then null). */
+type Optional<T> = ColumnType<T | null, T | null | undefined, T | null>;
+
 export type Role = 'superAdmin' | 'admin' | 'manager' | 'teacher';
 export type CourseType = '1:1' | '1:N' | 'N:1' | 'N:N';
 export type PayType = 'monthly' | 'oneTime';
@@ -41,6 +44,10 @@ export interface PersonsTable {
   failedLogins: number;
   blockedUntil: string | null;
   tokenVersion: number;
+  /** a registration waiting for an administrator's approval: since when; null otherwise */
+  waitingSince: Optional<string>;
+  /** when a use of the service was last counted for this person */
+  lastUsageAt: Optional<string>;
 }
 
 export interface CoursesTable {
@@ -83,6 +90,14 @@ export interface PatientPaymentsTable {
   previousId: Generated<number>;
   createdBy: string;
   createdAt: string;
+  /** id of the payment this row reverses; 0 for a payment */
+  reversalOf: Generated<number>;
+  /** id of the row that reversed this payment; 0 while it stands */
+  reversedBy: Generated<number>;
+  /** the part of spentMoney that lessons of already settled days cost */
+  lateMoney: Generated<number>;
+  /** the key the app sent with the press that stored this row */
+  requestKey: string | null;
 }
 
 export interface WorkingsTable {
@@ -107,7 +122,7 @@ export interface WorkingsTable {
    * as JSON text (see working-json.ts), written with the working: a list reads it instead of the
    * child rows. Null for a working stored without it; the lists then read its child rows.
    */
-  listHead: ColumnType<string | null, string | null | undefined, string | null>;
+  listHead: Optional<string>;
 }
 
 /** One teacher of a working, in its position; company, date and checked state are copied in
@@ -132,6 +147,8 @@ export interface WorkingPatientsTable {
   createdDate: string;
   /** what the working costs this patient: course price × count, in fen */
   costFen: number;
+  /** id of the payment that charged this lesson; 0 while it is unsettled */
+  settledBy: Generated<number>;
 }
 
 export interface UsagesTable {

@@ -77,9 +77,9 @@ function courseRecord(course: Course) {
   return { ...course, price: fenToYuan(course.price) };
 }
 
-function priceFen(yuan: number, max: number | null): number {
+function priceFen(yuan: number, max: number): number {
   const fen = yuanToFen(yuan);
-  if (fen === null || fen < 0 || (max !== null && yuan > max)) throw fail(422, PRICE_MSG);
+  if (fen === null || fen < 0 || yuan > max) throw fail(422, PRICE_MSG);
   return fen;
 }
 
@@ -158,8 +158,9 @@ export async function courseRoutes(base: FastifyInstance): Promise<void> {
       const courseId = parseRowId(request.params.courseId);
       if (courseId === null) throw fail(404, '该课程不存在');
       const changes: CourseChanges = {};
-      // a changed price has no upper limit
-      if (body.price !== undefined) changes.price = priceFen(body.price, null);
+      // the same limits as a new course: a price is at most COURSE_PRICE_MAX, so a lesson costs
+      // at most ten times that and no sum of a centre's fen comes near 2^53
+      if (body.price !== undefined) changes.price = priceFen(body.price, COURSE_PRICE_MAX);
       if (body.enabled !== undefined) changes.enabled = body.enabled;
       const course = await updateCourse(db, comCode, courseId, changes);
       if (course === undefined) throw fail(404, '该课程不存在');

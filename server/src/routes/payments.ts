@@ -1,36 +1,34 @@
-// Patients' payments: the enabled patients with their payment lists, recording a settlement,
-// and the payment tip (who is running short of money).
+// Patients' payments: the enabled patients with their payment lists, the settlement the next
+// payment must carry, recording it, reversing the latest payment, and the payment tip (who is
+// running short of money). A press of the app carries a key of its own: the same key again
+// stores nothing new and answers the row stored the first time.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { actorOf, permit } from '../auth/policy.ts';
 import { now, todayUtc } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
-import { isUniqueViolation } from '../db/database.ts';
+import { isUniqueViolation, type Executor } from '../db/database.ts';
 import { findPatient, listEnabledPatients } from '../db/patients.ts';
 import {
+  findPayment,
+  findPaymentByKey,
   insertPayment,
-  lastPayment,
   lastPaymentsOfCompany,
   listEnabledPatientsPayments,
-  spentInRange,
-  spentSinceLastPayments,
+  markReversed,
+  settleLessons,
+  unsettledSpentOfCompany,
+  unsettleLessons,
   type PatientPayment,
 } from '../db/payments.ts';
-import { fail, responses } from '../errors.ts';
+import { ApiError, fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
-import { ComCode, CompanyParams, DAY_MS, DayText, dayValue, parseRowId } from './shared.ts';
-
-/** Where a patient's settling starts when nothing was ever paid. */
-export const FIRST_DAY = '2000-01-01';
+import { settlementOf, type Settlement } from '../settlement.ts';
+import { ComCode, CompanyParams, DayText, dayValue, parseRowId } from './shared.ts';
 
 function isDay(text: string): boolean {
   return dayValue(text) !== null;
-}
-
-/** The day `n` days after a real YYYY-MM-DD day. */
-export function addDays(day: string, n: number): string {
-  return new Date((dayValue(day) ?? Number.NaN) + n * DAY_MS).toISOString().slice(0, 10);
 }
 
 export const MSG_CHANGED = '数据已经发生变化，请重新加载后再试';
@@ -49,27 +47,14 @@ export function fenOf(value: string | number): number | null {
   return fen === null ? null : fen || 0;
 }
 
-export interface Settlement {
-  start: string;
-  end: string;
-  /** false: the last period ended yesterday, and a payment settles no lessons */
-  newPeriod: boolean;
-}
-
-/** The period the next payment settles: every day after the last period up to yesterday. */
-export function nextSettlement(
-  last: Pick<PatientPayment, 'endDate'> | undefined,
-  today: string,
-): Settlement {
-  const yesterday = addDays(today, -1);
-  if (last === undefined) return { start: FIRST_DAY, end: yesterday, newPeriod: true };
-  const lastEnd = last.endDate.slice(0, 10);
-  const dayAfter = addDays(lastEnd, 1);
-  if (dayAfter === today) return { start: lastEnd, end: lastEnd, newPeriod: false };
-  return { start: dayAfter, end: yesterday, newPeriod: true };
-}
+// Bounds that keep every balance and every sum of fen far below 2^53 (and SQLite's 2^63): a
+// lesson costs at most 10 × the highest course price, a payment and a balance are capped here.
+export const MAX_RECEIVED_FEN = 100_000_000;
+export const MAX_BALANCE_FEN = 10_000_000_000;
+export const REASON_MAX = 50;
 
 const Money = Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
+const RequestKey = Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
 
 const PaymentBody = Type.Object({
   payDate: DayText,
@@ -81,6 +66,13 @@ const PaymentBody = Type.Object({
   submitor: Type.String({ maxLength: 100 }),
   receivedMoney: Money,
   currentMoney: Money,
+  requestKey: Type.Optional(RequestKey),
+});
+
+const ReversalBody = Type.Object({
+  paymentId: Type.Integer({ minimum: 1 }),
+  reason: Type.String({ maxLength: 200 }),
+  requestKey: Type.Optional(RequestKey),
 });
 
 const PaymentRecord = Type.Object({
@@ -93,6 +85,37 @@ const PaymentRecord = Type.Object({
   submitor: Type.String(),
   receivedMoney: Type.Number(),
   currentMoney: Type.Number(),
+  paymentId: Type.Number(),
+  /** of spentMoney, what lessons of days settled before cost */
+  lateMoney: Type.Number(),
+  /** on a reversal: the payment it reverses (its amounts are that payment's, negated) */
+  reversalOf: Type.Number(),
+  /** on a reversed payment: the reversal; 0 while the payment stands */
+  reversedBy: Type.Number(),
+});
+
+const Lesson = Type.Object({
+  workingId: Type.Number(),
+  createdDate: Type.String(),
+  courseName: Type.String(),
+  coursePrice: Type.Number(),
+  courseCount: Type.Number(),
+  cost: Type.Number(),
+});
+
+const SettlementRecord = Type.Object({
+  payDate: Type.String(),
+  startDate: Type.String(),
+  endDate: Type.String(),
+  newPeriod: Type.Boolean(),
+  lastLeftMoney: Type.Number(),
+  periodMoney: Type.Number(),
+  lateMoney: Type.Number(),
+  spentMoney: Type.Number(),
+  lessons: Type.Array(Lesson),
+  lateLessons: Type.Array(Lesson),
+  lastRecord: Type.Optional(PaymentRecord),
+  lastPayment: Type.Optional(PaymentRecord),
 });
 
 const PatientWithPayments = Type.Object({
@@ -111,6 +134,8 @@ const TipRecord = Type.Object({
   spentMoney: Type.Number(),
 });
 
+const PatientParams = Type.Object({ comCode: ComCode, patientId: Type.String() });
+
 function paymentRecord(p: PatientPayment) {
   return {
     payDate: p.payDate,
@@ -122,12 +147,95 @@ function paymentRecord(p: PatientPayment) {
     submitor: p.submitor,
     receivedMoney: fenToYuan(p.receivedMoney),
     currentMoney: fenToYuan(p.currentMoney),
+    paymentId: p.id,
+    lateMoney: fenToYuan(Number(p.lateMoney)),
+    reversalOf: p.reversalOf,
+    reversedBy: p.reversedBy,
   };
+}
+
+function settlementRecord(s: Settlement) {
+  const lesson = (l: Settlement['lessons'][number]) => ({
+    workingId: l.workingId,
+    createdDate: l.createdDate,
+    courseName: l.courseName,
+    coursePrice: fenToYuan(l.coursePrice),
+    courseCount: l.courseCount,
+    cost: fenToYuan(l.costFen),
+  });
+  return {
+    payDate: s.today,
+    startDate: s.start,
+    endDate: s.end,
+    newPeriod: s.newPeriod,
+    lastLeftMoney: fenToYuan(s.lastLeftMoney),
+    periodMoney: fenToYuan(s.periodMoney),
+    lateMoney: fenToYuan(s.lateMoney),
+    spentMoney: fenToYuan(s.spentMoney),
+    lessons: s.lessons.map(lesson),
+    lateLessons: s.lateLessons.map(lesson),
+    ...(s.lastRecord !== undefined ? { lastRecord: paymentRecord(s.lastRecord) } : {}),
+    ...(s.lastPayment !== undefined ? { lastPayment: paymentRecord(s.lastPayment) } : {}),
+  };
+}
+
+/**
+ * The row an earlier press with this key stored, as the answer to a repeat; undefined when the
+ * key is new. A key is one press: a payment's key sent to a reversal (or back) is refused.
+ */
+async function earlierAnswer(
+  db: Executor,
+  comCode: string,
+  patientId: number,
+  requestKey: string | undefined,
+  reversal: boolean,
+): Promise<PatientPayment | undefined> {
+  if (requestKey === undefined) return undefined;
+  const stored = await findPaymentByKey(db, comCode, patientId, requestKey);
+  if (stored !== undefined && (stored.reversalOf !== 0) !== reversal)
+    throw fail(422, '该请求标识已经用于另一项操作');
+  return stored;
 }
 
 export async function paymentRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = base;
+
+  /** The patient of the path, or 404. */
+  async function pathPatient(comCode: string, text: string): Promise<number> {
+    const patientId = parseRowId(text);
+    if (patientId === null || (await findPatient(db, comCode, patientId)) === undefined)
+      throw fail(404, '该学生不存在');
+    return patientId;
+  }
+
+  /**
+   * Runs a write under the patient's chain of payments. Two writes after the same row collide on
+   * the (patient, previous row) index; a collision, or a repeat of a key that landed meanwhile,
+   * answers the row the key stored or asks to reload.
+   */
+  async function storeOnce(
+    comCode: string,
+    patientId: number,
+    requestKey: string | undefined,
+    reversal: boolean,
+    write: (trx: Executor) => Promise<PatientPayment>,
+  ): Promise<PatientPayment> {
+    const earlier = await earlierAnswer(db, comCode, patientId, requestKey, reversal);
+    if (earlier !== undefined) return earlier;
+    try {
+      return await db.transaction().execute(write);
+    } catch (error) {
+      // the same press may have landed meanwhile: its write then changed what this one read
+      // (a refusal as stale) or took the next place in the chain (a collision)
+      const stale = error instanceof ApiError && error.statusCode === 409;
+      if (!isUniqueViolation(error) && !stale) throw error;
+      const stored = await earlierAnswer(db, comCode, patientId, requestKey, reversal);
+      if (stored !== undefined) return stored;
+      if (stale) throw error;
+      throw fail(409, MSG_CHANGED);
+    }
+  }
 
   app.get(
     '/patients/:comCode/enabled',
@@ -152,11 +260,27 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
     },
   );
 
+  app.get(
+    '/Patients/:comCode/:patientId/settlement',
+    {
+      schema: {
+        params: PatientParams,
+        response: responses({ 200: SettlementRecord }),
+      },
+      config: { permission: permit.company(['admin', 'manager']) },
+    },
+    async (request) => {
+      const { comCode } = request.params;
+      const patientId = await pathPatient(comCode, request.params.patientId);
+      return settlementRecord(await settlementOf(db, comCode, patientId, todayUtc()));
+    },
+  );
+
   app.post(
     '/Patients/:comCode/:patientId/addPayment',
     {
       schema: {
-        params: Type.Object({ comCode: ComCode, patientId: Type.String() }),
+        params: PatientParams,
         body: PaymentBody,
         response: responses({ 200: Type.Object({ payment: PaymentRecord }) }),
       },
@@ -182,6 +306,8 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
         throw fail(422, '金额必须是数字，最多两位小数');
       }
       if (receivedMoney < 0) throw fail(422, '缴费金额不能为负数');
+      if (receivedMoney > MAX_RECEIVED_FEN)
+        throw fail(422, `缴费金额不能超过${fenToYuan(MAX_RECEIVED_FEN)}元`);
       if (spentMoney < 0) throw fail(422, '结算金额不能为负数');
       if (!isDay(body.payDate) || !isDay(body.startDate) || !isDay(body.endDate))
         throw fail(422, '日期格式必须是YYYY-MM-DD');
@@ -189,58 +315,132 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       if (currentMoney !== lastLeftMoney + receivedMoney - spentMoney) {
         throw fail(422, '本次结算余额必须等于上次结算余额加缴费金额减结算金额');
       }
+      if (Math.abs(currentMoney) > MAX_BALANCE_FEN)
+        throw fail(422, `余额不能超过${fenToYuan(MAX_BALANCE_FEN)}元`);
 
-      const patientId = parseRowId(request.params.patientId);
-      if (patientId === null || (await findPatient(db, comCode, patientId)) === undefined)
-        throw fail(404, '该学生不存在');
-
+      const patientId = await pathPatient(comCode, request.params.patientId);
       const at = now();
-      try {
-        const stored = await db.transaction().execute(async (trx) => {
-          const last = await lastPayment(trx, comCode, patientId);
-          const due = nextSettlement(last, todayUtc(at));
-          if (body.startDate !== due.start || body.endDate !== due.end)
-            throw fail(409, MSG_CHANGED);
-          if (lastLeftMoney !== (last?.currentMoney ?? 0)) throw fail(409, MSG_CHANGED);
-          const spent = due.newPeriod
-            ? await spentInRange(trx, comCode, patientId, due.start, due.end)
-            : 0;
-          if (spentMoney !== spent) throw fail(409, MSG_CHANGED);
-          // the unique (patientId, previousId) index refuses a second payment after the same one
-          const payment = await insertPayment(trx, {
-            comCode,
-            patientId,
-            payDate: body.payDate,
-            startDate: due.start,
-            endDate: due.end,
-            lastLeftMoney,
-            spentMoney,
-            spentMoneyComment: body.spentMoneyComment,
-            submitor: body.submitor,
-            receivedMoney,
-            currentMoney,
-            previousId: last?.id ?? 0,
-            createdBy: actor.teacherId,
-            createdAt: at.toISOString(),
-          });
-          await recordAudit(
-            trx,
-            {
-              actorId: actor.teacherId,
-              action: 'patientPayment',
-              comCode,
-              target: `patient:${patientId}`,
-              detail: `payment ${payment.id}: ${due.start}..${due.end}, received ${fenToYuan(receivedMoney)}, spent ${fenToYuan(spentMoney)}, balance ${fenToYuan(currentMoney)}`,
-            },
-            at,
-          );
-          return payment;
+      const stored = await storeOnce(comCode, patientId, body.requestKey, false, async (trx) => {
+        const due = await settlementOf(trx, comCode, patientId, todayUtc(at));
+        if (body.startDate !== due.start || body.endDate !== due.end) throw fail(409, MSG_CHANGED);
+        if (lastLeftMoney !== due.lastLeftMoney) throw fail(409, MSG_CHANGED);
+        if (spentMoney !== due.spentMoney) throw fail(409, MSG_CHANGED);
+        // the unique (patientId, previousId) index refuses a second payment after the same one
+        const payment = await insertPayment(trx, {
+          comCode,
+          patientId,
+          payDate: body.payDate,
+          startDate: due.start,
+          endDate: due.end,
+          lastLeftMoney,
+          spentMoney,
+          lateMoney: due.lateMoney,
+          spentMoneyComment: body.spentMoneyComment,
+          submitor: body.submitor,
+          receivedMoney,
+          currentMoney,
+          previousId: due.lastRecord?.id ?? 0,
+          createdBy: actor.teacherId,
+          createdAt: at.toISOString(),
+          requestKey: body.requestKey ?? null,
         });
-        return { payment: paymentRecord(stored) };
-      } catch (error) {
-        if (isUniqueViolation(error)) throw fail(409, MSG_CHANGED);
-        throw error;
-      }
+        // the lessons charged are exactly those marked here; a lesson checked since the
+        // settlement was read (another connection) is refused rather than left half-charged
+        const charged = await settleLessons(trx, {
+          comCode,
+          patientId,
+          upTo: due.end,
+          paymentId: payment.id,
+        });
+        if (charged !== spentMoney) throw fail(409, MSG_CHANGED);
+        await recordAudit(
+          trx,
+          {
+            actorId: actor.teacherId,
+            action: 'patientPayment',
+            comCode,
+            target: `patient:${patientId}`,
+            detail: `payment ${payment.id}: ${due.start}..${due.end}, received ${fenToYuan(receivedMoney)}, spent ${fenToYuan(spentMoney)} (late ${fenToYuan(due.lateMoney)}), balance ${fenToYuan(currentMoney)}`,
+          },
+          at,
+        );
+        return payment;
+      });
+      return { payment: paymentRecord(stored) };
+    },
+  );
+
+  app.post(
+    '/Patients/:comCode/:patientId/reversePayment',
+    {
+      schema: {
+        params: PatientParams,
+        body: ReversalBody,
+        response: responses({ 200: Type.Object({ payment: PaymentRecord }) }),
+      },
+      config: { permission: permit.company(['admin']) },
+    },
+    async (request) => {
+      const actor = actorOf(request);
+      const { comCode } = request.params;
+      const body = request.body;
+      const reason = body.reason.trim();
+      if (reason === '') throw fail(422, '撤销原因必须填写');
+      if (reason.length > REASON_MAX) throw fail(422, `撤销原因不能超过${REASON_MAX}个字`);
+      const patientId = await pathPatient(comCode, request.params.patientId);
+      const at = now();
+      const stored = await storeOnce(comCode, patientId, body.requestKey, true, async (trx) => {
+        const target = await findPayment(trx, comCode, patientId, body.paymentId);
+        if (target === undefined) throw fail(404, '该缴费记录不存在');
+        if (target.reversalOf !== 0) throw fail(409, '撤销记录不能再撤销');
+        if (target.reversedBy !== 0) throw fail(409, '该缴费记录已经撤销');
+        const due = await settlementOf(trx, comCode, patientId, todayUtc(at));
+        if (due.lastPayment?.id !== target.id)
+          throw fail(409, '只能撤销最近一次缴费，请先撤销之后的缴费记录');
+        const top = due.lastRecord;
+        // reversals come off the top, so the balance now is the one this payment left
+        if (top === undefined || top.currentMoney !== target.currentMoney)
+          throw fail(409, MSG_CHANGED);
+        const reversal = await insertPayment(trx, {
+          comCode,
+          patientId,
+          payDate: todayUtc(at),
+          startDate: target.startDate,
+          endDate: target.endDate,
+          lastLeftMoney: top.currentMoney,
+          spentMoney: -target.spentMoney,
+          lateMoney: -Number(target.lateMoney),
+          spentMoneyComment: reason,
+          submitor: actor.teacherName,
+          receivedMoney: -target.receivedMoney,
+          currentMoney: target.lastLeftMoney,
+          previousId: top.id,
+          reversalOf: target.id,
+          createdBy: actor.teacherId,
+          createdAt: at.toISOString(),
+          requestKey: body.requestKey ?? null,
+        });
+        if (!(await markReversed(trx, target.id, reversal.id))) throw fail(409, MSG_CHANGED);
+        const freed = await unsettleLessons(trx, { comCode, patientId, paymentId: target.id });
+        if (freed !== target.spentMoney) {
+          // a payment stored before lessons named their payment was given the lessons of its
+          // period checked after it, which it never charged: freed, the next payment charges them
+          request.log.warn({ paymentId: target.id, freed }, 'reversed payment freed other lessons');
+        }
+        await recordAudit(
+          trx,
+          {
+            actorId: actor.teacherId,
+            action: 'patientPaymentReversal',
+            comCode,
+            target: `patient:${patientId}`,
+            detail: `reversal ${reversal.id} of payment ${target.id}: received ${fenToYuan(-target.receivedMoney)}, spent ${fenToYuan(-target.spentMoney)}, balance ${fenToYuan(target.lastLeftMoney)}; ${reason}`,
+          },
+          at,
+        );
+        return reversal;
+      });
+      return { payment: paymentRecord(stored) };
     },
   );
 
@@ -261,7 +461,8 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       const lasts = new Map(
         (await lastPaymentsOfCompany(db, comCode)).map((p) => [p.patientId, p]),
       );
-      const spent = await spentSinceLastPayments(db, comCode);
+      // what the next payment charges, and today's lessons besides: every unsettled checked lesson
+      const spent = await unsettledSpentOfCompany(db, comCode);
       const rows = patients.flatMap((p) => {
         const last = lasts.get(p.patientId);
         const spentFen = spent.get(p.patientId) ?? 0;

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { routineLevel } from '../ops/log.ts';
 import { page } from '../pages/html.ts';
 
 function notBuilt(reply: FastifyReply): FastifyReply {
@@ -23,6 +24,12 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   const index = path.join(webDir, 'index.html');
   // without a build, every page falls through to the not-found handler and its 503 page
   if (existsSync(webDir)) {
+    // the build's files are routine requests (a plugin's own logLevel option would set the
+    // level of the whole server, the plugin being unencapsulated)
+    const level = routineLevel(app.settings.logLevel);
+    app.addHook('onRoute', (route) => {
+      if (route.url === '/*') route.logLevel = level;
+    });
     await app.register(fastifyStatic, {
       root: webDir,
       wildcard: true,

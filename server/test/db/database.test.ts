@@ -160,7 +160,7 @@ test(
     const handle = openDatabase({ ...testSettings(), databaseUrl: null, sqliteFile: ':memory:' });
     try {
       const migrator = new Migrator({ db: handle.db, provider });
-      assert.equal((await migrator.migrateTo('0003_audit_steps')).error, undefined);
+      assert.equal((await migrator.migrateTo('0004_audit_steps')).error, undefined);
       // the rows alone: the course, patient and company they name play no part here
       await sql`pragma foreign_keys = off`.execute(handle.db);
       await sql`insert into "workings" ("comCode", "courseId", "courseName", "courseType", "coursePrice", "courseCount", "comment",
@@ -182,6 +182,71 @@ test(
         { patientId: 1, costFen: 37035 },
         { patientId: 2, costFen: 37035 },
       ]);
+    } finally {
+      await handle.close();
+    }
+  },
+);
+
+test(
+  'the migration that names the payment of each lesson gives stored checked lessons to the payment whose period holds them',
+  { skip: process.env.DATABASE_URL !== undefined },
+  async () => {
+    const handle = openDatabase({ ...testSettings(), databaseUrl: null, sqliteFile: ':memory:' });
+    try {
+      const migrator = new Migrator({ db: handle.db, provider });
+      assert.equal((await migrator.migrateTo('0005_patient_rows_cost')).error, undefined);
+      await sql`pragma foreign_keys = off`.execute(handle.db);
+      // patient 1 paid three times: a first period, a same-day payment repeating its last day, a second period
+      await sql`insert into "patientPayments" ("id", "comCode", "patientId", "payDate", "startDate", "endDate", "lastLeftMoney",
+      "spentMoney", "spentMoneyComment", "submitor", "receivedMoney", "currentMoney", "previousId", "createdBy", "createdAt")
+      values (1, 'COMP0001', 1, '2024-03-01', '2000-01-01', '2024-02-29', 0, 0, '', 'a', 0, 0, 0, 'a', 'x'),
+             (2, 'COMP0001', 1, '2024-03-01', '2024-02-29', '2024-02-29T00:00:00.000Z', 0, 0, '', 'a', 0, 0, 1, 'a', 'x'),
+             (3, 'COMP0001', 1, '2024-03-10', '2024-03-01', '2024-03-09', 0, 0, '', 'a', 0, 0, 2, 'a', 'x')`.execute(
+        handle.db,
+      );
+      const rows: Array<[number, number, number, string]> = [
+        // working, patient, checked, date
+        [1, 1, 1, '2024-02-10'],
+        [2, 1, 1, '2024-02-29'],
+        [3, 1, 1, '2024-03-05'],
+        [4, 1, 1, '2024-03-12'],
+        [5, 1, 0, '2024-02-11'],
+        [6, 2, 1, '2024-02-10'],
+      ];
+      for (const [id, patientId, checked, date] of rows) {
+        await sql`insert into "workingPatients" ("workingId", "position", "comCode", "patientId", "patientName", "checked", "createdDate", "costFen")
+        values (${id}, 0, 'COMP0001', ${patientId}, 'p', ${checked}, ${date}, 100)`.execute(
+          handle.db,
+        );
+      }
+      await migrateToLatest(handle.db);
+      const settled = await handle.db
+        .selectFrom('workingPatients')
+        .select(['workingId', 'settledBy'])
+        .orderBy('workingId')
+        .execute();
+      assert.deepEqual(
+        settled.map((r) => [r.workingId, r.settledBy]),
+        [
+          [1, 1],
+          [2, 1],
+          [3, 3],
+          [4, 0],
+          [5, 0],
+          [6, 0],
+        ],
+      );
+      const payments = await handle.db
+        .selectFrom('patientPayments')
+        .select(['reversalOf', 'reversedBy', 'lateMoney', 'requestKey'])
+        .execute();
+      assert.deepEqual(payments[0], {
+        reversalOf: 0,
+        reversedBy: 0,
+        lateMoney: 0,
+        requestKey: null,
+      });
     } finally {
       await handle.close();
     }

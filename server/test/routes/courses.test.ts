@@ -195,17 +195,22 @@ describe('courses', () => {
       enabled: true,
     });
 
-    // a changed price has no upper limit
-    const res = await c.call('admin', 'PUT', url, { price: 20000 });
+    // a changed price keeps the limits of a new one, so no sum of fen can overflow
+    for (const price of [10000.01, 90071992547409.91, 1e300]) {
+      const res = await c.call('admin', 'PUT', url, { price });
+      assert.equal(res.statusCode, 422, `${price}: ${res.body}`);
+      assert.equal(errorMsg(res), '请在课程价格栏目输入有效数值');
+    }
+    const res = await c.call('admin', 'PUT', url, { price: 10000 });
     assert.equal(res.statusCode, 200, res.body);
-    assert.equal(json<{ course: CourseOut }>(res).course.price, 20000);
+    assert.equal(json<{ course: CourseOut }>(res).course.price, 10000);
     assert.equal((await c.call('admin', 'PUT', url, { enabled: false })).statusCode, 200);
     assert.deepEqual(await stored(), {
       courseId: made.courseId,
       comCode: A,
       courseName: '可改课程',
       courseType: '1:1',
-      price: 2000000,
+      price: 1000000,
       enabled: false,
     });
   });

@@ -4,7 +4,8 @@ import type { LightMyRequestResponse } from 'fastify';
 import { setClock } from '../../src/clock.ts';
 import { isUniqueViolation } from '../../src/db/database.ts';
 import { insertPayment } from '../../src/db/payments.ts';
-import { MSG_CHANGED, nextSettlement } from '../../src/routes/payments.ts';
+import { MSG_CHANGED } from '../../src/routes/payments.ts';
+import { nextSettlement } from '../../src/settlement.ts';
 import type { PayType } from '../../src/db/types.ts';
 import {
   addCompany,
@@ -275,6 +276,10 @@ describe('patients and their payments', () => {
       submitor: '管理员',
       receivedMoney: 100,
       currentMoney: 100,
+      paymentId: 1,
+      lateMoney: 0,
+      reversalOf: 0,
+      reversedBy: 0,
     });
 
     setClock(new Date('2024-03-10T09:00:00Z'));
@@ -302,6 +307,10 @@ describe('patients and their payments', () => {
       submitor: '管理员',
       receivedMoney: 300,
       currentMoney: 220,
+      paymentId: 2,
+      lateMoney: 0,
+      reversalOf: 0,
+      reversedBy: 0,
     });
   });
 
@@ -578,5 +587,362 @@ describe('payment tip', () => {
     assert.equal((await tips('100', 'super')).statusCode, 200);
     assert.equal((await tips('100', 'teacher')).statusCode, 403);
     assert.equal((await tips('100', 'adminD')).statusCode, 403);
+  });
+});
+
+type Settled = {
+  payDate: string;
+  startDate: string;
+  endDate: string;
+  newPeriod: boolean;
+  lastLeftMoney: number;
+  periodMoney: number;
+  lateMoney: number;
+  spentMoney: number;
+  lessons: Array<{ createdDate: string; cost: number }>;
+  lateLessons: Array<{ workingId: number; createdDate: string; cost: number }>;
+  lastRecord?: Record<string, unknown>;
+  lastPayment?: Record<string, unknown>;
+};
+type Stored = { payment: Record<string, unknown> & { paymentId: number; currentMoney: number } };
+
+async function settlement(f: Fixture, patientId: number): Promise<Settled> {
+  const res = await get(f, `Patients/${C}/${patientId}/settlement`);
+  assert.equal(res.statusCode, 200, res.body);
+  return json<Settled>(res);
+}
+
+/** Pays `received` against the settlement the server shows now, as the form does. */
+async function payNow(
+  f: Fixture,
+  patientId: number,
+  received: number,
+  requestKey?: string,
+): Promise<LightMyRequestResponse> {
+  const s = await settlement(f, patientId);
+  return pay(f, patientId, {
+    ...body(
+      s.payDate,
+      s.startDate,
+      s.endDate,
+      String(s.lastLeftMoney),
+      String(s.spentMoney),
+      String(received),
+      s.lastLeftMoney + received - s.spentMoney,
+    ),
+    ...(requestKey !== undefined ? { requestKey } : {}),
+  });
+}
+
+function reverse(
+  f: Fixture,
+  patientId: number,
+  payload: Record<string, unknown>,
+  who: keyof Fixture['tokens'] = 'admin',
+): Promise<LightMyRequestResponse> {
+  return f.t.app.inject({
+    method: 'POST',
+    url: `/api/Patients/${C}/${patientId}/reversePayment`,
+    headers: bearer(f.tokens[who]),
+    payload,
+  });
+}
+
+describe('late lessons: checked after their day was settled', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await makeFixture();
+    setClock(new Date('2024-03-10T09:00:00Z'));
+    await lesson(f, '2024-03-02', [f.patient.a], 40, 2);
+    assert.equal((await payNow(f, f.patient.a, 100)).statusCode, 200);
+  });
+  after(() => f.t.close());
+
+  test('are charged by the next payment, on the same day as on a later one, and then never again', async () => {
+    // a lesson of a settled day, checked only now; another patient's and an unchecked one are not A's
+    await lesson(f, '2024-03-05', [f.patient.a, f.patient.b], 30, 1);
+    await lesson(f, '2024-03-06', [f.patient.a], 70, 1, false);
+    const same = await settlement(f, f.patient.a);
+    assert.deepEqual(
+      { ...same, lastRecord: undefined, lastPayment: undefined },
+      {
+        payDate: '2024-03-10',
+        startDate: '2024-03-09',
+        endDate: '2024-03-09',
+        newPeriod: false,
+        lastLeftMoney: 20,
+        periodMoney: 0,
+        lateMoney: 30,
+        spentMoney: 30,
+        lessons: [],
+        lateLessons: [
+          {
+            workingId: same.lateLessons[0]?.workingId,
+            createdDate: '2024-03-05',
+            courseName: '言语',
+            coursePrice: 30,
+            courseCount: 1,
+            cost: 30,
+          },
+        ],
+        lastRecord: undefined,
+        lastPayment: undefined,
+      },
+    );
+    assert.equal(same.lastPayment?.receivedMoney, 100);
+    // the tip counts it before it is paid
+    const tip = json<Array<{ patientId: number; spentMoney: number }>>(
+      await get(f, `workings/getPaymentTip/${C}/1000`),
+    ).find((t) => t.patientId === f.patient.a);
+    assert.equal(tip?.spentMoney, 30);
+    // the figure without it is stale
+    const stale = await pay(
+      f,
+      f.patient.a,
+      body('2024-03-10', '2024-03-09', '2024-03-09', '20', '0', '0', 20),
+    );
+    assert.equal(stale.statusCode, 409);
+    assert.equal(errorMsg(stale), MSG_CHANGED);
+
+    const paid = await payNow(f, f.patient.a, 50);
+    assert.equal(paid.statusCode, 200, paid.body);
+    assert.equal(json<Stored>(paid).payment.lateMoney, 30);
+    assert.equal(json<Stored>(paid).payment.currentMoney, 40);
+
+    // a later day: the next period's lesson and a new late one, each once
+    setClock(new Date('2024-03-20T09:00:00Z'));
+    await lesson(f, '2024-03-12', [f.patient.a], 10, 1);
+    await lesson(f, '2024-03-03', [f.patient.a], 5, 1);
+    const later = await settlement(f, f.patient.a);
+    assert.deepEqual(
+      [later.startDate, later.endDate, later.periodMoney, later.lateMoney, later.spentMoney],
+      ['2024-03-10', '2024-03-19', 10, 5, 15],
+    );
+    assert.deepEqual(
+      later.lateLessons.map((l) => [l.createdDate, l.cost]),
+      [['2024-03-03', 5]],
+    );
+    assert.equal((await payNow(f, f.patient.a, 0)).statusCode, 200);
+    const after = await settlement(f, f.patient.a);
+    assert.deepEqual([after.spentMoney, after.lessons, after.lateLessons], [0, [], []]);
+    const charged = await f.t.db
+      .selectFrom('workingPatients')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('patientId', '=', f.patient.a)
+      .where('checked', '=', true)
+      .where('settledBy', '=', 0)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(charged.n), 0);
+  });
+
+  test('the settlement is for admins, managers and the super administrator of the company', async () => {
+    const url = `Patients/${C}/${f.patient.a}/settlement`;
+    assert.equal((await get(f, url, 'manager')).statusCode, 200);
+    assert.equal((await get(f, url, 'super')).statusCode, 200);
+    assert.equal((await get(f, url, 'teacher')).statusCode, 403);
+    assert.equal((await get(f, `Patients/${C}/${f.patient.foreign}/settlement`)).statusCode, 404);
+    assert.equal((await get(f, `Patients/${C}/abc/settlement`)).statusCode, 404);
+  });
+});
+
+describe('a press sent again with its key', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await makeFixture();
+    setClock(new Date('2024-03-10T09:00:00Z'));
+    await lesson(f, '2024-03-02', [f.patient.b], 40, 2);
+  });
+  after(() => f.t.close());
+
+  test('stores nothing new and answers the payment stored the first time, also when sent at once', async () => {
+    const key = 'a1b2c3d4-0000-4000-8000-000000000001';
+    const [one, two] = await Promise.all([
+      payNow(f, f.patient.b, 300, key),
+      payNow(f, f.patient.b, 300, key),
+    ]);
+    assert.deepEqual([one?.statusCode, two?.statusCode], [200, 200], `${one?.body} ${two?.body}`);
+    const again = await payNow(f, f.patient.b, 300, key);
+    assert.equal(again.statusCode, 200);
+    assert.deepEqual(json<Stored>(again), json<Stored>(one as LightMyRequestResponse));
+    assert.deepEqual(json<Stored>(two as LightMyRequestResponse), json<Stored>(again));
+    assert.equal((await paymentsOf(f, f.patient.b)).length, 1);
+    assert.equal(json<Stored>(again).payment.currentMoney, 220);
+    // another press, another key: a second payment after the first
+    assert.equal(
+      (await payNow(f, f.patient.b, 10, 'a1b2c3d4-0000-4000-8000-000000000002')).statusCode,
+      200,
+    );
+    assert.equal((await paymentsOf(f, f.patient.b)).length, 2);
+  });
+
+  test('a key is one press: the same key for a reversal, or a malformed key, is refused', async () => {
+    const [first] = await paymentsOf(f, f.patient.b);
+    const reused = await reverse(f, f.patient.b, {
+      paymentId: first?.id,
+      reason: '重复',
+      requestKey: 'a1b2c3d4-0000-4000-8000-000000000002',
+    });
+    assert.equal(reused.statusCode, 422, reused.body);
+    for (const requestKey of ['short', 'x'.repeat(65), 'has space 0123', 12345678]) {
+      const res = await payNow(f, f.patient.b, 1, requestKey as string);
+      assert.equal(res.statusCode, 422, `${requestKey}: ${res.body}`);
+    }
+    assert.equal((await paymentsOf(f, f.patient.b)).length, 2);
+  });
+});
+
+describe('reversing a payment', () => {
+  let f: Fixture;
+  let first: number;
+  let second: number;
+  before(async () => {
+    f = await makeFixture();
+    setClock(new Date('2024-03-05T09:00:00Z'));
+    await lesson(f, '2024-03-01', [f.patient.a], 50, 2);
+    first = json<Stored>(await payNow(f, f.patient.a, 300)).payment.paymentId;
+    setClock(new Date('2024-03-10T09:00:00Z'));
+    await lesson(f, '2024-03-06', [f.patient.a], 30, 1);
+    second = json<Stored>(await payNow(f, f.patient.a, 100)).payment.paymentId;
+  });
+  after(() => f.t.close());
+
+  test('only the latest standing payment, by an admin, with a reason', async () => {
+    const before = await paymentsOf(f, f.patient.a);
+    const cases: Array<
+      [string, Record<string, unknown>, keyof Fixture['tokens'], number, string?]
+    > = [
+      [
+        'an older payment',
+        { paymentId: first, reason: '错' },
+        'admin',
+        409,
+        '只能撤销最近一次缴费，请先撤销之后的缴费记录',
+      ],
+      ['a manager', { paymentId: second, reason: '错' }, 'manager', 403],
+      ['a teacher', { paymentId: second, reason: '错' }, 'teacher', 403],
+      ['no reason', { paymentId: second, reason: '  ' }, 'admin', 422, '撤销原因必须填写'],
+      ['a long reason', { paymentId: second, reason: '长'.repeat(51) }, 'admin', 422],
+      ['no such payment', { paymentId: 99999, reason: '错' }, 'admin', 404],
+    ];
+    for (const [name, payload, who, status, msg] of cases) {
+      const res = await reverse(f, f.patient.a, payload, who);
+      assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+      if (msg !== undefined) assert.equal(errorMsg(res), msg, name);
+    }
+    assert.deepEqual(await paymentsOf(f, f.patient.a), before);
+  });
+
+  test('a reversing record puts the balance, the lessons, the period and the tip back', async () => {
+    const tipOf = async () =>
+      json<Array<{ patientId: number }>>(await get(f, `workings/getPaymentTip/${C}/100000`)).find(
+        (t) => t.patientId === f.patient.a,
+      );
+    const settledBefore = await settlement(f, f.patient.a);
+    const res = await reverse(f, f.patient.a, { paymentId: second, reason: '金额记错' });
+    assert.equal(res.statusCode, 200, res.body);
+    const reversal = json<Stored>(res).payment;
+    assert.deepEqual(
+      { ...reversal, paymentId: 0 },
+      {
+        payDate: '2024-03-10',
+        startDate: '2024-03-05',
+        endDate: '2024-03-09',
+        lastLeftMoney: 270,
+        spentMoney: -30,
+        spentMoneyComment: '金额记错',
+        submitor: '管理员',
+        receivedMoney: -100,
+        currentMoney: 200,
+        paymentId: 0,
+        lateMoney: 0,
+        reversalOf: second,
+        reversedBy: 0,
+      },
+    );
+    assert.notDeepEqual(settledBefore, await settlement(f, f.patient.a));
+    const s = await settlement(f, f.patient.a);
+    assert.deepEqual(
+      [s.startDate, s.endDate, s.lastLeftMoney, s.spentMoney, s.lastPayment?.paymentId],
+      ['2024-03-05', '2024-03-09', 200, 30, first],
+    );
+    assert.equal(s.lastRecord?.paymentId, reversal.paymentId);
+    assert.deepEqual(await tipOf(), {
+      patientId: f.patient.a,
+      patientName: '小明',
+      payType: 'monthly',
+      lastPayDate: '2024-03-05',
+      currentMoney: 200,
+      spentMoney: 30,
+    });
+    // the list shows both, the reversed payment marked
+    const list = json<Patient[]>(await get(f, `patients/${C}/enabled`)).find(
+      (p) => p.patientId === f.patient.a,
+    );
+    assert.deepEqual(
+      list?.payList.map((p) => [p.paymentId, p.reversalOf, p.reversedBy, p.currentMoney]),
+      [
+        [first, 0, 0, 200],
+        [second, 0, reversal.paymentId, 270],
+        [reversal.paymentId, second, 0, 200],
+      ],
+    );
+    const audit = await f.t.db
+      .selectFrom('audit')
+      .select(['actorId', 'detail'])
+      .where('action', '=', 'patientPaymentReversal')
+      .execute();
+    assert.equal(audit.length, 1);
+    assert.match(audit[0]?.detail ?? '', /金额记错/);
+
+    // neither again, nor the reversal itself
+    for (const paymentId of [second, reversal.paymentId]) {
+      const again = await reverse(f, f.patient.a, { paymentId, reason: '再撤' });
+      assert.equal(again.statusCode, 409, again.body);
+    }
+    // the older payment now is the latest: reversed too, the patient is back to nothing paid
+    const older = await reverse(f, f.patient.a, { paymentId: first, reason: '全撤' }, 'super');
+    assert.equal(older.statusCode, 200, older.body);
+    const none = await settlement(f, f.patient.a);
+    assert.deepEqual(
+      [none.startDate, none.endDate, none.lastLeftMoney, none.spentMoney, none.lastPayment],
+      ['2000-01-01', '2024-03-09', 0, 130, undefined],
+    );
+    const tip = await tipOf();
+    assert.equal(tip !== undefined && 'lastPayDate' in tip, false);
+    // and the next payment charges everything once
+    const paid = await payNow(f, f.patient.a, 200);
+    assert.equal(paid.statusCode, 200, paid.body);
+    assert.equal(json<Stored>(paid).payment.currentMoney, 70);
+  });
+});
+
+describe('amounts are bounded', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await makeFixture();
+  });
+  after(() => f.t.close());
+
+  test('a paid amount above a million yuan, or a balance above a hundred million, is refused', async () => {
+    const cases: Array<[string, string, number | string]> = [
+      ['1000000.01', '0', 1000000.01],
+      ['1000000', '100000000', 101000000],
+      ['9007199254740.99', '0', '9007199254740.99'],
+    ];
+    for (const [received, last, current] of cases) {
+      const res = await pay(
+        f,
+        f.patient.z,
+        body('2024-03-01', '2000-01-01', '2024-02-29', last, '0', received, current),
+      );
+      assert.equal(res.statusCode, 422, `${received}: ${res.body}`);
+      assert.ok(errorMsg(res));
+    }
+    const top = await pay(
+      f,
+      f.patient.z,
+      body('2024-03-01', '2000-01-01', '2024-02-29', '0', '0', '1000000', 1000000),
+    );
+    assert.equal(top.statusCode, 200, top.body);
   });
 });

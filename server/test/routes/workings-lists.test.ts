@@ -13,7 +13,7 @@ import {
   type WorkingSelection,
 } from '../../src/db/workings.ts';
 import { addCompany, addPerson, bearer, makeApp, tokenOf, type TestApp } from '../helpers.ts';
-import * as listHeadsMigration from '../../src/db/migrations/0007_working_list_heads.ts';
+import * as listHeadsMigration from '../../src/db/migrations/0008_working_list_heads.ts';
 import { referenceBody } from './workings-reference.ts';
 
 const SUPER = 'super@lists.test';

@@ -1,30 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
 
-import type { DatePickerModalProps } from '../shell/DatePickerModal';
-import { blankWorking, type WorkingRecord } from '../workings/workingRecord';
-import { settle } from '../workings/testing';
+import { blankWorking, type WorkingRecord } from '../src/workings/workingRecord';
+import { settle } from './common';
+import { pickNext } from './datePicker';
 
-// Shared by the query pages' tests: a picker that confirms a date the test chooses, and records.
-
-let nextPick = new Date(2024, 0, 1);
-
-export function FakePicker({ isVisible, onConfirm, onCancel }: DatePickerModalProps) {
-  if (!isVisible) return null;
-  return (
-    <>
-      <Pressable testID="picker-confirm" onPress={() => onConfirm(nextPick)}>
-        <Text>confirm</Text>
-      </Pressable>
-      <Pressable testID="picker-cancel" onPress={onCancel}>
-        <Text>cancel</Text>
-      </Pressable>
-    </>
-  );
-}
+// The query pages' tests: dates picked in the query bar (with the picker stand-in of common.tsx),
+// and checked records.
 
 export async function pickDate(field: 'query-start' | 'query-end', date: Date): Promise<void> {
-  nextPick = date;
+  pickNext(date);
   fireEvent.press(screen.getByTestId(field));
   await settle();
   fireEvent.press(screen.getByTestId('picker-confirm'));

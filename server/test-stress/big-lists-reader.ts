@@ -1,7 +1,10 @@
 // Reads the given list twice at once, from a process of its own (so the probing process's
 // event loop is not busy with 40 MB answers). Prints one JSON line: each read's status, bytes
 // and milliseconds.
-const { url, token } = JSON.parse(process.env.STALL_JOB ?? '{}') as { url: string; token: string };
+const { url, token } = JSON.parse(process.env.BIG_LIST_JOB ?? '{}') as {
+  url: string;
+  token: string;
+};
 const one = async () => {
   const started = performance.now();
   const res = await fetch(url, { headers: { authorization: `Bearer ${token}` } });

@@ -1,14 +1,12 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { AuthOperations } from '../shell/AuthContext';
-import type { DatePickerModalProps } from '../shell/DatePickerModal';
-import { lightTheme } from '../shell/themes';
+import type { AuthOperations } from '../src/shell/AuthContext';
+import { lightTheme } from '../src/shell/themes';
 
-// Shared by the component tests of the workings folder.
+// What every component test shares: the theme, session operations, network state, settling.
 
 export function inPaper(element: ReactElement): ReactElement {
   return <PaperProvider theme={lightTheme}>{element}</PaperProvider>;
@@ -40,21 +38,6 @@ export async function settle(): Promise<void> {
 export async function press(testID: string): Promise<void> {
   fireEvent.press(screen.getByTestId(testID));
   await settle();
-}
-
-/** The phone's picker stands in as two buttons: confirm the given local date, or cancel. */
-export function FakeDatePicker({ isVisible, onConfirm, onCancel }: DatePickerModalProps) {
-  if (!isVisible) return null;
-  return (
-    <>
-      <Pressable testID="picker-confirm" onPress={() => onConfirm(new Date(2024, 3, 9, 7, 0))}>
-        <Text>confirm</Text>
-      </Pressable>
-      <Pressable testID="picker-cancel" onPress={onCancel}>
-        <Text>cancel</Text>
-      </Pressable>
-    </>
-  );
 }
 
 /** Resolves a promise that stands for a server answer, when the test says so. */

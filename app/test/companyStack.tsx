@@ -5,16 +5,16 @@ import MockAdapter from 'axios-mock-adapter';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootDrawerParamList } from '../navigation/types';
-import { client } from '../service/http';
-import { AuthContext, type AuthOperations } from '../shell/AuthContext';
-import { initialSession, type Session } from '../shell/session';
-import { lightTheme } from '../shell/themes';
-import { authOperations as sharedOperations, settle } from '../workings/testing';
-import CompanyStack from './CompanyStack';
-import type { CompanyRecord, TeacherRecord } from './records';
+import { client } from '../src/service/http';
+import { AuthContext, type AuthOperations } from '../src/shell/AuthContext';
+import type { RootDrawerParamList } from '../src/navigation/types';
+import { initialSession, type Session } from '../src/shell/session';
+import { lightTheme } from '../src/shell/themes';
+import { authOperations as sharedOperations, settle } from './common';
+import CompanyStack from '../src/companies/CompanyStack';
+import type { CompanyRecord, TeacherRecord } from '../src/companies/records';
 
-// Shared by the component tests of the companies folder: the stack as the drawer shows it.
+// The company screens' tests: the stack as the drawer shows it, on a faked server.
 
 export const server = new MockAdapter(client);
 

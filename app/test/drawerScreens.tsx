@@ -3,11 +3,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootDrawerParamList } from '../navigation/types';
-import { initialSession, type Session } from '../shell/session';
-import { inPaper, settle } from '../workings/testing';
-import PaymentTipScreen from './PaymentTipScreen';
-import SupportScreen from './SupportScreen';
+import type { RootDrawerParamList } from '../src/navigation/types';
+import { initialSession, type Session } from '../src/shell/session';
+import { inPaper, settle } from './common';
+import PaymentTipScreen from '../src/reminders/PaymentTipScreen';
+import SupportScreen from '../src/reminders/SupportScreen';
 
 // The two drawer screens in a drawer of their own, opened on the screen under test, with a
 // first screen to go back to.

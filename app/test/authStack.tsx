@@ -3,12 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthContext, type AuthOperations } from '../shell/AuthContext';
-import type { Credentials } from '../shell/session';
-import { lightTheme } from '../shell/themes';
-import AuthStack from './AuthStack';
+import { AuthContext, type AuthOperations } from '../src/shell/AuthContext';
+import type { Credentials } from '../src/shell/session';
+import { lightTheme } from '../src/shell/themes';
+import AuthStack from '../src/signin/AuthStack';
 
-// Test harness: the signed-out stack as the root shows it, with recorded session operations.
+// The signed-out screens' tests: the stack as the root shows it, with recorded session operations.
 
 export function renderAuthStack(): jest.Mocked<AuthOperations> {
   const operations: jest.Mocked<AuthOperations> = {

@@ -1,0 +1,114 @@
+// The workspaces' requests: the company's name, the entry form's lists, the unchecked workings
+// and what is done to them, and the teacher lists of the person pad.
+import { segment } from '../service/http';
+import type { EnabledCourse } from '../workings/entryForm';
+import type { PatientItem } from '../workings/selections';
+import type { AddWorkingBody } from '../workings/uncheckedTable';
+import { isCourseType, isStoredWorking, type RecordKey } from '../workings/workingRecord';
+import { anyBody, isList, isRecord, listOf, request } from './result';
+
+const isKey = (value: unknown): value is RecordKey =>
+  typeof value === 'number' || typeof value === 'string';
+
+function isEnabledCourse(value: unknown): value is EnabledCourse {
+  return (
+    isRecord(value) &&
+    isKey(value.courseId) &&
+    typeof value.courseName === 'string' &&
+    isCourseType(value.courseType) &&
+    typeof value.price === 'number'
+  );
+}
+
+function isPatientItem(value: unknown): value is PatientItem {
+  return isRecord(value) && isKey(value.patientId) && typeof value.patientName === 'string';
+}
+
+export type CompanyName = { company: { comName: string } };
+
+const isCompanyName = (body: unknown): body is CompanyName =>
+  isRecord(body) && isRecord(body.company) && typeof body.company.comName === 'string';
+
+const company = (comCode: string) => segment(comCode);
+
+/** GET companies/{comCode}: the company, for its name in the header. */
+export function companyOf(comCode: string) {
+  return request.get(`companies/${company(comCode)}`, isCompanyName);
+}
+
+/** GET courses/{comCode}/enabled. */
+export function enabledCourses(comCode: string) {
+  return request.get(`courses/${company(comCode)}/enabled`, listOf(isEnabledCourse));
+}
+
+/** GET teachers/{comCode}/enabled: a list; the entry form and the pad each read its items. */
+export function enabledTeachers(comCode: string) {
+  return request.get(`teachers/${company(comCode)}/enabled`, isList);
+}
+
+/** GET teachers/{comCode}/all: a list; each reader checks the items it relies on. */
+export function allTeachers(comCode: string) {
+  return request.get(`teachers/${company(comCode)}/all`, isList);
+}
+
+/** GET patients/{comCode}/enabled/NameIDPairs. */
+export function enabledPatientNames(comCode: string) {
+  return request.get(`patients/${company(comCode)}/enabled/NameIDPairs`, listOf(isPatientItem));
+}
+
+/** GET workings/{comCode}/unchecked/{teacherId}: one teacher's unchecked workings. */
+export function uncheckedOf(comCode: string, teacherId: string) {
+  return request.get(
+    `workings/${company(comCode)}/unchecked/${segment(teacherId)}`,
+    listOf(isStoredWorking),
+  );
+}
+
+/** GET workings/{comCode}/unchecked/all: every unchecked working of the centre. */
+export function allUnchecked(comCode: string) {
+  return request.get(`workings/${company(comCode)}/unchecked/all`, listOf(isStoredWorking));
+}
+
+const teacherPath = (comCode: string, teacherId: string) =>
+  `workings/${company(comCode)}/${segment(teacherId)}`;
+
+/** POST workings/{comCode}/{teacherId}/{today}/addWorking: the finished entries, at once. */
+export function addWorking(
+  comCode: string,
+  teacherId: string,
+  today: string,
+  body: AddWorkingBody,
+) {
+  return request.post(
+    `${teacherPath(comCode, teacherId)}/${segment(today)}/addWorking`,
+    body,
+    anyBody,
+  );
+}
+
+/** DELETE workings/{comCode}/{teacherId}/{today}/removeOneUncheckedWorking?delID&role. */
+export function removeUncheckedWorking(
+  comCode: string,
+  teacherId: string,
+  today: string,
+  delID: RecordKey,
+  role: string,
+) {
+  return request.delete(
+    `${teacherPath(comCode, teacherId)}/${segment(today)}/removeOneUncheckedWorking`,
+    anyBody,
+    { delID, role },
+  );
+}
+
+export type CheckBody = {
+  comCode: string;
+  teacherId: string;
+  teacherName: string;
+  workingIDList: RecordKey[];
+};
+
+/** PUT workings/{comCode}/{teacherId}/checkTeacherWorking. */
+export function checkTeacherWorking(comCode: string, teacherId: string, body: CheckBody) {
+  return request.put(`${teacherPath(comCode, teacherId)}/checkTeacherWorking`, body, anyBody);
+}

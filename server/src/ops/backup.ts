@@ -1,0 +1,188 @@
+// Consistent copies of the SQLite file while servers use it, and putting one back in place.
+// A copy is made with SQLite's online backup into a temporary file beside the target, checked,
+// then renamed into place: a reader of the target sees the old copy or the new one, never half.
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readlinkSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+
+export class BackupError extends Error {}
+
+/** SQLite's own check of a file; 'ok' or the first problems it names. */
+export function integrityOf(file: string): string {
+  const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.pragma('integrity_check') as { integrity_check: string }[];
+    return rows.map((r) => r.integrity_check).join('; ');
+  } finally {
+    db.close();
+  }
+}
+
+function temporaryBeside(target: string): string {
+  return path.join(
+    path.dirname(target),
+    `.${path.basename(target)}.${process.pid}.${Date.now()}.tmp`,
+  );
+}
+
+function removeWithSidecars(file: string): void {
+  for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
+}
+
+/** Copies the database `source` to `target` (mode 0600), checked whole before it is put in place. */
+export async function backupSqlite(source: string, target: string): Promise<void> {
+  if (!existsSync(source)) throw new BackupError(`no database at ${source}`);
+  const tmp = temporaryBeside(target);
+  const db = new BetterSqlite3(source, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    // the whole file in as few steps as it takes: a write by another process between steps
+    // makes SQLite start the copy again
+    await db.backup(tmp, { progress: () => 1_000_000 });
+  } catch (error) {
+    removeWithSidecars(tmp);
+    throw new BackupError(`backup of ${source} failed: ${(error as Error).message}`);
+  } finally {
+    db.close();
+  }
+  try {
+    // one file, whatever the source's journal: the copy carries no -wal beside it
+    const copy = new BetterSqlite3(tmp, { fileMustExist: true });
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
+    const integrity = integrityOf(tmp);
+    if (integrity !== 'ok')
+      throw new BackupError(`the copy failed its integrity check: ${integrity}`);
+    chmodSync(tmp, 0o600);
+    renameSync(tmp, target);
+  } finally {
+    removeWithSidecars(tmp);
+  }
+}
+
+/** Whether the file is a database with at least one table. */
+export function holdsTables(file: string): boolean {
+  if (!existsSync(file) || statSync(file).size === 0) return false;
+  const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare("select count(*) as n from sqlite_master where type = 'table'")
+      .get() as {
+      n: number;
+    };
+    return row.n > 0;
+  } finally {
+    db.close();
+  }
+}
+
+export const KEPT_UPGRADE_BACKUPS = 5;
+
+/** A time as a file name's part that sorts as the times do: 20261223T123647.123Z. */
+function stampOf(at: Date): string {
+  return at.toISOString().replace(/[-:]/g, '');
+}
+
+/**
+ * The copy made before migrating: `<data>/backups/<time>-before-<migration>.sqlite`; only the
+ * newest KEPT_UPGRADE_BACKUPS of them are kept. Gives the file written.
+ */
+export async function backupBeforeUpgrade(
+  source: string,
+  dataDir: string,
+  firstPending: string,
+  at = new Date(),
+): Promise<string> {
+  const folder = path.join(dataDir, 'backups');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const target = path.join(folder, `${stampOf(at)}-before-${firstPending}.sqlite`);
+  await backupSqlite(source, target);
+  const kept = readdirSync(folder)
+    .filter((name) => /^\d{8}T[\d.]+Z-before-.*\.sqlite$/.test(name))
+    .sort()
+    .reverse();
+  for (const old of kept.slice(KEPT_UPGRADE_BACKUPS)) rmSync(path.join(folder, old));
+  return target;
+}
+
+/** Processes that hold the file open (Linux: read from /proc); those we may not look into are left out. */
+export function processesUsing(file: string): number[] {
+  const wanted = new Set([file, `${file}-wal`, `${file}-shm`].map((f) => path.resolve(f)));
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    let fds: string[];
+    try {
+      fds = readdirSync(`/proc/${entry}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      let target: string;
+      try {
+        target = readlinkSync(`/proc/${entry}/fd/${fd}`);
+      } catch {
+        continue;
+      }
+      if (wanted.has(target)) {
+        found.push(Number(entry));
+        break;
+      }
+    }
+  }
+  return found;
+}
+
+/**
+ * Puts the copy `from` in place of the database `file`, which no process may hold open. The
+ * old file (and its -wal, which belongs to it alone) is kept aside; gives its new name.
+ */
+export async function restoreSqlite(
+  from: string,
+  file: string,
+  at = new Date(),
+): Promise<string | null> {
+  if (!existsSync(from)) throw new BackupError(`no such file ${from}`);
+  if (!existsSync('/proc/self/fd'))
+    throw new BackupError('cannot tell whether a server uses the database (no /proc)');
+  const users = processesUsing(file);
+  if (users.length > 0) {
+    throw new BackupError(
+      `a server uses the database ${file} (process ${users.join(', ')}): stop every server first`,
+    );
+  }
+  const integrity = integrityOf(from);
+  if (integrity !== 'ok') throw new BackupError(`${from} failed its integrity check: ${integrity}`);
+  // the copy is made beside the database first, so the last step is one rename
+  const tmp = temporaryBeside(file);
+  try {
+    await backupSqlite(from, tmp);
+    let aside: string | null = null;
+    // root restoring for a service user: the restored file keeps the owner of the one it replaces
+    const owner = existsSync(file) ? statSync(file) : null;
+    if (owner !== null && process.getuid?.() === 0) chownSync(tmp, owner.uid, owner.gid);
+    if (existsSync(file)) {
+      aside = `${file}.before-restore-${stampOf(at)}`;
+      for (const suffix of ['', '-wal', '-shm']) {
+        if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
+      }
+    }
+    renameSync(tmp, file);
+    return aside;
+  } finally {
+    removeWithSidecars(tmp);
+  }
+}
