@@ -228,9 +228,8 @@ test('a disabled teacher is refused at sign-in, and a running session is barred 
     title: '提醒',
     message: '您已经被管理员禁止登陆，请联系管理员解禁，再进行登陆',
   });
-  // The screens rebuilt after the check ask the server again with the barred token; their
-  // refusals queue behind the alert, and none of them bars a second time.
-  assert.equal(alerts.filter((a) => a.title === '提醒').length, 1, JSON.stringify(alerts));
+  // One event, one alert: the screens are not built again behind it to be refused.
+  assert.equal(alerts.length, 1, JSON.stringify(alerts));
   // the session is gone: the app starts again from its welcome
   await running.getByText('欢迎使用Lessonary!').waitFor();
   assert.equal(await byId(running, 'tab-Account').count(), 0);

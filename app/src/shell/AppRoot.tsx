@@ -11,6 +11,7 @@ import { onAppStateChange, validateSession } from './launchValidation';
 import Loading from './Loading';
 import { buildOperations } from './operations';
 import RootDrawer from './RootDrawer';
+import { onSignOutElsewhere } from './sessionChannel';
 import { initialSession, sessionReducer } from './session';
 import type { Session } from './session';
 import { darkTheme, lightTheme } from './themes';
@@ -50,6 +51,9 @@ export default function AppRoot() {
     );
     return () => subscription?.remove();
   }, [validation]);
+
+  // Another tab signed out: the store is empty now, and this tab shows the splash screen too.
+  useEffect(() => onSignOutElsewhere(() => dispatch({ type: 'LOGOUT' })), []);
 
   return (
     <GestureRoot>
