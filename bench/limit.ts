@@ -1,5 +1,7 @@
 // The stack's own limit: a bare Fastify app (no logger, no policy, no hooks) whose routes run the
-// very statements our repositories run, prepared once on the raw driver, and send the same JSON.
+// very statements our repositories run (a list of workings: the repository's own chunked read),
+// prepared once on the raw driver, and send the same JSON; and, for each list, the physical
+// limit (/p<route>/...): one statement on the raw driver, the answer by concatenation.
 // Started as its own process: `node bench/limit.ts <statements.json> <port>`, with DATABASE_URL
 // or BENCH_SQLITE_FILE.
 import { readFileSync } from 'node:fs';
@@ -7,7 +9,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
 import pg from 'pg';
 import { Type } from 'typebox';
-import { bindable, readBack } from '../server/src/db/sqlite.ts';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Database } from '../server/src/db/types.ts';
+import { bindable, readBack, sqliteForKysely } from '../server/src/db/sqlite.ts';
+import { LIST_CHUNK, type WorkingSelection } from '../server/src/db/workings.ts';
+import { listBody, sendJsonParts } from '../server/src/routes/workings/list-body.ts';
 import { WorkingRecordSchema } from '../server/src/routes/workings/schemas.ts';
 import type { ReadKind, Statement } from './reads.ts';
 
@@ -21,109 +27,115 @@ export interface LimitPlan {
     /** the values the statements were captured with, by path parameter */
     captured: Record<string, string | number>;
     statements: Statement[];
+    /** a list of workings: what it selects */
+    selection?: WorkingSelection;
   }[];
 }
 
 type Row = Record<string, unknown>;
 type Runner = (statementIndex: number, parameters: unknown[]) => Promise<Row[]>;
 
-function sqliteRunner(file: string, plan: LimitPlan): (route: number) => Runner {
-  const db = new BetterSqlite3(file, { readonly: true });
-  db.pragma('busy_timeout = 5000');
-  const prepared = plan.routes.map((r) => r.statements.map((s) => db.prepare(s.sql)));
-  return (route) => async (i, parameters) => {
-    return readBack(prepared[route]?.[i]?.all(bindable(parameters)) as Row[]);
+interface Backend {
+  dialect: 'sqlite' | 'postgres';
+  /** the captured statements of a route, prepared once */
+  runnerOf(route: number): Runner;
+  /** our repositories on the same connection, without the server around them */
+  db: Kysely<Database>;
+  /** one prepared statement, rows as arrays */
+  rawRows(name: string, sql: string, values: unknown[]): Promise<unknown[][]>;
+}
+
+function sqliteBackend(file: string, plan: LimitPlan): Backend {
+  const raw = new BetterSqlite3(file, { readonly: true });
+  raw.pragma('busy_timeout = 5000');
+  const prepared = plan.routes.map((r) => r.statements.map((s) => raw.prepare(s.sql)));
+  const byName = new Map<string, BetterSqlite3.Statement>();
+  return {
+    dialect: 'sqlite',
+    runnerOf: (route) => async (i, parameters) =>
+      readBack(prepared[route]?.[i]?.all(bindable(parameters)) as Row[]),
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: sqliteForKysely(raw) }),
+    }),
+    rawRows: async (name, sql, values) => {
+      let statement = byName.get(name);
+      if (statement === undefined) {
+        statement = raw.prepare(sql).raw(true);
+        byName.set(name, statement);
+      }
+      return statement.all(...values) as unknown[][];
+    },
   };
 }
 
-function pgRunner(url: string, plan: LimitPlan): (route: number) => Runner {
+function pgBackend(url: string, plan: LimitPlan): Backend {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
-  return (route) => async (i, parameters) => {
-    const s = plan.routes[route]?.statements[i];
-    if (s === undefined) throw new Error('no such statement');
-    // a name makes the driver prepare it once per connection
-    return (await pool.query<Row>({ name: `r${route}s${i}`, text: s.sql, values: parameters }))
-      .rows;
+  return {
+    dialect: 'postgres',
+    runnerOf: (route) => async (i, parameters) => {
+      const s = plan.routes[route]?.statements[i];
+      if (s === undefined) throw new Error('no such statement');
+      // a name makes the driver prepare it once per connection
+      return (await pool.query<Row>({ name: `r${route}s${i}`, text: s.sql, values: parameters }))
+        .rows;
+    },
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    rawRows: async (name, sql, values) =>
+      (await pool.query<unknown[]>({ name, text: sql, values, rowMode: 'array' })).rows,
   };
 }
 
-interface WorkingRow {
-  id: number;
-  comCode: string;
-  courseId: number;
-  courseName: string;
-  courseType: string;
-  coursePrice: number;
-  courseCount: number;
-  comment: string;
-  enabled: boolean;
-  checked: boolean;
-  checkedBy: string;
-  createdDate: string;
-  submitor: string;
-  teacherPosition: number;
-  teacherId: string;
-  teacherName: string;
-  patientPosition: number;
-  patientId: number;
-  patientName: string;
+/** The physical limit's statement for a list: one scan of exactly the rows and columns needed. */
+function physicalSql(
+  selection: WorkingSelection,
+  dialect: 'sqlite' | 'postgres',
+): { sql: string; values: unknown[] } {
+  const q = (name: string) => `"${name}"`;
+  const mark = (() => {
+    let n = 0;
+    return () => (dialect === 'sqlite' ? '?' : `$${++n}`);
+  })();
+  const checked = dialect === 'sqlite' ? (selection.checked ? 1 : 0) : selection.checked;
+  const values: unknown[] = [];
+  const bind = (v: unknown) => {
+    values.push(v);
+    return mark();
+  };
+  const range = (table: string) =>
+    selection.range
+      ? ` and ${table}.${q('createdDate')} >= ${bind(selection.range.start)} and ${table}.${q('createdDate')} <= ${bind(selection.range.end)}`
+      : '';
+  let where: string;
+  if (selection.by === 'company') {
+    where = `w.${q('comCode')} = ${bind(selection.comCode)} and w.${q('checked')} = ${bind(checked)}${range('w')}`;
+  } else {
+    const [table, column, value] =
+      selection.by === 'teacher'
+        ? ['workingTeachers', 'teacherId', selection.teacherId]
+        : ['workingPatients', 'patientId', selection.patientId];
+    where = `w.id in (select s.${q('workingId')} from ${q(table)} s where s.${q('comCode')} = ${bind(selection.comCode)} and s.${q(column)} = ${bind(value)} and s.${q('checked')} = ${bind(checked)}${range('s')})`;
+  }
+  return {
+    sql: `select w.id, w.${q('listHead')}, w.enabled, w.${q('checkedBy')}, w.${q('createdDate')}, w.submitor from workings w where ${where} order by w.${q('createdDate')} desc, w.id desc`,
+    values,
+  };
 }
 
-/** The same records our list gives: one per working, teachers and patients in position order. */
-function toRecords(rows: WorkingRow[]) {
-  const out = [];
-  let current: {
-    _id: string;
-    teacherId: string[];
-    teacherName: string[];
-    patientId: number[];
-    patientName: string[];
-  } | null = null;
-  let lastId = -1;
-  let tSeen = new Set<number>();
-  let pSeen = new Set<number>();
-  for (const r of rows) {
-    if (r.id !== lastId) {
-      lastId = r.id;
-      current = {
-        _id: String(r.id),
-        teacherId: [],
-        teacherName: [],
-        patientId: [],
-        patientName: [],
-      };
-      out.push(
-        Object.assign(current, {
-          comCode: r.comCode,
-          courseId: r.courseId,
-          courseName: r.courseName,
-          courseType: r.courseType,
-          coursePrice: r.coursePrice / 100,
-          courseCount: r.courseCount,
-          comment: r.comment,
-          enabled: r.enabled,
-          checked: r.checked,
-          checkedBy: r.checkedBy,
-          createdDate: r.createdDate,
-          submitor: r.submitor,
-        }),
-      );
-      tSeen = new Set();
-      pSeen = new Set();
-    }
-    if (current === null) continue;
-    if (!tSeen.has(r.teacherPosition)) {
-      tSeen.add(r.teacherPosition);
-      current.teacherId.push(r.teacherId);
-      current.teacherName.push(r.teacherName);
-    }
-    if (!pSeen.has(r.patientPosition)) {
-      pSeen.add(r.patientPosition);
-      current.patientId.push(r.patientId);
-      current.patientName.push(r.patientName);
-    }
+/** The answer by concatenation from rows [id, listHead, enabled, checkedBy, createdDate, submitor]. */
+function physicalJson(rows: unknown[][], checked: boolean): string {
+  const quoted = new Map<string, string>();
+  const quote = (v: string) => {
+    let out = quoted.get(v);
+    if (out === undefined) quoted.set(v, (out = JSON.stringify(v)));
+    return out;
+  };
+  const tail = `,"checked":${checked},"checkedBy":`;
+  let out = '[';
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i] as [number, string, boolean | number, string, string, string];
+    out += `${i === 0 ? '' : ','}{"_id":"${r[0]}"${r[1]},"enabled":${r[2] === true || r[2] === 1}${tail}${quote(r[3])},"createdDate":${quote(r[4])},"submitor":${quote(r[5])}}`;
   }
-  return out;
+  return `${out}]`;
 }
 
 const SCHEMAS: Record<ReadKind, object> = {
@@ -158,9 +170,10 @@ async function main(): Promise<void> {
     throw new Error('usage: limit.ts <plan.json> <port>');
   const plan = JSON.parse(readFileSync(planFile, 'utf8')) as LimitPlan;
   const url = process.env.DATABASE_URL;
-  const runnerOf = url
-    ? pgRunner(url, plan)
-    : sqliteRunner(process.env.BENCH_SQLITE_FILE ?? '', plan);
+  const backend = url
+    ? pgBackend(url, plan)
+    : sqliteBackend(process.env.BENCH_SQLITE_FILE ?? '', plan);
+  const runnerOf = backend.runnerOf;
   const app = Fastify({ logger: false, maxParamLength: 1000 });
 
   plan.routes.forEach((route, index) => {
@@ -182,12 +195,18 @@ async function main(): Promise<void> {
     app.get(
       `/r${index}/api${pattern}`,
       { schema: { response: { 200: SCHEMAS[route.kind] } } },
-      async (request) => {
+      async (request, reply) => {
         const params = request.params as Record<string, string>;
         const args = route.statements.map((s) => bind(params, s));
         switch (route.kind) {
-          case 'workings':
-            return toRecords((await run(0, args[0] ?? [])) as unknown as WorkingRow[]);
+          case 'workings': {
+            // our repository's chunked read and the route's answer, without the server around it
+            const selection = route.selection as WorkingSelection;
+            return sendJsonParts(
+              reply,
+              await listBody(backend.db, selection, LIST_CHUNK[backend.dialect]),
+            );
+          }
           case 'teachers':
           case 'patients':
             return run(0, args[0] ?? []);
@@ -225,6 +244,16 @@ async function main(): Promise<void> {
         }
       },
     );
+    // the physical limit of a list: the fastest we can write on the raw driver, one statement
+    // scanning exactly the rows needed, the answer by concatenation, no chunks, no checks
+    if (route.selection !== undefined) {
+      const { sql, values } = physicalSql(route.selection, backend.dialect);
+      const checked = route.selection.checked;
+      app.get(`/p${index}/api${pattern}`, async (_request, reply) => {
+        const rows = await backend.rawRows(`p${index}`, sql, values);
+        return reply.type('application/json; charset=utf-8').send(physicalJson(rows, checked));
+      });
+    }
   });
   app.get('/api/health', async () => ({ ok: true }));
   await app.listen({ host: '127.0.0.1', port: Number(portText) });

@@ -8,7 +8,7 @@ import { listEnabledPatients } from '../server/src/db/patients.ts';
 import { lastPaymentsOfCompany, unsettledSpentOfCompany } from '../server/src/db/payments.ts';
 import { listEnabledTeachers } from '../server/src/db/persons.ts';
 import type { Database } from '../server/src/db/types.ts';
-import { workingRowsQuery, type WorkingSelection } from '../server/src/db/workings.ts';
+import { workingHeadsQuery, type WorkingSelection } from '../server/src/db/workings.ts';
 import { dayOffset, type SeedFacts } from './seed.ts';
 
 export type ReadKind = 'workings' | 'teachers' | 'patients' | 'tip';
@@ -90,7 +90,8 @@ export function selectionOf(spec: ReadSpec, f: SeedFacts): WorkingSelection {
   return { by: 'patient', comCode: f.comCode, patientId: f.patientId, checked: true, range };
 }
 
-/** The statements the server's repositories run for a read, in order, as the driver receives them. */
+/** The statements the server's repositories run for a read, in order, as the driver receives them
+ * (for a list of workings: its first chunk's). */
 export async function captureStatements(
   dialect: DialectName,
   rawSqlite: unknown,
@@ -118,7 +119,8 @@ export async function captureStatements(
         });
   switch (spec.kind) {
     case 'workings':
-      await workingRowsQuery(db, selectionOf(spec, f)).execute();
+      // a list's first chunk: each further chunk is the same statement from a cursor on
+      await workingHeadsQuery(db, selectionOf(spec, f), null).execute();
       break;
     case 'teachers':
       await listEnabledTeachers(db, f.comCode);

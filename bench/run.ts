@@ -15,6 +15,8 @@ import pg from 'pg';
 import { openDatabase, type DialectName } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { bindable } from '../server/src/db/sqlite.ts';
+import { LIST_CHUNK } from '../server/src/db/workings.ts';
+import { listBody } from '../server/src/routes/workings/list-body.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { measureApp, type AppFigures } from './app.ts';
 import type { LimitPlan } from './limit.ts';
@@ -22,6 +24,7 @@ import type { LoadJob, LoadResult } from './load.ts';
 import {
   captureStatements,
   readSpecs,
+  selectionOf,
   TIP_AMOUNT,
   type ReadSpec,
   type Statement,
@@ -290,6 +293,48 @@ export interface ReadFigure {
   ours: LoadResult;
   limit?: LoadResult;
   sameJson?: boolean;
+  /** a list of workings: the physical limit's route */
+  physical?: LoadResult;
+  physicalSameJson?: boolean;
+  /** a list of workings, one request at a time: median milliseconds of each route */
+  single?: {
+    bytes: number;
+    ours: number;
+    limit: number;
+    physical: number;
+    stringify: number;
+    /** our answer's body built in the bench's own process (the route's code, no HTTP) */
+    inProcess?: number;
+  };
+}
+
+/** Median milliseconds of `n` requests made one after another, each answer read whole. */
+async function oneAtATime(
+  url: string,
+  headers: Record<string, string>,
+  n: number,
+): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const started = performance.now();
+    const r = await fetch(url, { headers });
+    await r.arrayBuffer();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? 0;
+}
+
+/** Median milliseconds JSON.stringify takes to write the answer from objects in memory. */
+function stringifyTime(records: unknown[], n: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const started = performance.now();
+    JSON.stringify(records);
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? 0;
 }
 
 export interface DbFigures {
@@ -344,11 +389,33 @@ async function measureReads(
       await settle(url);
       await settle(limitUrl);
       figure.limit = await load({ ...job, url: `${limitUrl}/r${index}/api${spec.path}` });
+      if (spec.kind === 'workings') {
+        const physicalUrl = `${limitUrl}/p${index}/api${spec.path}`;
+        figure.physicalSameJson = (await (await fetch(physicalUrl)).text()) === text;
+        await settle(limitUrl);
+        figure.physical = await load({ ...job, url: physicalUrl });
+        const n = rows > 50_000 ? 3 : rows > 5_000 ? 7 : 21;
+        await settle(url);
+        await settle(limitUrl);
+        figure.single = {
+          bytes: Buffer.byteLength(text),
+          ours: await oneAtATime(`${url}/api${spec.path}`, headers, n),
+          limit: await oneAtATime(`${limitUrl}/r${index}/api${spec.path}`, {}, n),
+          physical: await oneAtATime(physicalUrl, {}, n),
+          stringify: stringifyTime(JSON.parse(text) as unknown[], n),
+        };
+      }
     }
     log(
       `  ${spec.name.padEnd(24)} ${String(rows).padStart(6)} rows  ours ${ours.rps.toFixed(0).padStart(6)} rps p50 ${ours.p50} p99 ${ours.p99} ms` +
         (figure.limit
           ? `  limit ${figure.limit.rps.toFixed(0)} rps p99 ${figure.limit.p99} ms  same JSON: ${figure.sameJson}`
+          : '') +
+        (figure.physical
+          ? `  physical ${figure.physical.rps.toFixed(0)} rps p99 ${figure.physical.p99} ms  same JSON: ${figure.physicalSameJson}`
+          : '') +
+        (figure.single
+          ? `  one at a time: ours ${figure.single.ours.toFixed(1)} bare ${figure.single.limit.toFixed(1)} physical ${figure.single.physical.toFixed(1)} stringify ${figure.single.stringify.toFixed(1)} ms`
           : ''),
     );
     figures.push(figure);
@@ -383,6 +450,7 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
         amount: TIP_AMOUNT,
       },
       statements,
+      ...(spec.kind === 'workings' ? { selection: selectionOf(spec, facts) } : {}),
     });
     for (const s of statements)
       result.plans.push({ name: spec.name, db: dialect, plan: await raw.plan(s) });
@@ -428,6 +496,26 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
   }
 
   if (o.only.has('reads')) {
+    // each list's body built in this process, one at a time: the server's own time for it
+    const built = new Map<string, number>();
+    const handle = openDatabase({
+      ...readSettings({ ...process.env, ...full.env }),
+      ...(full.dialect === 'sqlite' ? { sqliteFile: sqliteFile(full) } : {}),
+    });
+    try {
+      for (const spec of specs.filter((s) => s.kind === 'workings')) {
+        const selection = selectionOf(spec, facts);
+        const times: number[] = [];
+        for (let i = 0; i < 7; i++) {
+          const started = performance.now();
+          await listBody(handle.db, selection, LIST_CHUNK[handle.dialect]);
+          times.push(performance.now() - started);
+        }
+        built.set(spec.name, times.sort((a, b) => a - b)[3] ?? 0);
+      }
+    } finally {
+      await handle.close();
+    }
     const planFile = path.join(work, `limit-${dialect}.json`);
     writeFileSync(planFile, JSON.stringify(limitPlan));
     const ours = await startOurs(full);
@@ -447,6 +535,7 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
         o,
         `http://127.0.0.1:${limitPort}`,
       );
+      for (const r of result.reads) if (r.single) r.single.inProcess = built.get(r.name);
     } finally {
       await stopProcess(limit);
       await stopProcess(ours.child);
@@ -574,20 +663,37 @@ function tables(all: DbFigures[], app: AppFigures | null, o: Options): string {
     );
     if (d.reads.length > 0) {
       out.push(
-        '| read | rows | ours rps | p50 ms | p99 ms | limit rps | limit p99 ms | ours / limit | same JSON |',
-        '|---|---:|---:|---:|---:|---:|---:|---:|---|',
+        '| read | rows | ours rps | p50 ms | p99 ms | bare rps | bare p99 ms | physical rps | physical p99 ms | ours / bare | ours / physical | same JSON (bare, physical) |',
+        '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|',
       );
+      const pct = (a: number, b: number | undefined) =>
+        b === undefined ? '' : `${((100 * a) / b).toFixed(0)}%`;
       for (const r of d.reads) {
-        const ratio = r.limit ? `${((100 * r.ours.rps) / r.limit.rps).toFixed(0)}%` : '';
         out.push(
-          `| ${r.name} | ${r.rows} | ${rps(r.ours.rps)} | ${ms(r.ours.p50)} | ${ms(r.ours.p99)} | ${r.limit ? rps(r.limit.rps) : ''} | ${r.limit ? ms(r.limit.p99) : ''} | ${ratio} | ${r.sameJson ?? ''} |`,
+          `| ${r.name} | ${r.rows} | ${rps(r.ours.rps)} | ${ms(r.ours.p50)} | ${ms(r.ours.p99)} | ${r.limit ? rps(r.limit.rps) : ''} | ${r.limit ? ms(r.limit.p99) : ''} | ${r.physical ? rps(r.physical.rps) : ''} | ${r.physical ? ms(r.physical.p99) : ''} | ${pct(r.ours.rps, r.limit?.rps)} | ${pct(r.ours.rps, r.physical?.rps)} | ${r.sameJson ?? ''}${r.physicalSameJson === undefined ? '' : `, ${r.physicalSameJson}`} |`,
         );
       }
       for (const w of d.writes)
         out.push(
-          `| ${w.name} (write) | | ${rps(w.ours.rps)} | ${ms(w.ours.p50)} | ${ms(w.ours.p99)} | | | | non-2xx ${w.ours.non2xx} |`,
+          `| ${w.name} (write) | | ${rps(w.ours.rps)} | ${ms(w.ours.p50)} | ${ms(w.ours.p99)} | | | | | | | non-2xx ${w.ours.non2xx} |`,
         );
       out.push('');
+      const lists = d.reads.filter((r) => r.single !== undefined);
+      if (lists.length > 0) {
+        out.push(
+          `The lists one request at a time (${name}, median ms of each route, the answer read whole by the client; the body built in the bench's process by the route's code; JSON.stringify: the same answer written from objects in memory, in the same process):`,
+          '',
+          '| list | workings | MB | ours ms | bare ms | physical ms | body built in process ms | ms per 1,000 (in process) | JSON.stringify ms | in process / JSON.stringify |',
+          '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+        );
+        for (const r of lists) {
+          const one = r.single as NonNullable<ReadFigure['single']>;
+          out.push(
+            `| ${r.name} | ${r.rows} | ${(one.bytes / 1e6).toFixed(2)} | ${one.ours.toFixed(1)} | ${one.limit.toFixed(1)} | ${one.physical.toFixed(1)} | ${one.inProcess?.toFixed(1) ?? ''} | ${one.inProcess !== undefined && r.rows > 0 ? ((1000 * one.inProcess) / r.rows).toFixed(1) : ''} | ${one.stringify.toFixed(1)} | ${one.inProcess !== undefined ? `${(one.inProcess / Math.max(one.stringify, 0.01)).toFixed(1)}x` : ''} |`,
+          );
+        }
+        out.push('');
+      }
     }
     if (d.tenth) {
       out.push(

@@ -11,6 +11,7 @@ import * as patientRowsCost from './migrations/0005_patient_rows_cost.ts';
 import * as lessonsSettledBy from './migrations/0006_lessons_settled_by.ts';
 import * as personGuards from './migrations/0007_person_guards.ts';
 import * as adviceRead from './migrations/0008_advice_read.ts';
+import * as workingListHeads from './migrations/0009_working_list_heads.ts';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_initial': initial,
@@ -21,6 +22,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0006_lessons_settled_by': lessonsSettledBy,
   '0007_person_guards': personGuards,
   '0008_advice_read': adviceRead,
+  '0009_working_list_heads': workingListHeads,
 };
 
 /**

@@ -117,6 +117,12 @@ export interface WorkingsTable {
   submitor: string;
   createdBy: string;
   createdAt: string;
+  /**
+   * The fields of the working's list record that never change (company, people, course, note),
+   * as JSON text (see working-json.ts), written with the working: a list reads it instead of the
+   * child rows. Null for a working stored without it; the lists then read its child rows.
+   */
+  listHead: Optional<string>;
 }
 
 /** One teacher of a working, in its position; company, date and checked state are copied in

@@ -1,8 +1,10 @@
-// Workings and their ordered teacher and patient rows. Every list is one statement: an index
-// range picks the workings, and their child rows come by primary key in the same query.
+// Workings and their ordered teacher and patient rows. A list is read in chunks, each an index
+// range from a cursor on; every working keeps the unchanging part of its list record as JSON
+// text, so a list reads one row per working and no child rows.
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import type { Executor } from './database.ts';
+import type { DialectName, Executor } from './database.ts';
 import type { Database, WorkingsTable } from './types.ts';
+import { listHeadOf, workingWriter } from './working-json.ts';
 
 /** A working's own columns as a new one is given them (coursePrice in fen), with its ordered people. */
 type WorkingFacts = Pick<
@@ -20,11 +22,6 @@ type WorkingFacts = Pick<
   teachers: { teacherId: string; teacherName: string }[];
   patients: { patientId: number; patientName: string }[];
 };
-
-export interface StoredWorking
-  extends WorkingFacts, Pick<WorkingsTable, 'enabled' | 'checked' | 'checkedBy'> {
-  id: number;
-}
 
 /** Inclusive YYYY-MM-DD bounds on the working's date. */
 export interface DayRange {
@@ -77,84 +74,172 @@ function selectionFilter(eb: WorkingRowScope, selection: WorkingSelection): Expr
   }
 }
 
-/** The one statement behind every list: a row per (teacher, patient) pair of each working. */
-export function workingRowsQuery(db: Executor, selection: WorkingSelection) {
-  return db
+/**
+ * Workings per chunk of a list, by database. better-sqlite3 answers synchronously: a chunk's
+ * statement and its part of the answer hold the event loop, which turns between chunks, so a
+ * chunk is kept to a few milliseconds and a whole-year read of a big centre does not hold up
+ * the other requests of the process. On PostgreSQL the statement runs off the event loop and
+ * each chunk costs a round trip: there only the chunk's JSON text is written on it.
+ */
+export const LIST_CHUNK: Record<DialectName, number> = { sqlite: 500, postgres: 5000 };
+
+/** Where the previous chunk ended, in list order (newest date first, then the highest id). */
+export interface ListCursor {
+  createdDate: string;
+  id: number;
+}
+
+/**
+ * A chunk's workings: the selection's index range from the cursor on, in list order, with the
+ * kept head of each record and its state. The cursor's date also bounds the child-row
+ * subqueries of a teacher's or a patient's list, so each chunk reads only the range still to
+ * come. A working without teacher or patient rows (caught half removed) is left out.
+ */
+export function workingHeadsQuery(
+  db: Executor,
+  selection: WorkingSelection,
+  after: ListCursor | null,
+  limit = LIST_CHUNK.sqlite,
+) {
+  const bounded: WorkingSelection =
+    after === null
+      ? selection
+      : {
+          ...selection,
+          range: {
+            start: selection.range?.start ?? '',
+            end:
+              selection.range === undefined || after.createdDate < selection.range.end
+                ? after.createdDate
+                : selection.range.end,
+          },
+        };
+  let query = db
     .selectFrom('workings as w')
-    .innerJoin('workingTeachers as t', 't.workingId', 'w.id')
-    .innerJoin('workingPatients as p', 'p.workingId', 'w.id')
     .select([
       'w.id',
-      'w.comCode',
-      'w.courseId',
-      'w.courseName',
-      'w.courseType',
-      'w.coursePrice',
-      'w.courseCount',
-      'w.comment',
+      'w.listHead',
       'w.enabled',
       'w.checked',
       'w.checkedBy',
       'w.createdDate',
       'w.submitor',
-      't.position as teacherPosition',
-      't.teacherId',
-      't.teacherName',
-      'p.position as patientPosition',
-      'p.patientId',
-      'p.patientName',
     ])
-    .where((eb) => selectionFilter(eb, selection))
-    .orderBy('w.createdDate', 'desc')
-    .orderBy('w.id', 'desc')
-    .orderBy('t.position')
-    .orderBy('p.position');
+    .where((eb) =>
+      eb.and([
+        selectionFilter(eb, bounded),
+        eb.exists(
+          eb
+            .selectFrom('workingTeachers as t')
+            .select('t.position')
+            .whereRef('t.workingId', '=', 'w.id'),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('workingPatients as p')
+            .select('p.position')
+            .whereRef('p.workingId', '=', 'w.id'),
+        ),
+      ]),
+    );
+  if (after !== null) {
+    const { createdDate, id } = after;
+    query = query.where((eb) =>
+      eb.or([eb('w.createdDate', '<', createdDate), eb('w.id', '<', id)]),
+    );
+  }
+  return query.orderBy('w.createdDate', 'desc').orderBy('w.id', 'desc').limit(limit);
 }
 
-/** Newest first by date, then by id. */
-export async function listWorkings(
+/** Ids padded to the next power of two (repeating the last), so that few statement texts exist. */
+function paddedIds(ids: readonly number[]): number[] {
+  let size = 16;
+  while (size < ids.length) size *= 2;
+  const last = ids[ids.length - 1] as number;
+  const out = [...ids];
+  while (out.length < size) out.push(last);
+  return out;
+}
+
+/** The list heads of workings, from their own columns and their child rows. */
+export async function listHeadsFromRows(
+  db: Executor,
+  ids: readonly number[],
+): Promise<Map<number, string>> {
+  const padded = paddedIds(ids);
+  const [workings, teacherRows, patientRows] = await Promise.all([
+    db
+      .selectFrom('workings')
+      .select([
+        'id',
+        'comCode',
+        'courseId',
+        'courseName',
+        'courseType',
+        'coursePrice',
+        'courseCount',
+        'comment',
+      ])
+      .where('id', 'in', padded)
+      .execute(),
+    db
+      .selectFrom('workingTeachers')
+      .select(['workingId', 'teacherId', 'teacherName'])
+      .where('workingId', 'in', padded)
+      .orderBy('workingId')
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('workingPatients')
+      .select(['workingId', 'patientId', 'patientName'])
+      .where('workingId', 'in', padded)
+      .orderBy('workingId')
+      .orderBy('position')
+      .execute(),
+  ]);
+  const byId = new Map(
+    workings.map((w) => [
+      w.id,
+      { ...w, teachers: [] as WorkingFacts['teachers'], patients: [] as WorkingFacts['patients'] },
+    ]),
+  );
+  // an id given twice in a list of ids still matches its rows once
+  for (const r of teacherRows)
+    byId.get(r.workingId)?.teachers.push({ teacherId: r.teacherId, teacherName: r.teacherName });
+  for (const r of patientRows)
+    byId.get(r.workingId)?.patients.push({ patientId: r.patientId, patientName: r.patientName });
+  return new Map([...byId].map(([id, w]) => [id, listHeadOf(w)]));
+}
+
+/**
+ * A list in chunks of at most `chunk` workings, each a list of records as JSON text, newest
+ * first by date, then by id. Each chunk is read when the previous one has been taken and the
+ * event loop has turned once (better-sqlite3 answers synchronously). The chunks are separate
+ * reads: a working checked or removed meanwhile is listed once or not at all, never twice.
+ */
+export async function* listWorkingTexts(
   db: Executor,
   selection: WorkingSelection,
-): Promise<StoredWorking[]> {
-  const rows = await workingRowsQuery(db, selection).execute();
-  const out: StoredWorking[] = [];
-  let current: StoredWorking | null = null;
-  let teacherPositions = new Set<number>();
-  let patientPositions = new Set<number>();
-  for (const row of rows) {
-    if (current === null || current.id !== row.id) {
-      current = {
-        id: row.id,
-        comCode: row.comCode,
-        teachers: [],
-        patients: [],
-        courseId: row.courseId,
-        courseName: row.courseName,
-        courseType: row.courseType,
-        coursePrice: row.coursePrice,
-        courseCount: row.courseCount,
-        comment: row.comment,
-        enabled: row.enabled,
-        checked: row.checked,
-        checkedBy: row.checkedBy,
-        createdDate: row.createdDate,
-        submitor: row.submitor,
-      };
-      out.push(current);
-      teacherPositions = new Set();
-      patientPositions = new Set();
+  chunk: number,
+): AsyncGenerator<string[]> {
+  const workingJson = workingWriter();
+  let after: ListCursor | null = null;
+  for (;;) {
+    const heads = await workingHeadsQuery(db, selection, after, chunk).execute();
+    if (heads.length === 0) return;
+    const missing = heads.filter((h) => h.listHead === null).map((h) => h.id);
+    const rebuilt = missing.length > 0 ? await listHeadsFromRows(db, missing) : null;
+    const out: string[] = [];
+    for (const h of heads) {
+      const head = h.listHead ?? rebuilt?.get(h.id);
+      if (head !== undefined) out.push(workingJson(h, head));
     }
-    // the rows come ordered by teacher then patient position, so first sight is list order
-    if (!teacherPositions.has(row.teacherPosition)) {
-      teacherPositions.add(row.teacherPosition);
-      current.teachers.push({ teacherId: row.teacherId, teacherName: row.teacherName });
-    }
-    if (!patientPositions.has(row.patientPosition)) {
-      patientPositions.add(row.patientPosition);
-      current.patients.push({ patientId: row.patientId, patientName: row.patientName });
-    }
+    yield out;
+    if (heads.length < chunk) return;
+    const last = heads[heads.length - 1] as (typeof heads)[number];
+    after = { createdDate: last.createdDate, id: last.id };
+    await new Promise((resolve) => setImmediate(resolve));
   }
-  return out;
 }
 
 export type NewWorking = WorkingFacts & Pick<WorkingsTable, 'createdBy' | 'createdAt'>;
@@ -164,7 +249,14 @@ export async function insertWorking(db: Executor, working: NewWorking): Promise<
   const { teachers, patients, ...columns } = working;
   const row = await db
     .insertInto('workings')
-    .values({ ...columns, enabled: true, checked: false, checkedBy: '', checkedAt: null })
+    .values({
+      ...columns,
+      enabled: true,
+      checked: false,
+      checkedBy: '',
+      checkedAt: null,
+      listHead: listHeadOf(working),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const shared = {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CompiledQuery } from 'kysely';
-import { workingRowsQuery, type WorkingSelection } from '../../src/db/workings.ts';
+import { workingHeadsQuery, type WorkingSelection } from '../../src/db/workings.ts';
 import { errorMsg, json } from '../helpers.ts';
 import { C, D, ID, get, makeFixture, seed, type Fixture, type Who } from './workings-fixture.ts';
 
@@ -188,7 +188,7 @@ describe('checked queries', () => {
   });
 
   test(
-    'every list is one statement driven by an index, never a scan of the working tables',
+    'every chunk of a list is driven by an index, never a scan of the working tables',
     { skip: process.env.DATABASE_URL !== undefined },
     async () => {
       const range = { start: '2024-01-01', end: '2024-01-31' };
@@ -208,20 +208,26 @@ describe('checked queries', () => {
           'workingPatients_patient',
         ],
       ];
+      const planOf = async (query: { sql: string; parameters: readonly unknown[] }) =>
+        (
+          await f.t.db.executeQuery(
+            CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+          )
+        ).rows.map((r) => String((r as { detail: unknown }).detail));
+      const cursor = { createdDate: '2024-01-15', id: 3 };
       for (const [selection, index] of cases) {
-        const query = workingRowsQuery(f.t.db, selection).compile();
-        const plan = await f.t.db.executeQuery(
-          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
-        );
-        const steps = plan.rows.map((r) => String((r as { detail: unknown }).detail));
-        assert.ok(
-          steps.some((d) => d.includes(`USING INDEX ${index} (comCode=?`)),
-          `${selection.by}: ${steps.join(' | ')}`,
-        );
-        assert.ok(
-          steps.every((d) => !d.startsWith('SCAN')),
-          `${selection.by}: ${steps.join(' | ')}`,
-        );
+        for (const after of [null, cursor]) {
+          const steps = await planOf(workingHeadsQuery(f.t.db, selection, after).compile());
+          const label = `${selection.by} after ${JSON.stringify(after)}: ${steps.join(' | ')}`;
+          assert.ok(
+            steps.some((d) => d.includes(`USING INDEX ${index} (comCode=?`)),
+            label,
+          );
+          assert.ok(
+            steps.every((d) => !d.startsWith('SCAN')),
+            label,
+          );
+        }
       }
     },
   );

@@ -2,7 +2,7 @@
 // The bodies and the record are in schemas.ts, the rules a submitted entry keeps in
 // entry-rules.ts.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { actorOf, permit } from '../../auth/policy.ts';
 import { canonicalEmail } from '../../auth/rules.ts';
 import { now, todayUtc } from '../../clock.ts';
@@ -13,7 +13,7 @@ import {
   checkWorkings,
   findWorkingHead,
   insertWorking,
-  listWorkings,
+  LIST_CHUNK,
   removeUncheckedWorking,
   type WorkingSelection,
 } from '../../db/workings.ts';
@@ -27,6 +27,7 @@ import {
   parseRowId,
 } from '../shared.ts';
 import { entryLabel, parseEntry, resolveEntries } from './entry-rules.ts';
+import { listBody, sendJsonParts } from './list-body.ts';
 import {
   AddWorkingBody,
   CheckBody,
@@ -38,7 +39,6 @@ import {
   TeacherParams,
   TeacherRangeParams,
   WorkingList,
-  toWorkingRecord,
 } from './schemas.ts';
 
 export async function workingRoutes(base: FastifyInstance): Promise<void> {
@@ -51,8 +51,9 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
     roles: ['teacher'],
   });
 
-  const list = async (selection: WorkingSelection) =>
-    (await listWorkings(db, selection)).map(toWorkingRecord);
+  const chunk = LIST_CHUNK[base.dialect];
+  const list = async (selection: WorkingSelection, reply: FastifyReply) =>
+    sendJsonParts(reply, await listBody(db, selection, chunk));
 
   /** A teacher named in a path must be a person of that company. */
   const requireTeacherOf = async (comCode: string, teacherId: string) => {
@@ -66,7 +67,8 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       schema: { params: CompanyParams, response: responses({ 200: WorkingList }) },
       config: { permission: readers },
     },
-    async (request) => list({ by: 'company', comCode: request.params.comCode, checked: false }),
+    async (request, reply) =>
+      list({ by: 'company', comCode: request.params.comCode, checked: false }, reply),
   );
 
   app.get(
@@ -78,11 +80,11 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       },
       config: { permission: readersAndSelf },
     },
-    async (request) => {
+    async (request, reply) => {
       const { comCode } = request.params;
       const teacherId = canonicalEmail(request.params.teacherId);
       await requireTeacherOf(comCode, teacherId);
-      return list({ by: 'teacher', comCode, teacherId, checked: false });
+      return list({ by: 'teacher', comCode, teacherId, checked: false }, reply);
     },
   );
 
@@ -239,12 +241,12 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       },
       config: { permission: readersAndSelf },
     },
-    async (request) => {
+    async (request, reply) => {
       const { comCode, startDate, endDate } = request.params;
       const range = parseDayRange(startDate, endDate);
       const teacherId = canonicalEmail(request.params.teacherId);
       await requireTeacherOf(comCode, teacherId);
-      return list({ by: 'teacher', comCode, teacherId, checked: true, range });
+      return list({ by: 'teacher', comCode, teacherId, checked: true, range }, reply);
     },
   );
 
@@ -257,14 +259,12 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       },
       config: { permission: readers },
     },
-    async (request) => {
+    async (request, reply) => {
       const { comCode, startDate, endDate } = request.params;
-      return list({
-        by: 'company',
-        comCode,
-        checked: true,
-        range: parseDayRange(startDate, endDate),
-      });
+      return list(
+        { by: 'company', comCode, checked: true, range: parseDayRange(startDate, endDate) },
+        reply,
+      );
     },
   );
 
@@ -277,7 +277,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       },
       config: { permission: readers },
     },
-    async (request) => {
+    async (request, reply) => {
       const { comCode, startDate, endDate } = request.params;
       // A settlement reads everything since the last payment, from 2000-01-01 when there was none:
       // one patient's lessons stay few enough to read in one go.
@@ -286,7 +286,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       if (patientId === null) throw fail(422, '学生编号不正确');
       if ((await findPatient(db, comCode, patientId)) === undefined)
         throw fail(404, '该学生不存在');
-      return list({ by: 'patient', comCode, patientId, checked: true, range });
+      return list({ by: 'patient', comCode, patientId, checked: true, range }, reply);
     },
   );
 }

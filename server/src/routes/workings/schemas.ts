@@ -1,8 +1,6 @@
 // The workings' paths and bodies as the app sends them, and the working record as every list
 // answers it.
 import { Type, type Static } from 'typebox';
-import type { StoredWorking } from '../../db/workings.ts';
-import { fenToYuan } from '../../money.ts';
 import { ComCode, DayText, PersonId } from '../shared.ts';
 
 export const TeacherParams = Type.Object({ comCode: ComCode, teacherId: PersonId });
@@ -80,26 +78,3 @@ export type WorkingRecord = Static<typeof WorkingRecordSchema>;
 
 export const WorkingList = Type.Array(WorkingRecordSchema);
 export const MessageReply = Type.Object({ message: Type.String() });
-
-/** A stored working as the app reads it: ids and names side by side, the price in yuan. */
-export function toWorkingRecord(w: StoredWorking): WorkingRecord {
-  return {
-    _id: String(w.id),
-    comCode: w.comCode,
-    teacherId: w.teachers.map((t) => t.teacherId),
-    teacherName: w.teachers.map((t) => t.teacherName),
-    patientId: w.patients.map((p) => p.patientId),
-    patientName: w.patients.map((p) => p.patientName),
-    courseId: w.courseId,
-    courseName: w.courseName,
-    courseType: w.courseType,
-    coursePrice: fenToYuan(w.coursePrice),
-    courseCount: w.courseCount,
-    comment: w.comment,
-    enabled: w.enabled,
-    checked: w.checked,
-    checkedBy: w.checkedBy,
-    createdDate: w.createdDate,
-    submitor: w.submitor,
-  };
-}

@@ -1,0 +1,257 @@
+// Every list answer against the reference path (one joined statement, serialized by Fastify from
+// the schema) on random centres: many workings on few days (ties across chunk boundaries),
+// several teachers and patients each, names and notes of any characters, checked and unchecked.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import fc from 'fast-check';
+import type { Kysely } from 'kysely';
+import type { CourseType } from '../../src/db/types.ts';
+import {
+  checkWorkings,
+  insertWorking,
+  listWorkingTexts,
+  type WorkingSelection,
+} from '../../src/db/workings.ts';
+import { addCompany, addPerson, bearer, makeApp, tokenOf, type TestApp } from '../helpers.ts';
+import * as listHeadsMigration from '../../src/db/migrations/0009_working_list_heads.ts';
+import { referenceBody } from './workings-reference.ts';
+
+const SUPER = 'super@lists.test';
+const TYPES: CourseType[] = ['1:1', '1:N', 'N:1', 'N:N'];
+const DAYS = ['2024-02-27', '2024-02-28', '2024-02-29', '2024-03-01', '2024-03-02', '2024-03-10'];
+
+// any text the databases store (PostgreSQL refuses NUL in text)
+const anyText = (maxLength: number) =>
+  fc
+    .oneof(
+      fc.string({ maxLength }),
+      fc.string({ unit: 'binary', maxLength }),
+      fc.constantFrom('"引号"\\', '\n\t\u0001\u001f', '😀 王', '\u2028\u2029', '</script>'),
+    )
+    .map((s) => s.replaceAll('\u0000', ''));
+
+const centre = fc.record({
+  teachers: fc.array(anyText(12), { minLength: 1, maxLength: 4 }),
+  // patients' and courses' names are unique in a centre
+  patients: fc.uniqueArray(anyText(12), { minLength: 1, maxLength: 5 }),
+  courses: fc.uniqueArray(
+    fc.record({
+      name: anyText(10),
+      type: fc.constantFrom(...TYPES),
+      price: fc.oneof(fc.integer({ min: 0, max: 10_000_000 }), fc.constantFrom(1, 10, 12345, 99)),
+    }),
+    { minLength: 1, maxLength: 4, selector: (k) => k.name },
+  ),
+  workings: fc.array(
+    fc.record({
+      day: fc.constantFrom(...DAYS),
+      course: fc.nat(),
+      teachers: fc.uniqueArray(fc.nat({ max: 3 }), { minLength: 1, maxLength: 3 }),
+      patients: fc.uniqueArray(fc.nat({ max: 4 }), { minLength: 1, maxLength: 4 }),
+      count: fc.integer({ min: 1, max: 10 }),
+      comment: anyText(20),
+      checked: fc.boolean(),
+      enabled: fc.boolean(),
+      // a working stored without its list head (before it was kept) is listed from its rows
+      headless: fc.boolean(),
+    }),
+    { maxLength: 60 },
+  ),
+});
+type Centre = typeof centre extends fc.Arbitrary<infer T> ? T : never;
+
+describe('list answers against the reference path, on random centres', () => {
+  let t: TestApp;
+  let token: string;
+  let runs = 0;
+  before(async () => {
+    t = await makeApp();
+    await addPerson(t.db, { teacherId: SUPER, comCode: null, role: 'superAdmin' });
+    token = await tokenOf(t.app, SUPER);
+  });
+  after(() => t.close());
+
+  /** The centre stored through the repositories; gives its company and its people's ids. */
+  async function store(c: Centre) {
+    const comCode = `R${++runs}`;
+    await addCompany(t.db, comCode);
+    const teachers = c.teachers.map((name, i) => ({
+      teacherId: `t${i}@${comCode.toLowerCase()}.test`,
+      name,
+    }));
+    for (const p of teachers)
+      await addPerson(t.db, {
+        teacherId: p.teacherId,
+        comCode,
+        role: 'teacher',
+        teacherName: p.name,
+      });
+    const patients: { patientId: number; patientName: string }[] = [];
+    for (const patientName of c.patients) {
+      const row = await t.db
+        .insertInto('patients')
+        .values({
+          comCode,
+          patientName,
+          age: 8,
+          sex: true,
+          telephone: '1',
+          address: '',
+          payType: 'monthly',
+          enabled: true,
+          createdAt: '2024-01-01T00:00:00.000Z',
+        })
+        .returning('patientId')
+        .executeTakeFirstOrThrow();
+      patients.push({ patientId: row.patientId, patientName });
+    }
+    const courses = [];
+    for (const k of c.courses) {
+      const row = await t.db
+        .insertInto('courses')
+        .values({
+          comCode,
+          courseName: k.name,
+          courseType: k.type,
+          price: k.price,
+          enabled: true,
+          createdAt: '2024-01-01T00:00:00.000Z',
+        })
+        .returning('courseId')
+        .executeTakeFirstOrThrow();
+      courses.push({ ...k, courseId: row.courseId });
+    }
+    const toCheck = new Map<string, number[]>();
+    for (const w of c.workings) {
+      const course = courses[w.course % courses.length] as (typeof courses)[number];
+      const ts = [...new Set(w.teachers.map((i) => teachers[i % teachers.length]))].flatMap((p) =>
+        p ? [{ teacherId: p.teacherId, teacherName: p.name }] : [],
+      );
+      const ps = [...new Set(w.patients.map((i) => patients[i % patients.length]))].flatMap((p) =>
+        p ? [p] : [],
+      );
+      const id = await insertWorking(t.db, {
+        comCode,
+        courseId: course.courseId,
+        courseName: course.name,
+        courseType: course.type,
+        coursePrice: course.price,
+        courseCount: w.count,
+        comment: w.comment,
+        createdDate: w.day,
+        submitor: ts[0]?.teacherId ?? '',
+        createdBy: ts[0]?.teacherId ?? '',
+        createdAt: '2024-03-10T00:00:00.000Z',
+        teachers: ts,
+        patients: ps,
+      });
+      if (w.headless)
+        await t.db.updateTable('workings').set({ listHead: null }).where('id', '=', id).execute();
+      if (!w.enabled)
+        await t.db.updateTable('workings').set({ enabled: false }).where('id', '=', id).execute();
+      if (w.checked) {
+        const by = ts[0]?.teacherId ?? '';
+        toCheck.set(by, [...(toCheck.get(by) ?? []), id]);
+      }
+    }
+    for (const [teacherId, ids] of toCheck)
+      await checkWorkings(t.db, {
+        comCode,
+        teacherId,
+        ids,
+        checkedBy: SUPER,
+        checkedAt: '2024-03-11T00:00:00.000Z',
+      });
+    return { comCode, teachers, patients };
+  }
+
+  /** Every list of the centre: its path and the selection the reference reads. */
+  function lists(
+    comCode: string,
+    teacherIds: string[],
+    patientIds: number[],
+    range: { start: string; end: string },
+  ) {
+    const { start, end } = range;
+    const out: [string, WorkingSelection][] = [
+      [`/api/workings/${comCode}/unchecked/all`, { by: 'company', comCode, checked: false }],
+      [
+        `/api/workings/${comCode}/checked/${start}/${end}/all`,
+        { by: 'company', comCode, checked: true, range },
+      ],
+    ];
+    for (const teacherId of teacherIds) {
+      const t = encodeURIComponent(teacherId);
+      out.push(
+        [
+          `/api/workings/${comCode}/unchecked/${t}`,
+          { by: 'teacher', comCode, teacherId, checked: false },
+        ],
+        [
+          `/api/workings/teacher/${comCode}/checked/${start}/${end}/${t}`,
+          { by: 'teacher', comCode, teacherId, checked: true, range },
+        ],
+      );
+    }
+    for (const patientId of patientIds)
+      out.push([
+        `/api/workings/patient/${comCode}/checked/${start}/${end}/${patientId}`,
+        { by: 'patient', comCode, patientId, checked: true, range },
+      ]);
+    return out;
+  }
+
+  test('every list answers the reference text byte for byte, in chunks of any size', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        centre,
+        fc.constantFrom(...DAYS),
+        fc.constantFrom(...DAYS),
+        async (c, a, b) => {
+          const { comCode, teachers, patients } = await store(c);
+          const range = a <= b ? { start: a, end: b } : { start: b, end: a };
+          for (const [url, selection] of lists(
+            comCode,
+            teachers.map((p) => p.teacherId),
+            patients.map((p) => p.patientId),
+            range,
+          )) {
+            const expected = await referenceBody(t.db, selection);
+            const res = await t.app.inject({ method: 'GET', url, headers: bearer(token) });
+            assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
+            assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+            assert.equal(res.body, expected, url);
+            // small chunks put boundaries between workings of one day, and at the list's end
+            for (const size of [1, 2, 3, 7]) {
+              const parts: string[] = [];
+              for await (const records of listWorkingTexts(t.db, selection, size))
+                parts.push(...records);
+              assert.equal(`[${parts.join(',')}]`, expected, `${url} in chunks of ${size}`);
+            }
+          }
+        },
+      ),
+      { numRuns: 12 },
+    );
+  });
+
+  test('the migration that keeps list heads gives the workings stored before it the same heads', async () => {
+    const [c] = fc.sample(
+      centre.filter((x) => x.workings.length > 3),
+      { numRuns: 1, seed: 22 },
+    );
+    await store(c as Centre);
+    const heads = () =>
+      t.db.selectFrom('workings').select(['id', 'listHead']).orderBy('id').execute();
+    const written = await heads();
+    assert.ok(written.some((w) => w.listHead !== null));
+    const untyped = t.db as unknown as Kysely<unknown>;
+    await listHeadsMigration.down(untyped);
+    await listHeadsMigration.up(untyped);
+    const filled = await heads();
+    // the heads the tests removed are filled in too, from the rows
+    assert.ok(filled.every((w) => w.listHead !== null));
+    for (const [i, w] of written.entries())
+      if (w.listHead !== null) assert.equal(filled[i]?.listHead, w.listHead, `working ${w.id}`);
+  });
+});
