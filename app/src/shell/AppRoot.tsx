@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState, type ComponentProps } from 'react';
 import { AppState, type NativeEventSubscription } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,12 +9,41 @@ import { AuthContext } from './AuthContext';
 import GestureRoot from './GestureRoot';
 import { onAppStateChange, validateSession } from './launchValidation';
 import Loading from './Loading';
+import MaterialCommunityIcons from './MaterialCommunityIcons';
 import { buildOperations } from './operations';
 import RootDrawer from './RootDrawer';
 import { initialSession, sessionReducer } from './session';
 import type { Session } from './session';
 import { darkTheme, lightTheme } from './themes';
 import { useRequest } from './useRequest';
+
+type KitIconProps = {
+  name: string;
+  color?: string;
+  size: number;
+  direction: 'rtl' | 'ltr';
+  allowFontScaling?: boolean;
+  testID?: string;
+};
+
+// The component kit's icons are pictures without words: readers skip them, and the control
+// around each (a button, a list item) carries the name.
+function KitIcon({ name, color, size, direction, allowFontScaling, testID }: KitIconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      style={{ lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }}
+      pointerEvents="none"
+      selectable={false}
+      aria-hidden
+    />
+  );
+}
+const KIT_SETTINGS = { icon: KitIcon };
 
 // A new identity (signing in, go-to mode and back) builds the screens afresh, so the role's
 // first route shows with a copy of the session taken at that moment.
@@ -54,7 +83,7 @@ export default function AppRoot() {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={KIT_SETTINGS}>
           <AlertHost />
           {session.isLoading ? (
             // Everything below is taken away while busy and built afresh afterwards.

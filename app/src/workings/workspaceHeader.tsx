@@ -46,11 +46,12 @@ export function useWorkspaceHeader(
       <Pressable
         testID={icon === 'menu-outline' ? 'header-menu' : 'header-back'}
         accessibilityRole="button"
+        accessibilityLabel={icon === 'menu-outline' ? '菜单' : '返回'}
         onPress={onPress}
         hitSlop={8}
         style={styles.button}
       >
-        <Ionicons name={icon} size={26} color="black" />
+        <Ionicons name={icon} size={26} color="black" aria-hidden />
       </Pressable>
     ),
   };
