@@ -6,6 +6,7 @@ import ManagingPage from '../administration/ManagingPage';
 import PatientPage from '../administration/PatientPage';
 import TeacherPage from '../administration/TeacherPage';
 import CheckingPage from '../workings/CheckingPage';
+import { stepsBack } from './stepsBack';
 import { tabOptions, useCompanyName, useWorkspaceHeader } from '../workings/workspaceHeader';
 import type { AdminStackParamList, AdminTabParamList, RootDrawerParamList } from './types';
 
@@ -26,18 +27,21 @@ function AdminTabBody({ route }: StackScreenProps<AdminStackParamList, 'admin'>)
       />
       <Tabs.Screen
         name="PatientPage"
+        layout={stepsBack}
         component={PatientPage}
         initialParams={route.params}
         options={tabOptions('PatientPage', '家长', 'newspaper', 'newspaper-outline')}
       />
       <Tabs.Screen
         name="TeacherPage"
+        layout={stepsBack}
         component={TeacherPage}
         initialParams={route.params}
         options={tabOptions('TeacherPage', '老师', 'people', 'people-outline')}
       />
       <Tabs.Screen
         name="ManagingPage"
+        layout={stepsBack}
         component={ManagingPage}
         initialParams={route.params}
         options={tabOptions('ManagingPage', '管理', 'construct', 'construct-outline')}
