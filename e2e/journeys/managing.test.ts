@@ -228,13 +228,43 @@ test('a disabled teacher is refused at sign-in, and a running session is barred 
     title: '提醒',
     message: '您已经被管理员禁止登陆，请联系管理员解禁，再进行登陆',
   });
-  // The screens rebuilt after the check ask the server again with the barred token; their
-  // refusals queue behind the alert, and none of them bars a second time.
-  assert.equal(alerts.filter((a) => a.title === '提醒').length, 1, JSON.stringify(alerts));
+  // One event, one alert: the screens are not built again behind it to be refused.
+  assert.equal(alerts.length, 1, JSON.stringify(alerts));
   // the session is gone: the app starts again from its welcome
   await running.getByText('欢迎使用Lessonary!').waitFor();
   assert.equal(await byId(running, 'tab-Account').count(), 0);
   await runningContext.close();
+});
+
+test('a waiting registration is listed in "管理" as a disabled teacher; enabled there by the admin, the teacher signs in', async () => {
+  const NEWCOMER = 'newcomer@demo.lessonary';
+  const registered = await fetch(`${server.url}/api/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      teacherName: '孙老师',
+      teacherId: NEWCOMER,
+      password: demoPassword,
+      comCode: C,
+      telephone: '13612345679',
+      role: 'teacher',
+    }),
+  });
+  assert.equal(registered.status, 403);
+
+  // the managing page reads its lists when it opens: open the app afresh
+  await admin.reload();
+  await byId(admin, 'tab-CheckingPage').waitFor();
+  await openManaging(admin);
+  await byId(admin, `teacher-band-${NEWCOMER}`).click();
+  await inPanel(admin, 'teacher-form').waitFor();
+  await inPanel(admin, 'state-true').click();
+  await inPanel(admin, 'form-submit').click();
+  assert.deepEqual(await answerAlert(admin), { title: '提示', message: '更新成功' });
+
+  const { context, page: newcomer } = await phonePage(browser);
+  await signInAs(newcomer, server.url, NEWCOMER, demoPassword, 'Account');
+  await context.close();
 });
 
 test('a manager sees the lists but no create buttons and no "提 交" on courses and patients', async () => {

@@ -11,7 +11,13 @@ import {
   startServer,
   type RunningServer,
 } from '../harness.ts';
-import { answerAlert, byId, fillSignIn as signIn, goToSignIn as openSignIn } from '../steps.ts';
+import {
+  answerAlert,
+  api,
+  byId,
+  fillSignIn as signIn,
+  goToSignIn as openSignIn,
+} from '../steps.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -56,7 +62,7 @@ test('the demo admin signs in after a wrong password, stays signed in across a r
   await context.close();
 });
 
-test('a new teacher signs up with the demo company code and lands in the teacher workspace', async () => {
+test('a new teacher signs up with the demo company code, waits for the admin, then signs in to the teacher workspace', async () => {
   const { context, page } = await phonePage(browser);
   await openSignIn(page, server.url);
   await byId(page, 'signin-signup').click();
@@ -69,6 +75,22 @@ test('a new teacher signs up with the demo company code and lands in the teacher
   await byId(page, 'signup-telephone').fill('13912345678');
   await screenshot(page, 'signup-1-form');
   await byId(page, 'signup-submit').click();
+  // a company code alone opens nothing: the registration waits for an administrator
+  assert.deepEqual(await answerAlert(page), {
+    title: '请求错误',
+    message: '"注册成功，请等待公司管理员审核批准后再登陆"',
+  });
+  assert.equal(await byId(page, 'tab-Account').count(), 0);
+
+  const admin = await api(server.url, 'admin@demo.lessonary', demoPassword);
+  const enabled = await admin.send(
+    'PUT',
+    `teachers/DEMO0001/${encodeURIComponent('new.teacher@demo.lessonary')}`,
+    { enabled: true },
+  );
+  assert.equal(enabled.status, 200);
+  await openSignIn(page, server.url);
+  await signIn(page, 'new.teacher@demo.lessonary', 'New#Teacher2026');
   await byId(page, 'tab-Account').waitFor();
   await screenshot(page, 'signup-2-teacher');
   await context.close();

@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
 } from 'fastify';
 import type { Logger } from 'pino';
 import { installAccessPolicy } from './auth/policy.ts';
@@ -29,7 +30,9 @@ import { teacherRoutes } from './routes/teachers.ts';
 import { usageRoutes } from './routes/usages.ts';
 import { webRoutes } from './routes/web.ts';
 import { workingRoutes } from './routes/workings/routes.ts';
+import { installBodyLimits } from './limits.ts';
 import { readTls, type Settings } from './settings.ts';
+import { checkTexts } from './text-rules.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,24 +68,18 @@ const BODY_ERRORS = new Map<string, string>([
   ['FST_ERR_CTP_INVALID_TYPE', MSG.badMediaType],
 ]);
 
-/** Whether a text anywhere in the value holds U+0000, which PostgreSQL cannot store or compare. */
-function holdsNul(value: unknown): boolean {
-  const stack: unknown[] = [value];
-  while (stack.length > 0) {
-    const item = stack.pop();
-    if (typeof item === 'string') {
-      if (item.includes('\u0000')) return true;
-    } else if (typeof item === 'object' && item !== null) {
-      for (const [key, inner] of Object.entries(item)) stack.push(key, inner);
-    }
-  }
-  return false;
+/** Refuses a request part holding a character no text of ours may hold (text-rules). */
+function refuseBadTexts(value: unknown): void {
+  const verdict = checkTexts(value);
+  if (verdict === 'badCharacter') throw new ApiError(422, MSG.badText);
+  if (verdict === 'tooMany') throw new ApiError(422, MSG.tooComplex);
 }
 
 function trustProxyOption(
   trust: Settings['trustProxy'],
 ): boolean | string[] | ((address: string, hop: number) => boolean) {
-  // a hop count: believe that many proxies in front of us
+  // a hop count: believe that many proxies in front of us; never every one, which would let
+  // the client name its own address (and so its rate-limit key)
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
@@ -91,13 +88,23 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const tls = readTls(settings);
+  const { timeouts } = settings;
+  // the headers and a slow body are cut off in time; Node looks at them every checkEveryMs
+  const serverTimeouts = {
+    headersTimeout: timeouts.headersMs,
+    connectionsCheckingInterval: timeouts.checkEveryMs,
+  };
   const logger =
     options.logger ??
     createLogger({ level: settings.logLevel, format: settings.logFormat }, options.logStream);
   const app = Fastify({
     // typed as Fastify's own logger, so route plugins take this instance as they take any
     loggerInstance: logger as FastifyBaseLogger,
+    // the ceiling; each route has its own, smaller limit (limits.ts)
     bodyLimit: settings.bodyLimit,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: serverTimeouts,
     // an e-mail address may be 254 characters, and more once escaped in a path
     routerOptions: { maxParamLength: 1000 },
     trustProxy: trustProxyOption(settings.trustProxy),
@@ -107,7 +114,7 @@ export async function buildApp(
     // a path the router cannot decode (`%ZZ`) is refused in the one refusal shape too
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).send(errorBody(MSG.badUrl)),
-    ...(tls ? { https: tls } : {}),
+    ...(tls ? { https: { ...tls, ...serverTimeouts } } : {}),
   });
 
   app.decorate('settings', settings);
@@ -148,20 +155,29 @@ export async function buildApp(
     return reply.code(500).send(errorBody(MSG.internal));
   });
 
+  const servesWebApp = (request: FastifyRequest): boolean =>
+    !isApiPath(request.url) && (request.method === 'GET' || request.method === 'HEAD');
   app.setNotFoundHandler((request, reply) => {
-    if (!isApiPath(request.url) && (request.method === 'GET' || request.method === 'HEAD')) {
-      return app.sendWebApp(reply);
-    }
+    if (servesWebApp(request)) return app.sendWebApp(reply);
     return reply.code(404).send(errorBody(MSG.notFound));
   });
 
-  // before the policy and the step audit, which put the path's texts into queries
-  app.addHook('onRequest', async (request) => {
-    if (holdsNul(request.params) || holdsNul(request.query)) throw new ApiError(422, MSG.badText);
+  app.addHook('onRequest', async (request, reply) => {
+    // no route: answered before a byte of the body is read (Node discards the rest unparsed)
+    if (request.routeOptions.url === undefined && !servesWebApp(request))
+      return reply.code(404).send(errorBody(MSG.notFound));
+    // before the policy and the step audit, which put the path's texts into queries
+    refuseBadTexts(request.params);
+    refuseBadTexts(request.query);
   });
   app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.body)) throw new ApiError(422, MSG.badText);
+    refuseBadTexts(request.body);
   });
+  // answers of the API carry tokens and personal data: no cache keeps them
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+  });
+  installBodyLimits(app, settings.bodyLimit);
   installAccessPolicy(app, { db: app.db, tokens: app.tokens });
   installStepAudit(app, app.db);
 

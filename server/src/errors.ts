@@ -38,6 +38,7 @@ export const MSG = {
   badJson: '请求内容不是有效的JSON',
   badUrl: '请求地址不正确',
   badText: '请求内容含有不允许的字符',
+  tooComplex: '请求内容太复杂',
   badMediaType: '请求内容必须是JSON',
   tooLarge: '请求内容太大',
   tooMany: '请求过于频繁，请稍后再试',

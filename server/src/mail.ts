@@ -1,10 +1,11 @@
 // Outgoing mail: SMTP when configured, else one file per message in <data>/outbox/.
 // Messages carry reset links, so neither path logs their content.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import { now } from './clock.ts';
+import { ensurePrivateDir } from './data-files.ts';
 import type { Settings } from './settings.ts';
 
 export interface MailMessage {
@@ -33,7 +34,7 @@ export function createMailer(settings: Settings): Mailer {
   const dir = outboxDir(settings);
   return {
     async send(message) {
-      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      ensurePrivateDir(dir);
       const stamp = now().toISOString().replace(/[:.]/g, '-');
       const file = path.join(dir, `${stamp}-${randomBytes(4).toString('hex')}.txt`);
       const content = `From: ${settings.mailFrom}\nTo: ${message.to}\nSubject: ${message.subject}\n\n${message.text}\n`;

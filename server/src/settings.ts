@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LogFormat } from './ops/log.ts';
 import { canonicalEmail, isEmail, isStrongPassword, PASSWORD_RULE_MSG } from './auth/rules.ts';
+import { TIMEOUTS, type Timeouts } from './limits.ts';
 
 export interface RateLimitSettings {
   /** requests per client address and window, for each of the sign-in routes */
@@ -41,11 +42,15 @@ export interface Settings {
   logLevel: string;
   /** JSON lines, or readable lines for a terminal */
   logFormat: LogFormat;
-  /** behind a reverse proxy: whom to believe for the client address (rate limits count per client) */
-  trustProxy: boolean | number | string[];
+  /**
+   * behind a reverse proxy: whom to believe for the client address (rate limits count per
+   * client): false, a hop count or the proxies' addresses; never every sender
+   */
+  trustProxy: false | number | string[];
   rateLimit: RateLimitSettings;
-  /** largest accepted request body, in bytes */
+  /** largest accepted request body, in bytes; each route has its own, smaller one (limits.ts) */
   bodyLimit: number;
+  timeouts: Timeouts;
   /** server processes sharing the port (node:cluster); 1 serves in this process */
   processes: number;
 }
@@ -146,7 +151,7 @@ export const settingsList: readonly SettingInfo[] = [
   {
     name: 'LESSONARY_TRUST_PROXY',
     meaning:
-      'behind a reverse proxy: "true", a hop count, or the proxy addresses (comma-separated), so rate limits see the real client',
+      'behind a reverse proxy: the number of proxies in front of the server, or their addresses (comma-separated), so rate limits see the real client ("true" is refused: it would let a client choose its own address)',
     default: 'false',
   },
 ];
@@ -299,19 +304,23 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
   const logFormat: LogFormat = formatText === 'pretty' ? 'pretty' : 'json';
 
   const trustText = text(env, 'LESSONARY_TRUST_PROXY') ?? 'false';
-  const trustProxy: boolean | number | string[] =
-    trustText === 'true'
-      ? true
-      : trustText === 'false'
-        ? false
-        : /^\d+$/.test(trustText)
-          ? Number(trustText)
-          : trustText
-              .split(',')
-              .map((a) => a.trim())
-              .filter(Boolean);
-  if (Array.isArray(trustProxy) && !trustProxy.every((a) => /^[0-9a-fA-F.:/]+$/.test(a))) {
-    problems.push('LESSONARY_TRUST_PROXY must be true, false, a hop count or a list of addresses');
+  const trustProxy: false | number | string[] =
+    trustText === 'false'
+      ? false
+      : /^\d{1,2}$/.test(trustText)
+        ? Number(trustText)
+        : trustText
+            .split(',')
+            .map((a) => a.trim())
+            .filter(Boolean);
+  if (
+    (Array.isArray(trustProxy) &&
+      (trustProxy.length === 0 || !trustProxy.every((a) => /^[0-9a-fA-F.:/]+$/.test(a)))) ||
+    trustProxy === 0
+  ) {
+    problems.push(
+      'LESSONARY_TRUST_PROXY must be false, the number of proxies in front of the server (1-99) or their addresses (comma-separated); "true" would let a client choose its own address',
+    );
   }
 
   const rateText = text(env, 'LESSONARY_SIGNIN_RATE') ?? '20';
@@ -358,6 +367,7 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     trustProxy,
     rateLimit: { max: signInRate, windowMs: 60_000 },
     bodyLimit: 1024 * 1024,
+    timeouts: TIMEOUTS,
     processes,
   };
 }

@@ -37,6 +37,8 @@ export async function startServer(options: {
   port: number;
   databaseUrl?: string;
   name?: string;
+  /** the server's log level (info by default, so a run can show what reached the log) */
+  logLevel?: string;
 }): Promise<ServerProcess> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
@@ -47,7 +49,7 @@ export async function startServer(options: {
     LESSONARY_ADMIN_EMAIL: ADMIN_EMAIL,
     LESSONARY_ADMIN_PASSWORD: PASSWORD,
     LESSONARY_JWT_SECRET: JWT_SECRET,
-    LOG_LEVEL: 'info',
+    LOG_LEVEL: options.logLevel ?? 'info',
     ...(options.databaseUrl !== undefined ? { DATABASE_URL: options.databaseUrl } : {}),
   };
   const key = options.name ?? options.dataDir;
@@ -167,23 +169,26 @@ export async function makeCentre(base: string, comCode: string): Promise<Centre>
   );
   const admin = `admin@${comCode.toLowerCase()}.test`;
   const teacher = `teacher@${comCode.toLowerCase()}.test`;
-  for (const [teacherId, role] of [
-    [admin, 'admin'],
-    [teacher, 'teacher'],
-  ] as const) {
-    await must(
-      call(base, 'POST', 'register', null, {
-        teacherName: role === 'admin' ? '管理员' : '王老师',
-        teacherId,
-        password: PASSWORD,
-        comCode,
-        telephone: '13912345678',
-        role,
-      }),
-      `register ${role}`,
-    );
-  }
+  const register = (teacherId: string, role: 'admin' | 'teacher') =>
+    call(base, 'POST', 'register', null, {
+      teacherName: role === 'admin' ? '管理员' : '王老师',
+      teacherId,
+      password: PASSWORD,
+      comCode,
+      telephone: '13912345678',
+      role,
+    });
+  // the centre's first administrator is in at once; the teacher waits for that administrator
+  await must(register(admin, 'admin'), 'register admin');
+  const waiting = await register(teacher, 'teacher');
+  if (waiting.status !== 403) throw new Error(`register teacher: ${waiting.status}`);
   const adminToken = await signIn(base, admin);
+  await must(
+    call(base, 'PUT', `teachers/${comCode}/${encodeURIComponent(teacher)}`, adminToken, {
+      enabled: true,
+    }),
+    'approve teacher',
+  );
   const course = await must(
     call<{ course: { courseId: number } }>(
       base,

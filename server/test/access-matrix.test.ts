@@ -9,7 +9,7 @@ import { setClock } from '../src/clock.ts';
 import { insertPayment, lastPayment, lastStandingPayment } from '../src/db/payments.ts';
 import { checkWorkings } from '../src/db/workings.ts';
 import { settlementOf } from '../src/settlement.ts';
-import { STRONG } from './helpers.ts';
+import { STRONG, addCompany, addPerson } from './helpers.ts';
 import {
   C,
   D,
@@ -129,22 +129,33 @@ const ROWS: readonly Row[] = [
     method: 'POST',
     url: '/api/register',
     open: 200,
-    request: async () => ({
-      payload: {
-        teacherName: '新老师',
-        teacherId: `new${++serial}@c.com`,
-        password: STRONG,
-        comCode: C,
-        telephone: '13912345678',
-        role: 'teacher',
-      },
-    }),
+    // the first administrator of a new centre signs in at once; everyone else waits
+    request: async () => {
+      const n = ++serial;
+      const comCode = `REG${String(n).padStart(5, '0')}`;
+      await addCompany(f.t.db, comCode);
+      return {
+        payload: {
+          teacherName: '新院长',
+          teacherId: `new${n}@c.com`,
+          password: STRONG,
+          comCode,
+          telephone: '13912345678',
+          role: 'admin',
+        },
+      };
+    },
   },
   {
     method: 'POST',
     url: '/api/forgot',
     open: 200,
-    request: async () => ({ payload: { teacherId: ID.t2 } }),
+    // reset mails are limited per person: one person per request
+    request: async () => {
+      const teacherId = `forgets${++serial}@c.com`;
+      await addPerson(f.t.db, { teacherId, comCode: C, role: 'teacher' });
+      return { payload: { teacherId } };
+    },
   },
   { method: 'GET', url: '/api/token', t: 200, m: 200, a: 200, s: 200 },
   { method: 'GET', url: '/api/IsCompanyAndTeacherValid', t: 200, m: 200, a: 200, s: 200, d: 200 },

@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { advanceClock } from '../src/clock.ts';
 import {
   addCompany,
   addPerson,
@@ -144,8 +145,10 @@ test('a failure inside shows no internals; logs hold no password, Authorization 
     const secret = /token=([\w-]+)/.exec(t.mails[0]?.text ?? '')?.[1] ?? 'none';
     await app.inject({ url: `/reset-password?token=${secret}` });
 
-    // break the database under the app: the answer is a plain 500
+    // break the database under the app: the answer is a plain 500 (an hour on, the sign-in
+    // counts a use again)
     await app.db.schema.dropTable('usages').execute();
+    advanceClock(3600 * 1000);
     const broken = await app.inject({
       method: 'POST',
       url: '/api/login',

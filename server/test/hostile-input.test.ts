@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
+import { WAITING_MSG } from '../src/auth/routes.ts';
 import { STRONG, bearer } from './helpers.ts';
 import { C, ID, NOW, TODAY, makeFixture, type Fixture } from './routes/workings-fixture.ts';
 import { tableDigest } from './table-digest.ts';
@@ -329,7 +330,11 @@ test('hostile params, queries and bodies on every route: no 5xx, JSON, a refusal
         // counting a wrong password (and blocking after too many) is what that refusal is for
         if (route.url === '/api/login' && res.statusCode === 409) await forgiveWrongPasswords();
         current = await tableDigest(f.t.db);
-        if (res.statusCode >= 400) assert.equal(current, before, `refused but changed: ${where}`);
+        // a registration that waits for approval is stored, though answered with a refusal
+        const waits =
+          route.url === '/api/register' && res.statusCode === 403 && res.body.includes(WAITING_MSG);
+        if (res.statusCode >= 400 && !waits)
+          assert.equal(current, before, `refused but changed: ${where}`);
       }),
       {
         numRuns: 20,

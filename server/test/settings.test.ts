@@ -59,6 +59,24 @@ test('every wrong setting is named in one clear error', () => {
   );
 });
 
+test('LESSONARY_TRUST_PROXY: a hop count or the proxies, never every sender', () => {
+  const cases: Array<[string, false | number | string[]]> = [
+    ['false', false],
+    ['1', 1],
+    ['10.0.0.1, 10.0.0.2', ['10.0.0.1', '10.0.0.2']],
+    ['10.0.0.0/8', ['10.0.0.0/8']],
+  ];
+  for (const [value, trust] of cases)
+    assert.deepEqual(readSettings({ LESSONARY_TRUST_PROXY: value }).trustProxy, trust, value);
+  for (const value of ['true', '0', 'yes', ',']) {
+    assert.throws(
+      () => readSettings({ LESSONARY_TRUST_PROXY: value }),
+      /LESSONARY_TRUST_PROXY/,
+      value,
+    );
+  }
+});
+
 test('the documented list names every setting the server reads', () => {
   const names = settingsList.map((s) => s.name);
   for (const name of [

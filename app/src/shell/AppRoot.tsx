@@ -21,6 +21,7 @@ import MaterialCommunityIcons from './MaterialCommunityIcons';
 import { buildOperations } from './operations';
 import { documentTitle, linkingOptions } from '../navigation/linking';
 import RootDrawer from './RootDrawer';
+import { onSignOutElsewhere } from './sessionChannel';
 import { initialSession, sessionReducer } from './session';
 import type { Session } from './session';
 import { darkTheme, lightTheme } from './themes';
@@ -129,6 +130,9 @@ export default function AppRoot() {
     );
     return () => subscription?.remove();
   }, [validation]);
+
+  // Another tab signed out: the store is empty now, and this tab shows the splash screen too.
+  useEffect(() => onSignOutElsewhere(() => dispatch({ type: 'LOGOUT' })), []);
 
   return (
     <GestureRoot>

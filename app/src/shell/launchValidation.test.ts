@@ -210,6 +210,19 @@ describe('onAppStateChange on return to the foreground', () => {
     ]);
   });
 
+  it('a barred person returning sees one alert, over the busy screen, until "确定" signs out', async () => {
+    storeSession(NOW - 10);
+    mock.onGet(`${settings.baseUrl}IsCompanyAndTeacherValid`).reply(200, { teacherEnabled: false });
+    const { dispatch, types } = run();
+    await onAppStateChange('active', dispatch);
+    // No end of the busy state: the screens are not built again to send refused requests.
+    expect(types()).toEqual(['DATA_LOADING_START']);
+    expect(alerts).toHaveBeenCalledTimes(1);
+    const buttons = alerts.mock.calls[0]?.[2] as { text: string; onPress: () => void }[];
+    buttons[0]?.onPress();
+    expect(types()).toEqual(['DATA_LOADING_START', 'CLEAR_TOKEN']);
+  });
+
   it('expired on return shows "超时错误"; offline shows "请求错误"', async () => {
     storeSession(NOW - 2592000);
     const expired = run();

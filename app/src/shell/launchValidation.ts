@@ -139,17 +139,21 @@ export async function onAppStateChange(state: string, dispatch: ValidationDispat
         showAlert('系统错误', msgTextOrNothing(renewal.body));
       }
     }
-    const validity = await bracketed(dispatch, checkValidity);
+    dispatch({ type: 'DATA_LOADING_START' });
+    const validity = await checkValidity();
+    // A barred person's screens are not built again behind the alert: their requests would
+    // only be refused, each with an alert of its own. "确定" signs out from the busy screen.
+    if (!isFailed(validity) && validity.status === 200 && isBarred(validity.body)) {
+      alertThenClear(dispatch, BARRED_TITLE, BARRED_MESSAGE);
+      return;
+    }
+    dispatch({ type: 'DATA_LOADING_END' });
     if (isFailed(validity)) {
       requestFailed(dispatch, validity.description);
       return;
     }
     if (validity.status !== 200) {
       showAlert('系统错误', msgTextOrNothing(validity.body));
-      return;
-    }
-    if (isBarred(validity.body)) {
-      alertThenClear(dispatch, BARRED_TITLE, BARRED_MESSAGE);
     }
   } catch (failure) {
     requestFailed(dispatch, describeFailure(failure));

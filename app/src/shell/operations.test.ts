@@ -1,5 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 import { resetClock, setClock } from '../service/clock';
+import { keepList, keptCount } from '../service/drafts';
 import { showAlert } from './alert';
 import { buildOperations } from './operations';
 import { initialSession, sessionReducer } from './session';
@@ -124,6 +125,32 @@ describe('logout', () => {
     await h.ops().logout();
     expect(store.size).toBe(0);
     expect(h.session()).toEqual(initialSession);
+  });
+
+  it.each([
+    ['取消', 'stays signed in with the entries', signedIn, 3],
+    ['确定', 'signs out and the entries go', initialSession, 0],
+  ])('with entries not submitted asks first; "%s" %s', async (press, _, after, left) => {
+    const steppedIn: Session = {
+      ...signedIn,
+      role: 'teacher',
+      teacherId: 't@a.cn',
+      baseRole: ['superAdmin'],
+      baseTeacherId: ['boss@a.cn'],
+      baseComCode: ['C0000001'],
+    };
+    const owner = { comCode: 'C0000001', teacherId: 'boss@a.cn' };
+    await keepList(owner, owner, { rows: [{}] });
+    await keepList(owner, { comCode: 'C0000001', teacherId: 't@a.cn' }, { rows: [{}, {}] });
+    const h = harness(steppedIn);
+    const leaving = h.ops().logout();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(alert.mock.calls[0]?.slice(0, 2)).toEqual(['提醒', '还有3条记录没有提交']);
+    const buttons = alert.mock.calls[0]?.[2] as { text: string; onPress: () => void }[];
+    buttons.find((b) => b.text === press)?.onPress();
+    await leaving;
+    expect(h.session()).toEqual(after === signedIn ? steppedIn : after);
+    expect(await keptCount(owner)).toBe(left);
   });
 
   it('stays signed in when the store cannot be emptied', async () => {

@@ -1,8 +1,10 @@
 import { deleteInfofromLocal, saveInfoToLocal } from '../service/credentials';
+import { keptCount, ownerOf, removeBook } from '../service/drafts';
 import { thrownJsonText } from '../api/failures';
 import { nowSeconds } from '../service/clock';
 import { showAlert } from './alert';
 import type { AuthOperations } from './AuthContext';
+import { announceSignOut } from './sessionChannel';
 import type { Credentials, Session, SessionAction } from './session';
 
 export type SessionDispatch = (action: SessionAction) => void;
@@ -44,6 +46,21 @@ function sessionFieldsOf(credentials: Credentials): Credentials {
   };
 }
 
+/** Whether to sign out with entries still on the phone; the person may go back to them. */
+function leaveUnsubmitted(count: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    showAlert(
+      '提醒',
+      `还有${count}条记录没有提交`,
+      [
+        { text: '取消', onPress: () => resolve(false) },
+        { text: '确定', onPress: () => resolve(true) },
+      ],
+      { cancelable: false },
+    );
+  });
+}
+
 export function buildOperations(
   session: Session,
   dispatch: SessionDispatch,
@@ -65,13 +82,19 @@ export function buildOperations(
     },
 
     async logout() {
+      const owner = ownerOf(session);
+      // Entries that cannot be counted cannot be shown again either: nothing to ask about.
+      const count = owner === null ? 0 : await keptCount(owner).catch(() => 0);
+      if (count > 0 && !(await leaveUnsubmitted(count))) return;
       try {
         await deleteInfofromLocal();
       } catch (failure) {
         showAlert('删除信息出错', thrownJsonText(failure));
         return;
       }
+      if (owner !== null) await removeBook(owner).catch(() => undefined);
       dispatch({ type: 'LOGOUT' });
+      announceSignOut();
     },
 
     toggleTheme,

@@ -146,6 +146,15 @@ describe('sign-up screen', () => {
       '"该邮箱已注册"',
       () => server.onPost(register).reply(409, { errors: { msg: '该邮箱已注册' } }),
     ],
+    [
+      // every registration but a centre's first administrator waits, a teacher's included
+      'a teacher waiting for approval',
+      '"注册成功，请等待公司管理员审核批准后再登陆"',
+      () =>
+        server
+          .onPost(register, expect.objectContaining({ role: 'teacher' }))
+          .reply(403, { errors: { msg: '注册成功，请等待公司管理员审核批准后再登陆' } }),
+    ],
     ['a refusal without a message', undefined, () => server.onPost(register).reply(500, {})],
     ['offline', undefined, () => online(false)],
     ['a time-out', undefined, () => server.onPost(register).timeout()],

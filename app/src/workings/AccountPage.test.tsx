@@ -1,10 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import { render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
+import * as SecureStore from 'expo-secure-store';
 import { BackHandler, StyleSheet } from 'react-native';
 
 import type { TeacherTabParamList } from '../navigation/types';
+import { keptCount } from '../service/drafts';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { AuthContext } from '../shell/AuthContext';
@@ -15,6 +17,7 @@ import { authOperations, inPaper, online, press, settle } from '../../test/commo
 jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 
 const server = new MockAdapter(client);
+const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 const alerted = jest.mocked(showAlert);
 const ME = 't@x.cn';
 const UNCHECKED = addressOf('workings/C1/unchecked/t%40x.cn');
@@ -62,21 +65,41 @@ function serveLists() {
     .reply(200, [{ patientId: 7, patientName: '小明' }]);
 }
 
+// An administrator of the centre who stepped into the teacher.
+const steppedIn: Session = {
+  ...session,
+  baseRole: ['admin'],
+  baseTeacherId: ['boss@x.cn'],
+  baseComCode: ['C1'],
+};
+
 async function open(traveling = false) {
   const auth = authOperations(traveling ? 'admin' : null);
-  render(
+  const shown = render(
     inPaper(
       <AuthContext.Provider value={auth}>
         <NavigationContainer>
           <Tabs.Navigator>
-            <Tabs.Screen name="Account" component={AccountPage} initialParams={session} />
+            <Tabs.Screen
+              name="Account"
+              component={AccountPage}
+              initialParams={traveling ? steppedIn : session}
+            />
           </Tabs.Navigator>
         </NavigationContainer>
       </AuthContext.Provider>,
     ),
   );
   await settle();
-  return auth;
+  return { auth, unmount: shown.unmount };
+}
+
+async function answer(label: string) {
+  const buttons = alerted.mock.calls.at(-1)?.[2] ?? [];
+  await act(async () => {
+    buttons.find((b) => b.text === label)?.onPress?.();
+  });
+  await settle();
 }
 
 const rowNames = () =>
@@ -96,6 +119,7 @@ async function finishOneToOne() {
 }
 
 beforeEach(() => {
+  store.clear();
   jest.clearAllMocks();
   server.reset();
   online(true);
@@ -122,23 +146,71 @@ describe('account page', () => {
     expect(tinted(0)).toBe(true);
   });
 
-  it('keeps every row on an empty answer, drops unsubmitted entries on a full one', async () => {
+  it("takes the server's list for stored rows, an empty one too, and keeps the entries on top", async () => {
+    server
+      .onGet(UNCHECKED)
+      .replyOnce(200, [storedRow('a', 1)])
+      .onGet(UNCHECKED)
+      .replyOnce(200, [storedRow('b', 4)])
+      .onGet(UNCHECKED)
+      .replyOnce(200, []);
+    await open();
+    await press('course-option-0');
+    await finishOneToOne();
+    await press('refresh-workings');
+    expect(rowNames()).toEqual(['钢琴', '课b']);
+    await press('refresh-workings');
+    expect(rowNames()).toEqual(['钢琴']);
+  });
+
+  it('gets every entry back when the page is built again, and goes on with the one in progress', async () => {
+    server.onGet(UNCHECKED).reply(200, [storedRow('a', 1)]);
+    const first = await open();
+    await press('course-option-0');
+    await finishOneToOne();
+    await press('course-option-5');
+    await press('section-patient');
+    await press('patient-option-7');
+    await press('section-count');
+    await press('count-3');
+    first.unmount();
+    await open();
+    expect(rowNames()).toEqual(['小组', '钢琴', '课a']);
+    expect(tinted(0)).toBe(true);
+    await press('section-count');
+    await press('entry-confirm');
+    expect(rowNames()).toEqual(['小组', '钢琴', '课a']);
+    expect(tinted(0)).toBe(false);
+    expect(screen.getByTestId('total-count').props.children).toBe('6');
+    expect(alerted).not.toHaveBeenCalled();
+  });
+
+  it("keeps a stepped-in teacher's entries in the book of the person who signed in", async () => {
+    server.onGet(UNCHECKED).reply(200, []);
+    const first = await open(true);
+    await press('course-option-0');
+    await finishOneToOne();
+    expect(await keptCount({ comCode: 'C1', teacherId: 'boss@x.cn' })).toBe(1);
+    expect(await keptCount({ comCode: 'C1', teacherId: ME })).toBe(0);
+    first.unmount();
+    await open(true);
+    expect(rowNames()).toEqual(['钢琴']);
+  });
+
+  it("drops the submitted entries only, and shows the server's list with the newest on top", async () => {
     server
       .onGet(UNCHECKED)
       .replyOnce(200, [])
       .onGet(UNCHECKED)
-      .replyOnce(200, [])
-      .onGet(UNCHECKED)
-      .replyOnce(200, [storedRow('b', 4)]);
+      .replyOnce(200, [storedRow('new', 2), storedRow('old', 1)]);
+    server.onPost(/addWorking$/).reply(200, { message: '成功提交1条记录' });
     await open();
-    expect(rowNames()).toEqual([]);
     await press('course-option-0');
     await finishOneToOne();
-    await press('refresh-workings');
-    expect(rowNames()).toEqual(['钢琴']);
-    await press('refresh-workings');
-    expect(rowNames()).toEqual(['课b']);
-    expect(server.history.get?.filter((r) => r.url === UNCHECKED)).toHaveLength(3);
+    await press('submit-workings');
+    await answer('确定');
+    expect(server.history.post?.[0]?.data).toContain('钢琴');
+    expect(rowNames()).toEqual(['课new', '课old']);
   });
 
   it('keeps the entry in progress on top across a load', async () => {
@@ -174,7 +246,7 @@ describe('account page', () => {
   ])('the back button in go-to mode %p steps back: %p', async (traveling, consumed) => {
     const listen = jest.spyOn(BackHandler, 'addEventListener');
     server.onGet(UNCHECKED).reply(200, []);
-    const auth = await open(traveling);
+    const { auth } = await open(traveling);
     const handler = listen.mock.calls.find(([event]) => event === 'hardwareBackPress')?.[1];
     expect(handler?.({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(consumed);
     expect(auth.backTraveling).toHaveBeenCalledTimes(consumed ? 1 : 0);

@@ -1,8 +1,8 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { jsonText, jsonTextOrNothing } from '../api/failures';
+import { jsonText, jsonTextOrNothing, thrownJsonText } from '../api/failures';
 import { isFailed } from '../api/result';
 import { uncheckedOf } from '../api/workings';
 import { showAlert } from '../shell/alert';
@@ -11,10 +11,21 @@ import Loading from '../shell/Loading';
 import { useRequest } from '../shell/useRequest';
 import type { TeacherTabParamList } from '../navigation/types';
 import { palette } from '../shell/themes';
-import { applyChange, withLoaded, withoutRow, type AccountState } from './accountList';
+import { keepList, ownerOf, readKeptList } from '../service/drafts';
+import {
+  applyChange,
+  keptOf,
+  restoredOf,
+  withLoaded,
+  withoutRow,
+  withSubmitted,
+  type AccountState,
+} from './accountList';
+import type { EntryChoices } from './entryForm';
 import { useGoToBack } from './goToBack';
+import { useLeaveGuard } from './leaveGuard';
 import WorkingInput from './WorkingInput';
-import { blankWorking, type WorkingChange } from './workingRecord';
+import { blankWorking, type WorkingChange, type WorkingRecord } from './workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
 
 type Props = BottomTabScreenProps<TeacherTabParamList, 'Account'>;
@@ -28,6 +39,48 @@ export default function AccountPage({ route }: Props) {
   const baseRole = auth.getBaseRole();
   const { busy, run } = useRequest();
   const [state, setState] = useState<AccountState>(() => ({ list: [], draft: blankWorking() }));
+  const [choices, setChoices] = useState<EntryChoices | null>(null);
+  // The entries kept on the phone are read before anything is shown or loaded; 'unkept' when
+  // the store could not be read: the page works, and writes nothing over what may be there.
+  const [kept, setKept] = useState<'reading' | 'kept' | 'unkept'>('reading');
+  const { comCode: ownerCom, teacherId: ownerId } = ownerOf(route.params) ?? {};
+  const owner = useMemo(
+    () =>
+      ownerCom !== undefined && ownerId !== undefined
+        ? { comCode: ownerCom, teacherId: ownerId }
+        : null,
+    [ownerCom, ownerId],
+  );
+
+  useEffect(() => {
+    let shown = true;
+    setKept('reading');
+    const list = { comCode, teacherId };
+    const read = owner === null ? Promise.resolve(null) : readKeptList(owner, list);
+    read.then(
+      (found) => {
+        if (!shown) return;
+        const restored = restoredOf(found);
+        setState(restored.state);
+        setChoices(restored.choices);
+        setKept('kept');
+      },
+      (failure: unknown) => {
+        if (!shown) return;
+        setKept('unkept');
+        showAlert('错误', thrownJsonText(failure));
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [owner, comCode, teacherId]);
+
+  // Every change is kept as it happens.
+  useEffect(() => {
+    if (kept !== 'kept' || owner === null) return;
+    keepList(owner, { comCode, teacherId }, keptOf(state, choices)).catch(() => undefined);
+  }, [kept, owner, comCode, teacherId, state, choices]);
 
   const load = useCallback(
     () =>
@@ -47,9 +100,12 @@ export default function AccountPage({ route }: Props) {
     [run, comCode, teacherId],
   );
 
+  const ready = kept !== 'reading';
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (ready) void load();
+  }, [load, ready]);
+
+  useLeaveGuard(state.list.some((row) => row._id === undefined));
 
   // In go-to mode the back button returns to the visitor's own workspace.
   useGoToBack();
@@ -72,18 +128,25 @@ export default function AccountPage({ route }: Props) {
           deleteWorkingRecord={(index) =>
             setState((current) => ({ ...current, list: withoutRow(current.list, index) }))
           }
+          onSubmitted={(sent: WorkingRecord[]) =>
+            setState((current) => withSubmitted(current, sent))
+          }
         />
       </View>
       <View style={styles.form}>
-        <WorkingInput
-          comCode={comCode}
-          teacherId={teacherId}
-          role={role}
-          baseRole={baseRole}
-          setDisplayWorking={change}
-        />
+        {ready ? (
+          <WorkingInput
+            comCode={comCode}
+            teacherId={teacherId}
+            role={role}
+            baseRole={baseRole}
+            setDisplayWorking={change}
+            initialChoices={choices}
+            onChoices={setChoices}
+          />
+        ) : null}
       </View>
-      {busy ? <Loading /> : null}
+      {busy || !ready ? <Loading /> : null}
     </View>
   );
 }

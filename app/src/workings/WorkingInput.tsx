@@ -35,6 +35,10 @@ type Props = {
   baseRole?: string | null;
   role: string;
   setDisplayWorking: (change: WorkingChange) => void;
+  /** The choices to go on with (an entry kept from before the page was rebuilt). */
+  initialChoices?: EntryChoices | null;
+  /** Told of every change of the choices, so that the owner can keep them. */
+  onChoices?: (choices: EntryChoices) => void;
 };
 
 const SECTIONS = [
@@ -53,14 +57,23 @@ function localDateOf(text: string): Date {
 }
 
 /** The entry form: builds one working choice by choice and reports each step to its owner. */
-export default function WorkingInput({ comCode, teacherId, baseRole, setDisplayWorking }: Props) {
+export default function WorkingInput({
+  comCode,
+  teacherId,
+  baseRole,
+  setDisplayWorking,
+  initialChoices,
+  onChoices,
+}: Props) {
   const { busy, run } = useRequest();
   const [section, setSection] = useState(0);
   const [entering, setEntering] = useState<TeacherItem | null>(null);
   const [courses, setCourses] = useState<EnabledCourse[]>([]);
   const [patients, setPatients] = useState<PatientItem[]>([]);
   const [others, setOthers] = useState<TeacherItem[]>([]);
-  const [choices, setChoices] = useState<EntryChoices>(() => startChoices(todayUTC()));
+  const [choices, setChoices] = useState<EntryChoices>(
+    () => initialChoices ?? startChoices(todayUTC()),
+  );
   const [pickerOpen, setPickerOpen] = useState(false);
   const dateField = useRef<TextInputInstance>(null);
 
@@ -85,6 +98,7 @@ export default function WorkingInput({ comCode, teacherId, baseRole, setDisplayW
 
   const apply = (step: Step) => {
     setChoices(step.choices);
+    onChoices?.(step.choices);
     if (step.alert) showAlert(step.alert.title, step.alert.message);
     if (step.change) setDisplayWorking(step.change);
   };

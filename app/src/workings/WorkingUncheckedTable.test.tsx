@@ -170,12 +170,26 @@ describe('delete', () => {
     expect(deleteWorkingRecord).toHaveBeenCalledWith(1);
   });
 
-  it('keeps the row when the server refuses', async () => {
-    server.onDelete(/removeOneUncheckedWorking/).reply(409, { errors: { msg: '已审核' } });
+  it.each([
+    [
+      'refuses',
+      () =>
+        server
+          .onDelete(/removeOneUncheckedWorking/)
+          .reply(409, { errors: { msg: '该记录已经审核，不能删除' } }),
+      '"该记录已经审核，不能删除"',
+    ],
+    [
+      'cannot be reached',
+      () => server.onDelete(/removeOneUncheckedWorking/).networkError(),
+      '"Network Error"',
+    ],
+  ])('keeps the row when the server %s, saying why', async (_, serve, shown) => {
+    serve();
     const { deleteWorkingRecord } = show([stored]);
     await press('delete-row-0');
     await answer('删除');
-    expect(alerted.mock.calls.at(-1)).toEqual(['错误', '"Request failed with status code 409"']);
+    expect(alerted.mock.calls.at(-1)).toEqual(['错误', shown]);
     expect(deleteWorkingRecord).not.toHaveBeenCalled();
     expect(screen.queryByTestId('loading')).toBeNull();
   });

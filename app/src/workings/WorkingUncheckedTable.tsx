@@ -3,7 +3,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { todayUTC } from '../service/clock';
-import { bodyOrDescription, jsonTextOrNothing, messageFieldText } from '../api/failures';
+import {
+  bodyOrDescription,
+  jsonTextOrNothing,
+  messageFieldText,
+  msgOrDescription,
+} from '../api/failures';
 import { isFailed, type ApiResult, type Failed } from '../api/result';
 import { addWorking, checkTeacherWorking, removeUncheckedWorking } from '../api/workings';
 import { showAlert } from '../shell/alert';
@@ -34,6 +39,8 @@ type Props = {
   totalUncheckedCourseCount?: number;
   fetchUncheckData: (comCode: string, teacherId?: string) => void;
   deleteWorkingRecord: (index: number) => void;
+  /** Told which entries the server stored, before the list is loaded again. */
+  onSubmitted?: (sent: WorkingRecord[]) => void;
 };
 
 /** Unchecked workings with the entries still on the phone: delete, submit, check. */
@@ -46,6 +53,7 @@ export default function WorkingUncheckedTable({
   totalUncheckedCourseCount,
   fetchUncheckData,
   deleteWorkingRecord,
+  onSubmitted,
 }: Props) {
   // Presses that come before the next draw see `running()` too.
   const { busy, running, run } = useRequest();
@@ -93,7 +101,8 @@ export default function WorkingUncheckedTable({
           showAlert(messageFieldText(body));
           deleteWorkingRecord(index);
         },
-        (failure) => failure.description,
+        // A refusal says why in the server's own words.
+        msgOrDescription,
       );
     };
     ask('警告', '确定要删除这条记录吗？', '删除', confirmed);
@@ -117,6 +126,7 @@ export default function WorkingUncheckedTable({
         () => addWorking(comCode, teacherId(), today, plan.body),
         (body) => {
           showAlert('成功', messageFieldText(body));
+          onSubmitted?.(plan.body.working);
           fetchUncheckData(comCode, currentUser.personId);
         },
         bodyOrDescription,

@@ -1,5 +1,8 @@
-// The account page's list and draft: how the entry form's changes become rows.
+// The account page's list and draft: how the entry form's changes become rows, how the
+// server's list and the kept entries meet.
 
+import type { KeptList } from '../service/drafts';
+import type { EntryChoices } from './entryForm';
 import {
   blankWorking,
   isInProgress,
@@ -24,14 +27,87 @@ export function withoutRow(list: readonly WorkingRecord[], index: number): Worki
   return list.filter((_, i) => i !== index);
 }
 
+const isLocal = (row: WorkingRecord) => row._id === undefined;
+
 /**
- * The server's list replaces the rows; an empty answer keeps them. An entry in progress stays
- * on top, so that its next step replaces it and not a stored working.
+ * The server's list is the truth for stored rows: they are all replaced by its answer, and an
+ * empty answer means none is left unchecked. The entries on the phone stay on top, the entry in
+ * progress first.
  */
 export function withLoaded(state: AccountState, rows: readonly WorkingRecord[]): AccountState {
-  if (rows.length === 0) return state;
+  return { ...state, list: [...state.list.filter(isLocal), ...rows] };
+}
+
+/** The server stored these entries: they leave the phone's rows. */
+export function withSubmitted(state: AccountState, sent: readonly WorkingRecord[]): AccountState {
+  return { ...state, list: state.list.filter((row) => !sent.includes(row)) };
+}
+
+/** What is kept of the page: its entries and the form's choices; null when there is nothing. */
+export function keptOf(state: AccountState, choices: EntryChoices | null): KeptList | null {
+  const rows = state.list.filter(isLocal);
+  if (rows.length === 0 && !isInProgress(state.draft) && (choices?.note ?? '') === '') return null;
+  return { rows, draft: state.draft, choices };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+const OPERATIONS: readonly unknown[] = ['', 'new', 'update', 'done'];
+
+function isLocalRow(value: unknown): value is WorkingRecord {
+  return (
+    isRecord(value) &&
+    value._id === undefined &&
+    OPERATIONS.includes(value.operation) &&
+    ['teacherId', 'teacherName', 'patientId', 'patientName'].every((k) =>
+      Array.isArray(value[k]),
+    ) &&
+    typeof value.courseName === 'string' &&
+    typeof value.courseCount === 'number' &&
+    typeof value.createdDate === 'string'
+  );
+}
+
+function isChoices(value: unknown): value is EntryChoices {
+  if (!isRecord(value)) return false;
+  const { patients, teachers } = value;
+  return (
+    typeof value.courseType === 'string' &&
+    typeof value.dateText === 'string' &&
+    typeof value.note === 'string' &&
+    (value.course === null || isRecord(value.course)) &&
+    isRecord(patients) &&
+    Array.isArray(patients.patientId) &&
+    Array.isArray(patients.patientName) &&
+    isRecord(teachers) &&
+    Array.isArray(teachers.teacherId) &&
+    Array.isArray(teachers.teacherName)
+  );
+}
+
+export type Restored = { state: AccountState; choices: EntryChoices | null };
+
+/**
+ * The page as it was kept. Rows that do not read as entries are left out; an entry in progress
+ * comes back only as the first row together with the form's choices that build it, so that the
+ * next step goes on with it; otherwise it is dropped rather than shown as a row no step can
+ * finish.
+ */
+export function restoredOf(kept: KeptList | null): Restored {
+  const empty: Restored = { state: { list: [], draft: blankWorking() }, choices: null };
+  if (kept === null) return empty;
+  const rows = kept.rows.filter(isLocalRow);
+  const choices = isChoices(kept.choices) ? kept.choices : null;
+  const draft = isLocalRow(kept.draft) ? kept.draft : blankWorking();
+  const first = rows[0];
+  if (first !== undefined && isInProgress(first) && isInProgress(draft) && choices?.course) {
+    return { state: { list: [draft, ...rows.slice(1)], draft }, choices };
+  }
+  const finished = rows.filter((row) => !isInProgress(row));
   return {
-    ...state,
-    list: isInProgress(state.draft) ? [state.list[0] ?? state.draft, ...rows] : [...rows],
+    state: { list: finished, draft: blankWorking() },
+    choices: choices && !choices.course ? choices : null,
   };
 }

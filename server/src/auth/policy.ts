@@ -7,7 +7,7 @@ import { findPerson } from '../db/persons.ts';
 import type { Person, Role } from '../db/types.ts';
 import { fail, MSG } from '../errors.ts';
 import { canonicalEmail } from './rules.ts';
-import type { TokenKey } from './tokens.ts';
+import type { TokenClaims, TokenKey } from './tokens.ts';
 
 export type CompanyRole = Exclude<Role, 'superAdmin'>;
 
@@ -60,6 +60,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     actor: Actor | null;
+    /** the token's sign-in moment (whole seconds), beside the actor */
+    signedInAt: number | null;
   }
   interface FastifyInstance {
     /** every route registered, with its permission: the policy test walks this */
@@ -89,19 +91,29 @@ function withoutSecrets(person: Person): Actor {
   return actor;
 }
 
-/** Resolves the token to its person, refusing expired, forged, outdated or orphaned tokens. */
+/**
+ * Resolves the token to its person, refusing expired, forged, outdated or orphaned tokens.
+ * Disabling a person raises the version; with `disabledMayAsk`, a token outdated by that alone
+ * is still heard while the person is disabled, so the validity check can answer that it is
+ * barred. Enabled again, the person signs in anew.
+ */
 export async function authenticate(
   db: Executor,
   tokens: TokenKey,
   request: FastifyRequest,
-): Promise<Person> {
+  options: { disabledMayAsk?: boolean } = {},
+): Promise<{ person: Person; claims: TokenClaims }> {
   const token = bearer(request);
   if (token === null) throw fail(401, MSG.noToken);
   const claims = await tokens.verify(token);
   if (claims === null) throw fail(401, MSG.badToken);
   const person = await findPerson(db, claims.teacherId);
-  if (person === undefined || person.tokenVersion !== claims.version) throw fail(401, MSG.badToken);
-  return person;
+  if (person === undefined) throw fail(401, MSG.badToken);
+  const current = person.tokenVersion === claims.version;
+  const barredAsking =
+    options.disabledMayAsk === true && !person.enabled && claims.version < person.tokenVersion;
+  if (!current && !barredAsking) throw fail(401, MSG.badToken);
+  return { person, claims };
 }
 
 export function isAllowed(
@@ -138,6 +150,7 @@ export function installAccessPolicy(app: FastifyInstance, { db, tokens }: Policy
   {
     app.decorate('routeEntries', [] as RouteEntry[]);
     app.decorateRequest('actor', null);
+    app.decorateRequest('signedInAt', null);
 
     app.addHook('onRoute', (route) => {
       const permission = route.config?.permission;
@@ -169,15 +182,17 @@ export function installAccessPolicy(app: FastifyInstance, { db, tokens }: Policy
         return; // the web build and pages outside the API are public
       }
       if (permission.kind === 'public') return;
-      const person = await authenticate(db, tokens, request);
-      if (!person.enabled && !(permission.kind === 'signedIn' && permission.allowDisabled)) {
-        throw fail(403, MSG.disabled);
-      }
+      const allowDisabled = permission.kind === 'signedIn' && permission.allowDisabled;
+      const { person, claims } = await authenticate(db, tokens, request, {
+        disabledMayAsk: allowDisabled,
+      });
+      if (!person.enabled && !allowDisabled) throw fail(403, MSG.disabled);
       const actor = withoutSecrets(person);
       if (!isAllowed(permission, actor, request.params as Record<string, string | undefined>)) {
         throw fail(403, MSG.forbidden);
       }
       request.actor = actor;
+      request.signedInAt = claims.signedInAt;
     });
   }
 }

@@ -8,19 +8,34 @@ import { recordAudit } from '../db/audit.ts';
 import { findCompany, lockCompany } from '../db/companies.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import {
+  clearFailedLogins,
   countCompanyPersons,
-  countFailedLogin,
+  dropExpiredRegistrations,
   findPerson,
   hasEnabledAdmin,
   insertPerson,
-  updatePerson,
+  isExpiredRegistration,
+  lockPerson,
+  reserveLoginAttempt,
+  startBlock,
 } from '../db/persons.ts';
-import { insertReset } from '../db/resets.ts';
+import { closeResets, countResetsSince, insertReset } from '../db/resets.ts';
 import { recordUsage } from '../db/usages.ts';
 import { fail, responses } from '../errors.ts';
+import {
+  BLOCK_MS,
+  MAX_FAILED_LOGINS,
+  PER_PERSON_WINDOW_MS,
+  REGISTRATION_WAIT_MS,
+  RESET_MAILS_PER_HOUR,
+  SESSION_MAX_AGE_MS,
+  USAGE_INTERVAL_MS,
+} from '../limits.ts';
+import { quoteForMail } from '../text-rules.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { actorOf, permit } from './policy.ts';
 import { RESET_LINK_MS, RESET_PATH, resetSecretHash } from './reset-links.ts';
+import { tokenSeconds } from './tokens.ts';
 import {
   canonicalEmail,
   isEmail,
@@ -29,9 +44,7 @@ import {
   PASSWORD_RULE_MSG,
 } from './rules.ts';
 
-/** More wrong passwords in a row than this block the account. */
-export const MAX_FAILED_LOGINS = 10;
-export const BLOCK_MS = 2 * 3600 * 1000;
+export { BLOCK_MS, MAX_FAILED_LOGINS };
 
 const Email = Type.String({ maxLength: 254 });
 const Password = Type.String({ maxLength: 128 });
@@ -63,6 +76,9 @@ const LoginReply = Type.Object({
 // Mobile numbers in international or national form; the app's validator decides the finer grammar.
 const TELEPHONE = /^\+?[0-9][0-9 -]{4,18}[0-9]$/;
 
+export const WAITING_MSG = '注册成功，请等待公司管理员审核批准后再登陆';
+export const SESSION_ENDED_MSG = '您的登录已过期，请重新登陆';
+
 export async function signInRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, tokens, mailer, settings, dialect } = base;
@@ -79,51 +95,55 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
       // the account and the outcome, never the password
       const refused = (outcome: string) =>
         request.log.info({ account: teacherId, outcome }, 'sign-in refused');
+      const at = now();
       const person = await findPerson(db, teacherId);
-      if (person === undefined) {
+      if (person === undefined || isExpiredRegistration(person, at, REGISTRATION_WAIT_MS)) {
         refused('unknown account');
         throw fail(404, '该用户不存在');
+      }
+      // the attempt is counted before its password is checked: guesses sent at once are
+      // counted as they arrive, and those beyond the limit are refused without a check
+      const attempt = await reserveLoginAttempt(db, teacherId, at, MAX_FAILED_LOGINS);
+      if (attempt === null) {
+        refused('blocked');
+        throw fail(409, 'BLOCKED_USER');
+      }
+      if (!(await verifyPassword(normalPassword(request.body.password), person.passwordHash))) {
+        if (attempt > MAX_FAILED_LOGINS) {
+          if (await startBlock(db, teacherId, new Date(at.getTime() + BLOCK_MS))) {
+            await recordAudit(
+              db,
+              {
+                actorId: teacherId,
+                action: 'block',
+                comCode: person.comCode,
+                target: teacherId,
+                detail: `${attempt} wrong passwords`,
+              },
+              at,
+            );
+          }
+          refused(`wrong password ${attempt}, now blocked`);
+          throw fail(409, 'BLOCKED_USER');
+        }
+        refused(`wrong password ${attempt}`);
+        throw fail(409, '您输入的密码不正确');
+      }
+      // a block that began while this password was checked holds
+      if (!(await clearFailedLogins(db, teacherId))) {
+        refused('blocked');
+        throw fail(409, 'BLOCKED_USER');
+      }
+      // the account's state is told only to someone who knows its password
+      if (person.waitingSince !== null) {
+        refused('waiting for approval');
+        throw fail(403, WAITING_MSG);
       }
       if (!person.enabled) {
         refused('disabled');
         throw fail(403, '操作被禁止，请联系管理员获取帮助');
       }
-      const at = now();
-      if (person.blockedUntil !== null) {
-        if (Date.parse(person.blockedUntil) > at.getTime()) {
-          refused('blocked');
-          throw fail(409, 'BLOCKED_USER');
-        }
-        // the block has ended: counting starts afresh
-        await updatePerson(db, teacherId, { blockedUntil: null, failedLogins: 0 });
-      }
-      if (!(await verifyPassword(normalPassword(request.body.password), person.passwordHash))) {
-        const failures = await countFailedLogin(db, teacherId);
-        if (failures > MAX_FAILED_LOGINS) {
-          await updatePerson(db, teacherId, {
-            blockedUntil: new Date(at.getTime() + BLOCK_MS).toISOString(),
-          });
-          await recordAudit(
-            db,
-            {
-              actorId: teacherId,
-              action: 'block',
-              comCode: person.comCode,
-              target: teacherId,
-              detail: `${failures} wrong passwords`,
-            },
-            at,
-          );
-          refused(`wrong password ${failures}, now blocked`);
-          throw fail(409, 'BLOCKED_USER');
-        }
-        refused(`wrong password ${failures}`);
-        throw fail(409, '您输入的密码不正确');
-      }
-      if (person.failedLogins !== 0 || person.blockedUntil !== null) {
-        await updatePerson(db, teacherId, { failedLogins: 0, blockedUntil: null });
-      }
-      await recordUsage(db, person, at);
+      await recordUsage(db, person, at, USAGE_INTERVAL_MS);
       return {
         token: await tokens.sign({ teacherId, version: person.tokenVersion }),
         user: {
@@ -156,18 +176,28 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
       if (!TELEPHONE.test(telephone)) throw fail(422, '不是有效的电话号码');
       if (comCode === '' || (await findCompany(db, comCode)) === undefined)
         throw fail(404, '公司代码不存在');
-      if ((await findPerson(db, teacherId)) !== undefined) throw fail(409, '该邮箱已经注册');
+      const at = now();
+      const existing = await findPerson(db, teacherId);
+      if (existing !== undefined && !isExpiredRegistration(existing, at, REGISTRATION_WAIT_MS))
+        throw fail(409, '该邮箱已经注册');
 
       const passwordHash = await hashPassword(password);
-      const at = now();
       const enabled = await db.transaction().execute(async (trx) => {
         // one registration at a time per company, so the seat count holds
         const company = await lockCompany(trx, dialect, comCode);
         if (company === undefined) throw fail(404, '公司代码不存在');
+        await dropExpiredRegistrations(
+          trx,
+          { comCode, teacherId },
+          new Date(at.getTime() - REGISTRATION_WAIT_MS),
+        );
+        // waiting registrations hold no seat: the seats are counted again at the approval
         if ((await countCompanyPersons(trx, comCode)) >= company.personsNumber) {
           throw fail(403, '该公司的注册人数已满，请联系管理员');
         }
-        const waits = body.role !== 'teacher' && (await hasEnabledAdmin(trx, comCode));
+        // a company code alone gives no access: everyone but the company's first administrator
+        // waits until an administrator enables them
+        const waits = !(body.role === 'admin' && !(await hasEnabledAdmin(trx, comCode)));
         try {
           await insertPerson(trx, {
             teacherId,
@@ -181,6 +211,7 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
             failedLogins: 0,
             blockedUntil: null,
             tokenVersion: 0,
+            waitingSince: waits ? at.toISOString() : null,
           });
         } catch (error) {
           if (isUniqueViolation(error)) throw fail(409, '该邮箱已经注册');
@@ -199,7 +230,7 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
         );
         return !waits;
       });
-      if (!enabled) throw fail(403, '注册成功，请等待公司管理员审核批准后再登陆');
+      if (!enabled) throw fail(403, WAITING_MSG);
       return { token: await tokens.sign({ teacherId, version: 0 }) };
     },
   );
@@ -212,22 +243,31 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const teacherId = canonicalEmail(request.body.teacherId);
-      const person = await findPerson(db, teacherId);
-      if (person === undefined) throw fail(404, '该用户不存在');
-      const secret = randomBytes(32).toString('base64url');
       const at = now();
-      await insertReset(db, {
-        tokenHash: resetSecretHash(secret),
-        teacherId,
-        createdAt: at,
-        expiresAt: new Date(at.getTime() + RESET_LINK_MS),
+      const person = await findPerson(db, teacherId);
+      if (person === undefined || isExpiredRegistration(person, at, REGISTRATION_WAIT_MS))
+        throw fail(404, '该用户不存在');
+      const secret = randomBytes(32).toString('base64url');
+      await db.transaction().execute(async (trx) => {
+        await lockPerson(trx, teacherId, dialect === 'postgres');
+        const since = new Date(at.getTime() - PER_PERSON_WINDOW_MS);
+        if ((await countResetsSince(trx, teacherId, since)) >= RESET_MAILS_PER_HOUR)
+          throw fail(429, `重置密码邮件每小时最多发送${RESET_MAILS_PER_HOUR}次，请稍后再试`);
+        // one link works at a time: the newest
+        await closeResets(trx, teacherId, at);
+        await insertReset(trx, {
+          tokenHash: resetSecretHash(secret),
+          teacherId,
+          createdAt: at,
+          expiresAt: new Date(at.getTime() + RESET_LINK_MS),
+        });
       });
       const link = `${settings.publicUrl}${RESET_PATH}?token=${secret}`;
       try {
         await mailer.send({
           to: teacherId,
           subject: 'Lessonary 重置密码',
-          text: `${person.teacherName}，您好：\n\n请在一小时内打开下面的链接重置您的 Lessonary 密码（链接只能使用一次）：\n\n${link}\n\n如果这不是您本人的操作，请忽略这封邮件。`,
+          text: `${quoteForMail(person.teacherName)}，您好：\n\n请在一小时内打开下面的链接重置您的 Lessonary 密码（链接只能使用一次）：\n\n${link}\n\n如果这不是您本人的操作，请忽略这封邮件。`,
         });
       } catch (error) {
         request.log.error({ err: { message: (error as Error).message } }, 'reset mail not sent');
@@ -245,8 +285,16 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const actor = actorOf(request);
+      const signedInAt = request.signedInAt ?? tokenSeconds(now());
+      // a session is renewed until it is so old since its sign-in; then the person signs in anew
+      if ((tokenSeconds(now()) - signedInAt) * 1000 >= SESSION_MAX_AGE_MS)
+        throw fail(401, SESSION_ENDED_MSG);
       return {
-        token: await tokens.sign({ teacherId: actor.teacherId, version: actor.tokenVersion }),
+        token: await tokens.sign({
+          teacherId: actor.teacherId,
+          version: actor.tokenVersion,
+          signedInAt,
+        }),
       };
     },
   );
@@ -264,7 +312,7 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
           ? actor.role === 'superAdmin'
           : (await findCompany(db, actor.comCode)) !== undefined;
       const teacherEnabled = actor.enabled && companyExists;
-      if (teacherEnabled) await recordUsage(db, actor, now());
+      if (teacherEnabled) await recordUsage(db, actor, now(), USAGE_INTERVAL_MS);
       return { teacherEnabled };
     },
   );

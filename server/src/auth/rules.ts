@@ -1,16 +1,19 @@
 // Rules on a person's address and password, shared by the sign-in routes, the reset page,
 // the settings and the seeds.
+import { isSingleScript } from '../text-rules.ts';
 
 /** The one form of an address the server stores and looks up: trimmed, lower case. */
 export function canonicalEmail(address: string): string {
   return address.trim().toLowerCase();
 }
 
-const LOCAL_PART = /^[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+(\.[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+)*$/u;
-const DOMAIN_LABEL = /^[\p{L}\p{N}](?:[\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?$/u;
-const TOP_LABEL = /^(?:\p{L}{2,63}|xn--[a-z0-9-]{2,59})$/iu;
+// Letters, digits and `._+-` before the @; the domain in its ASCII form (an IDN as xn--), so no
+// letter of the domain can pass for another; and the letters of one script (text-rules).
+const LOCAL_PART = /^[\p{L}\p{M}0-9_+-]+(\.[\p{L}\p{M}0-9_+-]+)*$/u;
+const DOMAIN_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i;
+const TOP_LABEL = /^(?:[a-z]{2,63}|xn--[a-z0-9-]{2,59})$/i;
 
-/** Close to the app's validator with its default settings: local@domain with a real top label. */
+/** A syntactically valid address that cannot pass for another one. */
 export function isEmail(address: string): boolean {
   if (address.length > 254) return false;
   const at = address.lastIndexOf('@');
@@ -21,7 +24,11 @@ export function isEmail(address: string): boolean {
   const labels = domain.split('.');
   if (labels.length < 2) return false;
   const top = labels[labels.length - 1] ?? '';
-  return labels.every((label) => DOMAIN_LABEL.test(label)) && TOP_LABEL.test(top);
+  return (
+    labels.every((label) => DOMAIN_LABEL.test(label)) &&
+    TOP_LABEL.test(top) &&
+    isSingleScript(address)
+  );
 }
 
 const SYMBOLS = new Set('-#!$@£%^&*()_+|~=`{}[]:";\'<>?,./\\ ');

@@ -1,10 +1,13 @@
-// Bearer tokens: HS256 JWT with the person's id, issued-at, a 30-day expiry and the person's
-// token version (raised by a password reset, which ends every older token).
+// Bearer tokens: HS256 JWT with the person's id, issued-at, a 30-day expiry, the person's
+// token version (raised by a password reset and when the person is disabled, which ends every
+// older token) and the moment of the sign-in with a password that the session began with
+// (renewals carry it on, so a session cannot be renewed for ever).
 import { randomBytes, webcrypto } from 'node:crypto';
-import { chmodSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
 import { now } from '../clock.ts';
+import { ensurePrivateDir, tightenFile } from '../data-files.ts';
 import type { Settings } from '../settings.ts';
 
 export const TOKEN_LIFETIME_S = 30 * 24 * 3600;
@@ -12,6 +15,13 @@ export const TOKEN_LIFETIME_S = 30 * 24 * 3600;
 export interface TokenClaims {
   teacherId: string;
   version: number;
+  /** whole seconds since the epoch: when the session signed in with a password */
+  signedInAt: number;
+}
+
+/** Now, in the whole seconds a token counts in. */
+export function tokenSeconds(at: Date): number {
+  return Math.floor(at.getTime() / 1000);
 }
 
 export class TokenKey {
@@ -27,9 +37,10 @@ export class TokenKey {
     );
   }
 
-  async sign(claims: TokenClaims): Promise<string> {
-    const iat = Math.floor(now().getTime() / 1000);
-    return new SignJWT({ ver: claims.version })
+  /** A new token; without `signedInAt` the session begins now (a sign-in with a password). */
+  async sign(claims: Omit<TokenClaims, 'signedInAt'> & { signedInAt?: number }): Promise<string> {
+    const iat = tokenSeconds(now());
+    return new SignJWT({ ver: claims.version, auth: claims.signedInAt ?? iat })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(claims.teacherId)
       .setIssuedAt(iat)
@@ -45,7 +56,14 @@ export class TokenKey {
         currentDate: now(),
       });
       if (typeof payload.sub !== 'string' || !Number.isInteger(payload.ver)) return null;
-      return { teacherId: payload.sub, version: payload.ver as number };
+      // tokens made before sessions carried their sign-in count from their own issue
+      const signedInAt = Number.isInteger(payload.auth) ? payload.auth : payload.iat;
+      if (!Number.isInteger(signedInAt)) return null;
+      return {
+        teacherId: payload.sub,
+        version: payload.ver as number,
+        signedInAt: signedInAt as number,
+      };
     } catch {
       return null;
     }
@@ -56,9 +74,12 @@ export class TokenKey {
 export function resolveSecret(settings: Settings): string {
   if (settings.jwtSecret !== null) return settings.jwtSecret;
   const file = path.join(settings.dataDir, 'jwt-secret');
+  ensurePrivateDir(settings.dataDir);
   const stored = readSecret(file);
-  if (stored !== null) return stored;
-  mkdirSync(settings.dataDir, { recursive: true });
+  if (stored !== null) {
+    tightenFile(file);
+    return stored;
+  }
   const secret = randomBytes(48).toString('base64url');
   // written whole under a name of its own, then linked into place: a process starting at the
   // same moment sees either no file or the whole secret, never an empty one

@@ -4,6 +4,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
+import { ensurePrivateDir, preparePrivateDatabaseFile } from '../data-files.ts';
 import type { Settings } from '../settings.ts';
 import { sqliteForKysely } from './sqlite.ts';
 import type { Database } from './types.ts';
@@ -55,7 +56,12 @@ export function openDatabase(
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = sqliteFileOf(settings);
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    // a file of the tests' own choosing may lie in a shared folder: only the data folder is ours
+    if (settings.sqliteFile === null) ensurePrivateDir(settings.dataDir);
+    else mkdirSync(path.dirname(file), { recursive: true });
+    preparePrivateDatabaseFile(file);
+  }
   const sqlite = new BetterSqlite3(file);
   // These are money records: durable commits, and the database keeps its own references.
   sqlite.pragma('journal_mode = WAL');

@@ -9,6 +9,7 @@ import * as paymentsPrevious from './migrations/0003_payments_previous.ts';
 import * as auditSteps from './migrations/0004_audit_steps.ts';
 import * as patientRowsCost from './migrations/0005_patient_rows_cost.ts';
 import * as lessonsSettledBy from './migrations/0006_lessons_settled_by.ts';
+import * as personGuards from './migrations/0007_person_guards.ts';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_initial': initial,
@@ -17,6 +18,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0004_audit_steps': auditSteps,
   '0005_patient_rows_cost': patientRowsCost,
   '0006_lessons_settled_by': lessonsSettledBy,
+  '0007_person_guards': personGuards,
 };
 
 /**

@@ -54,3 +54,18 @@ export async function closeResets(db: Executor, teacherId: string, at: Date): Pr
     .where('usedAt', 'is', null)
     .execute();
 }
+
+/** Reset links made for the person since `since`, used or not. */
+export async function countResetsSince(
+  db: Executor,
+  teacherId: string,
+  since: Date,
+): Promise<number> {
+  const row = await db
+    .selectFrom('passwordResets')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('teacherId', '=', teacherId)
+    .where('createdAt', '>', since.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,6 +1,9 @@
 // Table types. Money columns hold whole fen; dates are texts (YYYY-MM-DD for days, ISO 8601
 // for moments) so both databases compare them the same way.
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** A nullable column that an insert may leave out (it is then null). */
+type Optional<T> = ColumnType<T | null, T | null | undefined, T | null>;
 
 export type Role = 'superAdmin' | 'admin' | 'manager' | 'teacher';
 export type CourseType = '1:1' | '1:N' | 'N:1' | 'N:N';
@@ -41,6 +44,10 @@ export interface PersonsTable {
   failedLogins: number;
   blockedUntil: string | null;
   tokenVersion: number;
+  /** a registration waiting for an administrator's approval: since when; null otherwise */
+  waitingSince: Optional<string>;
+  /** when a use of the service was last counted for this person */
+  lastUsageAt: Optional<string>;
 }
 
 export interface CoursesTable {

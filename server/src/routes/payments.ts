@@ -22,7 +22,7 @@ import {
   unsettleLessons,
   type PatientPayment,
 } from '../db/payments.ts';
-import { fail, responses } from '../errors.ts';
+import { ApiError, fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
 import { settlementOf, type Settlement } from '../settlement.ts';
 import { ComCode, CompanyParams, DayText, dayValue, parseRowId } from './shared.ts';
@@ -226,9 +226,13 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
     try {
       return await db.transaction().execute(write);
     } catch (error) {
-      if (!isUniqueViolation(error)) throw error;
+      // the same press may have landed meanwhile: its write then changed what this one read
+      // (a refusal as stale) or took the next place in the chain (a collision)
+      const stale = error instanceof ApiError && error.statusCode === 409;
+      if (!isUniqueViolation(error) && !stale) throw error;
       const stored = await earlierAnswer(db, comCode, patientId, requestKey, reversal);
       if (stored !== undefined) return stored;
+      if (stale) throw error;
       throw fail(409, MSG_CHANGED);
     }
   }

@@ -9,7 +9,10 @@ import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
 import { lockCompany } from '../db/companies.ts';
 import {
+  countCompanyPersons,
   countOtherEnabledAdmins,
+  isExpiredRegistration,
+  raiseTokenVersion,
   findCompanyPerson,
   listCompanyPersons,
   listEnabledTeachers,
@@ -17,6 +20,7 @@ import {
   type TeacherRow,
 } from '../db/persons.ts';
 import { fail, responses } from '../errors.ts';
+import { REGISTRATION_WAIT_MS } from '../limits.ts';
 import { ComCode, CompanyParams } from './shared.ts';
 
 const TeacherRecord = Type.Object({
@@ -27,6 +31,8 @@ const TeacherRecord = Type.Object({
   role: Type.String(),
   enabled: Type.Boolean(),
   comCode: Type.String(),
+  /** a registration waiting for approval: enabling the person approves it */
+  waiting: Type.Optional(Type.Boolean()),
 });
 // a teacher sees the names and ids of colleagues, nothing more
 const EnabledTeacher = Type.Object({
@@ -58,8 +64,13 @@ export const PERSON_NAME_MIN = 2;
 export const PERSON_NAME_MAX = 30;
 
 function teacherRecord(row: TeacherRow) {
+  const { waitingSince, ...record } = row;
   // persons of a company always have one; the type allows null for the super administrator
-  return { ...row, comCode: row.comCode ?? '' };
+  return {
+    ...record,
+    comCode: row.comCode ?? '',
+    ...(waitingSince !== null ? { waiting: true } : {}),
+  };
 }
 
 export async function teacherRoutes(base: FastifyInstance): Promise<void> {
@@ -86,7 +97,10 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
       schema: { params: CompanyParams, response: responses({ 200: Type.Array(TeacherRecord) }) },
       config: { permission: permit.company(['admin', 'manager']) },
     },
-    async (request) => (await listCompanyPersons(db, request.params.comCode)).map(teacherRecord),
+    async (request) => {
+      const waitedSince = new Date(now().getTime() - REGISTRATION_WAIT_MS);
+      return (await listCompanyPersons(db, request.params.comCode, waitedSince)).map(teacherRecord);
+    },
   );
 
   app.put(
@@ -121,9 +135,11 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
       const at = now();
       const changed = await db.transaction().execute(async (trx) => {
         // one person change at a time per company, so the last enabled administrator stays
-        await lockCompany(trx, dialect, comCode);
+        // and the seats hold
+        const company = await lockCompany(trx, dialect, comCode);
         const person = await findCompanyPerson(trx, comCode, teacherId);
-        if (person === undefined) throw fail(404, '该人员不存在');
+        if (person === undefined || isExpiredRegistration(person, at, REGISTRATION_WAIT_MS))
+          throw fail(404, '该人员不存在');
         if (actor.role === 'manager' && person.role !== 'teacher')
           throw fail(403, '经理只能修改老师的信息');
         const changes: PersonChanges = {};
@@ -142,19 +158,26 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
             throw fail(409, '不能禁用公司唯一的管理员');
           }
         }
+        const approves = changes.enabled === true && person.waitingSince !== null;
+        // a waiting registration takes its seat only now
+        if (approves && (await countCompanyPersons(trx, comCode)) >= (company?.personsNumber ?? 0))
+          throw fail(403, '该公司的注册人数已满，请联系管理员');
         if (Object.keys(changes).length === 0) return person;
         // the token check reads the person on every request, so a disabled person is
         // refused from the next request on
-        await updatePerson(trx, teacherId, changes);
+        await updatePerson(trx, teacherId, approves ? { ...changes, waitingSince: null } : changes);
+        // the tokens a disabled person holds end; enabled again, the person signs in anew
+        if (changes.enabled === false) await raiseTokenVersion(trx, teacherId);
         const detail = CHANGEABLE.filter((field) => changes[field] !== undefined)
           .map((field) => `${field}: ${String(person[field])} -> ${String(changes[field])}`)
+          .concat(approves ? ['registration approved'] : [])
           .join('; ');
         await recordAudit(
           trx,
           { actorId: actor.teacherId, action: 'updatePerson', comCode, target: teacherId, detail },
           at,
         );
-        return { ...person, ...changes };
+        return { ...person, ...changes, ...(approves ? { waitingSince: null } : {}) };
       });
       return { teacher: teacherRecord(changed) };
     },

@@ -39,6 +39,8 @@ function actor(role: Role, comCode: string | null, teacherId = `${role}@a.com`):
     failedLogins: 0,
     blockedUntil: null,
     tokenVersion: 0,
+    waitingSince: null,
+    lastUsageAt: null,
   };
 }
 

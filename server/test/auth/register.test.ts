@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { advanceClock, setClock } from '../../src/clock.ts';
 import { findPerson } from '../../src/db/persons.ts';
 import {
   addCompany,
@@ -7,7 +8,9 @@ import {
   bearer,
   errorMsg,
   json,
+  login,
   makeApp,
+  tokenOf,
   STRONG,
   type TestApp,
 } from '../helpers.ts';
@@ -38,36 +41,61 @@ describe('POST register', () => {
   });
   after(() => t.close());
 
-  test('a teacher is enabled at once: 200 with a token that works; the address is stored canonical', async () => {
+  const approve = async (comCode: string, teacherId: string) =>
+    t.app.inject({
+      method: 'PUT',
+      url: `/api/teachers/${comCode}/${encodeURIComponent(teacherId)}`,
+      headers: bearer(await tokenOf(t.app, 'boss@a.com')),
+      payload: { enabled: true },
+    });
+
+  test('a teacher waits for approval: no token, nothing readable; enabled in the managing list, the teacher signs in', async () => {
     const res = await register(
       body({ teacherId: ' New@A.com ', teacherName: ' 新老师 ', comCode: ' COMP0001 ' }),
     );
-    assert.equal(res.statusCode, 200, res.body);
-    const { token } = json<{ token: string }>(res);
-    assert.equal(
-      (await t.app.inject({ url: '/api/token', headers: bearer(token) })).statusCode,
-      200,
-    );
+    assert.equal(res.statusCode, 403, res.body);
+    assert.equal(errorMsg(res), '注册成功，请等待公司管理员审核批准后再登陆');
+    assert.equal(json(res).token, undefined);
     const person = await findPerson(t.db, 'new@a.com');
-    assert.equal(person?.enabled, true);
+    assert.equal(person?.enabled, false);
+    assert.notEqual(person?.waitingSince, null);
     assert.equal(person?.teacherName, '新老师');
-    assert.equal(person?.role, 'teacher');
     assert.equal(
-      (
-        await t.app.inject({
-          method: 'POST',
-          url: '/api/login',
-          payload: { teacherId: 'new@a.com', password: STRONG },
-        })
-      ).statusCode,
-      200,
+      errorMsg(await login(t.app, 'new@a.com')),
+      '注册成功，请等待公司管理员审核批准后再登陆',
     );
+
+    // the administrator's list shows who waits
+    const list = await t.app.inject({
+      url: '/api/teachers/COMP0001/all',
+      headers: bearer(await tokenOf(t.app, 'boss@a.com')),
+    });
+    const listed = json<Array<{ teacherId: string; enabled: boolean; waiting?: boolean }>>(list);
+    assert.deepEqual(
+      listed.find((p) => p.teacherId === 'new@a.com'),
+      { ...listed.find((p) => p.teacherId === 'new@a.com'), enabled: false, waiting: true },
+    );
+    assert.equal(listed.find((p) => p.teacherId === 'boss@a.com')?.waiting, undefined);
+
+    assert.equal((await approve('COMP0001', 'new@a.com')).statusCode, 200);
+    assert.equal((await findPerson(t.db, 'new@a.com'))?.waitingSince, null);
+    const signedIn = await login(t.app, 'new@a.com');
+    assert.equal(signedIn.statusCode, 200);
+    const names = await t.app.inject({
+      url: '/api/patients/COMP0001/enabled/NameIDPairs',
+      headers: bearer(json<{ token: string }>(signedIn).token),
+    });
+    assert.equal(names.statusCode, 200);
     const audit = await t.db
       .selectFrom('audit')
-      .selectAll()
-      .where('action', '=', 'register')
+      .select(['action', 'detail'])
+      .where('target', '=', 'new@a.com')
+      .where('action', '!=', 'goTo')
       .execute();
-    assert.equal(audit.length, 1);
+    assert.deepEqual(audit, [
+      { action: 'register', detail: 'teacher, waits for approval' },
+      { action: 'updatePerson', detail: 'enabled: false -> true; registration approved' },
+    ]);
   });
 
   test('refusals, each with errors.msg and nothing stored', async () => {
@@ -114,6 +142,8 @@ describe('POST register', () => {
         ).statusCode,
         403,
       );
+      // the state is told only to someone who knows the password
+      assert.equal((await login(t.app, teacherId, 'Wrong#2024')).statusCode, 409);
     }
   });
 
@@ -129,19 +159,62 @@ describe('POST register', () => {
     assert.equal(second.statusCode, 403);
   });
 
-  test('seats: waiting persons hold a seat too, so a company never holds more persons than it has seats', async () => {
+  test('seats: a waiting registration holds none; the seat is taken when the person is enabled', async () => {
     await addCompany(t.db, 'SEAT0001', 2);
+    await addPerson(t.db, { teacherId: 'seatboss@a.com', comCode: 'SEAT0001', role: 'admin' });
+    for (const teacherId of ['s1@a.com', 's2@a.com', 's3@a.com', 's4@a.com']) {
+      const res = await register(body({ teacherId, comCode: 'SEAT0001' }));
+      assert.equal(res.statusCode, 403);
+      assert.match(errorMsg(res), /审核/);
+    }
+    const enable = async (teacherId: string) =>
+      t.app.inject({
+        method: 'PUT',
+        url: `/api/teachers/SEAT0001/${encodeURIComponent(teacherId)}`,
+        headers: bearer(await tokenOf(t.app, 'seatboss@a.com')),
+        payload: { enabled: true },
+      });
+    assert.equal((await enable('s1@a.com')).statusCode, 200);
+    const full = await enable('s2@a.com');
+    assert.equal(full.statusCode, 403);
+    assert.equal(errorMsg(full), '该公司的注册人数已满，请联系管理员');
+    assert.equal((await findPerson(t.db, 's2@a.com'))?.enabled, false);
+    // with every seat taken a registration is refused at once
     assert.equal(
-      (await register(body({ teacherId: 's1@a.com', comCode: 'SEAT0001' }))).statusCode,
-      200,
+      errorMsg(await register(body({ teacherId: 's5@a.com', comCode: 'SEAT0001' }))),
+      '该公司的注册人数已满，请联系管理员',
     );
+  });
+
+  test('a registration not approved within 7 days is forgotten: unknown at sign-in, gone from the list, its address free', async () => {
+    await addCompany(t.db, 'WAIT0001', 5);
+    await addPerson(t.db, { teacherId: 'waitboss@a.com', comCode: 'WAIT0001', role: 'admin' });
+    setClock(new Date('2031-05-01T00:00:00Z'));
     assert.equal(
-      (await register(body({ teacherId: 's2@a.com', comCode: 'SEAT0001' }))).statusCode,
-      200,
-    );
-    assert.equal(
-      (await register(body({ teacherId: 's3@a.com', comCode: 'SEAT0001' }))).statusCode,
+      (await register(body({ teacherId: 'late@a.com', comCode: 'WAIT0001' }))).statusCode,
       403,
     );
+    const listOf = async () =>
+      json<Array<{ teacherId: string }>>(
+        await t.app.inject({
+          url: '/api/teachers/WAIT0001/all',
+          headers: bearer(await tokenOf(t.app, 'waitboss@a.com')),
+        }),
+      ).map((p) => p.teacherId);
+    advanceClock(7 * 86_400_000 - 1000);
+    assert.ok((await listOf()).includes('late@a.com'));
+    advanceClock(1000);
+    assert.ok(!(await listOf()).includes('late@a.com'));
+    assert.equal((await login(t.app, 'late@a.com')).statusCode, 404);
+    const enable = await t.app.inject({
+      method: 'PUT',
+      url: `/api/teachers/WAIT0001/${encodeURIComponent('late@a.com')}`,
+      headers: bearer(await tokenOf(t.app, 'waitboss@a.com')),
+      payload: { enabled: true },
+    });
+    assert.equal(enable.statusCode, 404);
+    const again = await register(body({ teacherId: 'late@a.com', comCode: 'WAIT0001' }));
+    assert.equal(again.statusCode, 403, again.body);
+    assert.match(errorMsg(again), /审核/);
   });
 });

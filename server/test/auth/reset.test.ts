@@ -98,14 +98,15 @@ describe('POST forgot and the reset page', () => {
     assert.equal((await submit(fresh, NEW)).statusCode, 200);
   });
 
-  test('a weak or mismatched password keeps the link usable; a used reset closes the other links', async () => {
+  test('a weak or mismatched password keeps the link usable; a new link ends the older one', async () => {
     const first = await requestLink('r3@a.com');
     const second = await requestLink('r3@a.com');
-    const weak = await submit(first, 'abcdefgh');
+    assert.equal((await submit(first, NEW)).statusCode, 400);
+    const weak = await submit(second, 'abcdefgh');
     assert.equal(weak.statusCode, 422);
     assert.match(weak.body, /密码必须包含/);
-    assert.equal((await submit(first, NEW, 'Brand*New43')).statusCode, 422);
-    assert.equal((await submit(first, NEW)).statusCode, 200);
+    assert.equal((await submit(second, NEW, 'Brand*New43')).statusCode, 422);
+    assert.equal((await submit(second, NEW)).statusCode, 200);
     assert.equal((await submit(second, 'Other*Pass99')).statusCode, 400);
   });
 

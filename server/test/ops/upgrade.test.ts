@@ -87,25 +87,32 @@ test("a database of the previous release's migrations upgrades with every row ke
       .execute();
     const before = await tableDigest(handle.db);
 
-    const applied: string[] = [];
-    await locked(() =>
-      migrateToLatest(handle.db, { schema, onApplied: (name) => applied.push(name) }),
-    );
-    // only what came after the previous release runs; nothing runs twice
+    // the rename alone, with this code's names for the previous release's migrations: every
+    // row kept, nothing runs twice
     const carried = new Set(Object.keys(PREVIOUS_RELEASE).map((name) => RENAMED[name] ?? name));
+    const carriedOnly = Object.fromEntries(
+      Object.entries(migrations).filter(([name]) => carried.has(name)),
+    ) as typeof migrations;
+    const applied: string[] = [];
+    const onApplied = (name: string) => applied.push(name);
+    await locked(() => migrateToLatest(handle.db, { schema, known: carriedOnly, onApplied }));
+    assert.deepEqual(applied, []);
+    assert.equal(await tableDigest(handle.db), before);
+    // then only what came after the previous release runs
+    await locked(() => migrateToLatest(handle.db, { schema, onApplied }));
     assert.deepEqual(
       applied,
       Object.keys(migrations)
         .filter((name) => !carried.has(name))
         .sort(),
     );
-    assert.equal(await tableDigest(handle.db), before);
     const names = await sql<{ name: string }>`select name from kysely_migration order by name`
       .execute(handle.db)
       .then((r) => r.rows.map((row) => row.name));
     assert.deepEqual(names, Object.keys(migrations).sort());
     // and again: nothing left to rename or run
     await locked(() => migrateToLatest(handle.db, { schema }));
+    const upgraded = await tableDigest(handle.db);
 
     const older = { ...migrations } as Record<string, unknown>;
     delete older['0005_patient_rows_cost'];
@@ -118,7 +125,7 @@ test("a database of the previous release's migrations upgrades with every row ke
     assert.ok(refused instanceof SchemaNewerError);
     const line = startupProblem(refused, settings, 'database') ?? '';
     assert.match(line, /^the database is newer than this code: .*0005_patient_rows_cost/);
-    assert.equal(await tableDigest(handle.db), before);
+    assert.equal(await tableDigest(handle.db), upgraded);
   } finally {
     await close();
   }

@@ -260,14 +260,15 @@ describe('teachers', () => {
     );
   });
 
-  test("a disabled teacher's token is refused from the next request on", async () => {
+  test("a disabled teacher's token is refused from the next request on, and stays refused once enabled again", async () => {
     assert.equal((await c.call('teacher', 'GET', `courses/${A}/enabled`)).statusCode, 200);
     assert.equal((await put('admin', 't1@a.com', { enabled: false })).statusCode, 200);
     for (const url of [`courses/${A}/enabled`, `teachers/${A}/enabled`, 'token']) {
       const res = await c.call('teacher', 'GET', url);
-      assert.equal(res.statusCode, 403, url);
-      assert.equal(errorMsg(res), MSG.disabled);
+      assert.equal(res.statusCode, 401, url);
+      assert.equal(errorMsg(res), MSG.badToken);
     }
+    // the launch check still hears the token, to tell the app the person is barred
     assert.deepEqual(json(await c.call('teacher', 'GET', 'IsCompanyAndTeacherValid')), {
       teacherEnabled: false,
     });
@@ -280,6 +281,9 @@ describe('teachers', () => {
       ['t2@a.com'],
     );
     assert.equal((await put('admin', 't1@a.com', { enabled: true })).statusCode, 200);
+    for (const url of [`courses/${A}/enabled`, 'IsCompanyAndTeacherValid'])
+      assert.equal((await c.call('teacher', 'GET', url)).statusCode, 401, url);
+    assert.equal((await login(c.t.app, 't1@a.com')).statusCode, 200);
   });
 });
 

@@ -59,12 +59,12 @@ describe('addWorking', () => {
 
     const list = json<Rec[]>(await get(f, 't1', `/api/workings/${C}/unchecked/${ID.t1}`));
     assert.equal(list.length, 4);
-    // same date: newest id first, so the reverse of the request's order
+    // same date: they come back in the order sent (the phone sends its newest entry first)
     assert.deepEqual(
       list.map((w) => w.courseName),
-      ['会诊', '合唱', '小组', '钢琴'],
+      ['钢琴', '小组', '合唱', '会诊'],
     );
-    const piano = list[3] as Rec;
+    const piano = list[0] as Rec;
     assert.equal(typeof piano._id, 'string');
     assert.equal('operation' in piano, false);
     assert.deepEqual(
@@ -89,19 +89,19 @@ describe('addWorking', () => {
         submitor: ID.t1,
       },
     );
-    const group = list[2] as Rec;
+    const group = list[1] as Rec;
     assert.deepEqual(group.teacherId, [ID.t1, ID.t2], 'the canonical address, in the sent order');
     assert.deepEqual(group.teacherName, ['王老师', '李老师']);
     assert.deepEqual(group.patientId, [f.patient.p2, f.patient.p1]);
     assert.deepEqual(group.patientName, ['小红', '小明']);
-    assert.deepEqual((list[1] as Rec).patientName, ['小刚', '小明', '小红']);
+    assert.deepEqual((list[2] as Rec).patientName, ['小刚', '小明', '小红']);
     // a shared working is in the second teacher's list too, entered by the first
     const t2List = json<Rec[]>(await get(f, 't2', `/api/workings/${C}/unchecked/${ID.t2}`));
     assert.deepEqual(
       t2List.map((w) => [w.courseName, w.submitor]),
       [
-        ['会诊', ID.t1],
         ['小组', ID.t1],
+        ['会诊', ID.t1],
       ],
     );
   });

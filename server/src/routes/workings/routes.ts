@@ -113,8 +113,12 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
           createdBy: actor.teacherId,
           createdAt: at.toISOString(),
         });
-        const stored: number[] = [];
-        for (const row of rows) stored.push(await insertWorking(trx, row));
+        // The app sends its list newest first, and lists come back by date, then newest id
+        // first: stored from the last entry on, the entries come back in the order they were
+        // sent.
+        const stored: number[] = new Array<number>(rows.length);
+        for (let i = rows.length - 1; i >= 0; i -= 1)
+          stored[i] = await insertWorking(trx, rows[i]!);
         if (actor.teacherId !== submitor) {
           await recordAudit(
             trx,
