@@ -5,6 +5,7 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import ManagingPage from '../administration/ManagingPage';
 import PatientPage from '../administration/PatientPage';
 import TeacherPage from '../administration/TeacherPage';
+import { useAuth } from '../shell/AuthContext';
 import CheckingPage from '../workings/CheckingPage';
 import { stepsBack } from './stepsBack';
 import { tabOptions, useCompanyName, useWorkspaceHeader } from '../workings/workspaceHeader';
@@ -53,7 +54,13 @@ function AdminTabBody({ route }: StackScreenProps<AdminStackParamList, 'admin'>)
 /** The administrators' and managers' workspace. */
 export default function AdminTabs({ route, navigation }: Props) {
   const comName = useCompanyName(route.params.comCode ?? '');
-  const header = useWorkspaceHeader(comName, 'menu-outline', () => navigation.openDrawer());
+  const traveling = useAuth().isInTraveling();
+  const header = useWorkspaceHeader(
+    comName,
+    'menu-outline',
+    () => navigation.openDrawer(),
+    traveling ? (route.params.teacherId ?? undefined) : undefined,
+  );
   return (
     <Stack.Navigator>
       <Stack.Screen

@@ -71,6 +71,8 @@ describe('workspaces', () => {
     expect(screen.getByText('记账')).toBeTruthy();
     expect(screen.getByText('查询')).toBeTruthy();
     expect(screen.queryByTestId('header-menu')).toBeNull();
+    // The header says whom the visitor acts for.
+    expect(screen.getByTestId('header-acting-for').props.children).toBe('代 t@x.cn');
     await press('header-back');
     expect(operations.backTraveling).toHaveBeenCalledTimes(1);
     await press('tab-QueryWorking');
@@ -106,6 +108,7 @@ describe('workspaces', () => {
     server.onGet(addressOf('companies/C%2F1')).reply(403, { errors: { msg: '无权访问' } });
     await open('teacher');
     expect(screen.getByTestId('header-menu')).toBeTruthy();
+    expect(screen.queryByTestId('header-acting-for')).toBeNull();
     expect(alerted.mock.calls).toEqual([['请求错误', '"无权访问"']]);
     expect(screen.getByText('记账')).toBeTruthy();
   });

@@ -43,6 +43,7 @@ export default function TeacherTabs({ route, navigation }: Props) {
     comName,
     traveling ? 'arrow-back-outline' : 'menu-outline',
     traveling ? () => auth.backTraveling() : () => navigation.openDrawer(),
+    traveling ? (route.params.teacherId ?? undefined) : undefined,
   );
   return (
     <Stack.Navigator>
