@@ -319,7 +319,12 @@ test('a lesson checked after its day was settled shows as its own line in the ne
   assert.ok(again.message.includes(`${today} 缴费 300，经办人 王管理`), again.message);
   await byId(page, 'patient-tab-courses').waitFor();
 
-  const list = await payList(paying.patientId);
+  // the answer may still be on its way when the confirmation closes: wait for the second row
+  let list = await payList(paying.patientId);
+  for (let tries = 0; list.length < 2 && tries < 50; tries += 1) {
+    await page.waitForTimeout(200);
+    list = await payList(paying.patientId);
+  }
   assert.deepEqual(
     list.map((p) => [Number(p.spentMoney), Number(p.currentMoney)]),
     [

@@ -23,6 +23,7 @@ import { resetPasswordPage } from './pages/reset-password.ts';
 import { adviceRoutes } from './routes/advice.ts';
 import { companyRoutes } from './routes/companies.ts';
 import { courseRoutes } from './routes/courses.ts';
+import { exportRoutes } from './routes/exports.ts';
 import { healthRoutes } from './routes/health.ts';
 import { patientRoutes } from './routes/patients.ts';
 import { paymentRoutes } from './routes/payments.ts';
@@ -192,6 +193,7 @@ export async function buildApp(
       await api.register(paymentRoutes);
       await api.register(companyRoutes);
       await api.register(usageRoutes);
+      await api.register(exportRoutes);
       await api.register(adviceRoutes);
     },
     { prefix: '/api' },

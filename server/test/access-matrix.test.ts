@@ -411,6 +411,37 @@ const ROWS: readonly Row[] = [
     s: 200,
   },
 
+  {
+    method: 'GET',
+    url: '/api/exports/:comCode/workings.xlsx',
+    t: 403,
+    m: 200,
+    a: 200,
+    s: 200,
+    request: async () => ({ query: { start: '2024-01-01', end: '2024-12-31' } }),
+  },
+  {
+    method: 'GET',
+    url: '/api/exports/:comCode/patients/:patientId/statement.xlsx',
+    record: 'patient',
+    t: [403, 403],
+    m: [200, 404],
+    a: [200, 404],
+    s: [200, 404],
+    request: async () => ({ query: { start: '2024-01-01', end: '2024-12-31' } }),
+  },
+
+  { method: 'GET', url: '/api/advice', t: 403, m: 403, a: 403, s: 200 },
+  {
+    method: 'PUT',
+    url: '/api/advice/:adviceId/read',
+    t: 403,
+    m: 403,
+    a: 403,
+    s: 200,
+    request: async () => ({ payload: { read: true } }),
+  },
+
   { method: 'GET', url: '/api/companies/all', t: 403, m: 403, a: 403, s: 200 },
   { method: 'GET', url: '/api/companies/:comCode', t: 200, m: 200, a: 200, s: 200 },
   {
@@ -512,6 +543,9 @@ function fillPath(cell: Cell): string {
         return TODAY;
       case 'amount':
         return '100';
+      case 'adviceId':
+        // the advice the sendAdvice row stored first
+        return '1';
       default:
         throw new Error(`no value for :${name}`);
     }
@@ -656,6 +690,8 @@ async function runCell(
   if (
     row.url.startsWith('/api/') &&
     cell.method !== 'HEAD' &&
+    // a spreadsheet is the one answer that is no JSON; its refusals are
+    !(res.statusCode === 200 && row.url.endsWith('.xlsx')) &&
     !/^application\/json/.test(String(res.headers['content-type']))
   ) {
     problems.push(`${name}: not JSON (${String(res.headers['content-type'])})`);

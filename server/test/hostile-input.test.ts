@@ -111,6 +111,7 @@ function baseBodies(): Record<string, Record<string, Json>> {
     },
     'POST /api/forgot': { teacherId: ID.t2 },
     'POST /api/sendAdvice': { adviceContent: '很好' },
+    'PUT /api/advice/:adviceId/read': { read: true },
     'POST /api/courses/:comCode/addCourse': { courseName: '新课', price: 80, courseType: '1:N' },
     'PUT /api/courses/:comCode/:courseId': { price: 99, enabled: true },
     'PUT /api/teachers/:comCode/:teacherId': { telephone: '13900000001', enabled: true },

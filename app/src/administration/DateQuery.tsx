@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
@@ -36,9 +36,14 @@ export type DateQueryData = {
   patientId?: RecordKey | null;
 };
 
-type Props = { navigation?: QueryNavigation; data: DateQueryData };
+type Props = {
+  navigation?: QueryNavigation;
+  data: DateQueryData;
+  /** more buttons after the query button, given the dates in the bar (an export) */
+  extra?: (dates: Dates) => ReactNode;
+};
 
-type Dates = { startDate: string | null; endDate: string | null };
+export type Dates = { startDate: string | null; endDate: string | null };
 
 /** The local calendar day of a field's text, for opening the picker on it. */
 function localDay(text: string | null): Date | undefined {
@@ -47,7 +52,7 @@ function localDay(text: string | null): Date | undefined {
   return new Date(year ?? 1970, (month ?? 1) - 1, day ?? 1);
 }
 
-export default function DateQuery({ navigation, data }: Props) {
+export default function DateQuery({ navigation, data, extra }: Props) {
   const { busy, running, run } = useRequest();
   const [dates, setDates] = useState<Dates>({ startDate: null, endDate: null });
   const [marks, setMarks] = useState<Marks>({ startDate: false, endDate: false });
@@ -145,17 +150,20 @@ export default function DateQuery({ navigation, data }: Props) {
       {field('startDate', '开始日:', 'query-start')}
       {field('endDate', '截至日:', 'query-end')}
       {horizontal ? (
-        <Button
-          testID="query-submit"
-          mode="contained"
-          compact
-          disabled={busy}
-          onPress={() => void query()}
-          style={styles.inlineButton}
-          labelStyle={styles.inlineButtonLabel}
-        >
-          查询
-        </Button>
+        <>
+          <Button
+            testID="query-submit"
+            mode="contained"
+            compact
+            disabled={busy}
+            onPress={() => void query()}
+            style={styles.inlineButton}
+            labelStyle={styles.inlineButtonLabel}
+          >
+            查询
+          </Button>
+          {extra?.(dates)}
+        </>
       ) : (
         <View style={styles.buttonLine}>
           <Button
@@ -167,6 +175,7 @@ export default function DateQuery({ navigation, data }: Props) {
           >
             查 询
           </Button>
+          {extra?.(dates)}
         </View>
       )}
       <DatePickerModal

@@ -12,6 +12,7 @@ import { palette } from '../shell/themes';
 import { useRequest } from '../shell/useRequest';
 import { idMap, type IdMap, type WorkingRecord } from '../workings/workingRecord';
 import DateQuery from './DateQuery';
+import ExportButton from './ExportButton';
 import {
   NO_CHOICE,
   firstPatientId,
@@ -148,6 +149,20 @@ export default function PatientPage({ route }: Props) {
               sendData: receiveCourses,
               patientId: choice.patientId,
             }}
+            extra={({ startDate, endDate }) =>
+              patient === undefined ? null : (
+                <ExportButton
+                  target={{
+                    kind: 'statement',
+                    comCode,
+                    patientId: choice.patientId,
+                    patientName: patient.patientName,
+                  }}
+                  startDate={startDate}
+                  endDate={endDate}
+                />
+              )
+            }
           />
         </View>
         <View style={styles.table}>

@@ -14,6 +14,7 @@ import {
   withPayment,
   type PatientWithPayments,
 } from './patientPayments';
+import Receipt from './Receipt';
 import { recordText, type PaymentRecord } from './settlement';
 
 type Props = {
@@ -38,6 +39,7 @@ export default function PaymentRecordList(props: Props) {
   const { paymentList, patientName, comCode, patientId, role, busy, setBusy } = props;
   const [reasonOpen, setReasonOpen] = useState(false);
   const [reason, setReason] = useState('');
+  const [receiptOf, setReceiptOf] = useState<PaymentRecord | null>(null);
   const sender = useRequest(setBusy);
   const reversible = role === 'manager' ? undefined : reversiblePayment(paymentList);
 
@@ -128,9 +130,19 @@ export default function PaymentRecordList(props: Props) {
               <Text style={styles.cell}>{`经办人:${payment.submitor}`}</Text>
               <Text style={styles.cell}>{`办理日期:${payment.payDate.slice(0, 10)}`}</Text>
             </View>
-            <Text style={styles.balance} testID={`payment-record-${index}-balance`}>
-              {`余额:${String(payment.currentMoney)}`}
-            </Text>
+            <View style={styles.row}>
+              <Text style={styles.balance} testID={`payment-record-${index}-balance`}>
+                {`余额:${String(payment.currentMoney)}`}
+              </Text>
+              <Button
+                testID={`payment-record-${index}-receipt`}
+                mode="text"
+                compact
+                onPress={() => setReceiptOf(payment)}
+              >
+                打印收据
+              </Button>
+            </View>
             {payment === reversible ? (
               <View style={styles.reverse}>
                 {reasonOpen ? (
@@ -158,6 +170,15 @@ export default function PaymentRecordList(props: Props) {
           </View>
         );
       })}
+      {receiptOf !== null ? (
+        <Receipt
+          record={receiptOf}
+          paymentList={paymentList}
+          comCode={comCode}
+          patientName={patientName}
+          onClose={() => setReceiptOf(null)}
+        />
+      ) : null}
     </ScrollView>
   );
 }
@@ -181,7 +202,7 @@ const styles = StyleSheet.create({
   amounts: { flex: 1 },
   comment: { flex: 1, color: '#555' },
   cell: { flex: 1 },
-  balance: { fontSize: 16, fontWeight: 'bold', color: 'firebrick', marginTop: 2 },
+  balance: { flex: 1, fontSize: 16, fontWeight: 'bold', color: 'firebrick', marginTop: 2 },
   reverse: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   reason: { flex: 1, height: 38, fontSize: 14, marginRight: 6 },
 });

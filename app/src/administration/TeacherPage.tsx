@@ -5,6 +5,7 @@ import type { AdminTabParamList } from '../navigation/types';
 import WorkingPad from '../workings/WorkingPad';
 import type { WorkingRecord } from '../workings/workingRecord';
 import DateQuery from './DateQuery';
+import ExportButton from './ExportButton';
 import QueryBands, { padTile } from './QueryBands';
 import { choosePerson, initialTeacherPage, receiveResult } from './teacherPage';
 import WorkingCheckedTable from './WorkingCheckedTable';
@@ -32,6 +33,13 @@ export default function TeacherPage({ route, navigation }: Props) {
             sendData: receive,
             teacherId: state.currentPerson,
           }}
+          extra={({ startDate, endDate }) => (
+            <ExportButton
+              target={{ kind: 'workings', comCode }}
+              startDate={startDate}
+              endDate={endDate}
+            />
+          )}
         />
       }
       table={<WorkingCheckedTable dataSet={state.shown} totalCourseCount={state.total} />}

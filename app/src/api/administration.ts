@@ -4,9 +4,19 @@ import type { QueryTarget } from '../administration/dateRange';
 import type { NewCourse, NewPatient, RecordSubmission } from '../administration/managingRules';
 import { isPaymentRecord, readPatients, readSettlement } from '../administration/patientPayments';
 import type { PaymentRecord } from '../administration/settlement';
+import { downloadFile } from '../service/download';
 import { segment } from '../service/http';
 import { isStoredWorking } from '../workings/workingRecord';
-import { anyBody, guardOf, isList, isRecord, listOf, request, type ApiResult } from './result';
+import {
+  anyBody,
+  failureResult,
+  guardOf,
+  isList,
+  isRecord,
+  listOf,
+  request,
+  type ApiResult,
+} from './result';
 
 const range = (startDate: string, endDate: string) => `${segment(startDate)}/${segment(endDate)}`;
 
@@ -159,4 +169,45 @@ export function reversePayment(comCode: string, patientId: string, body: Reversa
     body,
     isStoredPayment,
   );
+}
+
+export type ExportTarget =
+  | { kind: 'workings'; comCode: string }
+  | { kind: 'statement'; comCode: string; patientId: string; patientName: string };
+
+/** The export's path, and the name the file gets when the answer names none. */
+export function exportRequest(
+  target: ExportTarget,
+  startDate: string,
+  endDate: string,
+): { path: string; fileName: string } {
+  const code = segment(target.comCode);
+  if (target.kind === 'workings') {
+    return {
+      path: `exports/${code}/workings.xlsx`,
+      fileName: `${target.comCode}_课时_${startDate}_${endDate}.xlsx`,
+    };
+  }
+  return {
+    path: `exports/${code}/patients/${segment(target.patientId)}/statement.xlsx`,
+    fileName: `${target.comCode}_${target.patientName}_对账单_${startDate}_${endDate}.xlsx`,
+  };
+}
+
+/**
+ * GET exports/{comCode}/workings.xlsx or …/patients/{patientId}/statement.xlsx over the range:
+ * saved (web) or shared (phones) as a file. The token goes in the header, never the address.
+ */
+export async function downloadExport(
+  target: ExportTarget,
+  startDate: string,
+  endDate: string,
+): Promise<ApiResult<null>> {
+  const { path, fileName } = exportRequest(target, startDate, endDate);
+  try {
+    await downloadFile(path, { start: startDate, end: endDate }, fileName);
+  } catch (failure) {
+    return failureResult(failure);
+  }
+  return { kind: 'data', status: 200, data: null, body: null };
 }

@@ -3,7 +3,8 @@
 import type { NewCompanyBody } from '../companies/createCompanyRules';
 import type { CompanyPaymentRecord, CompanyRecord, TeacherRecord } from '../companies/records';
 import { segment } from '../service/http';
-import { anyBody, isRecord, listOf, request } from './result';
+import { readInbox } from '../companies/advice';
+import { anyBody, guardOf, isRecord, listOf, request } from './result';
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
@@ -63,4 +64,14 @@ export function changePersonsToCompany(comCode: string, personsNumber: string) {
     { comCode, personsNumber },
     isCompanyAnswer,
   );
+}
+
+/** GET advice: one page of the users' advice, newest first. */
+export function adviceInbox(page: number, pageSize: number) {
+  return request.get('advice', guardOf(readInbox), { page, pageSize });
+}
+
+/** PUT advice/{adviceId}/read: marks the advice read, or unread again. */
+export function markAdvice(adviceId: number, read: boolean) {
+  return request.put(`advice/${adviceId}/read`, { read }, anyBody);
 }

@@ -1,10 +1,12 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { DrawerActions, type ParamListBase, type NavigationProp } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { CompanyStackParamList, RootDrawerParamList } from '../navigation/types';
 import Ionicons from '../shell/Ionicons';
+import { palette } from '../shell/themes';
+import AdviceInbox from './AdviceInbox';
 import CompanyDetailsTabs from './CompanyDetailsTabs';
 import CompanyList from './CompanyList';
 import CompanySpendingTable from './CompanySpendingTable';
@@ -40,7 +42,23 @@ export default function CompanyStack(_props: Props) {
         headerLeft: () => <MenuButton navigation={navigation} />,
       })}
     >
-      <Stack.Screen name="CompanyList" component={CompanyList} options={{ title: '公司列表' }} />
+      <Stack.Screen
+        name="CompanyList"
+        component={CompanyList}
+        options={({ navigation }) => ({
+          title: '公司列表',
+          headerRight: () => (
+            <Pressable
+              testID="advice-inbox-entry"
+              accessibilityRole="button"
+              style={styles.inbox}
+              onPress={() => navigation.navigate('AdviceInbox')}
+            >
+              <Text style={styles.inboxText}>意见反馈</Text>
+            </Pressable>
+          ),
+        })}
+      />
       <Stack.Screen
         name="CreateCompany"
         component={CreateCompany}
@@ -57,10 +75,13 @@ export default function CompanyStack(_props: Props) {
         component={CompanySpendingTable}
         options={{ title: '消费明细' }}
       />
+      <Stack.Screen name="AdviceInbox" component={AdviceInbox} options={{ title: '意见反馈' }} />
     </Stack.Navigator>
   );
 }
 
 const styles = StyleSheet.create({
   menu: { paddingHorizontal: 12, paddingVertical: 4 },
+  inbox: { paddingHorizontal: 12, paddingVertical: 4 },
+  inboxText: { fontSize: 15, color: palette.accent },
 });

@@ -76,6 +76,7 @@ export type CompanyStackParamList = {
   CompanyDetails: NavigatorScreenParams<CompanyTabParamList>;
   PersonUpdate: { teacher: TeacherRecord; updateTeacherList: (teacher: TeacherRecord) => void };
   CompanySpendingTable: CompanySpendingTableParams;
+  AdviceInbox: undefined;
 };
 
 /** A tab of the company details, which also reaches the screens of the stack around it. */

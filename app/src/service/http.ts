@@ -43,10 +43,18 @@ export function addressOf(path: string): string {
   return `${settings.baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-async function prepare(): Promise<void> {
+/**
+ * The stored token for a request about to go out; refuses while offline. A file download that
+ * is no JSON request (the exports) sends it in its own header with this.
+ */
+export async function tokenForRequest(): Promise<string | null> {
   const state = await NetInfo.fetch();
   if (state.isConnected !== true) throw OFFLINE_MESSAGE;
-  const token = await getAccessToken();
+  return getAccessToken();
+}
+
+async function prepare(): Promise<void> {
+  const token = await tokenForRequest();
   // Without a stored token (signed out) no older token is sent along.
   if (token) client.defaults.headers.common.Authorization = `Bearer ${token}`;
   else delete client.defaults.headers.common.Authorization;
@@ -76,6 +84,15 @@ export const http = {
   async delete<T = unknown>(path: string, config?: RequestSettings): Promise<AxiosResponse<T>> {
     await prepare();
     return client.delete<T>(addressOf(path), { params: config?.params });
+  },
+  /** A file as a blob (the web's downloads); a refusal's body comes as a blob too. */
+  async getBlob(path: string, config?: RequestSettings): Promise<AxiosResponse<Blob>> {
+    await prepare();
+    return client.get<Blob>(addressOf(path), {
+      params: config?.params,
+      responseType: 'blob',
+      headers: { Accept: '*/*' },
+    });
   },
 };
 

@@ -10,6 +10,7 @@ import * as auditSteps from './migrations/0004_audit_steps.ts';
 import * as patientRowsCost from './migrations/0005_patient_rows_cost.ts';
 import * as lessonsSettledBy from './migrations/0006_lessons_settled_by.ts';
 import * as personGuards from './migrations/0007_person_guards.ts';
+import * as adviceRead from './migrations/0008_advice_read.ts';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_initial': initial,
@@ -19,6 +20,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0005_patient_rows_cost': patientRowsCost,
   '0006_lessons_settled_by': lessonsSettledBy,
   '0007_person_guards': personGuards,
+  '0008_advice_read': adviceRead,
 };
 
 /**

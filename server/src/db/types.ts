@@ -161,6 +161,10 @@ export interface AdviceTable {
   telephone: string;
   adviceContent: string;
   createdAt: string;
+  /** when the super administrator marked it read; null while unread */
+  readAt: string | null;
+  /** who marked it read; empty while unread */
+  readBy: Generated<string>;
 }
 
 export interface PasswordResetsTable {

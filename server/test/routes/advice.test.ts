@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { insertAdvice } from '../../src/db/advice.ts';
 import { MAX_ADVICE } from '../../src/routes/advice.ts';
 import {
   bearer,
@@ -77,5 +78,64 @@ describe('advice', () => {
     assert.equal((await send(teacher, { adviceContent: 42 })).statusCode, 422);
     assert.equal((await send(null, { adviceContent: '<p>0123456789</p>' })).statusCode, 401);
     assert.equal((await stored()).length, before);
+  });
+
+  test('the inbox: newest first in pages, with the company, the text as sent and a read mark that can be undone', async () => {
+    const inbox = (query = '', token = superAdmin) =>
+      t.app.inject({ method: 'GET', url: `/api/advice${query}`, headers: bearer(token) });
+    // stored after the advice sent above, a minute apart
+    const base = Date.parse('2030-05-01T08:00:00Z');
+    for (let i = 0; i < 5; i++) {
+      await insertAdvice(t.db, {
+        comCode: 'ADV00001',
+        teacherId: 'teacher@adv.com',
+        teacherName: '王老师',
+        telephone: '13900000000',
+        adviceContent: `<p>第${i}条意见建议内容</p>`,
+        createdAt: new Date(base + i * 60_000).toISOString(),
+      });
+    }
+    const first = await inbox('?page=1&pageSize=2');
+    assert.equal(first.statusCode, 200, first.body);
+    const body = JSON.parse(first.body) as {
+      total: number;
+      unread: number;
+      advice: { adviceId: number; adviceContent: string; comName: string | null; read: boolean }[];
+    };
+    assert.deepEqual(
+      body.advice.map((a) => a.adviceContent),
+      ['<p>第4条意见建议内容</p>', '<p>第3条意见建议内容</p>'],
+    );
+    assert.equal(body.advice[0]?.comName, '公司ADV00001');
+    assert.ok(body.advice.every((a) => !a.read));
+    const second = JSON.parse((await inbox('?page=2&pageSize=2')).body) as typeof body;
+    assert.deepEqual(
+      second.advice.map((a) => a.adviceContent),
+      ['<p>第2条意见建议内容</p>', '<p>第1条意见建议内容</p>'],
+    );
+
+    const mark = (id: number, read: unknown, token = superAdmin) =>
+      t.app.inject({
+        method: 'PUT',
+        url: `/api/advice/${id}/read`,
+        headers: bearer(token),
+        payload: { read },
+      });
+    const id = body.advice[0]!.adviceId;
+    const marked = await mark(id, true);
+    assert.equal(marked.statusCode, 200, marked.body);
+    assert.equal((JSON.parse(marked.body) as { read: boolean }).read, true);
+    const after = JSON.parse((await inbox('?pageSize=2')).body) as typeof body;
+    assert.equal(after.advice[0]?.read, true);
+    assert.equal(after.unread, body.unread - 1);
+    assert.equal((JSON.parse((await mark(id, false)).body) as { read: boolean }).read, false);
+
+    // refusals
+    assert.equal((await inbox('', teacher)).statusCode, 403);
+    assert.equal((await mark(id, true, teacher)).statusCode, 403);
+    assert.equal((await mark(999999, true)).statusCode, 404);
+    assert.equal((await mark(id, 'yes')).statusCode, 422);
+    for (const q of ['?page=0', '?page=x', '?pageSize=101', '?pageSize=-1'])
+      assert.equal((await inbox(q)).statusCode, 422, q);
   });
 });

@@ -1,0 +1,63 @@
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { downloadExport, type ExportTarget } from '../api/administration';
+import { jsonText, msgOrDescription } from '../api/failures';
+import { isFailed } from '../api/result';
+import { showAlert } from '../shell/alert';
+import Loading from '../shell/Loading';
+import { useRequest } from '../shell/useRequest';
+import { checkRange } from './dateRange';
+
+type Props = { target: ExportTarget; startDate: string | null; endDate: string | null };
+
+/** "导出Excel": the bar's dates, checked as the query checks them, to a spreadsheet. */
+export default function ExportButton({ target, startDate, endDate }: Props) {
+  const { busy, running, run } = useRequest();
+
+  const press = async () => {
+    if (running()) return;
+    const check = checkRange(startDate, endDate);
+    if (!check.ok) {
+      showAlert('错误', check.message);
+      return;
+    }
+    if (startDate === null || endDate === null) return;
+    await run(
+      () => downloadExport(target, startDate, endDate),
+      (result) => {
+        if (!isFailed(result)) return;
+        // the server's words for a refusal; the body or the description otherwise
+        const message = msgOrDescription(result);
+        showAlert(
+          '错误',
+          typeof message === 'string'
+            ? message
+            : jsonText(result.kind === 'refused' ? result.body : message),
+        );
+      },
+    );
+  };
+
+  return (
+    <>
+      <Button
+        testID={`export-${target.kind}`}
+        mode="outlined"
+        compact
+        disabled={busy}
+        onPress={() => void press()}
+        style={styles.button}
+        labelStyle={styles.label}
+      >
+        导出Excel
+      </Button>
+      {busy ? <Loading /> : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { marginLeft: 2 },
+  label: { fontSize: 12, marginHorizontal: 6, marginVertical: 6 },
+});

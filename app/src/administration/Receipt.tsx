@@ -1,0 +1,136 @@
+import { useEffect, useState } from 'react';
+import { Platform, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
+import { Button, Portal } from 'react-native-paper';
+
+import { companyOf } from '../api/workings';
+import { showAlert } from '../shell/alert';
+import { palette } from '../shell/themes';
+import { receiptLines, receiptText } from './receipt';
+import type { PaymentRecord } from './settlement';
+
+type Props = {
+  record: PaymentRecord;
+  paymentList: readonly PaymentRecord[];
+  comCode: string;
+  patientName: string;
+  onClose: () => void;
+};
+
+const RECEIPT_ID = 'lessonary-receipt';
+
+// Printing the web page prints the receipt alone, black on white, on one A4 page or a phone's.
+const PRINT_CSS = `@media print {
+  @page { size: A4; margin: 15mm; }
+  body * { visibility: hidden !important; }
+  #${RECEIPT_ID}, #${RECEIPT_ID} * { visibility: visible !important; color: #000 !important; }
+  #${RECEIPT_ID} { position: fixed !important; left: 0; top: 0; width: 100% !important;
+    max-width: 180mm; background: #fff !important; border: none !important; }
+}`;
+
+function usePrintStyle(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const style = document.createElement('style');
+    style.textContent = PRINT_CSS;
+    document.head.appendChild(style);
+    return () => style.remove();
+  }, []);
+}
+
+/** The receipt of one payment record, over the page, with "打印" and "关闭". */
+export default function Receipt({ record, paymentList, comCode, patientName, onClose }: Props) {
+  const [centre, setCentre] = useState(comCode);
+  usePrintStyle();
+
+  useEffect(() => {
+    let live = true;
+    // the centre's name when the server gives it; its code otherwise
+    void companyOf(comCode).then((result) => {
+      if (live && result.kind === 'data' && result.data.company.comName !== '')
+        setCentre(result.data.company.comName);
+    });
+    return () => {
+      live = false;
+    };
+  }, [comCode]);
+
+  const receipt = receiptLines(record, centre, patientName, paymentList);
+
+  const print = () => {
+    if (Platform.OS === 'web') {
+      window.print();
+      return;
+    }
+    Share.share({ title: receipt.title, message: receiptText(receipt) }).catch(() =>
+      showAlert('错误', '无法分享收据'),
+    );
+  };
+
+  return (
+    <Portal>
+      <View style={styles.backdrop} testID="receipt">
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <View style={styles.paper} nativeID={RECEIPT_ID}>
+            <Text style={styles.title}>{receipt.title}</Text>
+            {receipt.lines.map((line) => (
+              <View key={line.label} style={styles.line}>
+                <Text style={styles.label}>{line.label}</Text>
+                <Text style={styles.value} testID={`receipt-${line.label}`}>
+                  {line.value}
+                </Text>
+              </View>
+            ))}
+            {receipt.reversal !== null ? (
+              <Text style={styles.reversal} testID="receipt-reversal">
+                {receipt.reversal}
+              </Text>
+            ) : null}
+            <View style={styles.signature}>
+              <Text>收款人签字：</Text>
+            </View>
+          </View>
+          <View style={styles.actions}>
+            <Button testID="receipt-print" mode="contained" onPress={print}>
+              {Platform.OS === 'web' ? '打印' : '分享 / 打印'}
+            </Button>
+            <Button testID="receipt-close" mode="outlined" onPress={onClose}>
+              关闭
+            </Button>
+          </View>
+        </ScrollView>
+      </View>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: palette.white },
+  scroll: { padding: 16, alignItems: 'center' },
+  paper: {
+    width: '100%',
+    maxWidth: 560,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.frame,
+    padding: 20,
+    backgroundColor: palette.white,
+  },
+  title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 14 },
+  line: {
+    flexDirection: 'row',
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.divider,
+  },
+  label: { width: 96, color: palette.black },
+  value: { flex: 1, color: palette.black, fontWeight: '600' },
+  reversal: { marginTop: 12, color: 'firebrick', fontWeight: 'bold' },
+  signature: { marginTop: 28 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 12,
+    marginTop: 16,
+    width: '100%',
+    maxWidth: 560,
+  },
+});

@@ -1,0 +1,347 @@
+// Spreadsheets of checked lessons: a centre's workings over a range (a summary per teacher and
+// a sheet per teacher), for pay; and a patient's statement (payments and reversals with the
+// balance after each, then the lessons with their cost). Read by the same people as the
+// queries they mirror, over at most 366 days, and streamed as they are read.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { permit } from '../auth/policy.ts';
+import type { Db } from '../db/database.ts';
+import { findCompany } from '../db/companies.ts';
+import {
+  EXPORT_PAGE,
+  balanceBefore,
+  patientLessonSums,
+  patientLessonsPage,
+  paymentsInRange,
+  payDatesOf,
+  teacherCourseSums,
+  teacherLessonsPage,
+  type PageCursor,
+  type TeacherCourseSum,
+} from '../db/exports.ts';
+import { findPatient } from '../db/patients.ts';
+import type { PatientPayment } from '../db/payments.ts';
+import type { DayRange } from '../db/workings.ts';
+import type { Company } from '../db/types.ts';
+import { fail, responses } from '../errors.ts';
+import {
+  StreamedWorkbook,
+  XLSX_TYPE,
+  contentDisposition,
+  type Column,
+  type Sheet,
+} from '../spreadsheet.ts';
+import { ComCode, DayText, parseDayRange, parseListedId } from './shared.ts';
+
+const RangeQuery = Type.Object({ start: DayText, end: DayText });
+
+const TEACHER_SUMMARY: readonly Column[] = [
+  { header: '老师', kind: 'text', width: 14 },
+  { header: '账号', kind: 'text', width: 26 },
+  { header: '课程', kind: 'text', width: 16 },
+  { header: '节数', kind: 'count', width: 8 },
+  { header: '金额（元）', kind: 'money', width: 12 },
+];
+
+const TEACHER_LESSONS: readonly Column[] = [
+  { header: '日期', kind: 'date', width: 12 },
+  { header: '课程', kind: 'text', width: 16 },
+  { header: '节数', kind: 'count', width: 8 },
+  { header: '单价（元）', kind: 'money', width: 12 },
+  { header: '金额（元）', kind: 'money', width: 12 },
+  { header: '学生', kind: 'text', width: 24 },
+  { header: '注释', kind: 'text', width: 24 },
+];
+
+const PAYMENTS: readonly Column[] = [
+  { header: '办理日期', kind: 'date', width: 12 },
+  { header: '类型', kind: 'text', width: 14 },
+  { header: '结算开始', kind: 'date', width: 12 },
+  { header: '结算结束', kind: 'date', width: 12 },
+  { header: '上期余额（元）', kind: 'money', width: 14 },
+  { header: '消费金额（元）', kind: 'money', width: 14 },
+  { header: '缴费金额（元）', kind: 'money', width: 14 },
+  { header: '余额（元）', kind: 'money', width: 12 },
+  { header: '经办人', kind: 'text', width: 12 },
+  { header: '备注', kind: 'text', width: 24 },
+];
+
+const PATIENT_LESSONS: readonly Column[] = [
+  { header: '日期', kind: 'date', width: 12 },
+  { header: '课程', kind: 'text', width: 16 },
+  { header: '节数', kind: 'count', width: 8 },
+  { header: '单价（元）', kind: 'money', width: 12 },
+  { header: '金额（元）', kind: 'money', width: 12 },
+  { header: '老师', kind: 'text', width: 20 },
+  { header: '注释', kind: 'text', width: 24 },
+  { header: '结算', kind: 'text', width: 18 },
+];
+
+/** Names run together as the table shows them, with a separator that keeps them apart. */
+const joined = (names: readonly string[]) => names.join('、');
+
+/** Sends the workbook as it is written; a failure half-way cuts the download off. */
+function sendWorkbook(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  fileName: string,
+  write: (book: StreamedWorkbook) => Promise<void>,
+): FastifyReply {
+  const book = new StreamedWorkbook();
+  write(book)
+    .then(() => book.finish())
+    .catch((error: unknown) => {
+      if (!book.out.destroyed) request.log.error({ err: error }, 'export failed');
+      book.out.destroy();
+    });
+  return reply
+    .type(XLSX_TYPE)
+    .header('content-disposition', contentDisposition(fileName))
+    .header('cache-control', 'no-store')
+    .send(book.out);
+}
+
+async function companyOf(db: Db, comCode: string): Promise<Company> {
+  const company = await findCompany(db, comCode);
+  if (company === undefined) throw fail(404, '公司不存在');
+  return company;
+}
+
+/** The lines above a sheet's table: what it is, the centre, the patient if any, the range. */
+function heading(company: Company, range: DayRange) {
+  return (sheet: Sheet, title: string, patientName?: string) => {
+    sheet.line([title], ['text'], true);
+    sheet.line(['机构', `${company.comName}（${company.comCode}）`], ['text', 'text']);
+    if (patientName !== undefined) sheet.line(['学生', patientName], ['text', 'text']);
+    sheet.line(['期间', range.start, range.end], ['text', 'date', 'date']);
+    sheet.line([], []);
+  };
+}
+
+async function writeWorkings(
+  db: Db,
+  book: StreamedWorkbook,
+  company: Company,
+  range: DayRange,
+  sums: readonly TeacherCourseSum[],
+): Promise<void> {
+  const head = heading(company, range);
+  const teachers: { teacherId: string; teacherName: string }[] = [];
+  const summary = book.sheet('汇总', TEACHER_SUMMARY);
+  head(summary, '课时汇总（合上的课每位老师各计一次）');
+  summary.header();
+  let lessons = 0;
+  let money = 0;
+  for (let i = 0; i < sums.length;) {
+    const { teacherId, teacherName } = sums[i]!;
+    teachers.push({ teacherId, teacherName });
+    let teacherLessons = 0;
+    let teacherMoney = 0;
+    for (; i < sums.length && sums[i]!.teacherId === teacherId; i++) {
+      const s = sums[i]!;
+      summary.row([teacherName, teacherId, s.courseName, s.lessons, s.moneyFen]);
+      teacherLessons += s.lessons;
+      teacherMoney += s.moneyFen;
+    }
+    summary.line(
+      [teacherName, teacherId, '小计', teacherLessons, teacherMoney],
+      ['text', 'text', 'text', 'count', 'money'],
+      true,
+    );
+    lessons += teacherLessons;
+    money += teacherMoney;
+  }
+  summary.line(
+    ['合计', null, null, lessons, money],
+    ['text', 'text', 'text', 'count', 'money'],
+    true,
+  );
+  summary.commit();
+  await book.room();
+
+  for (const teacher of teachers) {
+    const sheet = book.sheet(teacher.teacherName, TEACHER_LESSONS);
+    head(sheet, `${teacher.teacherName}（${teacher.teacherId}）的课时`);
+    sheet.header();
+    let count = 0;
+    let total = 0;
+    let after: PageCursor | null = null;
+    for (;;) {
+      const page = await teacherLessonsPage(db, {
+        comCode: company.comCode,
+        teacherId: teacher.teacherId,
+        range,
+        after,
+      });
+      for (const l of page) {
+        const cost = l.coursePrice * l.courseCount;
+        sheet.row([
+          l.createdDate,
+          l.courseName,
+          l.courseCount,
+          l.coursePrice,
+          cost,
+          joined(l.patients),
+          l.comment,
+        ]);
+        count += l.courseCount;
+        total += cost;
+      }
+      await book.room();
+      if (page.length < EXPORT_PAGE) break;
+      const last = page[page.length - 1]!;
+      after = { createdDate: last.createdDate, id: last.id };
+    }
+    sheet.line(
+      ['合计', null, count, null, total],
+      ['text', 'text', 'count', 'text', 'money'],
+      true,
+    );
+    sheet.commit();
+  }
+}
+
+function paymentKind(p: PatientPayment): string {
+  if (p.reversalOf !== 0) return '撤销';
+  return p.reversedBy !== 0 ? '缴费（已撤销）' : '缴费';
+}
+
+async function writeStatement(
+  db: Db,
+  book: StreamedWorkbook,
+  company: Company,
+  patient: { patientId: number; patientName: string },
+  range: DayRange,
+): Promise<void> {
+  const { comCode } = company;
+  const { patientId } = patient;
+  const head = heading(company, range);
+  const [opening, payments, sums] = await Promise.all([
+    balanceBefore(db, comCode, patientId, range.start),
+    paymentsInRange(db, comCode, patientId, range),
+    patientLessonSums(db, comCode, patientId, range),
+  ]);
+  const money: ['text', 'money'] = ['text', 'money'];
+
+  const statement = book.sheet('对账单', PAYMENTS);
+  head(statement, '对账单', patient.patientName);
+  statement.line(['期初余额', opening], money, true);
+  statement.line([], []);
+  statement.header();
+  for (const p of payments) {
+    statement.row([
+      p.payDate,
+      paymentKind(p),
+      p.startDate,
+      p.endDate,
+      p.lastLeftMoney,
+      p.spentMoney,
+      p.receivedMoney,
+      p.currentMoney,
+      p.submitor,
+      p.spentMoneyComment,
+    ]);
+  }
+  statement.line([], []);
+  const closing = payments.length > 0 ? payments[payments.length - 1]!.currentMoney : opening;
+  statement.line(['期末余额', closing], money, true);
+  statement.line(['期间课程消费', sums.costFen], money);
+  statement.line(['其中尚未结算', sums.unsettledFen], money);
+  statement.commit();
+  await book.room();
+
+  const lessons = book.sheet('课程明细', PATIENT_LESSONS);
+  head(lessons, '课程明细', patient.patientName);
+  lessons.header();
+  let count = 0;
+  let total = 0;
+  let after: PageCursor | null = null;
+  for (;;) {
+    const page = await patientLessonsPage(db, { comCode, patientId, range, after });
+    const payDates = await payDatesOf(db, [
+      ...new Set(page.map((l) => l.settledBy).filter((id) => id !== 0)),
+    ]);
+    for (const l of page) {
+      const paid = payDates.get(l.settledBy);
+      lessons.row([
+        l.createdDate,
+        l.courseName,
+        l.courseCount,
+        l.coursePrice,
+        l.costFen,
+        joined(l.teachers),
+        l.comment,
+        paid !== undefined ? `已结算（${paid}缴费）` : '未结算',
+      ]);
+      count += l.courseCount;
+      total += l.costFen;
+    }
+    await book.room();
+    if (page.length < EXPORT_PAGE) break;
+    const last = page[page.length - 1]!;
+    after = { createdDate: last.createdDate, id: last.id };
+  }
+  lessons.line(
+    ['合计', null, count, null, total],
+    ['text', 'text', 'count', 'text', 'money'],
+    true,
+  );
+  lessons.commit();
+}
+
+export async function exportRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = base;
+  const readers = permit.company(['admin', 'manager']);
+
+  app.get(
+    '/exports/:comCode/workings.xlsx',
+    {
+      schema: {
+        params: Type.Object({ comCode: ComCode }),
+        querystring: RangeQuery,
+        response: responses({}),
+      },
+      config: { permission: readers },
+    },
+    async (request, reply) => {
+      const range = parseDayRange(request.query.start, request.query.end);
+      const company = await companyOf(db, request.params.comCode);
+      // the summary's figures come first, so the teachers' sheets follow it one at a time
+      const sums = await teacherCourseSums(db, company.comCode, range);
+      return sendWorkbook(
+        request,
+        reply,
+        `${company.comName}_课时_${range.start}_${range.end}.xlsx`,
+        (book) => writeWorkings(db, book, company, range, sums),
+      );
+    },
+  );
+
+  app.get(
+    '/exports/:comCode/patients/:patientId/statement.xlsx',
+    {
+      schema: {
+        params: Type.Object({ comCode: ComCode, patientId: Type.String() }),
+        querystring: RangeQuery,
+        response: responses({}),
+      },
+      config: { permission: readers },
+    },
+    async (request, reply) => {
+      const range = parseDayRange(request.query.start, request.query.end);
+      const patientId = parseListedId(request.params.patientId);
+      if (patientId === null) throw fail(422, '学生编号不正确');
+      const company = await companyOf(db, request.params.comCode);
+      const patient = await findPatient(db, company.comCode, patientId);
+      if (patient === undefined) throw fail(404, '该学生不存在');
+      return sendWorkbook(
+        request,
+        reply,
+        `${company.comName}_${patient.patientName}_对账单_${range.start}_${range.end}.xlsx`,
+        (book) => writeStatement(db, book, company, patient, range),
+      );
+    },
+  );
+}
