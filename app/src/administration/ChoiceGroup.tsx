@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import MaterialCommunityIcons from '../shell/MaterialCommunityIcons';
 import { palette } from '../shell/themes';
+import { spaceKey } from '../workings/ChoiceItem';
 import type { ChoiceOption } from './managingRules';
 
 type Props = {
@@ -16,16 +17,19 @@ type Props = {
 /** Options side by side, each its label followed by its mark. */
 export default function ChoiceGroup({ options, value, onChange, testID }: Props) {
   return (
-    <View style={styles.group} accessibilityRole="radiogroup">
+    <View style={styles.group} role="radiogroup">
       {options.map((option) => {
         const checked = option.value === value;
         return (
           <Pressable
             key={option.value}
             testID={`${testID}-${option.value}`}
-            accessibilityRole="radio"
+            role="radio"
+            aria-checked={checked}
+            aria-label={option.label}
             accessibilityState={{ checked }}
             onPress={() => onChange(option.value)}
+            {...spaceKey(() => onChange(option.value))}
             style={[
               styles.option,
               option.spacing !== undefined ? { marginRight: option.spacing } : null,
@@ -36,6 +40,7 @@ export default function ChoiceGroup({ options, value, onChange, testID }: Props)
               name={checked ? 'radiobox-marked' : 'radiobox-blank'}
               size={22}
               color={checked ? palette.mark : palette.grey}
+              aria-hidden
             />
           </Pressable>
         );

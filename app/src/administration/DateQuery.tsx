@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import type { CompanySpendingTableParams } from '../navigation/types';
@@ -116,15 +116,26 @@ export default function DateQuery({ navigation, data, extra }: Props) {
   const field = (name: DateField, label: string, testID: string) => (
     <View style={horizontal ? styles.inlinePair : styles.line}>
       <Text style={horizontal ? styles.inlineLabel : styles.label}>{label}</Text>
-      <Pressable testID={testID} onPress={() => openPicker(name)} style={styles.fieldBox}>
-        {/* Not editable and not touchable itself: no keyboard opens and the focus stays off. */}
+      <Pressable
+        testID={testID}
+        onPress={() => openPicker(name)}
+        style={styles.fieldBox}
+        // In a browser the field inside is the one stop for keys and readers, not this box too.
+        focusable={Platform.OS !== 'web'}
+      >
+        {/* Not editable and not touchable itself: no keyboard opens; a touch lands on the box
+            around it. Enter or Space on the focused field opens the picker as a press does. */}
         <View pointerEvents="none">
           <TextInput
             testID={`${testID}-input`}
+            aria-label={label.replace(/[:：]\s*$/, '')}
             mode="outlined"
             dense
             editable={false}
             showSoftInputOnFocus={false}
+            onKeyPress={({ nativeEvent }) => {
+              if (nativeEvent.key === 'Enter' || nativeEvent.key === ' ') openPicker(name);
+            }}
             value={dates[name] ?? ''}
             error={marks[name]}
             style={horizontal ? styles.inlineInput : styles.input}

@@ -192,33 +192,36 @@ export default function PatientPage({ route }: Props) {
           ))}
         </View>
       </View>
-      <ScrollView style={styles.lower} contentContainerStyle={styles.patients}>
-        <Button
-          testID="patient-refresh"
-          mode="text"
-          compact
-          icon="refresh"
-          onPress={refresh}
-          style={styles.patientButton}
-        >
-          刷 新
-        </Button>
-        {patientsInOrder(patients).map((record) => {
-          const id = String(record.patientId);
-          return (
-            <Button
-              key={id}
-              testID={`patient-${id}`}
-              mode={id === choice.patientId ? 'contained' : 'outlined'}
-              compact
-              onPress={() => choosePatient(id)}
-              style={styles.patientButton}
-            >
-              {record.patientName}
-            </Button>
-          );
-        })}
-      </ScrollView>
+      {/* The share is the box's: a browser gives a scrolling view's own flex no weight. */}
+      <View style={styles.lower} testID="patient-area">
+        <ScrollView style={styles.fill} contentContainerStyle={styles.patients}>
+          <Button
+            testID="patient-refresh"
+            mode="text"
+            compact
+            icon="refresh"
+            onPress={refresh}
+            style={styles.patientButton}
+          >
+            刷 新
+          </Button>
+          {patientsInOrder(patients).map((record) => {
+            const id = String(record.patientId);
+            return (
+              <Button
+                key={id}
+                testID={`patient-${id}`}
+                mode={id === choice.patientId ? 'contained' : 'outlined'}
+                compact
+                onPress={() => choosePatient(id)}
+                style={styles.patientButton}
+              >
+                {record.patientName}
+              </Button>
+            );
+          })}
+        </ScrollView>
+      </View>
       {busy ? <Loading /> : null}
     </View>
   );
@@ -226,6 +229,7 @@ export default function PatientPage({ route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  fill: { flex: 1 },
   upper: { flex: 10 },
   page: { flex: 1 },
   queryBar: { flex: 1, minHeight: 46, justifyContent: 'center' },

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
@@ -18,6 +18,9 @@ export function FormRow({ children }: { children: ReactNode }) {
   return <View style={styles.row}>{children}</View>;
 }
 
+// The label of the pair a field sits in, which names the field for screen readers.
+const PairLabel = createContext<string | undefined>(undefined);
+
 /** A label and what follows it; pairs wrap onto their own line on a narrow screen. */
 export function Labelled({
   label,
@@ -31,7 +34,9 @@ export function Labelled({
   return (
     <View style={[styles.pair, wide ? styles.wide : null]}>
       <Text style={styles.label}>{label}</Text>
-      <View style={styles.value}>{children}</View>
+      <View style={styles.value}>
+        <PairLabel.Provider value={label.replace(/[:：]\s*$/, '')}>{children}</PairLabel.Provider>
+      </View>
     </View>
   );
 }
@@ -52,8 +57,10 @@ type InputProps = {
 };
 
 export function FormInput({ value, onChangeText, testID, keyboardType = 'default' }: InputProps) {
+  const label = useContext(PairLabel);
   return (
     <TextInput
+      aria-label={label}
       mode="outlined"
       dense
       value={value}

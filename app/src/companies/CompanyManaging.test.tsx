@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { formatDateTime } from '../service/formatters';
 import { addressOf } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { online, press, settle } from '../../test/common';
@@ -137,7 +138,9 @@ describe('person update', () => {
   it('shows the record and lets the switch react only in the edit view', async () => {
     await openPerson();
     const table = within(screen.getByTestId('person-table'));
-    for (const text of ['管理员甲', ME, '13900000000', '2024-02-03T04:05:06.000Z', 'admin']) {
+    // The stored time reads as the phone's local date and time.
+    const created = formatDateTime(new Date('2024-02-03T04:05:06.000Z'));
+    for (const text of ['管理员甲', ME, '13900000000', created, 'admin']) {
       expect(table.getByText(text)).toBeTruthy();
     }
     fireEvent(screen.getByTestId('person-enabled'), 'valueChange', true);

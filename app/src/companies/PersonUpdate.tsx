@@ -7,6 +7,7 @@ import { updateTeacher } from '../api/administration';
 import { isTeacherAnswer } from '../api/companies';
 import { bodyOrDescription, jsonText } from '../api/failures';
 import { isFailed, narrowed } from '../api/result';
+import { localDateTimeText } from '../service/formatters';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
 import Loading from '../shell/Loading';
@@ -66,7 +67,7 @@ export default function PersonUpdate({ navigation, route }: Props) {
     ['姓名', teacherName],
     ['ID', teacher.teacherId],
     ['电话', telephone],
-    ['创建日期', teacher.createdAt],
+    ['创建日期', localDateTimeText(teacher.createdAt)],
     ['角色', teacher.role],
   ];
 

@@ -5,7 +5,9 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import ManagingPage from '../administration/ManagingPage';
 import PatientPage from '../administration/PatientPage';
 import TeacherPage from '../administration/TeacherPage';
+import { useAuth } from '../shell/AuthContext';
 import CheckingPage from '../workings/CheckingPage';
+import { stepsBack } from './stepsBack';
 import { tabOptions, useCompanyName, useWorkspaceHeader } from '../workings/workspaceHeader';
 import type { AdminStackParamList, AdminTabParamList, RootDrawerParamList } from './types';
 
@@ -26,18 +28,21 @@ function AdminTabBody({ route }: StackScreenProps<AdminStackParamList, 'admin'>)
       />
       <Tabs.Screen
         name="PatientPage"
+        layout={stepsBack}
         component={PatientPage}
         initialParams={route.params}
         options={tabOptions('PatientPage', '家长', 'newspaper', 'newspaper-outline')}
       />
       <Tabs.Screen
         name="TeacherPage"
+        layout={stepsBack}
         component={TeacherPage}
         initialParams={route.params}
         options={tabOptions('TeacherPage', '老师', 'people', 'people-outline')}
       />
       <Tabs.Screen
         name="ManagingPage"
+        layout={stepsBack}
         component={ManagingPage}
         initialParams={route.params}
         options={tabOptions('ManagingPage', '管理', 'construct', 'construct-outline')}
@@ -49,7 +54,13 @@ function AdminTabBody({ route }: StackScreenProps<AdminStackParamList, 'admin'>)
 /** The administrators' and managers' workspace. */
 export default function AdminTabs({ route, navigation }: Props) {
   const comName = useCompanyName(route.params.comCode ?? '');
-  const header = useWorkspaceHeader(comName, 'menu-outline', () => navigation.openDrawer());
+  const traveling = useAuth().isInTraveling();
+  const header = useWorkspaceHeader(
+    comName,
+    'menu-outline',
+    () => navigation.openDrawer(),
+    traveling ? (route.params.teacherId ?? undefined) : undefined,
+  );
   return (
     <Stack.Navigator>
       <Stack.Screen

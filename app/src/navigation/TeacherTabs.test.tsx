@@ -2,6 +2,7 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { NavigationContainer } from '@react-navigation/native';
 import { render, screen, within } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
+import { BackHandler, type NativeEventSubscription } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { addressOf, client } from '../service/http';
@@ -70,16 +71,44 @@ describe('workspaces', () => {
     expect(screen.getByText('记账')).toBeTruthy();
     expect(screen.getByText('查询')).toBeTruthy();
     expect(screen.queryByTestId('header-menu')).toBeNull();
+    // The header says whom the visitor acts for.
+    expect(screen.getByTestId('header-acting-for').props.children).toBe('代 t@x.cn');
     await press('header-back');
     expect(operations.backTraveling).toHaveBeenCalledTimes(1);
     await press('tab-QueryWorking');
     expect(screen.getByTestId('teacher-query-page')).toBeTruthy();
   });
 
+  it.each([
+    ['teacher', 'tab-QueryWorking'],
+    ['admin', 'tab-ManagingPage'],
+  ] as const)(
+    'in go-to mode the hardware back steps back from any tab (%s, %s)',
+    async (role, tab) => {
+      // The platform runs the latest handler first, until one consumes the press.
+      const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
+      jest
+        .spyOn(BackHandler, 'addEventListener')
+        .mockImplementation((_, handler): NativeEventSubscription => {
+          handlers.push(handler);
+          return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+        });
+      server.onGet(/companies|workings|teachers|patients|courses/).reply(200, []);
+      const operations = await open(role, true);
+      await press(tab);
+      const consumed = [...handlers]
+        .reverse()
+        .some((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
+      expect(consumed).toBe(true);
+      expect(operations.backTraveling).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it("shows the menu button outside go-to mode, and the server's message when the name is refused", async () => {
     server.onGet(addressOf('companies/C%2F1')).reply(403, { errors: { msg: '无权访问' } });
     await open('teacher');
     expect(screen.getByTestId('header-menu')).toBeTruthy();
+    expect(screen.queryByTestId('header-acting-for')).toBeNull();
     expect(alerted.mock.calls).toEqual([['请求错误', '"无权访问"']]);
     expect(screen.getByText('记账')).toBeTruthy();
   });

@@ -5,6 +5,7 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import TeacherQueryPage from '../administration/TeacherQueryPage';
 import { useAuth } from '../shell/AuthContext';
 import AccountPage from '../workings/AccountPage';
+import { stepsBack } from './stepsBack';
 import { tabOptions, useCompanyName, useWorkspaceHeader } from '../workings/workspaceHeader';
 import type { RootDrawerParamList, TeacherStackParamList, TeacherTabParamList } from './types';
 
@@ -24,6 +25,7 @@ function TeacherTabBody({ route }: StackScreenProps<TeacherStackParamList, 'teac
       />
       <Tabs.Screen
         name="QueryWorking"
+        layout={stepsBack}
         component={TeacherQueryPage}
         initialParams={route.params}
         options={tabOptions('QueryWorking', '查询', 'search', 'search-outline')}
@@ -41,6 +43,7 @@ export default function TeacherTabs({ route, navigation }: Props) {
     comName,
     traveling ? 'arrow-back-outline' : 'menu-outline',
     traveling ? () => auth.backTraveling() : () => navigation.openDrawer(),
+    traveling ? (route.params.teacherId ?? undefined) : undefined,
   );
   return (
     <Stack.Navigator>

@@ -8,6 +8,7 @@ import {
   isNumOrAlpha,
   isNumOrAlphaOrChineseChr,
   labelColors,
+  localDateTimeText,
 } from './formatters';
 
 describe('formatDate and formatDateTime (local time)', () => {
@@ -26,6 +27,16 @@ describe('formatDate and formatDateTime (local time)', () => {
     [new Date(2023, 11, 31, 12, 30, 9), '2023-12-31 12:30:09'],
   ])('formatDateTime(%p) = %s', (date, text) => {
     expect(formatDateTime(date)).toBe(text);
+  });
+
+  it.each<[string | null | undefined, string]>([
+    [new Date(2026, 11, 23, 18, 48, 6, 100).toISOString(), '2026-12-23 18:48:06'],
+    ['not a time', 'not a time'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('localDateTimeText(%p) = %p', (stored, text) => {
+    expect(localDateTimeText(stored)).toBe(text);
   });
 });
 

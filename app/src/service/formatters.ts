@@ -15,6 +15,16 @@ export function formatDateTime(date: Date): string {
   )}`;
 }
 
+/**
+ * A stored time (an ISO text from the server) as the phone's local date and time; a text that is
+ * not a time is shown as it is.
+ */
+export function localDateTimeText(stored: string | null | undefined): string {
+  if (stored == null || stored === '') return '';
+  const time = Date.parse(stored);
+  return Number.isNaN(time) ? stored : formatDateTime(new Date(time));
+}
+
 // A decimal number at the start of the text: at least one digit, optional sign, fraction and
 // exponent (what parseFloat reads, but without "Infinity").
 const LEADING_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/;

@@ -1,6 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
-import { AppState, type NativeEventSubscription } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentProps,
+} from 'react';
+import { AppState, Platform, type NativeEventSubscription } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AuthStack from '../signin/AuthStack';
@@ -9,7 +17,9 @@ import { AuthContext } from './AuthContext';
 import GestureRoot from './GestureRoot';
 import { onAppStateChange, validateSession } from './launchValidation';
 import Loading from './Loading';
+import MaterialCommunityIcons from './MaterialCommunityIcons';
 import { buildOperations } from './operations';
+import { documentTitle, linkingOptions } from '../navigation/linking';
 import RootDrawer from './RootDrawer';
 import { onSignOutElsewhere } from './sessionChannel';
 import { initialSession, sessionReducer } from './session';
@@ -17,10 +27,78 @@ import type { Session } from './session';
 import { darkTheme, lightTheme } from './themes';
 import { useRequest } from './useRequest';
 
+type KitIconProps = {
+  name: string;
+  color?: string;
+  size: number;
+  direction: 'rtl' | 'ltr';
+  allowFontScaling?: boolean;
+  testID?: string;
+};
+
+// The component kit's icons are pictures without words: readers skip them, and the control
+// around each (a button, a list item) carries the name.
+function KitIcon({ name, color, size, direction, allowFontScaling, testID }: KitIconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      style={{ lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }}
+      pointerEvents="none"
+      selectable={false}
+      aria-hidden
+    />
+  );
+}
+const KIT_SETTINGS = { icon: KitIcon };
+
 // A new identity (signing in, go-to mode and back) builds the screens afresh, so the role's
 // first route shows with a copy of the session taken at that moment.
 function identityKey(session: Session): string {
   return JSON.stringify([session.role, session.teacherId, session.comCode]);
+}
+
+// The page's own address when it was opened or reloaded: the screen to show once the launch check
+// has restored the session, or the signed-out screen to open at.
+function pageAddress(): string | null {
+  return Platform.OS === 'web' ? window.location.pathname + window.location.search : null;
+}
+
+const titleOptions = {
+  formatter: (_options: unknown, route: { name: string } | undefined) => documentTitle(route?.name),
+};
+
+type ContainerProps = {
+  session: Session;
+  theme: typeof lightTheme;
+  launchAddress: { current: string | null };
+};
+
+/** One navigation container, built afresh for each identity and after each busy spell. */
+function RootContainer({ session, theme, launchAddress }: ContainerProps) {
+  const signedIn = session.accessToken != null;
+  const [linking] = useState(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const address = launchAddress.current;
+    // The first signed-in screens take the launch address; later ones start at the first route.
+    if (signedIn) launchAddress.current = null;
+    // In go-to mode the address stays the visitor's: the browser's back steps back out.
+    return linkingOptions(session.baseRole.length === 0, address);
+  });
+  return (
+    <NavigationContainer
+      theme={theme}
+      linking={linking}
+      documentTitle={titleOptions}
+      // Once the person moves on from the signed-out screen, a later sign-in starts afresh.
+      onStateChange={signedIn ? undefined : () => (launchAddress.current = null)}
+    >
+      {signedIn ? <RootDrawer session={session} /> : <AuthStack />}
+    </NavigationContainer>
+  );
 }
 
 export default function AppRoot() {
@@ -32,6 +110,7 @@ export default function AppRoot() {
     [session, toggleTheme],
   );
   const theme = isDark ? darkTheme : lightTheme;
+  const launchAddress = useRef(pageAddress());
   // The session's own flag shows the validation's requests; this one is not drawn.
   const { run: validation } = useRequest();
 
@@ -58,21 +137,19 @@ export default function AppRoot() {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={KIT_SETTINGS}>
           <AlertHost />
           {session.isLoading ? (
             // Everything below is taken away while busy and built afresh afterwards.
             <Loading />
           ) : (
             <AuthContext.Provider value={operations}>
-              <NavigationContainer
+              <RootContainer
                 key={identityKey(session)}
+                session={session}
                 theme={theme}
-                // The page keeps the title of index.html instead of each screen's name.
-                documentTitle={{ enabled: false }}
-              >
-                {session.accessToken != null ? <RootDrawer session={session} /> : <AuthStack />}
-              </NavigationContainer>
+                launchAddress={launchAddress}
+              />
             </AuthContext.Provider>
           )}
         </PaperProvider>

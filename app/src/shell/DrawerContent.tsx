@@ -1,7 +1,7 @@
-import { DrawerContentScrollView, DrawerItem } from '@react-navigation/drawer';
+import { DrawerContentScrollView, DrawerItem, useDrawerStatus } from '@react-navigation/drawer';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, type ComponentProps } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-paper';
 import { useAuth } from './AuthContext';
 import MaterialCommunityIcons from './MaterialCommunityIcons';
@@ -10,7 +10,7 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function icon(name: IconName) {
   return function DrawerIcon({ color, size }: { color: string; size: number }) {
-    return <MaterialCommunityIcons name={name} color={color} size={size} />;
+    return <MaterialCommunityIcons name={name} color={color} size={size} aria-hidden />;
   };
 }
 
@@ -24,9 +24,17 @@ type Props = DrawerContentComponentProps & { role: string | null };
 export default function DrawerContent({ role, ...props }: Props) {
   const { logout } = useAuth();
   const isAdmin = role === 'admin' || role === 'manager';
+  const closed = useDrawerStatus() === 'closed';
+  // react-native-web hands the DOM element itself to the ref.
+  const ref = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    // In a browser the closed drawer stays on the page, off to the side: out of the tab order
+    // and out of what screen readers read until it opens.
+    if (Platform.OS === 'web' && ref.current) ref.current.inert = closed;
+  }, [closed]);
 
   return (
-    <View style={styles.drawer}>
+    <View style={styles.drawer} ref={ref as never}>
       <DrawerContentScrollView {...props}>
         <Drawer.Section showDivider={false}>
           {isAdmin ? (

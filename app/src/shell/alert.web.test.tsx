@@ -137,4 +137,48 @@ describe('web alerts', () => {
       expect(onPress).toHaveBeenCalledTimes(1);
     }
   });
+
+  it('is a modal dialog that takes the focus, keeps Tab among its buttons, and gives the focus back', () => {
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    field.focus();
+    show('警告', '确定删除？', [{ text: '取消' }, { text: '删除' }]);
+
+    const dialog = document.querySelector<HTMLElement>('[role="alertdialog"]');
+    expect(dialog?.getAttribute('aria-modal')).toBe('true');
+    const title = dialog?.getAttribute('aria-labelledby');
+    expect(title && document.getElementById(title)?.textContent).toBe('警告');
+    expect(document.activeElement).toBe(byTestId('alert-button-0'));
+
+    const tab = (shiftKey = false) =>
+      act(() => {
+        document.activeElement?.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+        );
+      });
+    tab();
+    expect(document.activeElement).toBe(byTestId('alert-button-1'));
+    tab();
+    expect(document.activeElement).toBe(byTestId('alert-button-0'));
+    tab(true);
+    expect(document.activeElement).toBe(byTestId('alert-button-1'));
+
+    click(byTestId('alert-button-1'));
+    expect(byTestId('alert-dialog')).toBeNull();
+    expect(document.activeElement).toBe(field);
+    field.remove();
+  });
+
+  it.each<[string, boolean | undefined, boolean]>([
+    ['Escape closes an alert that may be dismissed', undefined, false],
+    ['Escape leaves a cancelable: false alert open', false, true],
+  ])('%s', (_label, cancelable, stillOpen) => {
+    show('提醒', '确定退出？', [{ text: '确 定' }], { cancelable });
+    act(() => {
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+      );
+    });
+    expect(byText('确定退出？') !== null).toBe(stillOpen);
+  });
 });

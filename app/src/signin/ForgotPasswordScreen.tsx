@@ -55,6 +55,8 @@ export default function ForgotPasswordScreen() {
       <Field
         icon="email-outline"
         testID="forgot-email"
+        label="邮箱地址"
+        onSubmitEditing={() => void submit()}
         placeholder="邮箱地址"
         keyboardType="email-address"
         value={address}

@@ -78,6 +78,8 @@ export default function SignInScreen() {
       <Field
         icon="email-outline"
         testID="signin-email"
+        label="邮箱"
+        onSubmitEditing={() => void submit()}
         placeholder="邮箱地址"
         keyboardType="email-address"
         value={address}
@@ -91,6 +93,8 @@ export default function SignInScreen() {
       <Field
         icon="lock-outline"
         testID="signin-password"
+        label="密码"
+        onSubmitEditing={() => void submit()}
         placeholder="你的密码"
         value={password}
         onChangeText={changePassword}

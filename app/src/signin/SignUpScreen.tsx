@@ -153,6 +153,8 @@ export default function SignUpScreen() {
           <Field
             icon={row.icon}
             testID={row.testID}
+            label={row.label}
+            onSubmitEditing={() => void submit()}
             placeholder={row.placeholder}
             keyboardType={row.keyboardType}
             onChangeText={(typed) => change(row.field, typed)}
@@ -172,6 +174,7 @@ export default function SignUpScreen() {
       <FieldLabel>角色</FieldLabel>
       <Picker
         testID="signup-role"
+        accessibilityLabel="角色"
         selectedValue={role}
         onValueChange={(value: SignUpRole) => setRole(value)}
         style={[styles.picker, { color: text }]}

@@ -66,20 +66,31 @@ export function FieldLabel({ children }: { children: string }) {
 type FieldProps = Omit<TextInputProps, 'style' | 'secureTextEntry'> & {
   icon: IconName;
   testID: string;
+  /** What the field asks for, read out by screen readers (the label above it says the same). */
+  label: string;
   /** Set: the characters are hidden while it is true and an eye control flips it. */
   hidden?: boolean;
   onToggleHidden?: () => void;
   checked?: boolean;
 };
 
-export function Field({ icon, testID, hidden, onToggleHidden, checked, ...input }: FieldProps) {
+export function Field({
+  icon,
+  testID,
+  label,
+  hidden,
+  onToggleHidden,
+  checked,
+  ...input
+}: FieldProps) {
   const { text } = useSignedOutColors();
   return (
     <View style={styles.row}>
-      <MaterialCommunityIcons name={icon} color={text} size={20} />
+      <MaterialCommunityIcons name={icon} color={text} size={20} aria-hidden />
       <TextInput
         {...input}
         testID={testID}
+        aria-label={label}
         style={[styles.input, { color: text }]}
         placeholderTextColor="#8a8a8a"
         autoCapitalize="none"
@@ -92,7 +103,7 @@ export function Field({ icon, testID, hidden, onToggleHidden, checked, ...input 
           useNativeDriver={nativeDriver}
           testID={`${testID}-check`}
         >
-          <MaterialCommunityIcons name="check-circle" color="green" size={20} />
+          <MaterialCommunityIcons name="check-circle" color="green" size={20} aria-hidden />
         </Animatable.View>
       ) : null}
       {onToggleHidden ? (
@@ -107,6 +118,7 @@ export function Field({ icon, testID, hidden, onToggleHidden, checked, ...input 
             name={hidden ? 'eye-off-outline' : 'eye-outline'}
             color="grey"
             size={20}
+            aria-hidden
           />
         </Pressable>
       ) : null}

@@ -1,5 +1,6 @@
 import { type ComponentProps, useEffect, useState } from 'react';
-import { Checkbox } from 'react-native-paper';
+
+import ChoiceItem from './ChoiceItem';
 
 import {
   isSelected,
@@ -9,7 +10,7 @@ import {
   type TeacherSelection,
 } from './selections';
 
-type ItemProps = Omit<ComponentProps<typeof Checkbox.Item>, 'status' | 'onPress' | 'label'>;
+type ItemProps = Omit<ComponentProps<typeof ChoiceItem>, 'kind' | 'checked' | 'onPress' | 'label'>;
 
 type Props<I extends PatientItem | TeacherItem> = ItemProps & {
   value: I;
@@ -55,5 +56,13 @@ export default function HCheckbox<I extends PatientItem | TeacherItem>({
     setStatus(statusOf(item, targetField));
   };
 
-  return <Checkbox.Item {...rest} label={label} status={status} onPress={press} mode="android" />;
+  return (
+    <ChoiceItem
+      {...rest}
+      kind="checkbox"
+      label={label}
+      checked={status === 'checked'}
+      onPress={press}
+    />
+  );
 }

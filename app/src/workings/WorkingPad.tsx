@@ -212,6 +212,8 @@ export default function WorkingPad({
 const styles = StyleSheet.create({
   pad: { flexDirection: 'row', flexWrap: 'wrap', padding: 4 },
   button: {
+    // A name longer than the line wraps inside its button, count and arrow included.
+    flexShrink: 1,
     margin: 4,
     paddingHorizontal: 10,
     paddingVertical: 6,

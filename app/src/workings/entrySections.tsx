@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { RadioButton } from 'react-native-paper';
 
+import ChoiceItem from './ChoiceItem';
 import type { ChosenCourse, EnabledCourse } from './entryForm';
 import HCheckbox from './HCheckbox';
 import type { PatientItem, PatientSelection, TeacherItem, TeacherSelection } from './selections';
@@ -45,13 +45,12 @@ export function CourseSection({
     <Pairs
       items={courses}
       render={(course) => (
-        <RadioButton.Item
+        <ChoiceItem
+          kind="radio"
           testID={`course-option-${course.courseId}`}
           label={course.courseName}
-          value={String(course.courseId)}
-          status={chosen !== null && chosen.courseId === course.courseId ? 'checked' : 'unchecked'}
+          checked={chosen !== null && chosen.courseId === course.courseId}
           onPress={() => onPick(course)}
-          mode="android"
           style={styles.item}
           labelStyle={styles.label}
         />
@@ -95,13 +94,12 @@ export function PatientSection({
     <Pairs
       items={patients}
       render={(patient) => (
-        <RadioButton.Item
+        <ChoiceItem
+          kind="radio"
           testID={`patient-option-${patient.patientId}`}
           label={patient.patientName}
-          value={String(patient.patientId)}
-          status={marked === patient.patientId ? 'checked' : 'unchecked'}
+          checked={marked === patient.patientId}
           onPress={() => onPick(patient)}
-          mode="android"
           style={styles.item}
           labelStyle={styles.label}
         />

@@ -1,7 +1,7 @@
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { jsonText, msgOrDescription } from '../api/failures';
@@ -31,26 +31,45 @@ export function useCompanyName(comCode: string): string {
 
 export type HeaderIcon = 'menu-outline' | 'arrow-back-outline';
 
-/** A compact bar with the company's name in bold and one icon button on its left. */
+/**
+ * A compact bar with the company's name in bold and one icon button on its left. In go-to mode
+ * `actingFor` (the person stepped into) shows under the name, shortened to the bar's width.
+ */
 export function useWorkspaceHeader(
   title: string,
   icon: HeaderIcon,
   onPress: () => void,
+  actingFor?: string,
 ): StackNavigationOptions {
   const insets = useSafeAreaInsets();
   return {
     title,
     headerTitleStyle: styles.title,
+    ...(actingFor
+      ? {
+          headerTitle: () => (
+            <View style={styles.titleBox}>
+              <Text style={styles.title} numberOfLines={1}>
+                {title}
+              </Text>
+              <Text style={styles.actingFor} numberOfLines={1} testID="header-acting-for">
+                {`代 ${actingFor}`}
+              </Text>
+            </View>
+          ),
+        }
+      : {}),
     headerStyle: { height: insets.top + 48 },
     headerLeft: () => (
       <Pressable
         testID={icon === 'menu-outline' ? 'header-menu' : 'header-back'}
         accessibilityRole="button"
+        accessibilityLabel={icon === 'menu-outline' ? '菜单' : '返回'}
         onPress={onPress}
         hitSlop={8}
         style={styles.button}
       >
-        <Ionicons name={icon} size={26} color="black" />
+        <Ionicons name={icon} size={26} color="black" aria-hidden />
       </Pressable>
     ),
   };
@@ -58,6 +77,8 @@ export function useWorkspaceHeader(
 
 const styles = StyleSheet.create({
   title: { fontWeight: 'bold', fontSize: 17 },
+  titleBox: { flexShrink: 1 },
+  actingFor: { fontSize: 12, color: '#555555' },
   button: { paddingHorizontal: 12 },
 });
 
