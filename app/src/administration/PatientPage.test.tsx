@@ -189,6 +189,49 @@ describe('the patients and the choice', () => {
     expect(screen.queryAllByTestId(/^month-/)).toHaveLength(0);
     expect(screen.getByTestId('query-start-input').props.value).toBe('2024-01-01');
   });
+  it('offers a search above ten patients that filters the buttons as typed and keeps the choice', async () => {
+    const names = [
+      '小明',
+      '小红',
+      '王小明',
+      '李雷',
+      '韩梅梅',
+      '张三',
+      '李四',
+      '王五',
+      '赵六',
+      '钱七',
+    ];
+    server
+      .onGet(PATIENTS)
+      .replyOnce(
+        200,
+        names.map((name, i) => patient(i + 1, name)),
+      )
+      .onGet(PATIENTS)
+      .replyOnce(
+        200,
+        [...names, '孙八'].map((name, i) => patient(i + 1, name)),
+      );
+    await open();
+    const shown = () => screen.getAllByTestId(/^patient-\d+$/).map((b) => b.props.testID as string);
+    // ten fit without a field
+    expect(screen.queryByTestId('patient-search')).toBeNull();
+
+    await press('patient-refresh');
+    fireEvent.changeText(screen.getByTestId('patient-search'), ' 小明');
+    expect(shown()).toEqual(['patient-1', 'patient-3']);
+    await press('patient-3');
+    fireEvent.changeText(screen.getByTestId('patient-search'), '李');
+    expect(shown()).toEqual(['patient-4', 'patient-7']);
+    // the patient pressed before stays chosen while its button is filtered away
+    await press('patient-tab-payment');
+    expect(screen.getByTestId('payment-patient')).toHaveTextContent('王小明');
+    fireEvent.changeText(screen.getByTestId('patient-search'), '周');
+    expect(screen.queryAllByTestId(/^patient-\d+$/)).toHaveLength(0);
+    expect(screen.getByTestId('patient-search-none')).toBeTruthy();
+    expect(screen.getByTestId('patient-refresh')).toBeTruthy();
+  });
 });
 
 describe('the payment form', () => {

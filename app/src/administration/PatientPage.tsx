@@ -1,7 +1,7 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import type { AdminTabParamList } from '../navigation/types';
 import { enabledPatients } from '../api/administration';
@@ -22,6 +22,7 @@ import {
   type PatientChoice,
   type PatientWithPayments,
 } from './patientPayments';
+import { matchingPatients, searchOffered } from './patientSearch';
 import PaymentForm from './PaymentForm';
 import PaymentRecordList from './PaymentRecordList';
 import WorkingCheckedTable from './WorkingCheckedTable';
@@ -46,6 +47,7 @@ export default function PatientPage({ route }: Props) {
   const [patients, setPatients] = useState<IdMap<PatientWithPayments>>(() => idMap());
   const [choice, setChoice] = useState<PatientChoice>(NO_CHOICE);
   const [courses, setCourses] = useState<WorkingRecord[]>([]);
+  const [search, setSearch] = useState('');
 
   /** `stayWith`: keep that patient's payment form open when the patient is still listed. */
   const loadPatients = useCallback(
@@ -102,6 +104,10 @@ export default function PatientPage({ route }: Props) {
   );
 
   const patient = choice.patientId === '' ? undefined : patients[choice.patientId];
+  const listed = patientsInOrder(patients);
+  const searching = searchOffered(listed.length);
+  // A hidden field filters nothing, also when a reload shortens the list under a typed name.
+  const shownPatients = searching ? matchingPatients(listed, search) : listed;
 
   const page = () => {
     if (choice.pageId === '1') {
@@ -194,7 +200,25 @@ export default function PatientPage({ route }: Props) {
       </View>
       {/* The share is the box's: a browser gives a scrolling view's own flex no weight. */}
       <View style={styles.lower} testID="patient-area">
-        <ScrollView style={styles.fill} contentContainerStyle={styles.patients}>
+        {searching ? (
+          <TextInput
+            testID="patient-search"
+            mode="outlined"
+            dense
+            label="搜索学生"
+            accessibilityLabel="搜索学生"
+            placeholder="输入学生姓名"
+            value={search}
+            onChangeText={setSearch}
+            autoCorrect={false}
+            style={styles.search}
+          />
+        ) : null}
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.patients}
+          keyboardShouldPersistTaps="handled"
+        >
           <Button
             testID="patient-refresh"
             mode="text"
@@ -205,7 +229,7 @@ export default function PatientPage({ route }: Props) {
           >
             刷 新
           </Button>
-          {patientsInOrder(patients).map((record) => {
+          {shownPatients.map((record) => {
             const id = String(record.patientId);
             return (
               <Button
@@ -220,6 +244,11 @@ export default function PatientPage({ route }: Props) {
               </Button>
             );
           })}
+          {searching && shownPatients.length === 0 ? (
+            <Text testID="patient-search-none" style={styles.none}>
+              没有找到匹配的学生
+            </Text>
+          ) : null}
         </ScrollView>
       </View>
       {busy ? <Loading /> : null}
@@ -240,4 +269,6 @@ const styles = StyleSheet.create({
   lower: { flex: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.frame },
   patients: { flexDirection: 'row', flexWrap: 'wrap', padding: 6 },
   patientButton: { margin: 3 },
+  search: { marginHorizontal: 9, marginTop: 4, backgroundColor: palette.white },
+  none: { alignSelf: 'center', margin: 6, color: palette.black },
 });

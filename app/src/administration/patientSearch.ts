@@ -1,0 +1,30 @@
+// The patient picker's search: the field shows once the list is too long to scan, and filters
+// the patients by name as it is typed.
+
+/** More patients than this and the picker offers its search field. */
+export const SEARCH_ABOVE = 10;
+
+export function searchOffered(patientCount: number): boolean {
+  return patientCount > SEARCH_ABOVE;
+}
+
+/** Full-width letters and digits match their plain forms, and Latin letters either case. */
+const folded = (text: string) => text.normalize('NFKC').toLowerCase();
+
+/**
+ * The patients whose name holds every word of the query, in their order. An empty or blank
+ * query keeps them all.
+ */
+export function matchingPatients<T extends { patientName: string }>(
+  patients: readonly T[],
+  query: string,
+): T[] {
+  const words = folded(query)
+    .split(/\s+/)
+    .filter((word) => word !== '');
+  if (words.length === 0) return [...patients];
+  return patients.filter((patient) => {
+    const name = folded(patient.patientName);
+    return words.every((word) => name.includes(word));
+  });
+}
