@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { getRandomColor } from '../service/formatters';
+import { showAlert } from '../shell/alert';
 import { inPaper, press } from '../../test/common';
 import type { WorkingRecord } from '../workings/workingRecord';
 import { checked } from '../../test/queryPages';
@@ -12,6 +13,8 @@ import {
   type MonthGrouping,
 } from './checkedGroups';
 import WorkingCheckedTable from './WorkingCheckedTable';
+
+jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
 
 let serial = 0;
 const rec = (createdDate: string, courseCount: number, fields: Partial<WorkingRecord> = {}) =>
@@ -184,5 +187,27 @@ describe('WorkingCheckedTable', () => {
   it('shows no chips in plain mode', () => {
     render(inPaper(<WorkingCheckedTable dataSet={[rec('2024-03-05', 2, AB)]} />));
     expect(screen.queryByTestId(/^chip-/)).toBeNull();
+  });
+
+  it('a press on a record shows its names and note whole, each name as it is spelt', async () => {
+    const long = '这是一条很长的注释，写明了这节课上讲了什么、留了什么作业，表格里只放得下两行';
+    const list = [
+      rec('2024-02-02', 2, { ...AB, patientName: ['小,明', '欧阳小红'], comment: long }),
+      rec('2024-02-02', 1, { courseName: '', teacherName: [], patientName: [], comment: '' }),
+    ];
+    render(inPaper(<WorkingCheckedTable dataSet={list} />));
+    await press('month-2024-02');
+    await press('date-2024-02-02');
+    expect(showAlert).not.toHaveBeenCalled();
+    await press('record-2024-02-02-0');
+    expect(showAlert).toHaveBeenLastCalledWith(
+      '记录详情',
+      `日期：2024-02-02\n课名：钢琴\n数量：2 节\n老师：甲、乙\n学生：小,明、欧阳小红\n注释：${long}`,
+      [{ text: '确定' }],
+    );
+    await press('record-2024-02-02-1');
+    expect(jest.mocked(showAlert).mock.calls.at(-1)?.[1]).toBe(
+      '日期：2024-02-02\n课名：---\n数量：1 节\n老师：---\n学生：---\n注释：---',
+    );
   });
 });

@@ -2,6 +2,7 @@ import { useMemo, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getRandomColor } from '../service/formatters';
+import { showAlert } from '../shell/alert';
 import { palette } from '../shell/themes';
 import { namesTogether, type WorkingRecord } from '../workings/workingRecord';
 import {
@@ -98,6 +99,9 @@ export default function WorkingCheckedTable({
             testID={`record-${dateKey}-${index}`}
             cells={recordCells(record)}
             style={index % 2 === 0 ? styles.recordEven : styles.recordOdd}
+            // The cells cut long names and notes; a press shows the record whole.
+            onPress={() => showRecord(record)}
+            button
           />,
         );
       });
@@ -142,15 +146,34 @@ function recordCells(record: WorkingRecord): string[] {
   ];
 }
 
+/** The whole of a record, one field a line; names keep their own spelling, one after another. */
+export function recordDetail(record: WorkingRecord): string {
+  const names = (list: readonly string[]) => list.join('、') || '---';
+  return [
+    `日期：${record.createdDate.slice(0, 10)}`,
+    `课名：${record.courseName || '---'}`,
+    `数量：${record.courseCount} 节`,
+    `老师：${names(record.teacherName)}`,
+    `学生：${names(record.patientName)}`,
+    `注释：${record.comment || '---'}`,
+  ].join('\n');
+}
+
+function showRecord(record: WorkingRecord): void {
+  showAlert('记录详情', recordDetail(record), [{ text: '确定' }]);
+}
+
 type LineProps = {
   cells: string[];
   style: object;
   testID?: string;
   onPress?: () => void;
   bold?: boolean;
+  /** Announced as a button: its press opens something rather than folding rows. */
+  button?: boolean;
 };
 
-function Line({ cells, style, testID, onPress, bold }: LineProps) {
+function Line({ cells, style, testID, onPress, bold, button }: LineProps) {
   const content = cells.map((text, i) => (
     <Text
       key={i}
@@ -168,7 +191,12 @@ function Line({ cells, style, testID, onPress, bold }: LineProps) {
     );
   }
   return (
-    <Pressable testID={testID} onPress={onPress} style={[styles.row, style]}>
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole={button ? 'button' : undefined}
+      style={[styles.row, style]}
+    >
       {content}
     </Pressable>
   );
