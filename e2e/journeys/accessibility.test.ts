@@ -11,7 +11,7 @@ import {
   startServer,
   type RunningServer,
 } from '../harness.ts';
-import { byId, fillSignIn, goToSignIn } from '../steps.ts';
+import { api, byId, fillSignIn, goToSignIn } from '../steps.ts';
 
 // Every screen a person meets first, read by axe and photographed at the two phone sizes the
 // app is made for. Only critical and serious findings fail the journey; the others are printed.
@@ -22,6 +22,17 @@ let browser: Browser;
 before(async () => {
   server = await startServer({ demo: true });
   browser = await openBrowser();
+  // Enough patients that the patient page offers its search field, which axe reads too.
+  const admin = await api(server.url, 'admin@demo.lessonary', demoPassword);
+  for (const name of ['赵一一', '钱二二', '孙三三', '李四四', '周五五', '吴六六', '郑七七']) {
+    const res = await admin.send('POST', 'patients/DEMO0001/addPatient', {
+      patientName: name,
+      age: 6,
+      sex: true,
+      payType: 'monthly',
+    });
+    assert.equal(res.status, 200, JSON.stringify(res.data));
+  }
 });
 
 after(async () => {
@@ -115,7 +126,13 @@ for (const viewport of SIZES) {
     await byId(page, 'tab-CheckingPage').waitFor();
     await audit(page, 'checking', size, findings);
     await byId(page, 'tab-PatientPage').click();
+    await byId(page, 'patient-search').waitFor();
     await audit(page, 'patient', size, findings);
+    // the field filters as it is typed
+    const area = byId(page, 'patient-area');
+    await byId(page, 'patient-search').fill('四');
+    await area.getByText('李四四').waitFor();
+    assert.equal(await area.getByText('赵一一').count(), 0);
     await byId(page, 'tab-ManagingPage').click();
     await audit(page, 'managing', size, findings);
     await signOut(page);

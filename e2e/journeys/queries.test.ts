@@ -10,6 +10,7 @@ import {
   type RunningServer,
 } from '../harness.ts';
 import {
+  answerAlert,
   api,
   byId,
   catalogue,
@@ -134,11 +135,17 @@ test('the admin queries all teachers, opens a month and a date, and picks one te
   const records = await Promise.all(
     [0, 1, 2].map((i) => text(root.getByTestId(`record-${D3}-${i}`))),
   );
-  assert.ok(
-    records.some((r) => r.includes('刘老师') && r.includes('小红小刚')),
-    records.join(' | '),
-  );
+  const shared = records.findIndex((r) => r.includes('刘老师') && r.includes('小红小刚'));
+  assert.ok(shared >= 0, records.join(' | '));
   await screenshot(page, 'queries-1-teacher-page-open');
+
+  // One press shows the record whole, its patients named one by one; 确定 closes it.
+  await root.getByTestId(`record-${D3}-${shared}`).click();
+  await byId(page, 'alert-dialog').waitFor();
+  await screenshot(page, 'queries-1-record-whole');
+  const whole = await answerAlert(page, '确定');
+  assert.equal(whole.title, '记录详情');
+  assert.match(whole.message, /老师：刘老师\n学生：小红、小刚\n注释：/);
 
   // A teacher's share comes from the result already here.
   const requests: string[] = [];
