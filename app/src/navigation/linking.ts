@@ -152,7 +152,7 @@ export function stateFromPath(path: string, config?: Config): NavState | undefin
 
 /**
  * The linking of one container. It opens at `initialPath` (nothing: the root's first route, as
- * the Parts rebuild the screens after a sign-in, a step into another person, a busy spell);
+ * the screens are rebuilt after a sign-in, a step into another person, a busy spell);
  * afterwards the browser's back and forward read the addresses as they come.
  */
 export function linkingOptions(
