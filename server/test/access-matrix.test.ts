@@ -275,6 +275,16 @@ const ROWS: readonly Row[] = [
     }),
   },
   {
+    method: 'POST',
+    url: '/api/workings/:comCode/:teacherId/storedEntryKeys',
+    record: 'teacher',
+    t: [200, 403],
+    m: [200, 200],
+    a: [200, 200],
+    s: [404, 200],
+    request: async () => ({ payload: { entryKey: ['5f0c1a2b-3c4d-4e5f-8a9b-0c1d2e3f4a5b'] } }),
+  },
+  {
     method: 'DELETE',
     url: '/api/workings/:comCode/:teacherId/:today/removeOneUncheckedWorking',
     record: 'teacher',

@@ -135,6 +135,9 @@ function baseBodies(): Record<string, Record<string, Json>> {
         },
       ],
     },
+    'POST /api/workings/:comCode/:teacherId/storedEntryKeys': {
+      entryKey: ['5f0c1a2b-3c4d-4e5f-8a9b-0c1d2e3f4a5b'],
+    },
     'PUT /api/workings/:comCode/:teacherId/checkTeacherWorking': {
       comCode: C,
       teacherId: ID.t1,

@@ -12,6 +12,7 @@ import * as lessonsSettledBy from './migrations/0006_lessons_settled_by.ts';
 import * as personGuards from './migrations/0007_person_guards.ts';
 import * as adviceRead from './migrations/0008_advice_read.ts';
 import * as workingListHeads from './migrations/0009_working_list_heads.ts';
+import * as workingEntryKeys from './migrations/0010_working_entry_keys.ts';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_initial': initial,
@@ -23,6 +24,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0007_person_guards': personGuards,
   '0008_advice_read': adviceRead,
   '0009_working_list_heads': workingListHeads,
+  '0010_working_entry_keys': workingEntryKeys,
 };
 
 /**

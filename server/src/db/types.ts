@@ -123,6 +123,8 @@ export interface WorkingsTable {
    * child rows. Null for a working stored without it; the lists then read its child rows.
    */
   listHead: Optional<string>;
+  /** The key the app made for the entry this working was stored from; unique in the company. */
+  entryKey: Optional<string>;
 }
 
 /** One teacher of a working, in its position; company, date and checked state are copied in

@@ -242,7 +242,8 @@ export async function* listWorkingTexts(
   }
 }
 
-export type NewWorking = WorkingFacts & Pick<WorkingsTable, 'createdBy' | 'createdAt'>;
+export type NewWorking = WorkingFacts &
+  Pick<WorkingsTable, 'createdBy' | 'createdAt'> & { entryKey?: string | null };
 
 /** Inserts the working and its child rows; the caller holds the transaction. Gives the new id. */
 export async function insertWorking(db: Executor, working: NewWorking): Promise<number> {

@@ -25,7 +25,7 @@ import {
 import { ApiError, fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
 import { settlementOf, type Settlement } from '../settlement.ts';
-import { ComCode, CompanyParams, DayText, dayValue, parseRowId } from './shared.ts';
+import { ComCode, CompanyParams, DayText, dayValue, parseRowId, RequestKey } from './shared.ts';
 
 function isDay(text: string): boolean {
   return dayValue(text) !== null;
@@ -54,7 +54,6 @@ export const MAX_BALANCE_FEN = 10_000_000_000;
 export const REASON_MAX = 50;
 
 const Money = Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
-const RequestKey = Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
 
 const PaymentBody = Type.Object({
   payDate: DayText,

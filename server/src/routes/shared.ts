@@ -13,6 +13,12 @@ export const DayText = Type.String({ maxLength: 30 });
 
 export const CompanyParams = Type.Object({ comCode: ComCode });
 
+/**
+ * The key the app gives one press or one entry, so that the same one sent again is recognised:
+ * a UUID, or any text of the same characters.
+ */
+export const RequestKey = Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
+
 /** Ids are integer columns: a larger number names no row (and PostgreSQL refuses it). */
 export const MAX_ROW_ID = 2_147_483_647;
 

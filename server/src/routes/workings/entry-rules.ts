@@ -8,6 +8,7 @@ import type { Executor } from '../../db/database.ts';
 import { listEnabledPatients } from '../../db/patients.ts';
 import { listEnabledTeachers } from '../../db/persons.ts';
 import type { CourseType } from '../../db/types.ts';
+import type { KeyedWorking } from '../../db/working-keys.ts';
 import type { NewWorking } from '../../db/workings.ts';
 import { fail } from '../../errors.ts';
 import { BAD_DAY, dayValue, parseListedId } from '../shared.ts';
@@ -24,12 +25,16 @@ const FITS: Record<CourseType, { manyTeachers: boolean; manyPatients: boolean }>
 };
 
 export interface ParsedEntry {
+  /** how refusals name the entry: its place in the request */
+  label: string;
   teacherIds: string[];
   patientIds: number[];
   courseId: number;
   courseCount: number;
   comment: string;
   createdDate: string;
+  /** the app's key of the entry; null from apps that send none */
+  entryKey: string | null;
 }
 
 /** The refusals of an entry name it by its place in the request. */
@@ -37,14 +42,11 @@ export function entryLabel(index: number): string {
   return `第${index + 1}条记录：`;
 }
 
-/** Checks one entry on its own; the company's records are checked afterwards, all at once. */
-export function parseEntry(
-  entry: Entry,
-  label: string,
-  submitor: string,
-  actor: Actor,
-  today: string,
-): ParsedEntry {
+/**
+ * Checks one entry on its own, all but its day (`checkDay`); the company's records are checked
+ * afterwards, all at once.
+ */
+export function parseEntry(entry: Entry, label: string, submitor: string): ParsedEntry {
   const courseId = parseListedId(entry.courseId);
   if (courseId === null) throw fail(422, `${label}课程编号不正确`);
   const teacherIds = entry.teacherId.map(canonicalEmail);
@@ -71,19 +73,44 @@ export function parseEntry(
   // UTF-16 units, as the phone counts them
   if (comment.length > MAX_COMMENT) throw fail(422, `${label}备注最长${MAX_COMMENT}个字`);
   if (dayValue(entry.createdDate) === null) throw fail(422, `${label}${BAD_DAY}`);
-  if (actor.role === 'teacher') {
-    if (entry.createdDate !== today) throw fail(422, `${label}老师只能提交今天（${today}）的记录`);
-  } else if (entry.createdDate > today) {
-    throw fail(422, `${label}日期不能晚于今天（${today}）`);
-  }
   return {
+    label,
     teacherIds,
     patientIds,
     courseId,
     courseCount: entry.courseCount,
     comment,
     createdDate: entry.createdDate,
+    entryKey: entry.entryKey ?? null,
   };
+}
+
+/**
+ * The day of an entry to be stored: a teacher gives today's only, anyone else no later day. An
+ * entry stored already (its key came again) is not held to it: it was stored on its own day.
+ */
+export function checkDay(entry: ParsedEntry, actor: Actor, today: string): void {
+  if (actor.role === 'teacher') {
+    if (entry.createdDate !== today)
+      throw fail(422, `${entry.label}老师只能提交今天（${today}）的记录`);
+  } else if (entry.createdDate > today) {
+    throw fail(422, `${entry.label}日期不能晚于今天（${today}）`);
+  }
+}
+
+/** Whether a stored working is the entry sent again: the same people, course, count, note and day. */
+export function isSameEntry(stored: KeyedWorking, entry: ParsedEntry, submitor: string): boolean {
+  const same = <T>(a: readonly T[], b: readonly T[]) =>
+    a.length === b.length && a.every((item, i) => item === b[i]);
+  return (
+    stored.submitor === submitor &&
+    stored.courseId === entry.courseId &&
+    stored.courseCount === entry.courseCount &&
+    stored.comment === entry.comment &&
+    stored.createdDate === entry.createdDate &&
+    same(stored.teacherIds, entry.teacherIds) &&
+    same(stored.patientIds, entry.patientIds)
+  );
 }
 
 /** All entries checked against the company's own records; names, course facts and price come from there. */
@@ -108,8 +135,8 @@ export async function resolveEntries(
   const patients = new Map(
     (await listEnabledPatients(db, comCode, patientIds)).map((p) => [p.patientId, p.patientName]),
   );
-  return entries.map((e, i) => {
-    const label = entryLabel(i);
+  return entries.map((e) => {
+    const { label } = e;
     const course = courses.get(e.courseId);
     if (course === undefined) throw fail(422, `${label}课程不存在或已停用`);
     const fit = FITS[course.courseType];
@@ -142,6 +169,7 @@ export async function resolveEntries(
       submitor: by.submitor,
       createdBy: by.createdBy,
       createdAt: by.createdAt,
+      entryKey: e.entryKey,
     };
   });
 }

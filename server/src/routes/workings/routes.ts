@@ -3,12 +3,14 @@
 // entry-rules.ts.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { actorOf, permit } from '../../auth/policy.ts';
+import { actorOf, permit, type Actor } from '../../auth/policy.ts';
 import { canonicalEmail } from '../../auth/rules.ts';
 import { now, todayUtc } from '../../clock.ts';
 import { recordAudit } from '../../db/audit.ts';
+import { isUniqueViolation, type Executor } from '../../db/database.ts';
 import { findPatient } from '../../db/patients.ts';
 import { findCompanyPerson } from '../../db/persons.ts';
+import { keyedWorkings, storedKeysOf } from '../../db/working-keys.ts';
 import {
   checkWorkings,
   findWorkingHead,
@@ -26,11 +28,20 @@ import {
   parseListedId,
   parseRowId,
 } from '../shared.ts';
-import { entryLabel, parseEntry, resolveEntries } from './entry-rules.ts';
+import {
+  checkDay,
+  entryLabel,
+  isSameEntry,
+  parseEntry,
+  resolveEntries,
+  type ParsedEntry,
+} from './entry-rules.ts';
 import { listBody, sendJsonParts } from './list-body.ts';
 import {
   AddWorkingBody,
   CheckBody,
+  EntryKeysBody,
+  EntryKeysReply,
   MessageReply,
   PatientRangeParams,
   RangeParams,
@@ -40,6 +51,59 @@ import {
   TeacherRangeParams,
   WorkingList,
 } from './schemas.ts';
+
+/** A submission meeting others of the same entries gives way this many times at most. */
+const STORE_ATTEMPTS = 5;
+const MSG_STORE_CHANGED = '记录正在被同时提交，请刷新后再试';
+
+/**
+ * Stores the entries whose key the company does not hold yet, in one transaction with their
+ * audit row, from the last entry on: the app sends its list newest first, and lists come back by
+ * date, then newest id first, so the entries come back in the order they were sent. An entry
+ * whose key is held must be the stored one sent again; a key held by other content refuses the
+ * whole submission.
+ */
+async function storeNewEntries(
+  trx: Executor,
+  comCode: string,
+  entries: readonly ParsedEntry[],
+  keys: readonly string[],
+  by: { actor: Actor; submitor: string; today: string; at: Date },
+): Promise<void> {
+  const held = await keyedWorkings(trx, comCode, keys);
+  const fresh = entries.filter((entry) => {
+    const stored = entry.entryKey === null ? undefined : held.get(entry.entryKey);
+    if (stored === undefined) return true;
+    if (!isSameEntry(stored, entry, by.submitor))
+      throw fail(
+        409,
+        `${entry.label}记录标识已经用于另一条内容不同的记录，本次提交没有保存任何记录`,
+      );
+    return false;
+  });
+  for (const entry of fresh) checkDay(entry, by.actor, by.today);
+  if (fresh.length === 0) return;
+  const rows = await resolveEntries(trx, comCode, fresh, {
+    submitor: by.submitor,
+    createdBy: by.actor.teacherId,
+    createdAt: by.at.toISOString(),
+  });
+  const stored: number[] = new Array<number>(rows.length);
+  for (let i = rows.length - 1; i >= 0; i -= 1) stored[i] = await insertWorking(trx, rows[i]!);
+  if (by.actor.teacherId !== by.submitor) {
+    await recordAudit(
+      trx,
+      {
+        actorId: by.actor.teacherId,
+        action: 'addWorking',
+        comCode,
+        target: by.submitor,
+        detail: `workings ${stored.join(',')}`,
+      },
+      by.at,
+    );
+  }
+}
 
 export async function workingRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -108,35 +172,54 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       if (entries.length === 0) throw fail(422, '没有需要提交的数据');
       const at = now();
       const today = todayUtc(at);
-      const parsed = entries.map((e, i) => parseEntry(e, entryLabel(i), submitor, actor, today));
-      const ids = await db.transaction().execute(async (trx) => {
-        const rows = await resolveEntries(trx, comCode, parsed, {
+      const parsed = entries.map((e, i) => parseEntry(e, entryLabel(i), submitor));
+      const keys = new Set<string>();
+      for (const entry of parsed) {
+        if (entry.entryKey === null) continue;
+        if (keys.has(entry.entryKey)) throw fail(422, `${entry.label}记录标识重复`);
+        keys.add(entry.entryKey);
+      }
+      const store = (trx: Executor) =>
+        storeNewEntries(trx, comCode, parsed, [...keys], {
+          actor,
           submitor,
-          createdBy: actor.teacherId,
-          createdAt: at.toISOString(),
+          today,
+          at,
         });
-        // The app sends its list newest first, and lists come back by date, then newest id
-        // first: stored from the last entry on, the entries come back in the order they were
-        // sent.
-        const stored: number[] = new Array<number>(rows.length);
-        for (let i = rows.length - 1; i >= 0; i -= 1)
-          stored[i] = await insertWorking(trx, rows[i]!);
-        if (actor.teacherId !== submitor) {
-          await recordAudit(
-            trx,
-            {
-              actorId: actor.teacherId,
-              action: 'addWorking',
-              comCode,
-              target: submitor,
-              detail: `workings ${stored.join(',')}`,
-            },
-            at,
-          );
+      // The same entries sent at once (two tabs, a retry beside the lost first answer) meet on
+      // the company's key index: the later transaction then finds them stored and goes again.
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          await db.transaction().execute(store);
+          break;
+        } catch (error) {
+          if (!isUniqueViolation(error)) throw error;
+          if (attempt === STORE_ATTEMPTS) throw fail(409, MSG_STORE_CHANGED);
         }
-        return stored;
-      });
-      return { message: `成功提交${ids.length}条记录` };
+      }
+      // An entry stored before counts as submitted: what the person meant to do is done.
+      return { message: `成功提交${entries.length}条记录` };
+    },
+  );
+
+  // Which of the app's kept entries are stored already, checked or not: the app drops those from
+  // what it keeps. A teacher asks about their own list, as for the unchecked list.
+  app.post(
+    '/workings/:comCode/:teacherId/storedEntryKeys',
+    {
+      schema: {
+        params: TeacherParams,
+        body: EntryKeysBody,
+        response: responses({ 200: EntryKeysReply }),
+      },
+      config: { permission: readersAndSelf },
+    },
+    async (request) => {
+      const { comCode } = request.params;
+      const teacherId = canonicalEmail(request.params.teacherId);
+      await requireTeacherOf(comCode, teacherId);
+      const keys = [...new Set(request.body.entryKey)];
+      return { entryKey: await storedKeysOf(db, comCode, teacherId, keys) };
     },
   );
 

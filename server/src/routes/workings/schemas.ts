@@ -1,7 +1,7 @@
 // The workings' paths and bodies as the app sends them, and the working record as every list
 // answers it.
 import { Type, type Static } from 'typebox';
-import { ComCode, DayText, PersonId } from '../shared.ts';
+import { ComCode, DayText, PersonId, RequestKey } from '../shared.ts';
 
 export const TeacherParams = Type.Object({ comCode: ComCode, teacherId: PersonId });
 /** the submitor's path, with the phone's idea of today */
@@ -35,6 +35,8 @@ export const WorkingEntry = Type.Object({
   createdDate: DayText,
   comment: Type.Optional(Type.String({ maxLength: 1000 })),
   submitor: Type.Optional(PersonId),
+  /** made by the app when the entry was finished; apps before it send none */
+  entryKey: Type.Optional(RequestKey),
 });
 export type Entry = Static<typeof WorkingEntry>;
 
@@ -42,6 +44,15 @@ export const AddWorkingBody = Type.Object({
   role: Type.Optional(Type.String({ maxLength: 20 })),
   working: Type.Array(WorkingEntry, { maxItems: 200 }),
 });
+
+/** the most keys one look-up asks about: as many as one submission may carry */
+export const MAX_KEYS = 200;
+
+export const EntryKeysBody = Type.Object(
+  { entryKey: Type.Array(RequestKey, { maxItems: MAX_KEYS }) },
+  { additionalProperties: false },
+);
+export const EntryKeysReply = Type.Object({ entryKey: Type.Array(Type.String()) });
 
 export const CheckBody = Type.Object({
   comCode: Type.String({ maxLength: 64 }),
