@@ -5,15 +5,11 @@ import { Button, TextInput } from 'react-native-paper';
 import { todayUTC } from '../service/clock';
 import { addPatientPayment, patientSettlement } from '../api/administration';
 import { dataOrAlert, jsonText } from '../api/failures';
+import { newRequestKey } from '../service/requestKeys';
 import { showAlert } from '../shell/alert';
 import { useRequest } from '../shell/useRequest';
 import type { IdMap } from '../workings/workingRecord';
-import {
-  newRequestKey,
-  withPayment,
-  type PatientChoice,
-  type PatientWithPayments,
-} from './patientPayments';
+import { withPayment, type PatientChoice, type PatientWithPayments } from './patientPayments';
 import {
   INITIAL_VALUES,
   changePaid,

@@ -4,16 +4,12 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { reversePayment } from '../api/administration';
 import { dataOrAlert } from '../api/failures';
+import { newRequestKey } from '../service/requestKeys';
 import { showAlert } from '../shell/alert';
 import { palette } from '../shell/themes';
 import { useRequest } from '../shell/useRequest';
 import type { IdMap } from '../workings/workingRecord';
-import {
-  newRequestKey,
-  reversiblePayment,
-  withPayment,
-  type PatientWithPayments,
-} from './patientPayments';
+import { reversiblePayment, withPayment, type PatientWithPayments } from './patientPayments';
 import Receipt from './Receipt';
 import { recordText, type PaymentRecord } from './settlement';
 

@@ -100,16 +100,6 @@ export function readStoredPayment(body: unknown): PaymentRecord | null {
   return isPaymentRecord(payment) ? payment : null;
 }
 
-/** A fresh key for one press: the server stores a press's key once and answers repeats with it. */
-export function newRequestKey(): string {
-  const native = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
-  if (typeof native?.randomUUID === 'function') return native.randomUUID();
-  // phones without WebCrypto: the key needs to be unique for one patient, not secret
-  const hex = (n: number) =>
-    Array.from({ length: n }, () => Math.floor(Math.random() * 16).toString(16)).join('');
-  return `${Date.now().toString(16)}-${hex(8)}-${hex(12)}`;
-}
-
 export function patientsMap(list: readonly PatientWithPayments[]): IdMap<PatientWithPayments> {
   const map = idMap<PatientWithPayments>();
   for (const patient of list) map[String(patient.patientId)] = patient;

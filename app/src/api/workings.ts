@@ -5,7 +5,7 @@ import type { EnabledCourse } from '../workings/entryForm';
 import type { PatientItem } from '../workings/selections';
 import type { AddWorkingBody } from '../workings/uncheckedTable';
 import { isCourseType, isStoredWorking, type RecordKey } from '../workings/workingRecord';
-import { anyBody, isList, isRecord, listOf, request } from './result';
+import { anyBody, isList, isRecord, listOf, request, type ApiResult } from './result';
 
 const isKey = (value: unknown): value is RecordKey =>
   typeof value === 'number' || typeof value === 'string';
@@ -84,6 +84,39 @@ export function addWorking(
     body,
     anyBody,
   );
+}
+
+export type EntryKeys = { entryKey: string[] };
+
+const isEntryKeys = (body: unknown): body is EntryKeys =>
+  isRecord(body) &&
+  Array.isArray(body.entryKey) &&
+  body.entryKey.every((key) => typeof key === 'string');
+
+/** The most keys one look-up may ask about. */
+const KEYS_PER_LOOK_UP = 200;
+
+/**
+ * POST workings/{comCode}/{teacherId}/storedEntryKeys: which of these entry keys the server
+ * holds, asked a look-up's worth at a time; the first refusal or failure is the answer.
+ */
+export async function storedEntryKeys(
+  comCode: string,
+  teacherId: string,
+  keys: readonly string[],
+): Promise<ApiResult<EntryKeys>> {
+  const found: string[] = [];
+  for (let at = 0; at < keys.length; at += KEYS_PER_LOOK_UP) {
+    const result = await request.post(
+      `${teacherPath(comCode, teacherId)}/storedEntryKeys`,
+      { entryKey: keys.slice(at, at + KEYS_PER_LOOK_UP) },
+      isEntryKeys,
+    );
+    if (result.kind !== 'data' || result.status !== 200) return result;
+    found.push(...result.data.entryKey);
+  }
+  const data = { entryKey: found };
+  return { kind: 'data', status: 200, data, body: data };
 }
 
 /** DELETE workings/{comCode}/{teacherId}/{today}/removeOneUncheckedWorking?delID&role. */

@@ -21,6 +21,7 @@ const store = (SecureStore as unknown as { __store: Map<string, string> }).__sto
 const alerted = jest.mocked(showAlert);
 const ME = 't@x.cn';
 const UNCHECKED = addressOf('workings/C1/unchecked/t%40x.cn');
+const KEYS = addressOf('workings/C1/t%40x.cn/storedEntryKeys');
 const Tabs = createBottomTabNavigator<TeacherTabParamList>();
 
 const session: Session = {
@@ -63,6 +64,7 @@ function serveLists() {
   server
     .onGet(addressOf('patients/C1/enabled/NameIDPairs'))
     .reply(200, [{ patientId: 7, patientName: '小明' }]);
+  server.onPost(KEYS).reply(200, { entryKey: [] });
 }
 
 // An administrator of the centre who stepped into the teacher.
@@ -238,6 +240,63 @@ describe('account page', () => {
     expect(alerted.mock.calls.at(-1)).toEqual(['错误', '"Request failed with status code 500"']);
     expect(rowNames()).toEqual(['课a']);
     expect(screen.queryByTestId('loading')).toBeNull();
+  });
+
+  it('sends an entry with the key it got when finished, the same after the page is built again', async () => {
+    server.onGet(UNCHECKED).reply(200, []);
+    server.onPost(/addWorking$/).reply(200, { message: '成功提交1条记录' });
+    const first = await open();
+    await press('course-option-0');
+    await finishOneToOne();
+    first.unmount();
+    await open();
+    const asked = JSON.parse(String(server.history.post?.at(-1)?.data)) as { entryKey: string[] };
+    expect(asked.entryKey).toHaveLength(1);
+    const [key] = asked.entryKey;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    await press('submit-workings');
+    await answer('确定');
+    const sent = JSON.parse(
+      String(server.history.post?.find((r) => /addWorking$/.test(r.url ?? ''))?.data),
+    );
+    expect(sent.working.map((w: { entryKey: string }) => w.entryKey)).toEqual([key]);
+  });
+
+  it('drops the entries the server holds when the answer of their submission was never seen', async () => {
+    // the answer of "提 交" comes after the page was built anew: it is dropped with the old page
+    let answerSubmit: (reply: [number, unknown]) => void = () => undefined;
+    server.onPost(/addWorking$/).reply(() => new Promise((resolve) => (answerSubmit = resolve)));
+    server.onGet(UNCHECKED).replyOnce(200, []);
+    const first = await open();
+    await press('course-option-0');
+    await finishOneToOne();
+    await press('course-option-5');
+    await press('section-patient');
+    await press('patient-option-7');
+    await press('section-count');
+    await press('count-1');
+    await press('entry-confirm');
+    await press('submit-workings');
+    await answer('确定');
+    const sent = JSON.parse(String(server.history.post?.at(-1)?.data)) as {
+      working: { entryKey: string; courseName: string }[];
+    };
+    first.unmount();
+    await act(async () => answerSubmit([200, { message: '成功提交2条记录' }]));
+
+    // the server stored both; a third entry made on another phone is not stored
+    const [piano] = sent.working.filter((w) => w.courseName === '钢琴');
+    server.onGet(UNCHECKED).reply(200, [storedRow('s', 2)]);
+    server.onPost(KEYS).reply((config) => {
+      const asked = (JSON.parse(String(config.data)) as { entryKey: string[] }).entryKey;
+      return [200, { entryKey: asked.filter((k) => k === piano?.entryKey) }];
+    });
+    await open();
+    expect(rowNames()).toEqual(['小组', '课s']);
+    // what the page keeps loses the stored entry too
+    expect(await keptCount({ comCode: 'C1', teacherId: ME })).toBe(1);
+    // the question before sending, and nothing else
+    expect(alerted.mock.calls.map(([title]) => title)).toEqual(['提醒']);
   });
 
   it.each([

@@ -1,10 +1,10 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { jsonText, jsonTextOrNothing, thrownJsonText } from '../api/failures';
 import { isFailed } from '../api/result';
-import { uncheckedOf } from '../api/workings';
+import { storedEntryKeys, uncheckedOf } from '../api/workings';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
 import Loading from '../shell/Loading';
@@ -14,10 +14,12 @@ import { palette } from '../shell/themes';
 import { keepList, ownerOf, readKeptList } from '../service/drafts';
 import {
   applyChange,
+  keptKeys,
   keptOf,
   restoredOf,
   withLoaded,
   withoutRow,
+  withoutStored,
   withSubmitted,
   type AccountState,
 } from './accountList';
@@ -82,18 +84,39 @@ export default function AccountPage({ route }: Props) {
     keepList(owner, { comCode, teacherId }, keptOf(state, choices)).catch(() => undefined);
   }, [kept, owner, comCode, teacherId, state, choices]);
 
+  // The load asks, beside the list, which of the finished entries on the phone the server holds
+  // already: a submission whose answer this page never saw (it was built anew meanwhile, or the
+  // answer was lost) leaves them here, and they go rather than be shown or sent a second time.
+  const current = useRef(state);
+  useEffect(() => {
+    current.current = state;
+  }, [state]);
   const load = useCallback(
     () =>
       run(
-        () => uncheckedOf(comCode, teacherId),
-        (result) => {
-          if (isFailed(result)) {
-            showAlert('错误', jsonText(result.description));
-          } else if (result.status !== 200 || result.kind !== 'data') {
-            showAlert('错误', jsonTextOrNothing(result.body));
+        async () => {
+          const asked = keptKeys(current.current);
+          const list = await uncheckedOf(comCode, teacherId);
+          if (isFailed(list) || asked.length === 0) return { list, stored: null };
+          return { list, stored: await storedEntryKeys(comCode, teacherId, asked) };
+        },
+        ({ list, stored }) => {
+          if (isFailed(list)) {
+            showAlert('错误', jsonText(list.description));
+          } else if (list.status !== 200 || list.kind !== 'data') {
+            showAlert('错误', jsonTextOrNothing(list.body));
           } else {
-            const { data } = result;
-            setState((current) => withLoaded(current, data));
+            const { data } = list;
+            setState((now) => withLoaded(now, data));
+          }
+          if (stored === null) return;
+          if (isFailed(stored)) {
+            showAlert('错误', jsonText(stored.description));
+          } else if (stored.status !== 200 || stored.kind !== 'data') {
+            showAlert('错误', jsonTextOrNothing(stored.body));
+          } else {
+            const keys = stored.data.entryKey;
+            setState((now) => withoutStored(now, keys));
           }
         },
       ),

@@ -1,4 +1,12 @@
-import { restoredOf, withLoaded, withSubmitted, keptOf } from './accountList';
+import {
+  applyChange,
+  keptKeys,
+  keptOf,
+  restoredOf,
+  withLoaded,
+  withoutStored,
+  withSubmitted,
+} from './accountList';
 import { startChoices } from './entryForm';
 import { blankWorking, type WorkingRecord } from './workingRecord';
 
@@ -69,5 +77,45 @@ describe('kept entries', () => {
     const restored = restoredOf(kept as never);
     expect(names(restored.state.list)).toEqual(rows);
     expect(restored.choices).toEqual(choices);
+  });
+});
+
+describe('entry keys', () => {
+  const keyed = (name: string, entryKey: string) => row(name, { operation: 'done', entryKey });
+
+  it('an entry gets its key when finished, not before; kept entries without one get one', () => {
+    let n = 0;
+    const newKey = () => `key-${++n}-abcdef`;
+    const started = applyChange({ list: [], draft: blankWorking() }, { operation: 'new' }, newKey);
+    expect(started.list[0]?.entryKey).toBeUndefined();
+    const finished = applyChange(started, { operation: 'done', isSubmit: true }, newKey);
+    expect(finished.list[0]?.entryKey).toBe('key-1-abcdef');
+    const restored = restoredOf(
+      { rows: [done, keyed('有', 'kept-key-1'), inProgress], draft: blankWorking(), choices: null },
+      newKey,
+    );
+    expect(restored.state.list.map((r) => r.entryKey)).toEqual(['key-2-abcdef', 'kept-key-1']);
+  });
+
+  it('the entries whose key the server holds leave; the others, unkeyed and stored rows stay', () => {
+    const state = {
+      list: [inProgress, keyed('甲', 'k-held-1'), keyed('乙', 'k-new-22'), done, stored],
+      draft: inProgress,
+    };
+    expect(keptKeys(state)).toEqual(['k-held-1', 'k-new-22']);
+    expect(names(withoutStored(state, ['k-held-1', 'k-other']).list)).toEqual([
+      '进行',
+      '乙',
+      '完成',
+      '库',
+    ]);
+    expect(withoutStored(state, ['k-other'])).toBe(state);
+    // a sent entry read back from the store is another object with the same key
+    expect(names(withSubmitted(state, [keyed('乙', 'k-new-22')]).list)).toEqual([
+      '进行',
+      '甲',
+      '完成',
+      '库',
+    ]);
   });
 });

@@ -2,6 +2,7 @@
 // server's list and the kept entries meet.
 
 import type { KeptList } from '../service/drafts';
+import { newRequestKey } from '../service/requestKeys';
 import type { EntryChoices } from './entryForm';
 import {
   blankWorking,
@@ -12,15 +13,25 @@ import {
 
 export type AccountState = { list: WorkingRecord[]; draft: WorkingRecord };
 
-/** The entry in progress is always the first row; a new pick takes its place. */
-export function applyChange({ list, draft }: AccountState, change: WorkingChange): AccountState {
+/**
+ * The entry in progress is always the first row; a new pick takes its place. A finished entry
+ * gets its key.
+ */
+export function applyChange(
+  { list, draft }: AccountState,
+  change: WorkingChange,
+  newKey: () => string = newRequestKey,
+): AccountState {
   if (change.operation === 'new') {
     const row: WorkingRecord = { ...blankWorking(), ...change };
     return { list: isInProgress(draft) ? [row, ...list.slice(1)] : [row, ...list], draft: row };
   }
+  if (change.operation === 'done') {
+    const row: WorkingRecord = { ...draft, ...change, entryKey: newKey() };
+    return { list: [row, ...list.slice(1)], draft: blankWorking() };
+  }
   const row: WorkingRecord = { ...draft, ...change };
-  const next = [row, ...list.slice(1)];
-  return { list: next, draft: change.operation === 'done' ? blankWorking() : row };
+  return { list: [row, ...list.slice(1)], draft: row };
 }
 
 export function withoutRow(list: readonly WorkingRecord[], index: number): WorkingRecord[] {
@@ -40,7 +51,30 @@ export function withLoaded(state: AccountState, rows: readonly WorkingRecord[]):
 
 /** The server stored these entries: they leave the phone's rows. */
 export function withSubmitted(state: AccountState, sent: readonly WorkingRecord[]): AccountState {
-  return { ...state, list: state.list.filter((row) => !sent.includes(row)) };
+  const keys = new Set(sent.flatMap((row) => (row.entryKey === undefined ? [] : [row.entryKey])));
+  return {
+    ...state,
+    list: state.list.filter(
+      (row) => !sent.includes(row) && (row.entryKey === undefined || !keys.has(row.entryKey)),
+    ),
+  };
+}
+
+/** The keys of the finished entries on the phone, to ask the server which it holds. */
+export function keptKeys(state: AccountState): string[] {
+  return state.list.flatMap((row) =>
+    isLocal(row) && row.operation === 'done' && row.entryKey !== undefined ? [row.entryKey] : [],
+  );
+}
+
+/** The server holds these keys (stored, checked since perhaps): their entries leave the phone. */
+export function withoutStored(state: AccountState, stored: readonly string[]): AccountState {
+  if (stored.length === 0) return state;
+  const keys = new Set(stored);
+  const list = state.list.filter(
+    (row) => !isLocal(row) || row.entryKey === undefined || !keys.has(row.entryKey),
+  );
+  return list.length === state.list.length ? state : { ...state, list };
 }
 
 /** What is kept of the page: its entries and the form's choices; null when there is nothing. */
@@ -60,6 +94,7 @@ function isLocalRow(value: unknown): value is WorkingRecord {
   return (
     isRecord(value) &&
     value._id === undefined &&
+    (value.entryKey === undefined || typeof value.entryKey === 'string') &&
     OPERATIONS.includes(value.operation) &&
     ['teacherId', 'teacherName', 'patientId', 'patientName'].every((k) =>
       Array.isArray(value[k]),
@@ -95,10 +130,15 @@ export type Restored = { state: AccountState; choices: EntryChoices | null };
  * next step goes on with it; otherwise it is dropped rather than shown as a row no step can
  * finish.
  */
-export function restoredOf(kept: KeptList | null): Restored {
+export function restoredOf(kept: KeptList | null, newKey: () => string = newRequestKey): Restored {
   const empty: Restored = { state: { list: [], draft: blankWorking() }, choices: null };
   if (kept === null) return empty;
-  const rows = kept.rows.filter(isLocalRow);
+  // entries kept before entries had keys get theirs now, and keep it from then on
+  const rows = kept.rows
+    .filter(isLocalRow)
+    .map((row) =>
+      row.operation === 'done' && row.entryKey === undefined ? { ...row, entryKey: newKey() } : row,
+    );
   const choices = isChoices(kept.choices) ? kept.choices : null;
   const draft = isLocalRow(kept.draft) ? kept.draft : blankWorking();
   const first = rows[0];

@@ -28,6 +28,11 @@ export type WorkingRecord = {
   createdDate: string;
   submitor?: string;
   isSubmit?: boolean;
+  /**
+   * Made on the phone when the entry is finished and sent with it: the server stores an entry
+   * once however often it is sent, and tells which kept entries it holds already.
+   */
+  entryKey?: string;
   _id?: RecordKey;
 };
 
