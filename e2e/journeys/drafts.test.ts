@@ -172,3 +172,109 @@ test('signing out in one tab signs out the other, after saying what is not submi
   assert.equal(await rowCount(first), 0);
   await context.close();
 });
+
+const TEACHER2 = 'teacher2@demo.lessonary';
+const teacher2Path = encodeURIComponent(TEACHER2);
+
+/** Finished entries of the 1:1 course, one per count. */
+async function enterFinished(page: Page, counts: readonly number[]): Promise<void> {
+  const course = oneToOne();
+  const patient = patients[0];
+  assert.ok(patient);
+  for (const count of counts) {
+    await byId(page, 'section-course').click();
+    await byId(page, `course-option-${course.courseId}`).click();
+    await byId(page, 'section-patient').click();
+    await byId(page, `patient-option-${patient.patientId}`).click();
+    await byId(page, 'section-count').click();
+    await byId(page, `count-${count}`).click();
+    await byId(page, 'entry-confirm').click();
+  }
+}
+
+const storedOfTeacher2 = () =>
+  adminApi.get<{ _id: string; courseCount: number }[]>(`workings/${C}/unchecked/${teacher2Path}`);
+
+async function waitForStored(count: number): Promise<void> {
+  for (let i = 0; i < 100 && (await storedOfTeacher2()).length < count; i += 1)
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  assert.equal((await storedOfTeacher2()).length, count);
+}
+
+/** Holds the answers of addWorking, after the server has stored what they answer, until let go. */
+async function holdSubmitAnswers(page: Page): Promise<() => void> {
+  const held: Array<() => void> = [];
+  await page.route(/\/addWorking$/, async (route) => {
+    const response = await route.fetch();
+    await new Promise<void>((resolve) => held.push(resolve));
+    // the page that asked may be gone by now
+    await route.fulfill({ response }).catch(() => undefined);
+  });
+  return () => {
+    for (const release of held.splice(0)) release();
+  };
+}
+
+async function rowsSettle(page: Page, rows: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-testid^="row-"]').length === n,
+    rows,
+  );
+  // a look-up that answers late would still take rows away: give it time, then count again
+  await page.waitForTimeout(500);
+  assert.equal(await rowCount(page), rows);
+}
+
+test('an answer to "提 交" that comes to a rebuilt or reloaded page leaves no draft, and nothing is stored twice', async () => {
+  const { context, page } = await phonePage(browser);
+  await signInAs(page, server.url, TEACHER2, demoPassword, 'Account');
+  await enterFinished(page, [2, 3]);
+  await rowsSettle(page, 2);
+
+  // The page is hidden and shown while "提 交" waits for its answer: the screens are rebuilt
+  // and the answer comes to a page that is gone.
+  let release = await holdSubmitAnswers(page);
+  await byId(page, 'submit-workings').click();
+  await answerAlert(page, '确定');
+  await waitForStored(2);
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  release();
+  // the two stored rows, and no draft of them beside
+  await rowsSettle(page, 2);
+  await byId(page, 'submit-workings').click();
+  assert.equal((await answerAlert(page)).title, '没有需要提交的数据');
+  await page.unroute(/\/addWorking$/);
+
+  // The same with a reload while the answer is on its way.
+  release = await holdSubmitAnswers(page);
+  await enterFinished(page, [1]);
+  await byId(page, 'submit-workings').click();
+  await answerAlert(page, '确定');
+  await waitForStored(3);
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.reload();
+  release();
+  await byId(page, 'tab-Account').waitFor();
+  await rowsSettle(page, 3);
+  await screenshot(page, 'drafts-3-answer-lost');
+
+  // Two tabs hold the same draft: the second one's "提 交" stores nothing new.
+  await page.unroute(/\/addWorking$/);
+  await enterFinished(page, [4]);
+  const second = await context.newPage();
+  await second.goto(server.url);
+  await byId(second, 'tab-Account').waitFor();
+  await rowsSettle(second, 4);
+  await byId(page, 'submit-workings').click();
+  await answerAlert(page, '确定');
+  assert.equal((await answerAlert(page)).title, '成功');
+  await byId(second, 'submit-workings').click();
+  await answerAlert(second, '确定');
+  assert.deepEqual(await answerAlert(second), { title: '成功', message: '成功提交1条记录' });
+  await rowsSettle(second, 4);
+
+  const stored = await storedOfTeacher2();
+  assert.deepEqual(stored.map((w) => w.courseCount).sort(), [1, 2, 3, 4]);
+  await context.close();
+});
