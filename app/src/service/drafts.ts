@@ -1,4 +1,5 @@
 import { readDocument, removeDocument, writeDocument } from './documentStore';
+import { acrossWindows, announceDraftsChanged, onDraftsChangedElsewhere } from './draftsChannel';
 
 // The entries a person has made on this phone and not submitted yet, kept in the secure store
 // as they change so that a rebuilt screen, a reload or a restart finds them again. One book per
@@ -76,11 +77,13 @@ async function readBook(owner: Person): Promise<Book> {
   return { owner: [owner.comCode, owner.teacherId], lists };
 }
 
-// Reads and writes of the books run one after another, so that two changes close together never
-// write over each other with what each read before the other wrote.
+// Reads and writes of the books run one after another, here and in the browser's other tabs, so
+// that two changes close together never write over each other with what each read before the
+// other wrote.
 let queue: Promise<unknown> = Promise.resolve();
 function inTurn<T>(task: () => Promise<T>): Promise<T> {
-  const next = queue.then(task, task);
+  const locked = () => acrossWindows(task);
+  const next = queue.then(locked, locked);
   queue = next.catch(() => undefined);
   return next;
 }
@@ -90,16 +93,39 @@ export function readKeptList(owner: Person, list: Person): Promise<KeptList | nu
   return inTurn(async () => (await readBook(owner)).lists[listName(list)] ?? null);
 }
 
-/** Keeps the list; a list that holds nothing (`null`) is removed, and an empty book with it. */
-export function keepList(owner: Person, list: Person, kept: KeptList | null): Promise<void> {
+/**
+ * Keeps what `update` makes of the list as it is kept now (null: nothing kept), in one turn; a
+ * list that holds nothing (`null`) is removed, and an empty book with it; the very list given
+ * back is left as it is. Other windows are told of a change.
+ */
+export function updateList(
+  owner: Person,
+  list: Person,
+  update: (kept: KeptList | null) => KeptList | null,
+): Promise<void> {
   return inTurn(async () => {
     const book = await readBook(owner);
     const name = listName(list);
+    const before = book.lists[name] ?? null;
+    const kept = update(before);
+    // the same list back: nothing changed
+    if (kept === before) return;
     if (kept === null) delete book.lists[name];
     else book.lists[name] = kept;
     if (Object.keys(book.lists).length === 0) await removeDocument(bookName(owner));
     else await writeDocument(bookName(owner), JSON.stringify(book));
+    announceDraftsChanged(bookName(owner));
   });
+}
+
+/** Keeps the list as it is given, over what was kept. */
+export function keepList(owner: Person, list: Person, kept: KeptList | null): Promise<void> {
+  return updateList(owner, list, () => kept);
+}
+
+/** Calls `changed` whenever another window changed the person's book. */
+export function onBookChangedElsewhere(owner: Person, changed: () => void): () => void {
+  return onDraftsChangedElsewhere(bookName(owner), changed);
 }
 
 /** How many entries the person's book holds, over all its lists. */

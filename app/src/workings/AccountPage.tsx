@@ -11,17 +11,23 @@ import Loading from '../shell/Loading';
 import { useRequest } from '../shell/useRequest';
 import type { TeacherTabParamList } from '../navigation/types';
 import { palette } from '../shell/themes';
-import { keepList, ownerOf, readKeptList } from '../service/drafts';
+import { onBookChangedElsewhere, ownerOf, readKeptList, updateList } from '../service/drafts';
 import {
   applyChange,
   keptKeys,
-  keptOf,
+  mergedKept,
+  othersChanges,
+  restoredKept,
   restoredOf,
+  syncOf,
   withLoaded,
   withoutRow,
+  withOthers,
   withoutStored,
   withSubmitted,
   type AccountState,
+  type KeptSync,
+  type Merged,
 } from './accountList';
 import type { EntryChoices } from './entryForm';
 import { useGoToBack } from './goToBack';
@@ -54,15 +60,28 @@ export default function AccountPage({ route }: Props) {
     [ownerCom, ownerId],
   );
 
+  // What this page knows of the kept list, to merge its writes with other windows' (tabs).
+  const sync = useRef<KeptSync>(syncOf({ list: [], draft: blankWorking() }, null));
+  const subject = useRef<object>({});
+
   useEffect(() => {
     let shown = true;
     setKept('reading');
     const list = { comCode, teacherId };
-    const read = owner === null ? Promise.resolve(null) : readKeptList(owner, list);
+    let restored = restoredOf(null);
+    const read =
+      owner === null
+        ? Promise.resolve()
+        : updateList(owner, list, (found) => {
+            const taken = restoredKept(found);
+            restored = taken.restored;
+            return taken.kept;
+          });
     read.then(
-      (found) => {
+      () => {
         if (!shown) return;
-        const restored = restoredOf(found);
+        subject.current = {};
+        sync.current = syncOf(restored.state, restored.choices);
         setState(restored.state);
         setChoices(restored.choices);
         setKept('kept');
@@ -78,11 +97,41 @@ export default function AccountPage({ route }: Props) {
     };
   }, [owner, comCode, teacherId]);
 
-  // Every change is kept as it happens.
+  // Every change is kept as it happens, merged with what other windows kept meanwhile; their
+  // entries come into the list.
   useEffect(() => {
     if (kept !== 'kept' || owner === null) return;
-    keepList(owner, { comCode, teacherId }, keptOf(state, choices)).catch(() => undefined);
+    const of = subject.current;
+    let merged: Merged | null = null;
+    updateList(owner, { comCode, teacherId }, (found) => {
+      merged = mergedKept(state, choices, found, sync.current);
+      sync.current = merged.sync;
+      return merged.kept;
+    }).then(
+      () => {
+        const changes = (merged as Merged | null)?.changes;
+        if (changes !== undefined && subject.current === of)
+          setState((now) => withOthers(now, changes));
+      },
+      () => undefined,
+    );
   }, [kept, owner, comCode, teacherId, state, choices]);
+
+  // Another window wrote the book: its changes to this list come in (and are kept with the next
+  // write).
+  useEffect(() => {
+    if (kept !== 'kept' || owner === null) return;
+    const of = subject.current;
+    return onBookChangedElsewhere(owner, () => {
+      readKeptList(owner, { comCode, teacherId }).then(
+        (found) => {
+          if (subject.current !== of) return;
+          setState((now) => withOthers(now, othersChanges(now, found, sync.current)));
+        },
+        () => undefined,
+      );
+    });
+  }, [kept, owner, comCode, teacherId]);
 
   // The load asks, beside the list, which of the finished entries on the phone the server holds
   // already: a submission whose answer this page never saw (it was built anew meanwhile, or the

@@ -2,11 +2,20 @@ import {
   applyChange,
   keptKeys,
   keptOf,
+  mergedKept,
+  othersChanges,
+  restoredKept,
   restoredOf,
+  syncOf,
+  withOthers,
   withLoaded,
   withoutStored,
   withSubmitted,
+  type AccountState,
+  type KeptSync,
 } from './accountList';
+import type { KeptList } from '../service/drafts';
+import type { EntryChoices } from './entryForm';
 import { startChoices } from './entryForm';
 import { blankWorking, type WorkingRecord } from './workingRecord';
 
@@ -117,5 +126,118 @@ describe('entry keys', () => {
       '完成',
       '库',
     ]);
+  });
+});
+
+describe('two windows on one kept list', () => {
+  const keyed = (name: string) => row(name, { operation: 'done', entryKey: `key-${name}-0000` });
+  const [x, y, z] = [keyed('X'), keyed('Y'), keyed('Z')];
+
+  /** One window: its state, and its writes over the shared store. */
+  function windowOn(store: { kept: KeptList | null }, list: WorkingRecord[]) {
+    let state: AccountState = { list, draft: blankWorking() };
+    let choices: EntryChoices | null = null;
+    let sync: KeptSync = syncOf(state, choices);
+    return {
+      get names() {
+        return names(state.list);
+      },
+      change(next: AccountState, nextChoices: EntryChoices | null = choices) {
+        state = next;
+        choices = nextChoices;
+      },
+      get state() {
+        return state;
+      },
+      /** the write of the state as it was when the change was made, then its merge applied */
+      write(seen: AccountState = state) {
+        const merged = mergedKept(seen, choices, store.kept, sync);
+        sync = merged.sync;
+        store.kept = merged.kept;
+        state = withOthers(state, merged.changes);
+      },
+      /** another window wrote: its changes come in */
+      told() {
+        state = withOthers(state, othersChanges(state, store.kept, sync));
+      },
+    };
+  }
+  const keptNames = (store: { kept: KeptList | null }) =>
+    names((store.kept?.rows ?? []) as WorkingRecord[]);
+
+  it('an entry made in one window is not lost by the other window’s write; both show both', () => {
+    const store = { kept: null as KeptList | null };
+    const a = windowOn(store, []);
+    const b = windowOn(store, []);
+    a.change({ ...a.state, list: [x] });
+    a.write();
+    b.change({ ...b.state, list: [y] });
+    b.write();
+    expect(keptNames(store)).toEqual(['X', 'Y']);
+    expect(b.names).toEqual(['X', 'Y']);
+    a.told();
+    expect(a.names).toEqual(['Y', 'X']);
+    a.write();
+    expect(keptNames(store).sort()).toEqual(['X', 'Y']);
+  });
+
+  it('entries submitted or deleted in one window leave the other, and do not come back', () => {
+    const store = { kept: { rows: [x, y, z], draft: blankWorking(), choices: null } };
+    const a = windowOn(store, [x, y, z]);
+    const b = windowOn(store, [x, y, z]);
+    // a submitted X; b deleted Z on its own
+    a.change(withSubmitted(a.state, [x]));
+    a.write();
+    b.change({ ...b.state, list: [x, y] });
+    b.write();
+    expect(keptNames(store)).toEqual(['Y']);
+    expect(b.names).toEqual(['Y']);
+    a.told();
+    expect(a.names).toEqual(['Y']);
+    a.write();
+    expect(keptNames(store)).toEqual(['Y']);
+  });
+
+  it('a write of a state drawn before the other window’s entry came in keeps that entry', () => {
+    const store = { kept: null as KeptList | null };
+    const a = windowOn(store, []);
+    const b = windowOn(store, []);
+    a.change({ ...a.state, list: [x] });
+    a.write();
+    b.change({ ...b.state, list: [y] });
+    const drawn = b.state;
+    b.write();
+    // a second change of b was drawn before X showed in it
+    b.write({ ...drawn, list: [z, y] });
+    expect(keptNames(store).sort()).toEqual(['X', 'Y', 'Z']);
+  });
+
+  it('the entry in progress and the choices are the writer’s when it changed them, else stay', () => {
+    const store = { kept: null as KeptList | null };
+    const a = windowOn(store, []);
+    const b = windowOn(store, []);
+    a.change({ list: [inProgress], draft: inProgress }, building);
+    a.write();
+    b.change({ ...b.state, list: [y] });
+    b.write();
+    expect(store.kept).toEqual({ rows: [inProgress, y], draft: inProgress, choices: building });
+    b.change({
+      list: [row('乙', { operation: 'new' }), y],
+      draft: row('乙', { operation: 'new' }),
+    });
+    b.write();
+    expect(keptNames(store)).toEqual(['乙', 'Y']);
+  });
+
+  it('entries kept without keys get them once, and the keys are kept at once', () => {
+    let n = 0;
+    const kept = { rows: [done, y], draft: blankWorking(), choices: null };
+    const first = restoredKept(kept, () => `new-key-${++n}`);
+    expect(first.kept?.rows.map((r) => (r as WorkingRecord).entryKey)).toEqual([
+      'new-key-1',
+      y.entryKey,
+    ]);
+    const again = restoredKept(first.kept, () => `new-key-${++n}`);
+    expect(again.kept).toBe(first.kept);
   });
 });

@@ -151,3 +151,118 @@ export function restoredOf(kept: KeptList | null, newKey: () => string = newRequ
     choices: choices && !choices.course ? choices : null,
   };
 }
+
+/**
+ * The page as it was kept, and what to keep of it: the same list when nothing changed, or one
+ * whose finished entries have the keys they were given now (written at once, so that another
+ * window restoring the same entries finds those keys and does not make others).
+ */
+export function restoredKept(
+  kept: KeptList | null,
+  newKey: () => string = newRequestKey,
+): { restored: Restored; kept: KeptList | null } {
+  const restored = restoredOf(kept, newKey);
+  const keyless = kept?.rows.some(
+    (row) => isLocalRow(row) && row.operation === 'done' && row.entryKey === undefined,
+  );
+  return { restored, kept: keyless ? keptOf(restored.state, restored.choices) : kept };
+}
+
+// Two windows on one list (tabs of a browser) keep it in one place. Each window remembers which
+// finished entries it has held, which it found kept when it last wrote, and which other windows
+// took away. Writing, it takes in the entries another window added, leaves out those another
+// window took away (submitted or deleted) and those it took away itself; the entry in progress
+// and the form's choices are the writer's when it changed them, else stay as kept.
+
+/** What a window knows of the kept list. */
+export type KeptSync = {
+  /** every finished entry this window has held */
+  held: ReadonlySet<string>;
+  /** the finished entries kept when this window last read or wrote the list */
+  known: ReadonlySet<string>;
+  /** entries another window took away */
+  gone: ReadonlySet<string>;
+  /** the form as this window last wrote it */
+  form: string | null;
+};
+
+const finishedKeyed = (rows: readonly WorkingRecord[]) =>
+  rows.filter(
+    (row): row is WorkingRecord & { entryKey: string } =>
+      isLocal(row) && row.operation === 'done' && row.entryKey !== undefined,
+  );
+
+const keysOf = (rows: readonly WorkingRecord[]) =>
+  new Set(finishedKeyed(rows).map((r) => r.entryKey));
+
+function formText(state: AccountState, choices: EntryChoices | null): string {
+  const first = state.list[0];
+  const row = first !== undefined && isInProgress(first) ? first : null;
+  return JSON.stringify({ row, draft: state.draft, choices });
+}
+
+/** What a window knows of the list right after restoring it. */
+export function syncOf(state: AccountState, choices: EntryChoices | null): KeptSync {
+  const keys = keysOf(state.list);
+  return { held: keys, known: keys, gone: new Set(), form: formText(state, choices) };
+}
+
+export type OthersChanges = { added: WorkingRecord[]; gone: ReadonlySet<string> };
+
+/** What other windows changed in the kept list, as this window sees it. */
+export function othersChanges(
+  state: AccountState,
+  kept: KeptList | null,
+  sync: KeptSync,
+): OthersChanges {
+  const stored = finishedKeyed(kept === null ? [] : kept.rows.filter(isLocalRow));
+  const storedKeys = new Set(stored.map((row) => row.entryKey));
+  const gone = new Set(sync.gone);
+  for (const key of sync.known) if (!storedKeys.has(key)) gone.add(key);
+  const mine = keysOf(state.list);
+  // an entry this window held and no longer holds was taken away here
+  const added = stored.filter(
+    (row) => !mine.has(row.entryKey) && !sync.held.has(row.entryKey) && !gone.has(row.entryKey),
+  );
+  return { added, gone };
+}
+
+/** The window's list with other windows' changes: their new entries below the one in progress. */
+export function withOthers(state: AccountState, { added, gone }: OthersChanges): AccountState {
+  const present = keysOf(state.list);
+  const fresh = added.filter((row) => !present.has(row.entryKey ?? ''));
+  const rows = state.list.filter((row) => row.entryKey === undefined || !gone.has(row.entryKey));
+  if (fresh.length === 0 && rows.length === state.list.length) return state;
+  const first = rows[0];
+  const at = first !== undefined && isInProgress(first) ? 1 : 0;
+  return { ...state, list: [...rows.slice(0, at), ...fresh, ...rows.slice(at)] };
+}
+
+export type Merged = { kept: KeptList | null; changes: OthersChanges; sync: KeptSync };
+
+/** What this window writes over the kept list, and what it takes in of other windows' changes. */
+export function mergedKept(
+  state: AccountState,
+  choices: EntryChoices | null,
+  kept: KeptList | null,
+  sync: KeptSync,
+): Merged {
+  const changes = othersChanges(state, kept, sync);
+  const merged = withOthers(state, changes);
+  const form = formText(state, choices);
+  let written = keptOf(merged, choices);
+  if (form === sync.form && kept !== null) {
+    // this window did not touch the form: what is kept of it stays
+    const theirs = restoredOf(kept, () => '');
+    const first = theirs.state.list[0];
+    const finished = merged.list.filter((row) => !isInProgress(row));
+    const list = first !== undefined && isInProgress(first) ? [first, ...finished] : finished;
+    written = keptOf({ list, draft: theirs.state.draft }, theirs.choices);
+  }
+  const held = new Set([...sync.held, ...keysOf(state.list)]);
+  return {
+    kept: written,
+    changes,
+    sync: { held, known: keysOf(merged.list), gone: changes.gone, form },
+  };
+}
