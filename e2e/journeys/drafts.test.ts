@@ -237,8 +237,11 @@ test('an answer to "提 交" that comes to a rebuilt or reloaded page leaves no 
   await byId(page, 'submit-workings').click();
   await answerAlert(page, '确定');
   await waitForStored(2);
+  // the rebuilt page asks which of its kept entries are stored; the old page asks nothing more
+  let rebuilt = page.waitForResponse(/\/storedEntryKeys$/);
   await setVisibility(page, 'hidden');
   await setVisibility(page, 'visible');
+  await rebuilt;
   release();
   // the two stored rows, and no draft of them beside
   await rowsSettle(page, 2);
@@ -253,14 +256,18 @@ test('an answer to "提 交" that comes to a rebuilt or reloaded page leaves no 
   await answerAlert(page, '确定');
   await waitForStored(3);
   page.once('dialog', (dialog) => void dialog.accept());
+  rebuilt = page.waitForResponse(/\/storedEntryKeys$/);
   await page.reload();
+  await rebuilt;
   release();
   await byId(page, 'tab-Account').waitFor();
   await rowsSettle(page, 3);
   await screenshot(page, 'drafts-3-answer-lost');
 
-  // Two tabs hold the same draft: the second one's "提 交" stores nothing new.
+  // Two tabs hold the same draft, and the second one's "提 交" goes while the first one's answer
+  // is on its way: it stores nothing new.
   await page.unroute(/\/addWorking$/);
+  release = await holdSubmitAnswers(page);
   await enterFinished(page, [4]);
   const second = await context.newPage();
   await second.goto(server.url);
@@ -268,13 +275,52 @@ test('an answer to "提 交" that comes to a rebuilt or reloaded page leaves no 
   await rowsSettle(second, 4);
   await byId(page, 'submit-workings').click();
   await answerAlert(page, '确定');
-  assert.equal((await answerAlert(page)).title, '成功');
+  await waitForStored(4);
   await byId(second, 'submit-workings').click();
   await answerAlert(second, '确定');
   assert.deepEqual(await answerAlert(second), { title: '成功', message: '成功提交1条记录' });
+  release();
+  assert.equal((await answerAlert(page)).title, '成功');
   await rowsSettle(second, 4);
+  await rowsSettle(page, 4);
 
   const stored = await storedOfTeacher2();
   assert.deepEqual(stored.map((w) => w.courseCount).sort(), [1, 2, 3, 4]);
+  await context.close();
+});
+
+const TEACHER3 = 'teacher3@demo.lessonary';
+
+test('two tabs on one list keep each other’s entries, and what one submits leaves the other', async () => {
+  const { context, page: first } = await phonePage(browser);
+  await signInAs(first, server.url, TEACHER3, demoPassword, 'Account');
+  const second = await context.newPage();
+  await second.goto(server.url);
+  await byId(second, 'tab-Account').waitFor();
+
+  await enterFinished(first, [1]);
+  await enterFinished(second, [2]);
+  // each tab shows the other's entry beside its own
+  await rowsSettle(first, 2);
+  await rowsSettle(second, 2);
+  first.once('dialog', (dialog) => void dialog.accept());
+  await first.reload();
+  await byId(first, 'tab-Account').waitFor();
+  await rowsSettle(first, 2);
+  await screenshot(second, 'drafts-4-two-tabs');
+
+  await byId(second, 'submit-workings').click();
+  await answerAlert(second, '确定');
+  assert.deepEqual(await answerAlert(second), { title: '成功', message: '成功提交2条记录' });
+  const stored = await adminApi.get<{ courseCount: number }[]>(
+    `workings/${C}/unchecked/${encodeURIComponent(TEACHER3)}`,
+  );
+  assert.deepEqual(stored.map((w) => w.courseCount).sort(), [1, 2]);
+  // the first tab's drafts of them went; "刷 新" shows the stored rows, no draft beside
+  await rowsSettle(first, 0);
+  await byId(first, 'refresh-workings').click();
+  await rowsSettle(first, 2);
+  await byId(first, 'submit-workings').click();
+  assert.equal((await answerAlert(first)).title, '没有需要提交的数据');
   await context.close();
 });
