@@ -1,7 +1,15 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { PIECE, readDocument, writeDocument } from './documentStore';
-import { bookName, keepList, keptCount, ownerOf, readKeptList, removeBook } from './drafts';
+import {
+  bookName,
+  keepList,
+  keptCount,
+  ownerOf,
+  readKeptList,
+  removeBook,
+  updateList,
+} from './drafts';
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 const setItemAsync = SecureStore.setItemAsync as jest.Mock;
@@ -66,6 +74,18 @@ describe('drafts books', () => {
       keepList(me, visited, { rows: [{}, {}] }),
     ]);
     expect(await keptCount(me)).toBe(3);
+  });
+
+  it('change a list from what is kept in one turn, and write nothing when it comes back as it was', async () => {
+    await keepList(me, me, { rows: [{ n: 1 }] });
+    await Promise.all([
+      updateList(me, me, (kept) => ({ rows: [...(kept?.rows ?? []), { n: 2 }] })),
+      updateList(me, me, (kept) => ({ rows: [...(kept?.rows ?? []), { n: 3 }] })),
+    ]);
+    expect((await readKeptList(me, me))?.rows).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    setItemAsync.mockClear();
+    await updateList(me, me, (kept) => kept);
+    expect(setItemAsync).not.toHaveBeenCalled();
   });
 
   it('do not take a book written for another person under the same name', async () => {
