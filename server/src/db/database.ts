@@ -74,6 +74,16 @@ export function openDatabase(
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
+/**
+ * PostgreSQL ended the transaction to undo a deadlock: two transactions each waited for a row
+ * the other wrote (SQLite runs one write at a time and has none).
+ */
+export function isDeadlock(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '40P01'
+  );
+}
+
 /** Unique-key violation, on either database. */
 export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;

@@ -7,7 +7,7 @@ import { actorOf, permit, type Actor } from '../../auth/policy.ts';
 import { canonicalEmail } from '../../auth/rules.ts';
 import { now, todayUtc } from '../../clock.ts';
 import { recordAudit } from '../../db/audit.ts';
-import { isUniqueViolation, type Executor } from '../../db/database.ts';
+import { isDeadlock, isUniqueViolation, type Executor } from '../../db/database.ts';
 import { findPatient } from '../../db/patients.ts';
 import { findCompanyPerson } from '../../db/persons.ts';
 import { keyedWorkings, storedKeysOf } from '../../db/working-keys.ts';
@@ -187,13 +187,14 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
           at,
         });
       // The same entries sent at once (two tabs, a retry beside the lost first answer) meet on
-      // the company's key index: the later transaction then finds them stored and goes again.
+      // the company's key index: the later transaction, or the one PostgreSQL ends when two wait
+      // on each other's keys, goes again and finds them stored.
       for (let attempt = 1; ; attempt += 1) {
         try {
           await db.transaction().execute(store);
           break;
         } catch (error) {
-          if (!isUniqueViolation(error)) throw error;
+          if (!isUniqueViolation(error) && !isDeadlock(error)) throw error;
           if (attempt === STORE_ATTEMPTS) throw fail(409, MSG_STORE_CHANGED);
         }
       }
