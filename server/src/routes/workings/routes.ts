@@ -1,6 +1,6 @@
-// Workings: the unchecked lists, submission, removal and checking, and the checked queries.
-// The bodies and the record are in schemas.ts, the rules a submitted entry keeps in
-// entry-rules.ts.
+// Workings: the unchecked lists, submission (each entry once, by the key the app gave it) and the
+// look-up of stored entry keys, removal and checking, and the checked queries. The bodies and the
+// record are in schemas.ts, the rules a submitted entry keeps in entry-rules.ts.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { actorOf, permit, type Actor } from '../../auth/policy.ts';
