@@ -34,6 +34,9 @@ export interface AppFigures {
   /** the year: from the press of the query to the first frame with the table (server time included) */
   yearFromPress: number[];
   yearFromPressMedian: number;
+  /** the year's table: from the press of its newest day (one day's records) to the frame with them */
+  yearDay: number[];
+  yearDayMedian: number;
   press: number[];
   pressMedian: number;
   /** a phone's weak signal, throttled through the DevTools protocol */
@@ -201,7 +204,7 @@ async function tableDrawn(
   url: string,
   f: SeedFacts,
   range: { start: string; end: string },
-): Promise<{ ms: number; fromPress: number }> {
+): Promise<{ ms: number; fromPress: number; openDay: number }> {
   await signIn(page, url, f.adminId);
   await page.getByTestId('tab-TeacherPage').click();
   const root = page.getByTestId('teacher-page');
@@ -236,7 +239,35 @@ async function tableDrawn(
   const drawn = (await handle.jsonValue()) as { ms: number; fromPress: number; bare: number };
   // the first polls may run before the press's own frame shows the indicator
   if (drawn.bare > 2) throw new Error(`${drawn.bare} frames showed neither the rows nor Loading`);
-  return { ms: drawn.ms, fromPress: drawn.fromPress };
+  // the newest month, then its newest day: a whole day of the centre's records
+  await root.locator('[data-testid^="month-"]').first().click();
+  const day = root.locator('[data-testid^="date-"]').first();
+  await day.waitFor();
+  return { ms: drawn.ms, fromPress: drawn.fromPress, openDay: await dayOpened(page, day) };
+}
+
+/** From the press of a date row to the first frame with its record rows. */
+async function dayOpened(page: Page, day: Locator): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { dayPressed: number | null };
+    w.dayPressed = null;
+    document.addEventListener('pointerdown', () => (w.dayPressed = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await day.click();
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { dayPressed: number | null };
+      if (w.dayPressed === null || document.querySelector('[data-testid^="record-"]') === null)
+        return false;
+      return performance.now() - w.dayPressed;
+    },
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
 }
 
 async function adminToken(url: string, f: SeedFacts): Promise<string> {
@@ -489,7 +520,7 @@ export async function measureApp(
       `  splash ready: ${splashRuns.map((n) => n.toFixed(0)).join(', ')} ms; sign-in ready: ${signInRuns.map((n) => n.toFixed(0)).join(', ')} ms`,
     );
     const drawRuns = async (range: { start: string; end: string }) => {
-      const runs: { ms: number; fromPress: number }[] = [];
+      const runs: { ms: number; fromPress: number; openDay: number }[] = [];
       for (let i = 0; i < 5; i += 1) {
         const page = await freshPage(browser);
         const run = await tableDrawn(page, server.url, server.facts, range).catch(
@@ -514,8 +545,9 @@ export async function measureApp(
     const year = years.map((r) => r.ms);
     const yearFromPress = years.map((r) => r.fromPress);
     const yearRecords = await recordsOf(server.url, server.facts, yearRange);
+    const yearDay = years.map((r) => r.openDay);
     log(
-      `  ${yearRecords} checked records drawn: ${year.map((n) => n.toFixed(0)).join(', ')} ms after the answer; ${yearFromPress.map((n) => n.toFixed(0)).join(', ')} ms after the press`,
+      `  ${yearRecords} checked records drawn: ${year.map((n) => n.toFixed(0)).join(', ')} ms after the answer; ${yearFromPress.map((n) => n.toFixed(0)).join(', ')} ms after the press; a day opened: ${yearDay.map((n) => n.toFixed(0)).join(', ')} ms`,
     );
     const press: number[] = [];
     const page = await freshPage(browser);
@@ -544,6 +576,8 @@ export async function measureApp(
       yearMedian: median(year),
       yearFromPress,
       yearFromPressMedian: median(yearFromPress),
+      yearDay,
+      yearDayMedian: median(yearDay),
       press,
       pressMedian: median(press),
       wire,

@@ -762,6 +762,7 @@ function tables(all: DbFigures[], app: AppFigures | null, o: Options): string {
       `| ${app.tableRecords} checked records: answer to table drawn (median of ${app.table.length}: ${app.table.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.tableMedian.toFixed(0)} ms |`,
       `| ${app.yearRecords} checked records (a year): answer to table drawn (median of ${app.year.length}: ${app.year.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.yearMedian.toFixed(0)} ms |`,
       `| the year: press of the query to table drawn, server included (median of ${app.yearFromPress.length}: ${app.yearFromPress.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.yearFromPressMedian.toFixed(0)} ms |`,
+      `| the year's table: press of its newest day to its records drawn (median of ${app.yearDay.length}: ${app.yearDay.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.yearDayMedian.toFixed(0)} ms |`,
     );
     out.push(
       `| entry form: press to next frame with the change (median of ${app.press.length}) | ${app.pressMedian.toFixed(0)} ms |`,
