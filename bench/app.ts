@@ -1,6 +1,7 @@
 // The app's figures, on the web build in app/dist served by our real server: the JavaScript's
 // size, and in headless Chromium (as the end-to-end journeys launch it) the sign-in screen's
-// readiness, the drawing of ~5,000 checked records and the entry form's answer to a press.
+// readiness, the drawing of ~5,000 and of ~100,000 checked records (three weeks and a year of the
+// largest centre) and the entry form's answer to a press.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -10,7 +11,7 @@ import http from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { ranges } from './reads.ts';
-import { PASSWORD, type SeedFacts } from './seed.ts';
+import { dayOffset, PASSWORD, type SeedFacts } from './seed.ts';
 
 export interface AppFigures {
   builtAt: string;
@@ -26,6 +27,16 @@ export interface AppFigures {
   tableRecords: number;
   table: number[];
   tableMedian: number;
+  /** the same for the centre's year of checked records */
+  yearRecords: number;
+  year: number[];
+  yearMedian: number;
+  /** the year: from the press of the query to the first frame with the table (server time included) */
+  yearFromPress: number[];
+  yearFromPressMedian: number;
+  /** the year's table: from the press of its newest day (one day's records) to the frame with them */
+  yearDay: number[];
+  yearDayMedian: number;
   press: number[];
   pressMedian: number;
   /** a phone's weak signal, throttled through the DevTools protocol */
@@ -69,7 +80,10 @@ export interface WireFigures {
 }
 
 export interface AppHelpers {
-  /** seeds a centre with about 5,000 checked records and starts our server on it */
+  /**
+   * seeds a centre with a year of about 100,000 checked records, whose last three weeks hold
+   * about 5,000, and starts our server on it
+   */
   start(webDir: string): Promise<{ url: string; facts: SeedFacts; stop(): Promise<void> }>;
 }
 
@@ -177,33 +191,107 @@ async function pickDay(page: Page, root: Locator, field: string, day: string): P
   await page.getByTestId('date-picker-input').waitFor({ state: 'detached' });
 }
 
-/** From the query's answer (its last byte) to the first frame with the table's month rows. */
+/** The three weeks that end today (the last days unchecked): about 5,000 checked records. */
+export const weeksOf = (f: SeedFacts) => ({ start: dayOffset(f.today, -20), end: f.today });
+
+/**
+ * From the query's answer (its last byte) to the first frame with the table's month rows, and
+ * from the press of the query to that frame. The busy indicator must be up from the press until
+ * that frame: a frame without it and without the rows is a failure.
+ */
 async function tableDrawn(
   page: Page,
   url: string,
   f: SeedFacts,
-): Promise<{ ms: number; records: number }> {
+  range: { start: string; end: string },
+): Promise<{ ms: number; fromPress: number; openDay: number }> {
   await signIn(page, url, f.adminId);
   await page.getByTestId('tab-TeacherPage').click();
   const root = page.getByTestId('teacher-page');
-  await pickDay(page, root, 'query-start', f.firstDay);
-  await pickDay(page, root, 'query-end', f.today);
-  const answer = page.waitForResponse((r) => r.url().includes('/checked/'));
+  await pickDay(page, root, 'query-start', range.start);
+  await pickDay(page, root, 'query-end', range.end);
+  await page.evaluate(() => {
+    const w = window as unknown as { queryPressed: number | null; bareFrames: number };
+    w.queryPressed = null;
+    w.bareFrames = 0;
+    document.addEventListener('pointerdown', () => (w.queryPressed = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
   await root.getByTestId('query-submit').click();
-  const response = await answer;
-  const records = ((await response.json()) as unknown[]).length;
   const handle = await page.waitForFunction(
     () => {
-      if (document.querySelector('[data-testid^="month-"]') === null) return false;
+      const w = window as unknown as { queryPressed: number | null; bareFrames: number };
+      const drawn = document.querySelector('[data-testid^="month-"]') !== null;
+      if (!drawn && document.querySelector('[data-testid="loading"]') === null) w.bareFrames += 1;
+      if (!drawn) return false;
       const entry = performance
         .getEntriesByType('resource')
         .find((e) => e.name.includes('/checked/')) as PerformanceResourceTiming | undefined;
-      return entry === undefined ? false : performance.now() - entry.responseEnd;
+      if (entry === undefined || w.queryPressed === null) return false;
+      const now = performance.now();
+      return { ms: now - entry.responseEnd, fromPress: now - w.queryPressed, bare: w.bareFrames };
     },
     undefined,
-    { polling: 'raf', timeout: 60_000 },
+    { polling: 'raf', timeout: 120_000 },
   );
-  return { ms: (await handle.jsonValue()) as number, records };
+  const drawn = (await handle.jsonValue()) as { ms: number; fromPress: number; bare: number };
+  // the first polls may run before the press's own frame shows the indicator
+  if (drawn.bare > 2) throw new Error(`${drawn.bare} frames showed neither the rows nor Loading`);
+  // the newest month, then its newest day: a whole day of the centre's records
+  await root.locator('[data-testid^="month-"]').first().click();
+  const day = root.locator('[data-testid^="date-"]').first();
+  await day.waitFor();
+  return { ms: drawn.ms, fromPress: drawn.fromPress, openDay: await dayOpened(page, day) };
+}
+
+/** From the press of a date row to the first frame with its record rows. */
+async function dayOpened(page: Page, day: Locator): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { dayPressed: number | null };
+    w.dayPressed = null;
+    document.addEventListener('pointerdown', () => (w.dayPressed = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await day.click();
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { dayPressed: number | null };
+      if (w.dayPressed === null || document.querySelector('[data-testid^="record-"]') === null)
+        return false;
+      return performance.now() - w.dayPressed;
+    },
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function adminToken(url: string, f: SeedFacts): Promise<string> {
+  const login = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ teacherId: f.adminId, password: PASSWORD }),
+  });
+  return ((await login.json()) as { token: string }).token;
+}
+
+/** How many records the table's query answers (Chromium keeps no body as large as a year's). */
+async function recordsOf(
+  url: string,
+  f: SeedFacts,
+  range: { start: string; end: string },
+): Promise<number> {
+  const answer = await fetch(
+    `${url}/api/workings/${f.comCode}/checked/${range.start}/${range.end}/all`,
+    {
+      headers: { authorization: `Bearer ${await adminToken(url, f)}` },
+    },
+  );
+  return ((await answer.json()) as unknown[]).length;
 }
 
 /** From the press of a course on the entry form to the first frame after the page changed. */
@@ -341,12 +429,7 @@ async function measureCompression(
   url: string,
   f: SeedFacts,
 ): Promise<CompressionFigures> {
-  const login = await fetch(`${url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ teacherId: f.adminId, password: PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await adminToken(url, f);
   const { month } = ranges(f.today);
   const address = `${url}/api/workings/${f.comCode}/checked/${month.start}/${month.end}/all`;
   const served = async (encoding: string) => {
@@ -436,20 +519,35 @@ export async function measureApp(
     log(
       `  splash ready: ${splashRuns.map((n) => n.toFixed(0)).join(', ')} ms; sign-in ready: ${signInRuns.map((n) => n.toFixed(0)).join(', ')} ms`,
     );
-    const table: number[] = [];
-    let tableRecords = 0;
-    for (let i = 0; i < 3; i += 1) {
-      const page = await freshPage(browser);
-      const run = await tableDrawn(page, server.url, server.facts).catch(async (error: unknown) => {
-        await page.screenshot({ path: path.join(here, 'output', 'app-failure.png') });
-        throw error;
-      });
-      table.push(run.ms);
-      tableRecords = run.records;
-      await page.context().close();
-    }
+    const drawRuns = async (range: { start: string; end: string }) => {
+      const runs: { ms: number; fromPress: number; openDay: number }[] = [];
+      for (let i = 0; i < 5; i += 1) {
+        const page = await freshPage(browser);
+        const run = await tableDrawn(page, server.url, server.facts, range).catch(
+          async (error: unknown) => {
+            await page.screenshot({ path: path.join(here, 'output', 'app-failure.png') });
+            throw error;
+          },
+        );
+        runs.push(run);
+        await page.context().close();
+      }
+      return runs;
+    };
+    const weeks = await drawRuns(weeksOf(server.facts));
+    const table = weeks.map((r) => r.ms);
+    const tableRecords = await recordsOf(server.url, server.facts, weeksOf(server.facts));
     log(
       `  ${tableRecords} checked records drawn: ${table.map((n) => n.toFixed(0)).join(', ')} ms after the answer`,
+    );
+    const { year: yearRange } = ranges(server.facts.today);
+    const years = await drawRuns(yearRange);
+    const year = years.map((r) => r.ms);
+    const yearFromPress = years.map((r) => r.fromPress);
+    const yearRecords = await recordsOf(server.url, server.facts, yearRange);
+    const yearDay = years.map((r) => r.openDay);
+    log(
+      `  ${yearRecords} checked records drawn: ${year.map((n) => n.toFixed(0)).join(', ')} ms after the answer; ${yearFromPress.map((n) => n.toFixed(0)).join(', ')} ms after the press; a day opened: ${yearDay.map((n) => n.toFixed(0)).join(', ')} ms`,
     );
     const press: number[] = [];
     const page = await freshPage(browser);
@@ -473,6 +571,13 @@ export async function measureApp(
       tableRecords,
       table,
       tableMedian: median(table),
+      yearRecords,
+      year,
+      yearMedian: median(year),
+      yearFromPress,
+      yearFromPressMedian: median(yearFromPress),
+      yearDay,
+      yearDayMedian: median(yearDay),
       press,
       pressMedian: median(press),
       wire,

@@ -29,7 +29,7 @@ import {
   type ReadSpec,
   type Statement,
 } from './reads.ts';
-import { PASSWORD, planFor, seed, type SeedFacts, type SeedPlan } from './seed.ts';
+import { PASSWORD, planFor, seed, UNCHECKED_DAYS, type SeedFacts, type SeedPlan } from './seed.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -760,6 +760,9 @@ function tables(all: DbFigures[], app: AppFigures | null, o: Options): string {
     );
     out.push(
       `| ${app.tableRecords} checked records: answer to table drawn (median of ${app.table.length}: ${app.table.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.tableMedian.toFixed(0)} ms |`,
+      `| ${app.yearRecords} checked records (a year): answer to table drawn (median of ${app.year.length}: ${app.year.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.yearMedian.toFixed(0)} ms |`,
+      `| the year: press of the query to table drawn, server included (median of ${app.yearFromPress.length}: ${app.yearFromPress.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.yearFromPressMedian.toFixed(0)} ms |`,
+      `| the year's table: press of its newest day to its records drawn (median of ${app.yearDay.length}: ${app.yearDay.map((n) => n.toFixed(0)).join(', ')} ms) | ${app.yearDayMedian.toFixed(0)} ms |`,
     );
     out.push(
       `| entry form: press to next frame with the change (median of ${app.press.length}) | ${app.pressMedian.toFixed(0)} ms |`,
@@ -845,10 +848,10 @@ async function runHere(o: Options, label: string): Promise<void> {
         log,
         {
           start: async (webDir) => {
-            // one centre whose 18 checked days hold about 5,000 records
+            // one centre: 366 checked days, ~100,000 records; the last 18 of them ~5,000
             const target = await makeTarget('sqlite', 'app', work);
             const today = new Date().toISOString().slice(0, 10);
-            const plan: SeedPlan = { ...planFor(1), companies: 1, days: 21 };
+            const plan: SeedPlan = { ...planFor(1), companies: 1, days: 366 + UNCHECKED_DAYS };
             const facts = await seedTarget(target, 1, today, plan);
             const ours = await startOurs({
               ...target,

@@ -1,5 +1,13 @@
-import { useMemo, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import { getRandomColor } from '../service/formatters';
 import { showAlert } from '../shell/alert';
@@ -27,6 +35,29 @@ const FLEX = [10, 9, 4, 6, 8, 9] as const;
 
 type Chip = { id: string; label: string; color: string };
 
+/** One line of the body: a month, a date of the open month, or a record of the open date. */
+type MonthRow = { kind: 'month'; key: string; testID: string; monthKey: string; cells: string[] };
+type DateRow = { kind: 'date'; key: string; testID: string; dateKey: string; cells: string[] };
+type RecordRow = {
+  kind: 'record';
+  key: string;
+  testID: string;
+  record: WorkingRecord;
+  even: boolean;
+  cells: string[];
+};
+type Row = MonthRow | DateRow | RecordRow;
+
+type MonthRows = { month: MonthRow; dates: { row: DateRow; records: WorkingRecord[] }[] };
+
+type Open = { openMonth: string; openDate: string };
+
+/**
+ * Rows drawn at first: more than a phone's table shows. The list draws the rest of what is open
+ * as it is scrolled to, so a day of several hundred records opens as fast as a short one.
+ */
+export const INITIAL_ROWS = 30;
+
 /** The narrowing of a chip belongs to the data it was chosen on: new data brings back the whole list. */
 type Narrowing = { source: WorkingRecord[]; patientMode: boolean; teacherId: string };
 
@@ -37,8 +68,7 @@ export default function WorkingCheckedTable({
   hideBottomBorder,
 }: Props) {
   const patientMode = displayForWho === 'patient';
-  const [openMonth, setOpenMonth] = useState('');
-  const [openDate, setOpenDate] = useState('');
+  const [open, setOpen] = useState<Open>({ openMonth: '', openDate: '' });
   const [narrowing, setNarrowing] = useState<Narrowing | null>(null);
 
   const { months, teachers, chips } = useMemo(() => {
@@ -61,52 +91,22 @@ export default function WorkingCheckedTable({
       : null;
   const shown = (current && teachers.get(current.teacherId)?.data) ?? months;
 
-  const pressMonth = (monthKey: string) => {
-    const next = toggleMonth(openMonth, monthKey);
-    setOpenMonth(next.openMonth);
-    setOpenDate(next.openDate);
-  };
+  // The month and date rows stay the same objects while the grouping does, so opening and
+  // closing redraws only the rows that come and go.
+  const frame = useMemo(() => monthRows(shown), [shown]);
+  const rows = useMemo(() => openRows(frame, open), [frame, open]);
 
-  // Only what is open is drawn: a closed month has no date rows, a closed date no record rows.
-  const body: ReactElement[] = [];
-  for (const [monthKey, month] of shown) {
-    body.push(
-      <Line
-        key={`m${monthKey}`}
-        testID={`month-${monthKey}`}
-        onPress={() => pressMonth(monthKey)}
-        cells={[monthKey, '', String(month.monthCourseTotal), '', '', '']}
-        style={styles.monthRow}
-        bold
-      />,
-    );
-    if (monthKey !== openMonth) continue;
-    for (const [dateKey, date] of month.data) {
-      body.push(
-        <Line
-          key={`d${dateKey}`}
-          testID={`date-${dateKey}`}
-          onPress={() => setOpenDate(toggleDate(openDate, dateKey))}
-          cells={[dateKey.slice(5), '', String(date.dateCourseTotal), '', '', '']}
-          style={styles.dateRow}
-        />,
-      );
-      if (dateKey !== openDate) continue;
-      date.data.forEach((record, index) => {
-        body.push(
-          <Line
-            key={`r${dateKey}-${index}`}
-            testID={`record-${dateKey}-${index}`}
-            cells={recordCells(record)}
-            style={index % 2 === 0 ? styles.recordEven : styles.recordOdd}
-            // The cells cut long names and notes; a press shows the record whole.
-            onPress={() => showRecord(record)}
-            button
-          />,
-        );
-      });
-    }
-  }
+  const pressRow = useCallback((row: Row) => {
+    if (row.kind === 'month') setOpen((old) => toggleMonth(old.openMonth, row.monthKey));
+    else if (row.kind === 'date')
+      setOpen((old) => ({ ...old, openDate: toggleDate(old.openDate, row.dateKey) }));
+    else showRecord(row.record);
+  }, []);
+
+  const renderRow = useCallback<ListRenderItem<Row>>(
+    ({ item }) => <BodyLine row={item} onPress={pressRow} />,
+    [pressRow],
+  );
 
   return (
     <View style={[styles.table, hideBottomBorder ? null : styles.bottomBorder]}>
@@ -128,10 +128,99 @@ export default function WorkingCheckedTable({
         </ScrollView>
       </View>
       <Line cells={[...HEADERS]} style={styles.header} bold />
-      <ScrollView style={styles.body}>{body}</ScrollView>
+      <FlatList
+        style={styles.body}
+        data={rows}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        initialNumToRender={INITIAL_ROWS}
+        maxToRenderPerBatch={INITIAL_ROWS}
+        windowSize={5}
+      />
     </View>
   );
 }
+
+const keyOf = (row: Row) => row.key;
+
+function monthRows(shown: MonthGrouping): MonthRows[] {
+  const list: MonthRows[] = [];
+  for (const [monthKey, month] of shown) {
+    list.push({
+      month: {
+        kind: 'month',
+        key: `m${monthKey}`,
+        testID: `month-${monthKey}`,
+        monthKey,
+        cells: [monthKey, '', String(month.monthCourseTotal), '', '', ''],
+      },
+      dates: [...month.data].map(([dateKey, date]) => ({
+        row: {
+          kind: 'date',
+          key: `d${dateKey}`,
+          testID: `date-${dateKey}`,
+          dateKey,
+          cells: [dateKey.slice(5), '', String(date.dateCourseTotal), '', '', ''],
+        },
+        records: date.data,
+      })),
+    });
+  }
+  return list;
+}
+
+/** Only what is open is listed: a closed month has no date rows, a closed date no record rows. */
+function openRows(frame: readonly MonthRows[], { openMonth, openDate }: Open): Row[] {
+  const rows: Row[] = [];
+  for (const { month, dates } of frame) {
+    rows.push(month);
+    if (month.monthKey !== openMonth) continue;
+    for (const { row, records } of dates) {
+      rows.push(row);
+      if (row.dateKey !== openDate) continue;
+      records.forEach((record, index) => {
+        rows.push({
+          kind: 'record',
+          key: `r${row.dateKey}-${index}`,
+          testID: `record-${row.dateKey}-${index}`,
+          record,
+          even: index % 2 === 0,
+          cells: recordCells(record),
+        });
+      });
+    }
+  }
+  return rows;
+}
+
+/** A body line, drawn again only when its row or the press handler changes. */
+const BodyLine = memo(function BodyLine({
+  row,
+  onPress,
+}: {
+  row: Row;
+  onPress: (row: Row) => void;
+}) {
+  const style =
+    row.kind === 'month'
+      ? styles.monthRow
+      : row.kind === 'date'
+        ? styles.dateRow
+        : row.even
+          ? styles.recordEven
+          : styles.recordOdd;
+  return (
+    <Line
+      testID={row.testID}
+      onPress={() => onPress(row)}
+      cells={row.cells}
+      style={style}
+      bold={row.kind === 'month'}
+      // The cells cut long names and notes; a press on a record shows it whole.
+      button={row.kind === 'record'}
+    />
+  );
+});
 
 function recordCells(record: WorkingRecord): string[] {
   const teachers = namesTogether(record.teacherName);

@@ -10,20 +10,31 @@ export type MonthGrouping = Map<string, MonthEntry>;
 export type TeacherEntry = { teacherName: string; totalCourseCount: number; data: MonthGrouping };
 export type TeacherGrouping = Map<string, TeacherEntry>;
 
+/**
+ * One pass. The lists come mostly in runs of one day (the server answers newest first), so the
+ * entry of the record before is tried first: no keys are cut and looked up for the rest of a run.
+ */
 export function groupByMonthAndDate(records: readonly WorkingRecord[]): MonthGrouping {
   const months: MonthGrouping = new Map();
+  let lastCreated: string | undefined;
+  let month: MonthEntry | undefined;
+  let date: DateEntry | undefined;
   for (const record of records) {
-    const monthKey = record.createdDate.slice(0, 7);
-    const dateKey = record.createdDate.slice(0, 10);
-    let month = months.get(monthKey);
-    if (month === undefined) {
-      month = { monthCourseTotal: 0, data: new Map() };
-      months.set(monthKey, month);
-    }
-    let date = month.data.get(dateKey);
-    if (date === undefined) {
-      date = { dateCourseTotal: 0, data: [] };
-      month.data.set(dateKey, date);
+    const created = record.createdDate;
+    if (created !== lastCreated || month === undefined || date === undefined) {
+      lastCreated = created;
+      const monthKey = created.slice(0, 7);
+      const dateKey = created.slice(0, 10);
+      month = months.get(monthKey);
+      if (month === undefined) {
+        month = { monthCourseTotal: 0, data: new Map() };
+        months.set(monthKey, month);
+      }
+      date = month.data.get(dateKey);
+      if (date === undefined) {
+        date = { dateCourseTotal: 0, data: [] };
+        month.data.set(dateKey, date);
+      }
     }
     date.data.push(record);
     month.monthCourseTotal += record.courseCount;
@@ -43,19 +54,21 @@ export function groupByTeacherAndMonth(records: readonly WorkingRecord[]): Teach
     { teacherName: string; totalCourseCount: number; records: WorkingRecord[] }
   >();
   for (const record of records) {
-    record.teacherId.forEach((id, index) => {
+    const { teacherId, teacherName, courseCount } = record;
+    for (let index = 0; index < teacherId.length; index += 1) {
+      const id = teacherId[index] as string;
       const entry = lists.get(id);
       if (entry === undefined) {
         lists.set(id, {
-          teacherName: record.teacherName[index] ?? '',
-          totalCourseCount: record.courseCount,
+          teacherName: teacherName[index] ?? '',
+          totalCourseCount: courseCount,
           records: [record],
         });
       } else {
-        entry.totalCourseCount += record.courseCount;
+        entry.totalCourseCount += courseCount;
         entry.records.push(record);
       }
-    });
+    }
   }
   const teachers: TeacherGrouping = new Map();
   for (const [id, entry] of lists) {

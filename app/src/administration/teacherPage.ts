@@ -41,8 +41,9 @@ export function aggregateByTeacher(list: readonly WorkingRecord[]): {
   records: WorkingRecord[];
 } {
   if (list.length === 0) return { totalCount: 0, workingObj: null, records: [] };
-  const { groups, total } = groupByTeacher(list);
-  return { totalCount: total, workingObj: groups, records: newestFirst(list) };
+  const records = newestFirst(list);
+  const { groups, total } = groupByTeacher(records);
+  return { totalCount: total, workingObj: groups, records };
 }
 
 export function receiveResult(state: TeacherPageState, list: WorkingRecord[]): TeacherPageState {

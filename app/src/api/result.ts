@@ -17,7 +17,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** A list whose every item passes the item guard. */
 export function listOf<T>(item: (value: unknown) => value is T): Guard<T[]> {
-  return (body: unknown): body is T[] => Array.isArray(body) && body.every(item);
+  return (body: unknown): body is T[] => {
+    if (!Array.isArray(body)) return false;
+    for (let i = 0; i < body.length; i += 1) if (!item(body[i])) return false;
+    return true;
+  };
 }
 
 export function isList(body: unknown): body is unknown[] {

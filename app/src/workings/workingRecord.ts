@@ -108,11 +108,23 @@ export function totalCount(rows: readonly Pick<WorkingRecord, 'courseCount'>[]):
   return rows.reduce((sum, row) => sum + row.courseCount, 0);
 }
 
-/** Newest first, comparing the whole `createdDate` text; a new list, records kept in ties. */
+/**
+ * Newest first, comparing the whole `createdDate` text; a new list, records kept in ties. The
+ * server answers its lists newest first already: such a list is only copied.
+ */
 export function newestFirst<T extends Pick<WorkingRecord, 'createdDate'>>(rows: readonly T[]): T[] {
+  if (isNewestFirst(rows)) return rows.slice();
   return [...rows].sort((a, b) =>
     a.createdDate < b.createdDate ? 1 : a.createdDate > b.createdDate ? -1 : 0,
   );
+}
+
+function isNewestFirst(rows: readonly Pick<WorkingRecord, 'createdDate'>[]): boolean {
+  for (let i = 1; i < rows.length; i += 1) {
+    if ((rows[i - 1] as WorkingRecord).createdDate < (rows[i] as WorkingRecord).createdDate)
+      return false;
+  }
+  return true;
 }
 
 export type TeacherGroup = { teacherName: string; courseCount: number; working: WorkingRecord[] };
@@ -130,33 +142,30 @@ export function idMap<T>(): IdMap<T> {
   return Object.create(null) as IdMap<T>;
 }
 
-/** A record with k teachers counts in each of its k groups: the total counts lessons per teacher. */
+/**
+ * A record with k teachers counts in each of its k groups: the total counts lessons per teacher.
+ * The groups are filled from the list put newest first, so each is newest first as it stands.
+ */
 export function groupByTeacher(records: readonly WorkingRecord[]): {
   groups: IdMap<TeacherGroup>;
   total: number;
 } {
   const groups = idMap<TeacherGroup>();
   for (const record of newestFirst(records)) {
-    record.teacherId.forEach((id, index) => {
+    const { teacherId, teacherName, courseCount } = record;
+    for (let index = 0; index < teacherId.length; index += 1) {
+      const id = teacherId[index] as string;
       const group = groups[id];
       if (group === undefined) {
-        groups[id] = {
-          teacherName: record.teacherName[index] ?? '',
-          courseCount: record.courseCount,
-          working: [record],
-        };
+        groups[id] = { teacherName: teacherName[index] ?? '', courseCount, working: [record] };
       } else {
-        group.courseCount += record.courseCount;
+        group.courseCount += courseCount;
         group.working.push(record);
       }
-    });
+    }
   }
   let total = 0;
-  for (const id of Object.keys(groups)) {
-    const group = groups[id] as TeacherGroup;
-    group.working = newestFirst(group.working);
-    total += group.courseCount;
-  }
+  for (const id of Object.keys(groups)) total += (groups[id] as TeacherGroup).courseCount;
   return { groups, total };
 }
 
@@ -167,20 +176,27 @@ export const GO_TO_TEACHER = 'goTo@someTeacher';
 export const TOTAL_TEACHERS = 'totalTeachers';
 export const TOTAL_PATIENTS = 'totalPatients';
 
-/** A list item read back from the server, with the fields the screens read. */
+/**
+ * A list item read back from the server, with the fields the screens read. A year of a big
+ * centre is some 100,000 of them: one pass, no allocation per item.
+ */
 export function isStoredWorking(value: unknown): value is WorkingRecord {
   if (typeof value !== 'object' || value === null) return false;
   const row = value as Record<string, unknown>;
-  const texts = (list: unknown) =>
-    Array.isArray(list) && list.every((item) => typeof item === 'string');
   return (
     row._id !== undefined &&
     typeof row.createdDate === 'string' &&
     typeof row.courseName === 'string' &&
     typeof row.courseCount === 'number' &&
-    texts(row.teacherId) &&
-    texts(row.teacherName) &&
+    isTextList(row.teacherId) &&
+    isTextList(row.teacherName) &&
     Array.isArray(row.patientId) &&
-    texts(row.patientName)
+    isTextList(row.patientName)
   );
+}
+
+function isTextList(list: unknown): boolean {
+  if (!Array.isArray(list)) return false;
+  for (let i = 0; i < list.length; i += 1) if (typeof list[i] !== 'string') return false;
+  return true;
 }
