@@ -362,6 +362,17 @@ export async function listCompanyPersons(
     .execute();
 }
 
+const enabledTeachersQuery = preparedQuery<{ comCode: string }, TeacherRow>((db, arg) =>
+  db
+    .selectFrom('persons')
+    .select(COLUMNS)
+    .where('comCode', '=', arg('comCode'))
+    .where('enabled', '=', true)
+    .where('role', '=', 'teacher')
+    .orderBy('createdAt')
+    .orderBy('teacherId'),
+);
+
 /**
  * The enabled persons of role "teacher", those who give the lessons of a working, oldest first;
  * only those among `ids` when given.
@@ -371,15 +382,18 @@ export async function listEnabledTeachers(
   comCode: string,
   ids?: readonly string[],
 ): Promise<TeacherRow[]> {
-  if (ids?.length === 0) return [];
-  let query = db
+  if (ids === undefined) return enabledTeachersQuery(db, { comCode });
+  if (ids.length === 0) return [];
+  return db
     .selectFrom('persons')
     .select(COLUMNS)
     .where('comCode', '=', comCode)
     .where('enabled', '=', true)
-    .where('role', '=', 'teacher');
-  if (ids !== undefined) query = query.where('teacherId', 'in', [...ids]);
-  return query.orderBy('createdAt').orderBy('teacherId').execute();
+    .where('role', '=', 'teacher')
+    .where('teacherId', 'in', [...ids])
+    .orderBy('createdAt')
+    .orderBy('teacherId')
+    .execute();
 }
 
 export async function findCompanyPerson(

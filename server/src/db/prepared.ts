@@ -6,14 +6,7 @@
 // (database.ts).
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Executor } from './database.ts';
-
-/** The statement name of each prepared text, for PostgreSQL. */
-const NAMES = new Map<string, string>();
-
-/** The name a prepared query's text runs under on PostgreSQL; undefined for any other text. */
-export function statementName(sql: string): string | undefined {
-  return NAMES.get(sql);
-}
+import { nameStatement } from './statement-names.ts';
 
 /** Stands for the value `name` of the arguments while the query is built. */
 const slot = (name: string): string => `\u0000${name}\u0000`;
@@ -45,7 +38,7 @@ export function preparedQuery<A extends Record<string, unknown>, R>(
         return arg === undefined ? { value } : { arg };
       }),
     };
-    if (!NAMES.has(compiled.sql)) NAMES.set(compiled.sql, `lessonary_${NAMES.size + 1}`);
+    nameStatement(compiled.sql);
     byHandle.set(db, compiled);
     return compiled;
   };
