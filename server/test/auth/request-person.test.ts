@@ -10,7 +10,8 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../../src/app.ts';
-import { setClock } from '../../src/clock.ts';
+import { advanceClock, now, resetClock, setClock } from '../../src/clock.ts';
+import { TOKEN_LIFETIME_S, TokenKey, tokenSeconds } from '../../src/auth/tokens.ts';
 import { readRequestPerson } from '../../src/db/persons.ts';
 import {
   addCompany,
@@ -200,5 +201,31 @@ test('the statement of a request is one of a fixed few, whatever the values', as
     assert.equal(await count(), 1);
   } finally {
     await t.close();
+  }
+});
+
+test('a token whose check is kept still ends at its expiry, and a forged one is never kept', async () => {
+  try {
+    setClock(new Date('2024-06-01T00:00:00Z'));
+    const key = new TokenKey('kept-secret-that-is-long-enough-0123456789');
+    const token = await key.sign({ teacherId: 'k@same.com', version: 3 });
+    const claims = { teacherId: 'k@same.com', version: 3, signedInAt: tokenSeconds(now()) };
+    assert.deepEqual(await key.verify(token), claims);
+    advanceClock(TOKEN_LIFETIME_S * 1000 - 1000);
+    assert.deepEqual(await key.verify(token), claims);
+    advanceClock(1000);
+    assert.equal(await key.verify(token), null);
+    // a forged signature, or another key's token: refused each time, nothing kept
+    setClock(new Date('2024-06-01T00:00:00Z'));
+    const [head, body] = token.split('.');
+    const forged = `${head}.${body}.${'A'.repeat(43)}`;
+    assert.equal(await key.verify(forged), null);
+    assert.equal(await key.verify(forged), null);
+    assert.equal(
+      await new TokenKey('another-secret-that-is-long-enough-012345').verify(token),
+      null,
+    );
+  } finally {
+    resetClock();
   }
 });
