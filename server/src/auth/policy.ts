@@ -2,11 +2,13 @@
 // (`config: { permission: permit.… }`); a route without one is refused when it is registered
 // and, should one slip through, every request to it is refused.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { now, todayUtc } from '../clock.ts';
 import type { Executor } from '../db/database.ts';
-import { findPerson } from '../db/persons.ts';
-import type { Person, Role } from '../db/types.ts';
+import { readRequestPerson, type PersonState, type RequestLookups } from '../db/persons.ts';
+import type { Role } from '../db/types.ts';
 import { fail, MSG } from '../errors.ts';
 import { canonicalEmail } from './rules.ts';
+import { stepTarget } from './step-audit.ts';
 import type { TokenClaims, TokenKey } from './tokens.ts';
 
 export type CompanyRole = Exclude<Role, 'superAdmin'>;
@@ -46,7 +48,22 @@ export const permit = {
 };
 
 /** The person a request is made by: the token's person, whatever identity the app stepped into. */
-export type Actor = Omit<Person, 'passwordHash'>;
+export type Actor = PersonState;
+
+/**
+ * What a route's path names besides its company (a person, a patient), from the path's
+ * parameters; null for a parameter that names nothing. It is looked up in the same statement
+ * as the actor, and the route refuses the request when it is not of the path's company
+ * (`pathSubjectFound`).
+ */
+export type PathSubject = (params: Record<string, string | undefined>) => RequestLookups['subject'];
+
+/** A step's audit row of the day, looked for with the actor (step-audit.ts). */
+export interface StepLookup {
+  target: string;
+  since: string;
+  audited: boolean;
+}
 
 export interface RouteEntry {
   method: string;
@@ -57,11 +74,15 @@ export interface RouteEntry {
 declare module 'fastify' {
   interface FastifyContextConfig {
     permission?: Permission;
+    pathSubject?: PathSubject;
   }
   interface FastifyRequest {
     actor: Actor | null;
     /** the token's sign-in moment (whole seconds), beside the actor */
     signedInAt: number | null;
+    /** whether the route's `pathSubject` is of the path's company; null on other routes */
+    pathSubjectFound: boolean | null;
+    stepLookup: StepLookup | null;
   }
   interface FastifyInstance {
     /** every route registered, with its permission: the policy test walks this */
@@ -79,6 +100,12 @@ export function actorOf(request: FastifyRequest): Actor {
   return request.actor;
 }
 
+/** Whether what the route's path names (its `pathSubject`) is of the path's company. */
+export function pathSubjectFound(request: FastifyRequest): boolean {
+  if (request.pathSubjectFound === null) throw new Error('the route declares no pathSubject');
+  return request.pathSubjectFound;
+}
+
 function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
@@ -86,34 +113,31 @@ function bearer(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-function withoutSecrets(person: Person): Actor {
-  const { passwordHash: _hidden, ...actor } = person;
-  return actor;
-}
-
-/**
- * Resolves the token to its person, refusing expired, forged, outdated or orphaned tokens.
- * Disabling a person raises the version; with `disabledMayAsk`, a token outdated by that alone
- * is still heard while the person is disabled, so the validity check can answer that it is
- * barred. Enabled again, the person signs in anew.
- */
-export async function authenticate(
-  db: Executor,
-  tokens: TokenKey,
-  request: FastifyRequest,
-  options: { disabledMayAsk?: boolean } = {},
-): Promise<{ person: Person; claims: TokenClaims }> {
+/** The claims of the request's bearer token, refusing a missing, expired or forged one. */
+async function tokenClaims(tokens: TokenKey, request: FastifyRequest): Promise<TokenClaims> {
   const token = bearer(request);
   if (token === null) throw fail(401, MSG.noToken);
   const claims = await tokens.verify(token);
   if (claims === null) throw fail(401, MSG.badToken);
-  const person = await findPerson(db, claims.teacherId);
+  return claims;
+}
+
+/**
+ * The token's person, refusing outdated or orphaned tokens. Disabling a person raises the
+ * version; with `disabledMayAsk`, a token outdated by that alone is still heard while the person
+ * is disabled, so the validity check can answer that it is barred. Enabled again, the person
+ * signs in anew.
+ */
+function tokenPerson(
+  person: PersonState | undefined,
+  claims: TokenClaims,
+  disabledMayAsk: boolean,
+): PersonState {
   if (person === undefined) throw fail(401, MSG.badToken);
   const current = person.tokenVersion === claims.version;
-  const barredAsking =
-    options.disabledMayAsk === true && !person.enabled && claims.version < person.tokenVersion;
+  const barredAsking = disabledMayAsk && !person.enabled && claims.version < person.tokenVersion;
   if (!current && !barredAsking) throw fail(401, MSG.badToken);
-  return { person, claims };
+  return person;
 }
 
 export function isAllowed(
@@ -151,6 +175,8 @@ export function installAccessPolicy(app: FastifyInstance, { db, tokens }: Policy
     app.decorate('routeEntries', [] as RouteEntry[]);
     app.decorateRequest('actor', null);
     app.decorateRequest('signedInAt', null);
+    app.decorateRequest('pathSubjectFound', null);
+    app.decorateRequest('stepLookup', null);
 
     app.addHook('onRoute', (route) => {
       const permission = route.config?.permission;
@@ -183,15 +209,31 @@ export function installAccessPolicy(app: FastifyInstance, { db, tokens }: Policy
       }
       if (permission.kind === 'public') return;
       const allowDisabled = permission.kind === 'signedIn' && permission.allowDisabled;
-      const { person, claims } = await authenticate(db, tokens, request, {
-        disabledMayAsk: allowDisabled,
+      const params = request.params as Record<string, string | undefined>;
+      const { pathSubject } = request.routeOptions.config;
+      const claims = await tokenClaims(tokens, request);
+      // the step a company route's request makes should its actor be one who steps: its audit
+      // row is looked for in the same statement as the person (step-audit.ts)
+      const target =
+        permission.kind === 'company' ? stepTarget(claims.teacherId, null, params) : null;
+      const step =
+        target === null
+          ? null
+          : { comCode: params.comCode ?? null, target, since: todayUtc(now()) };
+      // the person's state is read on every request: a person disabled, signed out or changed
+      // in any process is refused from the next request on
+      const read = await readRequestPerson(db, {
+        teacherId: claims.teacherId,
+        subject: pathSubject?.(params) ?? null,
+        step,
       });
+      const person = tokenPerson(read?.person, claims, allowDisabled);
       if (!person.enabled && !allowDisabled) throw fail(403, MSG.disabled);
-      const actor = withoutSecrets(person);
-      if (!isAllowed(permission, actor, request.params as Record<string, string | undefined>)) {
-        throw fail(403, MSG.forbidden);
-      }
-      request.actor = actor;
+      if (!isAllowed(permission, person, params)) throw fail(403, MSG.forbidden);
+      request.actor = person;
+      if (pathSubject !== undefined) request.pathSubjectFound = read?.subjectFound ?? false;
+      if (step !== null && read?.stepAudited != null)
+        request.stepLookup = { ...step, audited: read.stepAudited };
       request.signedInAt = claims.signedInAt;
     });
   }

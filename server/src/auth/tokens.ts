@@ -11,6 +11,8 @@ import { ensurePrivateDir, tightenFile } from '../data-files.ts';
 import type { Settings } from '../settings.ts';
 
 export const TOKEN_LIFETIME_S = 30 * 24 * 3600;
+/** Tokens whose check is kept, at most; the oldest goes first. */
+const VERIFIED_KEPT = 10_000;
 
 export interface TokenClaims {
   teacherId: string;
@@ -27,6 +29,10 @@ export function tokenSeconds(at: Date): number {
 export class TokenKey {
   // imported once: given raw bytes, jose imports the key again for every token
   readonly #key: Promise<webcrypto.CryptoKey>;
+  readonly #verified = new Map<
+    string,
+    { claims: TokenClaims; expires: number; notBefore: number | undefined }
+  >();
   constructor(secret: string) {
     this.#key = webcrypto.subtle.importKey(
       'raw',
@@ -48,8 +54,21 @@ export class TokenKey {
       .sign(await this.#key);
   }
 
-  /** The claims of a well-signed, unexpired token; null for anything else. */
+  /**
+   * The claims of a well-signed, unexpired token; null for anything else. A token's signature
+   * and claims never change, so those checked once are kept (the time checks are made again on
+   * each use); what may change, the person's state and token version, the caller reads anew.
+   */
   async verify(token: string): Promise<TokenClaims | null> {
+    const at = tokenSeconds(now());
+    const kept = this.#verified.get(token);
+    if (kept !== undefined) {
+      if (kept.expires > at && (kept.notBefore === undefined || kept.notBefore <= at))
+        return kept.claims;
+      this.#verified.delete(token);
+      return null;
+    }
+    let checked: { claims: TokenClaims; expires: number; notBefore: number | undefined };
     try {
       const { payload } = await jwtVerify(token, await this.#key, {
         algorithms: ['HS256'],
@@ -59,14 +78,21 @@ export class TokenKey {
       // tokens made before sessions carried their sign-in count from their own issue
       const signedInAt = Number.isInteger(payload.auth) ? payload.auth : payload.iat;
       if (!Number.isInteger(signedInAt)) return null;
-      return {
+      const claims = {
         teacherId: payload.sub,
         version: payload.ver as number,
         signedInAt: signedInAt as number,
       };
+      // every token of ours expires; one that does not is checked each time
+      if (typeof payload.exp !== 'number') return claims;
+      checked = { claims, expires: payload.exp, notBefore: payload.nbf };
     } catch {
       return null;
     }
+    if (this.#verified.size >= VERIFIED_KEPT)
+      this.#verified.delete(this.#verified.keys().next().value as string);
+    this.#verified.set(token, checked);
+    return checked.claims;
   }
 }
 

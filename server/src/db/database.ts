@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely
 import pg from 'pg';
 import { ensurePrivateDir, preparePrivateDatabaseFile } from '../data-files.ts';
 import type { Settings } from '../settings.ts';
+import { statementName } from './statement-names.ts';
 import { sqliteForKysely } from './sqlite.ts';
 import type { Database } from './types.ts';
 
@@ -51,6 +52,7 @@ export function openDatabase(
       client.on('error', (error) =>
         onLost(`database connection lost during a request: ${error.message}`),
       );
+      nameStatements(client);
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
@@ -82,6 +84,24 @@ export function isDeadlock(error: unknown): boolean {
   return (
     typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '40P01'
   );
+}
+
+type Query = (text: unknown, values?: unknown, callback?: unknown) => unknown;
+
+/**
+ * The texts of the prepared queries (prepared.ts) run as named statements on this connection:
+ * parsed and planned once per connection instead of on every request. Their set is fixed by
+ * the code, so the statements a connection keeps stay few; every other text runs unnamed.
+ */
+function nameStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as Query;
+  const named: Query = (text, values, callback) => {
+    const name = typeof text === 'string' ? statementName(text) : undefined;
+    if (name === undefined || typeof callback === 'function' || !Array.isArray(values))
+      return query(text, values, callback);
+    return query({ name, text, values });
+  };
+  client.query = named as typeof client.query;
 }
 
 /** Unique-key violation, on either database. */

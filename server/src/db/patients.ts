@@ -1,6 +1,7 @@
 // Patients of a company.
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Executor } from './database.ts';
+import { preparedQuery } from './prepared.ts';
 import type { PatientsTable } from './types.ts';
 
 export type Patient = Selectable<PatientsTable>;
@@ -21,20 +22,31 @@ export async function listPatients(db: Executor, comCode: string): Promise<Patie
 
 export type EnabledPatient = Pick<Patient, 'patientId' | 'patientName' | 'payType'>;
 
+const enabledPatientsQuery = preparedQuery<{ comCode: string }, EnabledPatient>((db, arg) =>
+  db
+    .selectFrom('patients')
+    .select(['patientId', 'patientName', 'payType'])
+    .where('comCode', '=', arg('comCode'))
+    .where('enabled', '=', true)
+    .orderBy('patientId'),
+);
+
 /** The enabled patients of the company by id; only those among `ids` when given. */
 export async function listEnabledPatients(
   db: Executor,
   comCode: string,
   ids?: readonly number[],
 ): Promise<EnabledPatient[]> {
-  if (ids?.length === 0) return [];
-  let query = db
+  if (ids === undefined) return enabledPatientsQuery(db, { comCode });
+  if (ids.length === 0) return [];
+  return db
     .selectFrom('patients')
     .select(['patientId', 'patientName', 'payType'])
     .where('comCode', '=', comCode)
-    .where('enabled', '=', true);
-  if (ids !== undefined) query = query.where('patientId', 'in', [...ids]);
-  return query.orderBy('patientId').execute();
+    .where('enabled', '=', true)
+    .where('patientId', 'in', [...ids])
+    .orderBy('patientId')
+    .execute();
 }
 
 export async function findPatient(

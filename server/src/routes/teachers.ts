@@ -64,13 +64,18 @@ export const PERSON_NAME_MIN = 2;
 export const PERSON_NAME_MAX = 30;
 
 function teacherRecord(row: TeacherRow) {
-  const { waitingSince, ...record } = row;
-  // persons of a company always have one; the type allows null for the super administrator
-  return {
-    ...record,
+  // written out field by field: the lists map every person of a company through it
+  const record = {
+    teacherId: row.teacherId,
+    teacherName: row.teacherName,
+    telephone: row.telephone,
+    createdAt: row.createdAt,
+    role: row.role,
+    enabled: row.enabled,
+    // persons of a company always have one; the type allows null for the super administrator
     comCode: row.comCode ?? '',
-    ...(waitingSince !== null ? { waiting: true } : {}),
   };
+  return row.waitingSince !== null ? { ...record, waiting: true } : record;
 }
 
 export async function teacherRoutes(base: FastifyInstance): Promise<void> {

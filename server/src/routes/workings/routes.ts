@@ -2,14 +2,18 @@
 // look-up of stored entry keys, removal and checking, and the checked queries. The bodies and the
 // record are in schemas.ts, the rules a submitted entry keeps in entry-rules.ts.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { actorOf, permit, type Actor } from '../../auth/policy.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  actorOf,
+  pathSubjectFound,
+  permit,
+  type Actor,
+  type PathSubject,
+} from '../../auth/policy.ts';
 import { canonicalEmail } from '../../auth/rules.ts';
 import { now, todayUtc } from '../../clock.ts';
 import { recordAudit } from '../../db/audit.ts';
 import { isDeadlock, isUniqueViolation, type Executor } from '../../db/database.ts';
-import { findPatient } from '../../db/patients.ts';
-import { findCompanyPerson } from '../../db/persons.ts';
 import { keyedWorkings, storedKeysOf } from '../../db/working-keys.ts';
 import {
   checkWorkings,
@@ -119,10 +123,20 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
   const list = async (selection: WorkingSelection, reply: FastifyReply) =>
     sendJsonParts(reply, await listBody(db, selection, chunk));
 
-  /** A teacher named in a path must be a person of that company. */
-  const requireTeacherOf = async (comCode: string, teacherId: string) => {
-    if ((await findCompanyPerson(db, comCode, teacherId)) === undefined)
-      throw fail(404, '该老师不存在');
+  // A teacher or a patient named in a path must be one of that company: looked up with the
+  // actor, in the same statement (the policy's `pathSubject`).
+  const teacherOfPath: PathSubject = ({ comCode, teacherId }) =>
+    comCode === undefined || teacherId === undefined
+      ? null
+      : { kind: 'person', comCode, teacherId: canonicalEmail(teacherId) };
+  const patientOfPath: PathSubject = ({ comCode, patientId }) => {
+    const id = patientId === undefined ? null : parseListedId(patientId);
+    return comCode === undefined || id === null
+      ? null
+      : { kind: 'patient', comCode, patientId: id };
+  };
+  const requireTeacherOf = (request: FastifyRequest) => {
+    if (!pathSubjectFound(request)) throw fail(404, '该老师不存在');
   };
 
   app.get(
@@ -142,12 +156,12 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
         params: TeacherParams,
         response: responses({ 200: WorkingList }),
       },
-      config: { permission: readersAndSelf },
+      config: { permission: readersAndSelf, pathSubject: teacherOfPath },
     },
     async (request, reply) => {
       const { comCode } = request.params;
       const teacherId = canonicalEmail(request.params.teacherId);
-      await requireTeacherOf(comCode, teacherId);
+      requireTeacherOf(request);
       return list({ by: 'teacher', comCode, teacherId, checked: false }, reply);
     },
   );
@@ -213,12 +227,12 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
         body: EntryKeysBody,
         response: responses({ 200: EntryKeysReply }),
       },
-      config: { permission: readersAndSelf },
+      config: { permission: readersAndSelf, pathSubject: teacherOfPath },
     },
     async (request) => {
       const { comCode } = request.params;
       const teacherId = canonicalEmail(request.params.teacherId);
-      await requireTeacherOf(comCode, teacherId);
+      requireTeacherOf(request);
       const keys = [...new Set(request.body.entryKey)];
       return { entryKey: await storedKeysOf(db, comCode, teacherId, keys) };
     },
@@ -323,13 +337,13 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
         params: TeacherRangeParams,
         response: responses({ 200: WorkingList }),
       },
-      config: { permission: readersAndSelf },
+      config: { permission: readersAndSelf, pathSubject: teacherOfPath },
     },
     async (request, reply) => {
       const { comCode, startDate, endDate } = request.params;
       const range = parseDayRange(startDate, endDate);
       const teacherId = canonicalEmail(request.params.teacherId);
-      await requireTeacherOf(comCode, teacherId);
+      requireTeacherOf(request);
       return list({ by: 'teacher', comCode, teacherId, checked: true, range }, reply);
     },
   );
@@ -359,7 +373,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
         params: PatientRangeParams,
         response: responses({ 200: WorkingList }),
       },
-      config: { permission: readers },
+      config: { permission: readers, pathSubject: patientOfPath },
     },
     async (request, reply) => {
       const { comCode, startDate, endDate } = request.params;
@@ -368,8 +382,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       const range = parseDayRange(startDate, endDate, { limitToYear: false });
       const patientId = parseListedId(request.params.patientId);
       if (patientId === null) throw fail(422, '学生编号不正确');
-      if ((await findPatient(db, comCode, patientId)) === undefined)
-        throw fail(404, '该学生不存在');
+      if (!pathSubjectFound(request)) throw fail(404, '该学生不存在');
       return list({ by: 'patient', comCode, patientId, checked: true, range }, reply);
     },
   );
