@@ -204,7 +204,7 @@ async function main(): Promise<void> {
             const selection = route.selection as WorkingSelection;
             return sendJsonParts(
               reply,
-              await listBody(backend.db, selection, LIST_CHUNK[backend.dialect]),
+              await listBody(backend.db, backend.dialect, selection, LIST_CHUNK[backend.dialect]),
             );
           }
           case 'teachers':

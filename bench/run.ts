@@ -508,7 +508,7 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
         const times: number[] = [];
         for (let i = 0; i < 7; i++) {
           const started = performance.now();
-          await listBody(handle.db, selection, LIST_CHUNK[handle.dialect]);
+          await listBody(handle.db, handle.dialect, selection, LIST_CHUNK[handle.dialect]);
           times.push(performance.now() - started);
         }
         built.set(spec.name, times.sort((a, b) => a - b)[3] ?? 0);

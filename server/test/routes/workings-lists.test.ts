@@ -31,6 +31,9 @@ const anyText = (maxLength: number) =>
     .map((s) => s.replaceAll('\u0000', ''));
 
 const centre = fc.record({
+  // the checker's and the submitor's ids are quoted by the database: any text here
+  checker: anyText(12),
+  submitor: anyText(12),
   teachers: fc.array(anyText(12), { minLength: 1, maxLength: 4 }),
   // patients' and courses' names are unique in a centre
   patients: fc.uniqueArray(anyText(12), { minLength: 1, maxLength: 5 }),
@@ -139,7 +142,7 @@ describe('list answers against the reference path, on random centres', () => {
         courseCount: w.count,
         comment: w.comment,
         createdDate: w.day,
-        submitor: ts[0]?.teacherId ?? '',
+        submitor: c.submitor,
         createdBy: ts[0]?.teacherId ?? '',
         createdAt: '2024-03-10T00:00:00.000Z',
         teachers: ts,
@@ -159,7 +162,7 @@ describe('list answers against the reference path, on random centres', () => {
         comCode,
         teacherId,
         ids,
-        checkedBy: SUPER,
+        checkedBy: c.checker,
         checkedAt: '2024-03-11T00:00:00.000Z',
       });
     return { comCode, teachers, patients };
@@ -224,8 +227,8 @@ describe('list answers against the reference path, on random centres', () => {
             // small chunks put boundaries between workings of one day, and at the list's end
             for (const size of [1, 2, 3, 7]) {
               const parts: string[] = [];
-              for await (const records of listWorkingTexts(t.db, selection, size))
-                parts.push(...records);
+              for await (const records of listWorkingTexts(t.db, t.app.dialect, selection, size))
+                parts.push(records.toString());
               assert.equal(`[${parts.join(',')}]`, expected, `${url} in chunks of ${size}`);
             }
           }

@@ -2,23 +2,27 @@
 // listWorkingTexts), and sent as one JSON body, the text the response schema would give.
 import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
-import type { Executor } from '../../db/database.ts';
+import type { DialectName, Executor } from '../../db/database.ts';
 import { listWorkingTexts, type WorkingSelection } from '../../db/workings.ts';
+
+const OPEN = Buffer.from('[');
+const BETWEEN = Buffer.from(',');
+const CLOSE = Buffer.from(']');
 
 /** The body's parts, in order; `chunk` workings are read at a time (LIST_CHUNK). */
 export async function listBody(
   db: Executor,
+  dialect: DialectName,
   selection: WorkingSelection,
   chunk: number,
 ): Promise<Buffer[]> {
-  const parts: Buffer[] = [];
-  let first = true;
-  for await (const records of listWorkingTexts(db, selection, chunk)) {
+  const parts: Buffer[] = [OPEN];
+  for await (const records of listWorkingTexts(db, dialect, selection, chunk)) {
     if (records.length === 0) continue;
-    parts.push(Buffer.from(`${first ? '[' : ','}${records.join(',')}`));
-    first = false;
+    if (parts.length > 1) parts.push(BETWEEN);
+    parts.push(records);
   }
-  parts.push(Buffer.from(first ? '[]' : ']'));
+  parts.push(CLOSE);
   return parts;
 }
 

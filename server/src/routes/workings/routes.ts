@@ -53,7 +53,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
 
   const chunk = LIST_CHUNK[base.dialect];
   const list = async (selection: WorkingSelection, reply: FastifyReply) =>
-    sendJsonParts(reply, await listBody(db, selection, chunk));
+    sendJsonParts(reply, await listBody(db, base.dialect, selection, chunk));
 
   /** A teacher named in a path must be a person of that company. */
   const requireTeacherOf = async (comCode: string, teacherId: string) => {
