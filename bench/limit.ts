@@ -13,7 +13,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from '../server/src/db/types.ts';
 import { bindable, readBack, sqliteForKysely } from '../server/src/db/sqlite.ts';
 import { LIST_CHUNK, type WorkingSelection } from '../server/src/db/workings.ts';
-import { listBody, sendJsonParts } from '../server/src/routes/workings/list-body.ts';
+import { listBody } from '../server/src/routes/workings/list-body.ts';
 import { WorkingRecordSchema } from '../server/src/routes/workings/schemas.ts';
 import type { ReadKind, Statement } from './reads.ts';
 
@@ -202,10 +202,11 @@ async function main(): Promise<void> {
           case 'workings': {
             // our repository's chunked read and the route's answer, without the server around it
             const selection = route.selection as WorkingSelection;
-            return sendJsonParts(
-              reply,
-              await listBody(backend.db, backend.dialect, selection, LIST_CHUNK[backend.dialect]),
-            );
+            return reply
+              .type('application/json; charset=utf-8')
+              .send(
+                await listBody(backend.db, backend.dialect, selection, LIST_CHUNK[backend.dialect]),
+              );
           }
           case 'teachers':
           case 'patients':

@@ -508,7 +508,14 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
         const times: number[] = [];
         for (let i = 0; i < 7; i++) {
           const started = performance.now();
-          await listBody(handle.db, handle.dialect, selection, LIST_CHUNK[handle.dialect]);
+          const body = await listBody(
+            handle.db,
+            handle.dialect,
+            selection,
+            LIST_CHUNK[handle.dialect],
+          );
+          // a long list is a stream of its chunks, each read as it is taken
+          if (!Buffer.isBuffer(body)) for await (const part of body) void part;
           times.push(performance.now() - started);
         }
         built.set(spec.name, times.sort((a, b) => a - b)[3] ?? 0);

@@ -6,12 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { Kysely } from 'kysely';
 import type { CourseType } from '../../src/db/types.ts';
-import {
-  checkWorkings,
-  insertWorking,
-  listWorkingTexts,
-  type WorkingSelection,
-} from '../../src/db/workings.ts';
+import { checkWorkings, insertWorking, type WorkingSelection } from '../../src/db/workings.ts';
+import { listBody } from '../../src/routes/workings/list-body.ts';
 import { addCompany, addPerson, bearer, makeApp, tokenOf, type TestApp } from '../helpers.ts';
 import * as listHeadsMigration from '../../src/db/migrations/0009_working_list_heads.ts';
 import { referenceBody } from './workings-reference.ts';
@@ -224,12 +220,18 @@ describe('list answers against the reference path, on random centres', () => {
             assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
             assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
             assert.equal(res.body, expected, url);
-            // small chunks put boundaries between workings of one day, and at the list's end
+            // small chunks put boundaries between workings of one day, and at the list's end;
+            // a list of more than two chunks is sent as a stream of them
             for (const size of [1, 2, 3, 7]) {
-              const parts: string[] = [];
-              for await (const records of listWorkingTexts(t.db, t.app.dialect, selection, size))
-                parts.push(records.toString());
-              assert.equal(`[${parts.join(',')}]`, expected, `${url} in chunks of ${size}`);
+              const body = await listBody(t.db, t.app.dialect, selection, size);
+              const parts: Buffer[] = [];
+              if (Buffer.isBuffer(body)) parts.push(body);
+              else for await (const part of body) parts.push(part as Buffer);
+              assert.equal(
+                Buffer.concat(parts).toString(),
+                expected,
+                `${url} in chunks of ${size}`,
+              );
             }
           }
         },

@@ -27,7 +27,7 @@ import {
   parseRowId,
 } from '../shared.ts';
 import { entryLabel, parseEntry, resolveEntries } from './entry-rules.ts';
-import { listBody, sendJsonParts } from './list-body.ts';
+import { listBody } from './list-body.ts';
 import {
   AddWorkingBody,
   CheckBody,
@@ -53,7 +53,9 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
 
   const chunk = LIST_CHUNK[base.dialect];
   const list = async (selection: WorkingSelection, reply: FastifyReply) =>
-    sendJsonParts(reply, await listBody(db, base.dialect, selection, chunk));
+    reply
+      .type('application/json; charset=utf-8')
+      .send(await listBody(db, base.dialect, selection, chunk));
 
   /** A teacher named in a path must be a person of that company. */
   const requireTeacherOf = async (comCode: string, teacherId: string) => {
