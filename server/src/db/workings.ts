@@ -82,12 +82,14 @@ function selectionFilter(eb: WorkingRowScope, selection: WorkingSelection): Expr
 
 /**
  * Workings per chunk of a list, by database. better-sqlite3 answers synchronously: a chunk's
- * statement and its part of the answer hold the event loop, which turns between chunks, so a
- * chunk is kept to a few milliseconds and a whole-year read of a big centre does not hold up
- * the other requests of the process. On PostgreSQL the statement runs off the event loop and
- * each chunk costs a round trip: there only the chunk's JSON text is written on it.
+ * statement holds the event loop, which turns between chunks, so a chunk is kept to a few
+ * milliseconds (a thousand workings: about 2.5 ms here) and a whole-year read of a big centre
+ * does not hold up the other requests of the process. On PostgreSQL the statement runs off the
+ * event loop and each chunk costs a round trip; there the driver's taking in of the chunk's
+ * text holds the loop (5,000 workings, 1.9 MB, held it long enough to put a small read's p99
+ * during two year reads at 107 ms; 2,000 kept it at 26 ms and read the year no slower).
  */
-export const LIST_CHUNK: Record<DialectName, number> = { sqlite: 1000, postgres: 5000 };
+export const LIST_CHUNK: Record<DialectName, number> = { sqlite: 1000, postgres: 2000 };
 
 /** Where the previous chunk ended, in list order (newest date first, then the highest id). */
 export interface ListCursor {
