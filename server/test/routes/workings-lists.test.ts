@@ -71,15 +71,15 @@ describe('list answers against the reference path, on random centres', () => {
   after(() => t.close());
 
   /** The centre stored through the repositories; gives its company and its people's ids. */
-  async function store(c: Centre) {
+  async function store(c: Centre, db = t.db) {
     const comCode = `R${++runs}`;
-    await addCompany(t.db, comCode);
+    await addCompany(db, comCode);
     const teachers = c.teachers.map((name, i) => ({
       teacherId: `t${i}@${comCode.toLowerCase()}.test`,
       name,
     }));
     for (const p of teachers)
-      await addPerson(t.db, {
+      await addPerson(db, {
         teacherId: p.teacherId,
         comCode,
         role: 'teacher',
@@ -87,7 +87,7 @@ describe('list answers against the reference path, on random centres', () => {
       });
     const patients: { patientId: number; patientName: string }[] = [];
     for (const patientName of c.patients) {
-      const row = await t.db
+      const row = await db
         .insertInto('patients')
         .values({
           comCode,
@@ -106,7 +106,7 @@ describe('list answers against the reference path, on random centres', () => {
     }
     const courses = [];
     for (const k of c.courses) {
-      const row = await t.db
+      const row = await db
         .insertInto('courses')
         .values({
           comCode,
@@ -129,7 +129,7 @@ describe('list answers against the reference path, on random centres', () => {
       const ps = [...new Set(w.patients.map((i) => patients[i % patients.length]))].flatMap((p) =>
         p ? [p] : [],
       );
-      const id = await insertWorking(t.db, {
+      const id = await insertWorking(db, {
         comCode,
         courseId: course.courseId,
         courseName: course.name,
@@ -145,16 +145,16 @@ describe('list answers against the reference path, on random centres', () => {
         patients: ps,
       });
       if (w.headless)
-        await t.db.updateTable('workings').set({ listHead: null }).where('id', '=', id).execute();
+        await db.updateTable('workings').set({ listHead: null }).where('id', '=', id).execute();
       if (!w.enabled)
-        await t.db.updateTable('workings').set({ enabled: false }).where('id', '=', id).execute();
+        await db.updateTable('workings').set({ enabled: false }).where('id', '=', id).execute();
       if (w.checked) {
         const by = ts[0]?.teacherId ?? '';
         toCheck.set(by, [...(toCheck.get(by) ?? []), id]);
       }
     }
     for (const [teacherId, ids] of toCheck)
-      await checkWorkings(t.db, {
+      await checkWorkings(db, {
         comCode,
         teacherId,
         ids,
@@ -258,5 +258,34 @@ describe('list answers against the reference path, on random centres', () => {
     assert.ok(filled.every((w) => w.listHead !== null));
     for (const [i, w] of written.entries())
       if (w.listHead !== null) assert.equal(filled[i]?.listHead, w.listHead, `working ${w.id}`);
+  });
+
+  test('a long list whose read fails once its answer has begun ends in the error, never in a short list', async () => {
+    const own = await makeApp();
+    try {
+      const [c] = fc.sample(
+        centre.filter((x) => x.workings.filter((w) => !w.checked).length >= 4),
+        { numRuns: 1, seed: 7 },
+      );
+      const { comCode } = await store(c as Centre, own.db);
+      const body = await listBody(
+        own.db,
+        own.app.dialect,
+        { by: 'company', comCode, checked: false },
+        1,
+      );
+      assert.ok(!Buffer.isBuffer(body), 'a list of more than two chunks is a stream');
+      const parts: string[] = [];
+      await assert.rejects(async () => {
+        for await (const part of body) {
+          parts.push(String(part));
+          // the database goes away once the first chunks are out
+          if (parts.length === 1) await own.db.destroy();
+        }
+      });
+      assert.ok(!parts.join('').endsWith(']'), parts.join(''));
+    } finally {
+      await own.close().catch(() => undefined);
+    }
   });
 });
