@@ -14,7 +14,8 @@ import {
 import { api, byId, fillSignIn, goToSignIn } from '../steps.ts';
 
 // Every screen a person meets first, read by axe and photographed at the two phone sizes the
-// app is made for. Only critical and serious findings fail the journey; the others are printed.
+// app is made for. Critical and serious findings fail the journey, and so do the landmark and
+// heading rules, which every screen meets; the others are printed.
 
 let server: RunningServer;
 let browser: Browser;
@@ -46,6 +47,8 @@ const SIZES = [
 ] as const;
 
 type Finding = string;
+
+const LANDMARK_RULES = new Set(['region', 'landmark-one-main', 'page-has-heading-one']);
 
 // Colours the product fixes: the theme's accent "#1e90ff" (white on it, and it on white), the
 // grey of the splash screen's "应急查询", and the navigator's default primary of the focused tab.
@@ -81,7 +84,12 @@ async function audit(page: Page, screen: string, size: string, findings: Finding
           `${node.target.join(' ')} ${node.html.slice(0, 80)} ${JSON.stringify(node.any[0]?.data ?? '')}`,
       )
       .join(' | ')}`;
-    if (violation.impact === 'critical' || violation.impact === 'serious') findings.push(line);
+    if (
+      violation.impact === 'critical' ||
+      violation.impact === 'serious' ||
+      LANDMARK_RULES.has(found.id)
+    )
+      findings.push(line);
     else console.log(`note: ${line}`);
   }
 }

@@ -36,7 +36,9 @@ export default function SplashScreen() {
         useNativeDriver={nativeDriver}
         style={[styles.footer, { backgroundColor: background }]}
       >
-        <Text style={[styles.title, { color: text }]}>欢迎使用Lessonary!</Text>
+        <Text style={[styles.title, { color: text }]} role="heading" aria-level={1}>
+          欢迎使用Lessonary!
+        </Text>
         {settings.apiUrlMissing ? (
           <View testID="splash-no-server">
             <FieldMessage shown>

@@ -39,7 +39,9 @@ export function SignedOutScreen({ header, children }: { header: string; children
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <View style={styles.header}>
-        <Text style={styles.headerText}>{header}</Text>
+        <Text style={styles.headerText} role="heading" aria-level={1}>
+          {header}
+        </Text>
       </View>
       <Animatable.View
         animation="fadeInUpBig"
