@@ -196,7 +196,7 @@ const ID_SPAN = 10_000_000_000;
 /**
  * A chunk of a list in one row: its records' JSON text joined by commas, as UTF-8 bytes on
  * SQLite (so the text is never decoded into a JavaScript string and encoded again) and as
- * text on PostgreSQL, where the driver's parse of each row and column was the cost; how many
+ * text on PostgreSQL (no faster there than rows joined in JavaScript, nor slower); how many
  * workings the chunk holds and how many of them have a head; and where the chunk ends (its
  * last working is the least of date and id, found as the least of the two made one number).
  * SQLite concatenates in the order the limited subquery yields its rows (it runs it as a
@@ -314,24 +314,38 @@ export async function* listWorkingTexts(
     const row = await listChunkQuery(db, dialect, selection, after, chunk).executeTakeFirst();
     const workings = Number(row?.workings ?? 0);
     if (row === undefined || workings === 0) return;
-    if (Number(row.written) === workings)
-      yield typeof row.body === 'string' ? Buffer.from(row.body) : (row.body as Buffer);
-    else yield Buffer.from(await headlessChunk(db, selection, after, chunk));
+    const last: ListCursor = { createdDate: String(row.lastDate), id: Number(row.lastId) };
+    const text =
+      Number(row.written) !== workings
+        ? Buffer.from(await headlessChunk(db, selection, after, last, chunk))
+        : typeof row.body === 'string'
+          ? Buffer.from(row.body)
+          : (row.body as Buffer);
+    // a chunk read again from its rows may have lost its every working meanwhile
+    if (text.length > 0) yield text;
     if (workings < chunk) return;
-    after = { createdDate: String(row.lastDate), id: Number(row.lastId) };
+    after = last;
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
-/** A chunk that holds workings stored without a head: its records written from their rows. */
+/**
+ * A chunk that holds workings stored without a head, its records written from their rows: the
+ * chunk read again, up to where it ended the first time (a working added or checked meanwhile
+ * may have moved its end; the next chunk starts there).
+ */
 async function headlessChunk(
   db: Executor,
   selection: WorkingSelection,
   after: ListCursor | null,
+  last: ListCursor,
   chunk: number,
 ): Promise<string> {
   const workingJson = workingWriter();
-  const heads = await workingHeadsQuery(db, selection, after, chunk).execute();
+  const heads = (await workingHeadsQuery(db, selection, after, chunk).execute()).filter(
+    (h) =>
+      h.createdDate > last.createdDate || (h.createdDate === last.createdDate && h.id >= last.id),
+  );
   const missing = heads.filter((h) => h.listHead === null).map((h) => h.id);
   const rebuilt = missing.length > 0 ? await listHeadsFromRows(db, missing) : new Map();
   const out: string[] = [];
