@@ -166,7 +166,12 @@ async function stallRun(t: TestContext, databaseUrl: string | undefined): Promis
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     assert.equal(await done, 0, out);
-    const reads = JSON.parse(out.trim()) as { status: number; bytes: number; ms: number }[];
+    const reads = JSON.parse(out.trim()) as {
+      status: number;
+      bytes: number;
+      ms: number;
+      records: number;
+    }[];
     const figures = {
       reads: reads.map((r) => `${r.status} ${(r.bytes / 1e6).toFixed(1)} MB in ${r.ms} ms`),
       quiet: { healthP99: p99(quiet.health), smallP99: p99(quiet.small) },
@@ -184,6 +189,11 @@ async function stallRun(t: TestContext, databaseUrl: string | undefined): Promis
       [200, 200],
     );
     assert.equal(reads[0]?.bytes, reads[1]?.bytes);
+    // the streamed, compressed answer arrives whole: every working of the year
+    assert.deepEqual(
+      reads.map((r) => r.records),
+      [DAYS * PER_DAY, DAYS * PER_DAY],
+    );
     assert.ok(figures.during.probes >= 10, `only ${figures.during.probes} probes during the reads`);
     assert.ok(figures.during.healthP99 < LIMIT_MS, `health p99 ${figures.during.healthP99} ms`);
     assert.ok(figures.during.smallP99 < LIMIT_MS, `small read p99 ${figures.during.smallP99} ms`);

@@ -10,12 +10,14 @@ const OPEN = Buffer.from('[');
 const BETWEEN = Buffer.from(',');
 const CLOSE = Buffer.from(']');
 
-/** The parts of a list read after its first two chunks, each after a comma, then the end. */
+/**
+ * The parts of a list read after its first two chunks, each with the comma before it, then
+ * the end. Each part is one write to the compression: a separate write of a comma costs the
+ * compressor a round of its own (the year with br took twice as long).
+ */
 async function* rest(chunks: AsyncIterator<Buffer>): AsyncGenerator<Buffer> {
-  for (let next = await chunks.next(); next.done !== true; next = await chunks.next()) {
-    yield BETWEEN;
-    yield next.value;
-  }
+  for (let next = await chunks.next(); next.done !== true; next = await chunks.next())
+    yield Buffer.concat([BETWEEN, next.value]);
   yield CLOSE;
 }
 
@@ -36,10 +38,10 @@ export async function listBody(
   if (first.done === true) return Buffer.from('[]');
   const second = await chunks.next();
   if (second.done === true) return Buffer.concat([OPEN, first.value, CLOSE]);
-  const head = [OPEN, first.value, BETWEEN, second.value];
+  const head = Buffer.concat([OPEN, first.value, BETWEEN, second.value]);
   return Readable.from(
     (async function* () {
-      yield* head;
+      yield head;
       yield* rest(chunks);
     })(),
     { objectMode: false },
