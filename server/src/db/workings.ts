@@ -86,10 +86,10 @@ function selectionFilter(eb: WorkingRowScope, selection: WorkingSelection): Expr
  * milliseconds (a thousand workings: about 2.5 ms here) and a whole-year read of a big centre
  * does not hold up the other requests of the process. On PostgreSQL the statement runs off the
  * event loop and each chunk costs a round trip; there the driver's taking in of the chunk's
- * text holds the loop (5,000 workings, 1.9 MB, held it long enough to put a small read's p99
- * during two year reads at 107 ms; 2,000 kept it at 26 ms and read the year no slower).
+ * text holds the loop: with 5,000 workings (1.9 MB) a small read's p99 during two year reads
+ * was 107 ms, with 2,000 26 to 50 ms, with 1,000 23 ms, and the year was read no slower.
  */
-export const LIST_CHUNK: Record<DialectName, number> = { sqlite: 1000, postgres: 2000 };
+export const LIST_CHUNK: Record<DialectName, number> = { sqlite: 1000, postgres: 1000 };
 
 /** Where the previous chunk ended, in list order (newest date first, then the highest id). */
 export interface ListCursor {
