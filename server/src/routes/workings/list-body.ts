@@ -1,7 +1,7 @@
 // A list's answer: its records' JSON text as the database writes it chunk by chunk (see
-// listWorkingTexts), the text the response schema would give. A list of one chunk is sent as
-// one buffer; a longer one is sent as its chunks are read, so that a year of a big centre is
-// never held whole in memory.
+// listWorkingTexts), the text the response schema would give. A list of up to two chunks is
+// sent as one buffer; a longer one is sent as its chunks are read, so that a year of a big
+// centre is never held whole in memory.
 import { Readable } from 'node:stream';
 import type { DialectName, Executor } from '../../db/database.ts';
 import { listWorkingTexts, type WorkingSelection } from '../../db/workings.ts';
