@@ -13,7 +13,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from '../server/src/db/types.ts';
 import { bindable, readBack, sqliteForKysely } from '../server/src/db/sqlite.ts';
 import { LIST_CHUNK, type WorkingSelection } from '../server/src/db/workings.ts';
-import { listBody, sendJsonParts } from '../server/src/routes/workings/list-body.ts';
+import { listBody } from '../server/src/routes/workings/list-body.ts';
 import { WorkingRecordSchema } from '../server/src/routes/workings/schemas.ts';
 import type { ReadKind, Statement } from './reads.ts';
 
@@ -115,11 +115,26 @@ function physicalSql(
         : ['workingPatients', 'patientId', selection.patientId];
     where = `w.id in (select s.${q('workingId')} from ${q(table)} s where s.${q('comCode')} = ${bind(selection.comCode)} and s.${q(column)} = ${bind(value)} and s.${q('checked')} = ${bind(checked)}${range('s')})`;
   }
+  const order = `order by w.${q('createdDate')} desc, w.id desc`;
+  if (dialect === 'sqlite') {
+    // SQLite writes the whole answer's text itself, handed over as bytes: no string crosses
+    // the driver (faster than rows by half here); on PostgreSQL rows as arrays are faster
+    // than its string_agg
+    const record = `'{"_id":"' || w.id || '"' || w.${q('listHead')} || ',"enabled":' || case when w.enabled then 'true' else 'false' end || ',"checked":${checked ? 'true' : 'false'},"checkedBy":' || json_quote(w.${q('checkedBy')}) || ',"createdDate":' || json_quote(w.${q('createdDate')}) || ',"submitor":' || json_quote(w.submitor) || '}'`;
+    return {
+      sql: `select cast(group_concat(r, ',') as blob) from (select ${record} as r from workings w where ${where} ${order})`,
+      values,
+    };
+  }
   return {
-    sql: `select w.id, w.${q('listHead')}, w.enabled, w.${q('checkedBy')}, w.${q('createdDate')}, w.submitor from workings w where ${where} order by w.${q('createdDate')} desc, w.id desc`,
+    sql: `select w.id, w.${q('listHead')}, w.enabled, w.${q('checkedBy')}, w.${q('createdDate')}, w.submitor from workings w where ${where} ${order}`,
     values,
   };
 }
+
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+const EMPTY = Buffer.alloc(0);
 
 /** The answer by concatenation from rows [id, listHead, enabled, checkedBy, createdDate, submitor]. */
 function physicalJson(rows: unknown[][], checked: boolean): string {
@@ -202,10 +217,11 @@ async function main(): Promise<void> {
           case 'workings': {
             // our repository's chunked read and the route's answer, without the server around it
             const selection = route.selection as WorkingSelection;
-            return sendJsonParts(
-              reply,
-              await listBody(backend.db, selection, LIST_CHUNK[backend.dialect]),
-            );
+            return reply
+              .type('application/json; charset=utf-8')
+              .send(
+                await listBody(backend.db, backend.dialect, selection, LIST_CHUNK[backend.dialect]),
+              );
           }
           case 'teachers':
           case 'patients':
@@ -251,7 +267,11 @@ async function main(): Promise<void> {
       const checked = route.selection.checked;
       app.get(`/p${index}/api${pattern}`, async (_request, reply) => {
         const rows = await backend.rawRows(`p${index}`, sql, values);
-        return reply.type('application/json; charset=utf-8').send(physicalJson(rows, checked));
+        const json =
+          backend.dialect === 'sqlite'
+            ? Buffer.concat([OPEN, (rows[0]?.[0] as Buffer | null) ?? EMPTY, CLOSE])
+            : physicalJson(rows, checked);
+        return reply.type('application/json; charset=utf-8').send(json);
       });
     }
   });

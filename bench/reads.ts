@@ -8,7 +8,7 @@ import { listEnabledPatients } from '../server/src/db/patients.ts';
 import { lastPaymentsOfCompany, unsettledSpentOfCompany } from '../server/src/db/payments.ts';
 import { listEnabledTeachers } from '../server/src/db/persons.ts';
 import type { Database } from '../server/src/db/types.ts';
-import { workingHeadsQuery, type WorkingSelection } from '../server/src/db/workings.ts';
+import { LIST_CHUNK, listChunkQuery, type WorkingSelection } from '../server/src/db/workings.ts';
 import { dayOffset, type SeedFacts } from './seed.ts';
 
 export type ReadKind = 'workings' | 'teachers' | 'patients' | 'tip';
@@ -120,7 +120,7 @@ export async function captureStatements(
   switch (spec.kind) {
     case 'workings':
       // a list's first chunk: each further chunk is the same statement from a cursor on
-      await workingHeadsQuery(db, selectionOf(spec, f), null).execute();
+      await listChunkQuery(db, dialect, selectionOf(spec, f), null, LIST_CHUNK[dialect]).execute();
       break;
     case 'teachers':
       await listEnabledTeachers(db, f.comCode);

@@ -5,6 +5,7 @@
 //   --only reads,growth,procs,app       --duration 10 --warmup 2 (seconds per measurement)
 //   --procs N (processes for the all-cores run; default: the cores)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { get as httpGet } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -305,24 +306,43 @@ export interface ReadFigure {
     stringify: number;
     /** our answer's body built in the bench's own process (the route's code, no HTTP) */
     inProcess?: number;
+    /** ours compressed as the app asks for it (the web: br; the phone: gzip): the bytes sent */
+    encoded?: Record<'br' | 'gzip', { ms: number; bytes: number }>;
   };
 }
 
-/** Median milliseconds of `n` requests made one after another, each answer read whole. */
+/** One request, its answer read whole as it comes over the wire (not decompressed). */
+function timedGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ ms: number; bytes: number }> {
+  return new Promise((ok, fail) => {
+    const started = performance.now();
+    httpGet(url, { headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => ok({ ms: performance.now() - started, bytes }));
+      res.on('error', fail);
+    }).on('error', fail);
+  });
+}
+
+/** Median milliseconds of `n` requests made one after another, each answer read whole (no
+ * accept-encoding unless the headers give one: the answer as it is), and its bytes. */
 async function oneAtATime(
   url: string,
   headers: Record<string, string>,
   n: number,
-): Promise<number> {
+): Promise<{ ms: number; bytes: number }> {
   const times: number[] = [];
+  let bytes = 0;
   for (let i = 0; i < n; i++) {
-    const started = performance.now();
-    const r = await fetch(url, { headers });
-    await r.arrayBuffer();
-    times.push(performance.now() - started);
+    const one = await timedGet(url, headers);
+    times.push(one.ms);
+    bytes = one.bytes;
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
+  return { ms: times[Math.floor(times.length / 2)] ?? 0, bytes };
 }
 
 /** Median milliseconds JSON.stringify takes to write the answer from objects in memory. */
@@ -397,12 +417,17 @@ async function measureReads(
         const n = rows > 50_000 ? 3 : rows > 5_000 ? 7 : 21;
         await settle(url);
         await settle(limitUrl);
+        const oursUrl = `${url}/api${spec.path}`;
         figure.single = {
           bytes: Buffer.byteLength(text),
-          ours: await oneAtATime(`${url}/api${spec.path}`, headers, n),
-          limit: await oneAtATime(`${limitUrl}/r${index}/api${spec.path}`, {}, n),
-          physical: await oneAtATime(physicalUrl, {}, n),
+          ours: (await oneAtATime(oursUrl, headers, n)).ms,
+          limit: (await oneAtATime(`${limitUrl}/r${index}/api${spec.path}`, {}, n)).ms,
+          physical: (await oneAtATime(physicalUrl, {}, n)).ms,
           stringify: stringifyTime(JSON.parse(text) as unknown[], n),
+          encoded: {
+            br: await oneAtATime(oursUrl, { ...headers, 'accept-encoding': 'br' }, n),
+            gzip: await oneAtATime(oursUrl, { ...headers, 'accept-encoding': 'gzip' }, n),
+          },
         };
       }
     }
@@ -415,7 +440,7 @@ async function measureReads(
           ? `  physical ${figure.physical.rps.toFixed(0)} rps p99 ${figure.physical.p99} ms  same JSON: ${figure.physicalSameJson}`
           : '') +
         (figure.single
-          ? `  one at a time: ours ${figure.single.ours.toFixed(1)} bare ${figure.single.limit.toFixed(1)} physical ${figure.single.physical.toFixed(1)} stringify ${figure.single.stringify.toFixed(1)} ms`
+          ? `  one at a time: ours ${figure.single.ours.toFixed(1)} (br ${figure.single.encoded?.br.ms.toFixed(1)}, gzip ${figure.single.encoded?.gzip.ms.toFixed(1)}) bare ${figure.single.limit.toFixed(1)} physical ${figure.single.physical.toFixed(1)} stringify ${figure.single.stringify.toFixed(1)} ms`
           : ''),
     );
     figures.push(figure);
@@ -508,7 +533,14 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
         const times: number[] = [];
         for (let i = 0; i < 7; i++) {
           const started = performance.now();
-          await listBody(handle.db, selection, LIST_CHUNK[handle.dialect]);
+          const body = await listBody(
+            handle.db,
+            handle.dialect,
+            selection,
+            LIST_CHUNK[handle.dialect],
+          );
+          // a long list is a stream of its chunks, each read as it is taken
+          if (!Buffer.isBuffer(body)) for await (const part of body) void part;
           times.push(performance.now() - started);
         }
         built.set(spec.name, times.sort((a, b) => a - b)[3] ?? 0);
@@ -681,15 +713,15 @@ function tables(all: DbFigures[], app: AppFigures | null, o: Options): string {
       const lists = d.reads.filter((r) => r.single !== undefined);
       if (lists.length > 0) {
         out.push(
-          `The lists one request at a time (${name}, median ms of each route, the answer read whole by the client; the body built in the bench's process by the route's code; JSON.stringify: the same answer written from objects in memory, in the same process):`,
+          `The lists one request at a time (${name}, median ms of each route, the answer read whole by the client, uncompressed unless an encoding is named; br and gzip: ours with \`accept-encoding: br\` (the web) or \`gzip\` (the phone), the compressed bytes as sent; the body built in the bench's process by the route's code; JSON.stringify: the same answer written from objects in memory, in the same process):`,
           '',
-          '| list | workings | MB | ours ms | bare ms | physical ms | body built in process ms | ms per 1,000 (in process) | JSON.stringify ms | in process / JSON.stringify |',
-          '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+          '| list | workings | MB | ours ms | br ms | br MB | gzip ms | gzip MB | bare ms | physical ms | body built in process ms | ms per 1,000 (in process) | JSON.stringify ms | in process / JSON.stringify |',
+          '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
         );
         for (const r of lists) {
           const one = r.single as NonNullable<ReadFigure['single']>;
           out.push(
-            `| ${r.name} | ${r.rows} | ${(one.bytes / 1e6).toFixed(2)} | ${one.ours.toFixed(1)} | ${one.limit.toFixed(1)} | ${one.physical.toFixed(1)} | ${one.inProcess?.toFixed(1) ?? ''} | ${one.inProcess !== undefined && r.rows > 0 ? ((1000 * one.inProcess) / r.rows).toFixed(1) : ''} | ${one.stringify.toFixed(1)} | ${one.inProcess !== undefined ? `${(one.inProcess / Math.max(one.stringify, 0.01)).toFixed(1)}x` : ''} |`,
+            `| ${r.name} | ${r.rows} | ${(one.bytes / 1e6).toFixed(2)} | ${one.ours.toFixed(1)} | ${one.encoded?.br.ms.toFixed(1) ?? ''} | ${one.encoded ? (one.encoded.br.bytes / 1e6).toFixed(2) : ''} | ${one.encoded?.gzip.ms.toFixed(1) ?? ''} | ${one.encoded ? (one.encoded.gzip.bytes / 1e6).toFixed(2) : ''} | ${one.limit.toFixed(1)} | ${one.physical.toFixed(1)} | ${one.inProcess?.toFixed(1) ?? ''} | ${one.inProcess !== undefined && r.rows > 0 ? ((1000 * one.inProcess) / r.rows).toFixed(1) : ''} | ${one.stringify.toFixed(1)} | ${one.inProcess !== undefined ? `${(one.inProcess / Math.max(one.stringify, 0.01)).toFixed(1)}x` : ''} |`,
           );
         }
         out.push('');

@@ -1,15 +1,17 @@
 // No read holds up the others: while two whole-year reads of a big centre (100,284 workings,
 // ~274 a day) run on one server process, the health check and a small read keep answering
-// within 50 ms (p99).
+// within 50 ms (p99). On SQLite and on PostgreSQL.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.ts';
 import { insertWorking } from '../src/db/workings.ts';
 import { readSettings } from '../src/settings.ts';
+import { makeCluster } from './pg-cluster.ts';
 import {
   SERVER_DIR,
   freePort,
@@ -28,32 +30,52 @@ function dayBefore(day: string, n: number): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10);
 }
 
-/** A year of checked workings of the centre's teacher and patient, ending yesterday. */
-async function seedYear(dataDir: string, centre: Centre, end: string): Promise<void> {
-  const { db, close } = openDatabase(readSettings({ LESSONARY_DATA_DIR: dataDir }));
+/**
+ * A year of checked workings of the centre's teacher and patient, ending yesterday. On
+ * PostgreSQL the days are written by a few transactions at once (each a round trip per row).
+ */
+async function seedYear(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  centre: Centre,
+  end: string,
+): Promise<void> {
+  const { db, close } = openDatabase(
+    readSettings({
+      LESSONARY_DATA_DIR: dataDir,
+      ...(databaseUrl !== undefined ? { DATABASE_URL: databaseUrl } : {}),
+    }),
+  );
+  const writers = databaseUrl !== undefined ? 4 : 1;
   try {
+    await Promise.all(
+      Array.from({ length: writers }, (_, writer) =>
+        db.transaction().execute(async (trx) => {
+          for (let d = writer; d < DAYS; d += writers) {
+            const createdDate = dayBefore(end, d);
+            for (let i = 0; i < PER_DAY; i++) {
+              await insertWorking(trx, {
+                comCode: centre.comCode,
+                courseId: centre.courseId,
+                courseName: '钢琴',
+                courseType: '1:1',
+                coursePrice: 10000,
+                courseCount: 1 + (i % 3),
+                comment: i % 5 === 0 ? '按时到课' : '',
+                createdDate,
+                submitor: centre.teacher,
+                createdBy: centre.teacher,
+                createdAt: `${createdDate}T10:00:00.000Z`,
+                teachers: [{ teacherId: centre.teacher, teacherName: '王老师' }],
+                patients: [{ patientId: centre.patientId, patientName: '小明' }],
+              });
+            }
+          }
+        }),
+      ),
+    );
+    // the admin's checks, in bulk: what checkTeacherWorking writes for each of them
     await db.transaction().execute(async (trx) => {
-      for (let d = 0; d < DAYS; d++) {
-        const createdDate = dayBefore(end, d);
-        for (let i = 0; i < PER_DAY; i++) {
-          await insertWorking(trx, {
-            comCode: centre.comCode,
-            courseId: centre.courseId,
-            courseName: '钢琴',
-            courseType: '1:1',
-            coursePrice: 10000,
-            courseCount: 1 + (i % 3),
-            comment: i % 5 === 0 ? '按时到课' : '',
-            createdDate,
-            submitor: centre.teacher,
-            createdBy: centre.teacher,
-            createdAt: `${createdDate}T10:00:00.000Z`,
-            teachers: [{ teacherId: centre.teacher, teacherName: '王老师' }],
-            patients: [{ patientId: centre.patientId, patientName: '小明' }],
-          });
-        }
-      }
-      // the admin's checks, in bulk: what checkTeacherWorking writes for each of them
       const checked = { checked: true } as const;
       await trx
         .updateTable('workings')
@@ -71,6 +93,8 @@ async function seedYear(dataDir: string, centre: Centre, end: string): Promise<v
         .where('comCode', '=', centre.comCode)
         .execute();
     });
+    // what autovacuum would have done by now on a database this size
+    if (databaseUrl !== undefined) await sql`vacuum analyze`.execute(db);
   } finally {
     await close();
   }
@@ -89,89 +113,111 @@ async function timed(url: string, token: string | null): Promise<number> {
   return performance.now() - started;
 }
 
+async function stallRun(t: TestContext, databaseUrl: string | undefined): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-big-lists-'));
+  let server: ServerProcess | null = null;
+  try {
+    const port = await freePort();
+    server = await startServer({ dataDir, port, name: 'big-lists', databaseUrl });
+    const centre = await makeCentre(server.url, 'STALL001');
+    await server.kill('SIGTERM');
+    const end = dayBefore(new Date().toISOString().slice(0, 10), 1);
+    const start = dayBefore(end, DAYS - 1);
+    const seeding = performance.now();
+    await seedYear(dataDir, databaseUrl, centre, end);
+    t.diagnostic(
+      `${DAYS * PER_DAY} workings seeded in ${Math.round(performance.now() - seeding)} ms`,
+    );
+    server = await startServer({ dataDir, port, name: 'big-lists', databaseUrl });
+    const token = await signIn(server.url, centre.admin);
+    const health = `${server.url}/api/health`;
+    const small = `${server.url}/api/teachers/${centre.comCode}/enabled`;
+
+    const quiet = { health: [] as number[], small: [] as number[] };
+    for (let i = 0; i < 20; i++) {
+      quiet.health.push(await timed(health, null));
+      quiet.small.push(await timed(small, token));
+    }
+
+    const reader = spawn(process.execPath, ['test-stress/big-lists-reader.ts'], {
+      cwd: SERVER_DIR,
+      env: {
+        PATH: process.env.PATH,
+        BIG_LIST_JOB: JSON.stringify({
+          url: `${server.url}/api/workings/${centre.comCode}/checked/${start}/${end}/all`,
+          token,
+        }),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    reader.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    let running = true;
+    const done = new Promise<number | null>((resolve) =>
+      reader.once('exit', (code) => {
+        running = false;
+        resolve(code);
+      }),
+    );
+    const busy = { health: [] as number[], small: [] as number[] };
+    while (running) {
+      busy.health.push(await timed(health, null));
+      busy.small.push(await timed(small, token));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    assert.equal(await done, 0, out);
+    const reads = JSON.parse(out.trim()) as {
+      status: number;
+      bytes: number;
+      ms: number;
+      records: number;
+    }[];
+    const figures = {
+      reads: reads.map((r) => `${r.status} ${(r.bytes / 1e6).toFixed(1)} MB in ${r.ms} ms`),
+      quiet: { healthP99: p99(quiet.health), smallP99: p99(quiet.small) },
+      during: {
+        probes: busy.health.length,
+        healthP99: p99(busy.health),
+        healthMax: Math.max(...busy.health),
+        smallP99: p99(busy.small),
+        smallMax: Math.max(...busy.small),
+      },
+    };
+    t.diagnostic(JSON.stringify(figures, (_, v) => (typeof v === 'number' ? Math.round(v) : v)));
+    assert.deepEqual(
+      reads.map((r) => r.status),
+      [200, 200],
+    );
+    assert.equal(reads[0]?.bytes, reads[1]?.bytes);
+    // the streamed, compressed answer arrives whole: every working of the year
+    assert.deepEqual(
+      reads.map((r) => r.records),
+      [DAYS * PER_DAY, DAYS * PER_DAY],
+    );
+    assert.ok(figures.during.probes >= 10, `only ${figures.during.probes} probes during the reads`);
+    assert.ok(figures.during.healthP99 < LIMIT_MS, `health p99 ${figures.during.healthP99} ms`);
+    assert.ok(figures.during.smallP99 < LIMIT_MS, `small read p99 ${figures.during.smallP99} ms`);
+  } finally {
+    await server?.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 test(
   `health and a small read within ${LIMIT_MS} ms (p99) during two whole-year reads (SQLite)`,
   { timeout: 600_000 },
+  (t) => stallRun(t, undefined),
+);
+
+test(
+  `health and a small read within ${LIMIT_MS} ms (p99) during two whole-year reads (PostgreSQL)`,
+  { timeout: 600_000 },
   async (t) => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-big-lists-'));
-    let server: ServerProcess | null = null;
+    const cluster = await makeCluster();
     try {
-      const port = await freePort();
-      server = await startServer({ dataDir, port, name: 'big-lists' });
-      const centre = await makeCentre(server.url, 'STALL001');
-      await server.kill('SIGTERM');
-      const end = dayBefore(new Date().toISOString().slice(0, 10), 1);
-      const start = dayBefore(end, DAYS - 1);
-      const seeding = performance.now();
-      await seedYear(dataDir, centre, end);
-      t.diagnostic(
-        `${DAYS * PER_DAY} workings seeded in ${Math.round(performance.now() - seeding)} ms`,
-      );
-      server = await startServer({ dataDir, port, name: 'big-lists' });
-      const token = await signIn(server.url, centre.admin);
-      const health = `${server.url}/api/health`;
-      const small = `${server.url}/api/teachers/${centre.comCode}/enabled`;
-
-      const quiet = { health: [] as number[], small: [] as number[] };
-      for (let i = 0; i < 20; i++) {
-        quiet.health.push(await timed(health, null));
-        quiet.small.push(await timed(small, token));
-      }
-
-      const reader = spawn(process.execPath, ['test-stress/big-lists-reader.ts'], {
-        cwd: SERVER_DIR,
-        env: {
-          PATH: process.env.PATH,
-          BIG_LIST_JOB: JSON.stringify({
-            url: `${server.url}/api/workings/${centre.comCode}/checked/${start}/${end}/all`,
-            token,
-          }),
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      let out = '';
-      reader.stdout.on('data', (c: Buffer) => (out += c.toString()));
-      let running = true;
-      const done = new Promise<number | null>((resolve) =>
-        reader.once('exit', (code) => {
-          running = false;
-          resolve(code);
-        }),
-      );
-      const busy = { health: [] as number[], small: [] as number[] };
-      while (running) {
-        busy.health.push(await timed(health, null));
-        busy.small.push(await timed(small, token));
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-      assert.equal(await done, 0, out);
-      const reads = JSON.parse(out.trim()) as { status: number; bytes: number; ms: number }[];
-      const figures = {
-        reads: reads.map((r) => `${r.status} ${(r.bytes / 1e6).toFixed(1)} MB in ${r.ms} ms`),
-        quiet: { healthP99: p99(quiet.health), smallP99: p99(quiet.small) },
-        during: {
-          probes: busy.health.length,
-          healthP99: p99(busy.health),
-          healthMax: Math.max(...busy.health),
-          smallP99: p99(busy.small),
-          smallMax: Math.max(...busy.small),
-        },
-      };
-      t.diagnostic(JSON.stringify(figures, (_, v) => (typeof v === 'number' ? Math.round(v) : v)));
-      assert.deepEqual(
-        reads.map((r) => r.status),
-        [200, 200],
-      );
-      assert.equal(reads[0]?.bytes, reads[1]?.bytes);
-      assert.ok(
-        figures.during.probes >= 10,
-        `only ${figures.during.probes} probes during the reads`,
-      );
-      assert.ok(figures.during.healthP99 < LIMIT_MS, `health p99 ${figures.during.healthP99} ms`);
-      assert.ok(figures.during.smallP99 < LIMIT_MS, `small read p99 ${figures.during.smallP99} ms`);
+      await stallRun(t, cluster.url);
     } finally {
-      await server?.kill('SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true });
+      cluster.destroy();
     }
   },
 );

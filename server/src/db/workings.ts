@@ -1,7 +1,13 @@
 // Workings and their ordered teacher and patient rows. A list is read in chunks, each an index
 // range from a cursor on; every working keeps the unchanging part of its list record as JSON
 // text, so a list reads one row per working and no child rows.
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type RawBuilder,
+  type SqlBool,
+} from 'kysely';
 import type { DialectName, Executor } from './database.ts';
 import type { Database, WorkingsTable } from './types.ts';
 import { listHeadOf, workingWriter } from './working-json.ts';
@@ -76,12 +82,14 @@ function selectionFilter(eb: WorkingRowScope, selection: WorkingSelection): Expr
 
 /**
  * Workings per chunk of a list, by database. better-sqlite3 answers synchronously: a chunk's
- * statement and its part of the answer hold the event loop, which turns between chunks, so a
- * chunk is kept to a few milliseconds and a whole-year read of a big centre does not hold up
- * the other requests of the process. On PostgreSQL the statement runs off the event loop and
- * each chunk costs a round trip: there only the chunk's JSON text is written on it.
+ * statement holds the event loop, which turns between chunks, so a chunk is kept to a few
+ * milliseconds (a thousand workings: about 2.5 ms here) and a whole-year read of a big centre
+ * does not hold up the other requests of the process. On PostgreSQL the statement runs off the
+ * event loop and each chunk costs a round trip; there the driver's taking in of the chunk's
+ * text holds the loop: with 5,000 workings (1.9 MB) a small read's p99 during two year reads
+ * was 107 ms, with 2,000 26 to 50 ms, with 1,000 23 ms, and the year was read no slower.
  */
-export const LIST_CHUNK: Record<DialectName, number> = { sqlite: 500, postgres: 5000 };
+export const LIST_CHUNK: Record<DialectName, number> = { sqlite: 1000, postgres: 1000 };
 
 /** Where the previous chunk ended, in list order (newest date first, then the highest id). */
 export interface ListCursor {
@@ -90,17 +98,16 @@ export interface ListCursor {
 }
 
 /**
- * A chunk's workings: the selection's index range from the cursor on, in list order, with the
- * kept head of each record and its state. The cursor's date also bounds the child-row
- * subqueries of a teacher's or a patient's list, so each chunk reads only the range still to
- * come. A working without teacher or patient rows (caught half removed) is left out.
+ * The chunk's filter: the selection's index range from the cursor on. The cursor's date also
+ * bounds the child-row subqueries of a teacher's or a patient's list, so each chunk reads only
+ * the range still to come. A working without teacher or patient rows (caught half removed) is
+ * left out.
  */
-export function workingHeadsQuery(
-  db: Executor,
+function chunkFilter(
+  eb: WorkingRowScope,
   selection: WorkingSelection,
   after: ListCursor | null,
-  limit = LIST_CHUNK.sqlite,
-) {
+): Expression<SqlBool> {
   const bounded: WorkingSelection =
     after === null
       ? selection
@@ -114,7 +121,36 @@ export function workingHeadsQuery(
                 : selection.range.end,
           },
         };
-  let query = db
+  // the cursor's term before the guards: the rows of the cursor's day already listed are
+  // passed over without their child-row look-ups
+  const terms = [selectionFilter(eb, bounded)];
+  if (after !== null)
+    terms.push(eb.or([eb('w.createdDate', '<', after.createdDate), eb('w.id', '<', after.id)]));
+  terms.push(
+    eb.exists(
+      eb
+        .selectFrom('workingTeachers as t')
+        .select('t.position')
+        .whereRef('t.workingId', '=', 'w.id'),
+    ),
+    eb.exists(
+      eb
+        .selectFrom('workingPatients as p')
+        .select('p.position')
+        .whereRef('p.workingId', '=', 'w.id'),
+    ),
+  );
+  return eb.and(terms);
+}
+
+/** A chunk's workings, in list order, with the kept head of each record and its state. */
+export function workingHeadsQuery(
+  db: Executor,
+  selection: WorkingSelection,
+  after: ListCursor | null,
+  limit = LIST_CHUNK.sqlite,
+) {
+  return db
     .selectFrom('workings as w')
     .select([
       'w.id',
@@ -125,30 +161,79 @@ export function workingHeadsQuery(
       'w.createdDate',
       'w.submitor',
     ])
-    .where((eb) =>
-      eb.and([
-        selectionFilter(eb, bounded),
-        eb.exists(
-          eb
-            .selectFrom('workingTeachers as t')
-            .select('t.position')
-            .whereRef('t.workingId', '=', 'w.id'),
-        ),
-        eb.exists(
-          eb
-            .selectFrom('workingPatients as p')
-            .select('p.position')
-            .whereRef('p.workingId', '=', 'w.id'),
-        ),
-      ]),
-    );
-  if (after !== null) {
-    const { createdDate, id } = after;
-    query = query.where((eb) =>
-      eb.or([eb('w.createdDate', '<', createdDate), eb('w.id', '<', id)]),
-    );
-  }
-  return query.orderBy('w.createdDate', 'desc').orderBy('w.id', 'desc').limit(limit);
+    .where((eb) => chunkFilter(eb, selection, after))
+    .orderBy('w.createdDate', 'desc')
+    .orderBy('w.id', 'desc')
+    .limit(limit);
+}
+
+/** A text column as a JSON string, quoted and escaped as JSON.stringify writes it. */
+function jsonQuoted(dialect: DialectName, column: string) {
+  return dialect === 'sqlite'
+    ? sql<string>`json_quote(${sql.ref(column)})`
+    : sql<string>`to_json(${sql.ref(column)})::text`;
+}
+
+/**
+ * A working's whole record as the database writes it from the kept head and the working's own
+ * columns: the text workingWriter gives. Null for a working stored without a head.
+ */
+function recordText(dialect: DialectName) {
+  const flag = (column: string) =>
+    sql<string>`case when ${sql.ref(column)} then 'true' else 'false' end`;
+  return sql<
+    string | null
+  >`'{"_id":"' || cast(${sql.ref('w.id')} as text) || '"' || ${sql.ref('w.listHead')}
+    || ',"enabled":' || ${flag('w.enabled')} || ',"checked":' || ${flag('w.checked')}
+    || ',"checkedBy":' || ${jsonQuoted(dialect, 'w.checkedBy')}
+    || ',"createdDate":' || ${jsonQuoted(dialect, 'w.createdDate')}
+    || ',"submitor":' || ${jsonQuoted(dialect, 'w.submitor')} || '}'`;
+}
+
+/** Ids stay below this: a working's date and id make one number, YYYYMMDD x ID_SPAN + id. */
+const ID_SPAN = 10_000_000_000;
+
+/**
+ * A chunk of a list in one row: its records' JSON text joined by commas, as UTF-8 bytes on
+ * SQLite (so the text is never decoded into a JavaScript string and encoded again) and as
+ * text on PostgreSQL (no faster there than rows joined in JavaScript, nor slower); how many
+ * workings the chunk holds and how many of them have a head; and where the chunk ends (its
+ * last working is the least of date and id, found as the least of the two made one number).
+ * SQLite concatenates in the order the limited subquery yields its rows (it runs it as a
+ * co-routine), which saves sorting the chunk's text again; PostgreSQL is given the order.
+ */
+export function listChunkQuery(
+  db: Executor,
+  dialect: DialectName,
+  selection: WorkingSelection,
+  after: ListCursor | null,
+  limit: number,
+) {
+  const joined: RawBuilder<Buffer | string | null> =
+    dialect === 'sqlite'
+      ? sql<Buffer | null>`cast(group_concat(${sql.ref('c.record')}, ',') as blob)`
+      : sql<
+          string | null
+        >`string_agg(${sql.ref('c.record')}, ',' order by ${sql.ref('c.createdDate')} desc, ${sql.ref('c.id')} desc)`;
+  const key = sql<number>`cast(replace(${sql.ref('c.createdDate')}, '-', '') as bigint) * ${sql.lit(ID_SPAN)} + ${sql.ref('c.id')}`;
+  return db
+    .selectFrom((qb) =>
+      qb
+        .selectFrom('workings as w')
+        .select(['w.id', 'w.createdDate', recordText(dialect).as('record')])
+        .where((eb) => chunkFilter(eb, selection, after))
+        .orderBy('w.createdDate', 'desc')
+        .orderBy('w.id', 'desc')
+        .limit(limit)
+        .as('c'),
+    )
+    .select((eb) => [
+      joined.as('body'),
+      eb.fn.countAll<number>().as('workings'),
+      eb.fn.count<number>('c.record').as('written'),
+      eb.fn.min('c.createdDate').as('lastDate'),
+      sql<number>`min(${key}) % ${sql.lit(ID_SPAN)}`.as('lastId'),
+    ]);
 }
 
 /** Ids padded to the next power of two (repeating the last), so that few statement texts exist. */
@@ -212,34 +297,63 @@ export async function listHeadsFromRows(
 }
 
 /**
- * A list in chunks of at most `chunk` workings, each a list of records as JSON text, newest
- * first by date, then by id. Each chunk is read when the previous one has been taken and the
- * event loop has turned once (better-sqlite3 answers synchronously). The chunks are separate
- * reads: a working checked or removed meanwhile is listed once or not at all, never twice.
+ * A list in chunks of at most `chunk` workings, each its records' JSON text joined by commas
+ * (UTF-8), newest first by date, then by id. Each chunk is read when the previous one has been
+ * taken and the event loop has turned once (better-sqlite3 answers synchronously). The chunks
+ * are separate reads: a working checked or removed meanwhile is listed once or not at all,
+ * never twice.
  */
 export async function* listWorkingTexts(
   db: Executor,
+  dialect: DialectName,
   selection: WorkingSelection,
   chunk: number,
-): AsyncGenerator<string[]> {
-  const workingJson = workingWriter();
+): AsyncGenerator<Buffer> {
   let after: ListCursor | null = null;
   for (;;) {
-    const heads = await workingHeadsQuery(db, selection, after, chunk).execute();
-    if (heads.length === 0) return;
-    const missing = heads.filter((h) => h.listHead === null).map((h) => h.id);
-    const rebuilt = missing.length > 0 ? await listHeadsFromRows(db, missing) : null;
-    const out: string[] = [];
-    for (const h of heads) {
-      const head = h.listHead ?? rebuilt?.get(h.id);
-      if (head !== undefined) out.push(workingJson(h, head));
-    }
-    yield out;
-    if (heads.length < chunk) return;
-    const last = heads[heads.length - 1] as (typeof heads)[number];
-    after = { createdDate: last.createdDate, id: last.id };
+    const row = await listChunkQuery(db, dialect, selection, after, chunk).executeTakeFirst();
+    const workings = Number(row?.workings ?? 0);
+    if (row === undefined || workings === 0) return;
+    const last: ListCursor = { createdDate: String(row.lastDate), id: Number(row.lastId) };
+    const text =
+      Number(row.written) !== workings
+        ? Buffer.from(await headlessChunk(db, selection, after, last, chunk))
+        : typeof row.body === 'string'
+          ? Buffer.from(row.body)
+          : (row.body as Buffer);
+    // a chunk read again from its rows may have lost its every working meanwhile
+    if (text.length > 0) yield text;
+    if (workings < chunk) return;
+    after = last;
     await new Promise((resolve) => setImmediate(resolve));
   }
+}
+
+/**
+ * A chunk that holds workings stored without a head, its records written from their rows: the
+ * chunk read again, up to where it ended the first time (a working added or checked meanwhile
+ * may have moved its end; the next chunk starts there).
+ */
+async function headlessChunk(
+  db: Executor,
+  selection: WorkingSelection,
+  after: ListCursor | null,
+  last: ListCursor,
+  chunk: number,
+): Promise<string> {
+  const workingJson = workingWriter();
+  const heads = (await workingHeadsQuery(db, selection, after, chunk).execute()).filter(
+    (h) =>
+      h.createdDate > last.createdDate || (h.createdDate === last.createdDate && h.id >= last.id),
+  );
+  const missing = heads.filter((h) => h.listHead === null).map((h) => h.id);
+  const rebuilt = missing.length > 0 ? await listHeadsFromRows(db, missing) : new Map();
+  const out: string[] = [];
+  for (const h of heads) {
+    const head = h.listHead ?? rebuilt.get(h.id);
+    if (head !== undefined) out.push(workingJson(h, head));
+  }
+  return out.join(',');
 }
 
 export type NewWorking = WorkingFacts &

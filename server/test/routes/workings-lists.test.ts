@@ -6,12 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { Kysely } from 'kysely';
 import type { CourseType } from '../../src/db/types.ts';
-import {
-  checkWorkings,
-  insertWorking,
-  listWorkingTexts,
-  type WorkingSelection,
-} from '../../src/db/workings.ts';
+import { checkWorkings, insertWorking, type WorkingSelection } from '../../src/db/workings.ts';
+import { listBody } from '../../src/routes/workings/list-body.ts';
 import { addCompany, addPerson, bearer, makeApp, tokenOf, type TestApp } from '../helpers.ts';
 import * as listHeadsMigration from '../../src/db/migrations/0009_working_list_heads.ts';
 import { referenceBody } from './workings-reference.ts';
@@ -31,6 +27,9 @@ const anyText = (maxLength: number) =>
     .map((s) => s.replaceAll('\u0000', ''));
 
 const centre = fc.record({
+  // the checker's and the submitor's ids are quoted by the database: any text here
+  checker: anyText(12),
+  submitor: anyText(12),
   teachers: fc.array(anyText(12), { minLength: 1, maxLength: 4 }),
   // patients' and courses' names are unique in a centre
   patients: fc.uniqueArray(anyText(12), { minLength: 1, maxLength: 5 }),
@@ -72,15 +71,15 @@ describe('list answers against the reference path, on random centres', () => {
   after(() => t.close());
 
   /** The centre stored through the repositories; gives its company and its people's ids. */
-  async function store(c: Centre) {
+  async function store(c: Centre, db = t.db) {
     const comCode = `R${++runs}`;
-    await addCompany(t.db, comCode);
+    await addCompany(db, comCode);
     const teachers = c.teachers.map((name, i) => ({
       teacherId: `t${i}@${comCode.toLowerCase()}.test`,
       name,
     }));
     for (const p of teachers)
-      await addPerson(t.db, {
+      await addPerson(db, {
         teacherId: p.teacherId,
         comCode,
         role: 'teacher',
@@ -88,7 +87,7 @@ describe('list answers against the reference path, on random centres', () => {
       });
     const patients: { patientId: number; patientName: string }[] = [];
     for (const patientName of c.patients) {
-      const row = await t.db
+      const row = await db
         .insertInto('patients')
         .values({
           comCode,
@@ -107,7 +106,7 @@ describe('list answers against the reference path, on random centres', () => {
     }
     const courses = [];
     for (const k of c.courses) {
-      const row = await t.db
+      const row = await db
         .insertInto('courses')
         .values({
           comCode,
@@ -130,7 +129,7 @@ describe('list answers against the reference path, on random centres', () => {
       const ps = [...new Set(w.patients.map((i) => patients[i % patients.length]))].flatMap((p) =>
         p ? [p] : [],
       );
-      const id = await insertWorking(t.db, {
+      const id = await insertWorking(db, {
         comCode,
         courseId: course.courseId,
         courseName: course.name,
@@ -139,27 +138,27 @@ describe('list answers against the reference path, on random centres', () => {
         courseCount: w.count,
         comment: w.comment,
         createdDate: w.day,
-        submitor: ts[0]?.teacherId ?? '',
+        submitor: c.submitor,
         createdBy: ts[0]?.teacherId ?? '',
         createdAt: '2024-03-10T00:00:00.000Z',
         teachers: ts,
         patients: ps,
       });
       if (w.headless)
-        await t.db.updateTable('workings').set({ listHead: null }).where('id', '=', id).execute();
+        await db.updateTable('workings').set({ listHead: null }).where('id', '=', id).execute();
       if (!w.enabled)
-        await t.db.updateTable('workings').set({ enabled: false }).where('id', '=', id).execute();
+        await db.updateTable('workings').set({ enabled: false }).where('id', '=', id).execute();
       if (w.checked) {
         const by = ts[0]?.teacherId ?? '';
         toCheck.set(by, [...(toCheck.get(by) ?? []), id]);
       }
     }
     for (const [teacherId, ids] of toCheck)
-      await checkWorkings(t.db, {
+      await checkWorkings(db, {
         comCode,
         teacherId,
         ids,
-        checkedBy: SUPER,
+        checkedBy: c.checker,
         checkedAt: '2024-03-11T00:00:00.000Z',
       });
     return { comCode, teachers, patients };
@@ -221,12 +220,18 @@ describe('list answers against the reference path, on random centres', () => {
             assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
             assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
             assert.equal(res.body, expected, url);
-            // small chunks put boundaries between workings of one day, and at the list's end
+            // small chunks put boundaries between workings of one day, and at the list's end;
+            // a list of more than two chunks is sent as a stream of them
             for (const size of [1, 2, 3, 7]) {
-              const parts: string[] = [];
-              for await (const records of listWorkingTexts(t.db, selection, size))
-                parts.push(...records);
-              assert.equal(`[${parts.join(',')}]`, expected, `${url} in chunks of ${size}`);
+              const body = await listBody(t.db, t.app.dialect, selection, size);
+              const parts: Buffer[] = [];
+              if (Buffer.isBuffer(body)) parts.push(body);
+              else for await (const part of body) parts.push(part as Buffer);
+              assert.equal(
+                Buffer.concat(parts).toString(),
+                expected,
+                `${url} in chunks of ${size}`,
+              );
             }
           }
         },
@@ -253,5 +258,34 @@ describe('list answers against the reference path, on random centres', () => {
     assert.ok(filled.every((w) => w.listHead !== null));
     for (const [i, w] of written.entries())
       if (w.listHead !== null) assert.equal(filled[i]?.listHead, w.listHead, `working ${w.id}`);
+  });
+
+  test('a long list whose read fails once its answer has begun ends in the error, never in a short list', async () => {
+    const own = await makeApp();
+    try {
+      const [c] = fc.sample(
+        centre.filter((x) => x.workings.filter((w) => !w.checked).length >= 4),
+        { numRuns: 1, seed: 7 },
+      );
+      const { comCode } = await store(c as Centre, own.db);
+      const body = await listBody(
+        own.db,
+        own.app.dialect,
+        { by: 'company', comCode, checked: false },
+        1,
+      );
+      assert.ok(!Buffer.isBuffer(body), 'a list of more than two chunks is a stream');
+      const parts: string[] = [];
+      await assert.rejects(async () => {
+        for await (const part of body) {
+          parts.push(String(part));
+          // the database goes away once the first chunks are out
+          if (parts.length === 1) await own.db.destroy();
+        }
+      });
+      assert.ok(!parts.join('').endsWith(']'), parts.join(''));
+    } finally {
+      await own.close().catch(() => undefined);
+    }
   });
 });

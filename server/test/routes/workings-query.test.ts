@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CompiledQuery } from 'kysely';
-import { workingHeadsQuery, type WorkingSelection } from '../../src/db/workings.ts';
+import { listChunkQuery, workingHeadsQuery, type WorkingSelection } from '../../src/db/workings.ts';
 import { errorMsg, json } from '../helpers.ts';
 import { C, D, ID, get, makeFixture, seed, type Fixture, type Who } from './workings-fixture.ts';
 
@@ -217,16 +217,23 @@ describe('checked queries', () => {
       const cursor = { createdDate: '2024-01-15', id: 3 };
       for (const [selection, index] of cases) {
         for (const after of [null, cursor]) {
-          const steps = await planOf(workingHeadsQuery(f.t.db, selection, after).compile());
-          const label = `${selection.by} after ${JSON.stringify(after)}: ${steps.join(' | ')}`;
-          assert.ok(
-            steps.some((d) => d.includes(`USING INDEX ${index} (comCode=?`)),
-            label,
-          );
-          assert.ok(
-            steps.every((d) => !d.startsWith('SCAN')),
-            label,
-          );
+          // the chunk as one text, and its rows one by one (workings stored without a head)
+          for (const query of [
+            listChunkQuery(f.t.db, 'sqlite', selection, after, 1000),
+            workingHeadsQuery(f.t.db, selection, after),
+          ]) {
+            const steps = await planOf(query.compile());
+            const label = `${selection.by} after ${JSON.stringify(after)}: ${steps.join(' | ')}`;
+            assert.ok(
+              steps.some((d) => d.includes(`USING INDEX ${index} (comCode=?`)),
+              label,
+            );
+            // the one scan is of the chunk's own subquery, as it yields its rows
+            assert.ok(
+              steps.every((d) => !d.startsWith('SCAN') || d === 'SCAN c'),
+              label,
+            );
+          }
         }
       }
     },

@@ -40,7 +40,7 @@ import {
   resolveEntries,
   type ParsedEntry,
 } from './entry-rules.ts';
-import { listBody, sendJsonParts } from './list-body.ts';
+import { listBody } from './list-body.ts';
 import {
   AddWorkingBody,
   CheckBody,
@@ -121,7 +121,9 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
 
   const chunk = LIST_CHUNK[base.dialect];
   const list = async (selection: WorkingSelection, reply: FastifyReply) =>
-    sendJsonParts(reply, await listBody(db, selection, chunk));
+    reply
+      .type('application/json; charset=utf-8')
+      .send(await listBody(db, base.dialect, selection, chunk));
 
   // A teacher or a patient named in a path must be one of that company: looked up with the
   // actor, in the same statement (the policy's `pathSubject`).
