@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { jsonText, jsonTextOrNothing, thrownJsonText } from '../api/failures';
-import { isFailed } from '../api/result';
+import { isFailed, type ApiResult } from '../api/result';
 import { storedEntryKeys, uncheckedOf } from '../api/workings';
 import { showAlert } from '../shell/alert';
 import { useAuth } from '../shell/AuthContext';
@@ -37,6 +37,15 @@ import { blankWorking, type WorkingChange, type WorkingRecord } from './workingR
 import WorkingUncheckedTable from './WorkingUncheckedTable';
 
 type Props = BottomTabScreenProps<TeacherTabParamList, 'Account'>;
+
+/** The answer's data; null once its failure or refusal is shown. */
+function dataOrShown<T>(result: ApiResult<T>): T | null {
+  if (isFailed(result)) showAlert('错误', jsonText(result.description));
+  else if (result.status !== 200 || result.kind !== 'data')
+    showAlert('错误', jsonTextOrNothing(result.body));
+  else return result.data;
+  return null;
+}
 
 /** The teacher's own unchecked workings above, the entry form below. */
 export default function AccountPage({ route }: Props) {
@@ -146,27 +155,16 @@ export default function AccountPage({ route }: Props) {
         async () => {
           const asked = keptKeys(current.current);
           const list = await uncheckedOf(comCode, teacherId);
-          if (isFailed(list) || asked.length === 0) return { list, stored: null };
+          // a list refused or failed is the one alert of this load
+          if (list.kind !== 'data' || list.status !== 200 || asked.length === 0)
+            return { list, stored: null };
           return { list, stored: await storedEntryKeys(comCode, teacherId, asked) };
         },
         ({ list, stored }) => {
-          if (isFailed(list)) {
-            showAlert('错误', jsonText(list.description));
-          } else if (list.status !== 200 || list.kind !== 'data') {
-            showAlert('错误', jsonTextOrNothing(list.body));
-          } else {
-            const { data } = list;
-            setState((now) => withLoaded(now, data));
-          }
-          if (stored === null) return;
-          if (isFailed(stored)) {
-            showAlert('错误', jsonText(stored.description));
-          } else if (stored.status !== 200 || stored.kind !== 'data') {
-            showAlert('错误', jsonTextOrNothing(stored.body));
-          } else {
-            const keys = stored.data.entryKey;
-            setState((now) => withoutStored(now, keys));
-          }
+          const data = dataOrShown(list);
+          if (data !== null) setState((now) => withLoaded(now, data));
+          const held = stored === null ? null : dataOrShown(stored);
+          if (held !== null) setState((now) => withoutStored(now, held.entryKey));
         },
       ),
     [run, comCode, teacherId],
