@@ -11,13 +11,23 @@ import { constants } from 'node:zlib';
 export const COMPRESS_THRESHOLD = 1024;
 export const BROTLI_QUALITY = 5;
 export const GZIP_LEVEL = 6;
+/**
+ * The compressor's output buffer (zlib's default is 16 KiB). Each time it fills, the work
+ * goes back to the event loop and then on to whichever thread of libuv's pool is free, whose
+ * caches do not hold the compressor's state: gzip writes ~23 KB for a chunk of a list
+ * (~370 KB), one round on the pool with 64 KiB instead of two.
+ */
+export const COMPRESS_CHUNK = 64 * 1024;
 
 /** Inside the API's scope: its answers, and only those, are compressed. */
 export async function compressAnswers(api: FastifyInstance): Promise<void> {
   await api.register(fastifyCompress, {
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
-    zlibOptions: { level: GZIP_LEVEL },
+    brotliOptions: {
+      chunkSize: COMPRESS_CHUNK,
+      params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY },
+    },
+    zlibOptions: { level: GZIP_LEVEL, chunkSize: COMPRESS_CHUNK },
   });
 }

@@ -2,6 +2,8 @@
 // the schema) on random centres: many workings on few days (ties across chunk boundaries),
 // several teachers and patients each, names and notes of any characters, checked and unchecked.
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { Kysely } from 'kysely';
@@ -258,6 +260,43 @@ describe('list answers against the reference path, on random centres', () => {
     assert.ok(filled.every((w) => w.listHead !== null));
     for (const [i, w] of written.entries())
       if (w.listHead !== null) assert.equal(filled[i]?.listHead, w.listHead, `working ${w.id}`);
+  });
+
+  test('a long list its client stops reading is read no further than a few chunks ahead', async () => {
+    const [c] = fc.sample(centre, { numRuns: 1, seed: 11 });
+    const workings = Array.from({ length: 40 }, (_, i) => ({
+      day: DAYS[i % DAYS.length] as string,
+      course: i,
+      teachers: [i % 4],
+      patients: [i % 5],
+      count: 1 + (i % 3),
+      comment: '按时到课',
+      checked: false,
+      enabled: true,
+      headless: false,
+    }));
+    const { comCode } = await store({ ...(c as Centre), workings });
+    const selection: WorkingSelection = { by: 'company', comCode, checked: false };
+    const whole = (await referenceBody(t.db, selection)).length;
+    const body = await listBody(t.db, t.app.dialect, selection, 1);
+    assert.ok(!Buffer.isBuffer(body), 'a list of more than two chunks is a stream');
+    // a client that takes the first part and then reads nothing more
+    const taken: Buffer[] = [];
+    const stuck = new Writable({
+      highWaterMark: 1,
+      write(part: Buffer, _encoding, _done) {
+        taken.push(part);
+      },
+    });
+    body.pipe(stuck);
+    await sleep(100);
+    const head = taken[0]?.length ?? 0;
+    assert.equal(taken.length, 1);
+    assert.ok(!body.readableEnded);
+    // read ahead: about the first two chunks' length, then nothing until the client reads
+    assert.ok(body.readableLength > 0 && body.readableLength < 2 * head, `${body.readableLength}`);
+    assert.ok(head + body.readableLength < whole / 3, `${head + body.readableLength} of ${whole}`);
+    body.destroy();
   });
 
   test('a long list whose read fails once its answer has begun ends in the error, never in a short list', async () => {

@@ -2,6 +2,12 @@
 // listWorkingTexts), the text the response schema would give. A list of up to two chunks is
 // sent as one buffer; a longer one is sent as its chunks are read, so that a year of a big
 // centre is never held whole in memory.
+//
+// A long list reads ahead about two chunks while the ones before it are written out: the
+// compression of an answer runs on libuv's threads, so a chunk is compressed while the next
+// one is read on the event loop instead of after it. A client that stops reading stops the
+// reads once the read-ahead is full (the stream's backpressure), so a read holds a few chunks
+// at a time whatever the list's length.
 import { Readable } from 'node:stream';
 import type { DialectName, Executor } from '../../db/database.ts';
 import { listWorkingTexts, type WorkingSelection } from '../../db/workings.ts';
@@ -44,6 +50,8 @@ export async function listBody(
       yield head;
       yield* rest(chunks);
     })(),
-    { objectMode: false },
+    // the first two chunks measure the read-ahead: Readable.from's default (64 KiB) is a
+    // fifth of one chunk, and would leave the next chunk unread until the last was taken
+    { objectMode: false, highWaterMark: head.length },
   );
 }
