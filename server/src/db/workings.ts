@@ -10,6 +10,7 @@ import {
 } from 'kysely';
 import type { DialectName, Executor } from './database.ts';
 import type { Database, WorkingsTable } from './types.ts';
+import { preparedQuery } from './prepared.ts';
 import { listHeadOf, workingWriter } from './working-json.ts';
 
 /** A working's own columns as a new one is given them (coursePrice in fen), with its ordered people. */
@@ -98,47 +99,60 @@ export interface ListCursor {
 }
 
 /**
- * The chunk's filter: the selection's index range from the cursor on. The cursor's date also
- * bounds the child-row subqueries of a teacher's or a patient's list, so each chunk reads only
- * the range still to come. A working without teacher or patient rows (caught half removed) is
- * left out.
+ * The selection bounded by the cursor: the cursor's date ends its range, which also bounds the
+ * child-row subqueries of a teacher's or a patient's list, so each chunk reads only the range
+ * still to come.
+ */
+function boundedSelection(selection: WorkingSelection, after: ListCursor | null): WorkingSelection {
+  if (after === null) return selection;
+  return {
+    ...selection,
+    range: {
+      start: selection.range?.start ?? '',
+      end:
+        selection.range === undefined || after.createdDate < selection.range.end
+          ? after.createdDate
+          : selection.range.end,
+    },
+  };
+}
+
+/**
+ * The chunk's filter: the (bounded) selection's index range from the cursor on. A working is
+ * given its list head only together with its teacher and patient rows, in one transaction, and
+ * the rows go only with the working (migration 0011 cleared the heads of any stored without
+ * them): a working with a head is listed without looking its rows up. A working without a head
+ * is listed only when it has both kinds of rows. Both databases test the head first and look
+ * the rows up only for a working without one.
  */
 function chunkFilter(
   eb: WorkingRowScope,
-  selection: WorkingSelection,
+  bounded: WorkingSelection,
   after: ListCursor | null,
 ): Expression<SqlBool> {
-  const bounded: WorkingSelection =
-    after === null
-      ? selection
-      : {
-          ...selection,
-          range: {
-            start: selection.range?.start ?? '',
-            end:
-              selection.range === undefined || after.createdDate < selection.range.end
-                ? after.createdDate
-                : selection.range.end,
-          },
-        };
-  // the cursor's term before the guards: the rows of the cursor's day already listed are
+  // the cursor's term before the guard: the rows of the cursor's day already listed are
   // passed over without their child-row look-ups
   const terms = [selectionFilter(eb, bounded)];
   if (after !== null)
     terms.push(eb.or([eb('w.createdDate', '<', after.createdDate), eb('w.id', '<', after.id)]));
   terms.push(
-    eb.exists(
-      eb
-        .selectFrom('workingTeachers as t')
-        .select('t.position')
-        .whereRef('t.workingId', '=', 'w.id'),
-    ),
-    eb.exists(
-      eb
-        .selectFrom('workingPatients as p')
-        .select('p.position')
-        .whereRef('p.workingId', '=', 'w.id'),
-    ),
+    eb.or([
+      eb('w.listHead', 'is not', null),
+      eb.and([
+        eb.exists(
+          eb
+            .selectFrom('workingTeachers as t')
+            .select('t.position')
+            .whereRef('t.workingId', '=', 'w.id'),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('workingPatients as p')
+            .select('p.position')
+            .whereRef('p.workingId', '=', 'w.id'),
+        ),
+      ]),
+    ]),
   );
   return eb.and(terms);
 }
@@ -161,7 +175,7 @@ export function workingHeadsQuery(
       'w.createdDate',
       'w.submitor',
     ])
-    .where((eb) => chunkFilter(eb, selection, after))
+    .where((eb) => chunkFilter(eb, boundedSelection(selection, after), after))
     .orderBy('w.createdDate', 'desc')
     .orderBy('w.id', 'desc')
     .limit(limit);
@@ -209,6 +223,17 @@ export function listChunkQuery(
   after: ListCursor | null,
   limit: number,
 ) {
+  return chunkQueryOf(db, dialect, boundedSelection(selection, after), after, limit);
+}
+
+/** The chunk's statement for a selection already bounded by the cursor. */
+function chunkQueryOf(
+  db: Executor,
+  dialect: DialectName,
+  bounded: WorkingSelection,
+  after: ListCursor | null,
+  limit: number,
+) {
   const joined: RawBuilder<Buffer | string | null> =
     dialect === 'sqlite'
       ? sql<Buffer | null>`cast(group_concat(${sql.ref('c.record')}, ',') as blob)`
@@ -221,7 +246,7 @@ export function listChunkQuery(
       qb
         .selectFrom('workings as w')
         .select(['w.id', 'w.createdDate', recordText(dialect).as('record')])
-        .where((eb) => chunkFilter(eb, selection, after))
+        .where((eb) => chunkFilter(eb, bounded, after))
         .orderBy('w.createdDate', 'desc')
         .orderBy('w.id', 'desc')
         .limit(limit)
@@ -234,6 +259,86 @@ export function listChunkQuery(
       eb.fn.min('c.createdDate').as('lastDate'),
       sql<number>`min(${key}) % ${sql.lit(ID_SPAN)}`.as('lastId'),
     ]);
+}
+
+interface ChunkArgs extends Record<string, unknown> {
+  comCode: string;
+  checked: boolean;
+  /** the teacher's or the patient's id; null for the company's list */
+  who: string | number | null;
+  /** the range and the cursor: bound only by the shapes that have them */
+  start: string;
+  end: string;
+  afterDate: string;
+  afterId: number;
+  limit: number;
+}
+
+interface ChunkRow {
+  body: Buffer | string | null;
+  workings: number;
+  written: number;
+  lastDate: string | null;
+  lastId: number | null;
+}
+
+type ChunkStatement = (db: Executor, args: ChunkArgs) => Promise<ChunkRow[]>;
+
+/**
+ * The chunk statements, one per shape: database, selection kind, with or without a range, the
+ * first chunk or one after a cursor (whose bounded selection always has a range). Each is one
+ * fixed text whose values are bound (prepared.ts): built once, kept prepared by SQLite and run as
+ * a named statement on PostgreSQL, so no chunk is built or planned anew.
+ */
+const chunkStatements = new Map<string, ChunkStatement>();
+
+function chunkStatement(
+  dialect: DialectName,
+  bounded: WorkingSelection,
+  after: ListCursor | null,
+): ChunkStatement {
+  const ranged = bounded.range !== undefined;
+  const shape = `${dialect} ${bounded.by} ${ranged ? 'range' : 'all'} ${after ? 'after' : 'first'}`;
+  let statement = chunkStatements.get(shape);
+  if (statement === undefined) {
+    statement = preparedQuery<ChunkArgs, ChunkRow>((db, arg) => {
+      const base = { comCode: arg('comCode'), checked: arg('checked') };
+      const range = ranged ? { range: { start: arg('start'), end: arg('end') } } : {};
+      const selection: WorkingSelection =
+        bounded.by === 'company'
+          ? { by: 'company', ...base, ...range }
+          : bounded.by === 'teacher'
+            ? { by: 'teacher', ...base, teacherId: arg('who') as string, ...range }
+            : { by: 'patient', ...base, patientId: arg('who') as number, ...range };
+      const cursor = after && { createdDate: arg('afterDate'), id: arg('afterId') };
+      return chunkQueryOf(db, dialect, selection, cursor, arg('limit'));
+    });
+    chunkStatements.set(shape, statement);
+  }
+  return statement;
+}
+
+/** A chunk of a list, read by its prepared statement. */
+async function readChunk(
+  db: Executor,
+  dialect: DialectName,
+  selection: WorkingSelection,
+  after: ListCursor | null,
+  limit: number,
+): Promise<ChunkRow | undefined> {
+  const bounded = boundedSelection(selection, after);
+  const rows = await chunkStatement(dialect, bounded, after)(db, {
+    comCode: bounded.comCode,
+    checked: bounded.checked,
+    who:
+      bounded.by === 'teacher' ? bounded.teacherId : bounded.by === 'patient' ? bounded.patientId : null,
+    start: bounded.range?.start ?? '',
+    end: bounded.range?.end ?? '',
+    afterDate: after?.createdDate ?? '',
+    afterId: after?.id ?? 0,
+    limit,
+  });
+  return rows[0];
 }
 
 /** Ids padded to the next power of two (repeating the last), so that few statement texts exist. */
@@ -311,7 +416,7 @@ export async function* listWorkingTexts(
 ): AsyncGenerator<Buffer> {
   let after: ListCursor | null = null;
   for (;;) {
-    const row = await listChunkQuery(db, dialect, selection, after, chunk).executeTakeFirst();
+    const row = await readChunk(db, dialect, selection, after, chunk);
     const workings = Number(row?.workings ?? 0);
     if (row === undefined || workings === 0) return;
     const last: ListCursor = { createdDate: String(row.lastDate), id: Number(row.lastId) };
@@ -359,7 +464,11 @@ async function headlessChunk(
 export type NewWorking = WorkingFacts &
   Pick<WorkingsTable, 'createdBy' | 'createdAt'> & { entryKey?: string | null };
 
-/** Inserts the working and its child rows; the caller holds the transaction. Gives the new id. */
+/**
+ * Inserts the working and its child rows; the caller holds the transaction. Gives the new id.
+ * The working is given its list head only with at least one teacher and one patient row: a
+ * list takes a working with a head to have its rows (see chunkFilter).
+ */
 export async function insertWorking(db: Executor, working: NewWorking): Promise<number> {
   const { teachers, patients, ...columns } = working;
   const row = await db
@@ -370,7 +479,7 @@ export async function insertWorking(db: Executor, working: NewWorking): Promise<
       checked: false,
       checkedBy: '',
       checkedAt: null,
-      listHead: listHeadOf(working),
+      listHead: teachers.length > 0 && patients.length > 0 ? listHeadOf(working) : null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
