@@ -85,10 +85,15 @@ function pgBackend(url: string, plan: LimitPlan): Backend {
   };
 }
 
-/** The physical limit's statement for a list: one scan of exactly the rows and columns needed. */
+/**
+ * The physical limit's statement for a list: one scan of exactly the rows and columns needed.
+ * `window`: on PostgreSQL, the statement of one window of days of the list (its two bounds the
+ * last parameters), and of the count of the list's workings by day.
+ */
 function physicalSql(
   selection: WorkingSelection,
   dialect: 'sqlite' | 'postgres',
+  window: 'rows' | 'days' | null = null,
 ): { sql: string; values: unknown[] } {
   const q = (name: string) => `"${name}"`;
   const mark = (() => {
@@ -126,17 +131,45 @@ function physicalSql(
       values,
     };
   }
+  if (window === 'days')
+    return {
+      sql: `select w.${q('createdDate')}, count(*)::int from workings w where ${where} group by 1 order by 1 desc`,
+      values,
+    };
+  if (window === 'rows')
+    where += ` and w.${q('createdDate')} >= ${mark()} and w.${q('createdDate')} <= ${mark()}`;
   return {
     sql: `select w.id, w.${q('listHead')}, w.enabled, w.${q('checkedBy')}, w.${q('createdDate')}, w.submitor from workings w where ${where} ${order}`,
     values,
   };
 }
 
+/** PostgreSQL reads a list this many windows of days at once, each on a connection of its own. */
+const PHYSICAL_WINDOWS = 4;
+
+/** The list's days cut into windows of about equal counts, newest first: [oldest, newest] days. */
+function physicalWindows(days: [string, number][]): [string, string][] {
+  const total = days.reduce((sum, [, n]) => sum + n, 0);
+  const out: [string, string][] = [];
+  let held = 0;
+  for (const [day, n] of days) {
+    const last = out[out.length - 1];
+    if (last === undefined || held >= total / PHYSICAL_WINDOWS) {
+      out.push([day, day]);
+      held = n;
+    } else {
+      last[0] = day;
+      held += n;
+    }
+  }
+  return out;
+}
+
 const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
 const EMPTY = Buffer.alloc(0);
 
-/** The answer by concatenation from rows [id, listHead, enabled, checkedBy, createdDate, submitor]. */
+/** The answer's records by concatenation from rows [id, listHead, enabled, checkedBy, createdDate, submitor]. */
 function physicalJson(rows: unknown[][], checked: boolean): string {
   const quoted = new Map<string, string>();
   const quote = (v: string) => {
@@ -145,12 +178,12 @@ function physicalJson(rows: unknown[][], checked: boolean): string {
     return out;
   };
   const tail = `,"checked":${checked},"checkedBy":`;
-  let out = '[';
+  let out = '';
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i] as [number, string, boolean | number, string, string, string];
     out += `${i === 0 ? '' : ','}{"_id":"${r[0]}"${r[1]},"enabled":${r[2] === true || r[2] === 1}${tail}${quote(r[3])},"createdDate":${quote(r[4])},"submitor":${quote(r[5])}}`;
   }
-  return `${out}]`;
+  return out;
 }
 
 const SCHEMAS: Record<ReadKind, object> = {
@@ -262,17 +295,37 @@ async function main(): Promise<void> {
     );
     // the physical limit of a list: the fastest we can write on the raw driver, one statement
     // scanning exactly the rows needed, the answer by concatenation, no chunks, no checks
+    // (on PostgreSQL: windows of days read at once on several connections, so the database
+    // reads on several cores)
     if (route.selection !== undefined) {
-      const { sql, values } = physicalSql(route.selection, backend.dialect);
-      const checked = route.selection.checked;
-      app.get(`/p${index}/api${pattern}`, async (_request, reply) => {
-        const rows = await backend.rawRows(`p${index}`, sql, values);
-        const json =
-          backend.dialect === 'sqlite'
-            ? Buffer.concat([OPEN, (rows[0]?.[0] as Buffer | null) ?? EMPTY, CLOSE])
-            : physicalJson(rows, checked);
-        return reply.type('application/json; charset=utf-8').send(json);
-      });
+      const selection = route.selection;
+      const checked = selection.checked;
+      if (backend.dialect === 'sqlite') {
+        const { sql, values } = physicalSql(selection, 'sqlite');
+        app.get(`/p${index}/api${pattern}`, async (_request, reply) => {
+          const rows = await backend.rawRows(`p${index}`, sql, values);
+          const json = Buffer.concat([OPEN, (rows[0]?.[0] as Buffer | null) ?? EMPTY, CLOSE]);
+          return reply.type('application/json; charset=utf-8').send(json);
+        });
+      } else {
+        const days = physicalSql(selection, 'postgres', 'days');
+        const rows = physicalSql(selection, 'postgres', 'rows');
+        app.get(`/p${index}/api${pattern}`, async (_request, reply) => {
+          const counts = await backend.rawRows(`p${index}d`, days.sql, days.values);
+          const windows = physicalWindows(counts as [string, number][]);
+          const texts = await Promise.all(
+            windows.map(async ([oldest, newest]) =>
+              physicalJson(
+                await backend.rawRows(`p${index}w`, rows.sql, [...rows.values, oldest, newest]),
+                checked,
+              ),
+            ),
+          );
+          return reply
+            .type('application/json; charset=utf-8')
+            .send(`[${texts.filter((t) => t !== '').join(',')}]`);
+        });
+      }
     }
   });
   app.get('/api/health', async () => ({ ok: true }));

@@ -237,9 +237,7 @@ function chunkQueryOf(
   const joined: RawBuilder<Buffer | string | null> =
     dialect === 'sqlite'
       ? sql<Buffer | null>`cast(group_concat(${sql.ref('c.record')}, ',') as blob)`
-      : sql<
-          string | null
-        >`string_agg(${sql.ref('c.record')}, ',' order by ${sql.ref('c.createdDate')} desc, ${sql.ref('c.id')} desc)`;
+      : sql<string | null>`string_agg(${sql.ref('c.record')}, ',')`;
   const key = sql<number>`cast(replace(${sql.ref('c.createdDate')}, '-', '') as bigint) * ${sql.lit(ID_SPAN)} + ${sql.ref('c.id')}`;
   return db
     .selectFrom((qb) =>
@@ -318,6 +316,25 @@ function chunkStatement(
   return statement;
 }
 
+/** The values a chunk's or a day count's statement binds. */
+function chunkArgs(bounded: WorkingSelection, after: ListCursor | null, limit: number): ChunkArgs {
+  return {
+    comCode: bounded.comCode,
+    checked: bounded.checked,
+    who:
+      bounded.by === 'teacher'
+        ? bounded.teacherId
+        : bounded.by === 'patient'
+          ? bounded.patientId
+          : null,
+    start: bounded.range?.start ?? '',
+    end: bounded.range?.end ?? '',
+    afterDate: after?.createdDate ?? '',
+    afterId: after?.id ?? 0,
+    limit,
+  };
+}
+
 /** A chunk of a list, read by its prepared statement. */
 async function readChunk(
   db: Executor,
@@ -327,17 +344,7 @@ async function readChunk(
   limit: number,
 ): Promise<ChunkRow | undefined> {
   const bounded = boundedSelection(selection, after);
-  const rows = await chunkStatement(dialect, bounded, after)(db, {
-    comCode: bounded.comCode,
-    checked: bounded.checked,
-    who:
-      bounded.by === 'teacher' ? bounded.teacherId : bounded.by === 'patient' ? bounded.patientId : null,
-    start: bounded.range?.start ?? '',
-    end: bounded.range?.end ?? '',
-    afterDate: after?.createdDate ?? '',
-    afterId: after?.id ?? 0,
-    limit,
-  });
+  const rows = await chunkStatement(dialect, bounded, after)(db, chunkArgs(bounded, after, limit));
   return rows[0];
 }
 
@@ -403,18 +410,35 @@ export async function listHeadsFromRows(
 
 /**
  * A list in chunks of at most `chunk` workings, each its records' JSON text joined by commas
- * (UTF-8), newest first by date, then by id. Each chunk is read when the previous one has been
- * taken and the event loop has turned once (better-sqlite3 answers synchronously). The chunks
- * are separate reads: a working checked or removed meanwhile is listed once or not at all,
- * never twice.
+ * (UTF-8), newest first by date, then by id. The chunks are separate reads: a working checked
+ * or removed meanwhile is listed once or not at all, never twice. On SQLite each chunk is read
+ * when the previous one has been taken (see chunkTexts); on PostgreSQL the list is read as
+ * windows of whole days, several at once (see windowTexts).
  */
-export async function* listWorkingTexts(
+export function listWorkingTexts(
   db: Executor,
   dialect: DialectName,
   selection: WorkingSelection,
   chunk: number,
 ): AsyncGenerator<Buffer> {
-  let after: ListCursor | null = null;
+  return dialect === 'postgres'
+    ? windowTexts(db, selection, chunk)
+    : chunkTexts(db, dialect, selection, null, chunk);
+}
+
+/**
+ * The selection's chunks from the cursor `from` on (null: from its newest working), each read
+ * when the previous one has been taken and the event loop has turned once (better-sqlite3
+ * answers synchronously).
+ */
+async function* chunkTexts(
+  db: Executor,
+  dialect: DialectName,
+  selection: WorkingSelection,
+  from: ListCursor | null,
+  chunk: number,
+): AsyncGenerator<Buffer> {
+  let after = from;
   for (;;) {
     const row = await readChunk(db, dialect, selection, after, chunk);
     const workings = Number(row?.workings ?? 0);
@@ -431,6 +455,135 @@ export async function* listWorkingTexts(
     if (workings < chunk) return;
     after = last;
     await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+interface DayCount {
+  day: string;
+  workings: number;
+}
+
+/** The selection's days, newest first, with how many workings each holds (before the guard). */
+const dayStatements = new Map<string, (db: Executor, args: ChunkArgs) => Promise<DayCount[]>>();
+
+function listDays(db: Executor, selection: WorkingSelection): Promise<DayCount[]> {
+  const ranged = selection.range !== undefined;
+  const shape = `${selection.by} ${ranged ? 'range' : 'all'}`;
+  let statement = dayStatements.get(shape);
+  if (statement === undefined) {
+    statement = preparedQuery<ChunkArgs, DayCount>((db, arg) => {
+      const comCode = arg('comCode');
+      const checked = arg('checked');
+      if (selection.by === 'company') {
+        let q = db
+          .selectFrom('workings as s')
+          .where('s.comCode', '=', comCode)
+          .where('s.checked', '=', checked);
+        if (ranged)
+          q = q.where('s.createdDate', '>=', arg('start')).where('s.createdDate', '<=', arg('end'));
+        return q
+          .select((eb) => [
+            's.createdDate as day',
+            sql<number>`cast(${eb.fn.countAll()} as int)`.as('workings'),
+          ])
+          .groupBy('s.createdDate')
+          .orderBy('s.createdDate', 'desc');
+      }
+      let q =
+        selection.by === 'teacher'
+          ? db
+              .selectFrom('workingTeachers as s')
+              .where('s.comCode', '=', comCode)
+              .where('s.teacherId', '=', arg('who') as string)
+              .where('s.checked', '=', checked)
+          : db
+              .selectFrom('workingPatients as s')
+              .where('s.comCode', '=', comCode)
+              .where('s.patientId', '=', arg('who') as number)
+              .where('s.checked', '=', checked);
+      if (ranged)
+        q = q.where('s.createdDate', '>=', arg('start')).where('s.createdDate', '<=', arg('end'));
+      return q
+        .select((eb) => [
+          's.createdDate as day',
+          sql<number>`cast(${eb.fn.countAll()} as int)`.as('workings'),
+        ])
+        .groupBy('s.createdDate')
+        .orderBy('s.createdDate', 'desc');
+    });
+    dayStatements.set(shape, statement);
+  }
+  return statement(db, chunkArgs(selection, null, 0));
+}
+
+/**
+ * The selection cut into windows of whole days, newest first, each holding fewer than `chunk`
+ * workings by the day counts (a day of more is a window of its own, read in several chunks).
+ * The windows meet without a gap: each reaches from its oldest day up to the next newer
+ * window's oldest day (exclusive: a cursor there at id 0), the oldest window down to the
+ * selection's start, so a working of a day not counted is still in one of them.
+ */
+function windowsOf(
+  selection: WorkingSelection,
+  days: readonly DayCount[],
+  chunk: number,
+): { selection: WorkingSelection; from: ListCursor | null }[] {
+  const starts: string[] = [];
+  let held = 0;
+  for (const { day, workings } of days) {
+    if (starts.length === 0 || held + workings >= chunk) {
+      starts.push(day);
+      held = workings;
+    } else {
+      starts[starts.length - 1] = day;
+      held += workings;
+    }
+  }
+  const oldest = selection.range?.start ?? '';
+  // a list without a range ends at its newest day counted
+  const newest = selection.range?.end ?? days[0]?.day ?? '';
+  return starts.map((start, i) => ({
+    selection: {
+      ...selection,
+      range: { start: i === starts.length - 1 ? oldest : start, end: newest },
+    },
+    from: i === 0 ? null : { createdDate: starts[i - 1] as string, id: 0 },
+  }));
+}
+
+/**
+ * Windows read at once on PostgreSQL, ahead of the one being answered: each statement runs on
+ * a connection of its own, off the event loop, so the database reads a big list on several
+ * cores; at most this many connections of the pool per list.
+ */
+const WINDOWS_AHEAD = 3;
+
+async function* windowTexts(
+  db: Executor,
+  selection: WorkingSelection,
+  chunk: number,
+): AsyncGenerator<Buffer> {
+  const windows = windowsOf(selection, await listDays(db, selection), chunk);
+  const reads: (Promise<Buffer[]> | undefined)[] = [];
+  const read = async (i: number): Promise<Buffer[]> => {
+    const w = windows[i] as (typeof windows)[number];
+    const texts: Buffer[] = [];
+    for await (const text of chunkTexts(db, 'postgres', w.selection, w.from, chunk))
+      texts.push(text);
+    return texts;
+  };
+  let started = 0;
+  for (let i = 0; i < windows.length; i++) {
+    for (; started < windows.length && started < i + WINDOWS_AHEAD; started++) {
+      const ahead = read(started);
+      // a read ahead that fails is heard when its window's turn comes (or never, when the
+      // answer has ended before it)
+      ahead.catch(() => undefined);
+      reads[started] = ahead;
+    }
+    const texts = await (reads[i] as Promise<Buffer[]>);
+    reads[i] = undefined;
+    for (const text of texts) yield text;
   }
 }
 

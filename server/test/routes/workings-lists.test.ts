@@ -53,6 +53,8 @@ const centre = fc.record({
       enabled: fc.boolean(),
       // a working stored without its list head (before it was kept) is listed from its rows
       headless: fc.boolean(),
+      // and of those some without their teacher or patient rows: no list shows them
+      rowsLost: fc.constantFrom(null, null, 'workingTeachers' as const, 'workingPatients' as const),
     }),
     { maxLength: 60 },
   ),
@@ -144,8 +146,11 @@ describe('list answers against the reference path, on random centres', () => {
         teachers: ts,
         patients: ps,
       });
-      if (w.headless)
+      if (w.headless) {
         await db.updateTable('workings').set({ listHead: null }).where('id', '=', id).execute();
+        if (w.rowsLost !== null)
+          await db.deleteFrom(w.rowsLost).where('workingId', '=', id).execute();
+      }
       if (!w.enabled)
         await db.updateTable('workings').set({ enabled: false }).where('id', '=', id).execute();
       if (w.checked) {
@@ -263,8 +268,12 @@ describe('list answers against the reference path, on random centres', () => {
   test('a long list whose read fails once its answer has begun ends in the error, never in a short list', async () => {
     const own = await makeApp();
     try {
+      // unchecked workings on every day: more windows of days than PostgreSQL reads ahead
       const [c] = fc.sample(
-        centre.filter((x) => x.workings.filter((w) => !w.checked).length >= 4),
+        centre.filter(
+          (x) =>
+            new Set(x.workings.filter((w) => !w.checked).map((w) => w.day)).size === DAYS.length,
+        ),
         { numRuns: 1, seed: 7 },
       );
       const { comCode } = await store(c as Centre, own.db);
