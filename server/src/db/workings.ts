@@ -237,7 +237,9 @@ function chunkQueryOf(
   const joined: RawBuilder<Buffer | string | null> =
     dialect === 'sqlite'
       ? sql<Buffer | null>`cast(group_concat(${sql.ref('c.record')}, ',') as blob)`
-      : sql<string | null>`string_agg(${sql.ref('c.record')}, ',')`;
+      : sql<
+          string | null
+        >`string_agg(${sql.ref('c.record')}, ',' order by ${sql.ref('c.createdDate')} desc, ${sql.ref('c.id')} desc)`;
   const key = sql<number>`cast(replace(${sql.ref('c.createdDate')}, '-', '') as bigint) * ${sql.lit(ID_SPAN)} + ${sql.ref('c.id')}`;
   return db
     .selectFrom((qb) =>
