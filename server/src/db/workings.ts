@@ -586,6 +586,8 @@ async function* windowTexts(
     const texts = await (reads[i] as Promise<Buffer[]>);
     reads[i] = undefined;
     for (const text of texts) yield text;
+    // a window read ahead is taken at once: the event loop turns between windows all the same
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
