@@ -85,10 +85,15 @@ function pgBackend(url: string, plan: LimitPlan): Backend {
   };
 }
 
-/** The physical limit's statement for a list: one scan of exactly the rows and columns needed. */
+/**
+ * The physical limit's statement for a list: one scan of exactly the rows and columns needed.
+ * On PostgreSQL, `part` names the statement of one window of the list's days (its oldest and
+ * newest day the last parameters) or of the count of the list's workings by day.
+ */
 function physicalSql(
   selection: WorkingSelection,
   dialect: 'sqlite' | 'postgres',
+  part: 'window' | 'days' = 'window',
 ): { sql: string; values: unknown[] } {
   const q = (name: string) => `"${name}"`;
   const mark = (() => {
@@ -118,40 +123,68 @@ function physicalSql(
   const order = `order by w.${q('createdDate')} desc, w.id desc`;
   if (dialect === 'sqlite') {
     // SQLite writes the whole answer's text itself, handed over as bytes: no string crosses
-    // the driver (faster than rows by half here); on PostgreSQL rows as arrays are faster
-    // than its string_agg
+    // the driver (faster than rows by half here)
     const record = `'{"_id":"' || w.id || '"' || w.${q('listHead')} || ',"enabled":' || case when w.enabled then 'true' else 'false' end || ',"checked":${checked ? 'true' : 'false'},"checkedBy":' || json_quote(w.${q('checkedBy')}) || ',"createdDate":' || json_quote(w.${q('createdDate')}) || ',"submitor":' || json_quote(w.submitor) || '}'`;
     return {
       sql: `select cast(group_concat(r, ',') as blob) from (select ${record} as r from workings w where ${where} ${order})`,
       values,
     };
   }
+  if (part === 'days')
+    return {
+      sql: `select w.${q('createdDate')}, count(*)::int from workings w where ${where} group by 1 order by 1 desc`,
+      values,
+    };
+  // on PostgreSQL a window's records are written and joined by the database too (faster than
+  // rows as arrays joined here once the windows run at once)
+  where += ` and w.${q('createdDate')} >= ${mark()} and w.${q('createdDate')} <= ${mark()}`;
+  const record = `'{"_id":"' || w.id || '"' || w.${q('listHead')} || ',"enabled":' || case when w.enabled then 'true' else 'false' end || ',"checked":${checked ? 'true' : 'false'},"checkedBy":' || to_json(w.${q('checkedBy')})::text || ',"createdDate":' || to_json(w.${q('createdDate')})::text || ',"submitor":' || to_json(w.submitor)::text || '}'`;
   return {
-    sql: `select w.id, w.${q('listHead')}, w.enabled, w.${q('checkedBy')}, w.${q('createdDate')}, w.submitor from workings w where ${where} ${order}`,
+    sql: `select string_agg(${record}, ',' ${order}) from workings w where ${where}`,
     values,
   };
+}
+
+/** PostgreSQL reads a list as windows of whole days of about this many workings ... */
+const PHYSICAL_WINDOW = 1000;
+/** ... this many at once, each on a connection of its own. */
+const PHYSICAL_AHEAD = 3;
+
+/** The list's days cut into windows, newest first: [oldest, newest] days. */
+function physicalWindows(days: [string, number][]): [string, string][] {
+  const out: [string, string][] = [];
+  let held = 0;
+  for (const [day, n] of days) {
+    const last = out[out.length - 1];
+    if (last === undefined || held + n >= PHYSICAL_WINDOW) {
+      out.push([day, day]);
+      held = n;
+    } else {
+      last[0] = day;
+      held += n;
+    }
+  }
+  return out;
+}
+
+/** Runs `read` on each window, at most PHYSICAL_AHEAD at once; the texts in the windows' order. */
+async function physicalTexts(
+  windows: [string, string][],
+  read: (window: [string, string]) => Promise<string>,
+): Promise<string[]> {
+  const texts: string[] = new Array<string>(windows.length);
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < windows.length; i = next++)
+      texts[i] = await read(windows[i] as [string, string]);
+  };
+  await Promise.all(Array.from({ length: PHYSICAL_AHEAD }, worker));
+  return texts;
 }
 
 const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
 const EMPTY = Buffer.alloc(0);
-
-/** The answer by concatenation from rows [id, listHead, enabled, checkedBy, createdDate, submitor]. */
-function physicalJson(rows: unknown[][], checked: boolean): string {
-  const quoted = new Map<string, string>();
-  const quote = (v: string) => {
-    let out = quoted.get(v);
-    if (out === undefined) quoted.set(v, (out = JSON.stringify(v)));
-    return out;
-  };
-  const tail = `,"checked":${checked},"checkedBy":`;
-  let out = '[';
-  for (let i = 0; i < rows.length; i++) {
-    const r = rows[i] as [number, string, boolean | number, string, string, string];
-    out += `${i === 0 ? '' : ','}{"_id":"${r[0]}"${r[1]},"enabled":${r[2] === true || r[2] === 1}${tail}${quote(r[3])},"createdDate":${quote(r[4])},"submitor":${quote(r[5])}}`;
-  }
-  return `${out}]`;
-}
 
 const SCHEMAS: Record<ReadKind, object> = {
   workings: Type.Array(WorkingRecordSchema),
@@ -262,17 +295,40 @@ async function main(): Promise<void> {
     );
     // the physical limit of a list: the fastest we can write on the raw driver, one statement
     // scanning exactly the rows needed, the answer by concatenation, no chunks, no checks
+    // (on PostgreSQL: windows of days read at once on several connections, so the database
+    // reads on several cores)
     if (route.selection !== undefined) {
-      const { sql, values } = physicalSql(route.selection, backend.dialect);
-      const checked = route.selection.checked;
-      app.get(`/p${index}/api${pattern}`, async (_request, reply) => {
-        const rows = await backend.rawRows(`p${index}`, sql, values);
-        const json =
-          backend.dialect === 'sqlite'
-            ? Buffer.concat([OPEN, (rows[0]?.[0] as Buffer | null) ?? EMPTY, CLOSE])
-            : physicalJson(rows, checked);
-        return reply.type('application/json; charset=utf-8').send(json);
-      });
+      const selection = route.selection;
+      if (backend.dialect === 'sqlite') {
+        const { sql, values } = physicalSql(selection, 'sqlite');
+        app.get(`/p${index}/api${pattern}`, async (_request, reply) => {
+          const rows = await backend.rawRows(`p${index}`, sql, values);
+          const json = Buffer.concat([OPEN, (rows[0]?.[0] as Buffer | null) ?? EMPTY, CLOSE]);
+          return reply.type('application/json; charset=utf-8').send(json);
+        });
+      } else {
+        const days = physicalSql(selection, 'postgres', 'days');
+        const window = physicalSql(selection, 'postgres', 'window');
+        app.get(`/p${index}/api${pattern}`, async (_request, reply) => {
+          const counts = await backend.rawRows(`p${index}d`, days.sql, days.values);
+          const texts = await physicalTexts(
+            physicalWindows(counts as [string, number][]),
+            async ([oldest, newest]) =>
+              String(
+                (
+                  await backend.rawRows(`p${index}w`, window.sql, [
+                    ...window.values,
+                    oldest,
+                    newest,
+                  ])
+                )[0]?.[0] ?? '',
+              ),
+          );
+          return reply
+            .type('application/json; charset=utf-8')
+            .send(`[${texts.filter((t) => t !== '').join(',')}]`);
+        });
+      }
     }
   });
   app.get('/api/health', async () => ({ ok: true }));

@@ -10,6 +10,7 @@ import {
 } from 'kysely';
 import type { DialectName, Executor } from './database.ts';
 import type { Database, WorkingsTable } from './types.ts';
+import { preparedQuery } from './prepared.ts';
 import { listHeadOf, workingWriter } from './working-json.ts';
 
 /** A working's own columns as a new one is given them (coursePrice in fen), with its ordered people. */
@@ -98,47 +99,60 @@ export interface ListCursor {
 }
 
 /**
- * The chunk's filter: the selection's index range from the cursor on. The cursor's date also
- * bounds the child-row subqueries of a teacher's or a patient's list, so each chunk reads only
- * the range still to come. A working without teacher or patient rows (caught half removed) is
- * left out.
+ * The selection bounded by the cursor: the cursor's date ends its range, which also bounds the
+ * child-row subqueries of a teacher's or a patient's list, so each chunk reads only the range
+ * still to come.
+ */
+function boundedSelection(selection: WorkingSelection, after: ListCursor | null): WorkingSelection {
+  if (after === null) return selection;
+  return {
+    ...selection,
+    range: {
+      start: selection.range?.start ?? '',
+      end:
+        selection.range === undefined || after.createdDate < selection.range.end
+          ? after.createdDate
+          : selection.range.end,
+    },
+  };
+}
+
+/**
+ * The chunk's filter: the (bounded) selection's index range from the cursor on. A working is
+ * given its list head only together with its teacher and patient rows, in one transaction, and
+ * the rows go only with the working (migration 0011 cleared the heads of any stored without
+ * them): a working with a head is listed without looking its rows up. A working without a head
+ * is listed only when it has both kinds of rows. Both databases test the head first and look
+ * the rows up only for a working without one.
  */
 function chunkFilter(
   eb: WorkingRowScope,
-  selection: WorkingSelection,
+  bounded: WorkingSelection,
   after: ListCursor | null,
 ): Expression<SqlBool> {
-  const bounded: WorkingSelection =
-    after === null
-      ? selection
-      : {
-          ...selection,
-          range: {
-            start: selection.range?.start ?? '',
-            end:
-              selection.range === undefined || after.createdDate < selection.range.end
-                ? after.createdDate
-                : selection.range.end,
-          },
-        };
-  // the cursor's term before the guards: the rows of the cursor's day already listed are
+  // the cursor's term before the guard: the rows of the cursor's day already listed are
   // passed over without their child-row look-ups
   const terms = [selectionFilter(eb, bounded)];
   if (after !== null)
     terms.push(eb.or([eb('w.createdDate', '<', after.createdDate), eb('w.id', '<', after.id)]));
   terms.push(
-    eb.exists(
-      eb
-        .selectFrom('workingTeachers as t')
-        .select('t.position')
-        .whereRef('t.workingId', '=', 'w.id'),
-    ),
-    eb.exists(
-      eb
-        .selectFrom('workingPatients as p')
-        .select('p.position')
-        .whereRef('p.workingId', '=', 'w.id'),
-    ),
+    eb.or([
+      eb('w.listHead', 'is not', null),
+      eb.and([
+        eb.exists(
+          eb
+            .selectFrom('workingTeachers as t')
+            .select('t.position')
+            .whereRef('t.workingId', '=', 'w.id'),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('workingPatients as p')
+            .select('p.position')
+            .whereRef('p.workingId', '=', 'w.id'),
+        ),
+      ]),
+    ]),
   );
   return eb.and(terms);
 }
@@ -161,7 +175,7 @@ export function workingHeadsQuery(
       'w.createdDate',
       'w.submitor',
     ])
-    .where((eb) => chunkFilter(eb, selection, after))
+    .where((eb) => chunkFilter(eb, boundedSelection(selection, after), after))
     .orderBy('w.createdDate', 'desc')
     .orderBy('w.id', 'desc')
     .limit(limit);
@@ -209,6 +223,17 @@ export function listChunkQuery(
   after: ListCursor | null,
   limit: number,
 ) {
+  return chunkQueryOf(db, dialect, boundedSelection(selection, after), after, limit);
+}
+
+/** The chunk's statement for a selection already bounded by the cursor. */
+function chunkQueryOf(
+  db: Executor,
+  dialect: DialectName,
+  bounded: WorkingSelection,
+  after: ListCursor | null,
+  limit: number,
+) {
   const joined: RawBuilder<Buffer | string | null> =
     dialect === 'sqlite'
       ? sql<Buffer | null>`cast(group_concat(${sql.ref('c.record')}, ',') as blob)`
@@ -221,7 +246,7 @@ export function listChunkQuery(
       qb
         .selectFrom('workings as w')
         .select(['w.id', 'w.createdDate', recordText(dialect).as('record')])
-        .where((eb) => chunkFilter(eb, selection, after))
+        .where((eb) => chunkFilter(eb, bounded, after))
         .orderBy('w.createdDate', 'desc')
         .orderBy('w.id', 'desc')
         .limit(limit)
@@ -234,6 +259,95 @@ export function listChunkQuery(
       eb.fn.min('c.createdDate').as('lastDate'),
       sql<number>`min(${key}) % ${sql.lit(ID_SPAN)}`.as('lastId'),
     ]);
+}
+
+interface ChunkArgs extends Record<string, unknown> {
+  comCode: string;
+  checked: boolean;
+  /** the teacher's or the patient's id; null for the company's list */
+  who: string | number | null;
+  /** the range and the cursor: bound only by the shapes that have them */
+  start: string;
+  end: string;
+  afterDate: string;
+  afterId: number;
+  limit: number;
+}
+
+interface ChunkRow {
+  body: Buffer | string | null;
+  workings: number;
+  written: number;
+  lastDate: string | null;
+  lastId: number | null;
+}
+
+type ChunkStatement = (db: Executor, args: ChunkArgs) => Promise<ChunkRow[]>;
+
+/**
+ * The chunk statements, one per shape: database, selection kind, with or without a range, the
+ * first chunk or one after a cursor (whose bounded selection always has a range). Each is one
+ * fixed text whose values are bound (prepared.ts): built once, kept prepared by SQLite and run as
+ * a named statement on PostgreSQL, so no chunk is built or planned anew.
+ */
+const chunkStatements = new Map<string, ChunkStatement>();
+
+function chunkStatement(
+  dialect: DialectName,
+  bounded: WorkingSelection,
+  after: ListCursor | null,
+): ChunkStatement {
+  const ranged = bounded.range !== undefined;
+  const shape = `${dialect} ${bounded.by} ${ranged ? 'range' : 'all'} ${after ? 'after' : 'first'}`;
+  let statement = chunkStatements.get(shape);
+  if (statement === undefined) {
+    statement = preparedQuery<ChunkArgs, ChunkRow>((db, arg) => {
+      const base = { comCode: arg('comCode'), checked: arg('checked') };
+      const range = ranged ? { range: { start: arg('start'), end: arg('end') } } : {};
+      const selection: WorkingSelection =
+        bounded.by === 'company'
+          ? { by: 'company', ...base, ...range }
+          : bounded.by === 'teacher'
+            ? { by: 'teacher', ...base, teacherId: arg('who') as string, ...range }
+            : { by: 'patient', ...base, patientId: arg('who') as number, ...range };
+      const cursor = after && { createdDate: arg('afterDate'), id: arg('afterId') };
+      return chunkQueryOf(db, dialect, selection, cursor, arg('limit'));
+    });
+    chunkStatements.set(shape, statement);
+  }
+  return statement;
+}
+
+/** The values a chunk's or a day count's statement binds. */
+function chunkArgs(bounded: WorkingSelection, after: ListCursor | null, limit: number): ChunkArgs {
+  return {
+    comCode: bounded.comCode,
+    checked: bounded.checked,
+    who:
+      bounded.by === 'teacher'
+        ? bounded.teacherId
+        : bounded.by === 'patient'
+          ? bounded.patientId
+          : null,
+    start: bounded.range?.start ?? '',
+    end: bounded.range?.end ?? '',
+    afterDate: after?.createdDate ?? '',
+    afterId: after?.id ?? 0,
+    limit,
+  };
+}
+
+/** A chunk of a list, read by its prepared statement. */
+async function readChunk(
+  db: Executor,
+  dialect: DialectName,
+  selection: WorkingSelection,
+  after: ListCursor | null,
+  limit: number,
+): Promise<ChunkRow | undefined> {
+  const bounded = boundedSelection(selection, after);
+  const rows = await chunkStatement(dialect, bounded, after)(db, chunkArgs(bounded, after, limit));
+  return rows[0];
 }
 
 /** Ids padded to the next power of two (repeating the last), so that few statement texts exist. */
@@ -298,20 +412,37 @@ export async function listHeadsFromRows(
 
 /**
  * A list in chunks of at most `chunk` workings, each its records' JSON text joined by commas
- * (UTF-8), newest first by date, then by id. Each chunk is read when the previous one has been
- * taken and the event loop has turned once (better-sqlite3 answers synchronously). The chunks
- * are separate reads: a working checked or removed meanwhile is listed once or not at all,
- * never twice.
+ * (UTF-8), newest first by date, then by id. The chunks are separate reads: a working checked
+ * or removed meanwhile is listed once or not at all, never twice. On SQLite each chunk is read
+ * when the previous one has been taken (see chunkTexts); on PostgreSQL the list is read as
+ * windows of whole days, several at once (see windowTexts).
  */
-export async function* listWorkingTexts(
+export function listWorkingTexts(
   db: Executor,
   dialect: DialectName,
   selection: WorkingSelection,
   chunk: number,
 ): AsyncGenerator<Buffer> {
-  let after: ListCursor | null = null;
+  return dialect === 'postgres'
+    ? windowTexts(db, selection, chunk)
+    : chunkTexts(db, dialect, selection, null, chunk);
+}
+
+/**
+ * The selection's chunks from the cursor `from` on (null: from its newest working), each read
+ * when the previous one has been taken and the event loop has turned once (better-sqlite3
+ * answers synchronously).
+ */
+async function* chunkTexts(
+  db: Executor,
+  dialect: DialectName,
+  selection: WorkingSelection,
+  from: ListCursor | null,
+  chunk: number,
+): AsyncGenerator<Buffer> {
+  let after = from;
   for (;;) {
-    const row = await listChunkQuery(db, dialect, selection, after, chunk).executeTakeFirst();
+    const row = await readChunk(db, dialect, selection, after, chunk);
     const workings = Number(row?.workings ?? 0);
     if (row === undefined || workings === 0) return;
     const last: ListCursor = { createdDate: String(row.lastDate), id: Number(row.lastId) };
@@ -325,6 +456,157 @@ export async function* listWorkingTexts(
     if (text.length > 0) yield text;
     if (workings < chunk) return;
     after = last;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+interface DayCount {
+  day: string;
+  workings: number;
+}
+
+/** The selection's days, newest first, with how many workings each holds (before the guard). */
+const dayStatements = new Map<string, (db: Executor, args: ChunkArgs) => Promise<DayCount[]>>();
+
+function listDays(db: Executor, selection: WorkingSelection): Promise<DayCount[]> {
+  const ranged = selection.range !== undefined;
+  const shape = `${selection.by} ${ranged ? 'range' : 'all'}`;
+  let statement = dayStatements.get(shape);
+  if (statement === undefined) {
+    statement = preparedQuery<ChunkArgs, DayCount>((db, arg) => {
+      const comCode = arg('comCode');
+      const checked = arg('checked');
+      if (selection.by === 'company') {
+        let q = db
+          .selectFrom('workings as s')
+          .where('s.comCode', '=', comCode)
+          .where('s.checked', '=', checked);
+        if (ranged)
+          q = q.where('s.createdDate', '>=', arg('start')).where('s.createdDate', '<=', arg('end'));
+        return q
+          .select((eb) => [
+            's.createdDate as day',
+            sql<number>`cast(${eb.fn.countAll()} as int)`.as('workings'),
+          ])
+          .groupBy('s.createdDate')
+          .orderBy('s.createdDate', 'desc');
+      }
+      let q =
+        selection.by === 'teacher'
+          ? db
+              .selectFrom('workingTeachers as s')
+              .where('s.comCode', '=', comCode)
+              .where('s.teacherId', '=', arg('who') as string)
+              .where('s.checked', '=', checked)
+          : db
+              .selectFrom('workingPatients as s')
+              .where('s.comCode', '=', comCode)
+              .where('s.patientId', '=', arg('who') as number)
+              .where('s.checked', '=', checked);
+      if (ranged)
+        q = q.where('s.createdDate', '>=', arg('start')).where('s.createdDate', '<=', arg('end'));
+      return q
+        .select((eb) => [
+          's.createdDate as day',
+          sql<number>`cast(${eb.fn.countAll()} as int)`.as('workings'),
+        ])
+        .groupBy('s.createdDate')
+        .orderBy('s.createdDate', 'desc');
+    });
+    dayStatements.set(shape, statement);
+  }
+  return statement(db, chunkArgs(selection, null, 0));
+}
+
+/**
+ * The selection cut into windows of whole days, newest first, each holding fewer than `chunk`
+ * workings by the day counts (a day of more is a window of its own, read in several chunks).
+ * The windows meet without a gap: each reaches from its oldest day up to the next newer
+ * window's oldest day (exclusive: a cursor there at id 0), the oldest window down to the
+ * selection's start, so a working of a day not counted is still in one of them.
+ */
+function windowsOf(
+  selection: WorkingSelection,
+  days: readonly DayCount[],
+  chunk: number,
+): { selection: WorkingSelection; from: ListCursor | null }[] {
+  const starts: string[] = [];
+  let held = 0;
+  for (const { day, workings } of days) {
+    if (starts.length === 0 || held + workings >= chunk) {
+      starts.push(day);
+      held = workings;
+    } else {
+      starts[starts.length - 1] = day;
+      held += workings;
+    }
+  }
+  const oldest = selection.range?.start ?? '';
+  // a list without a range ends at its newest day counted
+  const newest = selection.range?.end ?? days[0]?.day ?? '';
+  return starts.map((start, i) => ({
+    selection: {
+      ...selection,
+      range: { start: i === starts.length - 1 ? oldest : start, end: newest },
+    },
+    from: i === 0 ? null : { createdDate: starts[i - 1] as string, id: 0 },
+  }));
+}
+
+/**
+ * Windows read at once on PostgreSQL, ahead of the one being answered: each statement runs on
+ * a connection of its own, off the event loop, so the database reads a big list on several
+ * cores; at most this many connections of the pool per list.
+ */
+const WINDOWS_AHEAD = 3;
+
+/**
+ * Connections of the pool that the process's lists may hold for windows read ahead, all lists
+ * together (the pool holds 10, database.ts). The window being answered is always read; one read
+ * ahead waits for a share, so many big lists at once read as fast as one connection each allows
+ * and leave the rest of the pool to the other requests.
+ */
+export const WINDOWS_AHEAD_SHARED = 4;
+let aheadInUse = 0;
+
+/** Windows the process's lists read ahead right now. */
+export function windowsReadAhead(): number {
+  return aheadInUse;
+}
+
+async function* windowTexts(
+  db: Executor,
+  selection: WorkingSelection,
+  chunk: number,
+): AsyncGenerator<Buffer> {
+  const windows = windowsOf(selection, await listDays(db, selection), chunk);
+  const reads: (Promise<Buffer[]> | undefined)[] = [];
+  const read = async (i: number): Promise<Buffer[]> => {
+    const w = windows[i] as (typeof windows)[number];
+    const texts: Buffer[] = [];
+    for await (const text of chunkTexts(db, 'postgres', w.selection, w.from, chunk))
+      texts.push(text);
+    return texts;
+  };
+  let started = 0;
+  for (let i = 0; i < windows.length; i++) {
+    if (started === i) reads[started++] = read(i);
+    while (
+      started < windows.length &&
+      started < i + WINDOWS_AHEAD &&
+      aheadInUse < WINDOWS_AHEAD_SHARED
+    ) {
+      aheadInUse++;
+      const ahead = read(started).finally(() => aheadInUse--);
+      // a read ahead that fails is heard when its window's turn comes (or never, when the
+      // answer has ended before it)
+      ahead.catch(() => undefined);
+      reads[started++] = ahead;
+    }
+    const texts = await (reads[i] as Promise<Buffer[]>);
+    reads[i] = undefined;
+    for (const text of texts) yield text;
+    // a window read ahead is taken at once: the event loop turns between windows all the same
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
@@ -359,7 +641,11 @@ async function headlessChunk(
 export type NewWorking = WorkingFacts &
   Pick<WorkingsTable, 'createdBy' | 'createdAt'> & { entryKey?: string | null };
 
-/** Inserts the working and its child rows; the caller holds the transaction. Gives the new id. */
+/**
+ * Inserts the working and its child rows; the caller holds the transaction. Gives the new id.
+ * The working is given its list head only with at least one teacher and one patient row: a
+ * list takes a working with a head to have its rows (see chunkFilter).
+ */
 export async function insertWorking(db: Executor, working: NewWorking): Promise<number> {
   const { teachers, patients, ...columns } = working;
   const row = await db
@@ -370,7 +656,7 @@ export async function insertWorking(db: Executor, working: NewWorking): Promise<
       checked: false,
       checkedBy: '',
       checkedAt: null,
-      listHead: listHeadOf(working),
+      listHead: teachers.length > 0 && patients.length > 0 ? listHeadOf(working) : null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

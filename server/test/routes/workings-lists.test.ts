@@ -8,7 +8,13 @@ import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { Kysely } from 'kysely';
 import type { CourseType } from '../../src/db/types.ts';
-import { checkWorkings, insertWorking, type WorkingSelection } from '../../src/db/workings.ts';
+import {
+  checkWorkings,
+  insertWorking,
+  windowsReadAhead,
+  WINDOWS_AHEAD_SHARED,
+  type WorkingSelection,
+} from '../../src/db/workings.ts';
 import { listBody } from '../../src/routes/workings/list-body.ts';
 import { addCompany, addPerson, bearer, makeApp, tokenOf, type TestApp } from '../helpers.ts';
 import * as listHeadsMigration from '../../src/db/migrations/0009_working_list_heads.ts';
@@ -55,6 +61,8 @@ const centre = fc.record({
       enabled: fc.boolean(),
       // a working stored without its list head (before it was kept) is listed from its rows
       headless: fc.boolean(),
+      // and of those some without their teacher or patient rows: no list shows them
+      rowsLost: fc.constantFrom(null, null, 'workingTeachers' as const, 'workingPatients' as const),
     }),
     { maxLength: 60 },
   ),
@@ -146,8 +154,11 @@ describe('list answers against the reference path, on random centres', () => {
         teachers: ts,
         patients: ps,
       });
-      if (w.headless)
+      if (w.headless) {
         await db.updateTable('workings').set({ listHead: null }).where('id', '=', id).execute();
+        if (w.rowsLost !== null)
+          await db.deleteFrom(w.rowsLost).where('workingId', '=', id).execute();
+      }
       if (!w.enabled)
         await db.updateTable('workings').set({ enabled: false }).where('id', '=', id).execute();
       if (w.checked) {
@@ -274,6 +285,7 @@ describe('list answers against the reference path, on random centres', () => {
       checked: false,
       enabled: true,
       headless: false,
+      rowsLost: null,
     }));
     const { comCode } = await store({ ...(c as Centre), workings });
     const selection: WorkingSelection = { by: 'company', comCode, checked: false };
@@ -299,11 +311,60 @@ describe('list answers against the reference path, on random centres', () => {
     body.destroy();
   });
 
+  test('many long lists at once read ahead no more than their shared share of the pool', async () => {
+    const [c] = fc.sample(centre, { numRuns: 1, seed: 5 });
+    const workings = Array.from({ length: 36 }, (_, i) => ({
+      day: DAYS[i % DAYS.length] as string,
+      course: i,
+      teachers: [i % 4],
+      patients: [i % 5],
+      count: 1,
+      comment: '',
+      checked: true,
+      enabled: true,
+      headless: false,
+      rowsLost: null,
+    }));
+    const { comCode } = await store({ ...(c as Centre), workings });
+    const selection: WorkingSelection = { by: 'company', comCode, checked: true };
+    const expected = await referenceBody(t.db, selection);
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, windowsReadAhead())), 0);
+    try {
+      // six lists of a window a day each, more than the share allows at once
+      const bodies = await Promise.all(
+        Array.from({ length: 6 }, async () => {
+          const body = await listBody(t.db, t.app.dialect, selection, 1);
+          const parts: Buffer[] = [];
+          if (Buffer.isBuffer(body)) parts.push(body);
+          else
+            for await (const part of body) {
+              parts.push(part as Buffer);
+              most = Math.max(most, windowsReadAhead());
+            }
+          return Buffer.concat(parts).toString();
+        }),
+      );
+      for (const body of bodies) assert.equal(body, expected);
+    } finally {
+      clearInterval(watch);
+    }
+    assert.ok(most <= WINDOWS_AHEAD_SHARED, `${most} read ahead at once`);
+    // PostgreSQL reads windows ahead; SQLite reads one chunk after another
+    if (t.app.dialect === 'postgres') assert.ok(most > 0);
+    else assert.equal(most, 0);
+    assert.equal(windowsReadAhead(), 0);
+  });
+
   test('a long list whose read fails once its answer has begun ends in the error, never in a short list', async () => {
     const own = await makeApp();
     try {
+      // unchecked workings on every day: more windows of days than PostgreSQL reads ahead
       const [c] = fc.sample(
-        centre.filter((x) => x.workings.filter((w) => !w.checked).length >= 4),
+        centre.filter(
+          (x) =>
+            new Set(x.workings.filter((w) => !w.checked).map((w) => w.day)).size === DAYS.length,
+        ),
         { numRuns: 1, seed: 7 },
       );
       const { comCode } = await store(c as Centre, own.db);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
+import * as listHeadsWithRows from '../../src/db/migrations/0011_list_heads_with_rows.ts';
 import { listChunkQuery, workingHeadsQuery, type WorkingSelection } from '../../src/db/workings.ts';
 import { errorMsg, json } from '../helpers.ts';
 import { C, D, ID, get, makeFixture, seed, type Fixture, type Who } from './workings-fixture.ts';
@@ -239,7 +240,7 @@ describe('checked queries', () => {
     },
   );
 
-  test('a working caught half removed (its patient rows gone first) is left out, the others stay whole', async () => {
+  test('a working stored without its patient rows loses its head to the migration and is left out, the others stay whole', async () => {
     const whole = await seed(f, {
       date: '2024-03-01',
       teachers: [ID.t2, ID.t1],
@@ -252,8 +253,20 @@ describe('checked queries', () => {
       patients: [f.patient.p1],
       checked: true,
     });
-    // what the removal's cascade leaves behind for a moment: the working and its teachers, no patients
+    // a working left with its teachers and no patients (stored so before the heads were kept
+    // with their rows): the migration clears its head, and the list's guard leaves it out
     await f.t.db.deleteFrom('workingPatients').where('workingId', '=', half).execute();
+    await listHeadsWithRows.up(f.t.db as unknown as Kysely<unknown>);
+    const heads = await f.t.db
+      .selectFrom('workings')
+      .select(['id', 'listHead'])
+      .where('id', 'in', [whole, half])
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      heads.map((h) => h.listHead !== null),
+      [true, false],
+    );
     const res = await get(f, 'admin', allUrl('2024-03-01', '2024-03-01'));
     const list = json<Rec[]>(res);
     assert.deepEqual(
