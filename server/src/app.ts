@@ -180,7 +180,14 @@ export async function buildApp(
     if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
   });
   installBodyLimits(app, settings.bodyLimit);
-  installAccessPolicy(app, { db: app.db, tokens: app.tokens });
+  // on PostgreSQL each statement is a round trip: a route's read goes with the person's; on
+  // SQLite the person's answer is kept while the database is unchanged
+  installAccessPolicy(app, {
+    db: app.db,
+    tokens: app.tokens,
+    readsAhead: app.dialect === 'postgres',
+    changeMark: database.changeMark,
+  });
   installStepAudit(app, app.db);
 
   await app.register(
