@@ -1,6 +1,5 @@
 // buildApp(settings): logger, database, security headers and limits, error handler, access
 // policy, then the routes. Used by main and by the tests.
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyBaseLogger,
@@ -9,6 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import helmet from 'helmet';
 import type { Logger } from 'pino';
 import { compressAnswers } from './api-answers.ts';
 import { installAccessPolicy } from './auth/policy.ts';
@@ -129,10 +129,15 @@ export async function buildApp(
   app.decorate('tokens', new TokenKey(resolveSecret(settings)));
   app.decorate('mailer', options.mailer ?? createMailer(settings));
 
-  await app.register(fastifyHelmet, {
+  // the security headers of every answer, worked out once (Fastify's helmet plugin builds them
+  // anew for each request, a few percent of a small read)
+  const securityHeaders = helmet({
     // plain HTTP on a local address must not be told to upgrade or pin HTTPS
     hsts: tls !== null,
     contentSecurityPolicy: { directives: { upgradeInsecureRequests: tls !== null ? [] : null } },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
   });
   await app.register(fastifyRateLimit, {
     global: false,
@@ -180,7 +185,14 @@ export async function buildApp(
     if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
   });
   installBodyLimits(app, settings.bodyLimit);
-  installAccessPolicy(app, { db: app.db, tokens: app.tokens });
+  // on PostgreSQL each statement is a round trip: a route's read goes with the person's; on
+  // SQLite the person's answer is kept while the database is unchanged
+  installAccessPolicy(app, {
+    db: app.db,
+    tokens: app.tokens,
+    readsAhead: app.dialect === 'postgres',
+    changeMark: database.changeMark,
+  });
   installStepAudit(app, app.db);
 
   await app.register(

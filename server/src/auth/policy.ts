@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { now, todayUtc } from '../clock.ts';
 import type { Executor } from '../db/database.ts';
 import { readRequestPerson, type PersonState, type RequestLookups } from '../db/persons.ts';
+import { cachedRequestPersons } from '../db/request-person-cache.ts';
+import type { ChangeMark } from '../db/sqlite.ts';
 import type { Role } from '../db/types.ts';
 import { fail, MSG } from '../errors.ts';
 import { canonicalEmail } from './rules.ts';
@@ -65,6 +67,15 @@ export interface StepLookup {
   audited: boolean;
 }
 
+/**
+ * A GET route's read that depends on its path alone (never on who asks). Where each statement
+ * is a round trip (PostgreSQL), the policy starts it together with the person's statement, on
+ * another connection, and the handler takes its answer (`readAhead`) once the request is let
+ * through; a refused request's answer is dropped unsent. It must only read, and must take any
+ * text of the path (the path's schema is checked after the policy).
+ */
+export type ReadAhead<T = unknown> = (params: Record<string, string | undefined>) => Promise<T>;
+
 export interface RouteEntry {
   method: string;
   url: string;
@@ -75,6 +86,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     permission?: Permission;
     pathSubject?: PathSubject;
+    readAhead?: ReadAhead;
   }
   interface FastifyRequest {
     actor: Actor | null;
@@ -83,6 +95,8 @@ declare module 'fastify' {
     /** whether the route's `pathSubject` is of the path's company; null on other routes */
     pathSubjectFound: boolean | null;
     stepLookup: StepLookup | null;
+    /** the route's `readAhead`, started by the policy */
+    earlyRead: { read: ReadAhead; answer: Promise<unknown> } | null;
   }
   interface FastifyInstance {
     /** every route registered, with its permission: the policy test walks this */
@@ -104,6 +118,19 @@ export function actorOf(request: FastifyRequest): Actor {
 export function pathSubjectFound(request: FastifyRequest): boolean {
   if (request.pathSubjectFound === null) throw new Error('the route declares no pathSubject');
   return request.pathSubjectFound;
+}
+
+/**
+ * The answer of the route's `readAhead` (which the route passes as `read`): the one the policy
+ * started, or read now.
+ */
+export function readAhead<T>(request: FastifyRequest, read: ReadAhead<T>): Promise<T> {
+  const early = request.earlyRead;
+  if (early !== null && early.read === read) {
+    request.earlyRead = null;
+    return early.answer as Promise<T>;
+  }
+  return read(request.params as Record<string, string | undefined>);
 }
 
 function bearer(request: FastifyRequest): string | null {
@@ -167,16 +194,25 @@ export function isAllowed(
 export interface PolicyOptions {
   db: Executor;
   tokens: TokenKey;
+  /** whether routes' reads are started with the person's statement (`ReadAhead`) */
+  readsAhead?: boolean;
+  /** where the database's contents have a cheap mark (SQLite): the person's answers are kept */
+  changeMark?: ChangeMark | null;
 }
 
 /** Installed on the root instance before any route, so its hooks see every route. */
-export function installAccessPolicy(app: FastifyInstance, { db, tokens }: PolicyOptions): void {
+export function installAccessPolicy(
+  app: FastifyInstance,
+  { db, tokens, readsAhead = false, changeMark = null }: PolicyOptions,
+): void {
+  const readPerson = changeMark === null ? readRequestPerson : cachedRequestPersons(changeMark);
   {
     app.decorate('routeEntries', [] as RouteEntry[]);
     app.decorateRequest('actor', null);
     app.decorateRequest('signedInAt', null);
     app.decorateRequest('pathSubjectFound', null);
     app.decorateRequest('stepLookup', null);
+    app.decorateRequest('earlyRead', null);
 
     app.addHook('onRoute', (route) => {
       const permission = route.config?.permission;
@@ -220,13 +256,17 @@ export function installAccessPolicy(app: FastifyInstance, { db, tokens }: Policy
         target === null
           ? null
           : { comCode: params.comCode ?? null, target, since: todayUtc(now()) };
+      const lookups = { teacherId: claims.teacherId, subject: pathSubject?.(params) ?? null, step };
+      const { readAhead: ahead } = request.routeOptions.config;
       // the person's state is read on every request: a person disabled, signed out or changed
       // in any process is refused from the next request on
-      const read = await readRequestPerson(db, {
-        teacherId: claims.teacherId,
-        subject: pathSubject?.(params) ?? null,
-        step,
-      });
+      if (readsAhead && ahead !== undefined && request.method === 'GET') {
+        const answer = new Promise((resolve) => resolve(ahead(params)));
+        // its failure is the handler's, once the request is let through
+        answer.catch(() => undefined);
+        request.earlyRead = { read: ahead, answer };
+      }
+      const read = await readPerson(db, lookups);
       const person = tokenPerson(read?.person, claims, allowDisabled);
       if (!person.enabled && !allowDisabled) throw fail(403, MSG.disabled);
       if (!isAllowed(permission, person, params)) throw fail(403, MSG.forbidden);

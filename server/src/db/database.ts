@@ -7,7 +7,7 @@ import pg from 'pg';
 import { ensurePrivateDir, preparePrivateDatabaseFile } from '../data-files.ts';
 import type { Settings } from '../settings.ts';
 import { statementName } from './statement-names.ts';
-import { sqliteForKysely } from './sqlite.ts';
+import { sqliteChangeMark, sqliteForKysely, type ChangeMark } from './sqlite.ts';
 import type { Database } from './types.ts';
 
 export type Db = Kysely<Database>;
@@ -18,6 +18,8 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Db;
   dialect: DialectName;
+  /** SQLite: a mark of the contents, taken without a query through Kysely; null on PostgreSQL */
+  changeMark: ChangeMark | null;
   close(): Promise<void>;
 }
 
@@ -55,7 +57,7 @@ export function openDatabase(
       nameStatements(client);
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', changeMark: null, close: () => db.destroy() };
   }
   const file = sqliteFileOf(settings);
   if (file !== ':memory:') {
@@ -73,7 +75,12 @@ export function openDatabase(
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: sqliteForKysely(sqlite) }),
   });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    changeMark: sqliteChangeMark(sqlite),
+    close: () => db.destroy(),
+  };
 }
 
 /**

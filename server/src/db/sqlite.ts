@@ -52,6 +52,20 @@ function wrap(statement: BetterSqlite3.Statement): SqliteStatement {
   };
 }
 
+/** A text that differs whenever the database's contents may have changed since it was taken. */
+export type ChangeMark = () => string;
+
+/**
+ * The mark of the contents: `data_version` changes with every commit of another connection (of
+ * any process), `total_changes()` counts the rows this connection changed (uncommitted too).
+ */
+export function sqliteChangeMark(sqlite: BetterSqlite3.Database): ChangeMark {
+  const statement = sqlite
+    .prepare('select data_version, total_changes() from pragma_data_version')
+    .raw(true);
+  return () => (statement.get() as unknown[]).join(':');
+}
+
 export function sqliteForKysely(sqlite: BetterSqlite3.Database): SqliteDatabase {
   const kept = new Map<string, SqliteStatement>();
   return {

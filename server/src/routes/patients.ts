@@ -4,13 +4,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { permit } from '../auth/policy.ts';
+import { permit, readAhead, type ReadAhead } from '../auth/policy.ts';
 import { now } from '../clock.ts';
 import { findCompany } from '../db/companies.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import {
   insertPatient,
   listEnabledPatients,
+  type EnabledPatient,
   listPatients,
   updatePatient,
   type PatientChanges,
@@ -82,15 +83,20 @@ function checkAddress(address: string): string {
 export async function patientRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = base;
+  const enabledPatients: ReadAhead<EnabledPatient[]> = ({ comCode }) =>
+    listEnabledPatients(db, String(comCode));
 
   app.get(
     '/patients/:comCode/enabled/NameIDPairs',
     {
       schema: { params: CompanyParams, response: responses({ 200: Type.Array(NameIdPair) }) },
-      config: { permission: permit.company(['admin', 'manager', 'teacher']) },
+      config: {
+        permission: permit.company(['admin', 'manager', 'teacher']),
+        readAhead: enabledPatients,
+      },
     },
     async (request) =>
-      (await listEnabledPatients(db, request.params.comCode)).map(({ patientId, patientName }) => ({
+      (await readAhead(request, enabledPatients)).map(({ patientId, patientName }) => ({
         patientId,
         patientName,
       })),

@@ -456,12 +456,14 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       const { comCode } = request.params;
       const threshold = fenOf(request.params.amount);
       if (threshold === null) throw fail(422, '提醒金额必须为数字');
-      const patients = await listEnabledPatients(db, comCode);
-      const lasts = new Map(
-        (await lastPaymentsOfCompany(db, comCode)).map((p) => [p.patientId, p]),
-      );
+      // three reads at once (on PostgreSQL each is a round trip of its own); the spent sums are
       // what the next payment charges, and today's lessons besides: every unsettled checked lesson
-      const spent = await unsettledSpentOfCompany(db, comCode);
+      const [patients, lastPayments, spent] = await Promise.all([
+        listEnabledPatients(db, comCode),
+        lastPaymentsOfCompany(db, comCode),
+        unsettledSpentOfCompany(db, comCode),
+      ]);
+      const lasts = new Map(lastPayments.map((p) => [p.patientId, p]));
       const rows = patients.flatMap((p) => {
         const last = lasts.get(p.patientId);
         const spentFen = spent.get(p.patientId) ?? 0;

@@ -3,7 +3,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { actorOf, permit } from '../auth/policy.ts';
+import { actorOf, permit, readAhead, type ReadAhead } from '../auth/policy.ts';
 import { canonicalEmail } from '../auth/rules.ts';
 import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
@@ -81,15 +81,20 @@ function teacherRecord(row: TeacherRow) {
 export async function teacherRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, dialect } = base;
+  const enabledTeachers: ReadAhead<TeacherRow[]> = ({ comCode }) =>
+    listEnabledTeachers(db, String(comCode));
 
   app.get(
     '/teachers/:comCode/enabled',
     {
       schema: { params: CompanyParams, response: responses({ 200: Type.Array(EnabledTeacher) }) },
-      config: { permission: permit.company(['admin', 'manager', 'teacher']) },
+      config: {
+        permission: permit.company(['admin', 'manager', 'teacher']),
+        readAhead: enabledTeachers,
+      },
     },
     async (request) => {
-      const rows = await listEnabledTeachers(db, request.params.comCode);
+      const rows = await readAhead(request, enabledTeachers);
       if (actorOf(request).role === 'teacher')
         return rows.map(({ teacherId, teacherName }) => ({ teacherId, teacherName }));
       return rows.map(teacherRecord);

@@ -175,6 +175,84 @@ describe('two processes on one database', () => {
   });
 });
 
+// The person's answer may be kept while the database is unchanged (SQLite); a change made on
+// the process's own connection, in a transaction or not, counts as one made by another process.
+test('one process: a change on its own connection is refused on its next request', async () => {
+  const t = await makeApp();
+  try {
+    await addCompany(t.db, C);
+    await addCompany(t.db, OTHER);
+    const [patient] = await t.db
+      .insertInto('patients')
+      .values({
+        comCode: C,
+        patientName: '病号乙',
+        age: 9,
+        sex: true,
+        telephone: '1',
+        address: '',
+        payType: 'monthly',
+        enabled: true,
+        createdAt: new Date().toISOString(),
+      })
+      .returning('patientId')
+      .execute();
+    // a list for administrators and managers only, read with the person's statement
+    const listUrl = `/api/workings/patient/${C}/checked/2024-01-01/2024-01-31/${Number(patient?.patientId)}`;
+    const set =
+      (changes: Record<string, unknown>) =>
+      (teacherId: string): Promise<unknown> =>
+        t.db.updateTable('persons').set(changes).where('teacherId', '=', teacherId).execute();
+    const cases: Array<[string, (teacherId: string) => Promise<unknown>, number]> = [
+      ['disabled', set({ enabled: false }), 403],
+      ['token version raised', set({ tokenVersion: 1 }), 401],
+      ['role lowered to teacher', set({ role: 'teacher' }), 403],
+      ['moved to another company', set({ comCode: OTHER }), 403],
+      [
+        'disabled in a transaction',
+        (teacherId) =>
+          t.db
+            .transaction()
+            .execute((trx) =>
+              trx
+                .updateTable('persons')
+                .set({ enabled: false })
+                .where('teacherId', '=', teacherId)
+                .execute(),
+            ),
+        403,
+      ],
+      [
+        'removed',
+        (teacherId) => t.db.deleteFrom('persons').where('teacherId', '=', teacherId).execute(),
+        401,
+      ],
+    ];
+    for (const [index, [what, change, status]] of cases.entries()) {
+      const teacherId = `o${index}@same.com`;
+      await addPerson(t.db, { teacherId, comCode: C, role: 'manager' });
+      const token = await tokenOf(t.app, teacherId);
+      const read = () => t.app.inject({ method: 'GET', url: listUrl, headers: bearer(token) });
+      assert.equal((await read()).statusCode, 200, what);
+      assert.equal((await read()).statusCode, 200, what);
+      await change(teacherId);
+      const res = await read();
+      assert.equal(res.statusCode, status, `${what}: ${res.body}`);
+    }
+    // a read started with the person's statement that fails, of a request that is refused:
+    // the refusal is answered and the process goes on
+    await addPerson(t.db, { teacherId: 'elsewhere@same.com', comCode: OTHER, role: 'admin' });
+    const token = await tokenOf(t.app, 'elsewhere@same.com');
+    const url = `/api/workings/patient/${C}/checked/2024-01-31/2024-01-01/1x`;
+    const res = await t.app.inject({ method: 'GET', url, headers: bearer(token) });
+    assert.equal(res.statusCode, 403);
+    const health = await t.app.inject({ method: 'GET', url: '/api/health' });
+    assert.equal(health.statusCode, 200);
+  } finally {
+    await t.close();
+  }
+});
+
 test('the statement of a request is one of a fixed few, whatever the values', async () => {
   const t = await makeApp();
   try {

@@ -2,13 +2,16 @@
 // look-up of stored entry keys, removal and checking, and the checked queries. The bodies and the
 // record are in schemas.ts, the rules a submitted entry keeps in entry-rules.ts.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   actorOf,
   pathSubjectFound,
   permit,
+  readAhead,
   type Actor,
   type PathSubject,
+  type ReadAhead,
 } from '../../auth/policy.ts';
 import { canonicalEmail } from '../../auth/rules.ts';
 import { now, todayUtc } from '../../clock.ts';
@@ -139,6 +142,37 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
   };
   const requireTeacherOf = (request: FastifyRequest) => {
     if (!pathSubjectFound(request)) throw fail(404, '该老师不存在');
+  };
+  // the checked lists of one teacher or patient: small reads, each read with the actor
+  const sendBody = (body: Buffer | Readable, reply: FastifyReply) =>
+    reply.type('application/json; charset=utf-8').send(body);
+  const teacherChecked: ReadAhead<Buffer | Readable> = async (params) =>
+    listBody(
+      db,
+      base.dialect,
+      {
+        by: 'teacher',
+        comCode: String(params.comCode),
+        teacherId: canonicalEmail(String(params.teacherId)),
+        checked: true,
+        range: parseDayRange(String(params.startDate), String(params.endDate)),
+      },
+      chunk,
+    );
+  const patientChecked: ReadAhead<Buffer | Readable> = async (params) => {
+    const patientId = parseListedId(String(params.patientId));
+    if (patientId === null) throw fail(422, '学生编号不正确');
+    // A settlement reads everything since the last payment, from 2000-01-01 when there was none:
+    // one patient's lessons stay few enough to read in one go.
+    const range = parseDayRange(String(params.startDate), String(params.endDate), {
+      limitToYear: false,
+    });
+    return listBody(
+      db,
+      base.dialect,
+      { by: 'patient', comCode: String(params.comCode), patientId, checked: true, range },
+      chunk,
+    );
   };
 
   app.get(
@@ -339,14 +373,16 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
         params: TeacherRangeParams,
         response: responses({ 200: WorkingList }),
       },
-      config: { permission: readersAndSelf, pathSubject: teacherOfPath },
+      config: {
+        permission: readersAndSelf,
+        pathSubject: teacherOfPath,
+        readAhead: teacherChecked,
+      },
     },
     async (request, reply) => {
-      const { comCode, startDate, endDate } = request.params;
-      const range = parseDayRange(startDate, endDate);
-      const teacherId = canonicalEmail(request.params.teacherId);
+      parseDayRange(request.params.startDate, request.params.endDate);
       requireTeacherOf(request);
-      return list({ by: 'teacher', comCode, teacherId, checked: true, range }, reply);
+      return sendBody(await readAhead(request, teacherChecked), reply);
     },
   );
 
@@ -375,17 +411,14 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
         params: PatientRangeParams,
         response: responses({ 200: WorkingList }),
       },
-      config: { permission: readers, pathSubject: patientOfPath },
+      config: { permission: readers, pathSubject: patientOfPath, readAhead: patientChecked },
     },
     async (request, reply) => {
-      const { comCode, startDate, endDate } = request.params;
-      // A settlement reads everything since the last payment, from 2000-01-01 when there was none:
-      // one patient's lessons stay few enough to read in one go.
-      const range = parseDayRange(startDate, endDate, { limitToYear: false });
-      const patientId = parseListedId(request.params.patientId);
-      if (patientId === null) throw fail(422, '学生编号不正确');
+      const { startDate, endDate } = request.params;
+      parseDayRange(startDate, endDate, { limitToYear: false });
+      if (parseListedId(request.params.patientId) === null) throw fail(422, '学生编号不正确');
       if (!pathSubjectFound(request)) throw fail(404, '该学生不存在');
-      return list({ by: 'patient', comCode, patientId, checked: true, range }, reply);
+      return sendBody(await readAhead(request, patientChecked), reply);
     },
   );
 }
