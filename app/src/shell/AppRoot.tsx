@@ -55,10 +55,17 @@ function KitIcon({ name, color, size, direction, allowFontScaling, testID }: Kit
 }
 const KIT_SETTINGS = { icon: KitIcon };
 
-// A new identity (signing in, go-to mode and back) builds the screens afresh, so the role's
-// first route shows with a copy of the session taken at that moment.
+// A new identity (signing in, signing out or being refused, go-to mode and back) builds the
+// screens afresh, so the role's first route shows with a copy of the session taken at that
+// moment. Nothing else does: the session check on a return to the foreground leaves every screen
+// as it was, with what was typed in it and the answers it shows.
 function identityKey(session: Session): string {
-  return JSON.stringify([session.role, session.teacherId, session.comCode]);
+  return JSON.stringify([
+    session.accessToken != null,
+    session.role,
+    session.teacherId,
+    session.comCode,
+  ]);
 }
 
 // The page's own address when it was opened or reloaded: the screen to show once the launch check
@@ -77,7 +84,7 @@ type ContainerProps = {
   launchAddress: { current: string | null };
 };
 
-/** One navigation container, built afresh for each identity and after each busy spell. */
+/** One navigation container, built afresh for each identity. */
 function RootContainer({ session, theme, launchAddress }: ContainerProps) {
   const signedIn = session.accessToken != null;
   const [linking] = useState(() => {
@@ -139,19 +146,16 @@ export default function AppRoot() {
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={KIT_SETTINGS}>
           <AlertHost />
-          {session.isLoading ? (
-            // Everything below is taken away while busy and built afresh afterwards.
-            <Loading />
-          ) : (
-            <AuthContext.Provider value={operations}>
-              <RootContainer
-                key={identityKey(session)}
-                session={session}
-                theme={theme}
-                launchAddress={launchAddress}
-              />
-            </AuthContext.Provider>
-          )}
+          <AuthContext.Provider value={operations}>
+            <RootContainer
+              key={identityKey(session)}
+              session={session}
+              theme={theme}
+              launchAddress={launchAddress}
+            />
+          </AuthContext.Provider>
+          {/* Drawn over the screens, which stay as they are underneath. */}
+          {session.isLoading ? <Loading /> : null}
         </PaperProvider>
       </SafeAreaProvider>
     </GestureRoot>
