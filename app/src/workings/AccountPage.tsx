@@ -195,8 +195,8 @@ export default function AccountPage({ route }: Props) {
           baseRole={baseRole}
           currentUser={{ personId: teacherId }}
           fetchUncheckData={() => void load()}
-          deleteWorkingRecord={(index) =>
-            setState((current) => ({ ...current, list: withoutRow(current.list, index) }))
+          deleteWorkingRecord={(row) =>
+            setState((current) => ({ ...current, list: withoutRow(current.list, row) }))
           }
           onSubmitted={(sent: WorkingRecord[]) =>
             setState((current) => withSubmitted(current, sent))

@@ -1,11 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { resetClock, setClock } from '../service/clock';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
-import { inPaper, online, press, settle } from '../../test/common';
+import { deferred, inPaper, online, press, settle } from '../../test/common';
+import { withoutRow } from './accountList';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
 import { blankWorking, type WorkingRecord } from './workingRecord';
 
@@ -138,6 +140,41 @@ describe('rows', () => {
 });
 
 describe('delete', () => {
+  it('removes the row that was deleted when another tab\'s entry came in before the answer', async () => {
+    const theirs = row({ courseCount: 4, entryKey: 'k-theirs' });
+    const mine = { ...local, entryKey: 'k-mine' };
+    const answered = deferred<[number, unknown]>();
+    server
+      .onDelete(addressOf(`${BASE}/2024-04-30/removeOneUncheckedWorking`))
+      .reply(() => answered.promise);
+    const seen: { list: WorkingRecord[]; add: (row: WorkingRecord) => void } = {
+      list: [],
+      add: () => undefined,
+    };
+    // The account page's own way with the list, with a way in for the other tab's entry.
+    function Owner() {
+      const [list, setList] = useState([mine, stored]);
+      seen.list = list;
+      seen.add = (entry) => setList((now) => [entry, ...now]);
+      return (
+        <WorkingUncheckedTable
+          dataSet={list}
+          comCode="C/1"
+          role="teacher"
+          currentUser={{ personId: ME }}
+          fetchUncheckData={jest.fn()}
+          deleteWorkingRecord={(gone) => setList((now) => withoutRow(now, gone))}
+        />
+      );
+    }
+    render(inPaper(<Owner />));
+    await press('delete-row-1');
+    await answer('删除');
+    await act(async () => seen.add(theirs));
+    await act(async () => answered.resolve([200, { message: '删除成功' }]));
+    expect(seen.list).toEqual([theirs, mine]);
+  });
+
   it('refuses an unfinished row', async () => {
     const { deleteWorkingRecord } = show([inProgress]);
     await press('delete-row-0');
@@ -154,7 +191,7 @@ describe('delete', () => {
     expect(deleteWorkingRecord).not.toHaveBeenCalled();
     await press('delete-row-0');
     await answer('删除');
-    expect(deleteWorkingRecord).toHaveBeenCalledWith(0);
+    expect(deleteWorkingRecord).toHaveBeenCalledWith(local);
     expect(server.history.delete).toHaveLength(0);
   });
 
@@ -167,7 +204,7 @@ describe('delete', () => {
     await answer('删除');
     expect(server.history.delete?.[0]?.params).toEqual({ delID: 'w1', role: 'teacher' });
     expect(alerted.mock.calls.at(-1)).toEqual(['删除成功']);
-    expect(deleteWorkingRecord).toHaveBeenCalledWith(1);
+    expect(deleteWorkingRecord).toHaveBeenCalledWith(stored);
   });
 
   it.each([

@@ -28,7 +28,18 @@ import {
   UNFINISHED_SUBMIT,
   type CurrentUser,
 } from './uncheckedTable';
-import { GO_TO_TEACHER, isInProgress, totalCount, type WorkingRecord } from './workingRecord';
+import {
+  GO_TO_TEACHER,
+  isInProgress,
+  sameRow,
+  totalCount,
+  type WorkingRecord,
+} from './workingRecord';
+
+function rowKey(row: WorkingRecord, index: number): string {
+  if (row._id !== undefined) return `id-${String(row._id)}`;
+  return row.entryKey !== undefined ? `entry-${row.entryKey}` : `local-${index}`;
+}
 
 type Props = {
   dataSet: WorkingRecord[];
@@ -38,7 +49,8 @@ type Props = {
   currentUser: CurrentUser;
   totalUncheckedCourseCount?: number;
   fetchUncheckData: (comCode: string, teacherId?: string) => void;
-  deleteWorkingRecord: (index: number) => void;
+  /** The row is named by what it is: the list may have changed while its removal was asked. */
+  deleteWorkingRecord: (row: WorkingRecord) => void;
   /** Told which entries the server stored, before the list is loaded again. */
   onSubmitted?: (sent: WorkingRecord[]) => void;
 };
@@ -57,7 +69,8 @@ export default function WorkingUncheckedTable({
 }: Props) {
   // Presses that come before the next draw see `running()` too.
   const { busy, running, run } = useRequest();
-  const [selected, setSelected] = useState<number | null>(null);
+  // The picked row by what it is, so that rows coming in above it leave the tint on it.
+  const [selected, setSelected] = useState<WorkingRecord | null>(null);
   const isAdminSide = role === 'admin' || role === 'manager';
   const sum = dataSet.length > 0 ? String(totalCount(dataSet)) : '';
 
@@ -91,7 +104,7 @@ export default function WorkingUncheckedTable({
     setSelected(null);
     const confirmed = () => {
       if (row._id === undefined) {
-        deleteWorkingRecord(index);
+        deleteWorkingRecord(row);
         return;
       }
       const delID = row._id;
@@ -99,7 +112,7 @@ export default function WorkingUncheckedTable({
         () => removeUncheckedWorking(comCode, teacherId(), todayUTC(), delID, role),
         (body) => {
           showAlert(messageFieldText(body));
-          deleteWorkingRecord(index);
+          deleteWorkingRecord(row);
         },
         // A refusal says why in the server's own words.
         msgOrDescription,
@@ -228,13 +241,13 @@ export default function WorkingUncheckedTable({
       <ScrollView style={styles.rows}>
         {dataSet.map((row, index) => (
           <WorkingRow
-            key={row._id !== undefined ? `id-${String(row._id)}` : `local-${index}`}
+            key={rowKey(row, index)}
             row={row}
             index={index}
-            tinted={rowTinted(row, selected === index)}
+            tinted={rowTinted(row, selected !== null && sameRow(selected, row))}
             own={isOwnRow(row, currentUser)}
             onPress={() => {
-              if (canSelect(dataSet, index, currentUser)) setSelected(index);
+              if (canSelect(dataSet, index, currentUser)) setSelected(row);
             }}
             onDelete={() => remove(index)}
           />
