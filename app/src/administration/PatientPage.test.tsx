@@ -6,6 +6,7 @@ import type { AlertButton } from 'react-native';
 
 import type { AdminTabParamList } from '../navigation/types';
 import { resetClock, setClock } from '../service/clock';
+import { LOST_ANSWER_MESSAGE } from '../api/failures';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { initialSession, type Session } from '../shell/session';
@@ -474,18 +475,33 @@ describe('the payment form', () => {
     expect(body(1).requestKey).not.toBe(body(0).requestKey);
   });
 
-  it('a failed payment keeps the form and the payment list', async () => {
+  it('offline, a payment keeps the form and the payment list', async () => {
+    server.onGet(SETTLE).reply(200, settlement());
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('payment-received'), '50');
+    await press('payment-submit');
+    online(false);
+    await answer('确 定');
+    expect(alerted).toHaveBeenLastCalledWith('错误', JSON.stringify('网络不通，无法发送数据'));
+    expect(screen.getByTestId('payment-received').props.value).toBe('50');
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(gets(PATIENTS)).toHaveLength(1);
+  });
+
+  it('a payment whose answer was lost says so and reads the patients and the settlement again', async () => {
     server.onGet(SETTLE).reply(200, settlement());
     server.onPost(PAY).networkErrorOnce();
     await openForm();
     fireEvent.changeText(screen.getByTestId('payment-received'), '50');
+    fireEvent.changeText(screen.getByTestId('payment-comment'), '半截');
     await press('payment-submit');
     await answer('确 定');
-    expect(alerted).toHaveBeenLastCalledWith('错误', JSON.stringify('Network Error'));
-    expect(screen.getByTestId('payment-received').props.value).toBe('50');
+    expect(alerted).toHaveBeenLastCalledWith('错误', LOST_ANSWER_MESSAGE);
+    expect(gets(PATIENTS)).toHaveLength(2);
+    expect(gets(SETTLE)).toHaveLength(2);
+    // still on the form; the amount goes, so that a second press is a payment typed anew
+    expect(screen.getByTestId('payment-received').props.value).toBe('');
     expect(screen.queryByTestId('loading')).toBeNull();
-    await press('patient-tab-records');
-    expect(screen.queryByTestId('payment-record-1')).toBeNull();
   });
 
   it('a manager sees the settlement but no "提 交"', async () => {
@@ -559,6 +575,37 @@ describe('the payment records', () => {
     expect(alerted).toHaveBeenLastCalledWith('错误', JSON.stringify(refusal));
     expect(screen.queryByTestId('payment-record-2')).toBeNull();
     expect(screen.queryByTestId('loading')).toBeNull();
+  });
+
+  it('a reversal whose answer was lost reads the records again and shows what the server holds', async () => {
+    const reversal = {
+      ...second,
+      payDate: '2024-03-01',
+      lastLeftMoney: 120,
+      receivedMoney: -70,
+      currentMoney: 50,
+      spentMoneyComment: '金额记错',
+      paymentId: 5,
+      reversalOf: 4,
+    };
+    server
+      .onGet(PATIENTS)
+      .replyOnce(200, [patient(1, '小明', [first, second])])
+      .onGet(PATIENTS)
+      .reply(200, [patient(1, '小明', [first, { ...second, reversedBy: 5 }, reversal])]);
+    server.onPost(REVERSE).networkErrorOnce();
+    await open();
+    await press('patient-tab-records');
+    await press('payment-reverse');
+    fireEvent.changeText(screen.getByTestId('payment-reverse-reason'), '金额记错');
+    await press('payment-reverse');
+    await answer('确 定');
+    expect(alerted).toHaveBeenLastCalledWith('错误', LOST_ANSWER_MESSAGE);
+    expect(gets(PATIENTS)).toHaveLength(2);
+    // still on the records, as the server holds them: the reversal stands, the older one may go
+    expect(screen.getByTestId('payment-record-1-reversed')).toBeTruthy();
+    expect(screen.getByTestId('payment-record-2-balance').props.children).toBe('余额:50');
+    expect(screen.getAllByTestId('payment-reverse')).toHaveLength(1);
   });
 
   it('shows a manager no reversal', async () => {

@@ -49,9 +49,9 @@ export default function PatientPage({ route }: Props) {
   const [courses, setCourses] = useState<WorkingRecord[]>([]);
   const [search, setSearch] = useState('');
 
-  /** `stayWith`: keep that patient's payment form open when the patient is still listed. */
+  /** `stayWith`: keep that patient's page open when the patient is still listed. */
   const loadPatients = useCallback(
-    (stayWith?: string) =>
+    (stayWith?: PatientChoice) =>
       run(
         () => enabledPatients(comCode),
         (result) => {
@@ -66,8 +66,8 @@ export default function PatientPage({ route }: Props) {
           if (first === undefined) return;
           setPatients(map);
           setChoice(
-            stayWith !== undefined && map[stayWith] !== undefined
-              ? { patientId: stayWith, pageId: '1' }
+            stayWith !== undefined && map[stayWith.patientId] !== undefined
+              ? stayWith
               : { patientId: first, pageId: '3' },
           );
         },
@@ -125,7 +125,7 @@ export default function PatientPage({ route }: Props) {
           setBusy={setSending}
           setPatients={setPatients}
           setChoice={setChoice}
-          reloadPatients={(id) => void loadPatients(id)}
+          reloadPatients={(id) => void loadPatients({ patientId: id, pageId: '1' })}
         />
       );
     }
@@ -141,6 +141,7 @@ export default function PatientPage({ route }: Props) {
           busy={busy}
           setBusy={setSending}
           setPatients={setPatients}
+          reloadPatients={() => void loadPatients({ patientId: choice.patientId, pageId: '2' })}
         />
       );
     }

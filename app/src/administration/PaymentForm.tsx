@@ -4,7 +4,7 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { todayUTC } from '../service/clock';
 import { addPatientPayment, patientSettlement } from '../api/administration';
-import { dataOrAlert, jsonText } from '../api/failures';
+import { dataOrAlert, isLostAnswer, jsonText, LOST_ANSWER_MESSAGE } from '../api/failures';
 import { newRequestKey } from '../service/requestKeys';
 import { showAlert } from '../shell/alert';
 import { useRequest } from '../shell/useRequest';
@@ -97,6 +97,15 @@ export default function PaymentForm(props: PaymentFormProps) {
         // and let nothing of this press carry over into a second payment.
         if (result.kind === 'refused' && result.status === 409) {
           refusal.current = { body: result.body, note: snapshot.note, before: settlement };
+          setSettlement(null);
+          setValues((old) => ({ ...old, paid: '' }));
+          props.reloadPatients(patientId);
+          return;
+        }
+        // Perhaps stored: the amount goes (a second press would pay twice), the settlement and
+        // the records are read again, and a payment stored today is asked about before another.
+        if (isLostAnswer(result)) {
+          showAlert('错误', LOST_ANSWER_MESSAGE);
           setSettlement(null);
           setValues((old) => ({ ...old, paid: '' }));
           props.reloadPatients(patientId);

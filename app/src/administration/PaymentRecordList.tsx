@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { reversePayment } from '../api/administration';
-import { dataOrAlert } from '../api/failures';
+import { dataOrAlert, isLostAnswer, LOST_ANSWER_MESSAGE } from '../api/failures';
 import { newRequestKey } from '../service/requestKeys';
 import { showAlert } from '../shell/alert';
 import { palette } from '../shell/themes';
@@ -22,6 +22,8 @@ type Props = {
   busy: boolean;
   setBusy: (busy: boolean) => void;
   setPatients: Dispatch<SetStateAction<IdMap<PatientWithPayments>>>;
+  /** Loads the patients again and stays on this patient's records. */
+  reloadPatients: () => void;
 };
 
 const REASON_MAX = 50;
@@ -45,9 +47,17 @@ export default function PaymentRecordList(props: Props) {
     await sender.run(
       () => reversePayment(comCode, patientId, body),
       (result) => {
+        // Reversed meanwhile, or perhaps by this press with its answer lost: the records shown
+        // are no longer the server's, so they are read again.
+        if (isLostAnswer(result)) {
+          showAlert('错误', LOST_ANSWER_MESSAGE);
+          props.reloadPatients();
+          return;
+        }
         const read = dataOrAlert(result);
         if ('alert' in read) {
           showAlert(read.alert.title, read.alert.message);
+          if (result.kind === 'refused' && result.status === 409) props.reloadPatients();
           return;
         }
         const reversal = read.data.payment;

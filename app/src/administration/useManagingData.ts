@@ -1,7 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { allCourses, allPatients, sendSubmission } from '../api/administration';
-import { bodyOrDescription, jsonTextOrNothing } from '../api/failures';
+import {
+  bodyOrDescription,
+  isLostAnswer,
+  jsonTextOrNothing,
+  LOST_ANSWER_MESSAGE,
+} from '../api/failures';
 import { allUnlessFailed, isFailed, type ApiResult } from '../api/result';
 import { allTeachers } from '../api/workings';
 import { showAlert } from '../shell/alert';
@@ -114,6 +119,12 @@ export function useManagingData(comCode: string) {
     await runSave(
       () => sendSubmission(submission),
       (answer) => {
+        // perhaps stored: the list is read again and shows what the server holds
+        if (isLostAnswer(answer)) {
+          showAlert('错误', LOST_ANSWER_MESSAGE);
+          void reload(kind, null);
+          return;
+        }
         if (isFailed(answer)) {
           showAlert('错误', jsonTextOrNothing(bodyOrDescription(answer)));
           return;

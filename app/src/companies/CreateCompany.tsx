@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-na
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import { addCompany } from '../api/companies';
-import { bodyOrDescription, jsonText } from '../api/failures';
+import { bodyOrDescription, isLostAnswer, jsonText, LOST_ANSWER_MESSAGE } from '../api/failures';
 import { isFailed } from '../api/result';
 import type { CompanyStackParamList } from '../navigation/types';
 import { showAlert } from '../shell/alert';
@@ -59,7 +59,11 @@ export default function CreateCompany({ navigation, route }: Props) {
     void run(
       () => addCompany(newCompanyBody(form)),
       (result) => {
-        if (isFailed(result)) {
+        if (isLostAnswer(result)) {
+          // perhaps stored: the list shows what the server holds
+          showAlert('', LOST_ANSWER_MESSAGE);
+          fetchCompanies();
+        } else if (isFailed(result)) {
           showAlert('', jsonText(bodyOrDescription(result)));
         } else if (result.status !== 200) {
           showAlert('', jsonText(result.body));

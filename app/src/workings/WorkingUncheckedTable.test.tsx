@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { resetClock, setClock } from '../service/clock';
+import { LOST_ANSWER_MESSAGE } from '../api/failures';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../shell/alert';
 import { deferred, inPaper, online, press, settle } from '../../test/common';
@@ -140,7 +141,7 @@ describe('rows', () => {
 });
 
 describe('delete', () => {
-  it('removes the row that was deleted when another tab\'s entry came in before the answer', async () => {
+  it("removes the row that was deleted when another tab's entry came in before the answer", async () => {
     const theirs = row({ courseCount: 4, entryKey: 'k-theirs' });
     const mine = { ...local, entryKey: 'k-mine' };
     const answered = deferred<[number, unknown]>();
@@ -216,11 +217,7 @@ describe('delete', () => {
           .reply(409, { errors: { msg: '该记录已经审核，不能删除' } }),
       '"该记录已经审核，不能删除"',
     ],
-    [
-      'cannot be reached',
-      () => server.onDelete(/removeOneUncheckedWorking/).networkError(),
-      '"Network Error"',
-    ],
+    ['cannot be reached: the phone is offline', () => online(false), '"网络不通，无法发送数据"'],
   ])('keeps the row when the server %s, saying why', async (_, serve, shown) => {
     serve();
     const { deleteWorkingRecord } = show([stored]);
@@ -230,6 +227,25 @@ describe('delete', () => {
     expect(deleteWorkingRecord).not.toHaveBeenCalled();
     expect(screen.queryByTestId('loading')).toBeNull();
   });
+});
+
+describe('a change whose answer was lost', () => {
+  it.each([
+    ['a deletion', 'delete-row-0', '删除', 'teacher', /removeOneUncheckedWorking/, [ME]],
+    ['a submission', 'submit-workings', '确定', 'teacher', /addWorking/, [ME]],
+    ['a check', 'check-workings', '确定', 'admin', /checkTeacherWorking/, []],
+  ])(
+    '%s says the server may hold it and loads the list again',
+    async (...[, button, yes, role, path, who]) => {
+      server.onAny(path).timeout();
+      const { fetchUncheckData, deleteWorkingRecord } = show([stored, local], { role });
+      await press(button);
+      await answer(yes);
+      expect(alerted.mock.calls.at(-1)).toEqual(['错误', LOST_ANSWER_MESSAGE]);
+      expect(fetchUncheckData).toHaveBeenCalledWith('C/1', ...who);
+      expect(deleteWorkingRecord).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('submit', () => {

@@ -5,7 +5,9 @@ import { Button } from 'react-native-paper';
 import { todayUTC } from '../service/clock';
 import {
   bodyOrDescription,
+  isLostAnswer,
   jsonTextOrNothing,
+  LOST_ANSWER_MESSAGE,
   messageFieldText,
   msgOrDescription,
 } from '../api/failures';
@@ -74,14 +76,22 @@ export default function WorkingUncheckedTable({
   const isAdminSide = role === 'admin' || role === 'manager';
   const sum = dataSet.length > 0 ? String(totalCount(dataSet)) : '';
 
-  /** Sends once behind the busy flag: a 200 goes on to `done`, anything else is shown as JSON text. */
+  /**
+   * Sends once behind the busy flag: a 200 goes on to `done`, anything else is shown as JSON
+   * text. A change whose answer was lost may have been stored: the list is loaded again, so it
+   * shows what the server holds.
+   */
   const send = (
     request: () => Promise<ApiResult<unknown>>,
     done: (body: unknown) => void,
     shownFailure: (failure: Failed) => unknown,
+    reload: () => void,
   ) =>
     run(request, (result) => {
-      if (isFailed(result)) showAlert('错误', jsonTextOrNothing(shownFailure(result)));
+      if (isLostAnswer(result)) {
+        showAlert('错误', LOST_ANSWER_MESSAGE);
+        reload();
+      } else if (isFailed(result)) showAlert('错误', jsonTextOrNothing(shownFailure(result)));
       else if (result.status === 200) done(result.body);
       else showAlert('错误', jsonTextOrNothing(result.body));
     });
@@ -116,6 +126,7 @@ export default function WorkingUncheckedTable({
         },
         // A refusal says why in the server's own words.
         msgOrDescription,
+        () => fetchUncheckData(comCode, currentUser.personId),
       );
     };
     ask('警告', '确定要删除这条记录吗？', '删除', confirmed);
@@ -143,6 +154,7 @@ export default function WorkingUncheckedTable({
           fetchUncheckData(comCode, currentUser.personId);
         },
         bodyOrDescription,
+        () => fetchUncheckData(comCode, currentUser.personId),
       );
     ask('提醒', '确定要提交当前记录吗？', '确定', confirmed);
   };
@@ -167,6 +179,7 @@ export default function WorkingUncheckedTable({
           fetchUncheckData(comCode);
         },
         bodyOrDescription,
+        () => fetchUncheckData(comCode),
       );
     };
     ask('提醒', '确定要审核这些记录吗？', '确定', confirmed);
