@@ -408,6 +408,28 @@ describe('the payment form', () => {
     expect(sent(PAY)).toHaveLength(0);
   });
 
+  it('shows a balance only for an amount "提 交" takes, and the rule beside the field otherwise', async () => {
+    // 100 left, 180 spent
+    server.onGet(SETTLE).reply(200, settlement());
+    await openForm();
+    for (const [typed, balance] of [
+      ['-5', null],
+      ['1e3', null],
+      ['12.345', null],
+      ['.5', null],
+      ['12.34', '-67.66'],
+      ['200', '120'],
+      ['', '-80'],
+    ] as const) {
+      fireEvent.changeText(screen.getByTestId('payment-received'), typed);
+      expect([typed, text('payment-current')]).toEqual([typed, balance ?? '']);
+      expect([typed, screen.queryByTestId('payment-rule') !== null]).toEqual([
+        typed,
+        balance === null,
+      ]);
+    }
+  });
+
   it('after a 409 settles again, names what was recorded meanwhile, clears the amount and sends nothing until a new press', async () => {
     const refusal = { errors: { msg: '数据已经发生变化，请重新加载后再试' } };
     const theirs = {

@@ -7,6 +7,7 @@ import { addPatientPayment, patientSettlement } from '../api/administration';
 import { dataOrAlert, isLostAnswer, jsonText, LOST_ANSWER_MESSAGE } from '../api/failures';
 import { newRequestKey } from '../service/requestKeys';
 import { showAlert } from '../shell/alert';
+import { palette } from '../shell/themes';
 import { useRequest } from '../shell/useRequest';
 import type { IdMap } from '../workings/workingRecord';
 import { withPayment, type PatientChoice, type PatientWithPayments } from './patientPayments';
@@ -15,11 +16,13 @@ import {
   changePaid,
   isSendableAmount,
   lateLine,
+  PAID_RULE,
   meanwhileText,
   paidToday,
   paymentBody,
   recordText,
   settledValues,
+  shownBalance,
   type PaymentRecord,
   type ServerSettlement,
   type SettlementValues,
@@ -134,7 +137,7 @@ export default function PaymentForm(props: PaymentFormProps) {
       return;
     }
     if (!isSendableAmount(snapshot.paid)) {
-      showAlert('输入错误', '缴费金额 只能是不小于0的数字，最多两位小数');
+      showAlert('输入错误', `缴费金额 ${PAID_RULE}`);
       return;
     }
     // every press is a payment of its own: its key is made here, once
@@ -167,6 +170,7 @@ export default function PaymentForm(props: PaymentFormProps) {
   };
 
   const late = settlement === null ? null : lateLine(settlement);
+  const balance = shownBalance(values);
 
   const line = (label: string, value: string, testID: string) => (
     <View style={styles.line}>
@@ -194,7 +198,7 @@ export default function PaymentForm(props: PaymentFormProps) {
       {line('结 算 金 额:', values.spentShown, 'payment-spent')}
       {late === null ? null : line('其中补审课程:', late, 'payment-late')}
       {line('上次结算余额:', values.previous, 'payment-previous')}
-      {line('本次结算余额:', String(values.newBalance), 'payment-current')}
+      {line('本次结算余额:', balance ?? '', 'payment-current')}
       {line('经 办 人:', teacherName, 'payment-handler')}
       <View style={styles.inputs}>
         <View style={styles.inputPair}>
@@ -222,6 +226,11 @@ export default function PaymentForm(props: PaymentFormProps) {
           />
         </View>
       </View>
+      {balance === null ? (
+        <Text style={styles.rule} testID="payment-rule">
+          {PAID_RULE}
+        </Text>
+      ) : null}
       {role === 'manager' ? null : (
         <View style={styles.buttonLine}>
           <Button
@@ -251,5 +260,6 @@ const styles = StyleSheet.create({
   inputPair: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 6 },
   inputLabel: { fontSize: 14, marginRight: 4 },
   input: { flex: 1, height: 38, fontSize: 14 },
+  rule: { marginTop: 4, fontSize: 13, color: palette.mark },
   buttonLine: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
 });
