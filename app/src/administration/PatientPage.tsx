@@ -1,5 +1,5 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
@@ -9,12 +9,14 @@ import { dataOrAlert } from '../api/failures';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
 import { palette } from '../shell/themes';
+import { useKeptForm } from '../shell/useKeptForm';
 import { useRequest } from '../shell/useRequest';
 import { idMap, type IdMap, type WorkingRecord } from '../workings/workingRecord';
 import DateQuery from './DateQuery';
 import ExportButton from './ExportButton';
 import {
   NO_CHOICE,
+  readChoice,
   firstPatientId,
   patientsInOrder,
   patientsMap,
@@ -45,7 +47,14 @@ export default function PatientPage({ route }: Props) {
   const busy = loading.busy || sending;
   const { run } = loading;
   const [patients, setPatients] = useState<IdMap<PatientWithPayments>>(() => idMap());
-  const [choice, setChoice] = useState<PatientChoice>(NO_CHOICE);
+  // The patient and the tab shown are kept across a reload, and come back while still listed.
+  const {
+    value: choice,
+    set: setChoice,
+    restored,
+  } = useKeptForm<PatientChoice>('PatientPage', NO_CHOICE, readChoice);
+  const shownChoice = useRef(choice);
+  shownChoice.current = choice;
   const [courses, setCourses] = useState<WorkingRecord[]>([]);
   const [search, setSearch] = useState('');
 
@@ -76,8 +85,11 @@ export default function PatientPage({ route }: Props) {
   );
 
   useEffect(() => {
-    void loadPatients();
-  }, [loadPatients]);
+    if (!restored) return;
+    // the first load takes the patient kept, if any
+    const kept = shownChoice.current;
+    void loadPatients(kept.patientId === '' ? undefined : kept);
+  }, [loadPatients, restored]);
 
   const chooseTab = (pageId: PageId) => {
     if (choice.patientId === '') {
@@ -149,6 +161,7 @@ export default function PatientPage({ route }: Props) {
       <>
         <View style={styles.queryBar}>
           <DateQuery
+            keptAs="PatientPage.query"
             data={{
               type: 'PatientCheckedTable',
               comCode,

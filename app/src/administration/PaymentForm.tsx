@@ -8,6 +8,7 @@ import { dataOrAlert, isLostAnswer, jsonText, LOST_ANSWER_MESSAGE } from '../api
 import { newRequestKey } from '../service/requestKeys';
 import { showAlert } from '../shell/alert';
 import { palette } from '../shell/themes';
+import { useKeptForm } from '../shell/useKeptForm';
 import { useRequest } from '../shell/useRequest';
 import type { IdMap } from '../workings/workingRecord';
 import { withPayment, type PatientChoice, type PatientWithPayments } from './patientPayments';
@@ -44,6 +45,17 @@ export type PaymentFormProps = {
   reloadPatients: (patientId: string) => void;
 };
 
+/** What is kept of the form. */
+type KeptPayment = { patientId: string; paid: string; note: string };
+
+function readKeptPayment(kept: unknown): KeptPayment | null {
+  if (typeof kept !== 'object' || kept === null) return null;
+  const { patientId, paid, note } = kept as Record<string, unknown>;
+  return typeof patientId === 'string' && typeof paid === 'string' && typeof note === 'string'
+    ? { patientId, paid, note }
+    : null;
+}
+
 /** A press the server refused because the data changed: told once the settlement is read again. */
 type Refusal = { body: unknown; note: string; before: ServerSettlement | null };
 
@@ -58,6 +70,26 @@ export default function PaymentForm(props: PaymentFormProps) {
   const { run: settle } = useRequest();
   const sender = useRequest(setBusy);
   const refusal = useRef<Refusal | null>(null);
+  // The amount and the note typed are kept across a reload, for this patient; they come back
+  // once the settlement they are typed against has been read.
+  const kept = useKeptForm<KeptPayment | null>('PaymentForm', null, readKeptPayment);
+  const restoring = useRef(true);
+  useEffect(() => {
+    if (!restoring.current || !kept.restored || settlement === null) return;
+    restoring.current = false;
+    const found = kept.value;
+    if (found === null || found.patientId !== patientId) return;
+    setValues((old) => ({ ...changePaid(old, found.paid).values, note: found.note }));
+  }, [kept.restored, kept.value, settlement, patientId]);
+  const { set: keep } = kept;
+  useEffect(() => {
+    if (restoring.current) return;
+    keep(
+      values.paid === '' && values.note === ''
+        ? null
+        : { patientId, paid: values.paid, note: values.note },
+    );
+  }, [keep, patientId, values.paid, values.note]);
 
   useEffect(() => {
     setPayDate(todayUTC());
@@ -123,6 +155,7 @@ export default function PaymentForm(props: PaymentFormProps) {
           return;
         }
         const { payment } = read.data;
+        kept.forget();
         props.setPatients((old) => withPayment(old, patientId, payment));
         props.setChoice({ patientId, pageId: '3' });
       },

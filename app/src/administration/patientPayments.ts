@@ -22,6 +22,15 @@ export type PatientChoice = { patientId: string; pageId: PageId };
 
 export const NO_CHOICE: PatientChoice = { patientId: '', pageId: '3' };
 
+/** A kept choice; null for anything that is none. */
+export function readChoice(kept: unknown): PatientChoice | null {
+  if (typeof kept !== 'object' || kept === null) return null;
+  const { patientId, pageId } = kept as Record<string, unknown>;
+  return typeof patientId === 'string' && (pageId === '1' || pageId === '2' || pageId === '3')
+    ? { patientId, pageId }
+    : null;
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }

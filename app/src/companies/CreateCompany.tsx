@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useState } from 'react';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
@@ -9,9 +9,11 @@ import { isFailed } from '../api/result';
 import type { CompanyStackParamList } from '../navigation/types';
 import { showAlert } from '../shell/alert';
 import Loading from '../shell/Loading';
+import { useKeptForm } from '../shell/useKeptForm';
 import { useRequest } from '../shell/useRequest';
 import {
   emptyCompanyForm,
+  readCompanyForm,
   firstCompanyError,
   newCompanyBody,
   type CompanyForm,
@@ -47,7 +49,13 @@ const rows: FieldSpec[][] = [
 export default function CreateCompany({ navigation, route }: Props) {
   const { fetchCompanies } = route.params;
   const { colors } = useTheme();
-  const [form, setForm] = useState<CompanyForm>(emptyCompanyForm);
+  // What is typed is kept across a reload until the company is stored or the screen left.
+  const {
+    value: form,
+    set: setForm,
+    forget,
+  } = useKeptForm<CompanyForm>('CreateCompany', emptyCompanyForm, readCompanyForm);
+  useEffect(() => navigation.addListener('beforeRemove', forget), [navigation, forget]);
   const { busy, run } = useRequest();
 
   const submit = () => {
@@ -73,6 +81,7 @@ export default function CreateCompany({ navigation, route }: Props) {
           fetchCompanies();
         } else {
           showAlert('成功', `公司 ${result.data.company.comName} 添加成功！`);
+          forget();
           navigation.goBack();
           fetchCompanies();
         }

@@ -38,9 +38,14 @@ function fnv1a(text: string, seed: number): string {
 
 const ownerText = (owner: Person) => JSON.stringify([owner.comCode, owner.teacherId]);
 
-export function bookName(owner: Person): string {
+/** The owner as a name a store key may hold. */
+export function ownerHash(owner: Person): string {
   const text = ownerText(owner);
-  return `drafts_${fnv1a(text, 0x811c9dc5)}${fnv1a(text, 0x050c5d1f)}`;
+  return `${fnv1a(text, 0x811c9dc5)}${fnv1a(text, 0x050c5d1f)}`;
+}
+
+export function bookName(owner: Person): string {
+  return `drafts_${ownerHash(owner)}`;
 }
 
 const listName = (list: Person) => JSON.stringify([list.comCode, list.teacherId]);

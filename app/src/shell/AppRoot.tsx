@@ -25,6 +25,9 @@ import { onSignOutElsewhere } from './sessionChannel';
 import { initialSession, sessionReducer } from './session';
 import type { Session } from './session';
 import { darkTheme, lightTheme } from './themes';
+import { KeptFormsContext, type FormsKeeper } from './useKeptForm';
+import { ownerOf } from '../service/drafts';
+import { forgetPendingForms } from '../service/keptForms';
 import { useRequest } from './useRequest';
 
 type KitIconProps = {
@@ -108,6 +111,20 @@ function RootContainer({ session, theme, launchAddress }: ContainerProps) {
   );
 }
 
+/** The forms of the signed-in person, apart for each identity in use; none while signed out. */
+function useFormsKeeper(session: Session): FormsKeeper | null {
+  const person = session.accessToken == null ? null : ownerOf(session);
+  const { comCode, teacherId } = person ?? {};
+  const identity = JSON.stringify([session.role, session.teacherId, session.comCode]);
+  return useMemo(
+    () =>
+      comCode === undefined || teacherId === undefined
+        ? null
+        : { person: { comCode, teacherId }, identity },
+    [comCode, teacherId, identity],
+  );
+}
+
 export default function AppRoot() {
   const [isDark, setDark] = useState(false);
   const [session, dispatch] = useReducer(sessionReducer, initialSession);
@@ -118,6 +135,7 @@ export default function AppRoot() {
   );
   const theme = isDark ? darkTheme : lightTheme;
   const launchAddress = useRef(pageAddress());
+  const keeper = useFormsKeeper(session);
   // The session's own flag shows the validation's requests; this one is not drawn.
   const { run: validation } = useRequest();
 
@@ -139,7 +157,15 @@ export default function AppRoot() {
   }, [validation]);
 
   // Another tab signed out: the store is empty now, and this tab shows the splash screen too.
-  useEffect(() => onSignOutElsewhere(() => dispatch({ type: 'LOGOUT' })), []);
+  useEffect(
+    () =>
+      onSignOutElsewhere(() => {
+        // the other window removed what was kept; nothing of this window's is written after
+        forgetPendingForms();
+        dispatch({ type: 'LOGOUT' });
+      }),
+    [],
+  );
 
   return (
     <GestureRoot>
@@ -147,12 +173,14 @@ export default function AppRoot() {
         <PaperProvider theme={theme} settings={KIT_SETTINGS}>
           <AlertHost />
           <AuthContext.Provider value={operations}>
-            <RootContainer
-              key={identityKey(session)}
-              session={session}
-              theme={theme}
-              launchAddress={launchAddress}
-            />
+            <KeptFormsContext.Provider value={keeper}>
+              <RootContainer
+                key={identityKey(session)}
+                session={session}
+                theme={theme}
+                launchAddress={launchAddress}
+              />
+            </KeptFormsContext.Provider>
           </AuthContext.Provider>
           {/* Drawn over the screens, which stay as they are underneath. */}
           {session.isLoading ? <Loading /> : null}
