@@ -148,14 +148,17 @@ export default function DateQuery({ navigation, data, extra, keptAs }: Props) {
   // What was kept comes back once: the dates, and the query shown with them asked again.
   const restoring = useRef(true);
   const { restored, value: found, set: keep } = kept;
+  const again = useRef({ ask, data });
+  again.current = { ask, data };
   useEffect(() => {
     if (!restoring.current || !restored) return;
     restoring.current = false;
     if (found === null) return;
     shown.current = found.shown;
     setDates({ startDate: found.startDate, endDate: found.endDate });
-    if (found.shown !== null && found.shown === askedOf(data)) void ask(found);
-  });
+    if (found.shown !== null && found.shown === askedOf(again.current.data))
+      void again.current.ask(found);
+  }, [restored, found]);
   useEffect(() => {
     if (!restoring.current) keep({ ...dates, shown: shown.current });
   }, [keep, dates]);

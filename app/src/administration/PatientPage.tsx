@@ -81,7 +81,7 @@ export default function PatientPage({ route }: Props) {
           );
         },
       ),
-    [comCode, run],
+    [comCode, run, setChoice],
   );
 
   useEffect(() => {

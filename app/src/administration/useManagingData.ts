@@ -96,7 +96,7 @@ export function useManagingData(comCode: string) {
           refill();
         },
       ),
-    [comCode, runLoad],
+    [comCode, runLoad, setSelection],
   );
 
   useEffect(() => {
