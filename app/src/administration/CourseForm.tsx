@@ -1,6 +1,5 @@
 import { View } from 'react-native';
 
-import { COURSE_TYPES, courseTypeLabel } from '../workings/workingRecord';
 import ChoiceGroup from './ChoiceGroup';
 import { NEW_COURSE_FORM } from './managingLists';
 import {
@@ -19,9 +18,9 @@ import {
   fillCourse,
   submitShown,
   type ChoiceOption,
-  type CourseRecord,
-  type RecordSubmission,
 } from './managingRules';
+import { COURSE_TYPES, courseTypeLabel, type CourseRecord } from '../model/courses';
+import type { RecordSubmission } from '../model/contract';
 
 const TYPE_CHOICES: readonly ChoiceOption[] = COURSE_TYPES.map(({ courseType, label }) => ({
   label,

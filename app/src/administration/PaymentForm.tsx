@@ -6,12 +6,17 @@ import { todayUTC } from '../service/clock';
 import { addPatientPayment, patientSettlement } from '../api/administration';
 import { dataOrAlert, isLostAnswer, jsonText, LOST_ANSWER_MESSAGE } from '../api/failures';
 import { newRequestKey } from '../service/requestKeys';
-import { showAlert } from '../shell/alert';
-import { palette } from '../shell/themes';
-import { useKeptForm } from '../shell/useKeptForm';
-import { useRequest } from '../shell/useRequest';
-import type { IdMap } from '../workings/workingRecord';
-import { withPayment, type PatientChoice, type PatientWithPayments } from './patientPayments';
+import { showAlert } from '../ui/alert';
+import { palette } from '../ui/themes';
+import { useKeptForm } from '../ui/useKeptForm';
+import { useRequest } from '../ui/useRequest';
+import {
+  withPayment,
+  type PatientChoice,
+  type PatientWithPayments,
+  type PaymentRecord,
+  type ServerSettlement,
+} from '../model/patientPayments';
 import {
   INITIAL_VALUES,
   changePaid,
@@ -24,10 +29,9 @@ import {
   recordText,
   settledValues,
   shownBalance,
-  type PaymentRecord,
-  type ServerSettlement,
   type SettlementValues,
 } from './settlement';
+import type { IdMap } from '../model/ids';
 
 export type PaymentFormProps = {
   comCode: string;

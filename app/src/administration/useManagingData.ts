@@ -9,9 +9,9 @@ import {
 } from '../api/failures';
 import { allUnlessFailed, isFailed, type ApiResult } from '../api/result';
 import { allTeachers } from '../api/workings';
-import { showAlert } from '../shell/alert';
-import { useForgetForm, useKeptForm } from '../shell/useKeptForm';
-import { useRequest } from '../shell/useRequest';
+import { showAlert } from '../ui/alert';
+import { useForgetForm, useKeptForm } from '../ui/useKeptForm';
+import { useRequest } from '../ui/useRequest';
 import {
   createdKey,
   duplicateName,
@@ -29,7 +29,7 @@ import {
   type ManagedLists,
   type Selection,
 } from './managingLists';
-import type { RecordSubmission } from './managingRules';
+import type { RecordSubmission } from '../model/contract';
 
 const LIST_OF: Readonly<Record<ListKind, (comCode: string) => Promise<ApiResult<unknown[]>>>> = {
   courses: allCourses,

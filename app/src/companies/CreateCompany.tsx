@@ -7,10 +7,10 @@ import { addCompany } from '../api/companies';
 import { bodyOrDescription, isLostAnswer, jsonText, LOST_ANSWER_MESSAGE } from '../api/failures';
 import { isFailed } from '../api/result';
 import type { CompanyStackParamList } from '../navigation/types';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
-import { useKeptForm } from '../shell/useKeptForm';
-import { useRequest } from '../shell/useRequest';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
+import { useKeptForm } from '../ui/useKeptForm';
+import { useRequest } from '../ui/useRequest';
 import {
   emptyCompanyForm,
   readCompanyForm,

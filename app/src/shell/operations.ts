@@ -3,7 +3,7 @@ import { keptCount, ownerOf, removeBook } from '../service/drafts';
 import { removeKeptForms } from '../service/keptForms';
 import { thrownJsonText } from '../api/failures';
 import { nowSeconds } from '../service/clock';
-import { showAlert } from './alert';
+import { showAlert } from '../ui/alert';
 import type { AuthOperations } from './AuthContext';
 import { announceSignOut } from './sessionChannel';
 import type { Credentials, Session, SessionAction } from './session';

@@ -6,13 +6,13 @@ import { StyleSheet } from 'react-native';
 import { resetClock, setClock } from '../service/clock';
 import { LOST_ANSWER_MESSAGE } from '../api/failures';
 import { addressOf, client } from '../service/http';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { deferred, inPaper, online, press, settle } from '../../test/common';
 import { withoutRow } from './accountList';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
-import { blankWorking, type WorkingRecord } from './workingRecord';
+import { blankWorking, type WorkingRecord } from '../model/workingRecord';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 const server = new MockAdapter(client);
 const alerted = jest.mocked(showAlert);

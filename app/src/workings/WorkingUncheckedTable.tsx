@@ -13,10 +13,10 @@ import {
 } from '../api/failures';
 import { isFailed, type ApiResult, type Failed } from '../api/result';
 import { addWorking, checkTeacherWorking, removeUncheckedWorking } from '../api/workings';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
-import { useRequest } from '../shell/useRequest';
-import { palette } from '../shell/themes';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
+import { useRequest } from '../ui/useRequest';
+import { palette } from '../ui/themes';
 import { HeaderRow, WorkingRow } from './uncheckedRows';
 import {
   canSelect,
@@ -36,7 +36,7 @@ import {
   sameRow,
   totalCount,
   type WorkingRecord,
-} from './workingRecord';
+} from '../model/workingRecord';
 
 function rowKey(row: WorkingRecord, index: number): string {
   if (row._id !== undefined) return `id-${String(row._id)}`;

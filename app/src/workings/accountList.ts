@@ -10,7 +10,7 @@ import {
   sameRow,
   type WorkingChange,
   type WorkingRecord,
-} from './workingRecord';
+} from '../model/workingRecord';
 
 export type AccountState = { list: WorkingRecord[]; draft: WorkingRecord };
 
