@@ -293,7 +293,7 @@ describe('the payment form', () => {
       '提 醒',
       '确定要添加当前缴费记录吗',
       expect.any(Array),
-      { cancelable: false },
+      expect.objectContaining({ cancelable: false }),
     );
     await answer('确 定');
 
@@ -484,7 +484,7 @@ describe('the payment form', () => {
       '提 醒',
       '今天已经为小明记录过一笔缴费（2024-03-01 缴费 100，经办人 李四），确定还要再添加一笔吗',
       expect.any(Array),
-      { cancelable: false },
+      expect.objectContaining({ cancelable: false }),
     );
     expect(sent(PAY)).toHaveLength(1);
     await answer('取 消');
@@ -571,7 +571,7 @@ describe('the payment records', () => {
       '提 醒',
       '确定要撤销这笔缴费吗（2024-02-20 缴费 70，经办人 王老师）',
       expect.any(Array),
-      { cancelable: false },
+      expect.objectContaining({ cancelable: false }),
     );
     await answer('确 定');
     const sentBody = JSON.parse(sent(REVERSE)[0]?.data as string) as Record<string, unknown>;

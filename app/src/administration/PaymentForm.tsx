@@ -10,6 +10,7 @@ import { showAlert } from '../ui/alert';
 import { palette } from '../ui/themes';
 import { useKeptForm } from '../ui/useKeptForm';
 import { useRequest } from '../ui/useRequest';
+import { useScreenAlert } from '../ui/useScreenAlert';
 import {
   withPayment,
   type PatientChoice,
@@ -74,6 +75,8 @@ export default function PaymentForm(props: PaymentFormProps) {
   const { run: settle } = useRequest();
   const sender = useRequest(setBusy);
   const refusal = useRef<Refusal | null>(null);
+  // The questions before a payment go with the form: none stores a payment for a form gone.
+  const ask = useScreenAlert();
   // The amount and the note typed are kept across a reload, for this patient; they come back
   // once the settlement they are typed against has been read.
   const kept = useKeptForm<KeptPayment | null>('PaymentForm', null, readKeptPayment);
@@ -185,7 +188,7 @@ export default function PaymentForm(props: PaymentFormProps) {
         void send(snapshot, requestKey);
         return;
       }
-      showAlert(
+      ask(
         '提 醒',
         `今天已经为${patientName}记录过一笔缴费（${recordText(first)}），确定还要再添加一笔吗`,
         [
@@ -195,7 +198,7 @@ export default function PaymentForm(props: PaymentFormProps) {
         { cancelable: false },
       );
     };
-    showAlert(
+    ask(
       '提 醒',
       '确定要添加当前缴费记录吗',
       [

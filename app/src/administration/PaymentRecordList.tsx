@@ -8,6 +8,7 @@ import { newRequestKey } from '../service/requestKeys';
 import { showAlert } from '../ui/alert';
 import { palette } from '../ui/themes';
 import { useRequest } from '../ui/useRequest';
+import { useScreenAlert } from '../ui/useScreenAlert';
 import {
   reversiblePayment,
   withPayment,
@@ -44,6 +45,7 @@ export default function PaymentRecordList(props: Props) {
   const [reason, setReason] = useState('');
   const [receiptOf, setReceiptOf] = useState<PaymentRecord | null>(null);
   const sender = useRequest(setBusy);
+  const ask = useScreenAlert();
   const reversible = role === 'manager' ? undefined : reversiblePayment(paymentList);
 
   const send = async (payment: PaymentRecord, text: string, requestKey: string) => {
@@ -85,7 +87,7 @@ export default function PaymentRecordList(props: Props) {
       return;
     }
     const requestKey = newRequestKey();
-    showAlert(
+    ask(
       '提 醒',
       `确定要撤销这笔缴费吗（${recordText(reversible)}）`,
       [

@@ -1,4 +1,5 @@
 import { readDocument, removeDocument, writeDocument } from './documentStore';
+import { whileKeeping } from './keeping';
 import { acrossWindows, announceDraftsChanged, onDraftsChangedElsewhere } from './draftsChannel';
 
 // The entries a person has made on this phone and not submitted yet, kept in the secure store
@@ -108,19 +109,21 @@ export function updateList(
   list: Person,
   update: (kept: KeptList | null) => KeptList | null,
 ): Promise<void> {
-  return inTurn(async () => {
-    const book = await readBook(owner);
-    const name = listName(list);
-    const before = book.lists[name] ?? null;
-    const kept = update(before);
-    // the same list back: nothing changed
-    if (kept === before) return;
-    if (kept === null) delete book.lists[name];
-    else book.lists[name] = kept;
-    if (Object.keys(book.lists).length === 0) await removeDocument(bookName(owner));
-    else await writeDocument(bookName(owner), JSON.stringify(book));
-    announceDraftsChanged(bookName(owner));
-  });
+  return whileKeeping(
+    inTurn(async () => {
+      const book = await readBook(owner);
+      const name = listName(list);
+      const before = book.lists[name] ?? null;
+      const kept = update(before);
+      // the same list back: nothing changed
+      if (kept === before) return;
+      if (kept === null) delete book.lists[name];
+      else book.lists[name] = kept;
+      if (Object.keys(book.lists).length === 0) await removeDocument(bookName(owner));
+      else await writeDocument(bookName(owner), JSON.stringify(book));
+      announceDraftsChanged(bookName(owner));
+    }),
+  );
 }
 
 /** Keeps the list as it is given, over what was kept. */

@@ -2,6 +2,7 @@ import { AppState, Platform } from 'react-native';
 
 import { readDocument, removeDocument, writeDocument } from './documentStore';
 import { ownerHash, type Person } from './drafts';
+import { keepingOne } from './keeping';
 
 // What a person has typed into a form or a query bar and not sent yet, kept in the secure store
 // so that a reload or a restart of the app shows it again. One document per signed-in person and
@@ -21,13 +22,15 @@ const ownerText = (person: Person) => JSON.stringify([person.comCode, person.tea
 const pending = new Map<string, { person: Person; forms: Map<string, unknown> }>();
 let timer: ReturnType<typeof setTimeout> | null = null;
 let writing: Promise<void> = Promise.resolve();
-let underWay = 0;
+/** Says that changes wait to be written, while some do. */
+let waiting: (() => void) | null = null;
 
-// On the web the page says whether kept values are being written, so that whoever reloads it
-// (a person cannot tell, a browser test can) knows when what was typed is safe.
 function marked(): void {
-  if (Platform.OS === 'web' && typeof document !== 'undefined')
-    document.documentElement.dataset.keeping = String(underWay + pending.size);
+  if (pending.size > 0) waiting ??= keepingOne();
+  else {
+    waiting?.();
+    waiting = null;
+  }
 }
 
 async function readForms(person: Person): Promise<Record<string, unknown>> {
@@ -55,9 +58,9 @@ export function keepPendingNow(): Promise<void> {
   timer = null;
   const batch = [...pending.values()];
   pending.clear();
-  if (batch.length === 0) return writing;
-  underWay += 1;
   marked();
+  if (batch.length === 0) return writing;
+  const written = keepingOne();
   writing = writing
     .then(async () => {
       for (const { person, forms: changes } of batch) {
@@ -73,10 +76,7 @@ export function keepPendingNow(): Promise<void> {
     })
     // a store that cannot be written keeps nothing; the form itself goes on working
     .catch(() => undefined)
-    .finally(() => {
-      underWay -= 1;
-      marked();
-    });
+    .finally(written);
   return writing;
 }
 

@@ -187,7 +187,7 @@ describe('delete', () => {
     const { deleteWorkingRecord } = show([local, stored]);
     await press('delete-row-0');
     expect(alerted.mock.calls.at(-1)?.slice(0, 2)).toEqual(['警告', '确定要删除这条记录吗？']);
-    expect(alerted.mock.calls.at(-1)?.[3]).toEqual({ cancelable: false });
+    expect(alerted.mock.calls.at(-1)?.[3]).toMatchObject({ cancelable: false });
     await answer('取消');
     expect(deleteWorkingRecord).not.toHaveBeenCalled();
     await press('delete-row-0');

@@ -16,6 +16,7 @@ import { addWorking, checkTeacherWorking, removeUncheckedWorking } from '../api/
 import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
+import { useScreenAlert } from '../ui/useScreenAlert';
 import { palette } from '../ui/themes';
 import { HeaderRow, WorkingRow } from './uncheckedRows';
 import {
@@ -96,9 +97,10 @@ export default function WorkingUncheckedTable({
       else showAlert('错误', jsonTextOrNothing(result.body));
     });
 
-  // Every action asks first, in an alert only a button closes.
+  // Every action asks first, in an alert only a button closes and that goes with the table.
+  const screenAlert = useScreenAlert();
   const ask = (title: string, question: string, yes: string, onYes: () => void) =>
-    showAlert(title, question, [{ text: '取消' }, { text: yes, onPress: onYes }], {
+    screenAlert(title, question, [{ text: '取消' }, { text: yes, onPress: onYes }], {
       cancelable: false,
     });
 
