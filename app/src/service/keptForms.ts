@@ -1,8 +1,8 @@
-import { AppState, Platform } from 'react-native';
-
 import { readDocument, removeDocument, writeDocument } from './documentStore';
 import { ownerHash, type Person } from './drafts';
-import { keepingOne } from './keeping';
+import { KEEP_EVERY_MS, keepingOne, onHidden } from './keeping';
+
+export { KEEP_EVERY_MS };
 
 // What a person has typed into a form or a query bar and not sent yet, kept in the secure store
 // so that a reload or a restart of the app shows it again. One document per signed-in person and
@@ -10,8 +10,6 @@ import { keepingOne } from './keeping';
 // into has forms of their own). Changes are written at most once per KEEP_EVERY_MS, and at once
 // when the app goes to the background or the page is hidden or left; sign-out removes the
 // document.
-
-export const KEEP_EVERY_MS = 500;
 
 type FormsDocument = { owner: [string, string]; forms: Record<string, unknown> };
 
@@ -84,11 +82,7 @@ let listening = false;
 function flushWhenHidden(): void {
   if (listening) return;
   listening = true;
-  AppState.addEventListener('change', (state) => {
-    if (state !== 'active') void keepPendingNow();
-  });
-  if (Platform.OS === 'web' && typeof window !== 'undefined')
-    window.addEventListener('pagehide', () => void keepPendingNow());
+  onHidden(() => void keepPendingNow());
 }
 
 /** Keeps a form's value (null: nothing to keep), written soon. */
