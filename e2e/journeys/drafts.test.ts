@@ -231,18 +231,18 @@ test('an answer to "提 交" that comes to a rebuilt or reloaded page leaves no 
   await enterFinished(page, [2, 3]);
   await rowsSettle(page, 2);
 
-  // The page is hidden and shown while "提 交" waits for its answer: the screens are rebuilt
-  // and the answer comes to a page that is gone.
+  // The page is hidden and shown while "提 交" waits for its answer: the page stays as it was,
+  // and the answer is drawn on it when it comes.
   let release = await holdSubmitAnswers(page);
   await byId(page, 'submit-workings').click();
   await answerAlert(page, '确定');
   await waitForStored(2);
-  // the rebuilt page asks which of its kept entries are stored; the old page asks nothing more
-  let rebuilt = page.waitForResponse(/\/storedEntryKeys$/);
+  const checked = page.waitForResponse(/\/IsCompanyAndTeacherValid$/);
   await setVisibility(page, 'hidden');
   await setVisibility(page, 'visible');
-  await rebuilt;
+  await checked;
   release();
+  assert.equal((await answerAlert(page)).title, '成功');
   // the two stored rows, and no draft of them beside
   await rowsSettle(page, 2);
   await byId(page, 'submit-workings').click();
@@ -256,7 +256,7 @@ test('an answer to "提 交" that comes to a rebuilt or reloaded page leaves no 
   await answerAlert(page, '确定');
   await waitForStored(3);
   page.once('dialog', (dialog) => void dialog.accept());
-  rebuilt = page.waitForResponse(/\/storedEntryKeys$/);
+  const rebuilt = page.waitForResponse(/\/storedEntryKeys$/);
   await page.reload();
   await rebuilt;
   release();

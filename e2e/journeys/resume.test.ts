@@ -100,6 +100,13 @@ async function shows(field: Locator, value: string): Promise<void> {
     );
 }
 
+/** The payment form has the server's settlement (typing before it comes is typed over). */
+async function settled(page: Page): Promise<void> {
+  await byId(page, 'payment-period')
+    .filter({ hasText: /\d{4}-\d{2}-\d{2}/ })
+    .waitFor();
+}
+
 async function pickDates(root: Locator, page: Page): Promise<void> {
   for (const [field, day] of [
     ['query-start', START],
@@ -125,6 +132,7 @@ test('the payment form keeps its patient, amount and note; a question open meanw
   await byId(page, 'tab-PatientPage').click();
   await byId(page, `patient-${xiaogang}`).click();
   await byId(page, 'patient-tab-payment').click();
+  await settled(page);
   await byId(page, 'payment-received').fill('321');
   await byId(page, 'payment-comment').fill('半截');
   const balance = await text(byId(page, 'payment-current'));

@@ -6,6 +6,7 @@ import { onBookChangedElsewhere, readKeptList, updateList, type Person } from '.
 import { KEEP_EVERY_MS, keepingOne, onHidden } from '../service/keeping';
 import { showAlert } from '../ui/alert';
 import {
+  keptKeys,
   mergedKept,
   othersChanges,
   restoredKept,
@@ -32,9 +33,9 @@ export type KeptEntries = {
 
 /**
  * The account page's entries as they are kept on the phone, for the signed-in person (`owner`)
- * and the teacher whose page it is: read before anything is shown, kept as they change (at most
- * once per KEEP_EVERY_MS while typed, and at once when the app is hidden or the page left), and
- * merged with what other windows keep in the same book.
+ * and the teacher whose page it is: read before anything is shown, kept as they change (a
+ * finished entry at once, the entry being typed at most once per KEEP_EVERY_MS and at once when
+ * the app is hidden or the page left), and merged with what other windows keep in the same book.
  */
 export function useKeptEntries(
   owner: Person | null,
@@ -86,7 +87,7 @@ export function useKeptEntries(
 
   // Changes wait a little, so that typing a note writes the book a few times, not at each key;
   // what waits is written when the app is hidden, the page left or the list changes.
-  const schedule = useRef<() => void>(() => undefined);
+  const schedule = useRef<(now: boolean) => void>(() => undefined);
   useEffect(() => {
     if (kept !== 'kept' || owner === null) return;
     const of = subject.current;
@@ -117,7 +118,11 @@ export function useKeptEntries(
     const flush = () => {
       if (timer !== null) write();
     };
-    schedule.current = () => {
+    schedule.current = (now: boolean) => {
+      if (now) {
+        write();
+        return;
+      }
       waiting ??= keepingOne();
       timer ??= setTimeout(write, KEEP_EVERY_MS);
     };
@@ -129,9 +134,15 @@ export function useKeptEntries(
     };
   }, [kept, owner, list]);
 
+  // A finished entry that comes or goes is written at once (a reload right after must find it);
+  // the entry in progress and the form's choices (a note typed key by key) wait.
+  const finished = JSON.stringify(keptKeys(state));
+  const written = useRef(finished);
   useEffect(() => {
-    schedule.current();
-  }, [kept, state, choices]);
+    const now = written.current !== finished;
+    written.current = finished;
+    schedule.current(now);
+  }, [kept, state, choices, finished]);
 
   // Another window wrote the book: its changes to this list come in (and are kept with the next
   // write).
