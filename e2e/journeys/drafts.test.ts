@@ -225,7 +225,7 @@ async function rowsSettle(page: Page, rows: number): Promise<void> {
   assert.equal(await rowCount(page), rows);
 }
 
-test('an answer to "提 交" that comes to a rebuilt or reloaded page leaves no draft, and nothing is stored twice', async () => {
+test('an answer to "提 交" that comes after the page was hidden and shown, or to a reloaded page, leaves no draft, and nothing is stored twice', async () => {
   const { context, page } = await phonePage(browser);
   await signInAs(page, server.url, TEACHER2, demoPassword, 'Account');
   await enterFinished(page, [2, 3]);
