@@ -5,8 +5,7 @@ import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import type { CompanySpendingTableParams } from '../navigation/types';
 import { formatDate } from '../service/formatters';
 import { checkedQuery } from '../api/administration';
-import { bodyOrDescription, jsonText } from '../api/failures';
-import { isFailed, type Answered } from '../api/result';
+import { jsonText } from '../api/failures';
 import { showAlert } from '../ui/alert';
 import DatePickerModal from '../ui/DatePickerModal';
 import Loading from '../ui/Loading';
@@ -21,6 +20,8 @@ import {
   type QueryKind,
 } from './dateRange';
 import type { RecordKey } from '../model/ids';
+import { shownData } from '../ui/answers';
+import { TITLED_WORDING } from '../api/failures';
 
 /** Only the company spending kind navigates, and only to its table. */
 export type QueryNavigation = {
@@ -74,8 +75,7 @@ export default function DateQuery({ navigation, data, extra }: Props) {
     setMarks((old) => ({ ...old, [field]: false }));
   };
 
-  const deliver = (kind: string, result: Answered<unknown>, startDate: string, endDate: string) => {
-    const { body } = result;
+  const deliver = (kind: string, body: unknown, startDate: string, endDate: string) => {
     if (kind === 'CompanySpendingData') {
       navigation?.navigate('CompanySpendingTable', {
         data: body,
@@ -86,11 +86,11 @@ export default function DateQuery({ navigation, data, extra }: Props) {
       return;
     }
     // A list the table cannot read would break it: the owner keeps what it showed.
-    if (result.kind !== 'data' || !Array.isArray(result.data)) {
+    if (!Array.isArray(body)) {
       showAlert('系统错误', jsonText(body));
       return;
     }
-    data.sendData?.(orderForOwner(kind, result.data));
+    data.sendData?.(orderForOwner(kind, body));
   };
 
   const query = async () => {
@@ -107,9 +107,8 @@ export default function DateQuery({ navigation, data, extra }: Props) {
     const request = checkedQuery(kind, data, startDate, endDate);
     if (request === null) return;
     await run(request, (result) => {
-      if (isFailed(result)) showAlert(jsonText(bodyOrDescription(result)));
-      else if (result.status !== 200) showAlert(jsonText(result.body));
-      else deliver(kind, result, startDate, endDate);
+      const read = shownData(result, TITLED_WORDING);
+      if (read !== null) deliver(kind, read.data, startDate, endDate);
     });
   };
 

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { reversePayment } from '../api/administration';
-import { dataOrAlert } from '../api/failures';
 import { newRequestKey } from '../service/requestKeys';
 import { showAlert } from '../ui/alert';
 import { palette } from '../ui/themes';
@@ -17,6 +16,7 @@ import {
 import Receipt from './Receipt';
 import { recordText } from './settlement';
 import type { IdMap } from '../model/ids';
+import { shownData } from '../ui/answers';
 
 type Props = {
   paymentList: PaymentRecord[];
@@ -50,11 +50,8 @@ export default function PaymentRecordList(props: Props) {
     await sender.run(
       () => reversePayment(comCode, patientId, body),
       (result) => {
-        const read = dataOrAlert(result);
-        if ('alert' in read) {
-          showAlert(read.alert.title, read.alert.message);
-          return;
-        }
+        const read = shownData(result);
+        if (read === null) return;
         const reversal = read.data.payment;
         setReasonOpen(false);
         setReason('');
