@@ -2,6 +2,7 @@
 // answers it.
 import { Type, type Static } from 'typebox';
 import { ComCode, DayText, PersonId, RequestKey } from '../shared.ts';
+import { ENTRY_KEYS_PER_LOOK_UP, NOTE_STORED_MAX } from '../../../../shared/limits.ts';
 
 export const TeacherParams = Type.Object({ comCode: ComCode, teacherId: PersonId });
 /** the submitor's path, with the phone's idea of today */
@@ -33,7 +34,7 @@ export const WorkingEntry = Type.Object({
   courseId: ListedId,
   courseCount: Type.Number(),
   createdDate: DayText,
-  comment: Type.Optional(Type.String({ maxLength: 1000 })),
+  comment: Type.Optional(Type.String({ maxLength: NOTE_STORED_MAX })),
   submitor: Type.Optional(PersonId),
   /** made by the app when the entry was finished; apps before it send none */
   entryKey: Type.Optional(RequestKey),
@@ -46,7 +47,7 @@ export const AddWorkingBody = Type.Object({
 });
 
 /** the most keys one look-up asks about: as many as one submission may carry */
-export const MAX_KEYS = 200;
+export const MAX_KEYS = ENTRY_KEYS_PER_LOOK_UP;
 
 export const EntryKeysBody = Type.Object(
   { entryKey: Type.Array(RequestKey, { maxItems: MAX_KEYS }) },
