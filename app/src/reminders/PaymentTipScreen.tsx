@@ -119,5 +119,5 @@ const styles = StyleSheet.create({
   name: { flex: 3, fontWeight: 'bold', fontSize: 15 },
   left: { flex: 2, fontSize: 15, textAlign: 'right', marginRight: 12 },
   payType: { flex: 4 },
-  lastPaid: { fontSize: 12, color: '#666' },
+  lastPaid: { fontSize: 12, color: palette.textMuted },
 });

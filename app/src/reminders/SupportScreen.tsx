@@ -13,6 +13,7 @@ import { adviceBody, isAdviceTooShort } from './advice';
 import BackButton from './BackButton';
 import { shownData } from '../ui/answers';
 import { MSG_WORDING } from '../api/failures';
+import { palette } from '../ui/themes';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'SupportScreen'>;
 
@@ -85,5 +86,5 @@ const styles = StyleSheet.create({
   // minHeight, not height: a fixed height puts the label of a multi-line input over the text
   input: { minHeight: 200, marginTop: 12 },
   buttonLine: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
-  version: { fontSize: 12, color: '#888', marginTop: 16 },
+  version: { fontSize: 12, color: palette.textFaint, marginTop: 16 },
 });

@@ -227,7 +227,7 @@ const styles = StyleSheet.create({
   modify: { backgroundColor: 'crimson', borderColor: 'crimson' },
   highlighted: { backgroundColor: palette.accent, borderColor: palette.accent },
   gold: { backgroundColor: 'gold' },
-  text: { color: '#222222', fontSize: 14 },
+  text: { color: palette.textDark, fontSize: 14 },
   lightText: { color: palette.white, fontSize: 14 },
   underlined: { textDecorationLine: 'underline' },
 });

@@ -10,6 +10,7 @@ import Ionicons from '../ui/Ionicons';
 import { useRequest } from '../ui/useRequest';
 import { shownData } from '../ui/answers';
 import { anySuccess, nothingShown, type Wording } from '../api/failures';
+import { palette } from '../ui/themes';
 
 /** The company's name for the header; empty until it is loaded, and after a failure. */
 /** Any success status with a name will do; another answer leaves the name empty, unshown. */
@@ -87,7 +88,7 @@ export function useWorkspaceHeader(
 const styles = StyleSheet.create({
   title: { fontWeight: 'bold', fontSize: 17 },
   titleBox: { flexShrink: 1 },
-  actingFor: { fontSize: 12, color: '#555555' },
+  actingFor: { fontSize: 12, color: palette.textSoft },
   button: { paddingHorizontal: 12 },
 });
 
