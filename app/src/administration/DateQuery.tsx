@@ -11,17 +11,11 @@ import DatePickerModal from '../ui/DatePickerModal';
 import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
 import type { WorkingRecord } from '../model/workingRecord';
-import {
-  checkRange,
-  orderForOwner,
-  withMarks,
-  type DateField,
-  type Marks,
-  type QueryKind,
-} from './dateRange';
+import { checkRange, orderForOwner, withMarks, type DateField, type Marks } from './dateRange';
 import type { RecordKey } from '../model/ids';
 import { shownData } from '../ui/answers';
 import { TITLED_WORDING } from '../api/failures';
+import type { QueryKind } from '../model/contract';
 
 /** Only the company spending kind navigates, and only to its table. */
 export type QueryNavigation = {
@@ -30,7 +24,7 @@ export type QueryNavigation = {
 
 export type DateQueryData = {
   /** Owners may switch the kind while the bar is shown; the dates stay. */
-  type: QueryKind | string;
+  type: QueryKind;
   comCode: string;
   style?: string;
   sendData?: (records: WorkingRecord[]) => void;
@@ -75,7 +69,7 @@ export default function DateQuery({ navigation, data, extra }: Props) {
     setMarks((old) => ({ ...old, [field]: false }));
   };
 
-  const deliver = (kind: string, body: unknown, startDate: string, endDate: string) => {
+  const deliver = (kind: QueryKind, body: unknown, startDate: string, endDate: string) => {
     if (kind === 'CompanySpendingData') {
       navigation?.navigate('CompanySpendingTable', {
         data: body,
@@ -104,9 +98,7 @@ export default function DateQuery({ navigation, data, extra }: Props) {
     }
     if (startDate === null || endDate === null) return;
     const kind = data.type;
-    const request = checkedQuery(kind, data, startDate, endDate);
-    if (request === null) return;
-    await run(request, (result) => {
+    await run(checkedQuery(kind, data, startDate, endDate), (result) => {
       const read = shownData(result, TITLED_WORDING);
       if (read !== null) deliver(kind, read.data, startDate, endDate);
     });
