@@ -5,11 +5,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { pathOf, patientPath } from '../auth/path-checks.ts';
 import { actorOf, permit } from '../auth/policy.ts';
 import { now, todayUtc } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
 import { isUniqueViolation, type Executor } from '../db/database.ts';
-import { findPatient, listEnabledPatients } from '../db/patients.ts';
+import { listEnabledPatients } from '../db/patients.ts';
 import {
   findPayment,
   findPaymentByKey,
@@ -25,7 +26,7 @@ import {
 import { ApiError, fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
 import { settlementOf, type Settlement } from '../settlement.ts';
-import { ComCode, CompanyParams, DayText, dayValue, parseRowId, RequestKey } from './shared.ts';
+import { ComCode, CompanyParams, DayText, dayValue, RequestKey } from './shared.ts';
 
 function isDay(text: string): boolean {
   return dayValue(text) !== null;
@@ -200,14 +201,6 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = base;
 
-  /** The patient of the path, or 404. */
-  async function pathPatient(comCode: string, text: string): Promise<number> {
-    const patientId = parseRowId(text);
-    if (patientId === null || (await findPatient(db, comCode, patientId)) === undefined)
-      throw fail(404, '该学生不存在');
-    return patientId;
-  }
-
   /**
    * Runs a write under the patient's chain of payments. Two writes after the same row collide on
    * the (patient, previous row) index; a collision, or a repeat of a key that landed meanwhile,
@@ -266,11 +259,11 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
         params: PatientParams,
         response: responses({ 200: SettlementRecord }),
       },
-      config: { permission: permit.company(['admin', 'manager']) },
+      config: { permission: permit.company(['admin', 'manager']), path: patientPath },
     },
     async (request) => {
       const { comCode } = request.params;
-      const patientId = await pathPatient(comCode, request.params.patientId);
+      const { patientId } = pathOf(request, patientPath);
       return settlementRecord(await settlementOf(db, comCode, patientId, todayUtc()));
     },
   );
@@ -283,7 +276,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
         body: PaymentBody,
         response: responses({ 200: Type.Object({ payment: PaymentRecord }) }),
       },
-      config: { permission: permit.company(['admin']) },
+      config: { permission: permit.company(['admin']), path: patientPath },
     },
     async (request) => {
       const actor = actorOf(request);
@@ -317,7 +310,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       if (Math.abs(currentMoney) > MAX_BALANCE_FEN)
         throw fail(422, `余额不能超过${fenToYuan(MAX_BALANCE_FEN)}元`);
 
-      const patientId = await pathPatient(comCode, request.params.patientId);
+      const { patientId } = pathOf(request, patientPath);
       const at = now();
       const stored = await storeOnce(comCode, patientId, body.requestKey, false, async (trx) => {
         const due = await settlementOf(trx, comCode, patientId, todayUtc(at));
@@ -377,7 +370,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
         body: ReversalBody,
         response: responses({ 200: Type.Object({ payment: PaymentRecord }) }),
       },
-      config: { permission: permit.company(['admin']) },
+      config: { permission: permit.company(['admin']), path: patientPath },
     },
     async (request) => {
       const actor = actorOf(request);
@@ -386,7 +379,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       const reason = body.reason.trim();
       if (reason === '') throw fail(422, '撤销原因必须填写');
       if (reason.length > REASON_MAX) throw fail(422, `撤销原因不能超过${REASON_MAX}个字`);
-      const patientId = await pathPatient(comCode, request.params.patientId);
+      const { patientId } = pathOf(request, patientPath);
       const at = now();
       const stored = await storeOnce(comCode, patientId, body.requestKey, true, async (trx) => {
         const target = await findPayment(trx, comCode, patientId, body.paymentId);
