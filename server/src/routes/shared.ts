@@ -71,3 +71,15 @@ export function parseDayRange(
     throw fail(422, '查询时长不能超过一年！');
   return { start: startDate, end: endDate };
 }
+
+const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+
+/**
+ * A UTC instant written as ISO 8601 that names a real day and time: Date.parse rolls
+ * 2027-02-30 over to 2 March and takes 24:00, so the text must read back the same.
+ */
+export function isRealInstant(text: string): boolean {
+  if (!ISO_MOMENT.test(text)) return false;
+  const at = new Date(text);
+  return !Number.isNaN(at.getTime()) && at.toISOString().slice(0, 19) === text.slice(0, 19);
+}
