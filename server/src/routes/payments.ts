@@ -9,7 +9,8 @@ import { pathOf, patientPath } from '../auth/path-checks.ts';
 import { actorOf, permit } from '../auth/policy.ts';
 import { now, todayUtc } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
-import { isUniqueViolation, type Executor } from '../db/database.ts';
+import type { Executor } from '../db/database.ts';
+import { writeOnce } from '../db/write-once.ts';
 import { listEnabledPatients } from '../db/patients.ts';
 import {
   findPayment,
@@ -202,32 +203,25 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
   const { db } = base;
 
   /**
-   * Runs a write under the patient's chain of payments. Two writes after the same row collide on
-   * the (patient, previous row) index; a collision, or a repeat of a key that landed meanwhile,
-   * answers the row the key stored or asks to reload.
+   * Runs a write under the patient's chain of payments, once for its key. Two writes after the
+   * same row collide on the (patient, previous row) index; a collision, or a repeat of a key
+   * that landed meanwhile, answers the row the key stored or asks to reload.
    */
-  async function storeOnce(
+  const storeOnce = (
     comCode: string,
     patientId: number,
     requestKey: string | undefined,
     reversal: boolean,
     write: (trx: Executor) => Promise<PatientPayment>,
-  ): Promise<PatientPayment> {
-    const earlier = await earlierAnswer(db, comCode, patientId, requestKey, reversal);
-    if (earlier !== undefined) return earlier;
-    try {
-      return await db.transaction().execute(write);
-    } catch (error) {
+  ): Promise<PatientPayment> =>
+    writeOnce(db, {
+      write,
+      stored: (db) => earlierAnswer(db, comCode, patientId, requestKey, reversal),
       // the same press may have landed meanwhile: its write then changed what this one read
       // (a refusal as stale) or took the next place in the chain (a collision)
-      const stale = error instanceof ApiError && error.statusCode === 409;
-      if (!isUniqueViolation(error) && !stale) throw error;
-      const stored = await earlierAnswer(db, comCode, patientId, requestKey, reversal);
-      if (stored !== undefined) return stored;
-      if (stale) throw error;
-      throw fail(409, MSG_CHANGED);
-    }
-  }
+      stale: (error) => error instanceof ApiError && error.statusCode === 409,
+      changed: () => fail(409, MSG_CHANGED),
+    });
 
   app.get(
     '/patients/:comCode/enabled',

@@ -16,7 +16,8 @@ import { actorOf, permit, type Actor } from '../../auth/policy.ts';
 import { canonicalEmail } from '../../auth/rules.ts';
 import { now, todayUtc } from '../../clock.ts';
 import { recordAudit } from '../../db/audit.ts';
-import { isDeadlock, isUniqueViolation, type Executor } from '../../db/database.ts';
+import type { Executor } from '../../db/database.ts';
+import { writeOnce } from '../../db/write-once.ts';
 import { keyedWorkings, storedKeysOf } from '../../db/working-keys.ts';
 import {
   checkWorkings,
@@ -223,15 +224,11 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       // The same entries sent at once (two tabs, a retry beside the lost first answer) meet on
       // the company's key index: the later transaction, or the one PostgreSQL ends when two wait
       // on each other's keys, goes again and finds them stored.
-      for (let attempt = 1; ; attempt += 1) {
-        try {
-          await db.transaction().execute(store);
-          break;
-        } catch (error) {
-          if (!isUniqueViolation(error) && !isDeadlock(error)) throw error;
-          if (attempt === STORE_ATTEMPTS) throw fail(409, MSG_STORE_CHANGED);
-        }
-      }
+      await writeOnce(db, {
+        write: store,
+        attempts: STORE_ATTEMPTS,
+        changed: () => fail(409, MSG_STORE_CHANGED),
+      });
       // An entry stored before counts as submitted: what the person meant to do is done.
       return { message: `成功提交${entries.length}条记录` };
     },
