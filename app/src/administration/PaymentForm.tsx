@@ -4,7 +4,7 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { todayUTC } from '../service/clock';
 import { addPatientPayment, patientSettlement } from '../api/administration';
-import { dataOrAlert, isLostAnswer, jsonText, LOST_ANSWER_MESSAGE } from '../api/failures';
+import { isLostAnswer, jsonText, LOST_ANSWER_MESSAGE } from '../api/failures';
 import { newRequestKey } from '../service/requestKeys';
 import { showAlert } from '../ui/alert';
 import { palette } from '../ui/themes';
@@ -13,7 +13,6 @@ import { useRequest } from '../ui/useRequest';
 import { useScreenAlert } from '../ui/useScreenAlert';
 import {
   withPayment,
-  type PatientChoice,
   type PatientWithPayments,
   type PaymentRecord,
   type ServerSettlement,
@@ -33,6 +32,8 @@ import {
   type SettlementValues,
 } from './settlement';
 import type { IdMap } from '../model/ids';
+import { shownData } from '../ui/answers';
+import type { PatientChoice } from './patientSearch';
 
 export type PaymentFormProps = {
   comCode: string;
@@ -105,11 +106,8 @@ export default function PaymentForm(props: PaymentFormProps) {
     void settle(
       () => patientSettlement(comCode, patientId),
       (result) => {
-        const answer = dataOrAlert(result);
-        if ('alert' in answer) {
-          showAlert(answer.alert.title, answer.alert.message);
-          return;
-        }
+        const answer = shownData(result);
+        if (answer === null) return;
         const read = answer.data;
         const refused = refusal.current;
         refusal.current = null;
@@ -153,9 +151,8 @@ export default function PaymentForm(props: PaymentFormProps) {
           props.reloadPatients(patientId);
           return;
         }
-        const read = dataOrAlert(result);
-        if ('alert' in read) {
-          showAlert(read.alert.title, read.alert.message);
+        const read = shownData(result);
+        if (read === null) {
           // Stored, but unreadable: the list from the server shows what was stored.
           if (result.kind === 'unexpected' && result.status === 200)
             props.reloadPatients(patientId);

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { reversePayment } from '../api/administration';
-import { dataOrAlert, isLostAnswer, LOST_ANSWER_MESSAGE } from '../api/failures';
+import { isLostAnswer, LOST_ANSWER_MESSAGE } from '../api/failures';
 import { newRequestKey } from '../service/requestKeys';
 import { showAlert } from '../ui/alert';
 import { palette } from '../ui/themes';
@@ -18,6 +18,7 @@ import {
 import Receipt from './Receipt';
 import { recordText } from './settlement';
 import type { IdMap } from '../model/ids';
+import { shownData } from '../ui/answers';
 
 type Props = {
   paymentList: PaymentRecord[];
@@ -61,9 +62,8 @@ export default function PaymentRecordList(props: Props) {
           props.reloadPatients();
           return;
         }
-        const read = dataOrAlert(result);
-        if ('alert' in read) {
-          showAlert(read.alert.title, read.alert.message);
+        const read = shownData(result);
+        if (read === null) {
           if (result.kind === 'refused' && result.status === 409) props.reloadPatients();
           return;
         }
@@ -205,7 +205,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     padding: 8,
     marginBottom: 8,
-    backgroundColor: '#fafafa',
+    backgroundColor: palette.shadeFaint,
   },
   struck: { backgroundColor: palette.shade },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },
@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
   patient: { color: 'darkviolet' },
   mark: { marginLeft: 10, color: 'firebrick', fontWeight: 'bold' },
   amounts: { flex: 1 },
-  comment: { flex: 1, color: '#555' },
+  comment: { flex: 1, color: palette.textSoft },
   cell: { flex: 1 },
   balance: { flex: 1, fontSize: 16, fontWeight: 'bold', color: 'firebrick', marginTop: 2 },
   reverse: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },

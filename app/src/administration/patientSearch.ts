@@ -1,6 +1,22 @@
 // The patient picker's search: the field shows once the list is too long to scan, and filters
 // the patients by name as it is typed.
 
+/** The patient page's tabs, and which patient and tab are shown. */
+export type PageId = '1' | '2' | '3';
+
+export type PatientChoice = { patientId: string; pageId: PageId };
+
+export const NO_CHOICE: PatientChoice = { patientId: '', pageId: '3' };
+
+/** A kept choice; null for anything that is none. */
+export function readChoice(kept: unknown): PatientChoice | null {
+  if (typeof kept !== 'object' || kept === null) return null;
+  const { patientId, pageId } = kept as Record<string, unknown>;
+  return typeof patientId === 'string' && (pageId === '1' || pageId === '2' || pageId === '3')
+    ? { patientId, pageId }
+    : null;
+}
+
 /** More patients than this and the picker offers its search field. */
 export const SEARCH_ABOVE = 10;
 

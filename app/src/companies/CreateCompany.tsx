@@ -4,8 +4,7 @@ import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-na
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import { addCompany } from '../api/companies';
-import { bodyOrDescription, isLostAnswer, jsonText, LOST_ANSWER_MESSAGE } from '../api/failures';
-import { isFailed } from '../api/result';
+import { isLostAnswer, LOST_ANSWER_MESSAGE } from '../api/failures';
 import type { CompanyStackParamList } from '../navigation/types';
 import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
@@ -18,6 +17,8 @@ import {
   newCompanyBody,
   type CompanyForm,
 } from './createCompanyRules';
+import { shownData } from '../ui/answers';
+import { CREATE_COMPANY_WORDING } from './createCompanyRules';
 
 type Props = StackScreenProps<CompanyStackParamList, 'CreateCompany'>;
 
@@ -71,20 +72,18 @@ export default function CreateCompany({ navigation, route }: Props) {
           // perhaps stored: the list shows what the server holds
           showAlert('', LOST_ANSWER_MESSAGE);
           fetchCompanies();
-        } else if (isFailed(result)) {
-          showAlert('', jsonText(bodyOrDescription(result)));
-        } else if (result.status !== 200) {
-          showAlert('', jsonText(result.body));
-        } else if (result.kind !== 'data') {
-          // Stored, but unreadable: the list shows what the server holds.
-          showAlert('系统错误', jsonText(result.body));
-          fetchCompanies();
-        } else {
-          showAlert('成功', `公司 ${result.data.company.comName} 添加成功！`);
-          forget();
-          navigation.goBack();
-          fetchCompanies();
+          return;
         }
+        const read = shownData(result, CREATE_COMPANY_WORDING);
+        if (read === null) {
+          // Stored, but unreadable: the list shows what the server holds.
+          if (result.kind === 'unexpected' && result.status === 200) fetchCompanies();
+          return;
+        }
+        showAlert('成功', `公司 ${read.data.company.comName} 添加成功！`);
+        forget();
+        navigation.goBack();
+        fetchCompanies();
       },
     );
   };

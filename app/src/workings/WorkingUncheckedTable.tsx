@@ -11,7 +11,7 @@ import {
   messageFieldText,
   msgOrDescription,
 } from '../api/failures';
-import { isFailed, type ApiResult, type Failed } from '../api/result';
+import { type ApiResult, type Failed } from '../api/result';
 import { addWorking, checkTeacherWorking, removeUncheckedWorking } from '../api/workings';
 import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
@@ -38,6 +38,8 @@ import {
   totalCount,
   type WorkingRecord,
 } from '../model/workingRecord';
+import { shownData } from '../ui/answers';
+import { bodyOrNothing } from '../api/failures';
 
 function rowKey(row: WorkingRecord, index: number): string {
   if (row._id !== undefined) return `id-${String(row._id)}`;
@@ -92,9 +94,14 @@ export default function WorkingUncheckedTable({
       if (isLostAnswer(result)) {
         showAlert('错误', LOST_ANSWER_MESSAGE);
         reload();
-      } else if (isFailed(result)) showAlert('错误', jsonTextOrNothing(shownFailure(result)));
-      else if (result.status === 200) done(result.body);
-      else showAlert('错误', jsonTextOrNothing(result.body));
+        return;
+      }
+      const read = shownData(result, {
+        failed: (failure) => ({ title: '错误', message: jsonTextOrNothing(shownFailure(failure)) }),
+        otherStatus: bodyOrNothing,
+        unreadable: bodyOrNothing,
+      });
+      if (read !== null) done(read.data);
     });
 
   // Every action asks first, in an alert only a button closes and that goes with the table.
