@@ -236,3 +236,49 @@ test('the form for a new patient keeps the typed name', async () => {
   await shows(name, '新病人甲');
   await context.close();
 });
+
+test('offline, nothing typed is dropped: a refused submit keeps the entries, a reload opens the app', async () => {
+  const { context, page } = await phonePage(browser);
+  await signInAs(page, server.url, 'teacher2@demo.lessonary', demoPassword, 'Account');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  const pick = async (section: string, option: string) => {
+    await byId(page, section).click();
+    await page.locator(`[data-testid^="${option}"]`).first().click();
+  };
+  await pick('section-course', 'course-option-');
+  await pick('section-patient', 'patient-option-');
+  await byId(page, 'section-count').click();
+  await byId(page, 'count-2').click();
+  await byId(page, 'entry-confirm').click();
+  await byId(page, 'row-0').waitFor();
+
+  await context.setOffline(true);
+  await byId(page, 'submit-workings').click();
+  await answerAlert(page, '确定');
+  assert.match((await answerAlert(page)).message, /网络不通，无法发送数据/);
+  // the entry stays, and the next one is begun
+  await pick('section-course', 'course-option-');
+  await pick('section-patient', 'patient-option-');
+  await byId(page, 'row-1').waitFor();
+
+  // a reload without a network opens the app, which cannot check the session offline
+  page.once('dialog', (dialog) => void dialog.accept());
+  await reloadWhenKept(page);
+  assert.match((await answerAlert(page)).message, /网络不通，无法发送数据/);
+  await page.getByText('欢迎使用Lessonary!').waitFor();
+
+  // back online, the same page again: the finished entry and the one in progress
+  await context.setOffline(false);
+  await page.reload();
+  await byId(page, 'row-1').waitFor();
+  assert.equal(await page.locator('[data-testid^="row-"]').count(), 2);
+  await byId(page, 'section-count').click();
+  await byId(page, 'count-1').click();
+  await byId(page, 'entry-confirm').click();
+  await byId(page, 'submit-workings').click();
+  await answerAlert(page, '确定');
+  assert.equal((await answerAlert(page)).title, '成功');
+  await context.close();
+});
