@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
+  adminEmail,
+  adminPassword,
   demoPassword,
   openBrowser,
   phonePage,
@@ -9,7 +11,17 @@ import {
   startServer,
   type RunningServer,
 } from '../harness.ts';
-import { answerAlert, api, byId, catalogue, daysAgo, signInAs, type Api } from '../steps.ts';
+import {
+  answerAlert,
+  api,
+  byId,
+  catalogue,
+  daysAgo,
+  fillSignIn,
+  goToSignIn,
+  signInAs,
+  type Api,
+} from '../steps.ts';
 
 // A phone that locks and unlocks (the page hidden and shown) or a page reloaded comes back to the
 // same screen with what was typed and what was shown; an answer on its way while hidden is drawn.
@@ -280,5 +292,31 @@ test('offline, nothing typed is dropped: a refused submit keeps the entries, a r
   await byId(page, 'submit-workings').click();
   await answerAlert(page, '确定');
   assert.equal((await answerAlert(page)).title, '成功');
+  await context.close();
+});
+
+test('the form for a new company keeps what was typed, and leaving it gives it up', async () => {
+  const { context, page } = await phonePage(browser);
+  await goToSignIn(page, server.url);
+  await fillSignIn(page, adminEmail, adminPassword);
+  await byId(page, 'create-company').click();
+  await byId(page, 'company-code').fill('KEPT0001');
+  await byId(page, 'company-name').fill('半截公司');
+
+  await hideAndShow(page);
+  assert.equal(await byId(page, 'company-name').inputValue(), '半截公司');
+
+  // the form needs what the list hands it: a reload comes back to the list, and the form, opened
+  // again, holds what was typed
+  await reloadWhenKept(page);
+  await byId(page, 'create-company').click();
+  await shows(byId(page, 'company-name'), '半截公司');
+  assert.equal(await byId(page, 'company-code').inputValue(), 'KEPT0001');
+
+  // the browser's back (a phone's back key) leaves the form: what it held goes
+  await page.goBack();
+  await byId(page, 'create-company').click();
+  await byId(page, 'company-code').waitFor();
+  assert.equal(await byId(page, 'company-name').inputValue(), '');
   await context.close();
 });
