@@ -42,7 +42,7 @@ export function openDatabase(
     }
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: 10,
+      max: settings.pgPool,
       // a database that cannot be reached (restarting, failing over, host gone) fails the
       // request that waits for a connection instead of holding it without end
       connectionTimeoutMillis: 10_000,
