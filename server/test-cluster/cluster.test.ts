@@ -94,9 +94,12 @@ function faultFigures(samples: readonly Sample[], fault: Fault, until: number) {
   const last = failed.at(-1)?.at ?? fault.from;
   const byStatus = new Map<number, number>();
   for (const s of failed) byStatus.set(s.status, (byStatus.get(s.status) ?? 0) + 1);
+  const answered = inside.filter((s) => s.status === 200).map((s) => s.ms);
   return {
     name: fault.name,
+    faultMs: Math.round(fault.to - fault.from),
     errors: failed.length,
+    slowestAnswerMs: Math.round(Math.max(0, ...answered)),
     statuses: Object.fromEntries(byStatus),
     clientsSawMs: failed.length === 0 ? 0 : Math.round(last - first),
     unavailable: failed.filter((s) => s.status === 503 && s.msg === UNAVAILABLE).length,

@@ -336,6 +336,8 @@ export function startLoad(base: string, centres: readonly CentreIds[], t0: numbe
               record('list', res);
               const small = await call(base, 'GET', `courses/${c}/enabled`, teacherTokens[0]!);
               record('read', small);
+              // a person whose screen failed does not ask again at once
+              if (retryable(res.status) || retryable(small.status)) await sleep(500);
             }
           }
         };
