@@ -31,6 +31,14 @@ export function sqliteFileOf(settings: Settings): string {
   return settings.sqliteFile ?? path.join(settings.dataDir, 'lessonary.sqlite');
 }
 
+/** Connections in a process's PostgreSQL pool; the lists' reads ahead take a share of them (list-windows.ts). */
+let pgPoolSize = 10;
+
+/** The connections of this process's PostgreSQL pool (LESSONARY_PG_POOL; the last one opened). */
+export function poolSize(): number {
+  return pgPoolSize;
+}
+
 /** `onLost`: told when a PostgreSQL connection is lost (default: standard error). */
 export function openDatabase(
   settings: Settings,
@@ -40,6 +48,7 @@ export function openDatabase(
     if (settings.pgSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(settings.pgSchema)) {
       throw new Error('pgSchema must be a plain lower-case identifier');
     }
+    pgPoolSize = settings.pgPool;
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: settings.pgPool,
