@@ -7,6 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { addCompany, addPerson, bearer, json, makeApp, tokenOf } from '../server/test/helpers.ts';
 
 const at = process.argv.indexOf('--rounds');
@@ -80,6 +81,9 @@ try {
         }),
       ),
     );
+    // a database in use has statistics (autovacuum analyses as tables grow); a fresh one has
+    // none, and PostgreSQL then plans the check's look-ups as if the tables were empty
+    if (round === 1 && t.settings.databaseUrl !== null) await sql`analyze`.execute(db);
     const unchecked = json<Array<{ _id: string }>>(
       await app.inject({ method: 'GET', url: `/api/workings/${C}/unchecked/all`, headers }),
     );
