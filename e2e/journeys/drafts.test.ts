@@ -96,13 +96,16 @@ test('entries survive a hidden-then-visible page, a reload and "刷 新", and ar
   await enterTwo(page);
   await expectEntries(page, 2);
 
+  const resumed = page.waitForResponse(/\/api\/IsCompanyAndTeacherValid$/);
   await setVisibility(page, 'hidden');
   await setVisibility(page, 'visible');
-  // The return rebuilds the screens; what is rebuilt reads the kept entries.
-  await page.waitForTimeout(500);
+  // The return keeps the screens as they were while the session is checked.
+  await resumed;
+  await byId(page, 'loading').waitFor({ state: 'detached' });
   await expectEntries(page, 2);
 
-  // Leaving with entries not submitted asks first.
+  // Leaving with entries not submitted asks first; what was typed is written by then.
+  await page.waitForFunction(() => (document.documentElement.dataset.keeping ?? '0') === '0');
   let asked = '';
   page.once('dialog', (dialog) => {
     asked = dialog.type();
