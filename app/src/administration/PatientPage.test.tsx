@@ -1,6 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import type { AlertButton } from 'react-native';
 
@@ -337,6 +337,34 @@ describe('the payment form', () => {
     expect(text('payment-late')).toBe('2024-02-18 30（共 30）');
     expect(text('payment-spent')).toBe('210');
     expect(text('payment-current')).toBe('-110');
+  });
+
+  it("shows and sends the server's handling date, whatever the phone's clock says", async () => {
+    setClock(() => Date.parse('2026-06-01T10:00:00Z'));
+    try {
+      let answerSettlement: (() => void) | undefined;
+      server.onGet(SETTLE).reply(
+        () =>
+          new Promise((resolve) => {
+            answerSettlement = () => resolve([200, settlement()]);
+          }),
+      );
+      server.onPost(PAY).reply(200, { payment: { ...stored, paymentId: 4 } });
+      server.onGet(PATIENTS).reply(200, [patient(1, '小明', [stored])]);
+      await open('admin');
+      fireEvent.press(screen.getByTestId('patient-tab-payment'));
+      // before the server answers no date is shown at all, not the phone's
+      expect(text('payment-date')).toBe('');
+      await waitFor(() => expect(answerSettlement).toBeDefined());
+      await act(async () => answerSettlement?.());
+      await waitFor(() => expect(text('payment-date')).toBe('2024-03-01'));
+      fireEvent.changeText(screen.getByTestId('payment-received'), '300');
+      await press('payment-submit');
+      await answer('确 定');
+      expect(body(0).payDate).toBe('2024-03-01');
+    } finally {
+      setClock(() => Date.parse('2024-03-01T10:00:00Z'));
+    }
   });
 
   it('with no new period sends the preset "0" and the balance as text', async () => {

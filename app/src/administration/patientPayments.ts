@@ -79,6 +79,7 @@ function isLesson(value: unknown): value is SettlementLesson {
 export function readSettlement(body: unknown): ServerSettlement | null {
   if (
     !isObject(body) ||
+    !isDay(body.payDate) ||
     !isDay(body.startDate) ||
     !isDay(body.endDate) ||
     typeof body.newPeriod !== 'boolean' ||

@@ -36,6 +36,8 @@ export type SettlementLesson = { createdDate: string; courseName: string; cost: 
  * checked lessons it charges, those of the period and those checked after their day was settled.
  */
 export type ServerSettlement = {
+  /** The handling date: the server's today, which the payment is stored under. */
+  payDate: string;
   startDate: string;
   endDate: string;
   newPeriod: boolean;

@@ -56,13 +56,15 @@ export const REASON_MAX = 50;
 const Money = Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
 
 const PaymentBody = Type.Object({
-  payDate: DayText,
+  // The handling date and the handler are the server's: today and the signed-in person. Older
+  // apps still send them; what they send is read by no one (not refused, so they keep working).
+  payDate: Type.Optional(Type.String({ maxLength: 30 })),
   startDate: DayText,
   endDate: DayText,
   lastLeftMoney: Money,
   spentMoney: Money,
   spentMoneyComment: Type.String({ maxLength: 200 }),
-  submitor: Type.String({ maxLength: 100 }),
+  submitor: Type.Optional(Type.String({ maxLength: 100 })),
   receivedMoney: Money,
   currentMoney: Money,
   requestKey: Type.Optional(RequestKey),
@@ -308,7 +310,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       if (receivedMoney > MAX_RECEIVED_FEN)
         throw fail(422, `缴费金额不能超过${fenToYuan(MAX_RECEIVED_FEN)}元`);
       if (spentMoney < 0) throw fail(422, '结算金额不能为负数');
-      if (!isDay(body.payDate) || !isDay(body.startDate) || !isDay(body.endDate))
+      if (!isDay(body.startDate) || !isDay(body.endDate))
         throw fail(422, '日期格式必须是YYYY-MM-DD');
       if (body.startDate > body.endDate) throw fail(422, '结算开始日期不能晚于结束日期');
       if (currentMoney !== lastLeftMoney + receivedMoney - spentMoney) {
@@ -328,14 +330,14 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
         const payment = await insertPayment(trx, {
           comCode,
           patientId,
-          payDate: body.payDate,
+          payDate: due.today,
           startDate: due.start,
           endDate: due.end,
           lastLeftMoney,
           spentMoney,
           lateMoney: due.lateMoney,
           spentMoneyComment: body.spentMoneyComment,
-          submitor: body.submitor,
+          submitor: actor.teacherName,
           receivedMoney,
           currentMoney,
           previousId: due.lastRecord?.id ?? 0,

@@ -946,3 +946,89 @@ describe('amounts are bounded', () => {
     assert.equal(top.statusCode, 200, top.body);
   });
 });
+
+describe("who handled a payment and when is the server's to say", () => {
+  let f: Fixture;
+  before(async () => {
+    f = await makeFixture();
+    await addPerson(f.t.db, {
+      teacherId: 'boss@x.com',
+      comCode: null,
+      role: 'superAdmin',
+      teacherName: '超管',
+    });
+    setClock(new Date('2024-03-10T09:00:00Z'));
+    await lesson(f, '2024-03-02', [f.patient.a], 40, 2);
+  });
+  after(() => f.t.close());
+
+  test("a body's date and handler are ignored, not refused; the row, its answer carry the server's", async () => {
+    const s = await settlement(f, f.patient.a);
+    assert.equal(s.payDate, '2024-03-10');
+    const sent = (payDate: unknown, submitor: unknown) => ({
+      ...body('x', s.startDate, s.endDate, '0', String(s.spentMoney), '100', 100 - s.spentMoney),
+      payDate,
+      submitor,
+    });
+    const first = await pay(f, f.patient.a, sent('2099-12-31', '王校长'));
+    assert.equal(first.statusCode, 200, first.body);
+    assert.deepEqual(
+      [json<Stored>(first).payment.payDate, json<Stored>(first).payment.submitor],
+      ['2024-03-10', '管理员'],
+    );
+    // a malformed or missing date and handler, as a hand-made request may send
+    const again = await pay(f, f.patient.a, {
+      ...sent('1970-01-01', undefined),
+      startDate: '2024-03-09',
+      endDate: '2024-03-09',
+      lastLeftMoney: '20',
+      spentMoney: '0',
+      receivedMoney: '1',
+      currentMoney: 21,
+    });
+    assert.equal(again.statusCode, 200, again.body);
+    const noDate = await pay(f, f.patient.a, {
+      ...sent('not a date', 7),
+      startDate: '2024-03-09',
+      endDate: '2024-03-09',
+      lastLeftMoney: '21',
+      spentMoney: '0',
+      receivedMoney: '1',
+      currentMoney: 22,
+    });
+    assert.equal(noDate.statusCode, 422, 'a handler that is no text is still a bad body');
+    const rows = await paymentsOf(f, f.patient.a);
+    assert.deepEqual(
+      rows.map((r) => [r.payDate, r.submitor]),
+      [
+        ['2024-03-10', '管理员'],
+        ['2024-03-10', '管理员'],
+      ],
+    );
+  });
+
+  test('the super administrator stepping into the centre is the handler, under his own name', async () => {
+    const token = await tokenOf(f.t.app, 'boss@x.com');
+    const s = await settlement(f, f.patient.b);
+    const res = await f.t.app.inject({
+      method: 'POST',
+      url: `/api/Patients/${C}/${f.patient.b}/addPayment`,
+      headers: bearer(token),
+      payload: {
+        ...body(
+          '2024-01-01',
+          s.startDate,
+          s.endDate,
+          '0',
+          String(s.spentMoney),
+          '5',
+          5 - s.spentMoney,
+        ),
+        submitor: '管理员',
+      },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const [row] = await paymentsOf(f, f.patient.b);
+    assert.deepEqual([row?.payDate, row?.submitor], ['2024-03-10', '超管']);
+  });
+});
