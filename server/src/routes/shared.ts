@@ -1,7 +1,7 @@
 // What the route files share: the path schemas, the parsers of ids and days written in paths
 // and bodies, and the one refusal of a malformed day.
 import { Type } from 'typebox';
-import type { DayRange } from '../db/workings.ts';
+import type { DayRange } from '../db/list-reader.ts';
 import { fail } from '../errors.ts';
 
 /** A company code in a path. The router bounds every path parameter's length. */
