@@ -26,6 +26,8 @@ export type PaymentRecord = {
   reversedBy?: number;
   /** The press's own key, so that the same press sent again stores nothing new. */
   requestKey?: string;
+  /** The row's receipt number, e.g. DEMO0001-000123; absent in a body being sent. */
+  receiptNo?: string;
 };
 
 export type SettlementLesson = { createdDate: string; courseName: string; cost: number };
@@ -93,7 +95,8 @@ export function isPaymentRecord(value: unknown): value is PaymentRecord {
     isMoney(value.receivedMoney) &&
     isMoney(value.currentMoney) &&
     typeof value.spentMoneyComment === 'string' &&
-    typeof value.submitor === 'string'
+    typeof value.submitor === 'string' &&
+    (value.receiptNo === undefined || typeof value.receiptNo === 'string')
   );
 }
 

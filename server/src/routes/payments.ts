@@ -24,6 +24,7 @@ import {
 } from '../db/payments.ts';
 import { ApiError, fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
+import { receiptNumber } from '../receipts.ts';
 import { settlementOf, type Settlement } from '../settlement.ts';
 import { ComCode, CompanyParams, DayText, dayValue, parseRowId, RequestKey } from './shared.ts';
 
@@ -93,6 +94,8 @@ const PaymentRecord = Type.Object({
   reversalOf: Type.Number(),
   /** on a reversed payment: the reversal; 0 while the payment stands */
   reversedBy: Type.Number(),
+  /** the row's receipt number, e.g. DEMO0001-000123 */
+  receiptNo: Type.String(),
 });
 
 const Lesson = Type.Object({
@@ -152,6 +155,7 @@ function paymentRecord(p: PatientPayment) {
     lateMoney: fenToYuan(Number(p.lateMoney)),
     reversalOf: p.reversalOf,
     reversedBy: p.reversedBy,
+    receiptNo: receiptNumber(p.comCode, p.receiptNo),
   };
 }
 

@@ -280,6 +280,7 @@ describe('patients and their payments', () => {
       lateMoney: 0,
       reversalOf: 0,
       reversedBy: 0,
+      receiptNo: 'PAYC0001-000001',
     });
 
     setClock(new Date('2024-03-10T09:00:00Z'));
@@ -311,6 +312,7 @@ describe('patients and their payments', () => {
       lateMoney: 0,
       reversalOf: 0,
       reversedBy: 0,
+      receiptNo: 'PAYC0001-000002',
     });
   });
 
@@ -604,7 +606,9 @@ type Settled = {
   lastRecord?: Record<string, unknown>;
   lastPayment?: Record<string, unknown>;
 };
-type Stored = { payment: Record<string, unknown> & { paymentId: number; currentMoney: number } };
+type Stored = {
+  payment: Record<string, unknown> & { paymentId: number; currentMoney: number; receiptNo: string };
+};
 
 async function settlement(f: Fixture, patientId: number): Promise<Settled> {
   const res = await get(f, `Patients/${C}/${patientId}/settlement`);
@@ -857,6 +861,8 @@ describe('reversing a payment', () => {
         lateMoney: 0,
         reversalOf: second,
         reversedBy: 0,
+        // the reversal is a receipt of its own: after the two payments it takes back
+        receiptNo: 'PAYC0001-000003',
       },
     );
     assert.notDeepEqual(settledBefore, await settlement(f, f.patient.a));
@@ -1030,5 +1036,44 @@ describe("who handled a payment and when is the server's to say", () => {
     assert.equal(res.statusCode, 200, res.body);
     const [row] = await paymentsOf(f, f.patient.b);
     assert.deepEqual([row?.payDate, row?.submitor], ['2024-03-10', '超管']);
+  });
+
+  test("every row, a reversal too, takes the centre's next receipt number, also when sent at once", async () => {
+    const y = await addPatient(f.t, C, '小亚');
+    const first = async (patientId: number) => {
+      const s = await settlement(f, patientId);
+      return pay(
+        f,
+        patientId,
+        body('', s.startDate, s.endDate, '0', String(s.spentMoney), '10', 10 - s.spentMoney),
+      );
+    };
+    const [z, other] = await Promise.all([first(f.patient.z), first(y)]);
+    assert.equal(z.statusCode, 200, z.body);
+    assert.equal(other.statusCode, 200, other.body);
+    const foreign = await f.t.app.inject({
+      method: 'POST',
+      url: `/api/Patients/${D}/${f.patient.foreign}/addPayment`,
+      headers: bearer(f.tokens.adminD),
+      payload: body('', '2000-01-01', '2024-03-09', '0', '0', '1', 1),
+    });
+    assert.equal(
+      json<Stored>(foreign).payment.receiptNo,
+      `${D}-000001`,
+      'each centre counts its own',
+    );
+    const reversal = await reverse(f, f.patient.z, {
+      paymentId: json<Stored>(z).payment.paymentId,
+      reason: '记错',
+    });
+    assert.equal(reversal.statusCode, 200, reversal.body);
+    assert.equal(json<Stored>(reversal).payment.receiptNo, `${C}-000006`);
+    const listed = json<Patient[]>(await get(f, `patients/${C}/enabled`)).flatMap((p) =>
+      p.payList.map((r) => r.receiptNo),
+    );
+    assert.deepEqual(
+      [...listed].sort(),
+      [1, 2, 3, 4, 5, 6].map((n) => `${C}-00000${n}`),
+    );
   });
 });
