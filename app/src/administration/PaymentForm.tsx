@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { addPatientPayment, patientSettlement } from '../api/administration';
-import { dataOrAlert, jsonText } from '../api/failures';
+import { jsonText } from '../api/failures';
 import { newRequestKey } from '../service/requestKeys';
 import { showAlert } from '../ui/alert';
 import { useRequest } from '../ui/useRequest';
@@ -27,6 +27,7 @@ import {
   type SettlementValues,
 } from './settlement';
 import type { IdMap } from '../model/ids';
+import { shownData } from '../ui/answers';
 
 export type PaymentFormProps = {
   comCode: string;
@@ -68,11 +69,8 @@ export default function PaymentForm(props: PaymentFormProps) {
     void settle(
       () => patientSettlement(comCode, patientId),
       (result) => {
-        const answer = dataOrAlert(result);
-        if ('alert' in answer) {
-          showAlert(answer.alert.title, answer.alert.message);
-          return;
-        }
+        const answer = shownData(result);
+        if (answer === null) return;
         const read = answer.data;
         const refused = refusal.current;
         refusal.current = null;
@@ -108,9 +106,8 @@ export default function PaymentForm(props: PaymentFormProps) {
           props.reloadPatients(patientId);
           return;
         }
-        const read = dataOrAlert(result);
-        if ('alert' in read) {
-          showAlert(read.alert.title, read.alert.message);
+        const read = shownData(result);
+        if (read === null) {
           // Stored, but unreadable: the list from the server shows what was stored.
           if (result.kind === 'unexpected' && result.status === 200)
             props.reloadPatients(patientId);
