@@ -27,6 +27,7 @@ import type { DayRange } from '../db/list-reader.ts';
 import type { Company } from '../db/types.ts';
 import { fail, responses } from '../errors.ts';
 import { localDateTime } from '../local-time.ts';
+import { receiptNumber } from '../receipts.ts';
 import {
   StreamedWorkbook,
   XLSX_TYPE,
@@ -67,6 +68,7 @@ const PAYMENTS: readonly Column[] = [
   { header: '余额（元）', kind: 'money', width: 12 },
   { header: '经办人', kind: 'text', width: 12 },
   { header: '备注', kind: 'text', width: 24 },
+  { header: '收据编号', kind: 'text', width: 17 },
 ];
 
 const PATIENT_LESSONS: readonly Column[] = [
@@ -271,6 +273,7 @@ async function writeStatement(
       p.currentMoney,
       p.submitor,
       p.spentMoneyComment,
+      receiptNumber(p.comCode, p.receiptNo),
     ]);
   }
   statement.line([], []);

@@ -359,6 +359,7 @@ describe('the patient statement', () => {
         253.1,
         '管理员',
         '三月',
+        `${C}-000001`,
       ],
       // the late lesson of 2024-03-02 was charged by this payment, then freed by its reversal
       [
@@ -372,6 +373,7 @@ describe('the patient statement', () => {
         229.65,
         '管理员',
         '三月',
+        `${C}-000002`,
       ],
       [
         day(TODAY),
@@ -384,6 +386,7 @@ describe('the patient statement', () => {
         253.1,
         '管理员',
         '记错了',
+        `${C}-000003`,
       ],
     ]);
     assert.deepEqual(
