@@ -1,6 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { resetClock } from '../service/clock';
+import { resetClock, setClock } from '../service/clock';
 import { addressOf } from '../service/http';
 import { LOST_ANSWER_MESSAGE } from '../api/failures';
 import { deferred, online, press, settle } from '../../test/common';
@@ -106,6 +106,34 @@ describe('the payment form', () => {
     expect(screen.getByTestId('query-submit')).toBeTruthy();
     await press('patient-tab-records');
     expect(screen.getByTestId('payment-record-1-balance').props.children).toBe('余额:220');
+  });
+
+  it("shows and sends the server's handling date, whatever the phone's clock says", async () => {
+    setClock(() => Date.parse('2026-06-01T10:00:00Z'));
+    try {
+      let answerSettlement: (() => void) | undefined;
+      server.onGet(SETTLE).reply(
+        () =>
+          new Promise((resolve) => {
+            answerSettlement = () => resolve([200, settlement()]);
+          }),
+      );
+      server.onPost(PAY).reply(200, { payment: { ...stored, paymentId: 4 } });
+      server.onGet(PATIENTS).reply(200, [patient(1, '小明', [stored])]);
+      await open('admin');
+      fireEvent.press(screen.getByTestId('patient-tab-payment'));
+      // before the server answers no date is shown at all, not the phone's
+      expect(text('payment-date')).toBe('');
+      await waitFor(() => expect(answerSettlement).toBeDefined());
+      await act(async () => answerSettlement?.());
+      await waitFor(() => expect(text('payment-date')).toBe('2024-03-01'));
+      fireEvent.changeText(screen.getByTestId('payment-received'), '300');
+      await press('payment-submit');
+      await answer('确 定');
+      expect(body(0).payDate).toBe('2024-03-01');
+    } finally {
+      setClock(() => Date.parse('2024-03-01T10:00:00Z'));
+    }
   });
 
   it('shows the lessons checked after their day was settled as a line of their own', async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { resetClock } from '../service/clock';
 import { addressOf } from '../service/http';
@@ -15,6 +15,7 @@ import {
   payment,
   sent,
   server,
+  text,
 } from '../../test/patientPage';
 
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
@@ -119,6 +120,35 @@ describe('the payment records', () => {
     expect(screen.getByTestId('payment-record-1-reversed')).toBeTruthy();
     expect(screen.getByTestId('payment-record-2-balance').props.children).toBe('余额:50');
     expect(screen.getAllByTestId('payment-reverse')).toHaveLength(1);
+  });
+
+  it("a reversed payment's receipt asks the centre's name once and prints void across it", async () => {
+    const reversed = { ...second, reversedBy: 5, receiptNo: 'C1-000004' };
+    const reversal = {
+      ...second,
+      payDate: '2024-03-01',
+      submitor: '钱管理',
+      spentMoneyComment: '记错',
+      receivedMoney: -70,
+      paymentId: 5,
+      reversalOf: 4,
+      receiptNo: 'C1-000005',
+    };
+    const COMPANY = addressOf('companies/C1');
+    server.onGet(COMPANY).reply(200, { company: { comCode: 'C1', comName: '阳光中心' } });
+    server.onGet(PATIENTS).reply(200, [patient(1, '小明', [first, reversed, reversal])]);
+    await open();
+    await press('patient-tab-records');
+    await press('payment-record-1-receipt');
+    await waitFor(() => expect(text('receipt-机构')).toBe('阳光中心'));
+    expect(text('receipt-number')).toBe('编号：C1-000004');
+    expect(text('receipt-void-mark')).toBe('已作废');
+    expect(text('receipt-void-note')).toBe(
+      '已作废：2024-03-01 由 钱管理 撤销（撤销凭证 C1-000005），原因：记错',
+    );
+    expect(gets(COMPANY)).toHaveLength(1);
+    await press('receipt-close');
+    expect(screen.queryByTestId('receipt')).toBeNull();
   });
 
   it('shows a manager no reversal', async () => {
