@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 import { WorkingRecordSchema } from '../../db/list-record.ts';
 import { ComCode, DayText, PersonId, RequestKey } from '../shared.ts';
+import { ENTRY_KEYS_PER_LOOK_UP, NOTE_STORED_MAX } from '../../../../shared/limits.ts';
 
 export { WorkingRecordSchema, type WorkingRecord } from '../../db/list-record.ts';
 
@@ -36,7 +37,7 @@ export const WorkingEntry = Type.Object({
   courseId: ListedId,
   courseCount: Type.Number(),
   createdDate: DayText,
-  comment: Type.Optional(Type.String({ maxLength: 1000 })),
+  comment: Type.Optional(Type.String({ maxLength: NOTE_STORED_MAX })),
   submitor: Type.Optional(PersonId),
   /** made by the app when the entry was finished; apps before it send none */
   entryKey: Type.Optional(RequestKey),
@@ -49,7 +50,7 @@ export const AddWorkingBody = Type.Object({
 });
 
 /** the most keys one look-up asks about: as many as one submission may carry */
-export const MAX_KEYS = 200;
+export const MAX_KEYS = ENTRY_KEYS_PER_LOOK_UP;
 
 export const EntryKeysBody = Type.Object(
   { entryKey: Type.Array(RequestKey, { maxItems: MAX_KEYS }) },
