@@ -8,8 +8,6 @@ import type { FastifyInstance } from 'fastify';
 import { permit } from '../auth/policy.ts';
 import { VERSION } from '../version.ts';
 
-export const OPENAPI_PATH = '/api/openapi.json';
-
 /** Registered on the root instance before any route, so that it sees every route. */
 export async function openApiDocument(app: FastifyInstance): Promise<void> {
   await app.register(fastifySwagger, {
