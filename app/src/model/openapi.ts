@@ -17,6 +17,7 @@ export interface Paths {
           teacherName: string;
           telephone: string;
           createdAt: string;
+          createdAtLocal: string;
           adviceContent: string;
           read: boolean;
           readAt: string | null;
@@ -37,6 +38,7 @@ export interface Paths {
         teacherName: string;
         telephone: string;
         createdAt: string;
+        createdAtLocal: string;
         adviceContent: string;
         read: boolean;
         readAt: string | null;
@@ -318,13 +320,13 @@ export interface Paths {
   '/api/Patients/{comCode}/{patientId}/addPayment': {
     post: {
       body: {
-        payDate: string;
+        payDate?: string;
         startDate: string;
         endDate: string;
         lastLeftMoney: string | number;
         spentMoney: string | number;
         spentMoneyComment: string;
-        submitor: string;
+        submitor?: string;
         receivedMoney: string | number;
         currentMoney: string | number;
         requestKey?: string;
@@ -344,6 +346,7 @@ export interface Paths {
           lateMoney: number;
           reversalOf: number;
           reversedBy: number;
+          receiptNo: string;
         };
       };
     };
@@ -370,6 +373,7 @@ export interface Paths {
           lateMoney: number;
           reversalOf: number;
           reversedBy: number;
+          receiptNo: string;
         };
       };
     };
@@ -415,6 +419,7 @@ export interface Paths {
           lateMoney: number;
           reversalOf: number;
           reversedBy: number;
+          receiptNo: string;
         };
         lastPayment?: {
           payDate: string;
@@ -430,6 +435,7 @@ export interface Paths {
           lateMoney: number;
           reversalOf: number;
           reversedBy: number;
+          receiptNo: string;
         };
       };
     };
@@ -497,6 +503,7 @@ export interface Paths {
           lateMoney: number;
           reversalOf: number;
           reversedBy: number;
+          receiptNo: string;
         }[];
       }[];
     };

@@ -4,6 +4,7 @@
 import { Type } from 'typebox';
 import type { PatientPayment } from '../db/payments.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
+import { receiptNumber } from '../receipts.ts';
 import type { Settlement } from '../settlement.ts';
 import { ComCode, DayText, dayValue, RequestKey } from './shared.ts';
 
@@ -36,13 +37,15 @@ export const REASON_MAX = 50;
 const Money = Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
 
 export const PaymentBody = Type.Object({
-  payDate: DayText,
+  // The handling date and the handler are the server's: today and the signed-in person. Older
+  // apps still send them; what they send is read by no one (not refused, so they keep working).
+  payDate: Type.Optional(Type.String({ maxLength: 30 })),
   startDate: DayText,
   endDate: DayText,
   lastLeftMoney: Money,
   spentMoney: Money,
   spentMoneyComment: Type.String({ maxLength: 200 }),
-  submitor: Type.String({ maxLength: 100 }),
+  submitor: Type.Optional(Type.String({ maxLength: 100 })),
   receivedMoney: Money,
   currentMoney: Money,
   requestKey: Type.Optional(RequestKey),
@@ -71,6 +74,8 @@ export const PaymentRecord = Type.Object({
   reversalOf: Type.Number(),
   /** on a reversed payment: the reversal; 0 while the payment stands */
   reversedBy: Type.Number(),
+  /** the row's receipt number, e.g. DEMO0001-000123 */
+  receiptNo: Type.String(),
 });
 
 const Lesson = Type.Object({
@@ -130,6 +135,7 @@ export function paymentRecord(p: PatientPayment) {
     lateMoney: fenToYuan(Number(p.lateMoney)),
     reversalOf: p.reversalOf,
     reversedBy: p.reversedBy,
+    receiptNo: receiptNumber(p.comCode, p.receiptNo),
   };
 }
 

@@ -163,7 +163,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       if (receivedMoney > MAX_RECEIVED_FEN)
         throw fail(422, `缴费金额不能超过${fenToYuan(MAX_RECEIVED_FEN)}元`);
       if (spentMoney < 0) throw fail(422, '结算金额不能为负数');
-      if (!isDay(body.payDate) || !isDay(body.startDate) || !isDay(body.endDate))
+      if (!isDay(body.startDate) || !isDay(body.endDate))
         throw fail(422, '日期格式必须是YYYY-MM-DD');
       if (body.startDate > body.endDate) throw fail(422, '结算开始日期不能晚于结束日期');
       if (currentMoney !== lastLeftMoney + receivedMoney - spentMoney) {
@@ -183,14 +183,14 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
         const payment = await insertPayment(trx, {
           comCode,
           patientId,
-          payDate: body.payDate,
+          payDate: due.today,
           startDate: due.start,
           endDate: due.end,
           lastLeftMoney,
           spentMoney,
           lateMoney: due.lateMoney,
           spentMoneyComment: body.spentMoneyComment,
-          submitor: body.submitor,
+          submitor: actor.teacherName,
           receivedMoney,
           currentMoney,
           previousId: due.lastRecord?.id ?? 0,
