@@ -25,7 +25,6 @@ import {
 } from './entryForm';
 import NumberPad from './NumberPad';
 import { CourseSection, PatientSection, TeacherSection } from './entrySections';
-import { type WorkingChange } from '../model/workingRecord';
 import { takesOtherTeachers, type EnabledCourse } from '../model/courses';
 import type { PatientItem, TeacherItem } from '../model/contract';
 
@@ -37,7 +36,7 @@ type Props = {
   /** The form's choices as the owner holds them; null for a fresh form. */
   choices: EntryChoices | null;
   /** Each step: its choices and the change it makes to the entry in progress, for the owner. */
-  onStep: (step: { choices: EntryChoices; change?: WorkingChange }) => void;
+  onStep: (step: Pick<Step, 'choices' | 'change'>) => void;
 };
 
 const SECTIONS = [

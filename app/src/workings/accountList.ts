@@ -50,6 +50,8 @@ export function withFinished(
   newKey: () => string = newRequestKey,
 ): AccountState {
   const row: WorkingRecord = { ...entry, operation: 'done', isSubmit: true, entryKey: newKey() };
+  // an entry on the phone has no server id: a row with one is taken for a stored row and goes
+  // at the next load
   delete row._id;
   const at = list.length - belowDraft(list).length;
   return { list: [...list.slice(0, at), row, ...list.slice(at)] };

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { thrownJsonText } from '../api/failures';
-import type { WorkingChange, WorkingRecord } from '../model/workingRecord';
+import type { WorkingRecord } from '../model/workingRecord';
 import { onBookChangedElsewhere, readKeptList, updateList, type Person } from '../service/drafts';
 import { KEEP_EVERY_MS, keepingOne, onHidden } from '../service/keeping';
 import { showAlert } from '../ui/alert';
@@ -23,7 +23,7 @@ import {
   type KeptSync,
   type Merged,
 } from './accountList';
-import type { EntryChoices } from './entryForm';
+import type { EntryChoices, Step } from './entryForm';
 
 export type KeptEntries = {
   /** The page's rows: the entry in progress first, the finished entries, the server's rows. */
@@ -34,7 +34,7 @@ export type KeptEntries = {
    * works, and writes nothing over what may be there. */
   kept: 'reading' | 'kept' | 'unkept';
   /** A step of the form: its new choices, and the change it makes to the entry in progress. */
-  step: (step: { choices: EntryChoices; change?: WorkingChange }) => void;
+  step: (step: Pick<Step, 'choices' | 'change'>) => void;
   /** A finished entry made elsewhere than the form; it gets its key here. */
   addFinished: (entry: WorkingRecord) => void;
   /** A row deleted in the table. */
@@ -178,7 +178,7 @@ export function useKeptEntries(
     });
   }, [kept, owner, list]);
 
-  const step = useCallback((next: { choices: EntryChoices; change?: WorkingChange }) => {
+  const step = useCallback((next: Pick<Step, 'choices' | 'change'>) => {
     setChoices(next.choices);
     const { change } = next;
     if (change !== undefined) setState((now) => applyChange(now, change));
