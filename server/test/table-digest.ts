@@ -19,6 +19,11 @@ const TABLES: ReadonlyArray<[keyof Database, readonly string[]]> = [
   ['advice', ['id']],
   ['passwordResets', ['tokenHash']],
   ['audit', ['id']],
+  ['plans', ['id']],
+  ['planTeachers', ['planId', 'position']],
+  ['planPatients', ['planId', 'position']],
+  ['planExceptions', ['id']],
+  ['planEntries', ['planId', 'day']],
 ];
 
 /**

@@ -1,6 +1,7 @@
 // What the route files share: the path schemas, the parsers of ids and days written in paths
 // and bodies, and the one refusal of a malformed day.
 import { Type } from 'typebox';
+import type { CourseType } from '../db/types.ts';
 import type { DayRange } from '../db/workings.ts';
 import { fail } from '../errors.ts';
 
@@ -71,3 +72,13 @@ export function parseDayRange(
     throw fail(422, '查询时长不能超过一年！');
   return { start: startDate, end: endDate };
 }
+
+/** How many teachers and patients each course type admits: an entry's rule, and a plan's. */
+export const COURSE_FITS: Readonly<
+  Record<CourseType, { manyTeachers: boolean; manyPatients: boolean }>
+> = {
+  '1:1': { manyTeachers: false, manyPatients: false },
+  '1:N': { manyTeachers: false, manyPatients: true },
+  'N:1': { manyTeachers: true, manyPatients: false },
+  'N:N': { manyTeachers: true, manyPatients: true },
+};
