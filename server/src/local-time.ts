@@ -55,6 +55,8 @@ function localParts(timeZone: string, ms: number): LocalParts {
   };
 }
 
+const DAY_MS = 86_400_000;
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** The local day (YYYY-MM-DD) in the zone at a moment. */
@@ -78,8 +80,9 @@ export function localMoment(timeZone: string, day: string, time: string): Date {
   const [y, m, d] = day.split('-').map(Number);
   const [hh, mm] = time.split(':').map(Number);
   const wall = Date.UTC(y ?? 0, (m ?? 1) - 1, d ?? 1, hh ?? 0, mm ?? 0);
-  const first = offsetAt(timeZone, wall - offsetAt(timeZone, wall));
-  const candidate = wall - first;
-  const second = offsetAt(timeZone, candidate);
-  return new Date(second === first ? candidate : Math.min(candidate, wall - second));
+  // the zone's offsets a day either side: a day holds at most one change of the clocks
+  const before = offsetAt(timeZone, wall - DAY_MS);
+  const after = offsetAt(timeZone, wall + DAY_MS);
+  const fits = [wall - before, wall - after].filter((t) => offsetAt(timeZone, t) === wall - t);
+  return new Date(fits.length > 0 ? Math.min(...fits) : wall - before);
 }

@@ -289,15 +289,14 @@ export function plannedCosts(
 }
 
 /**
- * The day the balance is used up: today when it is gone already, else the day of the lesson
- * after which nothing is left; null when the lessons given (in day order) leave some over.
+ * The day the balance is used up: the day of the lesson after which nothing is left; null when
+ * nothing is left already (the balance says so) or the lessons (in day order) leave some over.
  */
 export function runOutDay(
   balanceFen: number,
   costs: readonly { day: string; fen: number }[],
-  today: string,
 ): string | null {
-  if (balanceFen <= 0) return today;
+  if (balanceFen <= 0) return null;
   let left = balanceFen;
   for (const cost of costs) {
     left -= cost.fen;

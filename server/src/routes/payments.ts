@@ -10,6 +10,7 @@ import { now, todayUtc } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
 import { isUniqueViolation, type Executor } from '../db/database.ts';
 import { findPatient, listEnabledPatients } from '../db/patients.ts';
+import { companyTimeZone, lessonRows, plansTouching } from '../db/plans.ts';
 import {
   findPayment,
   findPaymentByKey,
@@ -24,6 +25,8 @@ import {
 } from '../db/payments.ts';
 import { ApiError, fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
+import { localDay } from '../local-time.ts';
+import { addDays, plannedCosts, runOutDay } from '../plan-lessons.ts';
 import { settlementOf, type Settlement } from '../settlement.ts';
 import { ComCode, CompanyParams, DayText, dayValue, parseRowId, RequestKey } from './shared.ts';
 
@@ -131,7 +134,14 @@ const TipRecord = Type.Object({
   lastPayDate: Type.Optional(Type.String()),
   currentMoney: Type.Optional(Type.Number()),
   spentMoney: Type.Number(),
+  /** the local day the planned lessons use the balance up, within the plans' next 90 days */
+  runOutDate: Type.Optional(Type.String()),
 });
+
+/** how far ahead the plans are read for the day a balance runs out */
+export const RUN_OUT_HORIZON_DAYS = 90;
+/** a patient whose balance runs out within this many days is listed whatever the amount */
+export const RUN_SHORT_DAYS = 14;
 
 const PatientParams = Type.Object({ comCode: ComCode, patientId: Type.String() });
 
@@ -456,19 +466,28 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       const { comCode } = request.params;
       const threshold = fenOf(request.params.amount);
       if (threshold === null) throw fail(422, '提醒金额必须为数字');
-      // three reads at once (on PostgreSQL each is a round trip of its own); the spent sums are
+      // the reads at once (on PostgreSQL each is a round trip of its own); the spent sums are
       // what the next payment charges, and today's lessons besides: every unsettled checked lesson
-      const [patients, lastPayments, spent] = await Promise.all([
+      const timeZone = await companyTimeZone(db, comCode);
+      const today = localDay(timeZone, now());
+      const horizon = addDays(today, RUN_OUT_HORIZON_DAYS - 1);
+      const [patients, lastPayments, spent, plans, lessons] = await Promise.all([
         listEnabledPatients(db, comCode),
         lastPaymentsOfCompany(db, comCode),
         unsettledSpentOfCompany(db, comCode),
+        plansTouching(db, { comCode }, today, horizon),
+        lessonRows(db, comCode, today, horizon),
       ]);
+      const costs = plannedCosts(plans, lessons.exceptions, lessons.entries, today, horizon);
+      const soon = addDays(today, RUN_SHORT_DAYS);
       const lasts = new Map(lastPayments.map((p) => [p.patientId, p]));
       const rows = patients.flatMap((p) => {
         const last = lasts.get(p.patientId);
         const spentFen = spent.get(p.patientId) ?? 0;
         const left = (last?.currentMoney ?? 0) - spentFen;
-        if (left > threshold) return [];
+        const runOut = runOutDay(left, costs.get(p.patientId) ?? []);
+        // those at or below the amount, and those whose planned lessons use it up soon
+        if (left > threshold && (runOut === null || runOut > soon)) return [];
         return [
           {
             left,
@@ -480,6 +499,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
                 ? { lastPayDate: last.payDate, currentMoney: fenToYuan(last.currentMoney) }
                 : {}),
               spentMoney: fenToYuan(spentFen),
+              ...(runOut !== null ? { runOutDate: runOut } : {}),
             },
           },
         ];
