@@ -65,6 +65,26 @@ export function localDay(timeZone: string, at: Date): string {
   return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
 }
 
+/** A local day and time read as if it were UTC. */
+function wallMs(day: string, time: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  const [hh, mm] = time.split(':').map(Number);
+  return Date.UTC(y ?? 0, (m ?? 1) - 1, d ?? 1, hh ?? 0, mm ?? 0);
+}
+
+/**
+ * The moments of many times of one day: the zone's offset is looked up once for the day, and
+ * each time is worked out alone only on a day the clocks change.
+ */
+export function dayMoments(timeZone: string, day: string): (time: string) => Date {
+  const noon = wallMs(day, '12:00');
+  const before = offsetAt(timeZone, noon - DAY_MS);
+  const after = offsetAt(timeZone, noon + DAY_MS);
+  if (before === after && offsetAt(timeZone, noon - before) === before)
+    return (time) => new Date(wallMs(day, time) - before);
+  return (time) => localMoment(timeZone, day, time);
+}
+
 /** How far the zone's clock is ahead of UTC at a moment, in milliseconds. */
 function offsetAt(timeZone: string, ms: number): number {
   const p = localParts(timeZone, ms);
@@ -77,9 +97,7 @@ function offsetAt(timeZone: string, ms: number): number {
  * forward is taken at the offset before the change; a time they pass twice, at its first pass.
  */
 export function localMoment(timeZone: string, day: string, time: string): Date {
-  const [y, m, d] = day.split('-').map(Number);
-  const [hh, mm] = time.split(':').map(Number);
-  const wall = Date.UTC(y ?? 0, (m ?? 1) - 1, d ?? 1, hh ?? 0, mm ?? 0);
+  const wall = wallMs(day, time);
   // the zone's offsets a day either side: a day holds at most one change of the clocks
   const before = offsetAt(timeZone, wall - DAY_MS);
   const after = offsetAt(timeZone, wall + DAY_MS);

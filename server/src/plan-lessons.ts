@@ -2,7 +2,7 @@
 // of its weekdays between its first and last date; what happened to a lesson (cancelled, a
 // patient absent, moved) and the entry it was recorded as come from their own rows. Days and
 // times are the company's local ones; `startsAt` is the lesson's moment in UTC.
-import { localMoment } from './local-time.ts';
+import { dayMoments } from './local-time.ts';
 import type { CourseType, PlanExceptionKind } from './db/types.ts';
 
 export interface PlanFacts {
@@ -106,17 +106,26 @@ interface Context {
   exceptions: Map<string, ExceptionFacts[]>;
   entries: Map<string, EntryFacts>;
   moments: Map<string, string>;
+  days: Map<string, (time: string) => Date>;
+  present: Map<number, PlannedLesson['patients']>;
 }
 
 function startsAt(ctx: Context, day: string, time: string): string {
   const key = `${day} ${time}`;
   let moment = ctx.moments.get(key);
   if (moment === undefined) {
-    moment = localMoment(ctx.timeZone, day, time).toISOString();
+    let ofDay = ctx.days.get(day);
+    if (ofDay === undefined) {
+      ofDay = dayMoments(ctx.timeZone, day);
+      ctx.days.set(day, ofDay);
+    }
+    moment = ofDay(time).toISOString();
     ctx.moments.set(key, moment);
   }
   return moment;
 }
+
+const NO_MARKS: readonly ExceptionFacts[] = [];
 
 function lessonOf(
   ctx: Context,
@@ -125,13 +134,21 @@ function lessonOf(
   place: 'planned' | 'moved',
 ): PlannedLesson {
   const key = lessonKey(plan.id, plannedDay);
-  const marks = ctx.exceptions.get(key) ?? [];
-  const move = marks.find((m) => m.kind === 'move');
-  const absent = new Set(marks.filter((m) => m.kind === 'absent').map((m) => m.patientId));
-  const cancelled = marks.some((m) => m.kind === 'cancel');
+  const marks = ctx.exceptions.get(key) ?? NO_MARKS;
   const entry = ctx.entries.get(key);
-  const patients = plan.patients.map((p) => ({ ...p, absent: absent.has(p.patientId) }));
-  const allAbsent = patients.length > 0 && patients.every((p) => p.absent);
+  let move: ExceptionFacts | undefined;
+  let cancelled = false;
+  let absent: Set<number> | null = null;
+  for (const m of marks) {
+    if (m.kind === 'move') move = m;
+    else if (m.kind === 'cancel') cancelled = true;
+    else (absent ??= new Set()).add(m.patientId);
+  }
+  const patients =
+    absent === null
+      ? presentOf(ctx, plan)
+      : plan.patients.map((p) => ({ ...p, absent: absent.has(p.patientId) }));
+  const allAbsent = absent !== null && patients.length > 0 && patients.every((p) => p.absent);
   const movedAway = move !== undefined && place === 'planned';
   const day = place === 'moved' && move?.toDay ? move.toDay : plannedDay;
   const time = place === 'moved' && move?.toTime ? move.toTime : plan.startTime;
@@ -143,7 +160,7 @@ function lessonOf(
   else if (entry !== undefined) state = 'recorded';
   else if (allAbsent) state = 'absent';
   else state = 'planned';
-  return {
+  const lesson: PlannedLesson = {
     planId: plan.id,
     plannedDay,
     day,
@@ -157,18 +174,31 @@ function lessonOf(
     teachers: plan.teachers,
     patients,
     state,
-    ...(entry !== undefined ? { entryKey: entry.entryKey } : {}),
-    ...(movedAway && move.toDay && move.toTime
-      ? { movedTo: { day: move.toDay, time: move.toTime } }
-      : {}),
-    ...(place === 'moved' ? { movedFrom: { day: plannedDay, time: plan.startTime } } : {}),
-    exceptions: marks.map((m) => ({
-      kind: m.kind,
-      patientId: m.patientId,
-      by: m.createdBy,
-      at: m.createdAt,
-    })),
+    exceptions:
+      marks.length === 0
+        ? []
+        : marks.map((m) => ({
+            kind: m.kind,
+            patientId: m.patientId,
+            by: m.createdBy,
+            at: m.createdAt,
+          })),
   };
+  if (entry !== undefined) lesson.entryKey = entry.entryKey;
+  if (movedAway && move?.toDay && move.toTime)
+    lesson.movedTo = { day: move.toDay, time: move.toTime };
+  if (place === 'moved') lesson.movedFrom = { day: plannedDay, time: plan.startTime };
+  return lesson;
+}
+
+/** The plan's patients, none absent: one list for all its lessons. */
+function presentOf(ctx: Context, plan: PlanFacts): PlannedLesson['patients'] {
+  let list = ctx.present.get(plan.id);
+  if (list === undefined) {
+    list = plan.patients.map((p) => ({ ...p, absent: false }));
+    ctx.present.set(plan.id, list);
+  }
+  return list;
 }
 
 function contextOf(
@@ -188,6 +218,8 @@ function contextOf(
     exceptions: byLesson,
     entries: new Map(entries.map((e) => [lessonKey(e.planId, e.day), e])),
     moments: new Map(),
+    days: new Map(),
+    present: new Map(),
   };
 }
 
@@ -206,10 +238,14 @@ export function lessonsBetween(
 ): PlannedLesson[] {
   const ctx = contextOf(timeZone, exceptions, entries);
   const byId = new Map(plans.map((p) => [p.id, p]));
+  // in the order of the answer within a day, so that the final sort finds them in order
+  const byTime = [...plans].sort(
+    (a, b) => (a.startTime < b.startTime ? -1 : a.startTime > b.startTime ? 1 : 0) || a.id - b.id,
+  );
   const lessons: PlannedLesson[] = [];
   for (let day = start; day <= end; day = addDays(day, 1)) {
     const weekday = String(weekdayOf(day));
-    for (const plan of plans) {
+    for (const plan of byTime) {
       if (!plan.weekdays.includes(weekday)) continue;
       if (day < plan.firstDate || (plan.lastDate !== null && day > plan.lastDate)) continue;
       lessons.push(lessonOf(ctx, plan, day, 'planned'));

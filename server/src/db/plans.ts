@@ -1,7 +1,7 @@
 // Plans and what happened to their lessons. A plan's lessons are never stored one per day: the
 // reads here give the plans that touch a range of days, with their people and the rows of the
 // lessons in that range, and plan-lessons.ts works the lessons out.
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { EntryFacts, ExceptionFacts, PlanFacts } from '../plan-lessons.ts';
 import type { Executor } from './database.ts';
 import type { PlanExceptionKind, PlansTable } from './types.ts';
@@ -233,35 +233,50 @@ export async function plansTouching(
   return [...facts.values()];
 }
 
-/** The lesson rows of the range: planned in it, or moved into it. */
+/**
+ * The lesson rows of the range: of lessons planned in it, and of lessons planned elsewhere that
+ * were moved into it. Each part is an index range (a company's rows by day; its moves by the day
+ * they go to), however many days the plans have behind them.
+ */
 export async function lessonRows(
   db: Executor,
   comCode: string,
   start: string,
   end: string,
 ): Promise<{ exceptions: ExceptionFacts[]; entries: EntryFacts[] }> {
-  const movedIn = (planId: 'e.planId' | 'x.planId', day: 'e.day' | 'x.day') =>
-    sql<boolean>`exists (select 1 from ${sql.table('planExceptions')} m where m.${sql.ref('comCode')} = ${comCode} and m.${sql.ref('kind')} = 'move' and m.${sql.ref('toDay')} >= ${start} and m.${sql.ref('toDay')} <= ${end} and m.${sql.ref('planId')} = ${sql.ref(planId)} and m.${sql.ref('day')} = ${sql.ref(day)})`;
-  const [exceptions, entries] = await Promise.all([
+  const columns = [
+    'e.planId',
+    'e.day',
+    'e.kind',
+    'e.patientId',
+    'e.toDay',
+    'e.toTime',
+    'e.createdBy',
+    'e.createdAt',
+  ] as const;
+  const movedIn = db
+    .selectFrom('planExceptions as m')
+    .select(['m.planId', 'm.day'])
+    .where('m.comCode', '=', comCode)
+    .where('m.kind', '=', 'move')
+    .where('m.toDay', '>=', start)
+    .where('m.toDay', '<=', end)
+    .where((eb) => eb.or([eb('m.day', '<', start), eb('m.day', '>', end)]));
+  const [exceptions, moved, entries, movedEntries] = await Promise.all([
     db
       .selectFrom('planExceptions as e')
-      .select([
-        'e.planId',
-        'e.day',
-        'e.kind',
-        'e.patientId',
-        'e.toDay',
-        'e.toTime',
-        'e.createdBy',
-        'e.createdAt',
-      ])
+      .select(columns)
       .where('e.comCode', '=', comCode)
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('e.day', '>=', start), eb('e.day', '<=', end)]),
-          movedIn('e.planId', 'e.day'),
-        ]),
+      .where('e.day', '>=', start)
+      .where('e.day', '<=', end)
+      .orderBy('e.id')
+      .execute(),
+    db
+      .selectFrom(movedIn.as('m'))
+      .innerJoin('planExceptions as e', (join) =>
+        join.onRef('e.planId', '=', 'm.planId').onRef('e.day', '=', 'm.day'),
       )
+      .select(columns)
       .orderBy('e.id')
       .execute(),
     db
@@ -271,17 +286,23 @@ export async function lessonRows(
       )
       .select(['x.planId', 'x.day', 'x.entryKey', 'w.id as workingId', 'w.checked'])
       .where('x.comCode', '=', comCode)
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('x.day', '>=', start), eb('x.day', '<=', end)]),
-          movedIn('x.planId', 'x.day'),
-        ]),
+      .where('x.day', '>=', start)
+      .where('x.day', '<=', end)
+      .execute(),
+    db
+      .selectFrom(movedIn.as('m'))
+      .innerJoin('planEntries as x', (join) =>
+        join.onRef('x.planId', '=', 'm.planId').onRef('x.day', '=', 'm.day'),
       )
+      .leftJoin('workings as w', (join) =>
+        join.onRef('w.comCode', '=', 'x.comCode').onRef('w.entryKey', '=', 'x.entryKey'),
+      )
+      .select(['x.planId', 'x.day', 'x.entryKey', 'w.id as workingId', 'w.checked'])
       .execute(),
   ]);
   return {
-    exceptions,
-    entries: entries.map((e) => ({
+    exceptions: [...exceptions, ...moved],
+    entries: [...entries, ...movedEntries].map((e) => ({
       planId: e.planId,
       day: e.day,
       entryKey: e.entryKey,

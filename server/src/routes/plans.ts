@@ -56,6 +56,8 @@ import {
 export const PLAN_COMMENT_MAX = 20;
 /** how far back the lessons given and never recorded are looked for */
 export const MISSED_DAYS = 28;
+/** the newest of them that the list shows; the count is of all */
+export const MISSED_SHOWN = 100;
 
 const TimeText = Type.String({ maxLength: 10 });
 
@@ -581,7 +583,7 @@ export async function planRoutes(base: FastifyInstance): Promise<void> {
       const { timeZone, today } = await zoneAndToday(comCode);
       const range = { start: addDays(today, -MISSED_DAYS), end: addDays(today, -1) };
       const lessons = missedLessons(await lessonsOf(db, comCode, timeZone, range), today);
-      return { today, count: lessons.length, lessons };
+      return { today, count: lessons.length, lessons: lessons.slice(0, MISSED_SHOWN) };
     },
   );
 

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import { setClock } from '../../src/clock.ts';
 import { insertPayment } from '../../src/db/payments.ts';
 import { checkWorkings } from '../../src/db/workings.ts';
-import { localDay, localMoment } from '../../src/local-time.ts';
+import { dayMoments, localDay, localMoment } from '../../src/local-time.ts';
 import { plannedCosts, runOutDay, type PlanFacts } from '../../src/plan-lessons.ts';
 import { bearer, errorMsg, json } from '../helpers.ts';
 import { C, ID, NOW, entry, makeFixture, type Fixture, type Who } from './workings-fixture.ts';
@@ -80,6 +80,7 @@ test('local days and moments: a zone ahead of UTC, one behind, a clock change', 
   ];
   for (const [zone, day, time, moment] of cases) {
     assert.equal(localMoment(zone, day, time).toISOString(), moment, `${zone} ${day} ${time}`);
+    assert.equal(dayMoments(zone, day)(time).toISOString(), moment, `${zone} ${day}: the day's`);
     assert.equal(localDay(zone, localMoment(zone, day, time)), day);
   }
 });
@@ -336,7 +337,7 @@ test('cancelled, absent and moved lessons; the lessons never recorded, newest fi
     ['2024-03-25'],
   );
   assert.ok(missed.lessons.every((l, i, all) => i === 0 || (all[i - 1]?.day ?? '') >= l.day));
-  assert.equal(missed.count, missed.lessons.length);
+  assert.equal(missed.count, missed.lessons.length, 'fewer than a page of them: all shown');
   // an administrator records it after the day; a teacher may not
   const late = (as: As) =>
     send(as, 'POST', `${encodeURIComponent(ID.t2)}/record`, {
