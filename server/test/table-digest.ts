@@ -21,7 +21,7 @@ const TABLES: ReadonlyArray<[keyof Database, readonly string[]]> = [
   ['audit', ['id']],
 ];
 /** The tables a database of the first release holds; the others came with later migrations. */
-export const FIRST_RELEASE_TABLES = TABLES.slice(0, 13);
+export const FIRST_RELEASE_TABLES = TABLES;
 
 const ALL_TABLES: ReadonlyArray<[keyof Database, readonly string[]]> = [
   ...TABLES,

@@ -419,9 +419,3 @@ export async function insertPlanEntry(
 ): Promise<void> {
   await db.insertInto('planEntries').values(row).execute();
 }
-
-/** The company's time zone. */
-export async function companyTimeZone(_db: Executor, _comCode: string): Promise<string> {
-  // the centres' own zone setting is not there yet: every centre keeps China's time
-  return 'Asia/Shanghai';
-}

@@ -8,9 +8,10 @@ import { Type } from 'typebox';
 import { actorOf, permit } from '../auth/policy.ts';
 import { now, todayUtc } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
+import { companyTimeZone } from '../db/companies.ts';
 import { isUniqueViolation, type Executor } from '../db/database.ts';
 import { findPatient, listEnabledPatients } from '../db/patients.ts';
-import { companyTimeZone, lessonRows, plansTouching } from '../db/plans.ts';
+import { lessonRows, plansTouching } from '../db/plans.ts';
 import {
   findPayment,
   findPaymentByKey,
@@ -25,7 +26,7 @@ import {
 } from '../db/payments.ts';
 import { ApiError, fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
-import { localDay } from '../local-time.ts';
+import { localDate } from '../local-time.ts';
 import { addDays, plannedCosts, runOutDay } from '../plan-lessons.ts';
 import { settlementOf, type Settlement } from '../settlement.ts';
 import { ComCode, CompanyParams, DayText, dayValue, parseRowId, RequestKey } from './shared.ts';
@@ -469,7 +470,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       // the reads at once (on PostgreSQL each is a round trip of its own); the spent sums are
       // what the next payment charges, and today's lessons besides: every unsettled checked lesson
       const timeZone = await companyTimeZone(db, comCode);
-      const today = localDay(timeZone, now());
+      const today = localDate(now(), timeZone);
       const horizon = addDays(today, RUN_OUT_HORIZON_DAYS - 1);
       const [patients, lastPayments, spent, plans, lessons] = await Promise.all([
         listEnabledPatients(db, comCode),

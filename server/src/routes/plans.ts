@@ -8,12 +8,12 @@ import { actorOf, permit, type Actor } from '../auth/policy.ts';
 import { canonicalEmail } from '../auth/rules.ts';
 import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
+import { companyTimeZone } from '../db/companies.ts';
 import { listCourses } from '../db/courses.ts';
 import { isUniqueViolation, type Executor } from '../db/database.ts';
 import { listEnabledPatients } from '../db/patients.ts';
 import { listEnabledTeachers } from '../db/persons.ts';
 import {
-  companyTimeZone,
   deleteException,
   endPlanRow,
   findPlanEntry,
@@ -31,7 +31,7 @@ import {
 } from '../db/plans.ts';
 import type { PlanExceptionKind } from '../db/types.ts';
 import { fail, responses } from '../errors.ts';
-import { localDay } from '../local-time.ts';
+import { localDate } from '../local-time.ts';
 import {
   addDays,
   lessonsBetween,
@@ -301,7 +301,7 @@ export async function planRoutes(base: FastifyInstance): Promise<void> {
 
   const zoneAndToday = async (comCode: string) => {
     const timeZone = await companyTimeZone(db, comCode);
-    return { timeZone, today: localDay(timeZone, now()) };
+    return { timeZone, today: localDate(now(), timeZone) };
   };
   const planOf = async (comCode: string, planIdText: string): Promise<PlanRow> => {
     const planId = parseRowId(planIdText);

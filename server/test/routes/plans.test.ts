@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import { setClock } from '../../src/clock.ts';
 import { insertPayment } from '../../src/db/payments.ts';
 import { checkWorkings } from '../../src/db/workings.ts';
-import { dayMoments, localDay, localMoment } from '../../src/local-time.ts';
+import { dayMoments, localDate, localMoment } from '../../src/local-time.ts';
 import { plannedCosts, runOutDay, type PlanFacts } from '../../src/plan-lessons.ts';
 import { bearer, errorMsg, json } from '../helpers.ts';
 import { C, ID, NOW, entry, makeFixture, type Fixture, type Who } from './workings-fixture.ts';
@@ -81,7 +81,7 @@ test('local days and moments: a zone ahead of UTC, one behind, a clock change', 
   for (const [zone, day, time, moment] of cases) {
     assert.equal(localMoment(zone, day, time).toISOString(), moment, `${zone} ${day} ${time}`);
     assert.equal(dayMoments(zone, day)(time).toISOString(), moment, `${zone} ${day}: the day's`);
-    assert.equal(localDay(zone, localMoment(zone, day, time)), day);
+    assert.equal(localDate(localMoment(zone, day, time), zone), day);
   }
 });
 
