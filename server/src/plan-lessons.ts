@@ -3,6 +3,7 @@
 // patient absent, moved) and the entry it was recorded as come from their own rows. Days and
 // times are the company's local ones; `startsAt` is the lesson's moment in UTC.
 import { dayMoments } from './local-time.ts';
+import { fenToYuan } from './money.ts';
 import type { CourseType, PlanExceptionKind } from './db/types.ts';
 
 export interface PlanFacts {
@@ -57,6 +58,8 @@ export interface PlannedLesson {
   courseId: number;
   courseName: string;
   courseType: CourseType;
+  /** the course's price now, in yuan: what an entry made from the lesson shows */
+  coursePrice: number;
   comment: string;
   teachers: { teacherId: string; teacherName: string }[];
   patients: { patientId: number; patientName: string; absent: boolean }[];
@@ -170,6 +173,7 @@ function lessonOf(
     courseId: plan.courseId,
     courseName: plan.courseName,
     courseType: plan.courseType,
+    coursePrice: fenToYuan(plan.price),
     comment: plan.comment,
     teachers: plan.teachers,
     patients,

@@ -35,6 +35,9 @@ import { useLeaveGuard } from './leaveGuard';
 import WorkingInput from './WorkingInput';
 import { blankWorking, type WorkingChange, type WorkingRecord } from '../model/workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
+import { withPlannedEntry } from './plannedLessons';
+import TodayLessons from './TodayLessons';
+import { todayUTC } from '../service/clock';
 
 type Props = BottomTabScreenProps<TeacherTabParamList, 'Account'>;
 
@@ -163,11 +166,30 @@ export default function AccountPage({ route }: Props) {
         ({ list, stored }) => {
           const data = dataOrShown(list);
           if (data !== null) setState((now) => withLoaded(now, data));
+          setLoads((n) => n + 1);
           const held = stored === null ? null : dataOrShown(stored);
           if (held !== null) setState((now) => withoutStored(now, held.entryKey));
         },
       ),
     [run, comCode, teacherId],
+  );
+
+  // the planned lessons follow each load, and know which entries the phone holds
+  const [loads, setLoads] = useState(0);
+  const keysOnPhone = useMemo(
+    () =>
+      new Set(
+        state.list.flatMap((row) =>
+          row._id === undefined && row.entryKey !== undefined ? [row.entryKey] : [],
+        ),
+      ),
+    [state.list],
+  );
+  const traveling = auth.isInTraveling();
+  // a teacher's entries carry today's date (UTC); a visitor records a lesson on its own day
+  const entryDate = useCallback(
+    (_lesson: unknown, day: string) => (traveling ? day : todayUTC()),
+    [traveling],
   );
 
   const ready = kept !== 'reading';
@@ -203,6 +225,16 @@ export default function AccountPage({ route }: Props) {
           }
         />
       </View>
+      {ready ? (
+        <TodayLessons
+          comCode={comCode}
+          teacherId={teacherId}
+          entryDate={entryDate}
+          keysOnPhone={keysOnPhone}
+          loaded={loads}
+          onRecorded={(row) => setState((now) => withPlannedEntry(now, row))}
+        />
+      ) : null}
       <View style={styles.form}>
         {ready ? (
           <WorkingInput

@@ -131,6 +131,7 @@ const LessonRecord = Type.Object({
   courseId: Type.Number(),
   courseName: Type.String(),
   courseType: Type.String(),
+  coursePrice: Type.Number(),
   comment: Type.String(),
   teachers: Type.Array(Person),
   patients: Type.Array(
