@@ -23,6 +23,8 @@ export type PlannedLesson = {
   entryKey?: string;
   movedTo?: { day: string; time: string };
   movedFrom?: { day: string; time: string };
+  /** the marks on the lesson: who and when */
+  exceptions?: { kind: string; patientId: number; by: string; at: string }[];
 };
 
 export type PlanWeek = { today: string; start: string; end: string; lessons: PlannedLesson[] };
