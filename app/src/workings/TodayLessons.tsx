@@ -55,10 +55,11 @@ export default function TodayLessons({
           const shown = week.filter((l) => l.day === today && l.state !== 'moved');
           const handed = handedLesson(comCode, teacherId);
           if (handed !== null) {
-            const now = week.find(
-              (l) => l.planId === handed.planId && l.plannedDay === handed.plannedDay,
-            );
-            if (now === undefined) shown.unshift(handed);
+            // a lesson of another day handed over to record here: as the server has it now
+            const fresh =
+              week.find((l) => l.planId === handed.planId && l.plannedDay === handed.plannedDay) ??
+              handed;
+            if (!shown.includes(fresh)) shown.unshift(fresh);
           }
           setLessons(shown);
         },
