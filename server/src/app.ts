@@ -12,10 +12,16 @@ import helmet from 'helmet';
 import type { Logger } from 'pino';
 import { compressAnswers } from './api-answers.ts';
 import { installAccessPolicy } from './auth/policy.ts';
-import { installStepAudit } from './auth/step-audit.ts';
+import { installPathChecks } from './auth/path-checks.ts';
 import { signInRoutes } from './auth/routes.ts';
 import { TokenKey, resolveSecret } from './auth/tokens.ts';
-import { openDatabase, type DatabaseHandle, type Db, type DialectName } from './db/database.ts';
+import {
+  isDatabaseUnavailable,
+  openDatabase,
+  type DatabaseHandle,
+  type Db,
+  type DialectName,
+} from './db/database.ts';
 import { ApiError, MSG, errorBody, validationMessage } from './errors.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { createLogger } from './ops/log.ts';
@@ -159,6 +165,10 @@ export async function buildApp(
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send(errorBody(MSG.tooLarge));
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody('请求不正确'));
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'the database is unavailable');
+      return reply.code(503).header('retry-after', '5').send(errorBody(MSG.databaseUnavailable));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorBody(MSG.internal));
   });
@@ -186,15 +196,15 @@ export async function buildApp(
     if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
   });
   installBodyLimits(app, settings.bodyLimit);
-  // on PostgreSQL each statement is a round trip: a route's read goes with the person's; on
-  // SQLite the person's answer is kept while the database is unchanged
-  installAccessPolicy(app, {
+  // on SQLite the answers of the person's and the path's statements are kept while the database
+  // is unchanged; on PostgreSQL, where each statement is a round trip, a route's read goes with
+  // the path's checks, once the policy has let the request through
+  installAccessPolicy(app, { db: app.db, tokens: app.tokens, changeMark: database.changeMark });
+  installPathChecks(app, {
     db: app.db,
-    tokens: app.tokens,
     readsAhead: app.dialect === 'postgres',
     changeMark: database.changeMark,
   });
-  installStepAudit(app, app.db);
 
   await app.register(
     async (api) => {

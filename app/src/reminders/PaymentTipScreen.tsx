@@ -12,9 +12,7 @@ import { Button, TextInput } from 'react-native-paper';
 
 import type { RootDrawerParamList } from '../navigation/types';
 import { isNumeric } from '../service/formatters';
-import { bodyOrDescription, jsonText, serverMsg } from '../api/failures';
 import { paymentTip } from '../api/reminders';
-import { isFailed } from '../api/result';
 import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
@@ -28,6 +26,8 @@ import {
   tipRows,
   type TipRow,
 } from './paymentTip';
+import { shownData } from '../ui/answers';
+import { MSG_WORDING } from '../api/failures';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'PaymentTipScreen'>;
 
@@ -48,10 +48,8 @@ export default function PaymentTipScreen({ route, navigation }: Props) {
     await run(
       () => paymentTip(comCode, amount),
       (result) => {
-        if (isFailed(result)) showAlert('错误', jsonText(bodyOrDescription(result)));
-        else if (result.status !== 200) showAlert('错误', jsonText(serverMsg(result.body)));
-        else if (result.kind !== 'data') showAlert('系统错误', jsonText(result.body));
-        else setRows(tipRows(result.data));
+        const read = shownData(result, MSG_WORDING);
+        if (read !== null) setRows(tipRows(read.data));
       },
     );
   };
@@ -136,6 +134,6 @@ const styles = StyleSheet.create({
   leftColumn: { flex: 3, marginRight: 12 },
   left: { fontSize: 15, textAlign: 'right' },
   payType: { flex: 4 },
-  runOut: { fontSize: 12, color: '#c62828', textAlign: 'right' },
-  lastPaid: { fontSize: 12, color: '#666' },
+  runOut: { fontSize: 12, color: palette.runsShort, textAlign: 'right' },
+  lastPaid: { fontSize: 12, color: palette.textMuted },
 });

@@ -99,6 +99,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   text: { flex: 1, marginRight: 8 },
   when: { fontWeight: 'bold' },
-  who: { fontSize: 12, color: '#444' },
-  more: { color: '#666', marginTop: 8 },
+  who: { fontSize: 12, color: palette.textSoft },
+  more: { color: palette.textMuted, marginTop: 8 },
 });

@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
     borderColor: palette.frameLight,
   },
   time: { fontWeight: 'bold', fontSize: 13 },
-  people: { fontSize: 12, color: '#444', marginVertical: 2 },
+  people: { fontSize: 12, color: palette.textSoft, marginVertical: 2 },
   foot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  state: { fontSize: 12, color: '#666' },
+  state: { fontSize: 12, color: palette.textMuted },
 });

@@ -31,13 +31,13 @@ type Props =
   | BottomTabScreenProps<TeacherTabParamList, 'WeekPage'>;
 
 const STATE_COLOURS: Readonly<Record<LessonState, string>> = {
-  planned: '#1565c0',
-  recorded: '#ef6c00',
-  submitted: '#6a1b9a',
-  checked: '#2e7d32',
-  cancelled: '#9e9e9e',
-  absent: '#9e9e9e',
-  moved: '#9e9e9e',
+  planned: palette.lessonPlanned,
+  recorded: palette.lessonRecorded,
+  submitted: palette.mark,
+  checked: palette.lessonChecked,
+  cancelled: palette.disabled,
+  absent: palette.disabled,
+  moved: palette.disabled,
 };
 
 /** On a screen this wide or wider the whole week shows; narrower, a day at a time. */
@@ -247,23 +247,23 @@ const styles = StyleSheet.create({
   chipRow: { paddingHorizontal: 4 },
   dayTabs: { flexDirection: 'row' },
   dayTab: { flex: 1, alignItems: 'center', paddingVertical: 4 },
-  dayTabOn: { borderBottomWidth: 2, borderBottomColor: '#1565c0' },
+  dayTabOn: { borderBottomWidth: 2, borderBottomColor: palette.lessonPlanned },
   dayName: { fontSize: 13 },
-  dayShort: { fontSize: 11, color: '#666' },
-  today: { color: '#c62828', fontWeight: 'bold' },
+  dayShort: { fontSize: 11, color: palette.textMuted },
+  today: { color: palette.runsShort, fontWeight: 'bold' },
   body: { flex: 1 },
   columns: { flexDirection: 'row', alignItems: 'flex-start' },
   column: { flex: 1, paddingHorizontal: 4, minWidth: 0 },
   columnHead: { fontWeight: 'bold', textAlign: 'center', paddingVertical: 4 },
-  none: { color: '#999', textAlign: 'center', marginTop: 12 },
+  none: { color: palette.frame, textAlign: 'center', marginTop: 12 },
   card: {
     borderLeftWidth: 4,
     borderRadius: 4,
-    backgroundColor: '#f7f7f7',
+    backgroundColor: palette.shadeFaint,
     padding: 6,
     marginVertical: 3,
   },
   cardTime: { fontWeight: 'bold', fontSize: 13 },
-  cardText: { fontSize: 12, color: '#333' },
+  cardText: { fontSize: 12, color: palette.textDark },
   cardState: { fontSize: 12, marginTop: 2 },
 });

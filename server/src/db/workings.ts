@@ -1,9 +1,10 @@
 // Workings and their ordered teacher and patient rows: the writes. A working is stored with its
-// list head (the unchanging part of its list record, working-json.ts) in the same transaction as
+// list head (the unchanging part of its list record, list-record.ts) in the same transaction as
 // its rows, so a list reads one row per working and no child rows (list-reader.ts).
-import type { Executor } from './database.ts';
+import { sql } from 'kysely';
+import type { DialectName, Executor } from './database.ts';
 import type { WorkingsTable } from './types.ts';
-import { listHeadOf } from './working-json.ts';
+import { listHeadOf } from './list-record.ts';
 
 /** A working's own columns as a new one is given them (coursePrice in fen), with its ordered people. */
 type WorkingFacts = Pick<
@@ -22,74 +23,10 @@ type WorkingFacts = Pick<
   patients: { patientId: number; patientName: string }[];
 };
 
-/** Ids padded to the next power of two (repeating the last), so that few statement texts exist. */
-function paddedIds(ids: readonly number[]): number[] {
-  let size = 16;
-  while (size < ids.length) size *= 2;
-  const last = ids[ids.length - 1] as number;
-  const out = [...ids];
-  while (out.length < size) out.push(last);
-  return out;
-}
-
-/** The list heads of workings, from their own columns and their child rows. */
-export async function listHeadsFromRows(
-  db: Executor,
-  ids: readonly number[],
-): Promise<Map<number, string>> {
-  const padded = paddedIds(ids);
-  const [workings, teacherRows, patientRows] = await Promise.all([
-    db
-      .selectFrom('workings')
-      .select([
-        'id',
-        'comCode',
-        'courseId',
-        'courseName',
-        'courseType',
-        'coursePrice',
-        'courseCount',
-        'comment',
-      ])
-      .where('id', 'in', padded)
-      .execute(),
-    db
-      .selectFrom('workingTeachers')
-      .select(['workingId', 'teacherId', 'teacherName'])
-      .where('workingId', 'in', padded)
-      .orderBy('workingId')
-      .orderBy('position')
-      .execute(),
-    db
-      .selectFrom('workingPatients')
-      .select(['workingId', 'patientId', 'patientName'])
-      .where('workingId', 'in', padded)
-      .orderBy('workingId')
-      .orderBy('position')
-      .execute(),
-  ]);
-  const byId = new Map(
-    workings.map((w) => [
-      w.id,
-      { ...w, teachers: [] as WorkingFacts['teachers'], patients: [] as WorkingFacts['patients'] },
-    ]),
-  );
-  // an id given twice in a list of ids still matches its rows once
-  for (const r of teacherRows)
-    byId.get(r.workingId)?.teachers.push({ teacherId: r.teacherId, teacherName: r.teacherName });
-  for (const r of patientRows)
-    byId.get(r.workingId)?.patients.push({ patientId: r.patientId, patientName: r.patientName });
-  return new Map([...byId].map(([id, w]) => [id, listHeadOf(w)]));
-}
-
 export type NewWorking = WorkingFacts &
   Pick<WorkingsTable, 'createdBy' | 'createdAt'> & { entryKey?: string | null };
 
-/**
- * Inserts the working and its child rows; the caller holds the transaction. Gives the new id.
- * The working is given its list head only with at least one teacher and one patient row: a
- * list takes a working with a head to have its rows (see chunkFilter).
- */
+/** Inserts the working, its list head and its child rows; the caller holds the transaction. Gives the new id. */
 export async function insertWorking(db: Executor, working: NewWorking): Promise<number> {
   const { teachers, patients, ...columns } = working;
   const row = await db
@@ -100,7 +37,7 @@ export async function insertWorking(db: Executor, working: NewWorking): Promise<
       checked: false,
       checkedBy: '',
       checkedAt: null,
-      listHead: teachers.length > 0 && patients.length > 0 ? listHeadOf(working) : null,
+      listHead: listHeadOf(working),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -134,6 +71,88 @@ export async function insertWorking(db: Executor, working: NewWorking): Promise<
     )
     .execute();
   return row.id;
+}
+
+/** PostgreSQL binds at most 65,535 values a statement: the rows go in slices well under it. */
+const ROWS_A_STATEMENT = 500;
+
+function slices<T>(rows: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += ROWS_A_STATEMENT)
+    out.push(rows.slice(i, i + ROWS_A_STATEMENT));
+  return out;
+}
+
+/**
+ * Inserts the workings and their child rows, the last one first, so the first is given the
+ * highest id (the lists show the newest id first); the caller holds the transaction. Gives
+ * the ids in the order of `workings`. SQLite, in process, takes them one at a time. PostgreSQL
+ * would pay a round trip per row that way: the ids come from the sequence in one statement,
+ * and each table then takes its rows in one statement.
+ */
+export async function insertWorkings(
+  db: Executor,
+  dialect: DialectName,
+  workings: readonly NewWorking[],
+): Promise<number[]> {
+  const ids = new Array<number>(workings.length);
+  if (dialect === 'sqlite' || workings.length === 1) {
+    for (let i = workings.length - 1; i >= 0; i -= 1)
+      ids[i] = await insertWorking(db, workings[i]!);
+    return ids;
+  }
+  const { rows } = await sql<{ id: number }>`
+    select nextval(pg_get_serial_sequence('workings', 'id'))::integer as id
+    from generate_series(1, ${workings.length})`.execute(db);
+  const taken = rows.map((r) => r.id).sort((a, b) => a - b);
+  for (let i = 0; i < workings.length; i += 1) ids[i] = taken[workings.length - 1 - i]!;
+  const order = workings.map((w, i) => ({ w, id: ids[i]! })).reverse();
+  for (const part of slices(order))
+    await db
+      .insertInto('workings')
+      .values(
+        part.map(({ w, id }) => {
+          const { teachers: _teachers, patients: _patients, ...columns } = w;
+          return {
+            ...columns,
+            id,
+            enabled: true,
+            checked: false,
+            checkedBy: '',
+            checkedAt: null,
+            listHead: listHeadOf(w),
+          };
+        }),
+      )
+      .execute();
+  const shared = (w: NewWorking, id: number) => ({
+    workingId: id,
+    comCode: w.comCode,
+    checked: false,
+    createdDate: w.createdDate,
+  });
+  const teacherRows = order.flatMap(({ w, id }) =>
+    w.teachers.map((t, position) => ({
+      ...shared(w, id),
+      position,
+      teacherId: t.teacherId,
+      teacherName: t.teacherName,
+    })),
+  );
+  const patientRows = order.flatMap(({ w, id }) =>
+    w.patients.map((p, position) => ({
+      ...shared(w, id),
+      position,
+      patientId: p.patientId,
+      patientName: p.patientName,
+      costFen: w.coursePrice * w.courseCount,
+    })),
+  );
+  for (const part of slices(teacherRows))
+    await db.insertInto('workingTeachers').values(part).execute();
+  for (const part of slices(patientRows))
+    await db.insertInto('workingPatients').values(part).execute();
+  return ids;
 }
 
 export interface WorkingHead {
