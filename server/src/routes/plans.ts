@@ -10,8 +10,9 @@ import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
 import { companyTimeZone } from '../db/companies.ts';
 import { listCourses } from '../db/courses.ts';
-import { isUniqueViolation, type Executor } from '../db/database.ts';
+import type { Executor } from '../db/database.ts';
 import { listEnabledPatients } from '../db/patients.ts';
+import { writeOnce } from '../db/write-once.ts';
 import { listEnabledTeachers } from '../db/persons.ts';
 import {
   deleteException,
@@ -633,22 +634,23 @@ export async function planRoutes(base: FastifyInstance): Promise<void> {
       if (found.patients.every((p) => p.absent)) throw fail(409, '这节课的学生都请假了');
       if (found.day > today) throw fail(422, '还没到上课的日子');
       if (actor.role === 'teacher' && found.day !== today) throw fail(422, '只能记录今天的课');
-      try {
-        await insertPlanEntry(db, {
-          planId,
-          day: plannedDay,
-          comCode,
-          entryKey: request.body.entryKey,
-          createdBy: actor.teacherId,
-          createdAt: now().toISOString(),
-        });
-      } catch (error) {
-        if (!isUniqueViolation(error)) throw error;
-        const held = await findPlanEntry(db, planId, plannedDay);
-        if (held === undefined) throw fail(409, '这条记录已用于另一节课');
-        return { entryKey: held, day: found.day };
-      }
-      return { entryKey: request.body.entryKey, day: found.day };
+      // the lesson's one key: the first press's, also when two come at once
+      const entryKey = await writeOnce(db, {
+        stored: (read) => findPlanEntry(read, planId, plannedDay),
+        write: async (trx) => {
+          await insertPlanEntry(trx, {
+            planId,
+            day: plannedDay,
+            comCode,
+            entryKey: request.body.entryKey,
+            createdBy: actor.teacherId,
+            createdAt: now().toISOString(),
+          });
+          return request.body.entryKey;
+        },
+        changed: () => fail(409, '这条记录已用于另一节课'),
+      });
+      return { entryKey, day: found.day };
     },
   );
 }
