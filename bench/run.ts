@@ -373,7 +373,7 @@ export interface DbFigures {
   week?: {
     seed: WeekSeed;
     inProcess: { read: number; json: number; lessons: number };
-    reads: { name: string; lessons: number; ms: number; bytes: number }[];
+    reads: { name: string; lessons: number; ms: number; bytes: number; gzipMs: number }[];
   };
   /** the reads of at most 1,000 rows, every core serving, 10 connections */
   procsAt10?: { name: string; ours: LoadResult }[];
@@ -743,10 +743,12 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
         const lessons = Array.isArray(answer) ? answer.length : answer.lessons.length;
         await settle(ours.url);
         const one = await oneAtATime(url, headers, 21);
+        // as a browser asks for it: compressed
+        const gzip = await oneAtATime(url, { ...headers, 'accept-encoding': 'gzip' }, 21);
         log(
-          `  ${read.name.padEnd(26)} ${String(lessons).padStart(5)} rows  one at a time ${one.ms.toFixed(1)} ms, ${one.bytes} bytes`,
+          `  ${read.name.padEnd(26)} ${String(lessons).padStart(5)} rows  one at a time ${one.ms.toFixed(1)} ms, ${one.bytes} bytes; gzip ${gzip.ms.toFixed(1)} ms, ${gzip.bytes} bytes`,
         );
-        reads.push({ name: read.name, lessons, ms: one.ms, bytes: one.bytes });
+        reads.push({ name: read.name, lessons, ms: one.ms, bytes: one.bytes, gzipMs: gzip.ms });
       }
       result.week = { seed: seeded, inProcess, reads };
     } finally {

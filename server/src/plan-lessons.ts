@@ -69,7 +69,8 @@ export interface PlannedLesson {
   movedTo?: { day: string; time: string };
   /** on a lesson moved here, where it was planned */
   movedFrom?: { day: string; time: string };
-  exceptions: { kind: PlanExceptionKind; patientId: number; by: string; at: string }[];
+  /** the lesson's marks with who and when; left out when it has none */
+  exceptions?: { kind: PlanExceptionKind; patientId: number; by: string; at: string }[];
 }
 
 const DAY_MS = 86_400_000;
@@ -178,16 +179,14 @@ function lessonOf(
     teachers: plan.teachers,
     patients,
     state,
-    exceptions:
-      marks.length === 0
-        ? []
-        : marks.map((m) => ({
-            kind: m.kind,
-            patientId: m.patientId,
-            by: m.createdBy,
-            at: m.createdAt,
-          })),
   };
+  if (marks.length > 0)
+    lesson.exceptions = marks.map((m) => ({
+      kind: m.kind,
+      patientId: m.patientId,
+      by: m.createdBy,
+      at: m.createdAt,
+    }));
   if (entry !== undefined) lesson.entryKey = entry.entryKey;
   if (movedAway && move?.toDay && move.toTime)
     lesson.movedTo = { day: move.toDay, time: move.toTime };

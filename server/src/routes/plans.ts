@@ -142,13 +142,15 @@ const LessonRecord = Type.Object({
   entryKey: Type.Optional(Type.String()),
   movedTo: Type.Optional(Place),
   movedFrom: Type.Optional(Place),
-  exceptions: Type.Array(
-    Type.Object({
-      kind: Type.String(),
-      patientId: Type.Number(),
-      by: Type.String(),
-      at: Type.String(),
-    }),
+  exceptions: Type.Optional(
+    Type.Array(
+      Type.Object({
+        kind: Type.String(),
+        patientId: Type.Number(),
+        by: Type.String(),
+        at: Type.String(),
+      }),
+    ),
   ),
 });
 const WeekAnswer = Type.Object({

@@ -29,7 +29,7 @@ interface Lesson {
   movedTo?: { day: string; time: string };
   movedFrom?: { day: string; time: string };
   patients: { patientId: number; absent: boolean }[];
-  exceptions: { kind: string; by: string }[];
+  exceptions?: { kind: string; by: string }[];
 }
 interface Week {
   today: string;
@@ -155,7 +155,7 @@ test('a change keeps the past as it was; a plan not begun is changed in place', 
 
   const first = await week('admin', '2024-03-04', ID.t2);
   assert.deepEqual(
-    of(first, planId).map((l) => [l.day, l.time, l.state, l.exceptions[0]?.by]),
+    of(first, planId).map((l) => [l.day, l.time, l.state, l.exceptions?.[0]?.by]),
     [
       ['2024-03-04', '09:00', 'planned', undefined],
       ['2024-03-06', '09:00', 'cancelled', ID.admin],
