@@ -217,3 +217,31 @@ test('the payment tip shows the day the planned lessons use the balance up', asy
   await screenshot(page, 'plans-7-tip');
   await context.close();
 });
+
+test('a change of the plan takes effect from today; the lessons before stay as they were', async () => {
+  const { context, page } = await phonePage(browser);
+  await signInAs(page, server.url, ADMIN, demoPassword, 'CheckingPage');
+  await byId(page, 'tab-WeekPage').click();
+  await byId(page, `week-lesson-${planId}-${TODAY}`).click();
+  await byId(page, 'lesson-change-plan').click();
+  await byId(page, 'plan-time').fill('10:00');
+  await byId(page, 'plan-save').click();
+  assert.equal((await answerAlert(page)).title, '成功');
+  const plans = await adminApi.get<{ planId: number; startTime: string; firstDate: string }[]>(
+    `plans/${C}/all`,
+  );
+  const next = plans.find((p) => p.startTime === '10:00');
+  assert.ok(next !== undefined && next.planId !== planId);
+  assert.equal(next.firstDate, TODAY);
+  const before = (await weekOf('all', TWO_AGO)).lessons.find(
+    (l) => l.planId === planId && l.plannedDay === TWO_AGO,
+  );
+  assert.equal(before?.state, 'submitted', 'a lesson given before the change keeps its plan');
+  const nextWeek = localDay(7);
+  const later = (await weekOf('all', nextWeek)).lessons.find(
+    (l) => l.plannedDay === nextWeek && l.planId === next.planId,
+  );
+  assert.equal((later as { time?: string } | undefined)?.time, '10:00');
+  await screenshot(page, 'plans-8-changed');
+  await context.close();
+});

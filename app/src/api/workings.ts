@@ -10,6 +10,7 @@ import type { PatientItem } from '../model/contract';
 import { ENTRY_KEYS_PER_LOOK_UP as KEYS_PER_LOOK_UP } from '../../../shared/limits';
 import {
   isMissedLessons,
+  isPlanRecords,
   isPlanWeek,
   isRecordedKey,
   type LessonMark,
@@ -196,4 +197,14 @@ export function markLesson(comCode: string, planId: number, day: string, mark: L
     mark,
     anyBody,
   );
+}
+
+/** GET plans/{comCode}/all: the plans as they stand now. */
+export function allPlans(comCode: string) {
+  return request.get(`${plansPath(comCode)}/all`, isPlanRecords);
+}
+
+/** PUT plans/{comCode}/{planId}: the plan changed from today; the lessons before stay as they were. */
+export function changePlan(comCode: string, planId: number, body: NewPlan) {
+  return request.put(`${plansPath(comCode)}/${segment(String(planId))}`, body, anyBody);
 }

@@ -111,3 +111,40 @@ export type LessonMark =
 
 export const isRecordedKey = (body: unknown): body is { entryKey: string; day: string } =>
   isRecord(body) && typeof body.entryKey === 'string' && typeof body.day === 'string';
+
+/** A plan as it stands now (its newest row). */
+export type PlanRecord = {
+  planId: number;
+  courseId: number;
+  courseName: string;
+  courseType: string;
+  weekdays: number[];
+  startTime: string;
+  minutes: number;
+  firstDate: string;
+  lastDate: string | null;
+  comment: string;
+  teachers: { teacherId: string; teacherName: string }[];
+  patients: { patientId: number; patientName: string }[];
+};
+
+function isPlanRecord(value: unknown): value is PlanRecord {
+  return (
+    isRecord(value) &&
+    typeof value.planId === 'number' &&
+    typeof value.courseId === 'number' &&
+    Array.isArray(value.weekdays) &&
+    value.weekdays.every((d) => typeof d === 'number') &&
+    typeof value.startTime === 'string' &&
+    typeof value.minutes === 'number' &&
+    typeof value.firstDate === 'string' &&
+    typeof value.comment === 'string' &&
+    Array.isArray(value.teachers) &&
+    value.teachers.every((t) => isRecord(t) && typeof t.teacherId === 'string') &&
+    Array.isArray(value.patients) &&
+    value.patients.every((p) => isRecord(p) && typeof p.patientId === 'number')
+  );
+}
+
+export const isPlanRecords = (body: unknown): body is PlanRecord[] =>
+  Array.isArray(body) && body.every(isPlanRecord);

@@ -10,10 +10,16 @@ import { showAlert } from '../ui/alert';
 import { useRequest } from '../ui/useRequest';
 import { STATE_LABELS, addDays, movedText, teachersText } from './plannedLessons';
 
-type Props = { comCode: string; lesson: PlannedLesson; onClose: (changed: boolean) => void };
+type Props = {
+  comCode: string;
+  lesson: PlannedLesson;
+  onClose: (changed: boolean) => void;
+  /** "修改排课": the plan's form */
+  onChangePlan: (planId: number) => void;
+};
 
 /** An administrator's marks on one lesson: 停课, 请假 of a patient, 调课; or the plan's end. */
-export default function LessonDialog({ comCode, lesson, onClose }: Props) {
+export default function LessonDialog({ comCode, lesson, onClose, onChangePlan }: Props) {
   const { busy, run } = useRequest();
   const [toDay, setToDay] = useState(lesson.movedTo?.day ?? lesson.plannedDay);
   const [toTime, setToTime] = useState(lesson.movedTo?.time ?? lesson.time);
@@ -105,6 +111,13 @@ export default function LessonDialog({ comCode, lesson, onClose }: Props) {
           </View>
         </Dialog.Content>
         <Dialog.Actions>
+          <Button
+            testID="lesson-change-plan"
+            disabled={busy}
+            onPress={() => onChangePlan(lesson.planId)}
+          >
+            修改排课
+          </Button>
           <Button
             testID="lesson-end-plan"
             disabled={busy}

@@ -4,15 +4,23 @@ import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { bodyOrDescription, jsonText, serverMsg } from '../api/failures';
 import { isFailed } from '../api/result';
-import { addPlan, enabledCourses, enabledPatientNames, enabledTeachers } from '../api/workings';
+import {
+  addPlan,
+  changePlan,
+  enabledCourses,
+  enabledPatientNames,
+  enabledTeachers,
+} from '../api/workings';
 import type { PatientItem, TeacherItem } from '../model/contract';
 import type { EnabledCourse } from '../model/courses';
+import type { PlanRecord } from '../model/plans';
 import { showAlert } from '../ui/alert';
 import ChoiceItem from '../ui/ChoiceItem';
 import { useRequest } from '../ui/useRequest';
 import {
   manyPatients,
   manyTeachers,
+  choicesOfPlan,
   planBody,
   startPlan,
   toggled,
@@ -27,11 +35,22 @@ const isTeacherItem = (value: unknown): value is TeacherItem =>
   typeof (value as TeacherItem).teacherId === 'string' &&
   typeof (value as TeacherItem).teacherName === 'string';
 
-type Props = { comCode: string; today: string; onClose: (saved: boolean) => void };
+type Props = {
+  comCode: string;
+  today: string;
+  /** the plan to change; none for a new one */
+  plan?: PlanRecord;
+  onClose: (saved: boolean) => void;
+};
 
-/** "新排课": a course, its teachers and patients, the weekdays, the time and the first day. */
-export default function PlanForm({ comCode, today, onClose }: Props) {
-  const [choices, setChoices] = useState<PlanChoices>(() => startPlan(today));
+/**
+ * "新排课": a course, its teachers and patients, the weekdays, the time and the first day; or
+ * "修改排课", which takes effect from today: the lessons before stay as they were.
+ */
+export default function PlanForm({ comCode, today, plan, onClose }: Props) {
+  const [choices, setChoices] = useState<PlanChoices>(() =>
+    plan === undefined ? startPlan(today) : choicesOfPlan(plan),
+  );
   const [courses, setCourses] = useState<EnabledCourse[]>([]);
   const [teachers, setTeachers] = useState<TeacherItem[]>([]);
   const [patients, setPatients] = useState<PatientItem[]>([]);
@@ -63,7 +82,7 @@ export default function PlanForm({ comCode, today, onClose }: Props) {
       return;
     }
     void saving.run(
-      () => addPlan(comCode, body),
+      () => (plan === undefined ? addPlan(comCode, body) : changePlan(comCode, plan.planId, body)),
       (result) => {
         if (isFailed(result)) showAlert('错误', jsonText(bodyOrDescription(result)));
         else if (result.status !== 200) showAlert('错误', jsonText(serverMsg(result.body)));
@@ -78,9 +97,12 @@ export default function PlanForm({ comCode, today, onClose }: Props) {
   return (
     <Portal>
       <Dialog visible onDismiss={() => onClose(false)} style={styles.dialog} testID="plan-form">
-        <Dialog.Title>新排课</Dialog.Title>
+        <Dialog.Title>{plan === undefined ? '新排课' : '修改排课'}</Dialog.Title>
         <Dialog.ScrollArea>
           <ScrollView>
+            {plan !== undefined ? (
+              <Text style={styles.note}>从今天起按新的排课上课，已经过去的课保持原样。</Text>
+            ) : null}
             <Text style={styles.heading}>课程</Text>
             {courses.map((course) => (
               <ChoiceItem
@@ -201,6 +223,7 @@ export default function PlanForm({ comCode, today, onClose }: Props) {
 const styles = StyleSheet.create({
   dialog: { maxHeight: '90%' },
   heading: { fontWeight: 'bold', marginTop: 8 },
+  note: { marginTop: 8 },
   weekdays: { flexDirection: 'row', flexWrap: 'wrap' },
   weekday: { width: 90 },
 });

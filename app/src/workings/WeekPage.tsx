@@ -5,9 +5,9 @@ import { Button } from 'react-native-paper';
 
 import { bodyOrDescription, jsonText, serverMsg } from '../api/failures';
 import { isFailed } from '../api/result';
-import { enabledTeachers, planWeek } from '../api/workings';
+import { allPlans, enabledTeachers, planWeek } from '../api/workings';
 import type { TeacherItem } from '../model/contract';
-import type { LessonState, PlannedLesson, PlanWeek } from '../model/plans';
+import type { LessonState, PlannedLesson, PlanRecord, PlanWeek } from '../model/plans';
 import type { AdminTabParamList, TeacherTabParamList } from '../navigation/types';
 import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
@@ -65,6 +65,27 @@ export default function WeekPage({ route }: Props) {
   const [teachers, setTeachers] = useState<TeacherItem[]>([]);
   const [open, setOpen] = useState<PlannedLesson | null>(null);
   const [planning, setPlanning] = useState(false);
+  const [changing, setChanging] = useState<PlanRecord | null>(null);
+  const plansList = useRequest();
+
+  const changePlanOf = (planId: number) =>
+    void plansList.run(
+      () => allPlans(comCode),
+      (result) => {
+        if (isFailed(result)) showAlert('错误', jsonText(bodyOrDescription(result)));
+        else if (result.status !== 200) showAlert('错误', jsonText(serverMsg(result.body)));
+        else if (result.kind !== 'data') showAlert('系统错误', jsonText(result.body));
+        else {
+          const plan = result.data.find((p) => p.planId === planId);
+          // a plan changed before has a newer row: the lesson's names the old one
+          if (plan === undefined) showAlert('提示', '这个排课已经改过或结束了，请刷新后再改');
+          else {
+            setOpen(null);
+            setChanging(plan);
+          }
+        }
+      },
+    );
 
   const load = useCallback(
     () =>
@@ -222,6 +243,7 @@ export default function WeekPage({ route }: Props) {
             setOpen(null);
             if (changed) void load();
           }}
+          onChangePlan={changePlanOf}
         />
       ) : null}
       {planning ? (
@@ -230,6 +252,17 @@ export default function WeekPage({ route }: Props) {
           today={week?.today ?? ''}
           onClose={(saved) => {
             setPlanning(false);
+            if (saved) void load();
+          }}
+        />
+      ) : null}
+      {changing !== null ? (
+        <PlanForm
+          comCode={comCode}
+          today={week?.today ?? ''}
+          plan={changing}
+          onClose={(saved) => {
+            setChanging(null);
             if (saved) void load();
           }}
         />

@@ -1,4 +1,4 @@
-import type { NewPlan } from '../model/plans';
+import type { NewPlan, PlanRecord } from '../model/plans';
 
 // The plan form's choices and what it sends; the checks the server makes again, said first on
 // the phone.
@@ -26,6 +26,21 @@ export function startPlan(today: string): PlanChoices {
     minutes: '60',
     firstDate: today,
     comment: '',
+  };
+}
+
+/** A plan's choices as it stands, to change it. */
+export function choicesOfPlan(plan: PlanRecord): PlanChoices {
+  return {
+    courseId: plan.courseId,
+    courseType: plan.courseType,
+    teacherIds: plan.teachers.map((t) => t.teacherId),
+    patientIds: plan.patients.map((p) => p.patientId),
+    weekdays: [...plan.weekdays],
+    startTime: plan.startTime,
+    minutes: String(plan.minutes),
+    firstDate: plan.firstDate,
+    comment: plan.comment,
   };
 }
 
