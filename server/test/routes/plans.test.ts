@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { setClock } from '../../src/clock.ts';
+import { setCompanyTimeZone } from '../../src/db/companies.ts';
 import { insertPayment } from '../../src/db/payments.ts';
 import { checkWorkings } from '../../src/db/workings.ts';
 import { dayMoments, localDate, localMoment } from '../../src/local-time.ts';
@@ -118,6 +119,10 @@ test('a lesson at 07:30 in China is on the local Monday, and today is the local 
     entryKey: 'ontime-key-0001',
   });
   assert.equal(onTime.statusCode, 200, onTime.body);
+  // the company's own zone, when it has another: 23:45 UTC on Sunday is Sunday evening there
+  await setCompanyTimeZone(f.t.db, C, 'America/New_York');
+  assert.deepEqual((await week('t2', 'today', ID.t2)).today, '2024-03-03');
+  await setCompanyTimeZone(f.t.db, C, 'Asia/Shanghai');
   setClock(NOW);
 });
 
@@ -247,6 +252,19 @@ test('"记录" once: the lesson keeps its key and follows its working to checked
   );
   // not a lesson of that teacher
   assert.equal((await record('third-key-0001', 'admin', ID.t2)).statusCode, 404);
+  // two phones at once on a lesson not recorded yet: one key for both
+  const other = await addPlan({ firstDate: '2024-03-18', weekdays: [1], teacherId: [ID.t2] });
+  const both = await Promise.all(
+    ['both-key-0001', 'both-key-0002'].map((entryKey) =>
+      send('admin', 'POST', `${encodeURIComponent(ID.t2)}/record`, {
+        planId: other,
+        day: '2024-03-18',
+        entryKey,
+      }),
+    ),
+  );
+  const keys = both.map((res) => json<{ entryKey: string }>(res).entryKey);
+  assert.equal(keys[0], keys[1]);
   const state = async () => of(await week('t1', 'today'), planId)[0]?.state;
   assert.equal(await state(), 'recorded');
 
