@@ -30,6 +30,7 @@ import { ApiError, fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
 import { localDate } from '../local-time.ts';
 import { addDays, plannedCosts, runOutDay } from '../plan-lessons.ts';
+import { receiptNumber } from '../receipts.ts';
 import { settlementOf, type Settlement } from '../settlement.ts';
 import { ComCode, CompanyParams, DayText, dayValue, RequestKey } from './shared.ts';
 
@@ -62,13 +63,15 @@ export const REASON_MAX = 50;
 const Money = Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
 
 const PaymentBody = Type.Object({
-  payDate: DayText,
+  // The handling date and the handler are the server's: today and the signed-in person. Older
+  // apps still send them; what they send is read by no one (not refused, so they keep working).
+  payDate: Type.Optional(Type.String({ maxLength: 30 })),
   startDate: DayText,
   endDate: DayText,
   lastLeftMoney: Money,
   spentMoney: Money,
   spentMoneyComment: Type.String({ maxLength: 200 }),
-  submitor: Type.String({ maxLength: 100 }),
+  submitor: Type.Optional(Type.String({ maxLength: 100 })),
   receivedMoney: Money,
   currentMoney: Money,
   requestKey: Type.Optional(RequestKey),
@@ -97,6 +100,8 @@ const PaymentRecord = Type.Object({
   reversalOf: Type.Number(),
   /** on a reversed payment: the reversal; 0 while the payment stands */
   reversedBy: Type.Number(),
+  /** the row's receipt number, e.g. DEMO0001-000123 */
+  receiptNo: Type.String(),
 });
 
 const Lesson = Type.Object({
@@ -163,6 +168,7 @@ function paymentRecord(p: PatientPayment) {
     lateMoney: fenToYuan(Number(p.lateMoney)),
     reversalOf: p.reversalOf,
     reversedBy: p.reversedBy,
+    receiptNo: receiptNumber(p.comCode, p.receiptNo),
   };
 }
 
@@ -306,7 +312,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       if (receivedMoney > MAX_RECEIVED_FEN)
         throw fail(422, `缴费金额不能超过${fenToYuan(MAX_RECEIVED_FEN)}元`);
       if (spentMoney < 0) throw fail(422, '结算金额不能为负数');
-      if (!isDay(body.payDate) || !isDay(body.startDate) || !isDay(body.endDate))
+      if (!isDay(body.startDate) || !isDay(body.endDate))
         throw fail(422, '日期格式必须是YYYY-MM-DD');
       if (body.startDate > body.endDate) throw fail(422, '结算开始日期不能晚于结束日期');
       if (currentMoney !== lastLeftMoney + receivedMoney - spentMoney) {
@@ -326,14 +332,14 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
         const payment = await insertPayment(trx, {
           comCode,
           patientId,
-          payDate: body.payDate,
+          payDate: due.today,
           startDate: due.start,
           endDate: due.end,
           lastLeftMoney,
           spentMoney,
           lateMoney: due.lateMoney,
           spentMoneyComment: body.spentMoneyComment,
-          submitor: body.submitor,
+          submitor: actor.teacherName,
           receivedMoney,
           currentMoney,
           previousId: due.lastRecord?.id ?? 0,
