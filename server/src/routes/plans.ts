@@ -319,8 +319,14 @@ export async function planRoutes(base: FastifyInstance): Promise<void> {
     if (record === undefined) throw fail(404, '该排课不存在');
     return record;
   };
-  const audit = (actor: Actor, comCode: string, action: string, target: string, detail = '') =>
-    recordAudit(db, { actorId: actor.teacherId, action, comCode, target, detail }, now());
+  const audit = (
+    trx: Executor,
+    actor: Actor,
+    comCode: string,
+    action: string,
+    target: string,
+    detail = '',
+  ) => recordAudit(trx, { actorId: actor.teacherId, action, comCode, target, detail }, now());
 
   app.get(
     '/plans/:comCode/all',
@@ -522,8 +528,10 @@ export async function planRoutes(base: FastifyInstance): Promise<void> {
           throw fail(422, '该学生不在这节课上');
       }
       if (body.undo === true) {
-        await deleteException(db, { planId: plan.id, day: lessonDay, kind, patientId });
-        await audit(actor, comCode, 'undoPlanException', `${plan.id} ${lessonDay}`, kind);
+        await db.transaction().execute(async (trx) => {
+          await deleteException(trx, { planId: plan.id, day: lessonDay, kind, patientId });
+          await audit(trx, actor, comCode, 'undoPlanException', `${plan.id} ${lessonDay}`, kind);
+        });
         return { message: '已撤销' };
       }
       let toDay: string | null = null;
@@ -536,18 +544,21 @@ export async function planRoutes(base: FastifyInstance): Promise<void> {
         if (toDay === lessonDay && toTime === plan.startTime)
           throw fail(422, '调课后的时间与原来相同');
       }
-      await insertException(db, {
-        comCode,
-        planId: plan.id,
-        day: lessonDay,
-        kind,
-        patientId,
-        toDay,
-        toTime,
-        createdBy: actor.teacherId,
-        createdAt: now().toISOString(),
+      // the mark and its audit row together; marking again replaces who, when and where
+      await db.transaction().execute(async (trx) => {
+        await insertException(trx, {
+          comCode,
+          planId: plan.id,
+          day: lessonDay,
+          kind,
+          patientId,
+          toDay,
+          toTime,
+          createdBy: actor.teacherId,
+          createdAt: now().toISOString(),
+        });
+        await audit(trx, actor, comCode, 'planException', `${plan.id} ${lessonDay}`, kind);
       });
-      await audit(actor, comCode, 'planException', `${plan.id} ${lessonDay}`, kind);
       return { message: kind === 'cancel' ? '已停课' : kind === 'absent' ? '已请假' : '已调课' };
     },
   );
