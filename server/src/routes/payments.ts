@@ -14,16 +14,15 @@ import {
   findPayment,
   findPaymentByKey,
   insertPayment,
-  lastPaymentsOfCompany,
   listEnabledPatientsPayments,
   markReversed,
   settleLessons,
-  unsettledSpentOfCompany,
   unsettleLessons,
   type PatientPayment,
 } from '../db/payments.ts';
 import { ApiError, fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
+import { patientBalances } from '../overview.ts';
 import { settlementOf, type Settlement } from '../settlement.ts';
 import { ComCode, CompanyParams, DayText, dayValue, parseRowId, RequestKey } from './shared.ts';
 
@@ -456,35 +455,20 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       const { comCode } = request.params;
       const threshold = fenOf(request.params.amount);
       if (threshold === null) throw fail(422, '提醒金额必须为数字');
-      // three reads at once (on PostgreSQL each is a round trip of its own); the spent sums are
-      // what the next payment charges, and today's lessons besides: every unsettled checked lesson
-      const [patients, lastPayments, spent] = await Promise.all([
-        listEnabledPatients(db, comCode),
-        lastPaymentsOfCompany(db, comCode),
-        unsettledSpentOfCompany(db, comCode),
-      ]);
-      const lasts = new Map(lastPayments.map((p) => [p.patientId, p]));
-      const rows = patients.flatMap((p) => {
-        const last = lasts.get(p.patientId);
-        const spentFen = spent.get(p.patientId) ?? 0;
-        const left = (last?.currentMoney ?? 0) - spentFen;
-        if (left > threshold) return [];
-        return [
-          {
-            left,
-            record: {
-              patientId: p.patientId,
-              patientName: p.patientName,
-              payType: p.payType,
-              ...(last !== undefined
-                ? { lastPayDate: last.payDate, currentMoney: fenToYuan(last.currentMoney) }
-                : {}),
-              spentMoney: fenToYuan(spentFen),
-            },
-          },
-        ];
-      });
-      return rows.sort((a, b) => a.left - b.left).map((r) => r.record);
+      // the spent sums are what the next payment charges, and today's lessons besides: every
+      // unsettled checked lesson
+      const balances = await patientBalances(db, comCode);
+      return balances
+        .filter((b) => b.balanceFen <= threshold)
+        .map((b) => ({
+          patientId: b.patientId,
+          patientName: b.patientName,
+          payType: b.payType,
+          ...(b.last !== undefined
+            ? { lastPayDate: b.last.payDate, currentMoney: fenToYuan(b.last.currentMoney) }
+            : {}),
+          spentMoney: fenToYuan(b.spentFen),
+        }));
     },
   );
 }

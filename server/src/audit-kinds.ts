@@ -1,0 +1,144 @@
+// The kinds the audit record is shown and filtered by, each gathering the actions written to the
+// audit table (recordAudit). A new action joins a kind here (or a new kind is added) and the
+// record, its filter and its export show it; an action of no kind shows as "其他".
+import { canonicalEmail } from './auth/rules.ts';
+import type { Executor } from './db/database.ts';
+import { auditPage, type AuditCursor, type AuditFilter, type AuditRow } from './db/audit.ts';
+import { patientNamesOf } from './db/patients.ts';
+import { fail } from './errors.ts';
+import { DAY_MS, dayValue, BAD_DAY } from './routes/shared.ts';
+
+export interface AuditKind {
+  kind: string;
+  label: string;
+  actions: readonly string[];
+}
+
+export const AUDIT_KINDS: readonly AuditKind[] = [
+  { kind: 'check', label: '审核', actions: ['checkWorkings'] },
+  { kind: 'payment', label: '缴费', actions: ['patientPayment'] },
+  { kind: 'reversal', label: '撤销缴费', actions: ['patientPaymentReversal'] },
+  { kind: 'working', label: '代交或删除记录', actions: ['addWorking', 'removeWorking'] },
+  { kind: 'person', label: '人员变更', actions: ['updatePerson', 'register', 'resetPassword'] },
+  { kind: 'block', label: '账号锁定', actions: ['block'] },
+  { kind: 'export', label: '导出', actions: ['export'] },
+  { kind: 'goTo', label: '代为登录', actions: ['goTo'] },
+  {
+    kind: 'company',
+    label: '公司变更',
+    actions: ['addCompany', 'companyPayment', 'personsNumber', 'createSuperAdmin'],
+  },
+];
+
+export const OTHER_KIND: Omit<AuditKind, 'actions'> = { kind: 'other', label: '其他' };
+
+const byAction = new Map(AUDIT_KINDS.flatMap((k) => k.actions.map((a) => [a, k] as const)));
+
+export function kindOfAction(action: string): Omit<AuditKind, 'actions'> {
+  return byAction.get(action) ?? OTHER_KIND;
+}
+
+export function findKind(kind: string): AuditKind | undefined {
+  return AUDIT_KINDS.find((k) => k.kind === kind);
+}
+
+/** What a person asks of the record: all optional texts, as a query string gives them. */
+export interface AuditQuery {
+  kind?: string;
+  person?: string;
+  start?: string;
+  end?: string;
+}
+
+/** The filter a query asks for, refusing an unknown kind or a malformed or reversed range. */
+export function auditFilterOf(comCode: string | null, query: AuditQuery): AuditFilter {
+  let actions: readonly string[] | null = null;
+  if (query.kind !== undefined && query.kind !== '') {
+    const kind = findKind(query.kind);
+    if (kind === undefined) throw fail(422, '操作类型不正确');
+    actions = kind.actions;
+  }
+  const person = query.person?.trim() ?? '';
+  const day = (text: string | undefined): number | null => {
+    if (text === undefined || text === '') return null;
+    const value = dayValue(text);
+    if (value === null) throw fail(422, BAD_DAY);
+    return value;
+  };
+  const start = day(query.start);
+  const end = day(query.end);
+  if (start !== null && end !== null && start > end) throw fail(422, '开始时间不能晚于截止日期');
+  return {
+    comCode,
+    actions,
+    actorId: person === '' ? null : canonicalEmail(person),
+    // days are UTC days, as the record's moments are written
+    from: start === null ? null : new Date(start).toISOString(),
+    until: end === null ? null : new Date(end + DAY_MS).toISOString(),
+  };
+}
+
+export function cursorText(row: Pick<AuditRow, 'at' | 'id'>): string {
+  return `${row.id}.${row.at}`;
+}
+
+export function parseCursor(text: string | undefined): AuditCursor | null {
+  if (text === undefined || text === '') return null;
+  const m = /^([1-9][0-9]{0,14})\.(\d{4}-\d{2}-\d{2}T[0-9:.]+Z)$/.exec(text);
+  if (m === null) throw fail(422, '翻页位置不正确');
+  return { id: Number(m[1]), at: m[2]! };
+}
+
+export interface AuditRecord {
+  id: number;
+  at: string;
+  kind: string;
+  kindLabel: string;
+  action: string;
+  comCode: string | null;
+  actorId: string;
+  actorName: string;
+  target: string;
+  /** the person or patient the target names, or the target itself */
+  targetName: string;
+  detail: string;
+}
+
+const PATIENT_TARGET = /^patient:([0-9]{1,10})$/;
+
+/** A page of the record as it is shown: kinds' labels, the names of who and whom. */
+export async function auditRecords(
+  db: Executor,
+  filter: AuditFilter,
+  after: AuditCursor | null,
+  limit: number,
+): Promise<AuditRecord[]> {
+  const rows = await auditPage(db, filter, after, limit);
+  const patientIds = [
+    ...new Set(
+      rows.flatMap((r) => {
+        const m = PATIENT_TARGET.exec(r.target);
+        return m === null ? [] : [Number(m[1])];
+      }),
+    ),
+  ];
+  const patients = await patientNamesOf(db, filter.comCode, patientIds);
+  return rows.map((r) => {
+    const kind = kindOfAction(r.action);
+    const m = PATIENT_TARGET.exec(r.target);
+    const patientName = m === null ? undefined : patients.get(Number(m[1]));
+    return {
+      id: r.id,
+      at: r.at,
+      kind: kind.kind,
+      kindLabel: kind.label,
+      action: r.action,
+      comCode: r.comCode,
+      actorId: r.actorId,
+      actorName: r.actorName ?? r.actorId,
+      target: r.target,
+      targetName: patientName ?? r.targetName ?? r.target,
+      detail: r.detail,
+    };
+  });
+}
