@@ -52,16 +52,17 @@ export async function chargedByMonth(
   comCode: string,
   range: DayRange,
 ): Promise<Map<string, number>> {
-  const month = sql<string>`substr(${sql.ref('w.createdDate')}, 1, 7)`;
+  // the patients' rows carry the lesson's day, checked state and cost: one range of
+  // workingPatients_company_day, read from the index alone
+  const month = sql<string>`substr(${sql.ref('createdDate')}, 1, 7)`;
   const rows = await db
-    .selectFrom('workings as w')
-    .innerJoin('workingPatients as p', 'p.workingId', 'w.id')
-    .where('w.comCode', '=', comCode)
-    .where('w.checked', '=', true)
-    .where('w.createdDate', '>=', range.start)
-    .where('w.createdDate', '<=', range.end)
+    .selectFrom('workingPatients')
+    .where('comCode', '=', comCode)
+    .where('checked', '=', true)
+    .where('createdDate', '>=', range.start)
+    .where('createdDate', '<=', range.end)
     .groupBy(month)
-    .select((eb) => [month.as('month'), eb.fn.sum<number | string>('p.costFen').as('fen')])
+    .select((eb) => [month.as('month'), eb.fn.sum<number | string>('costFen').as('fen')])
     .execute();
   return new Map(rows.map((r) => [r.month, num(r.fen)]));
 }
