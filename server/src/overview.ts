@@ -6,7 +6,7 @@ import type { Executor } from './db/database.ts';
 import { listEnabledPatients } from './db/patients.ts';
 import { lastPaymentsOfCompany, unsettledSpentOfCompany } from './db/payments.ts';
 import type { PayType } from './db/types.ts';
-import type { DayRange } from './db/workings.ts';
+import type { DayRange } from './db/list-reader.ts';
 import { fail } from './errors.ts';
 import { addDays } from './settlement.ts';
 import { DAY_MS, dayValue } from './routes/shared.ts';

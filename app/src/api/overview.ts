@@ -6,8 +6,8 @@ import {
   readMoney,
   readServiceOverview,
   readSummary,
-} from '../overview/overviewData';
-import { readAuditPage, type AuditFilter } from '../overview/auditRecords';
+} from '../model/overviewData';
+import { readAuditPage, type AuditFilter } from '../model/auditRecords';
 import { downloadFile } from '../service/download';
 import { segment } from '../service/http';
 import { failureResult, guardOf, request, type ApiResult } from './result';

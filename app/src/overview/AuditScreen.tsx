@@ -8,10 +8,10 @@ import { auditPage, downloadAudit } from '../api/overview';
 import { isFailed } from '../api/result';
 import type { RootDrawerParamList } from '../navigation/types';
 import BackButton from '../reminders/BackButton';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
-import { palette } from '../shell/themes';
-import { useRequest } from '../shell/useRequest';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
+import { palette } from '../ui/themes';
+import { useRequest } from '../ui/useRequest';
 import {
   NO_FILTER,
   atText,
@@ -21,7 +21,7 @@ import {
   type AuditFilter,
   type AuditKind,
   type AuditRecord,
-} from './auditRecords';
+} from '../model/auditRecords';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'AuditScreen'>;
 

@@ -3,8 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DataTable } from 'react-native-paper';
 import Svg, { Line, Rect } from 'react-native-svg';
 
-import { palette } from '../shell/themes';
-import { barText, tableOf, valueRange, type ChartModel } from './overviewData';
+import { palette } from '../ui/themes';
+import { barText, tableOf, valueRange, type ChartModel } from '../model/overviewData';
 
 // Bars drawn on SVG by hand: a chart of a dozen bars needs no charting library. Each bar has a
 // transparent button over it, so a tap or the keyboard's focus shows its values; the same values

@@ -14,10 +14,10 @@ import {
 import type { RootDrawerParamList } from '../navigation/types';
 import BackButton from '../reminders/BackButton';
 import { todayUTC } from '../service/clock';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
-import { palette } from '../shell/themes';
-import { useRequest } from '../shell/useRequest';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
+import { palette } from '../ui/themes';
+import { useRequest } from '../ui/useRequest';
 import BarChart from './BarChart';
 import {
   balancesChart,
@@ -28,7 +28,7 @@ import {
   weeksChart,
   type ChartModel,
   type Summary,
-} from './overviewData';
+} from '../model/overviewData';
 import { addMonths } from './months';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'OverviewScreen'>;

@@ -8,12 +8,12 @@ import { serviceOverview } from '../api/overview';
 import type { RootDrawerParamList } from '../navigation/types';
 import BackButton from '../reminders/BackButton';
 import { todayUTC } from '../service/clock';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
-import { useRequest } from '../shell/useRequest';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
+import { useRequest } from '../ui/useRequest';
 import BarChart from './BarChart';
 import { addMonths } from './months';
-import { monthOf, type ServiceOverview as Overview } from './overviewData';
+import { monthOf, type ServiceOverview as Overview } from '../model/overviewData';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'ServiceOverview'>;
 

@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 
-import Loading from '../shell/Loading';
+import Loading from '../ui/Loading';
 
 // The overview's screens and their charts are loaded when first opened: a teacher, who never
 // opens them, never downloads them, and the first screen's JavaScript stays as it was.

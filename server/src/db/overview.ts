@@ -3,7 +3,7 @@
 // so a year of a large centre is read without loading its lessons one by one.
 import { sql } from 'kysely';
 import type { Executor } from './database.ts';
-import type { DayRange } from './workings.ts';
+import type { DayRange } from './list-reader.ts';
 
 // PostgreSQL sums integers as bigint, which its driver gives as text
 const num = (value: number | string | null | undefined): number => Number(value ?? 0);
