@@ -139,7 +139,8 @@ export function comparisons(s: Summary): Comparison[] {
 // by side.
 
 export type BarPart = { series: number; value: number };
-export type Bar = { label: string; parts: BarPart[] };
+/** `axis`: a shorter label under the bar, where the whole one does not fit */
+export type Bar = { label: string; axis?: string; parts: BarPart[] };
 export type ChartModel = {
   /** the names of the series, in the order of the parts' `series` */
   series: string[];
@@ -164,6 +165,7 @@ export function moneyChart(months: readonly MoneyMonth[]): ChartModel {
     stacked: false,
     bars: months.map((m) => ({
       label: m.month,
+      axis: m.month.slice(2),
       parts: [
         { series: 0, value: m.charged },
         { series: 1, value: m.paid },

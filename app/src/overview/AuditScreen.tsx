@@ -116,6 +116,8 @@ export default function AuditScreen({ route, navigation }: Props) {
             key={k.kind}
             testID={`audit-kind-${k.kind === '' ? 'all' : k.kind}`}
             compact
+            mode={filter.kind === k.kind ? 'flat' : 'outlined'}
+            showSelectedCheck={false}
             selected={filter.kind === k.kind}
             onPress={() => set({ kind: k.kind })}
             style={styles.chip}
@@ -130,6 +132,7 @@ export default function AuditScreen({ route, navigation }: Props) {
           mode="outlined"
           dense
           label="操作人账号"
+          accessibilityLabel="操作人账号"
           autoCapitalize="none"
           value={filter.person}
           onChangeText={(person) => set({ person })}
@@ -141,6 +144,7 @@ export default function AuditScreen({ route, navigation }: Props) {
             mode="outlined"
             dense
             label="公司代码（空为全部）"
+            accessibilityLabel="公司代码"
             autoCapitalize="none"
             value={company}
             onChangeText={setCompany}
@@ -169,13 +173,21 @@ export default function AuditScreen({ route, navigation }: Props) {
           onChangeText={(end) => set({ end })}
           style={styles.day}
         />
-        <Button testID="audit-query" mode="contained" compact disabled={busy} onPress={query}>
+        <Button
+          testID="audit-query"
+          mode="contained"
+          compact
+          buttonColor={palette.accentDeep}
+          disabled={busy}
+          onPress={query}
+        >
           查询
         </Button>
         <Button
           testID="audit-export"
           mode="outlined"
           compact
+          textColor={palette.accentDeep}
           disabled={exporting.busy}
           onPress={() => void exportBook()}
           style={styles.export}
@@ -186,6 +198,9 @@ export default function AuditScreen({ route, navigation }: Props) {
       <Text style={styles.note}>时间为UTC时间</Text>
       <FlatList
         testID="audit-list"
+        // a list read with the keyboard too: its scrolling area takes the focus
+        focusable
+        accessibilityLabel="操作记录列表"
         data={rows}
         keyExtractor={(r) => String(r.id)}
         ListEmptyComponent={busy ? undefined : <Text style={styles.empty}>没有记录</Text>}

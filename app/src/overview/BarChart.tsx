@@ -50,7 +50,7 @@ export default function BarChart({ title, model, testID, emptyText = '暂无数�
           <Text testID={`${testID}-value`} style={styles.value} aria-live="polite">
             {bar === undefined ? '点按柱形查看数值' : barText(model, bar)}
           </Text>
-          <ScrollView horizontal>
+          <ScrollView horizontal contentContainerStyle={styles.scrolled}>
             <View style={{ width, height: HEIGHT }}>
               <Svg width={width} height={HEIGHT} aria-hidden>
                 <Line
@@ -111,13 +111,10 @@ export default function BarChart({ title, model, testID, emptyText = '暂无数�
                 ))}
               </View>
             </View>
-            <View />
-          </ScrollView>
-          <ScrollView horizontal>
             <View style={[styles.labels, { width }]} aria-hidden>
               {model.bars.map((b, i) => (
                 <Text key={b.label + String(i)} style={styles.label} numberOfLines={1}>
-                  {b.label}
+                  {b.axis ?? b.label}
                 </Text>
               ))}
             </View>
@@ -143,8 +140,13 @@ export default function BarChart({ title, model, testID, emptyText = '暂无数�
             {table.rows.map((row, r) => (
               <DataTable.Row key={String(r)} testID={`${testID}-row-${String(r)}`}>
                 {row.map((cell, c) => (
-                  <DataTable.Cell key={String(c)} textStyle={styles.cellText}>
-                    {cell}
+                  <DataTable.Cell key={String(c)}>
+                    <Text
+                      testID={`${testID}-cell-${String(r)}-${String(c)}`}
+                      style={styles.cellText}
+                    >
+                      {cell}
+                    </Text>
                   </DataTable.Cell>
                 ))}
               </DataTable.Row>
@@ -168,6 +170,7 @@ const styles = StyleSheet.create({
   value: { fontSize: 13, color: '#333', marginBottom: 4, minHeight: 18 },
   targets: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, flexDirection: 'row' },
   target: { width: SLOT, height: HEIGHT },
+  scrolled: { flexDirection: 'column' },
   labels: { flexDirection: 'row' },
   label: { width: SLOT, fontSize: 10, textAlign: 'center', color: '#333' },
   legend: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },

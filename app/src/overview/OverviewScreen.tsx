@@ -100,6 +100,7 @@ export default function OverviewScreen({ route, navigation }: Props) {
         <Button
           testID="overview-previous-month"
           compact
+          textColor={palette.accentDeep}
           onPress={() => setMonth(addMonths(month, -1))}
         >
           上个月
@@ -110,6 +111,7 @@ export default function OverviewScreen({ route, navigation }: Props) {
         <Button
           testID="overview-next-month"
           compact
+          textColor={palette.accentDeep}
           disabled={month >= monthOf(todayUTC())}
           onPress={() => setMonth(addMonths(month, 1))}
         >

@@ -10,6 +10,7 @@ import BackButton from '../reminders/BackButton';
 import { todayUTC } from '../service/clock';
 import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
+import { palette } from '../ui/themes';
 import { useRequest } from '../ui/useRequest';
 import BarChart from './BarChart';
 import { addMonths } from './months';
@@ -44,6 +45,7 @@ export default function ServiceOverview({ navigation }: Props) {
         <Button
           testID="service-previous-month"
           compact
+          textColor={palette.accentDeep}
           onPress={() => setMonth(addMonths(month, -1))}
         >
           上个月
@@ -54,6 +56,7 @@ export default function ServiceOverview({ navigation }: Props) {
         <Button
           testID="service-next-month"
           compact
+          textColor={palette.accentDeep}
           disabled={month >= monthOf(todayUTC())}
           onPress={() => setMonth(addMonths(month, 1))}
         >
@@ -66,36 +69,34 @@ export default function ServiceOverview({ navigation }: Props) {
             <Text style={styles.heading} accessibilityRole="header">
               各公司本月使用情况
             </Text>
-            <ScrollView horizontal>
-              <DataTable testID="service-table" style={styles.table}>
-                <DataTable.Header>
-                  {['公司', '代码', '活跃人数', '记录课时', '审核课时', '缴费（元）'].map((h) => (
-                    <DataTable.Title key={h} style={styles.col}>
-                      {h}
-                    </DataTable.Title>
-                  ))}
-                </DataTable.Header>
-                {data.companies.map((c) => {
-                  const m = cell(c);
-                  return (
-                    <DataTable.Row key={c.comCode} testID={`service-row-${c.comCode}`}>
-                      {[
-                        c.comName,
-                        c.comCode,
-                        String(m?.activePersons ?? 0),
-                        String(m?.lessons ?? 0),
-                        String(m?.checkedLessons ?? 0),
-                        String(m?.paid ?? 0),
-                      ].map((v, i) => (
-                        <DataTable.Cell key={String(i)} style={styles.col}>
-                          {v}
-                        </DataTable.Cell>
-                      ))}
-                    </DataTable.Row>
-                  );
-                })}
-              </DataTable>
-            </ScrollView>
+            <DataTable testID="service-table">
+              <DataTable.Header>
+                {['公司', '代码', '活跃人数', '记录课时', '审核课时', '缴费（元）'].map((h) => (
+                  <DataTable.Title key={h} style={styles.col}>
+                    {h}
+                  </DataTable.Title>
+                ))}
+              </DataTable.Header>
+              {data.companies.map((c) => {
+                const m = cell(c);
+                return (
+                  <DataTable.Row key={c.comCode} testID={`service-row-${c.comCode}`}>
+                    {[
+                      c.comName,
+                      c.comCode,
+                      String(m?.activePersons ?? 0),
+                      String(m?.lessons ?? 0),
+                      String(m?.checkedLessons ?? 0),
+                      String(m?.paid ?? 0),
+                    ].map((v, i) => (
+                      <DataTable.Cell key={String(i)} style={styles.col}>
+                        {v}
+                      </DataTable.Cell>
+                    ))}
+                  </DataTable.Row>
+                );
+              })}
+            </DataTable>
             <Text style={styles.heading} accessibilityRole="header">
               30天内没有使用的公司
             </Text>
@@ -146,7 +147,6 @@ const styles = StyleSheet.create({
   month: { fontSize: 17, fontWeight: 'bold', marginHorizontal: 12 },
   body: { flex: 1 },
   heading: { fontSize: 16, fontWeight: 'bold', marginTop: 12, marginBottom: 4 },
-  table: { minWidth: 600 },
-  col: { minWidth: 90 },
+  col: { paddingHorizontal: 2 },
   idle: { paddingVertical: 4 },
 });

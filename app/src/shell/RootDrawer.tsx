@@ -54,14 +54,6 @@ export default function RootDrawer({ session }: Props) {
           />
         </>
       ) : null}
-      {role === 'admin' || role === 'superAdmin' ? (
-        <Drawer.Screen
-          name="AuditScreen"
-          component={AuditScreen}
-          initialParams={params}
-          options={{ swipeEnabled: false }}
-        />
-      ) : null}
       {isAdmin ? (
         <>
           <Drawer.Screen name="AdminDrawer" component={AdminTabs} initialParams={params} />
@@ -78,6 +70,15 @@ export default function RootDrawer({ session }: Props) {
             options={{ swipeEnabled: false }}
           />
         </>
+      ) : null}
+      {/* after the role's main route: the drawer opens on its first screen */}
+      {role === 'admin' || role === 'superAdmin' ? (
+        <Drawer.Screen
+          name="AuditScreen"
+          component={AuditScreen}
+          initialParams={params}
+          options={{ swipeEnabled: false }}
+        />
       ) : null}
       {role === 'teacher' ? (
         <Drawer.Screen name="TeacherDrawer" component={TeacherTabs} initialParams={params} />
