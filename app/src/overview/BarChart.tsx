@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DataTable } from 'react-native-paper';
 import Svg, { Line, Rect } from 'react-native-svg';
@@ -32,6 +32,13 @@ type Props = { title: string; model: ChartModel; testID: string; emptyText?: str
 
 export default function BarChart({ title, model, testID, emptyText = '暂无数据' }: Props) {
   const [chosen, setChosen] = useState<number | null>(null);
+  // the table comes a frame after the bars: the drawing shows first, the table's hundreds of
+  // cells follow before anyone can read them
+  const [tableShown, setTableShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTableShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const { low, high } = valueRange(model);
   const y = (v: number) => ((high - v) / (high - low)) * HEIGHT;
   const width = Math.max(model.bars.length * SLOT, SLOT);
@@ -129,29 +136,31 @@ export default function BarChart({ title, model, testID, emptyText = '暂无数�
               ))}
             </View>
           ) : null}
-          <DataTable testID={`${testID}-table`} style={styles.table}>
-            <DataTable.Header>
-              {table.header.map((h, i) => (
-                <DataTable.Title key={h + String(i)} textStyle={styles.cellText}>
-                  {h}
-                </DataTable.Title>
-              ))}
-            </DataTable.Header>
-            {table.rows.map((row, r) => (
-              <DataTable.Row key={String(r)} testID={`${testID}-row-${String(r)}`}>
-                {row.map((cell, c) => (
-                  <DataTable.Cell key={String(c)}>
-                    <Text
-                      testID={`${testID}-cell-${String(r)}-${String(c)}`}
-                      style={styles.cellText}
-                    >
-                      {cell}
-                    </Text>
-                  </DataTable.Cell>
+          {tableShown ? (
+            <DataTable testID={`${testID}-table`} style={styles.table}>
+              <DataTable.Header>
+                {table.header.map((h, i) => (
+                  <DataTable.Title key={h + String(i)} textStyle={styles.cellText}>
+                    {h}
+                  </DataTable.Title>
                 ))}
-              </DataTable.Row>
-            ))}
-          </DataTable>
+              </DataTable.Header>
+              {table.rows.map((row, r) => (
+                <DataTable.Row key={String(r)} testID={`${testID}-row-${String(r)}`}>
+                  {row.map((cell, c) => (
+                    <DataTable.Cell key={String(c)}>
+                      <Text
+                        testID={`${testID}-cell-${String(r)}-${String(c)}`}
+                        style={styles.cellText}
+                      >
+                        {cell}
+                      </Text>
+                    </DataTable.Cell>
+                  ))}
+                </DataTable.Row>
+              ))}
+            </DataTable>
+          ) : null}
         </>
       )}
     </View>
