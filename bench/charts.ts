@@ -140,6 +140,4 @@ console.log(
   `| last read's answer to the bars drawn | ${median(rows.map((r) => r.draw)).toFixed(0)} ms | ${Math.max(...rows.map((r) => r.draw)).toFixed(0)} ms |`,
 );
 for (const ext of ['.js', '.js.br'])
-  console.log(
-    `| chunks of the overview (${ext}): __common ${String(chunk('__common', ext))}, OverviewScreen ${String(chunk('OverviewScreen', ext))} bytes | | |`,
-  );
+  console.log(`| the overview's chunk (${ext}) | ${String(chunk('screens-', ext))} bytes | |`);
