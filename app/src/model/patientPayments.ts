@@ -141,12 +141,6 @@ export function readSettlement(body: unknown): ServerSettlement | null {
   return body as ServerSettlement;
 }
 
-/** The `payment` of a stored payment's or reversal's answer, or null. */
-export function readStoredPayment(body: unknown): PaymentRecord | null {
-  const payment = isObject(body) ? body.payment : undefined;
-  return isPaymentRecord(payment) ? payment : null;
-}
-
 export function patientsMap(list: readonly PatientWithPayments[]): IdMap<PatientWithPayments> {
   const map = idMap<PatientWithPayments>();
   for (const patient of list) map[String(patient.patientId)] = patient;

@@ -52,7 +52,7 @@ export default function AuditScreen({ route, navigation }: Props) {
         (result) => {
           const read = dataOrAlert(result);
           if ('alert' in read) {
-            showAlert(read.alert.title, read.alert.message);
+            if (read.alert) showAlert(read.alert.title, read.alert.message);
             return;
           }
           setKinds(read.data.kinds);
@@ -238,8 +238,8 @@ const styles = StyleSheet.create({
   wide: { flex: 1, minWidth: 160, marginRight: 6 },
   day: { width: 130, marginRight: 6 },
   export: { marginLeft: 6 },
-  note: { fontSize: 12, color: '#555', marginBottom: 4 },
-  empty: { padding: 16, textAlign: 'center', color: '#555' },
+  note: { fontSize: 12, color: palette.textSoft, marginBottom: 4 },
+  empty: { padding: 16, textAlign: 'center', color: palette.textSoft },
   row: {
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -247,6 +247,6 @@ const styles = StyleSheet.create({
   },
   rowHead: { flexDirection: 'row', justifyContent: 'space-between' },
   kind: { fontWeight: 'bold' },
-  at: { color: '#555' },
-  detail: { fontSize: 12, color: '#555' },
+  at: { color: palette.textSoft },
+  detail: { fontSize: 12, color: palette.textSoft },
 });

@@ -10,18 +10,7 @@ import { barText, tableOf, valueRange, type ChartModel } from '../model/overview
 // transparent button over it, so a tap or the keyboard's focus shows its values; the same values
 // stand in a table below for screen readers, which skip the drawing itself.
 
-const SERIES_COLOURS = [
-  '#1e90ff',
-  '#ff8c00',
-  '#2e8b57',
-  '#c71585',
-  '#6a5acd',
-  '#b8860b',
-  '#20b2aa',
-  '#dc143c',
-  '#708090',
-  '#8b4513',
-];
+const SERIES_COLOURS = palette.series;
 export const colourOf = (series: number) => SERIES_COLOURS[series % SERIES_COLOURS.length]!;
 
 const HEIGHT = 160;
@@ -98,7 +87,7 @@ export default function BarChart({ title, model, testID, emptyText = '暂无数�
                       width={each}
                       y={Math.min(y(p.value), y(0))}
                       height={Math.abs(y(p.value) - y(0))}
-                      fill={p.value < 0 ? '#dc143c' : colourOf(p.series)}
+                      fill={p.value < 0 ? palette.owing : colourOf(p.series)}
                       opacity={chosen === null || chosen === i ? 1 : 0.5}
                     />
                   ));
@@ -175,13 +164,13 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.divider,
   },
   title: { fontSize: 16, fontWeight: 'bold', marginBottom: 4 },
-  empty: { color: '#555', paddingVertical: 12 },
-  value: { fontSize: 13, color: '#333', marginBottom: 4, minHeight: 18 },
+  empty: { color: palette.textSoft, paddingVertical: 12 },
+  value: { fontSize: 13, color: palette.textDark, marginBottom: 4, minHeight: 18 },
   targets: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, flexDirection: 'row' },
   target: { width: SLOT, height: HEIGHT },
   scrolled: { flexDirection: 'column' },
   labels: { flexDirection: 'row' },
-  label: { width: SLOT, fontSize: 10, textAlign: 'center', color: '#333' },
+  label: { width: SLOT, fontSize: 10, textAlign: 'center', color: palette.textDark },
   legend: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
   legendItem: { flexDirection: 'row', alignItems: 'center', marginRight: 10, marginBottom: 2 },
   swatch: { width: 10, height: 10, marginRight: 4 },

@@ -71,7 +71,7 @@ export default function OverviewScreen({ route, navigation }: Props) {
         // one alert for the first failure: the charts show only when every answer came
         for (const r of [summary, weeks, money, owed, courses]) {
           if ('alert' in r) {
-            showAlert(r.alert.title, r.alert.message);
+            if (r.alert) showAlert(r.alert.title, r.alert.message);
             return;
           }
         }
@@ -166,7 +166,7 @@ const styles = StyleSheet.create({
     borderColor: palette.frameLight,
     borderRadius: 6,
   },
-  cardLabel: { fontSize: 13, color: '#333' },
+  cardLabel: { fontSize: 13, color: palette.textDark },
   cardValue: { fontSize: 20, fontWeight: 'bold' },
-  cardChange: { fontSize: 12, color: '#555' },
+  cardChange: { fontSize: 12, color: palette.textSoft },
 });

@@ -29,8 +29,8 @@ export default function ServiceOverview({ navigation }: Props) {
       () => serviceOverview(month),
       (result) => {
         const read = dataOrAlert(result);
-        if ('alert' in read) showAlert(read.alert.title, read.alert.message);
-        else setData(read.data);
+        if ('data' in read) setData(read.data);
+        else if (read.alert) showAlert(read.alert.title, read.alert.message);
       },
     );
   }, [month, run]);
