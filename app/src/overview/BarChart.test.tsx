@@ -12,7 +12,7 @@ const model = weeksChart({
 });
 
 describe('BarChart', () => {
-  it('shows a bar’s values when it is pressed or focused, and every value in its table', () => {
+  it('shows a bar’s values when it is pressed or focused, and every value in its table', async () => {
     render(<BarChart title="课时" model={model} testID="c" />);
     expect(screen.getByTestId('c-value')).toHaveTextContent('点按柱形查看数值');
     fireEvent.press(screen.getByTestId('c-bar-0'));
@@ -21,7 +21,8 @@ describe('BarChart', () => {
     expect(screen.getByTestId('c-value')).toHaveTextContent('03-11：李 3，合计 3');
     // the bars are buttons named by their values, for a screen reader
     expect(screen.getByLabelText('03-11：李 3，合计 3')).toBeTruthy();
-    expect(screen.getByTestId('c-cell-1-3')).toHaveTextContent('3');
+    // the table follows the bars a frame later
+    expect(await screen.findByTestId('c-cell-1-3')).toHaveTextContent('3');
   });
 
   it('says so when there is nothing to draw', () => {
