@@ -26,7 +26,7 @@ export const AUDIT_KINDS: readonly AuditKind[] = [
   {
     kind: 'company',
     label: '公司变更',
-    actions: ['addCompany', 'companyPayment', 'personsNumber', 'createSuperAdmin'],
+    actions: ['addCompany', 'companyPayment', 'personsNumber', 'timeZone', 'createSuperAdmin'],
   },
 ];
 
@@ -106,6 +106,72 @@ export interface AuditRecord {
 
 const PATIENT_TARGET = /^patient:([0-9]{1,10})$/;
 
+const FIELD_NAMES: Readonly<Record<string, string>> = {
+  teacherName: '姓名',
+  telephone: '电话',
+  enabled: '启用',
+};
+const EXPORT_NAMES: Readonly<Record<string, string>> = {
+  workings: '课时表',
+  audit: '操作记录',
+};
+
+/**
+ * The row's detail in plain Chinese, read from the text its action writes (recordAudit's
+ * callers); a detail of another form is shown as it was written.
+ */
+export function detailText(action: string, target: string, detail: string): string {
+  const m = (re: RegExp) => re.exec(detail);
+  const count = (ids: string) => (ids === '' ? 0 : ids.split(',').length);
+  let x: RegExpExecArray | null;
+  switch (action) {
+    case 'patientPayment':
+      x = m(
+        /^payment \d+: (\S+)\.\.(\S+), received (-?[\d.]+), spent (-?[\d.]+) \(late (-?[\d.]+)\), balance (-?[\d.]+)$/,
+      );
+      if (x) return `缴费${x[3]}元，结算${x[1]}至${x[2]}，消费${x[4]}元，余额${x[6]}元`;
+      break;
+    case 'patientPaymentReversal':
+      x = m(
+        /^reversal \d+ of payment \d+: received -?([\d.]+), spent -?([\d.]+), balance (-?[\d.]+); ([\s\S]*)$/,
+      );
+      if (x) return `撤销缴费${x[1]}元（消费${x[2]}元），余额回到${x[3]}元；原因：${x[4]}`;
+      break;
+    case 'checkWorkings':
+      x = m(/^checked (\d+) of (\d+)/);
+      if (x) return `审核${x[1]}条记录（共提交${x[2]}条）`;
+      break;
+    case 'addWorking':
+      x = m(/^workings ([\d,]*)$/);
+      if (x) return `代交${String(count(x[1]!))}条记录`;
+      break;
+    case 'removeWorking':
+      if (/^working \d+$/.test(detail)) return '删除1条未审核记录';
+      break;
+    case 'export': {
+      x = m(/^(\S+)\.\.(\S+)$/);
+      const what = PATIENT_TARGET.test(target) ? '学生对账单' : (EXPORT_NAMES[target] ?? target);
+      if (x) return `导出${what}，${x[1]}至${x[2]}`;
+      break;
+    }
+    case 'block':
+      x = m(/^(\d+) wrong passwords$/);
+      if (x) return `密码连续输错${x[1]}次，账号锁定`;
+      break;
+    case 'updatePerson': {
+      const parts = detail.split('; ').map((part) => {
+        if (part === 'registration approved') return '批准注册';
+        const field = /^(\w+): ([\s\S]*) -> ([\s\S]*)$/.exec(part);
+        if (field === null || FIELD_NAMES[field[1]!] === undefined) return null;
+        return `${FIELD_NAMES[field[1]!]!}：${field[2]!} → ${field[3]!}`;
+      });
+      if (detail !== '' && parts.every((p) => p !== null)) return parts.join('；');
+      break;
+    }
+  }
+  return detail;
+}
+
 /** A page of the record as it is shown: kinds' labels, the names of who and whom. */
 export async function auditRecords(
   db: Executor,
@@ -138,7 +204,7 @@ export async function auditRecords(
       actorName: r.actorName ?? r.actorId,
       target: r.target,
       targetName: patientName ?? r.targetName ?? r.target,
-      detail: r.detail,
+      detail: detailText(r.action, r.target, r.detail),
     };
   });
 }

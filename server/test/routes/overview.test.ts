@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
 import type { LightMyRequestResponse } from 'fastify';
+import { detailText } from '../../src/audit-kinds.ts';
 import { AUDIT_PAGE } from '../../src/routes/audit.ts';
 import { recordAudit } from '../../src/db/audit.ts';
 import { settlementOf } from '../../src/settlement.ts';
@@ -257,6 +258,23 @@ describe('the charts', () => {
 });
 
 describe('the audit record', () => {
+  test('details of other forms are shown as they were written', () => {
+    for (const [action, target, detail, shown] of [
+      [
+        'updatePerson',
+        ID.t1,
+        'telephone: 139 -> 138; registration approved',
+        '电话：139 → 138；批准注册',
+      ],
+      ['updatePerson', ID.t1, 'role: teacher -> admin', 'role: teacher -> admin'],
+      ['export', 'patient:3', '2024-01-01..2024-03-15', '导出学生对账单，2024-01-01至2024-03-15'],
+      ['patientPayment', 'patient:3', 'payment of another form', 'payment of another form'],
+      ['goTo', ID.t1, 'GET /api/x', 'GET /api/x'],
+    ] as const) {
+      assert.equal(detailText(action, target, detail), shown, detail);
+    }
+  });
+
   test('lists the payment and its reversal with who did them, and a kind filter narrows it', async () => {
     const res = await get('admin', `audit/${C}`);
     assert.equal(res.statusCode, 200, res.body);
@@ -272,6 +290,10 @@ describe('the audit record', () => {
     assert.equal(reversal.actorName, '管理员');
     assert.equal(reversal.kindLabel, '撤销缴费');
     assert.equal(reversal.targetName, '小红');
+    // the details as the routes wrote them, in Chinese
+    assert.equal(reversal.detail, '撤销缴费300元（消费400元），余额回到0元；原因：记错了');
+    const payment = body.records.find((r) => r.kind === 'payment' && r.targetName === '小红')!;
+    assert.equal(payment.detail, '缴费300元，结算2000-01-01至2024-03-14，消费400元，余额-100元');
     const only = json<{ records: { kind: string }[] }>(
       await get('admin', `audit/${C}?kind=reversal`),
     );
