@@ -10,7 +10,6 @@ import { showAlert } from '../ui/alert';
 import { useRequest } from '../ui/useRequest';
 import {
   withPayment,
-  type PatientChoice,
   type PatientWithPayments,
   type PaymentRecord,
   type ServerSettlement,
@@ -29,6 +28,7 @@ import {
 } from './settlement';
 import type { IdMap } from '../model/ids';
 import { shownData } from '../ui/answers';
+import type { PatientChoice } from './patientSearch';
 
 export type PaymentFormProps = {
   comCode: string;

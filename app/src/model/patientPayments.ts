@@ -63,12 +63,6 @@ export type PatientWithPayments = {
   payList: PaymentRecord[];
 };
 
-export type PageId = '1' | '2' | '3';
-
-export type PatientChoice = { patientId: string; pageId: PageId };
-
-export const NO_CHOICE: PatientChoice = { patientId: '', pageId: '3' };
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
