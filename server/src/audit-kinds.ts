@@ -6,6 +6,7 @@ import type { Executor } from './db/database.ts';
 import { auditPage, type AuditCursor, type AuditFilter, type AuditRow } from './db/audit.ts';
 import { patientNamesOf } from './db/patients.ts';
 import { fail } from './errors.ts';
+import { DEFAULT_TIME_ZONE, localDateTime } from './local-time.ts';
 import { DAY_MS, dayValue, BAD_DAY } from './routes/shared.ts';
 
 export interface AuditKind {
@@ -50,8 +51,23 @@ export interface AuditQuery {
   end?: string;
 }
 
-/** The filter a query asks for, refusing an unknown kind or a malformed or reversed range. */
-export function auditFilterOf(comCode: string | null, query: AuditQuery): AuditFilter {
+/** The instant a local day begins in the zone (the offset read at that instant, so across a change of clocks too). */
+export function localDayStart(dayMs: number, timeZone: string): number {
+  const offsetAt = (at: number) =>
+    Date.parse(`${localDateTime(new Date(at), timeZone).replace(' ', 'T')}Z`) - at;
+  const guess = dayMs - offsetAt(dayMs);
+  return dayMs - offsetAt(guess);
+}
+
+/**
+ * The filter a query asks for, refusing an unknown kind or a malformed or reversed range. The
+ * days are the company's local days (the service's default zone for the whole service).
+ */
+export function auditFilterOf(
+  comCode: string | null,
+  query: AuditQuery,
+  timeZone: string = DEFAULT_TIME_ZONE,
+): AuditFilter {
   let actions: readonly string[] | null = null;
   if (query.kind !== undefined && query.kind !== '') {
     const kind = findKind(query.kind);
@@ -72,9 +88,8 @@ export function auditFilterOf(comCode: string | null, query: AuditQuery): AuditF
     comCode,
     actions,
     actorId: person === '' ? null : canonicalEmail(person),
-    // days are UTC days, as the record's moments are written
-    from: start === null ? null : new Date(start).toISOString(),
-    until: end === null ? null : new Date(end + DAY_MS).toISOString(),
+    from: start === null ? null : new Date(localDayStart(start, timeZone)).toISOString(),
+    until: end === null ? null : new Date(localDayStart(end + DAY_MS, timeZone)).toISOString(),
   };
 }
 
@@ -92,6 +107,8 @@ export function parseCursor(text: string | undefined): AuditCursor | null {
 export interface AuditRecord {
   id: number;
   at: string;
+  /** the moment on the wall clock of the row's company (YYYY-MM-DD HH:mm) */
+  localAt: string;
   kind: string;
   kindLabel: string;
   action: string;
@@ -196,6 +213,7 @@ export async function auditRecords(
     return {
       id: r.id,
       at: r.at,
+      localAt: localDateTime(r.at, r.timeZone ?? DEFAULT_TIME_ZONE).slice(0, 16),
       kind: kind.kind,
       kindLabel: kind.label,
       action: r.action,

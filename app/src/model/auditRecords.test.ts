@@ -1,15 +1,9 @@
-import {
-  atText,
-  exportProblem,
-  filterProblem,
-  joinPages,
-  NO_FILTER,
-  readAuditPage,
-} from './auditRecords';
+import { exportProblem, filterProblem, joinPages, NO_FILTER, readAuditPage } from './auditRecords';
 
 const row = (id: number) => ({
   id,
   at: '2024-03-15T20:01:02.000Z',
+  localAt: '2024-03-16 04:01',
   kind: 'payment',
   kindLabel: '缴费',
   action: 'patientPayment',
@@ -27,7 +21,6 @@ describe('the audit record', () => {
     expect(readAuditPage(page)).toEqual(page);
     expect(readAuditPage({ ...page, next: 3 })).toBeNull();
     expect(readAuditPage({ ...page, records: [{ ...row(1), id: '1' }] })).toBeNull();
-    expect(atText(row(1).at)).toBe('2024-03-15 20:01');
   });
 
   it.each([

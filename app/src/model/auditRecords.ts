@@ -5,6 +5,8 @@ export type AuditKind = { kind: string; label: string };
 export type AuditRecord = {
   id: number;
   at: string;
+  /** on the wall clock of the row's company: YYYY-MM-DD HH:mm */
+  localAt: string;
   kind: string;
   kindLabel: string;
   action: string;
@@ -17,7 +19,7 @@ export type AuditRecord = {
 };
 export type AuditPage = { kinds: AuditKind[]; records: AuditRecord[]; next: string | null };
 
-/** What the filter bar holds: a kind ('' for all), a person's address, UTC days ('' for open). */
+/** What the filter bar holds: a kind ('' for all), a person's address, the company's local days ('' for open). */
 export type AuditFilter = { kind: string; person: string; start: string; end: string };
 export const NO_FILTER: AuditFilter = { kind: '', person: '', start: '', end: '' };
 
@@ -29,6 +31,7 @@ const isRecord = (r: unknown): r is AuditRecord =>
   record(r) &&
   typeof r.id === 'number' &&
   text(r.at) &&
+  text(r.localAt) &&
   text(r.kind) &&
   text(r.kindLabel) &&
   text(r.action) &&
@@ -46,11 +49,6 @@ export function readAuditPage(body: unknown): AuditPage | null {
   if (!Array.isArray(records) || !records.every(isRecord)) return null;
   if (next !== null && !text(next)) return null;
   return { kinds, records, next };
-}
-
-/** The moment as the screen shows it: the UTC day and minute the server wrote. */
-export function atText(at: string): string {
-  return `${at.slice(0, 10)} ${at.slice(11, 16)}`;
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;

@@ -14,7 +14,6 @@ import { palette } from '../ui/themes';
 import { useRequest } from '../ui/useRequest';
 import {
   NO_FILTER,
-  atText,
   exportProblem,
   filterProblem,
   joinPages,
@@ -195,7 +194,7 @@ export default function AuditScreen({ route, navigation }: Props) {
           导出Excel
         </Button>
       </View>
-      <Text style={styles.note}>时间为UTC时间</Text>
+      <Text style={styles.note}>时间和日期按机构所在时区</Text>
       <FlatList
         testID="audit-list"
         // a list read with the keyboard too: its scrolling area takes the focus
@@ -208,7 +207,7 @@ export default function AuditScreen({ route, navigation }: Props) {
           <View style={styles.row} testID={`audit-row-${String(item.id)}`}>
             <View style={styles.rowHead}>
               <Text style={styles.kind}>{item.kindLabel}</Text>
-              <Text style={styles.at}>{atText(item.at)}</Text>
+              <Text style={styles.at}>{item.localAt}</Text>
             </View>
             <Text>
               {`${item.actorName}（${item.actorId}）→ ${item.targetName}`}

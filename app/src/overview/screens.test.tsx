@@ -18,6 +18,7 @@ const navigation = { goBack: jest.fn() };
 const row = (id: number, kind = 'payment', kindLabel = '缴费') => ({
   id,
   at: '2024-03-15T20:01:02.000Z',
+  localAt: '2024-03-16 04:01',
   kind,
   kindLabel,
   action: kind,

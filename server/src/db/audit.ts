@@ -53,6 +53,8 @@ export interface AuditRow {
   /** the person the target names, if it names one */
   targetName: string | null;
   detail: string;
+  /** the time zone of the row's company; null for a row of no company */
+  timeZone: string | null;
 }
 
 /**
@@ -69,7 +71,9 @@ export async function auditPage(
     .selectFrom('audit as x')
     .leftJoin('persons as a', 'a.teacherId', 'x.actorId')
     .leftJoin('persons as t', 't.teacherId', 'x.target')
+    .leftJoin('companies as c', 'c.comCode', 'x.comCode')
     .select([
+      'c.timeZone',
       'x.id',
       'x.at',
       'x.actorId',

@@ -12,6 +12,7 @@ import {
   parseCursor,
 } from '../audit-kinds.ts';
 import { permit } from '../auth/policy.ts';
+import { companyTimeZone } from '../db/companies.ts';
 import { responses } from '../errors.ts';
 import { ComCode, DayText, PersonId } from './shared.ts';
 
@@ -30,6 +31,7 @@ const AuditPage = Type.Object({
     Type.Object({
       id: Type.Number(),
       at: Type.String(),
+      localAt: Type.String(),
       kind: Type.String(),
       kindLabel: Type.String(),
       action: Type.String(),
@@ -57,7 +59,8 @@ export async function auditRoutes(base: FastifyInstance): Promise<void> {
   const { db } = base;
 
   async function page(comCode: string | null, query: AuditQuery & { after?: string }) {
-    const filter = auditFilterOf(comCode, query);
+    const zone = comCode === null ? undefined : await companyTimeZone(db, comCode);
+    const filter = auditFilterOf(comCode, query, zone);
     // one row more than a page tells whether another follows
     const rows = await auditRecords(db, filter, parseCursor(query.after), AUDIT_PAGE + 1);
     const records = rows.slice(0, AUDIT_PAGE);

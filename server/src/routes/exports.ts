@@ -46,7 +46,7 @@ const AuditRangeQuery = Type.Object({
 });
 
 const AUDIT: readonly Column[] = [
-  { header: '时间（UTC）', kind: 'text', width: 22 },
+  { header: '时间（机构当地）', kind: 'text', width: 18 },
   { header: '类型', kind: 'text', width: 14 },
   { header: '操作人', kind: 'text', width: 14 },
   { header: '操作人账号', kind: 'text', width: 26 },
@@ -347,7 +347,7 @@ async function writeAudit(
     const page = await auditRecords(db, filter, after, EXPORT_PAGE);
     for (const r of page) {
       sheet.row([
-        r.at,
+        r.localAt,
         r.kindLabel,
         r.actorName,
         r.actorId,
@@ -428,8 +428,8 @@ export async function exportRoutes(base: FastifyInstance): Promise<void> {
     query: AuditQuery & { start: string; end: string },
   ): Promise<FastifyReply> {
     const range = parseDayRange(query.start, query.end);
-    const filter = auditFilterOf(comCode, query);
     const company = comCode === null ? null : await companyOf(db, comCode);
+    const filter = auditFilterOf(comCode, query, company?.timeZone);
     await auditExport(db, actorOf(request), comCode, 'audit', range);
     const who = company === null ? '全部公司' : company.comName;
     return sendWorkbook(

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
 import type { LightMyRequestResponse } from 'fastify';
-import { detailText } from '../../src/audit-kinds.ts';
+import { detailText, localDayStart } from '../../src/audit-kinds.ts';
 import { AUDIT_PAGE } from '../../src/routes/audit.ts';
 import { recordAudit } from '../../src/db/audit.ts';
 import { settlementOf } from '../../src/settlement.ts';
@@ -258,6 +258,22 @@ describe('the charts', () => {
 });
 
 describe('the audit record', () => {
+  test('a local day begins at the zone’s midnight, across a change of clocks too', () => {
+    for (const [day, zone, start] of [
+      ['2024-03-01', 'Asia/Shanghai', '2024-02-29T16:00:00.000Z'],
+      ['2024-03-01', 'UTC', '2024-03-01T00:00:00.000Z'],
+      // New York moves its clocks on 2024-03-10 at 02:00: that day begins at 05:00 UTC, the next at 04:00
+      ['2024-03-10', 'America/New_York', '2024-03-10T05:00:00.000Z'],
+      ['2024-03-11', 'America/New_York', '2024-03-11T04:00:00.000Z'],
+    ] as const) {
+      assert.equal(
+        new Date(localDayStart(Date.parse(`${day}T00:00:00Z`), zone)).toISOString(),
+        start,
+        `${day} ${zone}`,
+      );
+    }
+  });
+
   test('details of other forms are shown as they were written', () => {
     for (const [action, target, detail, shown] of [
       [
@@ -360,9 +376,10 @@ describe('the audit record', () => {
   });
 
   test('exports the filtered record as xlsx, and every export is itself recorded', async () => {
+    // the clock's 20:00 UTC is 04:00 of the 16th on the centre's wall clock (Asia/Shanghai)
     const res = await get(
       'admin',
-      `exports/${C}/audit.xlsx?start=2024-03-15&end=${TODAY}&kind=reversal`,
+      `exports/${C}/audit.xlsx?start=2024-03-16&end=2024-03-16&kind=reversal`,
     );
     assert.equal(res.statusCode, 200, res.body);
     const book = new ExcelJS.Workbook();
@@ -370,17 +387,28 @@ describe('the audit record', () => {
     const sheet = book.getWorksheet('操作记录')!;
     const rows: string[][] = [];
     sheet.eachRow((row) => rows.push((row.values as unknown[]).slice(1).map(String)));
-    const data = rows.slice(rows.findIndex((r) => r[0] === '时间（UTC）') + 1);
+    const data = rows.slice(rows.findIndex((r) => r[0] === '时间（机构当地）') + 1);
     assert.deepEqual(
-      data.map((r) => [r[1], r[2], r[4]]),
-      [['撤销缴费', '管理员', '小红']],
+      data.map((r) => [r[0], r[1], r[2], r[4]]),
+      [['2024-03-16 04:00', '撤销缴费', '管理员', '小红']],
     );
+    const utcDay = await get(
+      'admin',
+      `exports/${C}/audit.xlsx?start=2024-03-15&end=2024-03-15&kind=reversal`,
+    );
+    const other = new ExcelJS.Workbook();
+    await other.xlsx.load(utcDay.rawPayload as unknown as ArrayBuffer);
+    // the title, the days and the header: no row
+    assert.equal(other.getWorksheet('操作记录')!.actualRowCount, 3);
     const exported = json<{ records: { kind: string; target: string; actorId: string }[] }>(
       await get('admin', `audit/${C}?kind=export`),
     );
     assert.deepEqual(
       exported.records.map((r) => [r.target, r.actorId]),
-      [['audit', ID.admin]],
+      [
+        ['audit', ID.admin],
+        ['audit', ID.admin],
+      ],
     );
     assert.equal(NOW.toISOString().slice(0, 10), TODAY);
   });
