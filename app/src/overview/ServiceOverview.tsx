@@ -67,12 +67,12 @@ export default function ServiceOverview({ navigation }: Props) {
         {data === null ? null : (
           <>
             <Text style={styles.heading} accessibilityRole="header">
-              各公司本月使用情况
+              {`各公司${month}使用情况`}
             </Text>
             <DataTable testID="service-table">
               <DataTable.Header>
-                {['公司', '代码', '活跃人数', '记录课时', '审核课时', '缴费（元）'].map((h) => (
-                  <DataTable.Title key={h} style={styles.col}>
+                {['公司', '活跃人数', '记录课时', '审核课时', '缴费元'].map((h, i) => (
+                  <DataTable.Title key={h} style={i === 0 ? styles.name : styles.col}>
                     {h}
                   </DataTable.Title>
                 ))}
@@ -81,9 +81,10 @@ export default function ServiceOverview({ navigation }: Props) {
                 const m = cell(c);
                 return (
                   <DataTable.Row key={c.comCode} testID={`service-row-${c.comCode}`}>
+                    <DataTable.Cell style={styles.name}>
+                      <Text numberOfLines={2}>{`${c.comName}\n${c.comCode}`}</Text>
+                    </DataTable.Cell>
                     {[
-                      c.comName,
-                      c.comCode,
                       String(m?.activePersons ?? 0),
                       String(m?.lessons ?? 0),
                       String(m?.checkedLessons ?? 0),
@@ -117,6 +118,7 @@ export default function ServiceOverview({ navigation }: Props) {
                 stacked: false,
                 bars: data.months.map((m, i) => ({
                   label: m,
+                  axis: m.slice(2),
                   parts: [
                     {
                       series: 0,
@@ -147,6 +149,7 @@ const styles = StyleSheet.create({
   month: { fontSize: 17, fontWeight: 'bold', marginHorizontal: 12 },
   body: { flex: 1 },
   heading: { fontSize: 16, fontWeight: 'bold', marginTop: 12, marginBottom: 4 },
+  name: { flex: 2 },
   col: { paddingHorizontal: 2 },
   idle: { paddingVertical: 4 },
 });
