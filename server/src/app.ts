@@ -33,6 +33,7 @@ import { companyRoutes } from './routes/companies.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { healthRoutes } from './routes/health.ts';
+import { openApiDocument, openApiRoutes } from './routes/openapi.ts';
 import { overviewRoutes } from './routes/overview.ts';
 import { patientRoutes } from './routes/patients.ts';
 import { paymentRoutes } from './routes/payments.ts';
@@ -207,10 +208,12 @@ export async function buildApp(
     changeMark: database.changeMark,
   });
 
+  await openApiDocument(app);
   await app.register(
     async (api) => {
       await compressAnswers(api);
       await api.register(healthRoutes);
+      await api.register(openApiRoutes);
       await api.register(signInRoutes);
       await api.register(courseRoutes);
       await api.register(teacherRoutes);
