@@ -1,5 +1,5 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { bodyOrNothing, jsonText, type Wording } from '../api/failures';
@@ -16,6 +16,8 @@ import WorkingInput from './WorkingInput';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
 import { useKeptEntries } from './useKeptEntries';
 import { shownData } from '../ui/answers';
+import TodayLessons from './TodayLessons';
+import { todayUTC } from '../service/clock';
 
 type Props = BottomTabScreenProps<TeacherTabParamList, 'Account'>;
 
@@ -48,6 +50,7 @@ export default function AccountPage({ route }: Props) {
   // The load asks, beside the list, which of the finished entries on the phone the server holds
   // already: a submission whose answer this page never saw (it was built anew meanwhile, or the
   // answer was lost) leaves them here, and they go rather than be shown or sent a second time.
+  const [loads, setLoads] = useState(0);
   const load = useCallback(
     () =>
       run(
@@ -62,11 +65,29 @@ export default function AccountPage({ route }: Props) {
         ({ rows, held }) => {
           const read = shownData(rows, ACCOUNT_WORDING);
           if (read !== null) loaded(read.data);
+          setLoads((n) => n + 1);
           const keys = held === null ? null : shownData(held, ACCOUNT_WORDING);
           if (keys !== null) stored(keys.data.entryKey);
         },
       ),
     [run, comCode, teacherId, finishedKeys, loaded, stored],
+  );
+
+  // the planned lessons follow each load, and know which entries the phone holds
+  const keysOnPhone = useMemo(
+    () =>
+      new Set(
+        list.flatMap((row) =>
+          row._id === undefined && row.entryKey !== undefined ? [row.entryKey] : [],
+        ),
+      ),
+    [list],
+  );
+  const traveling = auth.isInTraveling();
+  // a teacher's entries carry today's date (UTC); a visitor records a lesson on its own day
+  const entryDate = useCallback(
+    (_lesson: unknown, day: string) => (traveling ? day : todayUTC()),
+    [traveling],
   );
 
   const ready = kept !== 'reading';
@@ -93,6 +114,16 @@ export default function AccountPage({ route }: Props) {
           onSubmitted={entries.submitted}
         />
       </View>
+      {ready ? (
+        <TodayLessons
+          comCode={comCode}
+          teacherId={teacherId}
+          entryDate={entryDate}
+          keysOnPhone={keysOnPhone}
+          loaded={loads}
+          onRecorded={entries.addFinished}
+        />
+      ) : null}
       <View style={styles.form}>
         {ready ? (
           <WorkingInput

@@ -107,26 +107,21 @@ describe('entry keys', () => {
     expect(restored.state.list.map((r) => r.entryKey)).toEqual(['key-2-abcdef', 'kept-key-1']);
   });
 
-  it('a finished entry added beside the form goes below the entry in progress, which goes on', () => {
+  it('a finished entry added beside the form keeps its key or gets one; the form goes on', () => {
     let n = 0;
     const newKey = () => `key-${++n}-abcdef`;
-    const lesson = row('计划', { _id: 9 });
-    const alone = withFinished({ list: [done, stored] }, lesson, newKey);
+    const alone = withFinished(
+      { list: [done, stored] },
+      row('计划', { operation: 'done' }),
+      newKey,
+    );
     expect(names(alone.list)).toEqual(['计划', '完成', '库']);
-    expect(alone.list[0]).toMatchObject({
-      operation: 'done',
-      isSubmit: true,
-      entryKey: 'key-1-abcdef',
-    });
-    expect(alone.list[0]?._id).toBeUndefined();
-    const typing = withFinished({ list: [inProgress, done] }, lesson, newKey);
+    expect(alone.list[0]?.entryKey).toBe('key-1-abcdef');
+    const typing = withFinished({ list: [inProgress, done] }, keyed('计划', 'k-plan-1'), newKey);
     expect(names(typing.list)).toEqual(['进行', '计划', '完成']);
+    // finishing the entry in progress replaces it, not the entry added below it
     const finished = applyChange(typing, { operation: 'done', isSubmit: true }, newKey);
-    expect(finished.list.map((r) => r.entryKey)).toEqual([
-      'key-3-abcdef',
-      'key-2-abcdef',
-      undefined,
-    ]);
+    expect(finished.list.map((r) => r.entryKey)).toEqual(['key-2-abcdef', 'k-plan-1', undefined]);
   });
 
   it('the entries whose key the server holds leave; the others, unkeyed and stored rows stay', () => {

@@ -41,18 +41,19 @@ export function applyChange(
 }
 
 /**
- * A finished entry made whole elsewhere than the form: it gets its key and goes on top, below
- * the entry in progress, which stays first.
+ * A finished entry made elsewhere than the form (a planned lesson recorded), among the finished
+ * ones below the entry in progress, once: an entry whose key the list holds is there already.
+ * One that comes without a key gets one.
  */
 export function withFinished(
-  { list }: AccountState,
+  state: AccountState,
   entry: WorkingRecord,
   newKey: () => string = newRequestKey,
 ): AccountState {
-  const row: WorkingRecord = { ...entry, operation: 'done', isSubmit: true, entryKey: newKey() };
-  // an entry on the phone has no server id: a row with one is taken for a stored row and goes
-  // at the next load
-  delete row._id;
+  const { list } = state;
+  if (entry.entryKey !== undefined && list.some((row) => row.entryKey === entry.entryKey))
+    return state;
+  const row = entry.entryKey === undefined ? { ...entry, entryKey: newKey() } : entry;
   const at = list.length - belowDraft(list).length;
   return { list: [...list.slice(0, at), row, ...list.slice(at)] };
 }

@@ -35,7 +35,7 @@ export type KeptEntries = {
   kept: 'reading' | 'kept' | 'unkept';
   /** A step of the form: its new choices, and the change it makes to the entry in progress. */
   step: (step: Pick<Step, 'choices' | 'change'>) => void;
-  /** A finished entry made elsewhere than the form; it gets its key here. */
+  /** A finished entry made elsewhere than the form (a planned lesson recorded), once per key. */
   addFinished: (entry: WorkingRecord) => void;
   /** A row deleted in the table. */
   remove: (row: WorkingRecord) => void;
