@@ -11,6 +11,7 @@ import Fastify, {
 import helmet from 'helmet';
 import type { Logger } from 'pino';
 import { compressAnswers } from './api-answers.ts';
+import { BigAnswers } from './big-answers.ts';
 import { installAccessPolicy } from './auth/policy.ts';
 import { installStepAudit } from './auth/step-audit.ts';
 import { signInRoutes } from './auth/routes.ts';
@@ -43,6 +44,7 @@ declare module 'fastify' {
     dialect: DialectName;
     tokens: TokenKey;
     mailer: Mailer;
+    bigAnswers: BigAnswers;
   }
 }
 
@@ -128,6 +130,7 @@ export async function buildApp(
   });
   app.decorate('tokens', new TokenKey(resolveSecret(settings)));
   app.decorate('mailer', options.mailer ?? createMailer(settings));
+  app.decorate('bigAnswers', new BigAnswers(settings.bigAnswers));
 
   // the security headers of every answer, worked out once (Fastify's helmet plugin builds them
   // anew for each request, a few percent of a small read)

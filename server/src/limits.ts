@@ -42,6 +42,13 @@ export interface Timeouts {
   checkEveryMs: number;
 }
 
+export interface BigAnswerLimits {
+  /** big answers (long lists, exports) the process sends at once */
+  processMax: number;
+  /** a big answer whose client takes nothing for this long is closed */
+  stallMs: number;
+}
+
 /** A phone on a slow network sends the largest legal body well within a minute. */
 export const TIMEOUTS: Timeouts = {
   requestMs: 60_000,

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LogFormat } from './ops/log.ts';
 import { canonicalEmail, isEmail, isStrongPassword, PASSWORD_RULE_MSG } from './auth/rules.ts';
-import { TIMEOUTS, type Timeouts } from './limits.ts';
+import { TIMEOUTS, type BigAnswerLimits, type Timeouts } from './limits.ts';
 
 export interface RateLimitSettings {
   /** requests per client address and window, for each of the sign-in routes */
@@ -53,6 +53,8 @@ export interface Settings {
   timeouts: Timeouts;
   /** server processes sharing the port (node:cluster); 1 serves in this process */
   processes: number;
+  /** big answers (long lists, exports) one process sends at once, and when a stalled one is closed */
+  bigAnswers: BigAnswerLimits;
 }
 
 export interface SettingInfo {
@@ -147,6 +149,17 @@ export const settingsList: readonly SettingInfo[] = [
     meaning:
       'server processes sharing the port: a number, or "auto" for one per core (SQLite in WAL mode lets them read at once; rate limits count in each process)',
     default: '1',
+  },
+  {
+    name: 'LESSONARY_BIG_ANSWERS',
+    meaning:
+      'big answers (lists longer than one chunk, spreadsheet exports) that one process sends at once; more are refused with 429 until one ends (each person holds at most 2)',
+    default: '40',
+  },
+  {
+    name: 'LESSONARY_DOWNLOAD_STALL_SECONDS',
+    meaning: 'a big answer whose client takes nothing for this many seconds is closed',
+    default: '60',
   },
   {
     name: 'LESSONARY_TRUST_PROXY',
@@ -340,6 +353,17 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
   if (!(processes >= 1 && processes <= 256))
     problems.push(`LESSONARY_PROCESSES must be "auto" or a number 1-256, not "${processesText}"`);
 
+  const bigText = text(env, 'LESSONARY_BIG_ANSWERS') ?? '40';
+  const bigMax = /^\d{1,5}$/.test(bigText) ? Number(bigText) : NaN;
+  if (!(bigMax >= 1))
+    problems.push(`LESSONARY_BIG_ANSWERS must be a whole number, at least 1, not "${bigText}"`);
+  const stallText = text(env, 'LESSONARY_DOWNLOAD_STALL_SECONDS') ?? '60';
+  const stallSeconds = /^\d{1,5}$/.test(stallText) ? Number(stallText) : NaN;
+  if (!(stallSeconds >= 1))
+    problems.push(
+      `LESSONARY_DOWNLOAD_STALL_SECONDS must be a whole number of seconds, at least 1, not "${stallText}"`,
+    );
+
   if (problems.length > 0) {
     throw new SettingsError(problems);
   }
@@ -369,6 +393,7 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     bodyLimit: 1024 * 1024,
     timeouts: TIMEOUTS,
     processes,
+    bigAnswers: { processMax: bigMax, stallMs: stallSeconds * 1000 },
   };
 }
 

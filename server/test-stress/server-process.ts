@@ -39,6 +39,8 @@ export async function startServer(options: {
   name?: string;
   /** the server's log level (info by default, so a run can show what reached the log) */
   logLevel?: string;
+  /** further settings */
+  env?: Record<string, string>;
 }): Promise<ServerProcess> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
@@ -51,6 +53,7 @@ export async function startServer(options: {
     LESSONARY_JWT_SECRET: JWT_SECRET,
     LOG_LEVEL: options.logLevel ?? 'info',
     ...(options.databaseUrl !== undefined ? { DATABASE_URL: options.databaseUrl } : {}),
+    ...options.env,
   };
   const key = options.name ?? options.dataDir;
   const chunks = logs.get(key) ?? [];

@@ -5,7 +5,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { permit } from '../auth/policy.ts';
+import { actorOf, permit } from '../auth/policy.ts';
 import type { Db } from '../db/database.ts';
 import { findCompany } from '../db/companies.ts';
 import {
@@ -81,13 +81,18 @@ const PATIENT_LESSONS: readonly Column[] = [
 /** Names run together as the table shows them, with a separator that keeps them apart. */
 const joined = (names: readonly string[]) => names.join('、');
 
-/** Sends the workbook as it is written; a failure half-way cuts the download off. */
+/**
+ * Sends the workbook as it is written, under one of the person's places for big answers (taken
+ * before anything is read); a failure half-way cuts the download off.
+ */
 function sendWorkbook(
   request: FastifyRequest,
   reply: FastifyReply,
   fileName: string,
   write: (book: StreamedWorkbook) => Promise<void>,
 ): FastifyReply {
+  const { bigAnswers } = request.server;
+  const release = bigAnswers.take(actorOf(request).teacherId);
   const book = new StreamedWorkbook();
   write(book)
     .then(() => book.finish())
@@ -95,11 +100,11 @@ function sendWorkbook(
       if (!book.out.destroyed) request.log.error({ err: error }, 'export failed');
       book.out.destroy();
     });
-  return reply
+  reply
     .type(XLSX_TYPE)
     .header('content-disposition', contentDisposition(fileName))
-    .header('cache-control', 'no-store')
-    .send(book.out);
+    .header('cache-control', 'no-store');
+  return bigAnswers.send(request, reply, book.out, release);
 }
 
 async function companyOf(db: Db, comCode: string): Promise<Company> {
@@ -308,13 +313,19 @@ export async function exportRoutes(base: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const range = parseDayRange(request.query.start, request.query.end);
       const company = await companyOf(db, request.params.comCode);
-      // the summary's figures come first, so the teachers' sheets follow it one at a time
-      const sums = await teacherCourseSums(db, company.comCode, range);
       return sendWorkbook(
         request,
         reply,
         `${company.comName}_课时_${range.start}_${range.end}.xlsx`,
-        (book) => writeWorkings(db, book, company, range, sums),
+        // the summary's figures come first, so the teachers' sheets follow it one at a time
+        async (book) =>
+          writeWorkings(
+            db,
+            book,
+            company,
+            range,
+            await teacherCourseSums(db, company.comCode, range),
+          ),
       );
     },
   );

@@ -44,6 +44,7 @@ import {
   type ParsedEntry,
 } from './entry-rules.ts';
 import { listBody } from './list-body.ts';
+import { BIG_ANSWERS_BUSY_MSG } from '../../big-answers.ts';
 import {
   AddWorkingBody,
   CheckBody,
@@ -123,10 +124,42 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
   });
 
   const chunk = LIST_CHUNK[base.dialect];
-  const list = async (selection: WorkingSelection, reply: FastifyReply) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .send(await listBody(db, base.dialect, selection, chunk));
+  // a list longer than its first chunks goes out under one of the person's big-answer places
+  const sendBody = (body: Buffer | Readable, request: FastifyRequest, reply: FastifyReply) => {
+    reply.type('application/json; charset=utf-8');
+    return Buffer.isBuffer(body) ? reply.send(body) : base.bigAnswers.send(request, reply, body);
+  };
+  // the place is taken before the read; without one, only a list short enough to go without
+  // one is answered, and such reads run one at a time
+  const list = async (
+    selection: WorkingSelection,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    const { bigAnswers } = base;
+    const release = bigAnswers.tryTake(actorOf(request).teacherId);
+    if (release === null) {
+      const body = await bigAnswers.oneAtATime(() => listBody(db, base.dialect, selection, chunk));
+      if (!Buffer.isBuffer(body)) {
+        body.destroy();
+        throw fail(429, BIG_ANSWERS_BUSY_MSG);
+      }
+      return sendBody(body, request, reply);
+    }
+    let body: Buffer | Readable;
+    try {
+      body = await listBody(db, base.dialect, selection, chunk);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    reply.type('application/json; charset=utf-8');
+    if (Buffer.isBuffer(body)) {
+      release();
+      return reply.send(body);
+    }
+    return bigAnswers.send(request, reply, body, release);
+  };
 
   // A teacher or a patient named in a path must be one of that company: looked up with the
   // actor, in the same statement (the policy's `pathSubject`).
@@ -144,8 +177,6 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
     if (!pathSubjectFound(request)) throw fail(404, '该老师不存在');
   };
   // the checked lists of one teacher or patient: small reads, each read with the actor
-  const sendBody = (body: Buffer | Readable, reply: FastifyReply) =>
-    reply.type('application/json; charset=utf-8').send(body);
   const teacherChecked: ReadAhead<Buffer | Readable> = async (params) =>
     listBody(
       db,
@@ -182,7 +213,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       config: { permission: readers },
     },
     async (request, reply) =>
-      list({ by: 'company', comCode: request.params.comCode, checked: false }, reply),
+      list({ by: 'company', comCode: request.params.comCode, checked: false }, request, reply),
   );
 
   app.get(
@@ -198,7 +229,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       const { comCode } = request.params;
       const teacherId = canonicalEmail(request.params.teacherId);
       requireTeacherOf(request);
-      return list({ by: 'teacher', comCode, teacherId, checked: false }, reply);
+      return list({ by: 'teacher', comCode, teacherId, checked: false }, request, reply);
     },
   );
 
@@ -382,7 +413,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
     async (request, reply) => {
       parseDayRange(request.params.startDate, request.params.endDate);
       requireTeacherOf(request);
-      return sendBody(await readAhead(request, teacherChecked), reply);
+      return sendBody(await readAhead(request, teacherChecked), request, reply);
     },
   );
 
@@ -399,6 +430,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       const { comCode, startDate, endDate } = request.params;
       return list(
         { by: 'company', comCode, checked: true, range: parseDayRange(startDate, endDate) },
+        request,
         reply,
       );
     },
@@ -418,7 +450,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       parseDayRange(startDate, endDate, { limitToYear: false });
       if (parseListedId(request.params.patientId) === null) throw fail(422, '学生编号不正确');
       if (!pathSubjectFound(request)) throw fail(404, '该学生不存在');
-      return sendBody(await readAhead(request, patientChecked), reply);
+      return sendBody(await readAhead(request, patientChecked), request, reply);
     },
   );
 }
