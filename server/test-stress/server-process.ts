@@ -167,6 +167,7 @@ export async function makeCentre(base: string, comCode: string): Promise<Centre>
       leftMoney: 100,
       weixin: 'wx',
       address: '北京',
+      adminEmail: `admin@${comCode.toLowerCase()}.test`,
     }),
     'addCompany',
   );
@@ -181,7 +182,8 @@ export async function makeCentre(base: string, comCode: string): Promise<Centre>
       telephone: '13912345678',
       role,
     });
-  // the centre's first administrator is in at once; the teacher waits for that administrator
+  // the centre's first administrator, named at its creation, is in at once; the teacher waits
+  // for that administrator
   await must(register(admin, 'admin'), 'register admin');
   const waiting = await register(teacher, 'teacher');
   if (waiting.status !== 403) throw new Error(`register teacher: ${waiting.status}`);

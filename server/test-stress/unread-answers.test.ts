@@ -120,12 +120,15 @@ function openAtServer(port: number): number {
   return open;
 }
 
-/** A GET whose client takes the first packet (for the status) and then reads no more. */
+/**
+ * A GET whose client takes the first packet (for the status) and then reads no more. It asks
+ * for no compression: a compressed year would fit in the sockets' buffers of this machine.
+ */
 function unread(base: URL, target: string, token: string): Promise<number> {
   const socket = connect({ host: base.hostname, port: Number(base.port) });
   socket.on('error', () => undefined);
   socket.write(
-    `GET ${target} HTTP/1.1\r\nHost: ${base.host}\r\nAuthorization: Bearer ${token}\r\nAccept-Encoding: gzip\r\n\r\n`,
+    `GET ${target} HTTP/1.1\r\nHost: ${base.host}\r\nAuthorization: Bearer ${token}\r\n\r\n`,
   );
   return new Promise<number>((resolve) => {
     socket.once('data', (chunk: Buffer) => {
@@ -206,8 +209,8 @@ async function unreadRun(t: TestContext, databaseUrl: string | undefined): Promi
     const exportPath = `/api/exports/${centre.comCode}/workings.xlsx?start=${first}&end=${end}`;
     const listPath = `/api/workings/${centre.comCode}/checked/${first}/${end}/all`;
     const answers = [
-      ...Array.from({ length: EACH }, () => unread(base, exportPath, token)),
       ...Array.from({ length: EACH }, () => unread(base, listPath, token)),
+      ...Array.from({ length: EACH }, () => unread(base, exportPath, token)),
     ];
     const statuses = await Promise.all(answers);
     const times: number[] = [];

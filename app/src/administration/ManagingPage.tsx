@@ -56,6 +56,7 @@ function Panel({ selection, lists, comCode, role, submitRecord }: PanelProps) {
       role={teacher.role}
       record={teacher}
       submitRecord={submitRecord}
+      unlockShown={role === 'admin'}
     />
   );
 }

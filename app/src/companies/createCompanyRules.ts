@@ -1,4 +1,5 @@
 import { isNumeric, isNumOrAlpha, isNumOrAlphaOrChineseChr } from '../service/formatters';
+import { isValidAddress } from '../signin/checks';
 
 // The create-company form: texts as typed (never trimmed), checked one rule after another.
 
@@ -11,6 +12,8 @@ export type CompanyForm = {
   leftMoney: string;
   weixin: string;
   address: string;
+  /** the first administrator's address, optional: that address alone is enabled at once */
+  adminEmail: string;
 };
 
 export const emptyCompanyForm: CompanyForm = {
@@ -22,6 +25,7 @@ export const emptyCompanyForm: CompanyForm = {
   leftMoney: '',
   weixin: '',
   address: '',
+  adminEmail: '',
 };
 
 export type NewCompanyBody = {
@@ -33,6 +37,7 @@ export type NewCompanyBody = {
   leftMoney: number;
   weixin: string;
   address: string;
+  adminEmail?: string;
 };
 
 const positiveNumber = (text: string): boolean => isNumeric(text) && Number(text) > 0;
@@ -63,6 +68,10 @@ const rules: Rule[] = [
     passes: (f) => f.address.length <= 80 && isNumOrAlphaOrChineseChr(f.address),
     message: '地址必须为字母数字或中文，长度不超过80个字符',
   },
+  {
+    passes: (f) => f.adminEmail.trim() === '' || isValidAddress(f.adminEmail),
+    message: '管理员邮箱不是有效的邮箱地址',
+  },
 ];
 
 /** The alert text of the first rule that fails, or null when the form may be sent. */
@@ -75,7 +84,7 @@ export function wholeNumber(text: string): number {
   return parseInt(text, 10);
 }
 
-/** The body, its fields in the server's order; the telephone only when typed. */
+/** The body, its fields in the server's order; the telephone and the admin's address only when typed. */
 export function newCompanyBody(form: CompanyForm): NewCompanyBody {
   return {
     comCode: form.comCode,
@@ -86,5 +95,6 @@ export function newCompanyBody(form: CompanyForm): NewCompanyBody {
     leftMoney: wholeNumber(form.leftMoney),
     weixin: form.weixin,
     address: form.address,
+    ...(form.adminEmail.trim() !== '' ? { adminEmail: form.adminEmail.trim() } : {}),
   };
 }

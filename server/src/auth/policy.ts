@@ -92,6 +92,8 @@ declare module 'fastify' {
     actor: Actor | null;
     /** the token's sign-in moment (whole seconds), beside the actor */
     signedInAt: number | null;
+    /** the token's session, beside the actor */
+    sessionId: string | null;
     /** whether the route's `pathSubject` is of the path's company; null on other routes */
     pathSubjectFound: boolean | null;
     stepLookup: StepLookup | null;
@@ -210,6 +212,7 @@ export function installAccessPolicy(
     app.decorate('routeEntries', [] as RouteEntry[]);
     app.decorateRequest('actor', null);
     app.decorateRequest('signedInAt', null);
+    app.decorateRequest('sessionId', null);
     app.decorateRequest('pathSubjectFound', null);
     app.decorateRequest('stepLookup', null);
     app.decorateRequest('earlyRead', null);
@@ -256,7 +259,12 @@ export function installAccessPolicy(
         target === null
           ? null
           : { comCode: params.comCode ?? null, target, since: todayUtc(now()) };
-      const lookups = { teacherId: claims.teacherId, subject: pathSubject?.(params) ?? null, step };
+      const lookups = {
+        teacherId: claims.teacherId,
+        sessionId: claims.sessionId,
+        subject: pathSubject?.(params) ?? null,
+        step,
+      };
       const { readAhead: ahead } = request.routeOptions.config;
       // the person's state is read on every request: a person disabled, signed out or changed
       // in any process is refused from the next request on
@@ -267,6 +275,8 @@ export function installAccessPolicy(
         request.earlyRead = { read: ahead, answer };
       }
       const read = await readPerson(db, lookups);
+      // a session ended by signing out (here or on another device) ends its tokens
+      if (read !== undefined && !read.sessionOpen) throw fail(401, MSG.badToken);
       const person = tokenPerson(read?.person, claims, allowDisabled);
       if (!person.enabled && !allowDisabled) throw fail(403, MSG.disabled);
       if (!isAllowed(permission, person, params)) throw fail(403, MSG.forbidden);
@@ -275,6 +285,7 @@ export function installAccessPolicy(
       if (step !== null && read?.stepAudited != null)
         request.stepLookup = { ...step, audited: read.stepAudited };
       request.signedInAt = claims.signedInAt;
+      request.sessionId = claims.sessionId;
     });
   }
 }

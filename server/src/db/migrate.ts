@@ -14,6 +14,7 @@ import * as adviceRead from './migrations/0008_advice_read.ts';
 import * as workingListHeads from './migrations/0009_working_list_heads.ts';
 import * as workingEntryKeys from './migrations/0010_working_entry_keys.ts';
 import * as listHeadsWithRows from './migrations/0011_list_heads_with_rows.ts';
+import * as sessionsOwnerRates from './migrations/0013_sessions_owner_rates.ts';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_initial': initial,
@@ -27,6 +28,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0009_working_list_heads': workingListHeads,
   '0010_working_entry_keys': workingEntryKeys,
   '0011_list_heads_with_rows': listHeadsWithRows,
+  '0013_sessions_owner_rates': sessionsOwnerRates,
 };
 
 /**

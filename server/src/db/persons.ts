@@ -35,6 +35,8 @@ export const GO_TO_ACTION = 'goTo';
 export interface RequestLookups {
   /** the token's person */
   teacherId: string;
+  /** the token's session: whether it is still open */
+  sessionId: string;
   /** what the path names: whether it is a person, or a patient, of the path's company */
   subject:
     | { kind: 'person'; comCode: string; teacherId: string }
@@ -46,13 +48,19 @@ export interface RequestLookups {
 
 export interface RequestPerson {
   person: PersonState;
+  /** whether the token's session is open */
+  sessionOpen: boolean;
   /** null when no subject was asked for */
   subjectFound: boolean | null;
   /** null when no step was asked for */
   stepAudited: boolean | null;
 }
 
-type StateRow = PersonState & { subjectFound?: unknown; stepAudited?: unknown };
+type StateRow = PersonState & {
+  sessionOpen: unknown;
+  subjectFound?: unknown;
+  stepAudited?: unknown;
+};
 
 /** SQLite gives an `exists` as 0 or 1, PostgreSQL as a boolean. */
 const truth = (value: unknown): boolean => value === true || value === 1;
@@ -65,6 +73,18 @@ function stateQuery(subject: 'person' | 'patient' | null, step: boolean) {
     let query = db
       .selectFrom('persons as p')
       .select(STATE_COLUMNS)
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('sessions as n')
+              .select('n.sessionId')
+              .where('n.sessionId', '=', arg('sessionId') as string)
+              .whereRef('n.teacherId', '=', 'p.teacherId')
+              .where('n.endedAt', 'is', null),
+          )
+          .as('sessionOpen'),
+      )
       .where('p.teacherId', '=', arg('teacherId') as string);
     if (subject === 'person')
       query = query.select((eb) =>
@@ -133,6 +153,7 @@ export async function readRequestPerson(
   if (run === undefined) throw new Error('no statement for these lookups');
   const rows = await run(db, {
     teacherId: lookups.teacherId,
+    sessionId: lookups.sessionId,
     subjectCompany: subject?.comCode ?? null,
     subjectId:
       subject === null ? null : subject.kind === 'person' ? subject.teacherId : subject.patientId,
@@ -142,9 +163,10 @@ export async function readRequestPerson(
   });
   const row = rows[0];
   if (row === undefined) return undefined;
-  const { subjectFound, stepAudited, ...person } = row;
+  const { sessionOpen, subjectFound, stepAudited, ...person } = row;
   return {
     person,
+    sessionOpen: truth(sessionOpen),
     subjectFound: subject === null ? null : truth(subjectFound),
     stepAudited: step === null ? null : truth(stepAudited),
   };
@@ -278,6 +300,21 @@ export async function countCompanyPersons(db: Executor, comCode: string): Promis
     .select((eb) => eb.fn.countAll().as('n'))
     .where('comCode', '=', comCode)
     .where('waitingSince', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The company's registrations waiting for approval since `since` or later. */
+export async function countWaitingRegistrations(
+  db: Executor,
+  comCode: string,
+  since: Date,
+): Promise<number> {
+  const row = await db
+    .selectFrom('persons')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('comCode', '=', comCode)
+    .where('waitingSince', '>', since.toISOString())
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

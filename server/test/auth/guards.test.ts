@@ -6,6 +6,7 @@ import { decodeJwt } from 'jose';
 import { SESSION_ENDED_MSG } from '../../src/auth/routes.ts';
 import { TokenKey, tokenSeconds } from '../../src/auth/tokens.ts';
 import { advanceClock, now, setClock } from '../../src/clock.ts';
+import { openSession } from '../../src/db/sessions.ts';
 import { findPerson } from '../../src/db/persons.ts';
 import { MSG } from '../../src/errors.ts';
 import {
@@ -68,11 +69,12 @@ describe('guards per person', () => {
     setClock(new Date('2032-03-01T00:00:00Z'));
     const key = new TokenKey(t.settings.jwtSecret ?? '');
     const person = await findPerson(t.db, 'session@g.com');
-    const started = (ageMs: number) =>
+    const started = async (ageMs: number) =>
       key.sign({
         teacherId: 'session@g.com',
         version: person?.tokenVersion ?? 0,
         signedInAt: tokenSeconds(new Date(now().getTime() - ageMs)),
+        sessionId: await openSession(t.db, 'session@g.com', now()),
       });
     const young = await t.app.inject({
       url: '/api/token',

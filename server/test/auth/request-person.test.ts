@@ -264,6 +264,7 @@ test('the statement of a request is one of a fixed few, whatever the values', as
         for (let i = 0; i < 40; i++) {
           const read = await readRequestPerson(trx, {
             teacherId: i === 0 ? 'p@same.com' : `n${i}@same.com`,
+            sessionId: `s${i}`,
             subject: { kind: 'patient', comCode: `X${i}`, patientId: i },
             step: { comCode: `X${i}`, target: `t${i}@same.com`, since: '2024-01-01' },
           });
@@ -286,8 +287,13 @@ test('a token whose check is kept still ends at its expiry, and a forged one is 
   try {
     setClock(new Date('2024-06-01T00:00:00Z'));
     const key = new TokenKey('kept-secret-that-is-long-enough-0123456789');
-    const token = await key.sign({ teacherId: 'k@same.com', version: 3 });
-    const claims = { teacherId: 'k@same.com', version: 3, signedInAt: tokenSeconds(now()) };
+    const token = await key.sign({ teacherId: 'k@same.com', version: 3, sessionId: 'k1' });
+    const claims = {
+      teacherId: 'k@same.com',
+      version: 3,
+      signedInAt: tokenSeconds(now()),
+      sessionId: 'k1',
+    };
     assert.deepEqual(await key.verify(token), claims);
     advanceClock(TOKEN_LIFETIME_S * 1000 - 1000);
     assert.deepEqual(await key.verify(token), claims);
