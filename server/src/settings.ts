@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LogFormat } from './ops/log.ts';
 import { canonicalEmail, isEmail, isStrongPassword, PASSWORD_RULE_MSG } from './auth/rules.ts';
-import { TIMEOUTS, type BigAnswerLimits, type Timeouts } from './limits.ts';
+import { TIMEOUTS, type Timeouts } from './limits.ts';
 
 export interface RateLimitSettings {
   /** requests per client address and window, for each of the sign-in routes */
@@ -14,160 +14,332 @@ export interface RateLimitSettings {
   windowMs: number;
 }
 
-export interface Settings {
-  host: string;
-  port: number;
-  dataDir: string;
-  /** PostgreSQL address; null means the SQLite file in the data folder */
-  databaseUrl: string | null;
+/** What a setting's reader is given besides its own text. */
+interface ReadContext {
+  /** the whole environment, for the few settings whose default follows another's */
+  env: Env;
+  demo: boolean;
+  /** names a wrong value; the line must begin with the setting's name */
+  problem(line: string): void;
+}
+
+/**
+ * One setting: its environment variable, the README's two columns, and its reader, which takes
+ * the trimmed text (null when unset or blank) and gives the value, calling `problem` when the
+ * text is wrong.
+ */
+interface Declared<T> {
+  env: string;
+  meaning: string;
+  default: string;
+  read(text: string | null, context: ReadContext): T;
+}
+
+function declare<T>(setting: Declared<T>): Declared<T> {
+  return setting;
+}
+
+/** `name@domain` alone, or after a display name in angle brackets. */
+const MAIL_FROM = /^(?:[^<>@\r\n]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function emailSetting(name: string, text: string | null, context: ReadContext): string | null {
+  const email = text === null ? null : canonicalEmail(text);
+  if (email !== null && !isEmail(email)) context.problem(`${name} is not a valid e-mail address`);
+  return email;
+}
+
+function passwordSetting(name: string, text: string | null, context: ReadContext): string | null {
+  if (text !== null && !isStrongPassword(text))
+    context.problem(`${name} is too weak (${PASSWORD_RULE_MSG})`);
+  return text;
+}
+
+function fileSetting(name: string, text: string | null, context: ReadContext): string | null {
+  if (text !== null && !existsSync(text)) context.problem(`${name}: no such file ${text}`);
+  return text;
+}
+
+/**
+ * Every setting the server reads from the environment, in the README's order. To add one: an
+ * entry here (the README's table is written from it: `npm run settings-table`), and its value
+ * is then on `Settings` under the entry's key.
+ */
+export const SETTINGS = {
+  host: declare({
+    env: 'HOST',
+    meaning: 'the address the server listens on',
+    default: '`127.0.0.1`',
+    read: (text) => text ?? '127.0.0.1',
+  }),
+  port: declare({
+    env: 'PORT',
+    meaning: 'the port the server listens on',
+    default: '`8080`',
+    read(text, { problem }) {
+      const given = text ?? '8080';
+      const port = /^\d{1,5}$/.test(given) ? Number(given) : NaN;
+      if (!(port >= 0 && port <= 65535))
+        problem(`PORT must be a port number 0-65535, not "${given}"`);
+      return port;
+    },
+  }),
+  dataDir: declare({
+    env: 'LESSONARY_DATA_DIR',
+    meaning: 'the data folder: SQLite file, generated secret, mail outbox, first-run credentials',
+    default: '`server/data` (`server/data-demo` for `npm run demo`)',
+    read(text, { demo, problem }) {
+      const dataDir = path.resolve(text ?? (demo ? './data-demo' : './data'));
+      if (existsSync(dataDir) && !statSync(dataDir).isDirectory())
+        problem(`LESSONARY_DATA_DIR: ${dataDir} is a file, not a folder`);
+      return dataDir;
+    },
+  }),
+  databaseUrl: declare({
+    env: 'DATABASE_URL',
+    meaning: 'a PostgreSQL address (`postgres://…`); when set, used instead of SQLite',
+    default: 'none: SQLite',
+    read(text, { problem }) {
+      if (text !== null && !/^postgres(ql)?:\/\//.test(text))
+        problem(
+          'DATABASE_URL must be a PostgreSQL address beginning with postgres:// or postgresql://',
+        );
+      return text;
+    },
+  }),
+  adminEmail: declare({
+    env: 'LESSONARY_ADMIN_EMAIL',
+    meaning: 'the super administrator created on a fresh database',
+    default: '`admin@lessonary.local`',
+    read: (text, context) => emailSetting('LESSONARY_ADMIN_EMAIL', text, context),
+  }),
+  adminPassword: declare({
+    env: 'LESSONARY_ADMIN_PASSWORD',
+    meaning: "that person's password (must pass the strong-password rule)",
+    default: "generated into the data folder's credentials file (0600)",
+    read: (text, context) => passwordSetting('LESSONARY_ADMIN_PASSWORD', text, context),
+  }),
+  jwtSecret: declare({
+    env: 'LESSONARY_JWT_SECRET',
+    meaning: 'the token signing secret, at least 32 characters; the same on every server process',
+    default: 'generated once into `<data>/jwt-secret` (0600)',
+    // taken as given, blanks included: it is a secret, not a word
+    read(_text, { env, problem }) {
+      const secret = env.LESSONARY_JWT_SECRET || null;
+      if (secret !== null && secret.length < 32)
+        problem('LESSONARY_JWT_SECRET must have at least 32 characters');
+      return secret;
+    },
+  }),
+  /** null here: the default is made of HOST and PORT once they are read (`readSettings`) */
+  publicUrl: declare({
+    env: 'LESSONARY_PUBLIC_URL',
+    meaning: 'the address people reach the server at (links in mails)',
+    default: '`http(s)://HOST:PORT`',
+    read(text, { problem }) {
+      if (text === null) return null;
+      const publicUrl = text.replace(/\/+$/, '');
+      if (!isHttpUrl(publicUrl)) {
+        problem(`LESSONARY_PUBLIC_URL must be an http(s) address, not "${text}"`);
+        return '';
+      }
+      return publicUrl;
+    },
+  }),
+  smtpUrl: declare({
+    env: 'SMTP_URL',
+    meaning: 'outgoing mail server, e.g. `smtps://user:pass@mail.example.com`',
+    default: 'none: mails are written to `<data>/outbox/`',
+    read(text, { problem }) {
+      if (text === null) return null;
+      try {
+        const url = new URL(text);
+        if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') throw new Error('scheme');
+      } catch {
+        problem('SMTP_URL must be an smtp:// or smtps:// address');
+      }
+      return text;
+    },
+  }),
+  mailFrom: declare({
+    env: 'MAIL_FROM',
+    meaning: 'sender of outgoing mails',
+    default: '`Lessonary <no-reply@localhost>`',
+    read(text, { problem }) {
+      const mailFrom = text ?? 'Lessonary <no-reply@localhost>';
+      if (!MAIL_FROM.test(mailFrom))
+        problem(
+          `MAIL_FROM must be an address (name@example.com) or a name and an address (Name <name@example.com>), not "${mailFrom}"`,
+        );
+      return mailFrom;
+    },
+  }),
+  supportEmail: declare({
+    env: 'LESSONARY_SUPPORT_EMAIL',
+    meaning: "where users' advice is mailed (needs `SMTP_URL`)",
+    default: 'none: advice is only stored',
+    read: (text, context) => emailSetting('LESSONARY_SUPPORT_EMAIL', text, context),
+  }),
+  tlsCert: declare({
+    env: 'LESSONARY_TLS_CERT',
+    meaning: 'PEM certificate file for HTTPS, given together with `LESSONARY_TLS_KEY`',
+    default: 'none: plain HTTP (put a TLS proxy in front)',
+    read: (text, context) => fileSetting('LESSONARY_TLS_CERT', text, context),
+  }),
+  tlsKey: declare({
+    env: 'LESSONARY_TLS_KEY',
+    meaning: 'PEM private key file of that certificate',
+    default: 'none',
+    read: (text, context) => fileSetting('LESSONARY_TLS_KEY', text, context),
+  }),
+  trustProxy: declare({
+    env: 'LESSONARY_TRUST_PROXY',
+    meaning:
+      'behind a reverse proxy: the number of proxies in front of the server, or their addresses (comma-separated), so rate limits see the real client; `true` is refused (it would let a client choose its own address)',
+    default: '`false`',
+    /** whom to believe for the client address (rate limits count per client); never every sender */
+    read(text, { problem }): false | number | string[] {
+      const given = text ?? 'false';
+      const trust: false | number | string[] =
+        given === 'false'
+          ? false
+          : /^\d{1,2}$/.test(given)
+            ? Number(given)
+            : given
+                .split(',')
+                .map((a) => a.trim())
+                .filter(Boolean);
+      if (
+        (Array.isArray(trust) &&
+          (trust.length === 0 || !trust.every((a) => /^[0-9a-fA-F.:/]+$/.test(a)))) ||
+        trust === 0
+      ) {
+        problem(
+          'LESSONARY_TRUST_PROXY must be false, the number of proxies in front of the server (1-99) or their addresses (comma-separated); "true" would let a client choose its own address',
+        );
+      }
+      return trust;
+    },
+  }),
+  webDir: declare({
+    env: 'LESSONARY_WEB_DIR',
+    meaning:
+      "the app's web build that the server serves; when given it must hold one (`index.html`), and `npm start` then builds nothing",
+    default: "the repository's `app/dist`",
+    read(text, { problem }) {
+      const webDir = path.resolve(text ?? DEFAULT_WEB_DIR);
+      // the repository's own build may be missing (its pages then say so); a folder given must hold one
+      if (text !== null && !existsSync(path.join(webDir, 'index.html')))
+        problem(`LESSONARY_WEB_DIR: ${webDir} holds no web build (no index.html)`);
+      return webDir;
+    },
+  }),
+  demoPassword: declare({
+    env: 'LESSONARY_DEMO_PASSWORD',
+    meaning: "the demo persons' password (`npm run demo`)",
+    default: "generated into the demo data folder's credentials file",
+    read: (text, context) => passwordSetting('LESSONARY_DEMO_PASSWORD', text, context),
+  }),
+  rateLimit: declare({
+    env: 'LESSONARY_SIGNIN_RATE',
+    meaning:
+      'requests per minute one client address may make to each sign-in route (login, register, forgot password, the reset form); raise it when a whole centre reaches the server through one address',
+    default: '`20`',
+    read(text, { problem }): RateLimitSettings {
+      const given = text ?? '20';
+      const max = /^\d{1,10}$/.test(given) ? Number(given) : NaN;
+      if (!(max >= 1))
+        problem(
+          `LESSONARY_SIGNIN_RATE must be a whole number of requests per minute, at least 1, not "${given}"`,
+        );
+      return { max, windowMs: 60_000 };
+    },
+  }),
+  processes: declare({
+    env: 'LESSONARY_PROCESSES',
+    meaning:
+      'server processes sharing the port on this machine: a number, or `auto` for one per core; one that dies is replaced',
+    default: '`1`',
+    read(text, { problem }) {
+      const given = text ?? '1';
+      const processes =
+        given === 'auto'
+          ? os.availableParallelism()
+          : /^\d{1,3}$/.test(given)
+            ? Number(given)
+            : NaN;
+      if (!(processes >= 1 && processes <= 256))
+        problem(`LESSONARY_PROCESSES must be "auto" or a number 1-256, not "${given}"`);
+      return processes;
+    },
+  }),
+  bigAnswersMax: declare({
+    env: 'LESSONARY_BIG_ANSWERS',
+    meaning:
+      'big answers (lists longer than one chunk, spreadsheet exports) one process sends at once; more are refused with 429 until one ends (each person holds at most 2)',
+    default: '`40`',
+    read(text, { problem }) {
+      const given = text ?? '40';
+      const max = /^\d{1,5}$/.test(given) ? Number(given) : NaN;
+      if (!(max >= 1))
+        problem(`LESSONARY_BIG_ANSWERS must be a whole number, at least 1, not "${given}"`);
+      return max;
+    },
+  }),
+  downloadStallMs: declare({
+    env: 'LESSONARY_DOWNLOAD_STALL_SECONDS',
+    meaning: 'a big answer whose client takes nothing for this many seconds is closed',
+    default: '`60`',
+    read(text, { problem }) {
+      const given = text ?? '60';
+      const seconds = /^\d{1,5}$/.test(given) ? Number(given) : NaN;
+      if (!(seconds >= 1))
+        problem(
+          `LESSONARY_DOWNLOAD_STALL_SECONDS must be a whole number of seconds, at least 1, not "${given}"`,
+        );
+      return seconds * 1000;
+    },
+  }),
+  logLevel: declare({
+    env: 'LOG_LEVEL',
+    meaning: "pino log level; health probes and the web build's files are logged at `debug` only",
+    default: '`info`',
+    read(text, { problem }) {
+      const level = text ?? 'info';
+      if (!LOG_LEVELS.includes(level)) problem(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+      return level;
+    },
+  }),
+  logFormat: declare({
+    env: 'LOG_FORMAT',
+    meaning: '`json` (one JSON record a line) or `pretty` (the same records as readable lines)',
+    default: '`pretty` on a terminal, `json` otherwise',
+    read(text, { problem }): LogFormat {
+      const given = text ?? (process.stdout.isTTY ? 'pretty' : 'json');
+      if (given !== 'json' && given !== 'pretty')
+        problem(`LOG_FORMAT must be json or pretty, not "${given}"`);
+      return given === 'pretty' ? 'pretty' : 'json';
+    },
+  }),
+};
+
+type FromEnvironment = {
+  [K in keyof typeof SETTINGS]: ReturnType<(typeof SETTINGS)[K]['read']>;
+};
+
+/** The settings read from the environment, and those that only tests and the code set. */
+export type Settings = Omit<FromEnvironment, 'publicUrl'> & {
+  publicUrl: string;
   /** tests: a PostgreSQL schema of their own; null means the connection's default */
   pgSchema: string | null;
   /** tests: ':memory:' or another file; null means `<dataDir>/lessonary.sqlite` */
   sqliteFile: string | null;
-  adminEmail: string | null;
-  adminPassword: string | null;
-  /** null: generated once into the data folder */
-  jwtSecret: string | null;
-  publicUrl: string;
-  smtpUrl: string | null;
-  mailFrom: string;
-  /** where advice is mailed (with SMTP only); null: advice is only stored */
-  supportEmail: string | null;
-  tlsCert: string | null;
-  tlsKey: string | null;
-  webDir: string;
-  demoPassword: string | null;
   /** seed the demo centre on a fresh database */
   demo: boolean;
-  logLevel: string;
-  /** JSON lines, or readable lines for a terminal */
-  logFormat: LogFormat;
-  /**
-   * behind a reverse proxy: whom to believe for the client address (rate limits count per
-   * client): false, a hop count or the proxies' addresses; never every sender
-   */
-  trustProxy: false | number | string[];
-  rateLimit: RateLimitSettings;
   /** largest accepted request body, in bytes; each route has its own, smaller one (limits.ts) */
   bodyLimit: number;
   timeouts: Timeouts;
-  /** server processes sharing the port (node:cluster); 1 serves in this process */
-  processes: number;
-  /** big answers (long lists, exports) one process sends at once, and when a stalled one is closed */
-  bigAnswers: BigAnswerLimits;
-}
-
-export interface SettingInfo {
-  name: string;
-  meaning: string;
-  default: string;
-}
-
-/** The list the README is written from. */
-export const settingsList: readonly SettingInfo[] = [
-  { name: 'HOST', meaning: 'address the server listens on', default: '127.0.0.1' },
-  { name: 'PORT', meaning: 'port the server listens on', default: '8080' },
-  {
-    name: 'LESSONARY_DATA_DIR',
-    meaning: 'data folder: SQLite file, generated secret, outbox, first-run credentials',
-    default: './data (./data-demo for `npm run demo`)',
-  },
-  {
-    name: 'DATABASE_URL',
-    meaning: 'PostgreSQL address (postgres://…); when set, used instead of SQLite',
-    default: 'none: SQLite',
-  },
-  {
-    name: 'LESSONARY_ADMIN_EMAIL',
-    meaning: 'address of the super administrator created on a fresh database',
-    default: 'admin@lessonary.local',
-  },
-  {
-    name: 'LESSONARY_ADMIN_PASSWORD',
-    meaning: 'password of that super administrator (must pass the strong-password rule)',
-    default: 'generated into the credentials file of the data folder',
-  },
-  {
-    name: 'LESSONARY_JWT_SECRET',
-    meaning: 'token signing secret, at least 32 characters',
-    default: 'generated once into <data>/jwt-secret (0600)',
-  },
-  {
-    name: 'LESSONARY_PUBLIC_URL',
-    meaning: 'address people reach the server at (links in mails)',
-    default: 'http(s)://HOST:PORT',
-  },
-  {
-    name: 'SMTP_URL',
-    meaning: 'outgoing mail server, e.g. smtps://user:pass@mail.example.com',
-    default: 'none: mails are written to <data>/outbox/',
-  },
-  {
-    name: 'MAIL_FROM',
-    meaning: 'sender address of outgoing mails',
-    default: 'Lessonary <no-reply@localhost>',
-  },
-  {
-    name: 'LESSONARY_SUPPORT_EMAIL',
-    meaning: "support address that users' advice is mailed to (needs SMTP_URL)",
-    default: 'none: advice is only stored',
-  },
-  {
-    name: 'LESSONARY_TLS_CERT',
-    meaning: 'PEM certificate file for HTTPS (with LESSONARY_TLS_KEY)',
-    default: 'none: plain HTTP (put a TLS proxy in front)',
-  },
-  {
-    name: 'LESSONARY_TLS_KEY',
-    meaning: 'PEM private key file for HTTPS (with LESSONARY_TLS_CERT)',
-    default: 'none',
-  },
-  {
-    name: 'LESSONARY_WEB_DIR',
-    meaning: "folder of the app's web build",
-    default: "the repository's app/dist",
-  },
-  {
-    name: 'LESSONARY_DEMO_PASSWORD',
-    meaning: 'password of the demo persons (`npm run demo`; must pass the strong-password rule)',
-    default: 'generated into the credentials file of the demo data folder',
-  },
-  { name: 'LOG_LEVEL', meaning: 'pino log level', default: 'info' },
-  {
-    name: 'LOG_FORMAT',
-    meaning: '"json" (one JSON record a line) or "pretty" (readable lines)',
-    default: 'pretty on a terminal, json otherwise',
-  },
-  {
-    name: 'LESSONARY_SIGNIN_RATE',
-    meaning:
-      'requests per minute that one client address may make to each sign-in route (login, register, forgot, the reset form); raise it when a whole centre reaches the server through one address',
-    default: '20',
-  },
-  {
-    name: 'LESSONARY_PROCESSES',
-    meaning:
-      'server processes sharing the port: a number, or "auto" for one per core (SQLite in WAL mode lets them read at once; rate limits count in each process)',
-    default: '1',
-  },
-  {
-    name: 'LESSONARY_BIG_ANSWERS',
-    meaning:
-      'big answers (lists longer than one chunk, spreadsheet exports) that one process sends at once; more are refused with 429 until one ends (each person holds at most 2)',
-    default: '40',
-  },
-  {
-    name: 'LESSONARY_DOWNLOAD_STALL_SECONDS',
-    meaning: 'a big answer whose client takes nothing for this many seconds is closed',
-    default: '60',
-  },
-  {
-    name: 'LESSONARY_TRUST_PROXY',
-    meaning:
-      'behind a reverse proxy: the number of proxies in front of the server, or their addresses (comma-separated), so rate limits see the real client ("true" is refused: it would let a client choose its own address)',
-    default: 'false',
-  },
-];
+};
 
 export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -182,13 +354,14 @@ export class SettingsError extends Error {
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string): string | null {
-  const value = env[name]?.trim();
-  return value ? value : null;
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
-
-/** `name@domain` alone, or after a display name in angle brackets. */
-const MAIL_FROM = /^(?:[^<>@\r\n]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/;
 
 /** Whether the two files are a PEM certificate and its key; null when they are. */
 function tlsProblem(certFile: string, keyFile: string): string | null {
@@ -206,195 +379,57 @@ function tlsProblem(certFile: string, keyFile: string): string | null {
   return null;
 }
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-
 /** Reads and checks the settings; every problem is listed in one error. */
 export function readSettings(env: Env = process.env, options: { demo?: boolean } = {}): Settings {
   const problems: string[] = [];
-  const demo = options.demo ?? false;
+  const context: ReadContext = {
+    env,
+    demo: options.demo ?? false,
+    problem: (line) => problems.push(line),
+  };
+  const read = Object.fromEntries(
+    Object.entries(SETTINGS).map(([key, setting]) => {
+      const text = env[setting.env]?.trim() || null;
+      return [key, (setting as Declared<unknown>).read(text, context)];
+    }),
+  ) as FromEnvironment;
 
-  const host = text(env, 'HOST') ?? '127.0.0.1';
-  const portText = text(env, 'PORT') ?? '8080';
-  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
-  if (!(port >= 0 && port <= 65535))
-    problems.push(`PORT must be a port number 0-65535, not "${portText}"`);
-
-  const dataDir = path.resolve(
-    text(env, 'LESSONARY_DATA_DIR') ?? (demo ? './data-demo' : './data'),
-  );
-  if (existsSync(dataDir) && !statSync(dataDir).isDirectory())
-    problems.push(`LESSONARY_DATA_DIR: ${dataDir} is a file, not a folder`);
-
-  const databaseUrl = text(env, 'DATABASE_URL');
-  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    problems.push(
-      'DATABASE_URL must be a PostgreSQL address beginning with postgres:// or postgresql://',
-    );
-  }
-
-  const adminEmailText = text(env, 'LESSONARY_ADMIN_EMAIL');
-  const adminEmail = adminEmailText === null ? null : canonicalEmail(adminEmailText);
-  if (adminEmail !== null && !isEmail(adminEmail))
-    problems.push('LESSONARY_ADMIN_EMAIL is not a valid e-mail address');
-  const adminPassword = env.LESSONARY_ADMIN_PASSWORD?.trim() || null;
-  if (adminPassword !== null && !isStrongPassword(adminPassword)) {
-    problems.push(`LESSONARY_ADMIN_PASSWORD is too weak (${PASSWORD_RULE_MSG})`);
-  }
-
-  const jwtSecret = env.LESSONARY_JWT_SECRET || null;
-  if (jwtSecret !== null && jwtSecret.length < 32)
-    problems.push('LESSONARY_JWT_SECRET must have at least 32 characters');
-
-  const tlsCert = text(env, 'LESSONARY_TLS_CERT');
-  const tlsKey = text(env, 'LESSONARY_TLS_KEY');
-  if ((tlsCert === null) !== (tlsKey === null)) {
+  // what follows from two settings at once
+  const { host, port, tlsCert, tlsKey } = read;
+  if ((tlsCert === null) !== (tlsKey === null))
     problems.push('LESSONARY_TLS_CERT and LESSONARY_TLS_KEY must be given together');
-  }
-  for (const [name, file] of [
-    ['LESSONARY_TLS_CERT', tlsCert],
-    ['LESSONARY_TLS_KEY', tlsKey],
-  ] as const) {
-    if (file !== null && !existsSync(file)) problems.push(`${name}: no such file ${file}`);
-  }
   if (tlsCert !== null && tlsKey !== null && existsSync(tlsCert) && existsSync(tlsKey)) {
     const problem = tlsProblem(tlsCert, tlsKey);
     if (problem !== null) problems.push(problem);
   }
-
-  const scheme = tlsCert ? 'https' : 'http';
-  const publicUrlGiven = text(env, 'LESSONARY_PUBLIC_URL');
-  const publicUrlText =
-    publicUrlGiven ?? `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  let publicUrl = publicUrlText.replace(/\/+$/, '');
-  try {
-    const url = new URL(publicUrl);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
-  } catch {
-    // the default is made of HOST and PORT, which are named on their own when wrong
-    if (publicUrlGiven !== null)
-      problems.push(`LESSONARY_PUBLIC_URL must be an http(s) address, not "${publicUrlText}"`);
-    else if (Number.isInteger(port)) problems.push(`HOST: "${host}" is not a host name or address`);
-    publicUrl = '';
-  }
-
-  const smtpUrl = text(env, 'SMTP_URL');
-  if (smtpUrl !== null) {
-    try {
-      const url = new URL(smtpUrl);
-      if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') throw new Error('scheme');
-    } catch {
-      problems.push('SMTP_URL must be an smtp:// or smtps:// address');
+  let publicUrl = read.publicUrl;
+  if (publicUrl === null) {
+    publicUrl = `${tlsCert ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    // a wrong PORT is named on its own
+    if (!isHttpUrl(publicUrl)) {
+      if (Number.isInteger(port)) problems.push(`HOST: "${host}" is not a host name or address`);
+      publicUrl = '';
     }
   }
-  const mailFrom = text(env, 'MAIL_FROM') ?? 'Lessonary <no-reply@localhost>';
-  if (!MAIL_FROM.test(mailFrom))
-    problems.push(
-      `MAIL_FROM must be an address (name@example.com) or a name and an address (Name <name@example.com>), not "${mailFrom}"`,
-    );
-  const supportText = text(env, 'LESSONARY_SUPPORT_EMAIL');
-  const supportEmail = supportText === null ? null : canonicalEmail(supportText);
-  if (supportEmail !== null && !isEmail(supportEmail))
-    problems.push('LESSONARY_SUPPORT_EMAIL is not a valid e-mail address');
-
-  const webDirGiven = text(env, 'LESSONARY_WEB_DIR');
-  const webDir = path.resolve(webDirGiven ?? DEFAULT_WEB_DIR);
-  // the repository's own build may be missing (its pages then say so); a folder given must hold one
-  if (webDirGiven !== null && !existsSync(path.join(webDir, 'index.html')))
-    problems.push(`LESSONARY_WEB_DIR: ${webDir} holds no web build (no index.html)`);
-
-  const demoPassword = env.LESSONARY_DEMO_PASSWORD?.trim() || null;
-  if (demoPassword !== null && !isStrongPassword(demoPassword)) {
-    problems.push(`LESSONARY_DEMO_PASSWORD is too weak (${PASSWORD_RULE_MSG})`);
-  }
-
-  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
-  if (!LOG_LEVELS.includes(logLevel))
-    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-
-  const formatText = text(env, 'LOG_FORMAT') ?? (process.stdout.isTTY ? 'pretty' : 'json');
-  if (formatText !== 'json' && formatText !== 'pretty')
-    problems.push(`LOG_FORMAT must be json or pretty, not "${formatText}"`);
-  const logFormat: LogFormat = formatText === 'pretty' ? 'pretty' : 'json';
-
-  const trustText = text(env, 'LESSONARY_TRUST_PROXY') ?? 'false';
-  const trustProxy: false | number | string[] =
-    trustText === 'false'
-      ? false
-      : /^\d{1,2}$/.test(trustText)
-        ? Number(trustText)
-        : trustText
-            .split(',')
-            .map((a) => a.trim())
-            .filter(Boolean);
-  if (
-    (Array.isArray(trustProxy) &&
-      (trustProxy.length === 0 || !trustProxy.every((a) => /^[0-9a-fA-F.:/]+$/.test(a)))) ||
-    trustProxy === 0
-  ) {
-    problems.push(
-      'LESSONARY_TRUST_PROXY must be false, the number of proxies in front of the server (1-99) or their addresses (comma-separated); "true" would let a client choose its own address',
-    );
-  }
-
-  const rateText = text(env, 'LESSONARY_SIGNIN_RATE') ?? '20';
-  const signInRate = /^\d{1,10}$/.test(rateText) ? Number(rateText) : NaN;
-  if (!(signInRate >= 1))
-    problems.push(
-      `LESSONARY_SIGNIN_RATE must be a whole number of requests per minute, at least 1, not "${rateText}"`,
-    );
-
-  const processesText = text(env, 'LESSONARY_PROCESSES') ?? '1';
-  const processes =
-    processesText === 'auto'
-      ? os.availableParallelism()
-      : /^\d{1,3}$/.test(processesText)
-        ? Number(processesText)
-        : NaN;
-  if (!(processes >= 1 && processes <= 256))
-    problems.push(`LESSONARY_PROCESSES must be "auto" or a number 1-256, not "${processesText}"`);
-
-  const bigText = text(env, 'LESSONARY_BIG_ANSWERS') ?? '40';
-  const bigMax = /^\d{1,5}$/.test(bigText) ? Number(bigText) : NaN;
-  if (!(bigMax >= 1))
-    problems.push(`LESSONARY_BIG_ANSWERS must be a whole number, at least 1, not "${bigText}"`);
-  const stallText = text(env, 'LESSONARY_DOWNLOAD_STALL_SECONDS') ?? '60';
-  const stallSeconds = /^\d{1,5}$/.test(stallText) ? Number(stallText) : NaN;
-  if (!(stallSeconds >= 1))
-    problems.push(
-      `LESSONARY_DOWNLOAD_STALL_SECONDS must be a whole number of seconds, at least 1, not "${stallText}"`,
-    );
 
   if (problems.length > 0) {
     throw new SettingsError(problems);
   }
   return {
-    host,
-    port,
-    dataDir,
-    databaseUrl,
+    ...read,
+    publicUrl,
     pgSchema: null,
     sqliteFile: null,
-    adminEmail,
-    adminPassword,
-    jwtSecret,
-    publicUrl,
-    smtpUrl,
-    mailFrom,
-    supportEmail,
-    tlsCert,
-    tlsKey,
-    webDir,
-    demoPassword,
-    demo,
-    logLevel,
-    logFormat,
-    trustProxy,
-    rateLimit: { max: signInRate, windowMs: 60_000 },
+    demo: context.demo,
     bodyLimit: 1024 * 1024,
     timeouts: TIMEOUTS,
-    processes,
-    bigAnswers: { processMax: bigMax, stallMs: stallSeconds * 1000 },
   };
+}
+
+/** The README's table of the server's settings, one row each, in the order declared. */
+export function settingsTable(): string {
+  const rows = Object.values(SETTINGS).map((s) => `| \`${s.env}\` | ${s.meaning} | ${s.default} |`);
+  return ['| Setting | Meaning | Default |', '|---|---|---|', ...rows].join('\n');
 }
 
 export function readTls(settings: Settings): { cert: Buffer; key: Buffer } | null {

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { DEFAULT_WEB_DIR, readSettings, settingsList, SettingsError } from '../src/settings.ts';
+import { readFileSync } from 'node:fs';
+import { DEFAULT_WEB_DIR, readSettings, SETTINGS, SettingsError } from '../src/settings.ts';
+import { README, withSettingsTable } from '../scripts/settings-table.ts';
 
 test('defaults: 127.0.0.1:8080, ./data, SQLite, the repository web build, outbox mail', () => {
   const s = readSettings({});
@@ -77,24 +79,9 @@ test('LESSONARY_TRUST_PROXY: a hop count or the proxies, never every sender', ()
   }
 });
 
-test('the documented list names every setting the server reads', () => {
-  const names = settingsList.map((s) => s.name);
-  for (const name of [
-    'HOST',
-    'PORT',
-    'LESSONARY_DATA_DIR',
-    'DATABASE_URL',
-    'LESSONARY_ADMIN_EMAIL',
-    'LESSONARY_ADMIN_PASSWORD',
-    'LESSONARY_JWT_SECRET',
-    'LESSONARY_PUBLIC_URL',
-    'SMTP_URL',
-    'MAIL_FROM',
-    'LESSONARY_TLS_CERT',
-    'LESSONARY_TLS_KEY',
-    'LESSONARY_WEB_DIR',
-    'LESSONARY_DEMO_PASSWORD',
-  ]) {
-    assert.ok(names.includes(name), name);
-  }
+test("the README's table of settings is the one their declarations give", () => {
+  const readme = readFileSync(README, 'utf8');
+  assert.equal(readme, withSettingsTable(readme), 'run npm run settings-table');
+  const names = Object.values(SETTINGS).map((s) => s.env);
+  assert.equal(new Set(names).size, names.length, 'one declaration per variable');
 });

@@ -5,12 +5,11 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import type { AdminTabParamList } from '../navigation/types';
 import { enabledPatients } from '../api/administration';
-import { dataOrAlert } from '../api/failures';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
-import { palette } from '../shell/themes';
-import { useRequest } from '../shell/useRequest';
-import { idMap, type IdMap, type WorkingRecord } from '../workings/workingRecord';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
+import { palette } from '../ui/themes';
+import { useRequest } from '../ui/useRequest';
+import { type WorkingRecord } from '../model/workingRecord';
 import DateQuery from './DateQuery';
 import ExportButton from './ExportButton';
 import {
@@ -21,11 +20,13 @@ import {
   type PageId,
   type PatientChoice,
   type PatientWithPayments,
-} from './patientPayments';
+} from '../model/patientPayments';
 import { matchingPatients, searchOffered } from './patientSearch';
 import PaymentForm from './PaymentForm';
 import PaymentRecordList from './PaymentRecordList';
 import WorkingCheckedTable from './WorkingCheckedTable';
+import { idMap, type IdMap } from '../model/ids';
+import { shownData } from '../ui/answers';
 
 type Props = BottomTabScreenProps<AdminTabParamList, 'PatientPage'>;
 
@@ -55,11 +56,8 @@ export default function PatientPage({ route }: Props) {
       run(
         () => enabledPatients(comCode),
         (result) => {
-          const read = dataOrAlert(result);
-          if ('alert' in read) {
-            showAlert(read.alert.title, read.alert.message);
-            return;
-          }
+          const read = shownData(result);
+          if (read === null) return;
           const map = patientsMap(read.data);
           const first = firstPatientId(map);
           // An empty answer keeps the patients and the choice as they were.

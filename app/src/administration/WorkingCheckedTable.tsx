@@ -10,9 +10,9 @@ import {
 } from 'react-native';
 
 import { getRandomColor } from '../service/formatters';
-import { showAlert } from '../shell/alert';
-import { palette } from '../shell/themes';
-import { namesTogether, type WorkingRecord } from '../workings/workingRecord';
+import { showAlert } from '../ui/alert';
+import { palette } from '../ui/themes';
+import { namesTogether, type WorkingRecord } from '../model/workingRecord';
 import {
   groupByMonthAndDate,
   groupByTeacherAndMonth,
@@ -315,7 +315,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 34, paddingHorizontal: 4 },
   cell: { fontSize: 12, paddingHorizontal: 2 },
   monthRow: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.divider },
-  dateRow: { backgroundColor: '#e3ecf7' },
-  recordEven: { backgroundColor: '#fffbe6' },
-  recordOdd: { backgroundColor: '#f2f9ff' },
+  dateRow: { backgroundColor: palette.dateRow },
+  recordEven: { backgroundColor: palette.recordEven },
+  recordOdd: { backgroundColor: palette.recordOdd },
 });

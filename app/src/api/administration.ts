@@ -1,12 +1,14 @@
 // The queries' and the managing pages' requests: checked workings over a date range, the
 // managed lists and their changes, the patients and their payments.
-import type { QueryTarget } from '../administration/dateRange';
-import type { NewCourse, NewPatient, RecordSubmission } from '../administration/managingRules';
-import { isPaymentRecord, readPatients, readSettlement } from '../administration/patientPayments';
-import type { PaymentRecord } from '../administration/settlement';
+import {
+  isPaymentRecord,
+  readPatients,
+  readSettlement,
+  type PaymentRecord,
+} from '../model/patientPayments';
 import { downloadFile } from '../service/download';
 import { segment } from '../service/http';
-import { isStoredWorking } from '../workings/workingRecord';
+import { isStoredWorking } from '../model/workingRecord';
 import {
   anyBody,
   failureResult,
@@ -17,6 +19,8 @@ import {
   request,
   type ApiResult,
 } from './result';
+import type { NewCourse } from '../model/courses';
+import type { NewPatient, QueryKind, QueryTarget, RecordSubmission } from '../model/contract';
 
 const range = (startDate: string, endDate: string) => `${segment(startDate)}/${segment(endDate)}`;
 
@@ -59,13 +63,13 @@ export function patientChecked(
   );
 }
 
-/** The query bar's request of a kind; null for a kind it does not know (it then sends nothing). */
+/** The query bar's request of a kind. */
 export function checkedQuery(
-  kind: string,
+  kind: QueryKind,
   target: QueryTarget,
   startDate: string,
   endDate: string,
-): (() => Promise<ApiResult<unknown>>) | null {
+): () => Promise<ApiResult<unknown>> {
   const { comCode } = target;
   switch (kind) {
     case 'CompanySpendingData':
@@ -76,8 +80,6 @@ export function checkedQuery(
       return () => allChecked(comCode, startDate, endDate);
     case 'PatientCheckedTable':
       return () => patientChecked(comCode, startDate, endDate, String(target.patientId ?? ''));
-    default:
-      return null;
   }
 }
 

@@ -1,11 +1,13 @@
 // The workspaces' requests: the company's name, the entry form's lists, the unchecked workings
 // and what is done to them, and the teacher lists of the person pad.
 import { segment } from '../service/http';
-import type { EnabledCourse } from '../workings/entryForm';
-import type { PatientItem } from '../workings/selections';
-import type { AddWorkingBody } from '../workings/uncheckedTable';
-import { isCourseType, isStoredWorking, type RecordKey } from '../workings/workingRecord';
+import { isStoredWorking } from '../model/workingRecord';
 import { anyBody, isList, isRecord, listOf, request, type ApiResult } from './result';
+import type { RecordKey } from '../model/ids';
+import { isCourseType, type EnabledCourse } from '../model/courses';
+import type { AddWorkingBody } from '../model/contract';
+import type { PatientItem } from '../model/contract';
+import { ENTRY_KEYS_PER_LOOK_UP as KEYS_PER_LOOK_UP } from '../../../shared/limits';
 
 const isKey = (value: unknown): value is RecordKey =>
   typeof value === 'number' || typeof value === 'string';
@@ -92,9 +94,6 @@ const isEntryKeys = (body: unknown): body is EntryKeys =>
   isRecord(body) &&
   Array.isArray(body.entryKey) &&
   body.entryKey.every((key) => typeof key === 'string');
-
-/** The most keys one look-up may ask about. */
-const KEYS_PER_LOOK_UP = 200;
 
 /**
  * POST workings/{comCode}/{teacherId}/storedEntryKeys: which of these entry keys the server

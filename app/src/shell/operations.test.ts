@@ -2,13 +2,13 @@ import MockAdapter from 'axios-mock-adapter';
 import * as SecureStore from 'expo-secure-store';
 import { addressOf, client } from '../service/http';
 import { resetClock, setClock } from '../service/clock';
-import { keepList, keptCount } from '../service/drafts';
-import { showAlert } from './alert';
+import { keptCount, updateList } from '../service/drafts';
+import { showAlert } from '../ui/alert';
 import { buildOperations } from './operations';
 import { initialSession, sessionReducer } from './session';
 import type { Session, SessionAction } from './session';
 
-jest.mock('./alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 const setItemAsync = SecureStore.setItemAsync as jest.Mock;
@@ -154,8 +154,10 @@ describe('logout', () => {
       baseComCode: ['C0000001'],
     };
     const owner = { comCode: 'C0000001', teacherId: 'boss@a.cn' };
-    await keepList(owner, owner, { rows: [{}] });
-    await keepList(owner, { comCode: 'C0000001', teacherId: 't@a.cn' }, { rows: [{}, {}] });
+    await updateList(owner, owner, () => ({ rows: [{}] }));
+    await updateList(owner, { comCode: 'C0000001', teacherId: 't@a.cn' }, () => ({
+      rows: [{}, {}],
+    }));
     const h = harness(steppedIn);
     const leaving = h.ops().logout();
     await new Promise((resolve) => setTimeout(resolve, 0));

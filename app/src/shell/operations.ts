@@ -3,7 +3,7 @@ import { keptCount, ownerOf, removeBook } from '../service/drafts';
 import { thrownJsonText } from '../api/failures';
 import { logout as endSession } from '../api/signin';
 import { nowSeconds } from '../service/clock';
-import { showAlert } from './alert';
+import { showAlert } from '../ui/alert';
 import type { AuthOperations } from './AuthContext';
 import { announceSignOut } from './sessionChannel';
 import type { Credentials, Session, SessionAction } from './session';

@@ -4,6 +4,8 @@ import { jsonTextOrNothing, serverMsg } from '../api/failures';
 import type { Failed } from '../api/result';
 import type { Credentials } from '../shell/session';
 import { type AlertSpec, isStrongPasswordText, isValidAddress } from './checks';
+import type { RegisterBody } from '../model/contract';
+import { anySuccess, nothingShown, type Wording } from '../api/failures';
 
 export const SIGN_UP_ROLES = [
   { label: '管理员', value: 'admin' },
@@ -93,15 +95,6 @@ export function signUpGate(
   return 'send';
 }
 
-export type RegisterBody = {
-  teacherName: string;
-  teacherId: string;
-  password: string;
-  comCode: string;
-  telephone: string;
-  role: string;
-};
-
 export function registerBody(texts: SignUpTexts, role: string): RegisterBody {
   return {
     teacherName: texts.name,
@@ -133,3 +126,11 @@ export function signUpFailureAlert(failure: Failed): AlertSpec {
     failure.kind === 'refused' ? jsonTextOrNothing(serverMsg(failure.body)) : undefined;
   return { title: '请求错误', message };
 }
+
+/** A failure is shown by its alert; every success status goes on to `signUpAnswer`. */
+export const SIGN_UP_WORDING: Wording = {
+  failed: signUpFailureAlert,
+  otherStatus: nothingShown,
+  unreadable: nothingShown,
+  takes: anySuccess,
+};

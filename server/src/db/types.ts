@@ -21,6 +21,8 @@ export interface CompaniesTable {
   createdAt: string;
   /** the address the company's first administrator registers with; null: the super administrator approves them */
   adminEmail: Optional<string>;
+  /** the IANA time zone in which the centre's people read times */
+  timeZone: Generated<string>;
 }
 
 export interface CompanyPaymentsTable {
@@ -100,6 +102,14 @@ export interface PatientPaymentsTable {
   lateMoney: Generated<number>;
   /** the key the app sent with the press that stored this row */
   requestKey: string | null;
+  /** the row's receipt number, counted per company from 1 (`receiptCounters`) */
+  receiptNo: number;
+}
+
+/** The last receipt number each company gave. */
+export interface ReceiptCountersTable {
+  comCode: string;
+  lastNo: number;
 }
 
 export interface WorkingsTable {
@@ -121,10 +131,10 @@ export interface WorkingsTable {
   createdAt: string;
   /**
    * The fields of the working's list record that never change (company, people, course, note),
-   * as JSON text (see working-json.ts), written with the working: a list reads it instead of the
-   * child rows. Null for a working stored without it; the lists then read its child rows.
+   * as JSON text (see list-record.ts), written with the working: a list reads it instead of the
+   * child rows.
    */
-  listHead: Optional<string>;
+  listHead: string;
   /** The key the app made for the entry this working was stored from; unique in the company. */
   entryKey: Optional<string>;
 }
@@ -215,6 +225,7 @@ export interface AuditTable {
 export interface Database {
   companies: CompaniesTable;
   companyPayments: CompanyPaymentsTable;
+  receiptCounters: ReceiptCountersTable;
   persons: PersonsTable;
   courses: CoursesTable;
   patients: PatientsTable;
