@@ -3,9 +3,9 @@ import { Button } from 'react-native-paper';
 import { unlockTeacher } from '../api/administration';
 import { jsonText, messageFieldText, msgOrDescription, serverMsg } from '../api/failures';
 import { isFailed } from '../api/result';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
-import { useRequest } from '../shell/useRequest';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
+import { useRequest } from '../ui/useRequest';
 
 type Props = { comCode: string; teacherId: string };
 
