@@ -71,6 +71,8 @@ export const REGISTRATION_WAIT_MS = 7 * DAY_MS;
 export const ADVICE_PER_HOUR = 10;
 /** Reset mails one person may be sent in an hour. */
 export const RESET_MAILS_PER_HOUR = 3;
+/** A new reset mail for the same person at most this often. */
+export const RESET_MAIL_INTERVAL_MS = 60 * 1000;
 /** At most one use of the service is counted per person in this time. */
 export const USAGE_INTERVAL_MS = HOUR_MS;
 export const PER_PERSON_WINDOW_MS = HOUR_MS;

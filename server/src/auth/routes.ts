@@ -20,7 +20,7 @@ import {
   reserveLoginAttempt,
   startBlock,
 } from '../db/persons.ts';
-import { closeResets, countResetsSince, insertReset } from '../db/resets.ts';
+import { countResetsSince, insertReset } from '../db/resets.ts';
 import { dropOldSessions, endSession, endSessions, openSession } from '../db/sessions.ts';
 import { recordUsage } from '../db/usages.ts';
 import { fail, MSG, responses } from '../errors.ts';
@@ -29,6 +29,7 @@ import {
   MAX_FAILED_LOGINS,
   PER_PERSON_WINDOW_MS,
   REGISTRATION_WAIT_MS,
+  RESET_MAIL_INTERVAL_MS,
   RESET_MAILS_PER_HOUR,
   SESSION_MAX_AGE_MS,
   USAGE_INTERVAL_MS,
@@ -271,8 +272,11 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
         const since = new Date(at.getTime() - PER_PERSON_WINDOW_MS);
         if ((await countResetsSince(trx, teacherId, since)) >= RESET_MAILS_PER_HOUR)
           throw fail(429, `重置密码邮件每小时最多发送${RESET_MAILS_PER_HOUR}次，请稍后再试`);
-        // one link works at a time: the newest
-        await closeResets(trx, teacherId, at);
+        const lately = new Date(at.getTime() - RESET_MAIL_INTERVAL_MS);
+        if ((await countResetsSince(trx, teacherId, lately)) > 0)
+          throw fail(429, '重置密码邮件每分钟最多发送一次，请稍后再试');
+        // the links sent before stay usable until one of them is used (the reset closes the
+        // others): a request by someone else ends no link the person holds
         await insertReset(trx, {
           tokenHash: resetSecretHash(secret),
           teacherId,

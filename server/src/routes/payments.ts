@@ -27,7 +27,7 @@ import {
 import { ApiError, fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
 import { settlementOf, type Settlement } from '../settlement.ts';
-import { ComCode, CompanyParams, DayText, dayValue, RequestKey } from './shared.ts';
+import { ComCode, CompanyParams, DayText, dayValue, MAX_ROW_ID, RequestKey } from './shared.ts';
 
 function isDay(text: string): boolean {
   return dayValue(text) !== null;
@@ -71,7 +71,8 @@ const PaymentBody = Type.Object({
 });
 
 const ReversalBody = Type.Object({
-  paymentId: Type.Integer({ minimum: 1 }),
+  // bounded as the column is: PostgreSQL refuses a larger integer with an error of its own
+  paymentId: Type.Integer({ minimum: 1, maximum: MAX_ROW_ID }),
   reason: Type.String({ maxLength: 200 }),
   requestKey: Type.Optional(RequestKey),
 });

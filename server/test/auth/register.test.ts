@@ -114,6 +114,9 @@ describe('POST register', () => {
       ['name of one character', body({ teacherId: 'u6@a.com', teacherName: ' 王 ' }), 422],
       ['not an address', body({ teacherId: 'not-an-address' }), 422],
       ['not a telephone', body({ teacherId: 'u7@a.com', telephone: 'call me' }), 422],
+      // look-alikes of a stored address: fullwidth letters, a decomposed accent
+      ['fullwidth look-alike', body({ teacherId: 'ｂoss@a.com' }), 422],
+      ['decomposed look-alike', body({ teacherId: 'jose\u0301@a.com' }), 422],
     ];
     const count = async () =>
       (await t.db.selectFrom('persons').select('teacherId').execute()).length;
@@ -124,6 +127,8 @@ describe('POST register', () => {
       assert.ok(errorMsg(res).length > 0, name);
     }
     assert.equal(await count(), before);
+    // the composed form is the address itself
+    assert.equal((await register(body({ teacherId: 'jos\u00e9@a.com' }))).statusCode, 403);
   });
 
   test('a further admin or manager waits for approval: stored disabled, refused with a message, cannot sign in', async () => {
