@@ -21,6 +21,7 @@ import { writeOnce } from '../../db/write-once.ts';
 import { keyedWorkings, storedKeysOf } from '../../db/working-keys.ts';
 import {
   checkWorkings,
+  countUncheckedOfDay,
   findWorkingHead,
   insertWorking,
   removeUncheckedWorking,
@@ -62,6 +63,8 @@ import {
 
 /** A submission meeting others of the same entries gives way this many times at most. */
 const STORE_ATTEMPTS = 5;
+/** Unchecked workings one teacher may have of one day. */
+export const MAX_UNCHECKED_PER_DAY = 500;
 const MSG_STORE_CHANGED = '记录正在被同时提交，请刷新后再试';
 
 /**
@@ -96,6 +99,17 @@ async function storeNewEntries(
     createdBy: by.actor.teacherId,
     createdAt: by.at.toISOString(),
   });
+  // a teacher's unchecked entries of one day stay few enough to check by hand
+  const perDay = new Map<string, number>();
+  for (const row of rows) perDay.set(row.createdDate, (perDay.get(row.createdDate) ?? 0) + 1);
+  for (const [day, adding] of perDay) {
+    const waiting = await countUncheckedOfDay(trx, comCode, by.submitor, day);
+    if (waiting + adding > MAX_UNCHECKED_PER_DAY)
+      throw fail(
+        422,
+        `${day}已有${waiting}条未审核的记录，每位老师每天最多${MAX_UNCHECKED_PER_DAY}条未审核的记录，本次提交没有保存任何记录`,
+      );
+  }
   const stored: number[] = new Array<number>(rows.length);
   for (let i = rows.length - 1; i >= 0; i -= 1) stored[i] = await insertWorking(trx, rows[i]!);
   if (by.actor.teacherId !== by.submitor) {
