@@ -12,6 +12,7 @@ import helmet from 'helmet';
 import type { Logger } from 'pino';
 import { compressAnswers } from './api-answers.ts';
 import { BigAnswers } from './big-answers.ts';
+import { databaseRateStore } from './db/rate-counts.ts';
 import { installAccessPolicy } from './auth/policy.ts';
 import { installPathChecks } from './auth/path-checks.ts';
 import { signInRoutes } from './auth/routes.ts';
@@ -147,6 +148,8 @@ export async function buildApp(
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    // counted in the database: the limits hold across processes and machines
+    store: databaseRateStore(database.db),
     errorResponseBuilder: () => new ApiError(429, MSG.tooMany),
   });
 
