@@ -121,21 +121,24 @@ describe('guards per person', () => {
     assert.equal((await send()).statusCode, 200);
   });
 
-  test(`reset mails: ${RESET_MAILS_PER_HOUR} an hour per person; only the newest link works`, async () => {
+  test(`reset mails: ${RESET_MAILS_PER_HOUR} an hour per person, a minute apart; every link stays open until one is used`, async () => {
     setClock(new Date('2032-05-01T00:00:00Z'));
     const forgot = () =>
       t.app.inject({ method: 'POST', url: '/api/forgot', payload: { teacherId: 'reset@g.com' } });
-    for (let i = 0; i < RESET_MAILS_PER_HOUR; i++) assert.equal((await forgot()).statusCode, 200);
+    for (let i = 0; i < RESET_MAILS_PER_HOUR; i++) {
+      assert.equal((await forgot()).statusCode, 200);
+      advanceClock(60_000);
+    }
     const refused = await forgot();
     assert.equal(refused.statusCode, 429);
-    assert.ok(errorMsg(refused));
+    assert.match(errorMsg(refused), /每小时最多发送/);
     const open = await t.db
       .selectFrom('passwordResets')
       .select('tokenHash')
       .where('teacherId', '=', 'reset@g.com')
       .where('usedAt', 'is', null)
       .execute();
-    assert.equal(open.length, 1);
+    assert.equal(open.length, RESET_MAILS_PER_HOUR);
     advanceClock(HOUR);
     assert.equal((await forgot()).statusCode, 200);
   });

@@ -118,20 +118,21 @@ describe('POST forgot and the reset page', () => {
   });
 
   test('a made-up link is refused before its password is hashed', async () => {
-    // a password the hashing would take well over the look-up's time for, timed against a
-    // refusal that needs no password at all: both look the link up only
+    // hashing a password takes tens of milliseconds; the quickest of ten refusals with a
+    // strong password stays near the quickest of ten with one too weak to be hashed
     const made = 'x'.repeat(43);
-    const times: number[] = [];
-    for (const password of [NEW, 'short']) {
-      const started = performance.now();
-      for (let i = 0; i < 5; i++) assert.equal((await submit(made, password)).statusCode, 400);
-      times.push(performance.now() - started);
-    }
-    const [strong, weak] = times as [number, number];
-    assert.ok(
-      strong < weak * 3 + 50,
-      `a made-up link with a strong password took ${strong} ms against ${weak} ms`,
-    );
+    const quickest = async (password: string) => {
+      let best = Infinity;
+      for (let i = 0; i < 10; i++) {
+        const started = performance.now();
+        assert.equal((await submit(made, password)).statusCode, 400);
+        best = Math.min(best, performance.now() - started);
+      }
+      return best;
+    };
+    const weak = await quickest('short');
+    const strong = await quickest(NEW);
+    assert.ok(strong < weak + 25, `strong ${strong} ms against weak ${weak} ms`);
   });
 
   test('forged or malformed links and forms get the page, never a 5xx', async () => {
