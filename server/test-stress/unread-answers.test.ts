@@ -27,7 +27,7 @@ import {
 
 const FULL = process.env.UNREAD_FULL === '1';
 const DAYS = 366;
-const PER_DAY = FULL ? 274 : 12;
+const PER_DAY = FULL ? 274 : 60;
 const STALL_S = FULL ? 60 : 3;
 const ALL_CLOSED_MS = FULL ? 90_000 : 20_000;
 const EACH = 100;
@@ -238,10 +238,18 @@ async function unreadRun(t: TestContext, databaseUrl: string | undefined): Promi
       lastClosedMs: lastClosedMs === null ? null : Math.round(lastClosedMs),
     };
     t.diagnostic(JSON.stringify(figures));
-    if (FULL) t.diagnostic(server.log().slice(-4000));
+    t.diagnostic(
+      `${
+        server
+          .log()
+          .split('\n')
+          .filter((line) => line.includes('stalled')).length
+      } downloads closed as stalled`,
+    );
     // the person's two places, then refusals that cost the server nothing more
     assert.equal(counts[200], 2, JSON.stringify(counts));
     assert.equal(counts[429], 2 * EACH - 2, JSON.stringify(counts));
+    t.diagnostic(`${openAtServer(port)} connections open at the end`);
     assert.ok(
       lastClosedMs !== null && lastClosedMs < ALL_CLOSED_MS,
       `${openAtServer(port)} downloads still open after ${Math.round(performance.now() - opened)} ms`,
