@@ -9,6 +9,8 @@ import { fail } from './errors.ts';
 import type { BigAnswerLimits } from './limits.ts';
 
 export const BIG_ANSWERS_PER_PERSON = 2;
+/** What a client must take within the stall time for its download to count as going on. */
+const MIN_PROGRESS_BYTES = 1024;
 export const BIG_ANSWERS_BUSY_MSG = '同时进行的大量数据下载太多，请等前面的下载完成后再试';
 
 export class BigAnswers {
@@ -65,8 +67,7 @@ export class BigAnswers {
   /**
    * Sends `body` under a place taken for the request's actor (already taken when `release` is
    * given). The place is given back when the answer ends in any way. The connection is closed
-   * when nothing could be written to it for `stallMs`: the socket's idle time-out runs only
-   * while the client takes nothing, since a write it takes is activity.
+   * when the client has taken less than a kibibyte in `stallMs`.
    */
   send(
     request: FastifyRequest,
@@ -85,17 +86,42 @@ export class BigAnswers {
       }
     }
     const res = reply.raw;
-    // once the answer is done, Node gives a kept-alive connection its own idle time-out again
-    res.once('close', release);
-    res.once('finish', release);
+    // progress is what the client's side has taken: the bytes handed to the kernel. The
+    // socket's own idle time-out will not do: a receiver that reads nothing still lets a few
+    // bytes through now and then, and each of them counts as activity.
+    const socket = res.socket;
+    // libuv's queue holds what the kernel has not taken yet (Node's handle tells its size)
+    const queued = () =>
+      (socket as unknown as { _handle?: { writeQueueSize?: number } } | null)?._handle
+        ?.writeQueueSize ?? 0;
+    const delivered = () =>
+      socket === null ? 0 : socket.bytesWritten - socket.writableLength - queued();
+    let mark = delivered();
+    let markedAt = Date.now();
+    const watch = setInterval(
+      () => {
+        const now = Date.now();
+        if (delivered() - mark >= MIN_PROGRESS_BYTES) {
+          mark = delivered();
+          markedAt = now;
+        } else if (now - markedAt >= this.limits.stallMs) {
+          request.log.warn({ stallMs: this.limits.stallMs }, 'download stalled, closed');
+          body.destroy();
+          res.destroy();
+        }
+      },
+      Math.max(100, Math.floor(this.limits.stallMs / 10)),
+    );
+    watch.unref();
+    const end = () => {
+      clearInterval(watch);
+      release();
+    };
+    res.once('close', end);
+    res.once('finish', end);
     body.once('close', () => {
       // a body that stopped half-way leaves the client a broken answer
       if (!body.readableEnded && !res.writableFinished) res.destroy();
-    });
-    res.setTimeout(this.limits.stallMs, () => {
-      request.log.warn({ stallMs: this.limits.stallMs }, 'download stalled, closed');
-      body.destroy();
-      res.destroy();
     });
     return reply.send(body);
   }
