@@ -105,6 +105,7 @@ export class BigAnswers {
           mark = delivered();
           markedAt = now;
         } else if (now - markedAt >= this.limits.stallMs) {
+          clearInterval(watch);
           request.log.warn({ stallMs: this.limits.stallMs }, 'download stalled, closed');
           body.destroy();
           res.destroy();
