@@ -13,15 +13,18 @@ import { type WorkingRecord } from '../model/workingRecord';
 import DateQuery from './DateQuery';
 import ExportButton from './ExportButton';
 import {
-  NO_CHOICE,
   firstPatientId,
   patientsInOrder,
   patientsMap,
-  type PageId,
-  type PatientChoice,
   type PatientWithPayments,
 } from '../model/patientPayments';
-import { matchingPatients, searchOffered } from './patientSearch';
+import {
+  matchingPatients,
+  searchOffered,
+  NO_CHOICE,
+  type PageId,
+  type PatientChoice,
+} from './patientSearch';
 import PaymentForm from './PaymentForm';
 import PaymentRecordList from './PaymentRecordList';
 import WorkingCheckedTable from './WorkingCheckedTable';

@@ -17,7 +17,7 @@ export type RegisterBody = {
   password: string;
   comCode: string;
   telephone: string;
-  role: string;
+  role: 'teacher' | 'admin' | 'manager';
 };
 
 export type NewCompanyBody = {
@@ -40,7 +40,7 @@ export type NewPatient = {
   sex: boolean;
   telephone?: string;
   address?: string;
-  payType: string;
+  payType: 'monthly' | 'oneTime';
   enabled: boolean;
 };
 export type PatientChange = {
