@@ -132,6 +132,7 @@ export interface Paths {
         leftMoney: number;
         weixin: string;
         address: string;
+        adminEmail?: string;
         timeZone?: string;
       };
       answer: {
@@ -290,6 +291,13 @@ export interface Paths {
           teacherName: string;
           telephone: string;
         };
+      };
+    };
+  };
+  '/api/logout': {
+    post: {
+      answer: {
+        message: string;
       };
     };
   };
@@ -544,6 +552,13 @@ export interface Paths {
       };
     };
   };
+  '/api/sessions/endAll': {
+    post: {
+      answer: {
+        message: string;
+      };
+    };
+  };
   '/api/teachers/{comCode}/{teacherId}': {
     put: {
       body: {
@@ -562,6 +577,20 @@ export interface Paths {
           comCode: string;
           waiting?: boolean;
         };
+      };
+    };
+  };
+  '/api/teachers/{comCode}/{teacherId}/endSessions': {
+    post: {
+      answer: {
+        message: string;
+      };
+    };
+  };
+  '/api/teachers/{comCode}/{teacherId}/unlock': {
+    post: {
+      answer: {
+        message: string;
       };
     };
   };
