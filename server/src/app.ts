@@ -36,6 +36,7 @@ import { exportRoutes } from './routes/exports.ts';
 import { healthRoutes } from './routes/health.ts';
 import { openApiDocument, openApiRoutes } from './routes/openapi.ts';
 import { patientRoutes } from './routes/patients.ts';
+import { planRoutes } from './routes/plans.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { teacherRoutes } from './routes/teachers.ts';
 import { usageRoutes } from './routes/usages.ts';
@@ -227,6 +228,7 @@ export async function buildApp(
       await api.register(patientRoutes);
       await api.register(workingRoutes);
       await api.register(paymentRoutes);
+      await api.register(planRoutes);
       await api.register(companyRoutes);
       await api.register(usageRoutes);
       await api.register(exportRoutes);

@@ -17,6 +17,7 @@ import * as listHeadsWithRows from './migrations/0011_list_heads_with_rows.ts';
 import * as timeZoneReceiptsLateLessons from './migrations/0012_time_zone_receipts_late_lessons.ts';
 import * as sessionsOwnerRates from './migrations/0013_sessions_owner_rates.ts';
 import * as listHeadsRequired from './migrations/0014_list_heads_required.ts';
+import * as plans from './migrations/0015_plans.ts';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_initial': initial,
@@ -33,6 +34,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0012_time_zone_receipts_late_lessons': timeZoneReceiptsLateLessons,
   '0013_sessions_owner_rates': sessionsOwnerRates,
   '0014_list_heads_required': listHeadsRequired,
+  '0015_plans': plans,
 };
 
 /**
