@@ -20,7 +20,9 @@ import Loading from '../ui/Loading';
 import MaterialCommunityIcons from '../ui/MaterialCommunityIcons';
 import { buildOperations } from './operations';
 import { documentTitle, linkingOptions } from '../navigation/linking';
-import RootDrawer from './RootDrawer';
+import { prefetchSignedOut } from '../signin/signedOutScreens';
+import { whenIdle } from '../ui/lazyScreen';
+import { prefetchSignedIn, RootDrawer } from './rootScreens';
 import { onSignOutElsewhere } from './sessionChannel';
 import { initialSession, sessionReducer } from './session';
 import type { Session } from './session';
@@ -130,6 +132,16 @@ export default function AppRoot() {
     );
     return () => subscription?.remove();
   }, [validation]);
+
+  // On the web the first script draws the splash screen alone; the rest is fetched once it shows.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        prefetchSignedOut();
+        prefetchSignedIn();
+      }),
+    [],
+  );
 
   // Another tab signed out: the store is empty now, and this tab shows the splash screen too.
   useEffect(() => onSignOutElsewhere(() => dispatch({ type: 'LOGOUT' })), []);
