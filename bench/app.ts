@@ -140,11 +140,11 @@ const launchOptions = {
   ],
 };
 
-async function openBrowser(): Promise<Browser> {
+export async function openBrowser(): Promise<Browser> {
   return chromium.launch(launchOptions);
 }
 
-async function freshPage(browser: Browser): Promise<Page> {
+export async function freshPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
@@ -153,7 +153,7 @@ async function freshPage(browser: Browser): Promise<Page> {
 }
 
 /** The first frame (ms since the navigation's start) in which the element is shown and usable. */
-async function shownAt(page: Page, testId: string): Promise<number> {
+export async function shownAt(page: Page, testId: string): Promise<number> {
   const handle = await page.waitForFunction(
     (id) => {
       const el = document.querySelector<HTMLInputElement>(`[data-testid="${id}"]`);
@@ -331,7 +331,7 @@ async function pressAnswer(page: Page, courseId: number): Promise<number> {
 }
 
 /** Until no request has been under way for a second (the fonts, the worker's cache filling). */
-async function networkQuiet(page: Page): Promise<void> {
+export async function networkQuiet(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
   await page.waitForTimeout(1000);
   await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
