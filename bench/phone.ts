@@ -2,6 +2,7 @@
 // (1×, 4×, 6× slower) and the weak signal, a first visit and repeat visits to the splash screen's
 // "进 入" usable, the bytes of the scripts it ran, and a CPU profile of the 4× first visit.
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { WEAK_SIGNAL } from './app.ts';
 
 export const CPU_RATES = [1, 4, 6] as const;
 
@@ -30,7 +31,7 @@ export interface ProfileFigures {
 }
 
 export interface PhoneOptions {
-  weakSignal: object;
+  weakSignal: typeof WEAK_SIGNAL;
   median(list: number[]): number;
   shownAt(page: Page, testId: string): Promise<number>;
   networkQuiet(page: Page): Promise<void>;
@@ -150,7 +151,8 @@ export async function profileFirstVisit(
     if (ms === 0) continue;
     totalMs += ms;
     const { functionName, url: script, lineNumber, columnNumber } = node.callFrame;
-    const file = script === '' ? `(${functionName || 'engine'})` : script.split('/').at(-1) ?? script;
+    const file =
+      script === '' ? `(${functionName || 'engine'})` : (script.split('/').at(-1) ?? script);
     byScript.set(file, (byScript.get(file) ?? 0) + ms);
     const where = script === '' ? '' : `${file}:${lineNumber + 1}:${columnNumber + 1}`;
     const key = `${functionName}@${where}`;

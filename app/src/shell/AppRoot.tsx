@@ -23,6 +23,7 @@ import { documentTitle, linkingOptions } from '../navigation/linking';
 import { prefetchSignedOut } from '../signin/signedOutScreens';
 import { whenIdle } from '../ui/lazyScreen';
 import { prefetchSignedIn, RootDrawer } from './rootScreens';
+import UpdateNotice from './UpdateNotice';
 import { onSignOutElsewhere } from './sessionChannel';
 import { initialSession, sessionReducer } from './session';
 import type { Session } from './session';
@@ -151,6 +152,7 @@ export default function AppRoot() {
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={KIT_SETTINGS}>
           <AlertHost />
+          <UpdateNotice />
           {session.isLoading ? (
             // Everything below is taken away while busy and built afresh afterwards.
             <Loading />
