@@ -15,7 +15,13 @@ import { installAccessPolicy } from './auth/policy.ts';
 import { installPathChecks } from './auth/path-checks.ts';
 import { signInRoutes } from './auth/routes.ts';
 import { TokenKey, resolveSecret } from './auth/tokens.ts';
-import { openDatabase, type DatabaseHandle, type Db, type DialectName } from './db/database.ts';
+import {
+  isDatabaseUnavailable,
+  openDatabase,
+  type DatabaseHandle,
+  type Db,
+  type DialectName,
+} from './db/database.ts';
 import { ApiError, MSG, errorBody, validationMessage } from './errors.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { createLogger } from './ops/log.ts';
@@ -26,6 +32,7 @@ import { companyRoutes } from './routes/companies.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { healthRoutes } from './routes/health.ts';
+import { openApiDocument, openApiRoutes } from './routes/openapi.ts';
 import { patientRoutes } from './routes/patients.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { teacherRoutes } from './routes/teachers.ts';
@@ -158,6 +165,10 @@ export async function buildApp(
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send(errorBody(MSG.tooLarge));
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody('请求不正确'));
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'the database is unavailable');
+      return reply.code(503).header('retry-after', '5').send(errorBody(MSG.databaseUnavailable));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorBody(MSG.internal));
   });
@@ -195,10 +206,12 @@ export async function buildApp(
     changeMark: database.changeMark,
   });
 
+  await openApiDocument(app);
   await app.register(
     async (api) => {
       await compressAnswers(api);
       await api.register(healthRoutes);
+      await api.register(openApiRoutes);
       await api.register(signInRoutes);
       await api.register(courseRoutes);
       await api.register(teacherRoutes);

@@ -119,6 +119,7 @@ async function unchecked(comCode: string, teacherId: string): Promise<number> {
 
 const ROWS: readonly Row[] = [
   { method: 'GET', url: '/api/health', open: 200 },
+  { method: 'GET', url: '/api/openapi.json', open: 200 },
   {
     method: 'POST',
     url: '/api/login',

@@ -1,6 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { resetClock } from '../service/clock';
+import { resetClock, setClock } from '../service/clock';
 import { addressOf } from '../service/http';
 import { deferred, press, settle } from '../../test/common';
 import {
@@ -105,6 +105,34 @@ describe('the payment form', () => {
     expect(screen.getByTestId('query-submit')).toBeTruthy();
     await press('patient-tab-records');
     expect(screen.getByTestId('payment-record-1-balance').props.children).toBe('余额:220');
+  });
+
+  it("shows and sends the server's handling date, whatever the phone's clock says", async () => {
+    setClock(() => Date.parse('2026-06-01T10:00:00Z'));
+    try {
+      let answerSettlement: (() => void) | undefined;
+      server.onGet(SETTLE).reply(
+        () =>
+          new Promise((resolve) => {
+            answerSettlement = () => resolve([200, settlement()]);
+          }),
+      );
+      server.onPost(PAY).reply(200, { payment: { ...stored, paymentId: 4 } });
+      server.onGet(PATIENTS).reply(200, [patient(1, '小明', [stored])]);
+      await open('admin');
+      fireEvent.press(screen.getByTestId('patient-tab-payment'));
+      // before the server answers no date is shown at all, not the phone's
+      expect(text('payment-date')).toBe('');
+      await waitFor(() => expect(answerSettlement).toBeDefined());
+      await act(async () => answerSettlement?.());
+      await waitFor(() => expect(text('payment-date')).toBe('2024-03-01'));
+      fireEvent.changeText(screen.getByTestId('payment-received'), '300');
+      await press('payment-submit');
+      await answer('确 定');
+      expect(body(0).payDate).toBe('2024-03-01');
+    } finally {
+      setClock(() => Date.parse('2024-03-01T10:00:00Z'));
+    }
   });
 
   it('shows the lessons checked after their day was settled as a line of their own', async () => {
@@ -351,6 +379,35 @@ describe('the payment records', () => {
     expect(alerted).toHaveBeenLastCalledWith('错误', JSON.stringify(refusal));
     expect(screen.queryByTestId('payment-record-2')).toBeNull();
     expect(screen.queryByTestId('loading')).toBeNull();
+  });
+
+  it("a reversed payment's receipt asks the centre's name once and prints void across it", async () => {
+    const reversed = { ...second, reversedBy: 5, receiptNo: 'C1-000004' };
+    const reversal = {
+      ...second,
+      payDate: '2024-03-01',
+      submitor: '钱管理',
+      spentMoneyComment: '记错',
+      receivedMoney: -70,
+      paymentId: 5,
+      reversalOf: 4,
+      receiptNo: 'C1-000005',
+    };
+    const COMPANY = addressOf('companies/C1');
+    server.onGet(COMPANY).reply(200, { company: { comCode: 'C1', comName: '阳光中心' } });
+    server.onGet(PATIENTS).reply(200, [patient(1, '小明', [first, reversed, reversal])]);
+    await open();
+    await press('patient-tab-records');
+    await press('payment-record-1-receipt');
+    await waitFor(() => expect(text('receipt-机构')).toBe('阳光中心'));
+    expect(text('receipt-number')).toBe('编号：C1-000004');
+    expect(text('receipt-void-mark')).toBe('已作废');
+    expect(text('receipt-void-note')).toBe(
+      '已作废：2024-03-01 由 钱管理 撤销（撤销凭证 C1-000005），原因：记错',
+    );
+    expect(gets(COMPANY)).toHaveLength(1);
+    await press('receipt-close');
+    expect(screen.queryByTestId('receipt')).toBeNull();
   });
 
   it('shows a manager no reversal', async () => {

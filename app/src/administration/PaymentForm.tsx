@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { todayUTC } from '../service/clock';
 import { addPatientPayment, patientSettlement } from '../api/administration';
 import { jsonText } from '../api/failures';
 import { newRequestKey } from '../service/requestKeys';
@@ -62,7 +61,9 @@ export default function PaymentForm(props: PaymentFormProps) {
   const refusal = useRef<Refusal | null>(null);
 
   useEffect(() => {
-    setPayDate(todayUTC());
+    // the handling date is the server's today, as the settlement answers it: the phone's clock
+    // may be wrong, and the server stores the payment under its own date anyway
+    setPayDate('');
     setSettlement(null);
     setValues(INITIAL_VALUES);
     void settle(
@@ -77,6 +78,7 @@ export default function PaymentForm(props: PaymentFormProps) {
         // after a refusal the paid amount is typed anew, against the figures now shown
         setValues(refused === null ? next : { ...next, paid: '', note: refused.note });
         setSettlement(read);
+        setPayDate(read.payDate.slice(0, 10));
         if (refused !== null)
           showAlert('错误', `${jsonText(refused.body)}\n${meanwhileText(refused.before, read)}`);
       },

@@ -226,6 +226,3 @@ export type NewPerson = Insertable<PersonsTable>;
 export type PersonUpdate = Updateable<PersonsTable>;
 export type Company = Selectable<CompaniesTable>;
 export type NewCompany = Insertable<CompaniesTable>;
-
-/** Column names that hold booleans; SQLite gives them back as 0/1. */
-export const BOOLEAN_COLUMNS: ReadonlySet<string> = new Set(['enabled', 'checked', 'sex']);
