@@ -1,8 +1,10 @@
 // The first screen on a phone's CPU and network: in the bench's Chromium, DevTools' CPU throttling
 // (1×, 4×, 6× slower) and the weak signal, a first visit and repeat visits to the splash screen's
-// "进 入" usable, the bytes of the scripts it ran, and a CPU profile of the 4× first visit.
-import type { Browser, CDPSession, Page } from 'playwright-core';
+// "进 入" usable, the bytes of the scripts it ran, and a CPU profile of the 4× first visit; and the
+// main presses' Interaction to Next Paint at 4×.
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import type { WEAK_SIGNAL } from './app.ts';
+import { dayOffset, type SeedFacts } from './seed.ts';
 
 export const CPU_RATES = [1, 4, 6] as const;
 
@@ -167,4 +169,288 @@ export async function profileFirstVisit(
     byScript: sorted([...byScript].map(([name, ms]) => ({ name, ms }))),
     top: sorted([...byFunction.values()]).slice(0, 15),
   };
+}
+
+// ---- the presses: Interaction to Next Paint at 4× CPU ----
+
+export interface PressFigure {
+  name: string;
+  /** what was on the page */
+  on: string;
+  /** the longest event of the interaction (Event Timing), ms; 0: none took 16 ms or more */
+  inp: number[];
+  inpMedian: number;
+}
+
+export interface PressContext {
+  url: string;
+  facts: SeedFacts;
+  signIn(page: Page, url: string, email: string): Promise<void>;
+  pickDay(page: Page, root: Locator, field: string, day: string): Promise<void>;
+  token(email: string): Promise<string>;
+}
+
+/** Starts collecting the page's event timings, from now on. */
+async function watchEvents(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { inpEvents: { id: number; ms: number }[] };
+    w.inpEvents = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEventTiming[])
+        if (e.interactionId > 0) w.inpEvents.push({ id: e.interactionId, ms: e.duration });
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+}
+
+/** The interaction's next paint: the longest of its events (several presses: the longest). */
+async function eventsSettled(page: Page): Promise<number> {
+  // the entries come after the frame that follows the press: wait for two more frames
+  await page.evaluate(
+    () =>
+      new Promise<void>((ok) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 50))),
+      ),
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as { inpEvents: { id: number; ms: number }[] };
+    return w.inpEvents.reduce((max, e) => Math.max(max, e.ms), 0);
+  });
+}
+
+async function pressed(page: Page, act: () => Promise<void>, shown: Locator): Promise<number> {
+  await watchEvents(page);
+  await act();
+  await shown.first().waitFor({ timeout: 30_000 });
+  return eventsSettled(page);
+}
+
+async function throttledPage(browser: Browser, rate: number, o: PhoneOptions): Promise<Page> {
+  const page = await o.freshPage(browser);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
+async function uncheckedCount(c: PressContext): Promise<number> {
+  const f = c.facts;
+  const answer = await fetch(
+    `${c.url}/api/workings/${f.comCode}/unchecked/${encodeURIComponent(f.teacherId)}`,
+    { headers: { authorization: `Bearer ${await c.token(f.teacherId)}` } },
+  );
+  return ((await answer.json()) as unknown[]).length;
+}
+
+/** Tops the teacher's unchecked workings of today up to `count`, through the API. */
+async function uncheckedUpTo(c: PressContext, count: number): Promise<number> {
+  const f = c.facts;
+  const token = await c.token(f.teacherId);
+  let have = await uncheckedCount(c);
+  while (have < count) {
+    const n = Math.min(25, count - have);
+    const working = Array.from({ length: n }, (_, i) => ({
+      teacherId: [f.teacherId],
+      patientId: [f.patientIds[(have + i) % f.patientIds.length]],
+      courseId: f.courseIds[0],
+      courseCount: 1,
+      createdDate: f.today,
+      comment: '',
+    }));
+    const answer = await fetch(
+      `${c.url}/api/workings/${f.comCode}/${encodeURIComponent(f.teacherId)}/${f.today}/addWorking`,
+      {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ working }),
+      },
+    );
+    if (!answer.ok) throw new Error(`addWorking: ${answer.status} ${await answer.text()}`);
+    have = await uncheckedCount(c);
+  }
+  return have;
+}
+
+export async function measurePresses(
+  log: (line: string) => void,
+  browser: Browser,
+  c: PressContext,
+  o: PhoneOptions,
+  rate = 4,
+): Promise<PressFigure[]> {
+  const f = c.facts;
+  const out: PressFigure[] = [];
+  const add = (name: string, on: string, inp: number[]) => {
+    out.push({ name, on, inp, inpMedian: o.median(inp) });
+    log(`  INP at ${rate}×, ${name} (${on}): ${inp.map((n) => n.toFixed(0)).join(', ')} ms`);
+  };
+  const course = (i: number) => f.courseIds[i % f.courseIds.length] ?? 0;
+  const patient = (i: number) => f.patientIds[i % f.patientIds.length] ?? 0;
+
+  // the teacher's account page, with 50 entries on it: the server's rows and one of the phone's
+  const rows = await uncheckedUpTo(c, 49);
+  {
+    const courses: number[] = [];
+    const confirms: number[] = [];
+    const submits: number[] = [];
+    for (let run = 0; run < 3; run += 1) {
+      const page = await throttledPage(browser, rate, o);
+      await c.signIn(page, c.url, f.teacherId);
+      await page.getByTestId(`course-option-${course(1)}`).waitFor({ timeout: 60_000 });
+      const choose = page.getByTestId(`course-option-${course(run + 1)}`);
+      courses.push(await pressed(page, () => choose.click(), page.getByTestId('section-patient')));
+      await page.getByTestId('section-patient').click();
+      await page.getByTestId(`patient-option-${patient(run)}`).click();
+      await page.getByTestId('section-count').click();
+      await page.getByTestId('count-1').click();
+      confirms.push(
+        await pressed(
+          page,
+          () => page.getByTestId('entry-confirm').click(),
+          page.getByTestId('total-count').filter({ hasText: String(rows + 1) }),
+        ),
+      );
+      submits.push(
+        await pressed(
+          page,
+          () => page.getByTestId('submit-workings').click(),
+          page.getByTestId('alert-dialog'),
+        ),
+      );
+      await page.context().close();
+    }
+    add('a course in the entry form', `${rows} rows on the page`, courses);
+    add('"确定" of the entry', `${rows} rows on the page`, confirms);
+    add('"提 交"', `${rows + 1} entries on the page`, submits);
+  }
+
+  // the checking page with 200 of the teacher's workings
+  const toCheck = await uncheckedUpTo(c, 200);
+  {
+    const checks: number[] = [];
+    for (let run = 0; run < 3; run += 1) {
+      const page = await throttledPage(browser, rate, o);
+      await c.signIn(page, c.url, f.adminId);
+      const root = page.getByTestId('checking-page');
+      await root.getByTestId(`pad-${f.teacherId}`).click({ timeout: 60_000 });
+      await root
+        .getByTestId('total-count')
+        .filter({ hasText: String(toCheck) })
+        .waitFor({
+          timeout: 60_000,
+        });
+      checks.push(
+        await pressed(
+          page,
+          () => root.getByTestId('check-workings').click(),
+          page.getByTestId('alert-dialog'),
+        ),
+      );
+      await page.context().close();
+    }
+    add('"审 核"', `${toCheck} workings of one teacher`, checks);
+  }
+
+  // a month in the table of a year's checked workings
+  {
+    const months: number[] = [];
+    const page = await throttledPage(browser, rate, o);
+    await c.signIn(page, c.url, f.adminId);
+    await page.getByTestId('tab-TeacherPage').click({ timeout: 60_000 });
+    const root = page.getByTestId('teacher-page');
+    await c.pickDay(page, root, 'query-start', dayOffset(f.today, -365));
+    await c.pickDay(page, root, 'query-end', f.today);
+    await root.getByTestId('query-submit').click();
+    const month = root.locator('[data-testid^="month-"]');
+    await month.first().waitFor({ timeout: 180_000 });
+    for (let run = 0; run < 3; run += 1) {
+      // open, then close again: each press draws or removes a month's days
+      const target = month.nth(run);
+      months.push(
+        await pressed(page, () => target.click(), root.locator('[data-testid^="date-"]')),
+      );
+      await target.click();
+      await root.locator('[data-testid^="date-"]').first().waitFor({ state: 'detached' });
+    }
+    await page.context().close();
+    add('a month in the checked table', 'a year of the centre', months);
+  }
+
+  // a payment's amount typed, key by key
+  {
+    const typed: number[] = [];
+    for (let run = 0; run < 3; run += 1) {
+      const page = await throttledPage(browser, rate, o);
+      await c.signIn(page, c.url, f.adminId);
+      await page.getByTestId('tab-PatientPage').click({ timeout: 60_000 });
+      await page.getByTestId(`patient-${f.patientId}`).click({ timeout: 60_000 });
+      await page.getByTestId('patient-tab-payment').click();
+      const field = page.getByTestId('payment-received');
+      await field.click({ timeout: 60_000 });
+      typed.push(
+        await pressed(
+          page,
+          () => page.keyboard.type('1250'),
+          field.and(page.locator('[value="1250"]')),
+        ),
+      );
+      await page.context().close();
+    }
+    add("a payment's amount typed", '4 keys', typed);
+  }
+  return out;
+}
+
+// ---- the tables ----
+
+const msText = (n: number) => n.toFixed(0);
+
+/** The phone's tables, as `npm run bench` prints them and writes them into RESULTS.md. */
+export function phoneTables(
+  visits: VisitFigures[],
+  profile: ProfileFigures,
+  presses: PressFigure[],
+  builtAt: string,
+): string[] {
+  const out = [
+    `The first screen on a phone (web build of ${builtAt}; Chromium at 390×844, a fresh profile per first visit, 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency and DevTools CPU throttling; "进 入" usable, ms since the navigation's start; first visit median of 3, repeat visit median of 3 in the middle run's profile):`,
+    '',
+    '| CPU | first visit | runs | bytes over the wire | scripts run at "进 入" | their bytes decoded | repeat visit | runs |',
+    '|---:|---:|---|---:|---:|---:|---:|---|',
+    ...visits.map(
+      (v) =>
+        `| ${v.rate}× | ${msText(v.firstMedian)} ms | ${v.first.map(msText).join(', ')} | ${v.firstBytes.toLocaleString('en')} | ${v.startScripts} | ${v.startScriptBytes.toLocaleString('en')} | ${msText(v.repeatMedian)} ms | ${v.repeat.map(msText).join(', ')} |`,
+    ),
+    '',
+    `CPU profile of a first visit at ${profile.rate}× (navigation to "进 入" usable, ${msText(profile.totalMs)} ms sampled), self time:`,
+    '',
+    '| where | ms |',
+    '|---|---:|',
+    ...profile.byScript.slice(0, 8).map((s) => `| ${s.name} | ${msText(s.ms)} |`),
+    '',
+    '| function | at | ms |',
+    '|---|---|---:|',
+    ...profile.top.slice(0, 10).map((t) => `| ${t.name} | ${t.where} | ${msText(t.ms)} |`),
+    '',
+    'Interaction to Next Paint of the main presses at 4× CPU (the longest event of the interaction by Event Timing; 0 means no event took 16 ms; median of 3):',
+    '',
+    '| press | on the page | INP | runs | within 100 ms |',
+    '|---|---|---:|---|---|',
+    ...presses.map(
+      (p) =>
+        `| ${p.name} | ${p.on} | ${msText(p.inpMedian)} ms | ${p.inp.map(msText).join(', ')} | ${Math.max(...p.inp) <= 100 ? 'yes' : 'no'} |`,
+    ),
+  ];
+  return out;
+}
+
+export const RESULTS_START = '<!-- the phone: written by npm run bench -- --only app -->';
+export const RESULTS_END = '<!-- end of the phone -->';
+
+/** RESULTS.md with the phone's section put in place of the last one (or added at its end). */
+export function withPhoneSection(results: string, section: string[]): string {
+  const block = [RESULTS_START, '', ...section, '', RESULTS_END].join('\n');
+  const from = results.indexOf(RESULTS_START);
+  const to = results.indexOf(RESULTS_END);
+  if (from >= 0 && to > from)
+    return results.slice(0, from) + block + results.slice(to + RESULTS_END.length);
+  return `${results.trimEnd()}\n\n${block}\n`;
 }
