@@ -15,7 +15,7 @@ import AuthStack from '../signin/AuthStack';
 import { AlertHost } from '../ui/alert';
 import { AuthContext } from './AuthContext';
 import GestureRoot from './GestureRoot';
-import { onAppStateChange, validateSession } from './launchValidation';
+import { onAppStateChange, validateSession } from './launch';
 import Loading from '../ui/Loading';
 import MaterialCommunityIcons from '../ui/MaterialCommunityIcons';
 import { buildOperations } from './operations';
