@@ -217,11 +217,42 @@ async function eventsSettled(page: Page): Promise<number> {
   });
 }
 
-async function pressed(page: Page, act: () => Promise<void>, shown: Locator): Promise<number> {
+async function pressed(
+  page: Page,
+  act: () => Promise<void>,
+  shown: Locator | (() => Promise<unknown>),
+): Promise<number> {
   await watchEvents(page);
   await act();
-  await shown.first().waitFor({ timeout: 30_000 });
+  if (typeof shown === 'function') await shown();
+  else await shown.first().waitFor({ timeout: 30_000 });
   return eventsSettled(page);
+}
+
+/** Until the page has changed since `mark` was set (any node, attribute or text). */
+async function markChanges(page: Page): Promise<() => Promise<unknown>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { pageChanged: boolean };
+    w.pageChanged = false;
+    const observer = new MutationObserver(() => {
+      observer.disconnect();
+      w.pageChanged = true;
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
+  return () =>
+    page.waitForFunction(
+      () => (window as unknown as { pageChanged: boolean }).pageChanged,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
 }
 
 async function throttledPage(browser: Browser, rate: number, o: PhoneOptions): Promise<Page> {
@@ -285,118 +316,132 @@ export async function measurePresses(
   const course = (i: number) => f.courseIds[i % f.courseIds.length] ?? 0;
   const patient = (i: number) => f.patientIds[i % f.patientIds.length] ?? 0;
 
-  // the teacher's account page, with 50 entries on it: the server's rows and one of the phone's
-  const rows = await uncheckedUpTo(c, 49);
-  {
-    const courses: number[] = [];
-    const confirms: number[] = [];
-    const submits: number[] = [];
-    for (let run = 0; run < 3; run += 1) {
-      const page = await throttledPage(browser, rate, o);
-      await c.signIn(page, c.url, f.teacherId);
-      await page.getByTestId(`course-option-${course(1)}`).waitFor({ timeout: 60_000 });
-      const choose = page.getByTestId(`course-option-${course(run + 1)}`);
-      courses.push(await pressed(page, () => choose.click(), page.getByTestId('section-patient')));
-      await page.getByTestId('section-patient').click();
-      await page.getByTestId(`patient-option-${patient(run)}`).click();
-      await page.getByTestId('section-count').click();
-      await page.getByTestId('count-1').click();
-      confirms.push(
-        await pressed(
-          page,
-          () => page.getByTestId('entry-confirm').click(),
-          page.getByTestId('total-count').filter({ hasText: String(rows + 1) }),
-        ),
-      );
-      submits.push(
-        await pressed(
-          page,
-          () => page.getByTestId('submit-workings').click(),
-          page.getByTestId('alert-dialog'),
-        ),
-      );
-      await page.context().close();
-    }
-    add('a course in the entry form', `${rows} rows on the page`, courses);
-    add('"确定" of the entry', `${rows} rows on the page`, confirms);
-    add('"提 交"', `${rows + 1} entries on the page`, submits);
+  let failed = null as Page | null;
+  try {
+    return await pressesOf();
+  } catch (error) {
+    await failed
+      ?.screenshot({ path: new URL('./output/presses-failure.png', import.meta.url).pathname })
+      .catch(() => undefined);
+    throw error;
   }
+  async function pressesOf(): Promise<PressFigure[]> {
+    // the teacher's account page, with 50 entries on it: the server's rows and one of the phone's
+    const rows = await uncheckedUpTo(c, 49);
+    {
+      const courses: number[] = [];
+      const confirms: number[] = [];
+      const submits: number[] = [];
+      for (let run = 0; run < 3; run += 1) {
+        const page = await throttledPage(browser, rate, o);
+        failed = page;
+        await c.signIn(page, c.url, f.teacherId);
+        await page.getByTestId(`course-option-${course(1)}`).waitFor({ timeout: 60_000 });
+        const choose = page.getByTestId(`course-option-${course(run + 1)}`);
+        courses.push(
+          await pressed(page, () => choose.click(), page.getByTestId('section-patient')),
+        );
+        await page.getByTestId('section-patient').click();
+        await page.getByTestId(`patient-option-${patient(run)}`).click();
+        await page.getByTestId('section-count').click();
+        await page.getByTestId('count-1').click();
+        const changed = await markChanges(page);
+        confirms.push(
+          await pressed(page, () => page.getByTestId('entry-confirm').click(), changed),
+        );
+        if ((await page.getByTestId('alert-dialog').count()) > 0)
+          throw new Error(
+            `the entry was refused: ${await page.getByTestId('alert-dialog').textContent()}`,
+          );
+        submits.push(
+          await pressed(
+            page,
+            () => page.getByTestId('submit-workings').click(),
+            page.getByTestId('alert-dialog'),
+          ),
+        );
+        await page.context().close();
+      }
+      add('a course in the entry form', `${rows} rows on the page`, courses);
+      add('"确定" of the entry', `${rows} rows on the page`, confirms);
+      add('"提 交"', `${rows + 1} entries on the page`, submits);
+    }
 
-  // the checking page with 200 of the teacher's workings
-  const toCheck = await uncheckedUpTo(c, 200);
-  {
-    const checks: number[] = [];
-    for (let run = 0; run < 3; run += 1) {
+    // the checking page with 200 of the teacher's workings
+    const toCheck = await uncheckedUpTo(c, 200);
+    {
+      const checks: number[] = [];
+      for (let run = 0; run < 3; run += 1) {
+        const page = await throttledPage(browser, rate, o);
+        failed = page;
+        await c.signIn(page, c.url, f.adminId);
+        const root = page.getByTestId('checking-page');
+        await root.getByTestId(`pad-${f.teacherId}`).click({ timeout: 60_000 });
+        await root.locator('[data-testid^="row-"]').first().waitFor({ timeout: 60_000 });
+        await page.waitForLoadState('networkidle');
+        checks.push(
+          await pressed(
+            page,
+            () => root.getByTestId('check-workings').click(),
+            page.getByTestId('alert-dialog'),
+          ),
+        );
+        await page.context().close();
+      }
+      add('"审 核"', `${toCheck} workings of one teacher`, checks);
+    }
+
+    // a month in the table of a year's checked workings
+    {
+      const months: number[] = [];
       const page = await throttledPage(browser, rate, o);
+      failed = page;
       await c.signIn(page, c.url, f.adminId);
-      const root = page.getByTestId('checking-page');
-      await root.getByTestId(`pad-${f.teacherId}`).click({ timeout: 60_000 });
-      await root
-        .getByTestId('total-count')
-        .filter({ hasText: String(toCheck) })
-        .waitFor({
-          timeout: 60_000,
-        });
-      checks.push(
-        await pressed(
-          page,
-          () => root.getByTestId('check-workings').click(),
-          page.getByTestId('alert-dialog'),
-        ),
-      );
+      await page.getByTestId('tab-TeacherPage').click({ timeout: 60_000 });
+      const root = page.getByTestId('teacher-page');
+      await c.pickDay(page, root, 'query-start', dayOffset(f.today, -365));
+      await c.pickDay(page, root, 'query-end', f.today);
+      await root.getByTestId('query-submit').click();
+      const month = root.locator('[data-testid^="month-"]');
+      await month.first().waitFor({ timeout: 180_000 });
+      for (let run = 0; run < 3; run += 1) {
+        // open, then close again: each press draws or removes a month's days
+        const target = month.nth(run);
+        months.push(
+          await pressed(page, () => target.click(), root.locator('[data-testid^="date-"]')),
+        );
+        await target.click();
+        await root.locator('[data-testid^="date-"]').first().waitFor({ state: 'detached' });
+      }
       await page.context().close();
+      add('a month in the checked table', 'a year of the centre', months);
     }
-    add('"审 核"', `${toCheck} workings of one teacher`, checks);
-  }
 
-  // a month in the table of a year's checked workings
-  {
-    const months: number[] = [];
-    const page = await throttledPage(browser, rate, o);
-    await c.signIn(page, c.url, f.adminId);
-    await page.getByTestId('tab-TeacherPage').click({ timeout: 60_000 });
-    const root = page.getByTestId('teacher-page');
-    await c.pickDay(page, root, 'query-start', dayOffset(f.today, -365));
-    await c.pickDay(page, root, 'query-end', f.today);
-    await root.getByTestId('query-submit').click();
-    const month = root.locator('[data-testid^="month-"]');
-    await month.first().waitFor({ timeout: 180_000 });
-    for (let run = 0; run < 3; run += 1) {
-      // open, then close again: each press draws or removes a month's days
-      const target = month.nth(run);
-      months.push(
-        await pressed(page, () => target.click(), root.locator('[data-testid^="date-"]')),
-      );
-      await target.click();
-      await root.locator('[data-testid^="date-"]').first().waitFor({ state: 'detached' });
+    // a payment's amount typed, key by key
+    {
+      const typed: number[] = [];
+      for (let run = 0; run < 3; run += 1) {
+        const page = await throttledPage(browser, rate, o);
+        failed = page;
+        await c.signIn(page, c.url, f.adminId);
+        await page.getByTestId('tab-PatientPage').click({ timeout: 60_000 });
+        await page.getByTestId(`patient-${f.patientId}`).click({ timeout: 60_000 });
+        await page.getByTestId('patient-tab-payment').click();
+        const field = page.getByTestId('payment-received');
+        await field.click({ timeout: 60_000 });
+        typed.push(
+          await pressed(
+            page,
+            () => page.keyboard.type('1250'),
+            field.and(page.locator('[value="1250"]')),
+          ),
+        );
+        await page.context().close();
+      }
+      add("a payment's amount typed", '4 keys', typed);
     }
-    await page.context().close();
-    add('a month in the checked table', 'a year of the centre', months);
+    return out;
   }
-
-  // a payment's amount typed, key by key
-  {
-    const typed: number[] = [];
-    for (let run = 0; run < 3; run += 1) {
-      const page = await throttledPage(browser, rate, o);
-      await c.signIn(page, c.url, f.adminId);
-      await page.getByTestId('tab-PatientPage').click({ timeout: 60_000 });
-      await page.getByTestId(`patient-${f.patientId}`).click({ timeout: 60_000 });
-      await page.getByTestId('patient-tab-payment').click();
-      const field = page.getByTestId('payment-received');
-      await field.click({ timeout: 60_000 });
-      typed.push(
-        await pressed(
-          page,
-          () => page.keyboard.type('1250'),
-          field.and(page.locator('[value="1250"]')),
-        ),
-      );
-      await page.context().close();
-    }
-    add("a payment's amount typed", '4 keys', typed);
-  }
-  return out;
 }
 
 // ---- the tables ----

@@ -21,8 +21,8 @@ import MaterialCommunityIcons from '../ui/MaterialCommunityIcons';
 import { buildOperations } from './operations';
 import { documentTitle, linkingOptions } from '../navigation/linking';
 import { prefetchSignedOut } from '../signin/signedOutScreens';
-import { whenIdle } from '../ui/lazyScreen';
-import { prefetchSignedIn, RootDrawer } from './rootScreens';
+import { useLoaded, whenIdle } from '../ui/lazyScreen';
+import { prefetchSignedIn, RootDrawer, signedInLoader } from './rootScreens';
 import UpdateNotice from './UpdateNotice';
 import { onSignOutElsewhere } from './sessionChannel';
 import { initialSession, sessionReducer } from './session';
@@ -83,6 +83,9 @@ type ContainerProps = {
 /** One navigation container, built afresh for each identity and after each busy spell. */
 function RootContainer({ session, theme, launchAddress }: ContainerProps) {
   const signedIn = session.accessToken != null;
+  // On the web the signed-in screens are scripts of their own: in before the container is built.
+  const [loader] = useState(() => (signedIn ? signedInLoader(session.role ?? '') : null));
+  const loaded = useLoaded(loader);
   const [linking] = useState(() => {
     if (Platform.OS !== 'web') return undefined;
     const address = launchAddress.current;
@@ -91,6 +94,7 @@ function RootContainer({ session, theme, launchAddress }: ContainerProps) {
     // In go-to mode the address stays the visitor's: the browser's back steps back out.
     return linkingOptions(session.baseRole.length === 0, address);
   });
+  if (!loaded) return <Loading />;
   return (
     <NavigationContainer
       theme={theme}

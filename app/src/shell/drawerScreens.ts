@@ -5,3 +5,6 @@ export { default as AdminTabs } from '../navigation/AdminTabs';
 export { default as TeacherTabs } from '../navigation/TeacherTabs';
 export { default as PaymentTipScreen } from '../reminders/PaymentTipScreen';
 export { default as SupportScreen } from '../reminders/SupportScreen';
+
+/** The role's workspace fetched ahead (the web only): nothing to load on a phone. */
+export const workspaceLoader = (_role: string): (() => Promise<unknown>) | null => null;

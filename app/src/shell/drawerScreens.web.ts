@@ -8,3 +8,16 @@ export const AdminTabs = lazyScreen(() => import('../navigation/AdminTabs'));
 export const TeacherTabs = lazyScreen(() => import('../navigation/TeacherTabs'));
 export const PaymentTipScreen = lazyScreen(() => import('../reminders/PaymentTipScreen'));
 export const SupportScreen = lazyScreen(() => import('../reminders/SupportScreen'));
+
+/** What the role's drawer draws first, fetched before the drawer is built (see useLoaded). */
+export function workspaceLoader(role: string): () => Promise<unknown> {
+  const first =
+    role === 'superAdmin'
+      ? [CompanyStack]
+      : role === 'admin' || role === 'manager'
+        ? [AdminTabs]
+        : role === 'teacher'
+          ? [TeacherTabs]
+          : [SupportScreen];
+  return () => Promise.all(first.map((screen) => screen.preload()));
+}

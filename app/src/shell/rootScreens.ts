@@ -4,3 +4,6 @@ export { default as RootDrawer } from './RootDrawer';
 
 /** Fetches the signed-in screens ahead (the web only). */
 export function prefetchSignedIn(): void {}
+
+/** The signed-in screens fetched before the drawer is built (the web only). */
+export const signedInLoader = (_role: string): (() => Promise<unknown>) | null => null;

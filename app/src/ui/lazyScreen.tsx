@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 
 import Loading from './Loading';
 
@@ -14,9 +14,19 @@ export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<unknown> };
  */
 export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
   let loading: ReturnType<Loader<P>> | null = null;
-  const once = () => (loading ??= load());
+  let loaded: ComponentType<P> | null = null;
+  const once = () =>
+    (loading ??= load().then((module) => {
+      loaded = module.default;
+      return module;
+    }));
   const Screen = lazy(once);
   function Lazy(props: P) {
+    // once in, drawn at once: a navigator inside never waits behind Suspense
+    if (loaded !== null) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
     return (
       <Suspense fallback={<Loading />}>
         <Screen {...props} />
@@ -34,4 +44,23 @@ export function whenIdle(work: () => void): void {
   ).requestIdleCallback;
   if (idle) idle(work, { timeout: 5000 });
   else setTimeout(work, 200);
+}
+
+/**
+ * Whether what `load` fetches is in (true at once when there is nothing to load). Navigators are
+ * drawn only then: one that waits behind Suspense misses the address the page was opened at.
+ */
+export function useLoaded(load: (() => Promise<unknown>) | null): boolean {
+  const [loaded, setLoaded] = useState(load === null);
+  useEffect(() => {
+    if (load === null) return;
+    let shown = true;
+    // a failure is drawn by the screens themselves (their Suspense), not held here
+    const settle = () => shown && setLoaded(true);
+    load().then(settle, settle);
+    return () => {
+      shown = false;
+    };
+  }, [load]);
+  return loaded;
 }
