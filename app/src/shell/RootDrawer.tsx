@@ -1,6 +1,7 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 
+import { AuditScreen, OverviewScreen, ServiceOverview } from '../overview/lazyScreens';
 import type { RootDrawerParamList, SupportParams } from '../navigation/types';
 import DrawerContent from './DrawerContent';
 import {
@@ -45,7 +46,15 @@ export default function RootDrawer({ session }: Props) {
       )}
     >
       {role === 'superAdmin' ? (
-        <Drawer.Screen name="SuperAdminDrawer" component={CompanyStack} initialParams={params} />
+        <>
+          <Drawer.Screen name="SuperAdminDrawer" component={CompanyStack} initialParams={params} />
+          <Drawer.Screen
+            name="ServiceOverview"
+            component={ServiceOverview}
+            initialParams={params}
+            options={{ swipeEnabled: false }}
+          />
+        </>
       ) : null}
       {isAdmin ? (
         <>
@@ -56,7 +65,22 @@ export default function RootDrawer({ session }: Props) {
             initialParams={params}
             options={{ swipeEnabled: false }}
           />
+          <Drawer.Screen
+            name="OverviewScreen"
+            component={OverviewScreen}
+            initialParams={params}
+            options={{ swipeEnabled: false }}
+          />
         </>
+      ) : null}
+      {/* after the role's main route: the drawer opens on its first screen */}
+      {role === 'admin' || role === 'superAdmin' ? (
+        <Drawer.Screen
+          name="AuditScreen"
+          component={AuditScreen}
+          initialParams={params}
+          options={{ swipeEnabled: false }}
+        />
       ) : null}
       {role === 'teacher' ? (
         <Drawer.Screen name="TeacherDrawer" component={TeacherTabs} initialParams={params} />
