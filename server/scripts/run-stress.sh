@@ -9,4 +9,5 @@ if [ -z "$files" ]; then
   exit 1
 fi
 # shellcheck disable=SC2086
-exec node --test --test-concurrency=1 $files
+# a test that outlives its limit (its own, or 5 minutes) fails with its name
+exec node --test --test-timeout=300000 --test-force-exit --test-concurrency=1 $files
