@@ -5,7 +5,7 @@ import { version } from './package.json';
 // Every setting of the build comes from EXPO_PUBLIC_* variables; nothing is read at run time.
 // A phone build needs EXPO_PUBLIC_API_URL (the server's https://…/api/ address): without it the
 // splash screen says so. The Android version code rises by one with every build handed out.
-// the theme's accent (src/shell/themes.ts), behind the icon and the launch picture
+// the theme's accent (src/ui/themes.ts), behind the icon and the launch picture
 const accent = '#1e90ff';
 
 const config: ExpoConfig = {

@@ -3,8 +3,8 @@
 // under both names; the bundler would otherwise take the second to the full family.
 const path = require('path');
 
-const materialCommunityIcons = path.join(__dirname, 'src/shell/MaterialCommunityIcons.ts');
-const ionicons = path.join(__dirname, 'src/shell/Ionicons.ts');
+const materialCommunityIcons = path.join(__dirname, 'src/ui/MaterialCommunityIcons.ts');
+const ionicons = path.join(__dirname, 'src/ui/Ionicons.ts');
 
 const iconSets = {
   '@expo/vector-icons/MaterialCommunityIcons': materialCommunityIcons,

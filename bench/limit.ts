@@ -12,7 +12,7 @@ import { Type } from 'typebox';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from '../server/src/db/types.ts';
 import { bindable, readBack, sqliteForKysely } from '../server/src/db/sqlite.ts';
-import { LIST_CHUNK, type WorkingSelection } from '../server/src/db/workings.ts';
+import { LIST_CHUNK, type WorkingSelection } from '../server/src/db/list-reader.ts';
 import { listBody } from '../server/src/routes/workings/list-body.ts';
 import { WorkingRecordSchema } from '../server/src/routes/workings/schemas.ts';
 import type { ReadKind, Statement } from './reads.ts';

@@ -8,7 +8,7 @@ import { listEnabledPatients } from '../server/src/db/patients.ts';
 import { lastPaymentsOfCompany, unsettledSpentOfCompany } from '../server/src/db/payments.ts';
 import { listEnabledTeachers } from '../server/src/db/persons.ts';
 import type { Database } from '../server/src/db/types.ts';
-import { LIST_CHUNK, listChunkQuery, type WorkingSelection } from '../server/src/db/workings.ts';
+import { LIST_CHUNK, listChunkQuery, type WorkingSelection } from '../server/src/db/list-reader.ts';
 import { dayOffset, type SeedFacts } from './seed.ts';
 
 export type ReadKind = 'workings' | 'teachers' | 'patients' | 'tip';

@@ -16,7 +16,7 @@ import pg from 'pg';
 import { openDatabase, type DialectName } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { bindable } from '../server/src/db/sqlite.ts';
-import { LIST_CHUNK } from '../server/src/db/workings.ts';
+import { LIST_CHUNK } from '../server/src/db/list-reader.ts';
 import { listBody } from '../server/src/routes/workings/list-body.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { measureApp, type AppFigures } from './app.ts';

@@ -1,5 +1,6 @@
-// Finds import cycles in app/src and server/src, type-only imports included, and cycles between
-// the app's subsystem folders. Exits 1 and lists them when there are any.
+// Finds import cycles in app/src and server/src, type-only imports included, cycles between
+// the app's subsystem folders, and imports that break the app's folder rules (what each lower
+// layer may import). Exits 1 and lists them when there are any.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -80,9 +81,36 @@ function cycles(graph) {
   return found;
 }
 
-// The subsystem folders of the app build on the shared layers (shell, service, api, navigation)
-// and may use one another one way only.
-const sharedLayers = new Set(['shell', 'service', 'api', 'navigation']);
+// The subsystem folders of the app build on the shared layers and may use one another one way
+// only.
+const sharedLayers = new Set(['shell', 'service', 'model', 'api', 'ui', 'navigation']);
+
+// The lower layers of the app and the folders each may import: the model is plain records and
+// their rules, the API layer speaks for the model, the kit draws for any screen. None of them
+// knows a screen folder or the root (shell, navigation); tests beside them are held to the same.
+const layerImports = {
+  service: ['service'],
+  model: ['model', 'service'],
+  api: ['api', 'model', 'service'],
+  ui: ['ui', 'api', 'model', 'service'],
+};
+
+function layerProblems(graph, srcDir) {
+  const folderOf = (file) => path.relative(srcDir, file).split(path.sep)[0];
+  const out = [];
+  for (const [file, targets] of graph) {
+    const allowed = layerImports[folderOf(file)];
+    if (allowed === undefined) continue;
+    for (const target of targets) {
+      if (!allowed.includes(folderOf(target))) {
+        out.push(
+          `app/src: ${path.relative(srcDir, file)} imports ${path.relative(srcDir, target)} (${folderOf(file)}/ may import only ${allowed.join(', ')})`,
+        );
+      }
+    }
+  }
+  return out;
+}
 
 function folderGraph(graph, srcDir) {
   const folderOf = (file) => path.relative(srcDir, file).split(path.sep)[0];
@@ -115,11 +143,14 @@ for (const [project, src] of [
     for (const cycle of cycles(folderGraph(graph, srcDir))) {
       problems.push(`${src}: folders import each other: ${cycle.join(', ')}`);
     }
+    problems.push(...layerProblems(graph, srcDir));
   }
 }
 
 if (problems.length > 0) {
-  console.error(`Import cycles (${problems.length}):\n${problems.map((p) => `- ${p}`).join('\n')}`);
+  console.error(
+    `Import problems (${problems.length}):\n${problems.map((p) => `- ${p}`).join('\n')}`,
+  );
   process.exit(1);
 }
-console.log('No import cycles in app/src and server/src.');
+console.log('No import cycles in app/src and server/src; the app keeps its folder rules.');

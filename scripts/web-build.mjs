@@ -17,8 +17,8 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
 /** The icon families the app draws, with the module of its own set of each. */
 const iconSets = [
-  { font: 'MaterialCommunityIcons', set: 'src/shell/MaterialCommunityIcons.ts' },
-  { font: 'Ionicons', set: 'src/shell/Ionicons.ts' },
+  { font: 'MaterialCommunityIcons', set: 'src/ui/MaterialCommunityIcons.ts' },
+  { font: 'Ionicons', set: 'src/ui/Ionicons.ts' },
 ];
 
 const COMPRESSIBLE = new Set([

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthContext, type AuthOperations } from '../src/shell/AuthContext';
 import type { Credentials } from '../src/shell/session';
-import { lightTheme } from '../src/shell/themes';
+import { lightTheme } from '../src/ui/themes';
 import AuthStack from '../src/signin/AuthStack';
 
 // The signed-out screens' tests: the stack as the root shows it, with recorded session operations.

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import type { AuthOperations } from '../src/shell/AuthContext';
-import { lightTheme } from '../src/shell/themes';
+import { lightTheme } from '../src/ui/themes';
 
 // What every component test shares: the theme, session operations, network state, settling.
 

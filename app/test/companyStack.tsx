@@ -9,10 +9,10 @@ import { client } from '../src/service/http';
 import { AuthContext, type AuthOperations } from '../src/shell/AuthContext';
 import type { RootDrawerParamList } from '../src/navigation/types';
 import { initialSession, type Session } from '../src/shell/session';
-import { lightTheme } from '../src/shell/themes';
+import { lightTheme } from '../src/ui/themes';
 import { authOperations as sharedOperations, settle } from './common';
 import CompanyStack from '../src/companies/CompanyStack';
-import type { CompanyRecord, TeacherRecord } from '../src/companies/records';
+import type { CompanyRecord, TeacherRecord } from '../src/model/companyRecords';
 
 // The company screens' tests: the stack as the drawer shows it, on a faked server.
 

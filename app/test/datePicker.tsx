@@ -1,8 +1,8 @@
-// The phone's date picker as a test sees it: `jest.mock('../shell/DatePickerModal', () =>
+// The phone's date picker as a test sees it: `jest.mock('../ui/DatePickerModal', () =>
 // jest.requireActual('../../test/datePicker'))` puts this module in its place.
 import { Pressable, Text } from 'react-native';
 
-import type { DatePickerModalProps } from '../src/shell/DatePickerModal';
+import type { DatePickerModalProps } from '../src/ui/DatePickerModal';
 
 let nextPick = new Date(2024, 3, 9, 7, 0);
 

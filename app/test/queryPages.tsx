@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { blankWorking, type WorkingRecord } from '../src/workings/workingRecord';
+import { blankWorking, type WorkingRecord } from '../src/model/workingRecord';
 import { settle } from './common';
 import { pickNext } from './datePicker';
 

@@ -36,6 +36,7 @@ async function prepare(
       }
     },
     onApplied: (name) => log.info(`migration ${name} applied`),
+    onNote: (name, line) => log.info(`migration ${name}: ${line}`),
   });
   const files = new Set<string>();
   const admin = await ensureSuperAdmin(db, settings);

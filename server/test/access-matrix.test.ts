@@ -494,6 +494,15 @@ const ROWS: readonly Row[] = [
     request: async (cell) => ({ payload: { comCode: cell.comCode, personsNumber: 1000 } }),
   },
   {
+    method: 'PUT',
+    url: '/api/companies/:comCode/changeTimeZone',
+    t: 403,
+    m: 403,
+    a: 403,
+    s: 200,
+    request: async () => ({ payload: { timeZone: 'Asia/Shanghai' } }),
+  },
+  {
     method: 'GET',
     url: '/api/usages/:comCode/:startDate/:endDate',
     t: 403,

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import MaterialCommunityIcons from '../shell/MaterialCommunityIcons';
-import { palette } from '../shell/themes';
-import { spaceKey } from '../workings/ChoiceItem';
+import MaterialCommunityIcons from '../ui/MaterialCommunityIcons';
+import { palette } from '../ui/themes';
+import { spaceKey } from '../ui/ChoiceItem';
 import type { ChoiceOption } from './managingRules';
 
 type Props = {

@@ -1,6 +1,5 @@
 import { View } from 'react-native';
 
-import { COURSE_TYPES, courseTypeLabel } from '../workings/workingRecord';
 import ChoiceGroup from './ChoiceGroup';
 import {
   applyOutcome,
@@ -18,9 +17,9 @@ import {
   fillCourse,
   submitShown,
   type ChoiceOption,
-  type CourseRecord,
-  type RecordSubmission,
 } from './managingRules';
+import { COURSE_TYPES, courseTypeLabel, type CourseRecord } from '../model/courses';
+import type { RecordSubmission } from '../model/contract';
 
 const TYPE_CHOICES: readonly ChoiceOption[] = COURSE_TYPES.map(({ courseType, label }) => ({
   label,

@@ -3,17 +3,17 @@ import MockAdapter from 'axios-mock-adapter';
 import { TextInput } from 'react-native-paper';
 
 import { addressOf, client, OFFLINE_MESSAGE } from '../service/http';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { deferred, inPaper, online, press, settle } from '../../test/common';
 import { pickNext } from '../../test/datePicker';
-import { blankWorking, type WorkingRecord } from '../workings/workingRecord';
+import { blankWorking, type WorkingRecord } from '../model/workingRecord';
 import DateQuery, { type DateQueryData, type QueryNavigation } from './DateQuery';
 import { checkRange, MAX_RANGE_MS } from './dateRange';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 // The picker confirms whatever local date the test puts here.
-jest.mock('../shell/DatePickerModal', () => jest.requireActual('../../test/datePicker'));
+jest.mock('../ui/DatePickerModal', () => jest.requireActual('../../test/datePicker'));
 
 const server = new MockAdapter(client);
 const alerted = jest.mocked(showAlert);

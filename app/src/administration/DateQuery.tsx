@@ -7,11 +7,11 @@ import { formatDate } from '../service/formatters';
 import { checkedQuery } from '../api/administration';
 import { bodyOrDescription, jsonText } from '../api/failures';
 import { isFailed, type Answered } from '../api/result';
-import { showAlert } from '../shell/alert';
-import DatePickerModal from '../shell/DatePickerModal';
-import Loading from '../shell/Loading';
-import { useRequest } from '../shell/useRequest';
-import type { RecordKey, WorkingRecord } from '../workings/workingRecord';
+import { showAlert } from '../ui/alert';
+import DatePickerModal from '../ui/DatePickerModal';
+import Loading from '../ui/Loading';
+import { useRequest } from '../ui/useRequest';
+import type { WorkingRecord } from '../model/workingRecord';
 import {
   checkRange,
   orderForOwner,
@@ -20,6 +20,7 @@ import {
   type Marks,
   type QueryKind,
 } from './dateRange';
+import type { RecordKey } from '../model/ids';
 
 /** Only the company spending kind navigates, and only to its table. */
 export type QueryNavigation = {

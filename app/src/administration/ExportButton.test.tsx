@@ -1,11 +1,11 @@
 import { render } from '@testing-library/react-native';
 
 import { downloadFile } from '../service/download';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { inPaper, press, settle } from '../../test/common';
 import ExportButton from './ExportButton';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../service/download', () => ({ downloadFile: jest.fn() }));
 
 const alerted = jest.mocked(showAlert);

@@ -4,9 +4,9 @@ import { Button } from 'react-native-paper';
 import { downloadExport, type ExportTarget } from '../api/administration';
 import { jsonText, msgOrDescription } from '../api/failures';
 import { isFailed } from '../api/result';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
-import { useRequest } from '../shell/useRequest';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
+import { useRequest } from '../ui/useRequest';
 import { checkRange } from './dateRange';
 
 type Props = { target: ExportTarget; startDate: string | null; endDate: string | null };

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../shell/themes';
+import { palette } from '../ui/themes';
 
 // The page's three bands: a label and a sideways-scrolling row of buttons.
 

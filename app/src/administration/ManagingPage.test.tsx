@@ -7,13 +7,13 @@ import { StyleSheet } from 'react-native';
 
 import type { AdminTabParamList } from '../navigation/types';
 import { addressOf, client } from '../service/http';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { initialSession, type Session } from '../shell/session';
 import { deferred, inPaper, online, press, settle } from '../../test/common';
 import { BAND_COLORS } from './ManagingBands';
 import ManagingPage from './ManagingPage';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 const server = new MockAdapter(client);
 const alerted = jest.mocked(showAlert);

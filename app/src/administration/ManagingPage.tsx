@@ -3,15 +3,16 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { AdminTabParamList } from '../navigation/types';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
 import CourseForm from './CourseForm';
 import { Band, BandButton } from './ManagingBands';
 import { headerOf, type ManagedLists, type Selection } from './managingLists';
-import { CREATE_COURSE, CREATE_PATIENT, type RecordSubmission } from './managingRules';
+import { CREATE_COURSE, CREATE_PATIENT } from './managingRules';
 import PatientForm from './PatientForm';
 import TeacherForm from './TeacherForm';
 import { useManagingData } from './useManagingData';
+import type { RecordSubmission } from '../model/contract';
 
 type Props = BottomTabScreenProps<AdminTabParamList, 'ManagingPage'>;
 

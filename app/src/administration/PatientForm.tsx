@@ -20,8 +20,8 @@ import {
   SEX_CHOICES,
   submitShown,
   type ManagedPatient,
-  type RecordSubmission,
 } from './managingRules';
+import type { RecordSubmission } from '../model/contract';
 
 type Props = {
   comCode: string;

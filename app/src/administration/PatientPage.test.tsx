@@ -7,17 +7,17 @@ import type { AlertButton } from 'react-native';
 import type { AdminTabParamList } from '../navigation/types';
 import { resetClock, setClock } from '../service/clock';
 import { addressOf, client } from '../service/http';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { initialSession, type Session } from '../shell/session';
 import { deferred, inPaper, online, press, settle } from '../../test/common';
 import { pickNext } from '../../test/datePicker';
-import { blankWorking, type WorkingRecord } from '../workings/workingRecord';
+import { blankWorking, type WorkingRecord } from '../model/workingRecord';
 import PatientPage from './PatientPage';
-import type { PaymentRecord } from './settlement';
+import type { PaymentRecord } from '../model/patientPayments';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
-jest.mock('../shell/DatePickerModal', () => jest.requireActual('../../test/datePicker'));
+jest.mock('../ui/DatePickerModal', () => jest.requireActual('../../test/datePicker'));
 
 const server = new MockAdapter(client);
 const alerted = jest.mocked(showAlert);

@@ -6,11 +6,11 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import type { AdminTabParamList } from '../navigation/types';
 import { enabledPatients } from '../api/administration';
 import { dataOrAlert } from '../api/failures';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
-import { palette } from '../shell/themes';
-import { useRequest } from '../shell/useRequest';
-import { idMap, type IdMap, type WorkingRecord } from '../workings/workingRecord';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
+import { palette } from '../ui/themes';
+import { useRequest } from '../ui/useRequest';
+import { type WorkingRecord } from '../model/workingRecord';
 import DateQuery from './DateQuery';
 import ExportButton from './ExportButton';
 import {
@@ -21,11 +21,12 @@ import {
   type PageId,
   type PatientChoice,
   type PatientWithPayments,
-} from './patientPayments';
+} from '../model/patientPayments';
 import { matchingPatients, searchOffered } from './patientSearch';
 import PaymentForm from './PaymentForm';
 import PaymentRecordList from './PaymentRecordList';
 import WorkingCheckedTable from './WorkingCheckedTable';
+import { idMap, type IdMap } from '../model/ids';
 
 type Props = BottomTabScreenProps<AdminTabParamList, 'PatientPage'>;
 

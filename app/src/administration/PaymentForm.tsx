@@ -6,10 +6,15 @@ import { todayUTC } from '../service/clock';
 import { addPatientPayment, patientSettlement } from '../api/administration';
 import { dataOrAlert, jsonText } from '../api/failures';
 import { newRequestKey } from '../service/requestKeys';
-import { showAlert } from '../shell/alert';
-import { useRequest } from '../shell/useRequest';
-import type { IdMap } from '../workings/workingRecord';
-import { withPayment, type PatientChoice, type PatientWithPayments } from './patientPayments';
+import { showAlert } from '../ui/alert';
+import { useRequest } from '../ui/useRequest';
+import {
+  withPayment,
+  type PatientChoice,
+  type PatientWithPayments,
+  type PaymentRecord,
+  type ServerSettlement,
+} from '../model/patientPayments';
 import {
   INITIAL_VALUES,
   changePaid,
@@ -20,10 +25,9 @@ import {
   paymentBody,
   recordText,
   settledValues,
-  type PaymentRecord,
-  type ServerSettlement,
   type SettlementValues,
 } from './settlement';
+import type { IdMap } from '../model/ids';
 
 export type PaymentFormProps = {
   comCode: string;

@@ -5,13 +5,18 @@ import { Button, TextInput } from 'react-native-paper';
 import { reversePayment } from '../api/administration';
 import { dataOrAlert } from '../api/failures';
 import { newRequestKey } from '../service/requestKeys';
-import { showAlert } from '../shell/alert';
-import { palette } from '../shell/themes';
-import { useRequest } from '../shell/useRequest';
-import type { IdMap } from '../workings/workingRecord';
-import { reversiblePayment, withPayment, type PatientWithPayments } from './patientPayments';
+import { showAlert } from '../ui/alert';
+import { palette } from '../ui/themes';
+import { useRequest } from '../ui/useRequest';
+import {
+  reversiblePayment,
+  withPayment,
+  type PatientWithPayments,
+  type PaymentRecord,
+} from '../model/patientPayments';
 import Receipt from './Receipt';
-import { recordText, type PaymentRecord } from './settlement';
+import { recordText } from './settlement';
+import type { IdMap } from '../model/ids';
 
 type Props = {
   paymentList: PaymentRecord[];

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from '../shell/themes';
+import { palette } from '../ui/themes';
 
 // The frame of the checked-workings query pages: the date bar, the table, and the pad below.
 

@@ -3,10 +3,10 @@ import { Platform, ScrollView, Share, StyleSheet, Text, View } from 'react-nativ
 import { Button, Portal } from 'react-native-paper';
 
 import { companyOf } from '../api/workings';
-import { showAlert } from '../shell/alert';
-import { palette } from '../shell/themes';
+import { showAlert } from '../ui/alert';
+import { palette } from '../ui/themes';
 import { receiptLines, receiptText } from './receipt';
-import type { PaymentRecord } from './settlement';
+import type { PaymentRecord } from '../model/patientPayments';
 
 type Props = {
   record: PaymentRecord;

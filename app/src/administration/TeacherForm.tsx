@@ -15,8 +15,8 @@ import {
   ROLE_LABELS,
   teacherSubmitShown,
   type ManagedTeacher,
-  type RecordSubmission,
 } from './managingRules';
+import type { RecordSubmission } from '../model/contract';
 
 type Props = {
   comCode: string;

@@ -11,8 +11,8 @@ import { checked, queryTheYear } from '../../test/queryPages';
 import TeacherPage from './TeacherPage';
 import { aggregateByTeacher } from './teacherPage';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../shell/DatePickerModal', () => jest.requireActual('../../test/datePicker'));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/DatePickerModal', () => jest.requireActual('../../test/datePicker'));
 
 const server = new MockAdapter(client);
 const Tabs = createBottomTabNavigator<AdminTabParamList>();

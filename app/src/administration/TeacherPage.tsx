@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import type { AdminTabParamList } from '../navigation/types';
 import WorkingPad from '../workings/WorkingPad';
-import type { WorkingRecord } from '../workings/workingRecord';
+import type { WorkingRecord } from '../model/workingRecord';
 import DateQuery from './DateQuery';
 import ExportButton from './ExportButton';
 import QueryBands, { padTile } from './QueryBands';

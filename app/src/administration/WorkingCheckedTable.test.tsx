@@ -2,9 +2,9 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { getRandomColor } from '../service/formatters';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { inPaper, press } from '../../test/common';
-import type { WorkingRecord } from '../workings/workingRecord';
+import type { WorkingRecord } from '../model/workingRecord';
 import { checked } from '../../test/queryPages';
 import {
   groupByMonthAndDate,
@@ -14,7 +14,7 @@ import {
 } from './checkedGroups';
 import WorkingCheckedTable from './WorkingCheckedTable';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 let serial = 0;
 const rec = (createdDate: string, courseCount: number, fields: Partial<WorkingRecord> = {}) =>

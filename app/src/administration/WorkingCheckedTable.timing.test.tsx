@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { inPaper, press } from '../../test/common';
-import { blankWorking, type WorkingRecord } from '../workings/workingRecord';
+import { blankWorking, type WorkingRecord } from '../model/workingRecord';
 import WorkingCheckedTable, { INITIAL_ROWS } from './WorkingCheckedTable';
 
 // A year of a busy centre: 5,000 checked records. Only what is open may be drawn, and of that

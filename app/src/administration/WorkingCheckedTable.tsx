@@ -10,9 +10,9 @@ import {
 } from 'react-native';
 
 import { getRandomColor } from '../service/formatters';
-import { showAlert } from '../shell/alert';
-import { palette } from '../shell/themes';
-import { namesTogether, type WorkingRecord } from '../workings/workingRecord';
+import { showAlert } from '../ui/alert';
+import { palette } from '../ui/themes';
+import { namesTogether, type WorkingRecord } from '../model/workingRecord';
 import {
   groupByMonthAndDate,
   groupByTeacherAndMonth,

@@ -6,7 +6,7 @@ import {
   isStoredWorking,
   newestFirst,
   type WorkingRecord,
-} from '../workings/workingRecord';
+} from '../model/workingRecord';
 import { checked } from '../../test/queryPages';
 import { groupByMonthAndDate, groupByTeacherAndMonth } from './checkedGroups';
 import { aggregateByTeacher } from './teacherPage';

@@ -1,4 +1,4 @@
-import { totalCount, type WorkingRecord } from '../workings/workingRecord';
+import { totalCount, type WorkingRecord } from '../model/workingRecord';
 
 // The checked table's groupings. Maps keep first appearance, whatever the keys look like, and
 // nothing is re-sorted: the owners hand the list over in the order they want shown.

@@ -1,4 +1,4 @@
-import { newestFirst, type RecordKey, type WorkingRecord } from '../workings/workingRecord';
+import { newestFirst, type WorkingRecord } from '../model/workingRecord';
 
 // The query bar's pure side: the range checks in their order, and what each kind sends.
 
@@ -39,12 +39,6 @@ export function withMarks(marks: Marks, fields: readonly DateField[]): Marks {
   for (const field of fields) next[field] = true;
   return next;
 }
-
-export type QueryTarget = {
-  comCode: string;
-  teacherId?: string | null;
-  patientId?: RecordKey | null;
-};
 
 /** What reaches the owner: newest first (ties kept in received order), except all teachers. */
 export function orderForOwner(kind: string, records: readonly WorkingRecord[]): WorkingRecord[] {

@@ -2,15 +2,10 @@ import { createContext, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import ChoiceGroup from './ChoiceGroup';
-import {
-  INPUT_ERROR_TITLE,
-  NO_CHANGE,
-  STATE_CHOICES,
-  type FormOutcome,
-  type RecordSubmission,
-} from './managingRules';
+import { INPUT_ERROR_TITLE, NO_CHANGE, STATE_CHOICES, type FormOutcome } from './managingRules';
+import type { RecordSubmission } from '../model/contract';
 
 // The pieces the three managing forms share: rows, labelled fields, "提 交" and what a press leads to.
 

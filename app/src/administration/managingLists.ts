@@ -1,14 +1,14 @@
 // The managing page's lists and selection: maps by key, header titles, duplicate names and
 // the reading of list answers. Pure, so the page only wires them to requests.
-import { idMap, type IdMap, type RecordKey } from '../workings/workingRecord';
 import {
   CREATE_COURSE,
   CREATE_PATIENT,
-  type CourseRecord,
   type ManagedTeacher,
   type ManagedPatient,
-  type RecordSubmission,
 } from './managingRules';
+import { idMap, type IdMap, type RecordKey } from '../model/ids';
+import type { CourseRecord } from '../model/courses';
+import type { RecordSubmission } from '../model/contract';
 
 export type ListKind = 'courses' | 'teachers' | 'patients';
 

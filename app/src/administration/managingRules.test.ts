@@ -12,11 +12,11 @@ import {
   teacherSubmitShown,
   utf16Length,
   type CourseFields,
-  type CourseRecord,
   type ManagedTeacher,
   type PatientFields,
   type ManagedPatient,
 } from './managingRules';
+import type { CourseRecord } from '../model/courses';
 
 const COM = 'C/1';
 const EMOJI = '😀'; // outside the BMP: two UTF-16 units

@@ -1,15 +1,8 @@
+import type { RecordKey } from '../model/ids';
+import type { CourseChange, CourseRecord } from '../model/courses';
+import type { NewPatient, PatientChange, RecordSubmission, TeacherChange } from '../model/contract';
 // The managing forms' checks and request bodies: what a form holds as text, how it is read,
 // and what it hands to the managing page. No rendering here.
-import type { RecordKey } from '../workings/workingRecord';
-
-export type CourseRecord = {
-  courseId: RecordKey;
-  courseName?: string;
-  courseType?: string;
-  price?: number;
-  enabled?: boolean;
-  [field: string]: unknown;
-};
 
 export type ManagedTeacher = {
   teacherId: string;
@@ -31,32 +24,6 @@ export type ManagedPatient = {
   enabled?: boolean;
   [field: string]: unknown;
 };
-
-export type NewCourse = { courseName: string; price: number; courseType: string; enabled: boolean };
-export type CourseChange = { price?: number; enabled?: boolean };
-export type TeacherChange = { telephone?: string; enabled?: boolean };
-export type NewPatient = {
-  patientName: string;
-  age: number;
-  sex: boolean;
-  telephone?: string;
-  address?: string;
-  payType: string;
-  enabled: boolean;
-};
-export type PatientChange = {
-  age?: number;
-  telephone?: string;
-  address?: string;
-  enabled?: boolean;
-};
-
-export type RecordSubmission =
-  | { type: 'course'; operation: 'post'; comCode: string; data: NewCourse }
-  | { type: 'course'; operation: 'update'; comCode: string; id: string; data: CourseChange }
-  | { type: 'teacher'; operation: 'update'; comCode: string; id: string; data: TeacherChange }
-  | { type: 'patient'; operation: 'post'; comCode: string; data: NewPatient }
-  | { type: 'patient'; operation: 'update'; comCode: string; id: string; data: PatientChange };
 
 /** A refused press names the alert and, for some checks, the field to empty. */
 export type FormOutcome<Field extends string> =

@@ -1,7 +1,7 @@
 import { fileNameOf } from '../service/download.web';
 import { exportRequest } from '../api/administration';
 import { receiptLines, receiptMoney, receiptText } from './receipt';
-import type { PaymentRecord } from './settlement';
+import type { PaymentRecord } from '../model/patientPayments';
 
 const payment: PaymentRecord = {
   payDate: '2024-03-15T08:00:00Z',

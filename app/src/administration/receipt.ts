@@ -1,4 +1,4 @@
-import type { PaymentRecord } from './settlement';
+import type { PaymentRecord } from '../model/patientPayments';
 
 /** Yuan with two decimals, as a receipt writes money; a text that is no number stays as it is. */
 export function receiptMoney(value: number | string): string {

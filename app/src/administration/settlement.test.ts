@@ -6,19 +6,19 @@ import {
   reversiblePayment,
   withPayment,
   type PatientWithPayments,
-} from './patientPayments';
+  type PaymentRecord,
+  type ServerSettlement,
+} from '../model/patientPayments';
 import {
   changePaid,
   isSendableAmount,
   lateLine,
-  leadingFen,
   meanwhileText,
   paidToday,
   paymentBody,
   settledValues,
-  type PaymentRecord,
-  type ServerSettlement,
 } from './settlement';
+import { leadingFen } from '../model/money';
 
 function payment(endDate: string, currentMoney: number | string): PaymentRecord {
   return {

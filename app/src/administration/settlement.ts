@@ -1,87 +1,9 @@
 import { isNumeric } from '../service/formatters';
+import { fenText, fenToYuan, leadingFen, toFen } from '../model/money';
+import type { PaymentRecord, ServerSettlement } from '../model/patientPayments';
 
 // A patient's settlement, as the server works it out, and the new balance as the paid amount is
-// typed. Money is worked in whole fen so that sums with decimals never show binary leftovers
-// (0.1 + 0.2); yuan only at the edges.
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** A payment as the server stores it: amounts as numbers, or as texts in a body being sent. */
-export type PaymentRecord = {
-  payDate: string;
-  startDate: string;
-  endDate: string;
-  lastLeftMoney: number | string;
-  spentMoney: number | string;
-  spentMoneyComment: string;
-  submitor: string;
-  receivedMoney: number | string;
-  currentMoney: number | string;
-  /** The server's id of the row; absent in a body being sent. */
-  paymentId?: number;
-  /** Of the spent amount, what lessons of days settled before cost. */
-  lateMoney?: number;
-  /** On a reversal: the payment it reverses (0 or absent on a payment). */
-  reversalOf?: number;
-  /** On a reversed payment: its reversal (0 or absent while it stands). */
-  reversedBy?: number;
-  /** The press's own key, so that the same press sent again stores nothing new. */
-  requestKey?: string;
-};
-
-export type SettlementLesson = { createdDate: string; courseName: string; cost: number };
-
-/**
- * What the server will accept as the next payment: the period, the balance before it, and the
- * checked lessons it charges, those of the period and those checked after their day was settled.
- */
-export type ServerSettlement = {
-  startDate: string;
-  endDate: string;
-  newPeriod: boolean;
-  lastLeftMoney: number;
-  lateMoney: number;
-  spentMoney: number;
-  lateLessons: SettlementLesson[];
-  /** The patient's last row, a payment or a reversal. */
-  lastRecord?: PaymentRecord;
-  /** The last payment that stands. */
-  lastPayment?: PaymentRecord;
-};
-
-export function toFen(yuan: number): number {
-  return Math.round(yuan * 100);
-}
-
-export function fenToYuan(fen: number): number {
-  // "-0" would read as "0" anyway, but keep the number clean
-  return fen / 100 || 0;
-}
-
-export function fenText(fen: number): string {
-  return String(fenToYuan(fen));
-}
-
-/**
- * Fen of the amount at the start of a text: sign, digits and up to two decimals (later ones
- * are cut). No digits at all reads as 0, never NaN.
- */
-export function leadingFen(text: string): number {
-  const match = /^\s*([+-]?)(\d*)(?:\.(\d*))?/.exec(text);
-  const whole = match?.[2] ?? '';
-  const fraction = (match?.[3] ?? '').slice(0, 2).padEnd(2, '0');
-  if (whole === '' && /^0*$/.test(fraction)) return 0;
-  const fen = Number(whole || '0') * 100 + Number(fraction);
-  return match?.[1] === '-' ? -fen : fen;
-}
-
-/** The calendar day after a YYYY-MM-DD day; null when the text is no such day. */
-export function nextDay(day: string): string | null {
-  const ms = Date.parse(`${day}T00:00:00Z`);
-  // the parser rolls "02-30" over into March: only a day that reads back unchanged is real
-  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== day) return null;
-  return new Date(ms + DAY_MS).toISOString().slice(0, 10);
-}
+// typed, worked in whole fen (`model/money.ts`).
 
 /** The form's values; `newBalance` is a number once the paid amount has been typed. */
 export type SettlementValues = {

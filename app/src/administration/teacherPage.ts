@@ -3,10 +3,10 @@ import {
   newestFirst,
   TOTAL_TEACHERS,
   totalCount,
-  type IdMap,
   type TeacherGroup,
   type WorkingRecord,
-} from '../workings/workingRecord';
+} from '../model/workingRecord';
+import type { IdMap } from '../model/ids';
 
 // The teacher page's state and its two changes: a query result, and a choice on the pad.
 

@@ -1,10 +1,5 @@
-import {
-  idMap,
-  TOTAL_PATIENTS,
-  type IdMap,
-  type PatientGroup,
-  type WorkingRecord,
-} from '../workings/workingRecord';
+import { TOTAL_PATIENTS, type PatientGroup, type WorkingRecord } from '../model/workingRecord';
+import { idMap, type IdMap } from '../model/ids';
 
 // The teacher's own query page: the result oldest first, grouped by patient.
 

@@ -4,8 +4,8 @@ import { allCourses, allPatients, sendSubmission } from '../api/administration';
 import { bodyOrDescription, jsonTextOrNothing } from '../api/failures';
 import { allUnlessFailed, isFailed, type ApiResult } from '../api/result';
 import { allTeachers } from '../api/workings';
-import { showAlert } from '../shell/alert';
-import { useRequest } from '../shell/useRequest';
+import { showAlert } from '../ui/alert';
+import { useRequest } from '../ui/useRequest';
 import {
   createdKey,
   duplicateName,
@@ -18,7 +18,7 @@ import {
   type ManagedLists,
   type Selection,
 } from './managingLists';
-import type { RecordSubmission } from './managingRules';
+import type { RecordSubmission } from '../model/contract';
 
 const LIST_OF: Readonly<Record<ListKind, (comCode: string) => Promise<ApiResult<unknown[]>>>> = {
   courses: allCourses,

@@ -1,12 +1,14 @@
 // The queries' and the managing pages' requests: checked workings over a date range, the
 // managed lists and their changes, the patients and their payments.
-import type { QueryTarget } from '../administration/dateRange';
-import type { NewCourse, NewPatient, RecordSubmission } from '../administration/managingRules';
-import { isPaymentRecord, readPatients, readSettlement } from '../administration/patientPayments';
-import type { PaymentRecord } from '../administration/settlement';
+import {
+  isPaymentRecord,
+  readPatients,
+  readSettlement,
+  type PaymentRecord,
+} from '../model/patientPayments';
 import { downloadFile } from '../service/download';
 import { segment } from '../service/http';
-import { isStoredWorking } from '../workings/workingRecord';
+import { isStoredWorking } from '../model/workingRecord';
 import {
   anyBody,
   failureResult,
@@ -17,6 +19,9 @@ import {
   request,
   type ApiResult,
 } from './result';
+import type { NewCourse } from '../model/courses';
+import type { NewPatient, RecordSubmission } from '../model/contract';
+import type { QueryTarget } from '../model/contract';
 
 const range = (startDate: string, endDate: string) => `${segment(startDate)}/${segment(endDate)}`;
 

@@ -1,10 +1,10 @@
 // The super administrator's requests: the companies, their payments and persons count, and the
 // person records the company pages read.
-import type { NewCompanyBody } from '../companies/createCompanyRules';
-import type { CompanyPaymentRecord, CompanyRecord, TeacherRecord } from '../companies/records';
+import type { CompanyPaymentRecord, CompanyRecord, TeacherRecord } from '../model/companyRecords';
 import { segment } from '../service/http';
-import { readInbox } from '../companies/advice';
+import { readInbox } from '../model/advice';
 import { anyBody, guardOf, isRecord, listOf, request } from './result';
+import type { NewCompanyBody } from '../model/contract';
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 

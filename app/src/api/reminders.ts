@@ -1,7 +1,7 @@
 // The payment tip's query and the support screen's advice.
-import { readTipRecords } from '../reminders/paymentTip';
 import { segment } from '../service/http';
 import { anyBody, guardOf, request } from './result';
+import { readTipRecords } from '../model/paymentTips';
 
 /** GET workings/getPaymentTip/{comCode}/{amount}: the patients whose balance is low. */
 export function paymentTip(comCode: string, amount: string) {

@@ -1,6 +1,6 @@
 // The signed-out screens' requests. Their answers are read by each screen's rules.
-import type { RegisterBody } from '../signin/signUpRules';
 import { anyBody, request } from './result';
+import type { RegisterBody } from '../model/contract';
 
 /** POST login, with both texts as typed. */
 export function login(body: { teacherId: string; password: string }) {

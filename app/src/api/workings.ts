@@ -1,11 +1,12 @@
 // The workspaces' requests: the company's name, the entry form's lists, the unchecked workings
 // and what is done to them, and the teacher lists of the person pad.
 import { segment } from '../service/http';
-import type { EnabledCourse } from '../workings/entryForm';
-import type { PatientItem } from '../workings/selections';
-import type { AddWorkingBody } from '../workings/uncheckedTable';
-import { isCourseType, isStoredWorking, type RecordKey } from '../workings/workingRecord';
+import { isStoredWorking } from '../model/workingRecord';
 import { anyBody, isList, isRecord, listOf, request, type ApiResult } from './result';
+import type { RecordKey } from '../model/ids';
+import { isCourseType, type EnabledCourse } from '../model/courses';
+import type { AddWorkingBody } from '../model/contract';
+import type { PatientItem } from '../model/contract';
 
 const isKey = (value: unknown): value is RecordKey =>
   typeof value === 'number' || typeof value === 'string';

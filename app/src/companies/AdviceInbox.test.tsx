@@ -1,12 +1,12 @@
 import { screen } from '@testing-library/react-native';
 
 import { addressOf } from '../service/http';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { online, press, settle } from '../../test/common';
 import { renderCompanyStack, server } from '../../test/companyStack';
-import { adviceText } from './advice';
+import { adviceText } from '../model/advice';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 const alerted = jest.mocked(showAlert);
 const INBOX = addressOf('advice');

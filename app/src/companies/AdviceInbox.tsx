@@ -4,11 +4,11 @@ import { Button } from 'react-native-paper';
 
 import { adviceInbox, markAdvice } from '../api/companies';
 import { dataOrAlert } from '../api/failures';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
-import { palette } from '../shell/themes';
-import { useRequest } from '../shell/useRequest';
-import { adviceText, withRead, type AdviceRecord, type Inbox } from './advice';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
+import { palette } from '../ui/themes';
+import { useRequest } from '../ui/useRequest';
+import { adviceText, withRead, type AdviceRecord, type Inbox } from '../model/advice';
 
 export const INBOX_PAGE = 20;
 

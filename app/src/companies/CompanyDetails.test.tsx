@@ -4,12 +4,12 @@ import DateQuery from '../administration/DateQuery';
 import { resetClock, setClock } from '../service/clock';
 import { formatDateTime } from '../service/formatters';
 import { addressOf } from '../service/http';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { online, press, settle } from '../../test/common';
-import type { CompanyRecord } from './records';
+import type { CompanyRecord } from '../model/companyRecords';
 import { company, renderCompanyStack, server, type } from '../../test/companyStack';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 // The query bar is its own module: here it only has to be embedded and to open the table.
 jest.mock('../administration/DateQuery', () => {

@@ -3,7 +3,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useLayoutEffect } from 'react';
 
 import type { CompanyStackParamList, CompanyTabParamList } from '../navigation/types';
-import Ionicons from '../shell/Ionicons';
+import Ionicons from '../ui/Ionicons';
 import CompanyManaging from './CompanyManaging';
 import SpendingTab from './SpendingTab';
 

@@ -1,13 +1,13 @@
 import { screen } from '@testing-library/react-native';
 
 import { addressOf } from '../service/http';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { deferred, online, press, settle } from '../../test/common';
 import { emptyCompanyForm, type CompanyForm } from './createCompanyRules';
-import type { CompanyRecord } from './records';
+import type { CompanyRecord } from '../model/companyRecords';
 import { company, renderCompanyStack, server, type } from '../../test/companyStack';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 const alerted = jest.mocked(showAlert);
 const ALL = addressOf('companies/all');

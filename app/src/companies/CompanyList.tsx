@@ -6,10 +6,10 @@ import { List, useTheme } from 'react-native-paper';
 import { allCompanies } from '../api/companies';
 import { dataOrAlert } from '../api/failures';
 import type { CompanyStackParamList } from '../navigation/types';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
-import { useRequest } from '../shell/useRequest';
-import { mergeCompany, type CompanyChange, type CompanyRecord } from './records';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
+import { useRequest } from '../ui/useRequest';
+import { mergeCompany, type CompanyChange, type CompanyRecord } from '../model/companyRecords';
 
 type Props = StackScreenProps<CompanyStackParamList, 'CompanyList'>;
 

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { formatDateTime } from '../service/formatters';
 import { addressOf } from '../service/http';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { online, press, settle } from '../../test/common';
 import {
   authOperations,
@@ -13,7 +13,7 @@ import {
   type,
 } from '../../test/companyStack';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../administration/DateQuery', () => ({ __esModule: true, default: () => null }));
 
 const alerted = jest.mocked(showAlert);

@@ -7,11 +7,11 @@ import { bodyOrDescription, dataOrAlert, jsonText } from '../api/failures';
 import { isFailed, narrowed } from '../api/result';
 import { allTeachers } from '../api/workings';
 import type { CompanyTabProps } from '../navigation/types';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
-import { useRequest } from '../shell/useRequest';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
+import { useRequest } from '../ui/useRequest';
 import { isPersonsCount, personLists, personsOfRole } from './personsCount';
-import { replaceTeacher, type CompanyRecord, type TeacherRecord } from './records';
+import { replaceTeacher, type CompanyRecord, type TeacherRecord } from '../model/companyRecords';
 
 type Props = CompanyTabProps<'Managing'>;
 

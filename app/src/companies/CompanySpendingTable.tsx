@@ -5,7 +5,7 @@ import { DataTable, List, useTheme } from 'react-native-paper';
 
 import { jsonText } from '../api/failures';
 import type { CompanyStackParamList } from '../navigation/types';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { summarizeUsage, usageRecords } from './spending';
 
 type Props = StackScreenProps<CompanyStackParamList, 'CompanySpendingTable'>;

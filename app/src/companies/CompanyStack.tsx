@@ -4,8 +4,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { CompanyStackParamList, RootDrawerParamList } from '../navigation/types';
-import Ionicons from '../shell/Ionicons';
-import { palette } from '../shell/themes';
+import Ionicons from '../ui/Ionicons';
+import { palette } from '../ui/themes';
 import AdviceInbox from './AdviceInbox';
 import CompanyDetailsTabs from './CompanyDetailsTabs';
 import CompanyList from './CompanyList';

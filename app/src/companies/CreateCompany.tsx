@@ -7,9 +7,9 @@ import { addCompany } from '../api/companies';
 import { bodyOrDescription, jsonText } from '../api/failures';
 import { isFailed } from '../api/result';
 import type { CompanyStackParamList } from '../navigation/types';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
-import { useRequest } from '../shell/useRequest';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
+import { useRequest } from '../ui/useRequest';
 import {
   emptyCompanyForm,
   firstCompanyError,

@@ -8,10 +8,10 @@ import { isTeacherAnswer } from '../api/companies';
 import { bodyOrDescription, jsonText } from '../api/failures';
 import { isFailed, narrowed } from '../api/result';
 import { localDateTimeText } from '../service/formatters';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { useAuth } from '../shell/AuthContext';
-import Loading from '../shell/Loading';
-import { useRequest } from '../shell/useRequest';
+import Loading from '../ui/Loading';
+import { useRequest } from '../ui/useRequest';
 import type { CompanyStackParamList } from '../navigation/types';
 
 type Props = StackScreenProps<CompanyStackParamList, 'PersonUpdate'>;

@@ -9,11 +9,11 @@ import { formatDateTime } from '../service/formatters';
 import { addCompanyPayment } from '../api/companies';
 import { bodyOrDescription, jsonText, messageFieldText } from '../api/failures';
 import { isFailed } from '../api/result';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
-import { useRequest } from '../shell/useRequest';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
+import { useRequest } from '../ui/useRequest';
 import { checkPayment, commentLines } from './payment';
-import type { CompanyPaymentRecord } from './records';
+import type { CompanyPaymentRecord } from '../model/companyRecords';
 
 type Props = CompanyTabProps<'Spending'>;
 

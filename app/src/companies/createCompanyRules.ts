@@ -1,4 +1,5 @@
 import { isNumeric, isNumOrAlpha, isNumOrAlphaOrChineseChr } from '../service/formatters';
+import type { NewCompanyBody } from '../model/contract';
 
 // The create-company form: texts as typed (never trimmed), checked one rule after another.
 
@@ -22,17 +23,6 @@ export const emptyCompanyForm: CompanyForm = {
   leftMoney: '',
   weixin: '',
   address: '',
-};
-
-export type NewCompanyBody = {
-  comCode: string;
-  personsNumber: number;
-  comName: string;
-  contactorName: string;
-  telephone?: string;
-  leftMoney: number;
-  weixin: string;
-  address: string;
 };
 
 const positiveNumber = (text: string): boolean => isNumeric(text) && Number(text) > 0;

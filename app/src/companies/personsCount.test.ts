@@ -1,5 +1,5 @@
 import { isPersonsCount, personsOfRole } from './personsCount';
-import type { TeacherRecord } from './records';
+import type { TeacherRecord } from '../model/companyRecords';
 
 describe('isPersonsCount', () => {
   it.each<[string, boolean]>([

@@ -1,6 +1,6 @@
 import { isNumeric } from '../service/formatters';
-import type { MaterialIconName } from '../shell/MaterialCommunityIcons';
-import type { TeacherRecord } from './records';
+import type { MaterialIconName } from '../ui/MaterialCommunityIcons';
+import type { TeacherRecord } from '../model/companyRecords';
 
 /** A persons count: a numeric text whose value is a whole number of 0 or more. */
 export function isPersonsCount(text: string): boolean {

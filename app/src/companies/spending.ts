@@ -1,5 +1,5 @@
 import { formatDate } from '../service/formatters';
-import type { UsageRecord } from './records';
+import type { UsageRecord } from '../model/companyRecords';
 
 export type MonthGroup = { month: string; usages: UsageRecord[] };
 

@@ -6,7 +6,7 @@ import { BackHandler, type NativeEventSubscription } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { addressOf, client } from '../service/http';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { AuthContext } from '../shell/AuthContext';
 import { initialSession, type Session } from '../shell/session';
 import AdminTabs from './AdminTabs';
@@ -14,7 +14,7 @@ import TeacherTabs from './TeacherTabs';
 import { authOperations, inPaper, online, press, settle } from '../../test/common';
 import type { RootDrawerParamList } from './types';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 const server = new MockAdapter(client);
 const alerted = jest.mocked(showAlert);

@@ -2,7 +2,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
-import type { CompanyChange, CompanyRecord, TeacherRecord } from '../companies/records';
+import type { CompanyChange, CompanyRecord, TeacherRecord } from '../model/companyRecords';
 import type { Session } from '../shell/session';
 
 // Every navigator's routes and their parameters. This module imports only types of modules that

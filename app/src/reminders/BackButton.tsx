@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import Ionicons from '../shell/Ionicons';
+import Ionicons from '../ui/Ionicons';
 
 type Props = { onPress: () => void };
 

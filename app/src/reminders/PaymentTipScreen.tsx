@@ -15,10 +15,10 @@ import { isNumeric } from '../service/formatters';
 import { bodyOrDescription, jsonText, serverMsg } from '../api/failures';
 import { paymentTip } from '../api/reminders';
 import { isFailed } from '../api/result';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
-import { useRequest } from '../shell/useRequest';
-import { palette } from '../shell/themes';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
+import { useRequest } from '../ui/useRequest';
+import { palette } from '../ui/themes';
 import BackButton from './BackButton';
 import { lastPaidText, payTypeLabel, tipMark, tipRows, type TipRow } from './paymentTip';
 

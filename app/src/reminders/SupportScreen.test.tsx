@@ -3,11 +3,11 @@ import MockAdapter from 'axios-mock-adapter';
 
 import { addressOf, client } from '../service/http';
 import { settings } from '../service/settings';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { online, press } from '../../test/common';
 import { openOnDrawer } from '../../test/drawerScreens';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 const server = new MockAdapter(client);
 const alerted = jest.mocked(showAlert);

@@ -1,16 +1,8 @@
 import { isNumeric } from '../service/formatters';
-import type { RecordKey } from '../workings/workingRecord';
+import type { RecordKey } from '../model/ids';
+import type { PaymentTipRecord } from '../model/paymentTips';
 
 // The payment reminder's rows: what is left of each balance, lowest first, and its mark.
-
-export type PaymentTipRecord = {
-  patientId?: RecordKey;
-  patientName: string;
-  payType: string;
-  lastPayDate?: string | null;
-  currentMoney?: number | null;
-  spentMoney: number;
-};
 
 export type TipRow = {
   patientId?: RecordKey;
@@ -19,25 +11,6 @@ export type TipRow = {
   lastPayDate?: string;
   leftMoney: number;
 };
-
-function isTipRecord(value: unknown): value is PaymentTipRecord {
-  if (typeof value !== 'object' || value === null) return false;
-  const row = value as Record<string, unknown>;
-  const finite = (n: unknown) => typeof n === 'number' && Number.isFinite(n);
-  return (
-    typeof row.patientName === 'string' &&
-    typeof row.payType === 'string' &&
-    (row.lastPayDate === undefined ||
-      row.lastPayDate === null ||
-      typeof row.lastPayDate === 'string') &&
-    (row.currentMoney === undefined || row.currentMoney === null || finite(row.currentMoney)) &&
-    finite(row.spentMoney)
-  );
-}
-
-export function readTipRecords(body: unknown): PaymentTipRecord[] | null {
-  return Array.isArray(body) && body.every(isTipRecord) ? body : null;
-}
 
 const fen = (yuan: number) => Math.round(yuan * 100);
 

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import AppRoot from './AppRoot';
 import type { AuthOperations } from './AuthContext';
-import Loading from './Loading';
+import Loading from '../ui/Loading';
 
 // Probes in place of the workspaces and beside the splash screen: they hand the test the
 // operations the root gives out and the parameters each route was created with.

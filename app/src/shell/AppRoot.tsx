@@ -12,20 +12,20 @@ import { AppState, Platform, type NativeEventSubscription } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AuthStack from '../signin/AuthStack';
-import { AlertHost } from './alert';
+import { AlertHost } from '../ui/alert';
 import { AuthContext } from './AuthContext';
 import GestureRoot from './GestureRoot';
 import { onAppStateChange, validateSession } from './launchValidation';
-import Loading from './Loading';
-import MaterialCommunityIcons from './MaterialCommunityIcons';
+import Loading from '../ui/Loading';
+import MaterialCommunityIcons from '../ui/MaterialCommunityIcons';
 import { buildOperations } from './operations';
 import { documentTitle, linkingOptions } from '../navigation/linking';
 import RootDrawer from './RootDrawer';
 import { onSignOutElsewhere } from './sessionChannel';
 import { initialSession, sessionReducer } from './session';
 import type { Session } from './session';
-import { darkTheme, lightTheme } from './themes';
-import { useRequest } from './useRequest';
+import { darkTheme, lightTheme } from '../ui/themes';
+import { useRequest } from '../ui/useRequest';
 
 type KitIconProps = {
   name: string;

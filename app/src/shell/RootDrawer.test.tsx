@@ -10,7 +10,7 @@ import type { AuthOperations } from './AuthContext';
 import RootDrawer from './RootDrawer';
 import { initialSession } from './session';
 import type { Session } from './session';
-import { lightTheme } from './themes';
+import { lightTheme } from '../ui/themes';
 
 function sessionOf(role: string): Session {
   return {

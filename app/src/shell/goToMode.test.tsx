@@ -13,7 +13,7 @@ import type { AuthOperations } from './AuthContext';
 // the splash screen hands the test the operations to sign in with.
 const mockSeen: { ops: AuthOperations | null } = { ops: null };
 
-jest.mock('./alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 jest.mock('../signin/SplashScreen', () => {
   function SplashProbe() {
     const { useAuth } = jest.requireActual<typeof import('./AuthContext')>('./AuthContext');

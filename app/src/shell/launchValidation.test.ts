@@ -5,11 +5,11 @@ import * as SecureStore from 'expo-secure-store';
 import { resetClock, setClock } from '../service/clock';
 import { client } from '../service/http';
 import { settings } from '../service/settings';
-import { showAlert } from './alert';
+import { showAlert } from '../ui/alert';
 import { onAppStateChange, tokenAge, validateSession } from './launchValidation';
 import type { SessionAction } from './session';
 
-jest.mock('./alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(() => Promise.resolve()) }));
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;

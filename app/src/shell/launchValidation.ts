@@ -12,7 +12,7 @@ import {
 } from '../api/failures';
 import { isFailed } from '../api/result';
 import { checkValidity, isBarred, renewToken } from '../api/session';
-import { showAlert } from './alert';
+import { showAlert } from '../ui/alert';
 import type { SessionDispatch } from './operations';
 
 export const RENEW_AFTER_SECONDS = 864000;

@@ -1,12 +1,12 @@
 import * as SecureStore from 'expo-secure-store';
 import { resetClock, setClock } from '../service/clock';
 import { keepList, keptCount } from '../service/drafts';
-import { showAlert } from './alert';
+import { showAlert } from '../ui/alert';
 import { buildOperations } from './operations';
 import { initialSession, sessionReducer } from './session';
 import type { Session, SessionAction } from './session';
 
-jest.mock('./alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 const setItemAsync = SecureStore.setItemAsync as jest.Mock;

@@ -2,7 +2,7 @@ import { deleteInfofromLocal, saveInfoToLocal } from '../service/credentials';
 import { keptCount, ownerOf, removeBook } from '../service/drafts';
 import { thrownJsonText } from '../api/failures';
 import { nowSeconds } from '../service/clock';
-import { showAlert } from './alert';
+import { showAlert } from '../ui/alert';
 import type { AuthOperations } from './AuthContext';
 import { announceSignOut } from './sessionChannel';
 import type { Credentials, Session, SessionAction } from './session';

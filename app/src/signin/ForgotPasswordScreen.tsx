@@ -6,7 +6,7 @@ import { StyleSheet, Text } from 'react-native';
 import { isFailed } from '../api/result';
 import { forgot } from '../api/signin';
 import type { AuthStackParamList } from '../navigation/types';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { isValidAddress } from './checks';
 import {
   EMPTY_ADDRESS_ALERT,

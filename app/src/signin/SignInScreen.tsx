@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { isFailed } from '../api/result';
 import { login } from '../api/signin';
 import type { AuthStackParamList } from '../navigation/types';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { useAuth } from '../shell/AuthContext';
 import { type AlertSpec, isStrongPasswordText, isValidAddress } from './checks';
 import {

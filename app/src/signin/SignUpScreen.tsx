@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { isFailed } from '../api/result';
 import { register } from '../api/signin';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { useAuth } from '../shell/AuthContext';
 import type { AlertSpec } from './checks';
 import {

@@ -2,10 +2,10 @@ import { screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { settings } from '../service/settings';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { press, renderAuthStack, settle } from '../../test/authStack';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 beforeEach(() => {
   // The entrance animations run on timers; held still, they change nothing outside act().

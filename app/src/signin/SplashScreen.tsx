@@ -7,8 +7,8 @@ import * as Animatable from 'react-native-animatable';
 import logo from '../../assets/logo.png';
 import type { AuthStackParamList } from '../navigation/types';
 import { settings } from '../service/settings';
-import MaterialCommunityIcons from '../shell/MaterialCommunityIcons';
-import { palette } from '../shell/themes';
+import MaterialCommunityIcons from '../ui/MaterialCommunityIcons';
+import { palette } from '../ui/themes';
 import { openEmergencyPage } from './emergencyPage';
 import { FieldMessage, nativeDriver, useSignedOutColors } from './parts';
 

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 
 /** Opens the address in another application, or says that the phone has none for it. */
 export async function openEmergencyPage(address: string): Promise<void> {

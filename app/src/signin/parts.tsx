@@ -13,8 +13,8 @@ import {
 } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 import { useTheme } from 'react-native-paper';
-import MaterialCommunityIcons from '../shell/MaterialCommunityIcons';
-import { palette, type AppTheme } from '../shell/themes';
+import MaterialCommunityIcons from '../ui/MaterialCommunityIcons';
+import { palette, type AppTheme } from '../ui/themes';
 
 // The pieces that the three signed-out forms share: the coloured header with the panel that
 // slides up over it, labelled input rows, check marks, red messages and the two button kinds.

@@ -4,6 +4,7 @@ import { jsonTextOrNothing, serverMsg } from '../api/failures';
 import type { Failed } from '../api/result';
 import type { Credentials } from '../shell/session';
 import { type AlertSpec, isStrongPasswordText, isValidAddress } from './checks';
+import type { RegisterBody } from '../model/contract';
 
 export const SIGN_UP_ROLES = [
   { label: '管理员', value: 'admin' },
@@ -92,15 +93,6 @@ export function signUpGate(
   if (flags.includes(false) || confirmation !== password) return 'blocked';
   return 'send';
 }
-
-export type RegisterBody = {
-  teacherName: string;
-  teacherId: string;
-  password: string;
-  comCode: string;
-  telephone: string;
-  role: string;
-};
 
 export function registerBody(texts: SignUpTexts, role: string): RegisterBody {
   return {

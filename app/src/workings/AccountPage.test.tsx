@@ -8,13 +8,13 @@ import { BackHandler, StyleSheet } from 'react-native';
 import type { TeacherTabParamList } from '../navigation/types';
 import { keptCount } from '../service/drafts';
 import { addressOf, client } from '../service/http';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { AuthContext } from '../shell/AuthContext';
 import { initialSession, type Session } from '../shell/session';
 import AccountPage from './AccountPage';
 import { authOperations, inPaper, online, press, settle } from '../../test/common';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 const server = new MockAdapter(client);
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;

@@ -5,12 +5,12 @@ import { StyleSheet, View } from 'react-native';
 import { jsonText, jsonTextOrNothing, thrownJsonText } from '../api/failures';
 import { isFailed, type ApiResult } from '../api/result';
 import { storedEntryKeys, uncheckedOf } from '../api/workings';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { useAuth } from '../shell/AuthContext';
-import Loading from '../shell/Loading';
-import { useRequest } from '../shell/useRequest';
+import Loading from '../ui/Loading';
+import { useRequest } from '../ui/useRequest';
 import type { TeacherTabParamList } from '../navigation/types';
-import { palette } from '../shell/themes';
+import { palette } from '../ui/themes';
 import { onBookChangedElsewhere, ownerOf, readKeptList, updateList } from '../service/drafts';
 import {
   applyChange,
@@ -33,7 +33,7 @@ import type { EntryChoices } from './entryForm';
 import { useGoToBack } from './goToBack';
 import { useLeaveGuard } from './leaveGuard';
 import WorkingInput from './WorkingInput';
-import { blankWorking, type WorkingChange, type WorkingRecord } from './workingRecord';
+import { blankWorking, type WorkingChange, type WorkingRecord } from '../model/workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
 
 type Props = BottomTabScreenProps<TeacherTabParamList, 'Account'>;

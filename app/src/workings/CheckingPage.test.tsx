@@ -8,14 +8,14 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import type { AdminTabParamList } from '../navigation/types';
 import { resetClock, setClock } from '../service/clock';
 import { addressOf, client } from '../service/http';
-import { showAlert, type AlertButton } from '../shell/alert';
+import { showAlert, type AlertButton } from '../ui/alert';
 import { AuthContext } from '../shell/AuthContext';
 import { initialSession, type Session } from '../shell/session';
 import CheckingPage from './CheckingPage';
 import { authOperations, inPaper, online, press, settle } from '../../test/common';
-import { blankWorking, type WorkingRecord } from './workingRecord';
+import { blankWorking, type WorkingRecord } from '../model/workingRecord';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 const server = new MockAdapter(client);
 const alerted = jest.mocked(showAlert);

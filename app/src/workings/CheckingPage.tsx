@@ -5,12 +5,12 @@ import { StyleSheet, View } from 'react-native';
 import { bodyOrDescription, jsonText, jsonTextOrNothing } from '../api/failures';
 import { isFailed } from '../api/result';
 import { allUnchecked } from '../api/workings';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { useAuth } from '../shell/AuthContext';
-import Loading from '../shell/Loading';
-import { useRequest } from '../shell/useRequest';
+import Loading from '../ui/Loading';
+import { useRequest } from '../ui/useRequest';
 import type { AdminTabParamList } from '../navigation/types';
-import { palette } from '../shell/themes';
+import { palette } from '../ui/themes';
 import {
   initialChecking,
   padPersonId,
@@ -22,7 +22,7 @@ import {
 } from './checkingState';
 import { useGoToBack } from './goToBack';
 import WorkingPad from './WorkingPad';
-import type { PersonChoice } from './workingRecord';
+import type { PersonChoice } from '../model/workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
 
 type Props = BottomTabScreenProps<AdminTabParamList, 'CheckingPage'>;

@@ -2,8 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import HCheckbox from './HCheckbox';
 import NumberPad, { type CountChoice } from './NumberPad';
-import type { PatientItem, PatientSelection } from './selections';
+import type { PatientSelection } from './selections';
 import { inPaper, settle } from '../../test/common';
+import type { PatientItem } from '../model/contract';
 
 const patient: PatientItem = { patientId: 0, patientName: '小明' };
 const checked = () => screen.getByTestId('box').props.accessibilityState.checked;

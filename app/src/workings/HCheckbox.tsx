@@ -1,14 +1,9 @@
 import { type ComponentProps, useEffect, useState } from 'react';
 
-import ChoiceItem from './ChoiceItem';
+import ChoiceItem from '../ui/ChoiceItem';
 
-import {
-  isSelected,
-  type PatientItem,
-  type PatientSelection,
-  type TeacherItem,
-  type TeacherSelection,
-} from './selections';
+import { isSelected, type PatientSelection, type TeacherSelection } from './selections';
+import type { PatientItem, TeacherItem } from '../model/contract';
 
 type ItemProps = Omit<ComponentProps<typeof ChoiceItem>, 'kind' | 'checked' | 'onPress' | 'label'>;
 

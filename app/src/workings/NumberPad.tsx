@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette } from '../shell/themes';
+import { palette } from '../ui/themes';
 
 export type CountChoice = { courseCount: number } | 0 | null | undefined;
 

@@ -3,13 +3,13 @@ import MockAdapter from 'axios-mock-adapter';
 
 import { resetClock, setClock } from '../service/clock';
 import { addressOf, client } from '../service/http';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { deferred, inPaper, online, press, settle } from '../../test/common';
 import WorkingInput from './WorkingInput';
-import type { WorkingChange } from './workingRecord';
+import type { WorkingChange } from '../model/workingRecord';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../shell/DatePickerModal', () => jest.requireActual('../../test/datePicker'));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/DatePickerModal', () => jest.requireActual('../../test/datePicker'));
 
 const server = new MockAdapter(client);
 const alerted = jest.mocked(showAlert);

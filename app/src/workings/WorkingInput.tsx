@@ -5,11 +5,11 @@ import { Button, TextInput } from 'react-native-paper';
 import { todayUTC } from '../service/clock';
 import { formatDate } from '../service/formatters';
 import { enabledCourses, enabledPatientNames, enabledTeachers } from '../api/workings';
-import { showAlert } from '../shell/alert';
-import DatePickerModal from '../shell/DatePickerModal';
-import Loading from '../shell/Loading';
-import { useRequest } from '../shell/useRequest';
-import { palette } from '../shell/themes';
+import { showAlert } from '../ui/alert';
+import DatePickerModal from '../ui/DatePickerModal';
+import Loading from '../ui/Loading';
+import { useRequest } from '../ui/useRequest';
+import { palette } from '../ui/themes';
 import {
   changeNote,
   finish,
@@ -20,14 +20,14 @@ import {
   pickTeacher,
   readLists,
   startChoices,
-  type EnabledCourse,
   type EntryChoices,
   type Step,
 } from './entryForm';
 import NumberPad from './NumberPad';
-import type { PatientItem, TeacherItem } from './selections';
 import { CourseSection, PatientSection, TeacherSection } from './entrySections';
-import { takesOtherTeachers, type WorkingChange } from './workingRecord';
+import { type WorkingChange } from '../model/workingRecord';
+import { takesOtherTeachers, type EnabledCourse } from '../model/courses';
+import type { PatientItem, TeacherItem } from '../model/contract';
 
 type Props = {
   comCode: string;

@@ -3,18 +3,13 @@ import MockAdapter from 'axios-mock-adapter';
 import { StyleSheet } from 'react-native';
 
 import { addressOf, client, OFFLINE_MESSAGE } from '../service/http';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { deferred, inPaper, online, press, settle } from '../../test/common';
 import WorkingPad, { type PadMode } from './WorkingPad';
-import {
-  idMap,
-  type IdMap,
-  type PatientGroup,
-  type TeacherGroup,
-  type WorkingGroup,
-} from './workingRecord';
+import { type PatientGroup, type TeacherGroup, type WorkingGroup } from '../model/workingRecord';
+import { idMap, type IdMap } from '../model/ids';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 const server = new MockAdapter(client);
 const alerted = jest.mocked(showAlert);

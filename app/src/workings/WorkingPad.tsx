@@ -11,18 +11,18 @@ import {
 import { jsonText, msgOrBodyJsonText } from '../api/failures';
 import { isFailed } from '../api/result';
 import { allTeachers, enabledTeachers } from '../api/workings';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
-import { useRequest } from '../shell/useRequest';
-import { palette } from '../shell/themes';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
+import { useRequest } from '../ui/useRequest';
+import { palette } from '../ui/themes';
 import {
   GO_TO_TEACHER,
   TOTAL_PATIENTS,
   TOTAL_TEACHERS,
-  type IdMap,
   type PersonChoice,
   type WorkingGroup,
-} from './workingRecord';
+} from '../model/workingRecord';
+import type { IdMap } from '../model/ids';
 
 export type PadMode = 'teacherUnchecked' | 'teacherChecked' | 'teacherselfQuery';
 

@@ -4,12 +4,12 @@ import { StyleSheet } from 'react-native';
 
 import { resetClock, setClock } from '../service/clock';
 import { addressOf, client } from '../service/http';
-import { showAlert } from '../shell/alert';
+import { showAlert } from '../ui/alert';
 import { inPaper, online, press, settle } from '../../test/common';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
-import { blankWorking, type WorkingRecord } from './workingRecord';
+import { blankWorking, type WorkingRecord } from '../model/workingRecord';
 
-jest.mock('../shell/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 const server = new MockAdapter(client);
 const alerted = jest.mocked(showAlert);

@@ -11,10 +11,10 @@ import {
 } from '../api/failures';
 import { isFailed, type ApiResult, type Failed } from '../api/result';
 import { addWorking, checkTeacherWorking, removeUncheckedWorking } from '../api/workings';
-import { showAlert } from '../shell/alert';
-import Loading from '../shell/Loading';
-import { useRequest } from '../shell/useRequest';
-import { palette } from '../shell/themes';
+import { showAlert } from '../ui/alert';
+import Loading from '../ui/Loading';
+import { useRequest } from '../ui/useRequest';
+import { palette } from '../ui/themes';
 import { HeaderRow, WorkingRow } from './uncheckedRows';
 import {
   canSelect,
@@ -28,7 +28,12 @@ import {
   UNFINISHED_SUBMIT,
   type CurrentUser,
 } from './uncheckedTable';
-import { GO_TO_TEACHER, isInProgress, totalCount, type WorkingRecord } from './workingRecord';
+import {
+  GO_TO_TEACHER,
+  isInProgress,
+  totalCount,
+  type WorkingRecord,
+} from '../model/workingRecord';
 
 type Props = {
   dataSet: WorkingRecord[];

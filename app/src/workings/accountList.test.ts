@@ -17,7 +17,7 @@ import {
 import type { KeptList } from '../service/drafts';
 import type { EntryChoices } from './entryForm';
 import { startChoices } from './entryForm';
-import { blankWorking, type WorkingRecord } from './workingRecord';
+import { blankWorking, type WorkingRecord } from '../model/workingRecord';
 
 const row = (courseName: string, extra: Partial<WorkingRecord> = {}): WorkingRecord => ({
   ...blankWorking(),

@@ -9,7 +9,7 @@ import {
   isInProgress,
   type WorkingChange,
   type WorkingRecord,
-} from './workingRecord';
+} from '../model/workingRecord';
 
 export type AccountState = { list: WorkingRecord[]; draft: WorkingRecord };
 

@@ -5,12 +5,11 @@ import type { CurrentUser } from './uncheckedTable';
 import {
   GO_TO_TEACHER,
   groupByTeacher,
-  idMap,
-  type IdMap,
   type PersonChoice,
   type TeacherGroup,
   type WorkingRecord,
-} from './workingRecord';
+} from '../model/workingRecord';
+import { idMap, type IdMap } from '../model/ids';
 
 /** Left behind when the step-in switch is turned off: nobody is selected. */
 export const BACK_FROM_GO_MODE = 'backFromGoMode';

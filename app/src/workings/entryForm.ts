@@ -9,25 +9,14 @@ import {
   emptyTeachers,
   togglePatient,
   toggleTeacher,
-  type PatientItem,
   type PatientSelection,
-  type TeacherItem,
   type TeacherSelection,
 } from './selections';
-import {
-  takesManyPatients,
-  takesOtherTeachers,
-  type CourseType,
-  type RecordKey,
-  type WorkingChange,
-} from './workingRecord';
-
-export type EnabledCourse = {
-  courseId: RecordKey;
-  courseName: string;
-  courseType: CourseType;
-  price: number;
-};
+import { type WorkingChange } from '../model/workingRecord';
+import type { RecordKey } from '../model/ids';
+import { takesManyPatients, takesOtherTeachers, type CourseType } from '../model/courses';
+import type { PatientItem, TeacherItem } from '../model/contract';
+import type { EnabledCourse } from '../model/courses';
 
 export type ChosenCourse = {
   courseId: RecordKey;

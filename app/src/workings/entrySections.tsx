@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import ChoiceItem from './ChoiceItem';
-import type { ChosenCourse, EnabledCourse } from './entryForm';
+import ChoiceItem from '../ui/ChoiceItem';
+import type { ChosenCourse } from './entryForm';
 import HCheckbox from './HCheckbox';
-import type { PatientItem, PatientSelection, TeacherItem, TeacherSelection } from './selections';
-import { takesManyPatients, type CourseType } from './workingRecord';
+import type { PatientSelection, TeacherSelection } from './selections';
+import { takesManyPatients, type CourseType, type EnabledCourse } from '../model/courses';
+import type { PatientItem, TeacherItem } from '../model/contract';
 
 // The entry form's choice lists, two to a line, the last alone when their number is odd.
 

@@ -1,9 +1,7 @@
-import type { RecordKey } from './workingRecord';
+import type { RecordKey } from '../model/ids';
+import type { PatientItem, TeacherItem } from '../model/contract';
 
 // The entry form's selections: parallel lists of IDs and names, always changed together.
-
-export type PatientItem = { patientId: RecordKey; patientName: string };
-export type TeacherItem = { teacherId: string; teacherName: string };
 
 export type PatientSelection = { patientId: RecordKey[]; patientName: string[] };
 export type TeacherSelection = { teacherId: string[]; teacherName: string[] };

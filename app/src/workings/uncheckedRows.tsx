@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../shell/themes';
-import { namesTogether, shownDate, type WorkingRecord } from './workingRecord';
+import { palette } from '../ui/themes';
+import { namesTogether, shownDate, type WorkingRecord } from '../model/workingRecord';
 
 // The unchecked table's header and rows; the columns share one set of widths.
 

@@ -1,11 +1,11 @@
 // What the unchecked table decides before it sends anything, as plain functions.
 
-import { isInProgress, type RecordKey, type WorkingRecord } from './workingRecord';
+import { isInProgress, type WorkingRecord } from '../model/workingRecord';
+import type { RecordKey } from '../model/ids';
+import type { AddWorkingBody } from '../model/contract';
 
 /** The person whose workings are shown; on the checking page possibly nobody yet. */
 export type CurrentUser = { personId?: string; personName?: string };
-
-export type AddWorkingBody = { role: string; working: WorkingRecord[] };
 
 export type SubmitPlan =
   { kind: 'unfinished' } | { kind: 'empty' } | { kind: 'ready'; body: AddWorkingBody };

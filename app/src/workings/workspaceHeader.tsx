@@ -7,9 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { jsonText, msgOrDescription } from '../api/failures';
 import { isFailed } from '../api/result';
 import { companyOf } from '../api/workings';
-import Ionicons from '../shell/Ionicons';
-import { showAlert } from '../shell/alert';
-import { useRequest } from '../shell/useRequest';
+import Ionicons from '../ui/Ionicons';
+import { showAlert } from '../ui/alert';
+import { useRequest } from '../ui/useRequest';
 
 /** The company's name for the header; empty until it is loaded, and after a failure. */
 export function useCompanyName(comCode: string): string {

@@ -1,5 +1,6 @@
 // Customer companies and the super administrator's payments to each.
 import type { Insertable, Selectable, Transaction } from 'kysely';
+import { DEFAULT_TIME_ZONE } from '../local-time.ts';
 import type { DialectName, Executor } from './database.ts';
 import type { Company, CompanyPaymentsTable, Database, NewCompany } from './types.ts';
 
@@ -12,6 +13,30 @@ export async function findCompany(db: Executor, comCode: string): Promise<Compan
  * its persons (a registration, a change of persons number or of a person's state) take their
  * turns. SQLite needs no row lock: every transaction there begins holding the write lock.
  */
+/** The company's time zone (an IANA name); the default one for a company that is not found. */
+export async function companyTimeZone(db: Executor, comCode: string): Promise<string> {
+  const row = await db
+    .selectFrom('companies')
+    .select('timeZone')
+    .where('comCode', '=', comCode)
+    .executeTakeFirst();
+  return row?.timeZone ?? DEFAULT_TIME_ZONE;
+}
+
+/** False when the company is not found. */
+export async function setCompanyTimeZone(
+  db: Executor,
+  comCode: string,
+  timeZone: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('companies')
+    .set({ timeZone })
+    .where('comCode', '=', comCode)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 export async function lockCompany(
   trx: Transaction<Database>,
   dialect: DialectName,

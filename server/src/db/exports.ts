@@ -2,7 +2,7 @@
 // large centre's year holds one page in memory at a time, whatever the range holds.
 import type { Executor } from './database.ts';
 import type { PatientPayment } from './payments.ts';
-import type { DayRange } from './workings.ts';
+import type { DayRange } from './list-reader.ts';
 
 /** One teacher's checked lessons of one course over the range: a shared lesson counts in full. */
 export interface TeacherCourseSum {

@@ -1,6 +1,6 @@
 // Migrations are imported, not read from a folder, so they run the same from the server and the tests.
 // Their names sort in the order they apply; the migrator applies them in name order.
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Db } from './database.ts';
 import * as initial from './migrations/0001_initial.ts';
@@ -14,6 +14,7 @@ import * as adviceRead from './migrations/0008_advice_read.ts';
 import * as workingListHeads from './migrations/0009_working_list_heads.ts';
 import * as workingEntryKeys from './migrations/0010_working_entry_keys.ts';
 import * as listHeadsWithRows from './migrations/0011_list_heads_with_rows.ts';
+import * as timeZoneReceiptsLateLessons from './migrations/0012_time_zone_receipts_late_lessons.ts';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_initial': initial,
@@ -27,6 +28,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0009_working_list_heads': workingListHeads,
   '0010_working_entry_keys': workingEntryKeys,
   '0011_list_heads_with_rows': listHeadsWithRows,
+  '0012_time_zone_receipts_late_lessons': timeZoneReceiptsLateLessons,
 };
 
 /**
@@ -55,6 +57,26 @@ export interface MigrateOptions {
   /** told each migration's name before it runs, and given the ones to run */
   onPending?: (names: string[]) => Promise<void> | void;
   onApplied?: (name: string) => void;
+  /** told the lines a migration writes for the log (what it changed in stored data) */
+  onNote?: (name: string, line: string) => void;
+}
+
+/** A migration's `up` may take a second argument: where its lines for the log go. */
+type NotingUp = (db: Kysely<unknown>, note: (line: string) => void) => Promise<void>;
+
+function withNotes(
+  known: Readonly<Record<string, Migration>>,
+  onNote: MigrateOptions['onNote'],
+): Record<string, Migration> {
+  return Object.fromEntries(
+    Object.entries(known).map(([name, migration]) => [
+      name,
+      {
+        ...migration,
+        up: (db: Kysely<unknown>) => (migration.up as NotingUp)(db, (line) => onNote?.(name, line)),
+      },
+    ]),
+  );
 }
 
 function table(schema: string | null): string {
@@ -113,7 +135,7 @@ export async function migrateToLatest(db: Db, options: MigrateOptions = {}): Pro
   // with a schema named, the migration tables are looked for there only, not in any schema
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => ({ ...known }) },
+    provider: { getMigrations: async () => withNotes(known, options.onNote) },
     ...(schema !== null ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

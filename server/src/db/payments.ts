@@ -9,7 +9,7 @@ import type { PatientPaymentsTable } from './types.ts';
 export type PatientPayment = Selectable<PatientPaymentsTable>;
 export type NewPatientPayment = Omit<
   PatientPayment,
-  'id' | 'reversalOf' | 'reversedBy' | 'lateMoney' | 'requestKey'
+  'id' | 'reversalOf' | 'reversedBy' | 'lateMoney' | 'requestKey' | 'receiptNo'
 > &
   Partial<Pick<PatientPayment, 'reversalOf' | 'lateMoney' | 'requestKey'>>;
 
@@ -170,11 +170,34 @@ export async function unsettleLessons(
   return rows.reduce((sum, r) => sum + Number(r.costFen), 0);
 }
 
+/**
+ * The company's next receipt number. Run in the transaction that stores the row: on PostgreSQL
+ * the counter's row stays locked until it ends, so two payments of a company take turns and a
+ * rolled-back one gives its number back.
+ */
+async function nextReceiptNo(db: Executor, comCode: string): Promise<number> {
+  const row = await db
+    .insertInto('receiptCounters')
+    .values({ comCode, lastNo: 1 })
+    .onConflict((oc) =>
+      oc.column('comCode').doUpdateSet((eb) => ({ lastNo: eb('receiptCounters.lastNo', '+', 1) })),
+    )
+    .returning('lastNo')
+    .executeTakeFirstOrThrow();
+  return Number(row.lastNo);
+}
+
+/** Stores a payment or a reversal under the company's next receipt number. */
 export async function insertPayment(
   db: Executor,
   payment: NewPatientPayment,
 ): Promise<PatientPayment> {
-  return db.insertInto('patientPayments').values(payment).returningAll().executeTakeFirstOrThrow();
+  const receiptNo = await nextReceiptNo(db, payment.comCode);
+  return db
+    .insertInto('patientPayments')
+    .values({ ...payment, receiptNo })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /** Marks a standing payment as reversed by `reversalId`; false when it no longer stands. */

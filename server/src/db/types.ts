@@ -19,6 +19,8 @@ export interface CompaniesTable {
   leftMoney: number;
   weixin: string;
   createdAt: string;
+  /** the IANA time zone in which the centre's people read times */
+  timeZone: Generated<string>;
 }
 
 export interface CompanyPaymentsTable {
@@ -98,6 +100,14 @@ export interface PatientPaymentsTable {
   lateMoney: Generated<number>;
   /** the key the app sent with the press that stored this row */
   requestKey: string | null;
+  /** the row's receipt number, counted per company from 1 (`receiptCounters`) */
+  receiptNo: number;
+}
+
+/** The last receipt number each company gave. */
+export interface ReceiptCountersTable {
+  comCode: string;
+  lastNo: number;
 }
 
 export interface WorkingsTable {
@@ -197,6 +207,7 @@ export interface AuditTable {
 export interface Database {
   companies: CompaniesTable;
   companyPayments: CompanyPaymentsTable;
+  receiptCounters: ReceiptCountersTable;
   persons: PersonsTable;
   courses: CoursesTable;
   patients: PatientsTable;

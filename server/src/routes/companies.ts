@@ -13,6 +13,7 @@ import {
   listCompanies,
   listCompanyPayments,
   lockCompany,
+  setCompanyTimeZone,
   setPersonsNumber,
   type CompanyPayment,
 } from '../db/companies.ts';
@@ -20,8 +21,9 @@ import { isUniqueViolation } from '../db/database.ts';
 import { countCompanyPersons } from '../db/persons.ts';
 import type { Company } from '../db/types.ts';
 import { fail, responses } from '../errors.ts';
+import { canonicalTimeZone, DEFAULT_TIME_ZONE } from '../local-time.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
-import { CompanyParams } from './shared.ts';
+import { CompanyParams, isRealInstant } from './shared.ts';
 
 /** Codes people type at sign-up: exactly 8 ASCII letters or digits. */
 const COM_CODE = /^[A-Za-z0-9]{8}$/;
@@ -47,6 +49,7 @@ export const CompanyRecord = Type.Object({
   leftMoney: Type.Number(),
   weixin: Type.String(),
   createdAt: Type.String(),
+  timeZone: Type.String(),
   payment: Type.Array(CompanyPaymentRecord),
 });
 
@@ -61,7 +64,11 @@ const AddCompanyBody = Type.Object({
   leftMoney: Type.Number(),
   weixin: Type.String(),
   address: Type.String(),
+  /** older apps send none: the centre then reads times in the default zone */
+  timeZone: Type.Optional(Type.String({ maxLength: 64 })),
 });
+
+const TimeZoneBody = Type.Object({ timeZone: Type.String({ maxLength: 64 }) });
 
 const CompanyPaymentBody = Type.Object({
   comCode: Type.String(),
@@ -76,8 +83,6 @@ const PersonsBody = Type.Object({
   personsNumber: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]),
 });
 
-const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
-
 function companyRecord(company: Company, payments: CompanyPayment[]) {
   return {
     comCode: company.comCode,
@@ -89,6 +94,7 @@ function companyRecord(company: Company, payments: CompanyPayment[]) {
     leftMoney: fenToYuan(company.leftMoney),
     weixin: company.weixin,
     createdAt: company.createdAt,
+    timeZone: company.timeZone,
     payment: payments.map((p) => ({
       payDate: p.payDate,
       money: fenToYuan(p.money),
@@ -117,6 +123,14 @@ function checkNewCompany(body: Static<typeof AddCompanyBody>): void {
   if (!WEIXIN.test(body.weixin))
     throw fail(422, '微信名字必须为字母数字或中文，长度不超过30个字符');
   if (!ADDRESS.test(body.address)) throw fail(422, '地址必须为字母数字或中文，长度不超过80个字符');
+  if (body.timeZone !== undefined) checkedTimeZone(body.timeZone);
+}
+
+/** The zone as the time zone database spells it; refused when it is none. */
+function checkedTimeZone(timeZone: string): string {
+  const canonical = canonicalTimeZone(timeZone);
+  if (canonical === null) throw fail(422, '时区必须是IANA时区名称，例如Asia/Shanghai');
+  return canonical;
 }
 
 export async function companyRoutes(base: FastifyInstance): Promise<void> {
@@ -184,6 +198,7 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
         leftMoney: body.leftMoney * 100,
         weixin: body.weixin,
         createdAt: at.toISOString(),
+        timeZone: body.timeZone !== undefined ? checkedTimeZone(body.timeZone) : DEFAULT_TIME_ZONE,
       };
       try {
         await db.transaction().execute(async (trx) => {
@@ -227,8 +242,7 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
         throw fail(422, '金额必须为数字且大于零，最多两位小数');
       if (body.comment.length < 1 || body.comment.length > 20)
         throw fail(422, '说明不能为空且不能超过20个字');
-      if (!ISO_MOMENT.test(body.payDate) || Number.isNaN(Date.parse(body.payDate)))
-        throw fail(422, '缴费时间格式不正确');
+      if (!isRealInstant(body.payDate)) throw fail(422, '缴费时间格式不正确');
       if (body.comCode !== comCode) throw fail(422, '公司代码与请求路径不一致');
       await companyOr404(comCode);
       const at = now();
@@ -254,6 +268,42 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
         );
       });
       return { message: '缴费成功' };
+    },
+  );
+
+  app.put(
+    '/companies/:comCode/changeTimeZone',
+    {
+      schema: {
+        params: CompanyParams,
+        body: TimeZoneBody,
+        response: responses({ 200: CompanyReply }),
+      },
+      config: { permission: permit.superAdmin() },
+    },
+    async (request) => {
+      const actor = actorOf(request);
+      const { comCode } = request.params;
+      const timeZone = checkedTimeZone(request.body.timeZone);
+      const at = now();
+      const company = await db.transaction().execute(async (trx) => {
+        const found = await findCompany(trx, comCode);
+        if (found === undefined) throw fail(404, '公司不存在');
+        await setCompanyTimeZone(trx, comCode, timeZone);
+        await recordAudit(
+          trx,
+          {
+            actorId: actor.teacherId,
+            action: 'timeZone',
+            comCode,
+            target: comCode,
+            detail: `${found.timeZone} -> ${timeZone}`,
+          },
+          at,
+        );
+        return { ...found, timeZone };
+      });
+      return { company: companyRecord(company, await listCompanyPayments(db, comCode)) };
     },
   );
 

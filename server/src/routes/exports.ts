@@ -22,7 +22,7 @@ import {
 } from '../db/exports.ts';
 import { findPatient } from '../db/patients.ts';
 import type { PatientPayment } from '../db/payments.ts';
-import type { DayRange } from '../db/workings.ts';
+import type { DayRange } from '../db/list-reader.ts';
 import type { Company } from '../db/types.ts';
 import { fail, responses } from '../errors.ts';
 import {

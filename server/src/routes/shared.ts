@@ -1,7 +1,7 @@
 // What the route files share: the path schemas, the parsers of ids and days written in paths
 // and bodies, and the one refusal of a malformed day.
 import { Type } from 'typebox';
-import type { DayRange } from '../db/workings.ts';
+import type { DayRange } from '../db/list-reader.ts';
 import { fail } from '../errors.ts';
 
 /** A company code in a path. The router bounds every path parameter's length. */
@@ -70,4 +70,16 @@ export function parseDayRange(
   if ((options.limitToYear ?? true) && end - start > MAX_RANGE_DAYS * DAY_MS)
     throw fail(422, '查询时长不能超过一年！');
   return { start: startDate, end: endDate };
+}
+
+const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+
+/**
+ * A UTC instant written as ISO 8601 that names a real day and time: Date.parse rolls
+ * 2027-02-30 over to 2 March and takes 24:00, so the text must read back the same.
+ */
+export function isRealInstant(text: string): boolean {
+  if (!ISO_MOMENT.test(text)) return false;
+  const at = new Date(text);
+  return !Number.isNaN(at.getTime()) && at.toISOString().slice(0, 19) === text.slice(0, 19);
 }

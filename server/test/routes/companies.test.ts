@@ -211,4 +211,68 @@ describe('companies', () => {
       .execute();
     assert.equal(own.length, 0);
   });
+
+  test('a payment date must be a real UTC instant, read back the same', async () => {
+    const before = await count('companyPayments');
+    for (const payDate of [
+      '2027-02-30T00:00:00Z',
+      '2026-04-31T08:00:00.000Z',
+      '2026-05-01T24:00:00Z',
+      '2026-05-01T08:60:00Z',
+      '2026-05-01',
+      '2026-05-01T08:00:00+08:00',
+    ]) {
+      const res = await c.call('super', 'PUT', `companies/${A}/addPayment`, {
+        comCode: A,
+        payDate,
+        money: 1,
+        comment: 'x',
+      });
+      assert.equal(res.statusCode, 422, payDate);
+      assert.ok(errorMsg(res));
+    }
+    assert.equal(await count('companyPayments'), before);
+    const leap = await c.call('super', 'PUT', `companies/${A}/addPayment`, {
+      comCode: A,
+      payDate: '2028-02-29T23:59:59Z',
+      money: 1,
+      comment: '闰',
+    });
+    assert.equal(leap.statusCode, 200, leap.body);
+  });
+
+  test("a company's time zone: Asia/Shanghai unless set; only IANA names, stored as spelt there", async () => {
+    const zoneOf = async (comCode: string) =>
+      json<Array<CompanyRecord & { timeZone: string }>>(
+        await c.call('super', 'GET', 'companies/all'),
+      ).find((x) => x.comCode === comCode)?.timeZone;
+    assert.equal(await zoneOf(B), 'Asia/Shanghai');
+    const set = (timeZone: unknown, comCode = B) =>
+      c.call('super', 'PUT', `companies/${comCode}/changeTimeZone`, { timeZone });
+    const res = await set('europe/london');
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(json<{ company: { timeZone: string } }>(res).company.timeZone, 'Europe/London');
+    for (const bad of ['CST', '+08:00', 'Mars/Olympus', ''])
+      assert.equal((await set(bad)).statusCode, 422, bad);
+    assert.equal((await set('UTC', 'NOSUCH01')).statusCode, 404);
+    assert.equal(
+      (await c.call('admin', 'PUT', `companies/${B}/changeTimeZone`, { timeZone: 'UTC' }))
+        .statusCode,
+      403,
+    );
+    assert.equal(await zoneOf(B), 'Europe/London');
+
+    const created = await c.call('super', 'POST', 'companies/addCompany', {
+      ...NEW,
+      comCode: 'ZONECO12',
+      timeZone: 'Asia/Tokyo',
+    });
+    assert.equal(json<{ company: { timeZone: string } }>(created).company.timeZone, 'Asia/Tokyo');
+    const refused = await c.call('super', 'POST', 'companies/addCompany', {
+      ...NEW,
+      comCode: 'ZONECO13',
+      timeZone: 'Tokyo',
+    });
+    assert.equal(refused.statusCode, 422);
+  });
 });

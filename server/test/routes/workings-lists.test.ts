@@ -8,13 +8,9 @@ import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { Kysely } from 'kysely';
 import type { CourseType } from '../../src/db/types.ts';
-import {
-  checkWorkings,
-  insertWorking,
-  windowsReadAhead,
-  WINDOWS_AHEAD_SHARED,
-  type WorkingSelection,
-} from '../../src/db/workings.ts';
+import type { WorkingSelection } from '../../src/db/list-reader.ts';
+import { windowsReadAhead, WINDOWS_AHEAD_SHARED } from '../../src/db/list-windows.ts';
+import { checkWorkings, insertWorking } from '../../src/db/workings.ts';
 import { listBody } from '../../src/routes/workings/list-body.ts';
 import { addCompany, addPerson, bearer, makeApp, tokenOf, type TestApp } from '../helpers.ts';
 import * as listHeadsMigration from '../../src/db/migrations/0009_working_list_heads.ts';

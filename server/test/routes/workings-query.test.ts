@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CompiledQuery, type Kysely } from 'kysely';
 import * as listHeadsWithRows from '../../src/db/migrations/0011_list_heads_with_rows.ts';
-import { listChunkQuery, workingHeadsQuery, type WorkingSelection } from '../../src/db/workings.ts';
+import {
+  listChunkQuery,
+  workingHeadsQuery,
+  type WorkingSelection,
+} from '../../src/db/list-reader.ts';
 import { errorMsg, json } from '../helpers.ts';
 import { C, D, ID, get, makeFixture, seed, type Fixture, type Who } from './workings-fixture.ts';
 

@@ -10,7 +10,8 @@
 // at a time whatever the list's length.
 import { Readable } from 'node:stream';
 import type { DialectName, Executor } from '../../db/database.ts';
-import { listWorkingTexts, type WorkingSelection } from '../../db/workings.ts';
+import type { WorkingSelection } from '../../db/list-reader.ts';
+import { listWorkingTexts } from '../../db/list-windows.ts';
 
 const OPEN = Buffer.from('[');
 const BETWEEN = Buffer.from(',');

@@ -22,10 +22,9 @@ import {
   checkWorkings,
   findWorkingHead,
   insertWorking,
-  LIST_CHUNK,
   removeUncheckedWorking,
-  type WorkingSelection,
 } from '../../db/workings.ts';
+import { LIST_CHUNK, type WorkingSelection } from '../../db/list-reader.ts';
 import { fail, responses } from '../../errors.ts';
 import {
   BAD_DAY,

@@ -1,14 +1,14 @@
 import {
   blankWorking,
-  courseTypeLabel,
   groupByTeacher,
-  idMap,
   isInProgress,
   namesTogether,
   shownDate,
   totalCount,
   type WorkingRecord,
 } from './workingRecord';
+import { idMap } from './ids';
+import { courseTypeLabel } from './courses';
 
 function working(fields: Partial<WorkingRecord>): WorkingRecord {
   return { ...blankWorking(), operation: 'done', ...fields };

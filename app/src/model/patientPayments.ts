@@ -1,13 +1,60 @@
-import { idMap, type IdMap, type RecordKey } from '../workings/workingRecord';
-import {
-  nextDay,
-  type PaymentRecord,
-  type ServerSettlement,
-  type SettlementLesson,
-} from './settlement';
+import { idMap, type IdMap, type RecordKey } from './ids';
 
 // The patient page's records as the server lists them, read defensively: a settlement built
 // on a half-read answer would record a wrong balance.
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A payment as the server stores it: amounts as numbers, or as texts in a body being sent. */
+export type PaymentRecord = {
+  payDate: string;
+  startDate: string;
+  endDate: string;
+  lastLeftMoney: number | string;
+  spentMoney: number | string;
+  spentMoneyComment: string;
+  submitor: string;
+  receivedMoney: number | string;
+  currentMoney: number | string;
+  /** The server's id of the row; absent in a body being sent. */
+  paymentId?: number;
+  /** Of the spent amount, what lessons of days settled before cost. */
+  lateMoney?: number;
+  /** On a reversal: the payment it reverses (0 or absent on a payment). */
+  reversalOf?: number;
+  /** On a reversed payment: its reversal (0 or absent while it stands). */
+  reversedBy?: number;
+  /** The press's own key, so that the same press sent again stores nothing new. */
+  requestKey?: string;
+};
+
+export type SettlementLesson = { createdDate: string; courseName: string; cost: number };
+
+/**
+ * What the server will accept as the next payment: the period, the balance before it, and the
+ * checked lessons it charges, those of the period and those checked after their day was settled.
+ */
+export type ServerSettlement = {
+  startDate: string;
+  endDate: string;
+  newPeriod: boolean;
+  lastLeftMoney: number;
+  lateMoney: number;
+  spentMoney: number;
+  lateLessons: SettlementLesson[];
+  /** The patient's last row, a payment or a reversal. */
+  lastRecord?: PaymentRecord;
+  /** The last payment that stands. */
+  lastPayment?: PaymentRecord;
+};
+
+/** The calendar day after a YYYY-MM-DD day; null when the text is no such day. */
+export function nextDay(day: string): string | null {
+  const ms = Date.parse(`${day}T00:00:00Z`);
+  // the parser rolls "02-30" over into March: only a day that reads back unchanged is real
+  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== day) return null;
+  return new Date(ms + DAY_MS).toISOString().slice(0, 10);
+}
 
 export type PatientWithPayments = {
   patientId: RecordKey;

@@ -1,13 +1,11 @@
-// The working record, its row states, the course types and the per-person groupings that
-// several screens build from lists of records. Plain functions only.
+import type { CourseType } from './courses';
+import { idMap, type IdMap, type RecordKey } from './ids';
 
-export type CourseType = '1:1' | '1:N' | 'N:1' | 'N:N';
+// The working record, its row states and the per-person groupings that several screens build
+// from lists of records. Plain functions only.
 
 /** State of a row on the phone; rows read back from the server may carry none. */
 export type RowOperation = '' | 'new' | 'update' | 'done';
-
-/** A course or patient ID exactly as the server's list gives it (0 is a valid ID). */
-export type RecordKey = number | string;
 
 export type WorkingRecord = {
   operation?: RowOperation;
@@ -61,31 +59,6 @@ export function blankWorking(): WorkingRecord {
   };
 }
 
-export const COURSE_TYPES: readonly { courseType: CourseType; label: string }[] = [
-  { courseType: '1:1', label: '一对一' },
-  { courseType: '1:N', label: '一对多' },
-  { courseType: 'N:1', label: '多对一' },
-  { courseType: 'N:N', label: '多对多' },
-];
-
-export function courseTypeLabel(courseType: string): string | undefined {
-  return COURSE_TYPES.find((entry) => entry.courseType === courseType)?.label;
-}
-
-export function isCourseType(value: unknown): value is CourseType {
-  return COURSE_TYPES.some((entry) => entry.courseType === value);
-}
-
-/** "N:1" and "N:N": further teachers may join the entering teacher. */
-export function takesOtherTeachers(courseType: string): boolean {
-  return courseType === 'N:1' || courseType === 'N:N';
-}
-
-/** "1:N" and "N:N": patients are toggled; the other types take exactly one. */
-export function takesManyPatients(courseType: string): boolean {
-  return courseType === '1:N' || courseType === 'N:N';
-}
-
 /**
  * The entry in progress: started and not yet finished with "确定", drawn red-tinted. Rows read
  * back from the server carry no `operation` and count as finished.
@@ -130,17 +103,6 @@ function isNewestFirst(rows: readonly Pick<WorkingRecord, 'createdDate'>[]): boo
 export type TeacherGroup = { teacherName: string; courseCount: number; working: WorkingRecord[] };
 export type PatientGroup = { patientName: string; courseCount: number; working: WorkingRecord[] };
 export type WorkingGroup = TeacherGroup | PatientGroup;
-
-/**
- * An id-keyed map: a plain object, so listing it follows JavaScript's own key order (whole
- * numbers below 2^32 - 1 first, rising; the rest as first inserted). No prototype, so an ID
- * such as "__proto__" is a key like any other.
- */
-export type IdMap<T> = Record<string, T>;
-
-export function idMap<T>(): IdMap<T> {
-  return Object.create(null) as IdMap<T>;
-}
 
 /**
  * A record with k teachers counts in each of its k groups: the total counts lessons per teacher.

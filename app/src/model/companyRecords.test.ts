@@ -1,4 +1,4 @@
-import { mergeCompany } from './records';
+import { mergeCompany } from './companyRecords';
 import { company } from '../../test/companyStack';
 
 describe('mergeCompany', () => {
