@@ -164,7 +164,14 @@ export async function restoreSqlite(
       `a server uses the database ${file} (process ${users.join(', ')}): stop every server first`,
     );
   }
-  const integrity = integrityOf(from);
+  let integrity: string;
+  try {
+    integrity = integrityOf(from);
+  } catch (error) {
+    throw new BackupError(
+      `${from} is not a SQLite database (${(error as Error).message}): give a copy made by npm run backup`,
+    );
+  }
   if (integrity !== 'ok') throw new BackupError(`${from} failed its integrity check: ${integrity}`);
   // the copy is made beside the database first, so the last step is one rename
   const tmp = temporaryBeside(file);

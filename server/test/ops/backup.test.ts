@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -134,6 +134,28 @@ test(
         written.slice(2).map((f) => path.basename(f)),
       );
       assert.equal(integrityOf(written[6] ?? ''), 'ok');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+);
+
+test(
+  'a restore of a file that is no database is refused in one line, the database left as it was',
+  { skip: process.env.DATABASE_URL !== undefined },
+  async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-restore-notdb-'));
+    try {
+      const database = path.join(dataDir, 'lessonary.sqlite');
+      const db = new BetterSqlite3(database);
+      db.exec("create table companies (comCode text); insert into companies values ('A1')");
+      db.close();
+      const notes = path.join(dataDir, 'notes.txt');
+      writeFileSync(notes, 'this is not a database\n'.repeat(100));
+      const refused = await npmRun('restore', notes, dataDir);
+      assert.equal(refused.code, 1);
+      assert.match(refused.out.trim(), /^\S+notes\.txt is not a SQLite database \([^\n]*\)[^\n]*$/);
+      assert.deepEqual(companiesIn(database), new Set(['A1']));
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
