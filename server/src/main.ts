@@ -11,6 +11,7 @@ import { buildApp } from './app.ts';
 import { openDatabase, sqliteFileOf, type Db, type DialectName } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { backupBeforeUpgrade, holdsTables } from './ops/backup.ts';
+import { NoRoomError, upgradeRoomProblem } from './ops/disk-full.ts';
 import { createLogger } from './ops/log.ts';
 import { preflight } from './ops/preflight.ts';
 import { startupProblem } from './ops/startup.ts';
@@ -34,6 +35,8 @@ async function prepare(
     schema: settings.pgSchema,
     onPending: async (names) => {
       if (dialect === 'sqlite' && file !== ':memory:' && holdsTables(file)) {
+        const noRoom = upgradeRoomProblem(file, settings.dataDir);
+        if (noRoom !== null) throw new NoRoomError(noRoom);
         const copy = await backupBeforeUpgrade(file, settings.dataDir, names[0] ?? 'upgrade');
         log.info(`backup before upgrading written to ${copy}`);
       }

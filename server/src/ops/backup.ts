@@ -11,6 +11,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  statfsSync,
 } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -39,6 +40,20 @@ function removeWithSidecars(file: string): void {
   for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
 }
 
+/** What to say of the target's disk when it has less room than the copy needs. */
+function roomHint(source: string, target: string): string {
+  try {
+    const { bavail, bsize } = statfsSync(path.dirname(target));
+    const free = bavail * bsize;
+    const needed = statSync(source).size;
+    if (free >= needed) return '';
+    const kib = (bytes: number) => `${Math.floor(bytes / 1024)} KiB`;
+    return ` (the disk of ${path.dirname(target)} is full: ${kib(free)} free, the copy needs about ${kib(needed)})`;
+  } catch {
+    return '';
+  }
+}
+
 /** Copies the database `source` to `target` (mode 0600), checked whole before it is put in place. */
 export async function backupSqlite(source: string, target: string): Promise<void> {
   if (!existsSync(source)) throw new BackupError(`no database at ${source}`);
@@ -51,7 +66,10 @@ export async function backupSqlite(source: string, target: string): Promise<void
     await db.backup(tmp, { progress: () => 1_000_000 });
   } catch (error) {
     removeWithSidecars(tmp);
-    throw new BackupError(`backup of ${source} failed: ${(error as Error).message}`);
+    throw new BackupError(
+      `backup of ${source} failed: ${(error as Error).message}${roomHint(source, target)}`,
+      { cause: error },
+    );
   } finally {
     db.close();
   }
@@ -68,6 +86,12 @@ export async function backupSqlite(source: string, target: string): Promise<void
       throw new BackupError(`the copy failed its integrity check: ${integrity}`);
     chmodSync(tmp, 0o600);
     renameSync(tmp, target);
+  } catch (error) {
+    if (error instanceof BackupError) throw error;
+    // a disk that filled while the copy was finished: the target is left as it was
+    throw new BackupError(`backup to ${target} failed: ${(error as Error).message}`, {
+      cause: error,
+    });
   } finally {
     removeWithSidecars(tmp);
   }
