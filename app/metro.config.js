@@ -1,5 +1,5 @@
 // The default configuration, with one change: every importer of an icon family, the component
-// kit included, gets the app's own set of that family (src/shell), which draws with the same
+// kit included, gets the app's own set of that family (src/ui), which draws with the same
 // font but carries only the glyphs the app shows. See iconSets.js.
 const { getDefaultConfig } = require('expo/metro-config');
 const { iconSets } = require('./iconSets');

@@ -12,7 +12,7 @@ import helmet from 'helmet';
 import type { Logger } from 'pino';
 import { compressAnswers } from './api-answers.ts';
 import { installAccessPolicy } from './auth/policy.ts';
-import { installStepAudit } from './auth/step-audit.ts';
+import { installPathChecks } from './auth/path-checks.ts';
 import { signInRoutes } from './auth/routes.ts';
 import { TokenKey, resolveSecret } from './auth/tokens.ts';
 import { openDatabase, type DatabaseHandle, type Db, type DialectName } from './db/database.ts';
@@ -192,15 +192,15 @@ export async function buildApp(
     if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
   });
   installBodyLimits(app, settings.bodyLimit);
-  // on PostgreSQL each statement is a round trip: a route's read goes with the person's; on
-  // SQLite the person's answer is kept while the database is unchanged
-  installAccessPolicy(app, {
+  // on SQLite the answers of the person's and the path's statements are kept while the database
+  // is unchanged; on PostgreSQL, where each statement is a round trip, a route's read goes with
+  // the path's checks, once the policy has let the request through
+  installAccessPolicy(app, { db: app.db, tokens: app.tokens, changeMark: database.changeMark });
+  installPathChecks(app, {
     db: app.db,
-    tokens: app.tokens,
     readsAhead: app.dialect === 'postgres',
     changeMark: database.changeMark,
   });
-  installStepAudit(app, app.db);
 
   await app.register(
     async (api) => {

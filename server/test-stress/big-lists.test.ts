@@ -1,6 +1,9 @@
 // No read holds up the others: while two whole-year reads of a big centre (100,284 workings,
 // ~274 a day) run on one server process, the health check and a small read keep answering
-// within 50 ms (p99). On SQLite and on PostgreSQL.
+// within 50 ms (p99). On SQLite and on PostgreSQL. And nothing is read for a refused request:
+// on PostgreSQL, where a route's read is started beside the path's checks, refused requests for
+// the big centre's teacher's year cost no more than refused requests to a route that reads
+// nothing ahead.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,11 +11,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { sql } from 'kysely';
+import { TokenKey } from '../src/auth/tokens.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { insertWorking } from '../src/db/workings.ts';
 import { readSettings } from '../src/settings.ts';
 import { makeCluster } from './pg-cluster.ts';
 import {
+  JWT_SECRET,
   SERVER_DIR,
   freePort,
   makeCentre,
@@ -113,6 +118,53 @@ async function timed(url: string, token: string | null): Promise<number> {
   return performance.now() - started;
 }
 
+/** Milliseconds for `count` requests to `url`, `streams` at a time, each refused. */
+async function refusedRun(url: string, tokens: string[], count: number): Promise<number> {
+  const streams = 10;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: streams }, async (_, s) => {
+      for (let i = s; i < count; i += streams) {
+        const res = await fetch(url, {
+          headers: { authorization: `Bearer ${tokens[i % tokens.length]}` },
+        });
+        await res.arrayBuffer();
+        assert.ok(res.status === 401 || res.status === 403, `${url}: ${res.status}`);
+      }
+    }),
+  );
+  return performance.now() - started;
+}
+
+/**
+ * Refused requests (a teacher of another company; a token outdated for the centre's teacher)
+ * to the big centre's teacher's year, a route with a read ahead, against the same to the
+ * company's persons, one without: the best of three rounds of 500 each.
+ */
+async function refusalCosts(
+  t: TestContext,
+  server: ServerProcess,
+  centre: Centre,
+  range: { start: string; end: string },
+): Promise<void> {
+  const stranger = await makeCentre(server.url, 'STRANGE1');
+  const tokens = [
+    await signIn(server.url, stranger.teacher),
+    await new TokenKey(JWT_SECRET).sign({ teacherId: centre.teacher, version: 1000 }),
+  ];
+  const year = `${server.url}/api/workings/teacher/${centre.comCode}/checked/${range.start}/${range.end}/${encodeURIComponent(centre.teacher)}`;
+  const persons = `${server.url}/api/teachers/${centre.comCode}/all`;
+  const best = { year: Infinity, persons: Infinity };
+  for (let round = 0; round < 3; round++) {
+    best.persons = Math.min(best.persons, await refusedRun(persons, tokens, 500));
+    best.year = Math.min(best.year, await refusedRun(year, tokens, 500));
+  }
+  t.diagnostic(
+    `500 refused requests: the teacher's year ${Math.round(best.year)} ms, the persons ${Math.round(best.persons)} ms`,
+  );
+  assert.ok(best.year <= 1.5 * best.persons, `${best.year} ms against ${best.persons} ms`);
+}
+
 async function stallRun(t: TestContext, databaseUrl: string | undefined): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-big-lists-'));
   let server: ServerProcess | null = null;
@@ -197,6 +249,7 @@ async function stallRun(t: TestContext, databaseUrl: string | undefined): Promis
     assert.ok(figures.during.probes >= 10, `only ${figures.during.probes} probes during the reads`);
     assert.ok(figures.during.healthP99 < LIMIT_MS, `health p99 ${figures.during.healthP99} ms`);
     assert.ok(figures.during.smallP99 < LIMIT_MS, `small read p99 ${figures.during.smallP99} ms`);
+    if (databaseUrl !== undefined) await refusalCosts(t, server, centre, { start, end });
   } finally {
     await server?.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
@@ -210,7 +263,7 @@ test(
 );
 
 test(
-  `health and a small read within ${LIMIT_MS} ms (p99) during two whole-year reads (PostgreSQL)`,
+  `health and a small read within ${LIMIT_MS} ms (p99) during two whole-year reads; refused requests read nothing (PostgreSQL)`,
   { timeout: 600_000 },
   async (t) => {
     const cluster = await makeCluster();

@@ -176,6 +176,7 @@ function baseBodies(): Record<string, Record<string, Json>> {
       comment: '续费',
     },
     'PUT /api/companies/:comCode/changePersonsToCompany': { comCode: C, personsNumber: 50 },
+    'PUT /api/companies/:comCode/changeTimeZone': { timeZone: 'Asia/Tokyo' },
     'POST /reset-password': { token: 'x'.repeat(43), password: STRONG, confirm: STRONG },
   };
 }

@@ -9,6 +9,7 @@ import { pickNext } from '../../test/datePicker';
 import { blankWorking, type WorkingRecord } from '../model/workingRecord';
 import DateQuery, { type DateQueryData, type QueryNavigation } from './DateQuery';
 import { checkRange, MAX_RANGE_MS } from './dateRange';
+import type { QueryKind } from '../model/contract';
 
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
@@ -134,7 +135,7 @@ describe('DateQuery', () => {
     expect(marked()).toEqual([false, true]);
   });
 
-  it.each([
+  it.each<[QueryKind, string]>([
     [
       'OneTeacherCheckedData',
       'workings/teacher/C%2F1/checked/2024-04-01/2024-04-30/a%2F%23%3F%40x.cn',
@@ -151,7 +152,7 @@ describe('DateQuery', () => {
     expect(sendData).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
+  it.each<[QueryKind, string[]]>([
     ['OneTeacherCheckedData', ['10', '2a', '2b']],
     ['PatientCheckedTable', ['10', '2a', '2b']],
     ['AllTeacherCheckedData', ['2a', '10', '2b']],
@@ -189,7 +190,7 @@ describe('DateQuery', () => {
     expect(sendData).not.toHaveBeenCalled();
   });
 
-  it('keeps the dates when the owner switches the kind, and sends nothing for an unknown kind', async () => {
+  it('keeps the dates when the owner switches the kind', async () => {
     const { rerender } = show({ type: 'AllTeacherCheckedData' });
     await pick('query-start', new Date(2024, 3, 1));
     await pick('query-end', new Date(2024, 3, 30));
@@ -199,9 +200,6 @@ describe('DateQuery', () => {
     expect(server.history.get[0]?.url).toBe(
       addressOf('workings/teacher/C%2F1/checked/2024-04-01/2024-04-30/t%40x.cn'),
     );
-    rerender({ type: 'SomethingElse' });
-    await press('query-submit');
-    expect(server.history.get).toHaveLength(1);
   });
 
   describe('failures: the title is the JSON text, nothing reaches the owner', () => {

@@ -5,22 +5,17 @@ import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import type { CompanySpendingTableParams } from '../navigation/types';
 import { formatDate } from '../service/formatters';
 import { checkedQuery } from '../api/administration';
-import { bodyOrDescription, jsonText } from '../api/failures';
-import { isFailed, type Answered } from '../api/result';
+import { jsonText } from '../api/failures';
 import { showAlert } from '../ui/alert';
 import DatePickerModal from '../ui/DatePickerModal';
 import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
 import type { WorkingRecord } from '../model/workingRecord';
-import {
-  checkRange,
-  orderForOwner,
-  withMarks,
-  type DateField,
-  type Marks,
-  type QueryKind,
-} from './dateRange';
+import { checkRange, orderForOwner, withMarks, type DateField, type Marks } from './dateRange';
 import type { RecordKey } from '../model/ids';
+import { shownData } from '../ui/answers';
+import { TITLED_WORDING } from '../api/failures';
+import type { QueryKind } from '../model/contract';
 
 /** Only the company spending kind navigates, and only to its table. */
 export type QueryNavigation = {
@@ -29,7 +24,7 @@ export type QueryNavigation = {
 
 export type DateQueryData = {
   /** Owners may switch the kind while the bar is shown; the dates stay. */
-  type: QueryKind | string;
+  type: QueryKind;
   comCode: string;
   style?: string;
   sendData?: (records: WorkingRecord[]) => void;
@@ -74,8 +69,7 @@ export default function DateQuery({ navigation, data, extra }: Props) {
     setMarks((old) => ({ ...old, [field]: false }));
   };
 
-  const deliver = (kind: string, result: Answered<unknown>, startDate: string, endDate: string) => {
-    const { body } = result;
+  const deliver = (kind: QueryKind, body: unknown, startDate: string, endDate: string) => {
     if (kind === 'CompanySpendingData') {
       navigation?.navigate('CompanySpendingTable', {
         data: body,
@@ -86,11 +80,11 @@ export default function DateQuery({ navigation, data, extra }: Props) {
       return;
     }
     // A list the table cannot read would break it: the owner keeps what it showed.
-    if (result.kind !== 'data' || !Array.isArray(result.data)) {
+    if (!Array.isArray(body)) {
       showAlert('系统错误', jsonText(body));
       return;
     }
-    data.sendData?.(orderForOwner(kind, result.data));
+    data.sendData?.(orderForOwner(kind, body));
   };
 
   const query = async () => {
@@ -104,12 +98,9 @@ export default function DateQuery({ navigation, data, extra }: Props) {
     }
     if (startDate === null || endDate === null) return;
     const kind = data.type;
-    const request = checkedQuery(kind, data, startDate, endDate);
-    if (request === null) return;
-    await run(request, (result) => {
-      if (isFailed(result)) showAlert(jsonText(bodyOrDescription(result)));
-      else if (result.status !== 200) showAlert(jsonText(result.body));
-      else deliver(kind, result, startDate, endDate);
+    await run(checkedQuery(kind, data, startDate, endDate), (result) => {
+      const read = shownData(result, TITLED_WORDING);
+      if (read !== null) deliver(kind, read.data, startDate, endDate);
     });
   };
 

@@ -3,11 +3,29 @@ import { Button } from 'react-native-paper';
 
 import { downloadExport, type ExportTarget } from '../api/administration';
 import { jsonText, msgOrDescription } from '../api/failures';
-import { isFailed } from '../api/result';
 import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
 import { checkRange } from './dateRange';
+import { shownData } from '../ui/answers';
+import { anySuccess, nothingShown, type Wording } from '../api/failures';
+
+/** A saved file shows nothing; a failure, the server's words for a refusal, else the body or the description. */
+const EXPORT_WORDING: Wording = {
+  failed: (failure) => {
+    const message = msgOrDescription(failure);
+    return {
+      title: '错误',
+      message:
+        typeof message === 'string'
+          ? message
+          : jsonText(failure.kind === 'refused' ? failure.body : message),
+    };
+  },
+  otherStatus: nothingShown,
+  unreadable: nothingShown,
+  takes: anySuccess,
+};
 
 type Props = { target: ExportTarget; startDate: string | null; endDate: string | null };
 
@@ -25,17 +43,7 @@ export default function ExportButton({ target, startDate, endDate }: Props) {
     if (startDate === null || endDate === null) return;
     await run(
       () => downloadExport(target, startDate, endDate),
-      (result) => {
-        if (!isFailed(result)) return;
-        // the server's words for a refusal; the body or the description otherwise
-        const message = msgOrDescription(result);
-        showAlert(
-          '错误',
-          typeof message === 'string'
-            ? message
-            : jsonText(result.kind === 'refused' ? result.body : message),
-        );
-      },
+      (result) => void shownData(result, EXPORT_WORDING),
     );
   };
 

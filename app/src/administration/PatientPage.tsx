@@ -5,7 +5,6 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import type { AdminTabParamList } from '../navigation/types';
 import { enabledPatients } from '../api/administration';
-import { dataOrAlert } from '../api/failures';
 import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
 import { palette } from '../ui/themes';
@@ -14,19 +13,23 @@ import { type WorkingRecord } from '../model/workingRecord';
 import DateQuery from './DateQuery';
 import ExportButton from './ExportButton';
 import {
-  NO_CHOICE,
   firstPatientId,
   patientsInOrder,
   patientsMap,
-  type PageId,
-  type PatientChoice,
   type PatientWithPayments,
 } from '../model/patientPayments';
-import { matchingPatients, searchOffered } from './patientSearch';
+import {
+  matchingPatients,
+  searchOffered,
+  NO_CHOICE,
+  type PageId,
+  type PatientChoice,
+} from './patientSearch';
 import PaymentForm from './PaymentForm';
 import PaymentRecordList from './PaymentRecordList';
 import WorkingCheckedTable from './WorkingCheckedTable';
 import { idMap, type IdMap } from '../model/ids';
+import { shownData } from '../ui/answers';
 
 type Props = BottomTabScreenProps<AdminTabParamList, 'PatientPage'>;
 
@@ -56,11 +59,8 @@ export default function PatientPage({ route }: Props) {
       run(
         () => enabledPatients(comCode),
         (result) => {
-          const read = dataOrAlert(result);
-          if ('alert' in read) {
-            showAlert(read.alert.title, read.alert.message);
-            return;
-          }
+          const read = shownData(result);
+          if (read === null) return;
           const map = patientsMap(read.data);
           const first = firstPatientId(map);
           // An empty answer keeps the patients and the choice as they were.

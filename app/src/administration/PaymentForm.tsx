@@ -4,13 +4,12 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { todayUTC } from '../service/clock';
 import { addPatientPayment, patientSettlement } from '../api/administration';
-import { dataOrAlert, jsonText } from '../api/failures';
+import { jsonText } from '../api/failures';
 import { newRequestKey } from '../service/requestKeys';
 import { showAlert } from '../ui/alert';
 import { useRequest } from '../ui/useRequest';
 import {
   withPayment,
-  type PatientChoice,
   type PatientWithPayments,
   type PaymentRecord,
   type ServerSettlement,
@@ -28,6 +27,8 @@ import {
   type SettlementValues,
 } from './settlement';
 import type { IdMap } from '../model/ids';
+import { shownData } from '../ui/answers';
+import type { PatientChoice } from './patientSearch';
 
 export type PaymentFormProps = {
   comCode: string;
@@ -67,11 +68,8 @@ export default function PaymentForm(props: PaymentFormProps) {
     void settle(
       () => patientSettlement(comCode, patientId),
       (result) => {
-        const answer = dataOrAlert(result);
-        if ('alert' in answer) {
-          showAlert(answer.alert.title, answer.alert.message);
-          return;
-        }
+        const answer = shownData(result);
+        if (answer === null) return;
         const read = answer.data;
         const refused = refusal.current;
         refusal.current = null;
@@ -106,9 +104,8 @@ export default function PaymentForm(props: PaymentFormProps) {
           props.reloadPatients(patientId);
           return;
         }
-        const read = dataOrAlert(result);
-        if ('alert' in read) {
-          showAlert(read.alert.title, read.alert.message);
+        const read = shownData(result);
+        if (read === null) {
           // Stored, but unreadable: the list from the server shows what was stored.
           if (result.kind === 'unexpected' && result.status === 200)
             props.reloadPatients(patientId);

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { reversePayment } from '../api/administration';
-import { dataOrAlert } from '../api/failures';
 import { newRequestKey } from '../service/requestKeys';
 import { showAlert } from '../ui/alert';
 import { palette } from '../ui/themes';
@@ -17,6 +16,7 @@ import {
 import Receipt from './Receipt';
 import { recordText } from './settlement';
 import type { IdMap } from '../model/ids';
+import { shownData } from '../ui/answers';
 
 type Props = {
   paymentList: PaymentRecord[];
@@ -50,11 +50,8 @@ export default function PaymentRecordList(props: Props) {
     await sender.run(
       () => reversePayment(comCode, patientId, body),
       (result) => {
-        const read = dataOrAlert(result);
-        if ('alert' in read) {
-          showAlert(read.alert.title, read.alert.message);
-          return;
-        }
+        const read = shownData(result);
+        if (read === null) return;
         const reversal = read.data.payment;
         setReasonOpen(false);
         setReason('');
@@ -193,7 +190,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     padding: 8,
     marginBottom: 8,
-    backgroundColor: '#fafafa',
+    backgroundColor: palette.shadeFaint,
   },
   struck: { backgroundColor: palette.shade },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },
@@ -201,7 +198,7 @@ const styles = StyleSheet.create({
   patient: { color: 'darkviolet' },
   mark: { marginLeft: 10, color: 'firebrick', fontWeight: 'bold' },
   amounts: { flex: 1 },
-  comment: { flex: 1, color: '#555' },
+  comment: { flex: 1, color: palette.textSoft },
   cell: { flex: 1 },
   balance: { flex: 1, fontSize: 16, fontWeight: 'bold', color: 'firebrick', marginTop: 2 },
   reverse: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },

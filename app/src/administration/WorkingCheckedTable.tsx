@@ -315,7 +315,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 34, paddingHorizontal: 4 },
   cell: { fontSize: 12, paddingHorizontal: 2 },
   monthRow: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.divider },
-  dateRow: { backgroundColor: '#e3ecf7' },
-  recordEven: { backgroundColor: '#fffbe6' },
-  recordOdd: { backgroundColor: '#f2f9ff' },
+  dateRow: { backgroundColor: palette.dateRow },
+  recordEven: { backgroundColor: palette.recordEven },
+  recordOdd: { backgroundColor: palette.recordOdd },
 });

@@ -1,12 +1,10 @@
 import { newestFirst, type WorkingRecord } from '../model/workingRecord';
+import type { QueryKind } from '../model/contract';
 
 // The query bar's pure side: the range checks in their order, and what each kind sends.
 
 /** 366 days: the limit is in days, not calendar years. */
 export const MAX_RANGE_MS = 31622400000;
-
-export type QueryKind =
-  'CompanySpendingData' | 'OneTeacherCheckedData' | 'AllTeacherCheckedData' | 'PatientCheckedTable';
 
 export type DateField = 'startDate' | 'endDate';
 
@@ -41,6 +39,6 @@ export function withMarks(marks: Marks, fields: readonly DateField[]): Marks {
 }
 
 /** What reaches the owner: newest first (ties kept in received order), except all teachers. */
-export function orderForOwner(kind: string, records: readonly WorkingRecord[]): WorkingRecord[] {
+export function orderForOwner(kind: QueryKind, records: readonly WorkingRecord[]): WorkingRecord[] {
   return kind === 'AllTeacherCheckedData' ? [...records] : newestFirst(records);
 }

@@ -1,6 +1,7 @@
 import type { RecordKey } from '../model/ids';
 import type { CourseChange, CourseRecord } from '../model/courses';
 import type { NewPatient, PatientChange, RecordSubmission, TeacherChange } from '../model/contract';
+import { bodyOrDescription, bodyOrNothing, jsonTextOrNothing, type Wording } from '../api/failures';
 // The managing forms' checks and request bodies: what a form holds as text, how it is read,
 // and what it hands to the managing page. No rendering here.
 
@@ -30,6 +31,13 @@ export type FormOutcome<Field extends string> =
   | { kind: 'refused'; message: string; clear?: Field }
   | { kind: 'unchanged' }
   | { kind: 'submit'; submission: RecordSubmission };
+
+/** The managing page's answers: "错误" with the failure or the body, nothing for nothing. */
+export const MANAGING_WORDING: Wording = {
+  failed: (failure) => ({ title: '错误', message: jsonTextOrNothing(bodyOrDescription(failure)) }),
+  otherStatus: bodyOrNothing,
+  unreadable: bodyOrNothing,
+};
 
 export const INPUT_ERROR_TITLE = '输入错误';
 export const NO_CHANGE = { title: '提醒', message: '数据没有变更，不需要提交' };

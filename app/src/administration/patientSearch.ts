@@ -1,6 +1,13 @@
 // The patient picker's search: the field shows once the list is too long to scan, and filters
 // the patients by name as it is typed.
 
+/** The patient page's tabs, and which patient and tab are shown. */
+export type PageId = '1' | '2' | '3';
+
+export type PatientChoice = { patientId: string; pageId: PageId };
+
+export const NO_CHOICE: PatientChoice = { patientId: '', pageId: '3' };
+
 /** More patients than this and the picker offers its search field. */
 export const SEARCH_ABOVE = 10;
 

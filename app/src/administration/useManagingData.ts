@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { allCourses, allPatients, sendSubmission } from '../api/administration';
 import { bodyOrDescription, jsonTextOrNothing } from '../api/failures';
-import { allUnlessFailed, isFailed, type ApiResult } from '../api/result';
+import { allUnlessFailed, type ApiResult } from '../api/result';
 import { allTeachers } from '../api/workings';
 import { showAlert } from '../ui/alert';
 import { useRequest } from '../ui/useRequest';
@@ -19,6 +19,9 @@ import {
   type Selection,
 } from './managingLists';
 import type { RecordSubmission } from '../model/contract';
+import { shownData } from '../ui/answers';
+import { MANAGING_WORDING } from './managingRules';
+import { dataOrAlert } from '../api/failures';
 
 const LIST_OF: Readonly<Record<ListKind, (comCode: string) => Promise<ApiResult<unknown[]>>>> = {
   courses: allCourses,
@@ -27,8 +30,10 @@ const LIST_OF: Readonly<Record<ListKind, (comCode: string) => Promise<ApiResult<
 };
 
 /** The body of a 200 answer; undefined for any other result. */
-const bodyOf200 = (result: ApiResult<unknown>) =>
-  result.kind === 'data' && result.status === 200 ? result.body : undefined;
+const bodyOf200 = (result: ApiResult<unknown>) => {
+  const read = dataOrAlert(result);
+  return 'data' in read ? read.data : undefined;
+};
 
 /**
  * The managing page's lists, selection and busy flag, with the full load and the sending of a
@@ -88,13 +93,11 @@ export function useManagingData(comCode: string) {
     runSave(
       () => LIST_OF[kind](comCode),
       (answer) => {
-        if (isFailed(answer)) {
-          showAlert('错误', jsonTextOrNothing(bodyOrDescription(answer)));
-          return;
-        }
-        const part = answer.status === 200 ? readList(kind, answer.body) : null;
+        const read = shownData(answer, MANAGING_WORDING);
+        if (read === null) return;
+        const part = readList(kind, read.data);
         if (part === null) {
-          showAlert('错误', jsonTextOrNothing(answer.body));
+          showAlert('错误', jsonTextOrNothing(read.data));
           return;
         }
         setLists((current) => ({ ...current, ...part }));
@@ -114,17 +117,11 @@ export function useManagingData(comCode: string) {
     await runSave(
       () => sendSubmission(submission),
       (answer) => {
-        if (isFailed(answer)) {
-          showAlert('错误', jsonTextOrNothing(bodyOrDescription(answer)));
-          return;
-        }
-        if (answer.status !== 200) {
-          showAlert('错误', jsonTextOrNothing(answer.body));
-          return;
-        }
+        const read = shownData(answer, MANAGING_WORDING);
+        if (read === null) return;
         // the reload runs while the success alert is open
         showAlert('提示', creating ? '添加成功' : '更新成功');
-        const newKey = creating ? createdKey(submission, answer.body) : null;
+        const newKey = creating ? createdKey(submission, read.data) : null;
         // a stored create leaves its form with the defaults, even when the reload fails
         if (creating) refill();
         void reload(kind, newKey);

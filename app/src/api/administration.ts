@@ -20,8 +20,7 @@ import {
   type ApiResult,
 } from './result';
 import type { NewCourse } from '../model/courses';
-import type { NewPatient, RecordSubmission } from '../model/contract';
-import type { QueryTarget } from '../model/contract';
+import type { NewPatient, QueryKind, QueryTarget, RecordSubmission } from '../model/contract';
 
 const range = (startDate: string, endDate: string) => `${segment(startDate)}/${segment(endDate)}`;
 
@@ -64,13 +63,13 @@ export function patientChecked(
   );
 }
 
-/** The query bar's request of a kind; null for a kind it does not know (it then sends nothing). */
+/** The query bar's request of a kind. */
 export function checkedQuery(
-  kind: string,
+  kind: QueryKind,
   target: QueryTarget,
   startDate: string,
   endDate: string,
-): (() => Promise<ApiResult<unknown>>) | null {
+): () => Promise<ApiResult<unknown>> {
   const { comCode } = target;
   switch (kind) {
     case 'CompanySpendingData':
@@ -81,8 +80,6 @@ export function checkedQuery(
       return () => allChecked(comCode, startDate, endDate);
     case 'PatientCheckedTable':
       return () => patientChecked(comCode, startDate, endDate, String(target.patientId ?? ''));
-    default:
-      return null;
   }
 }
 

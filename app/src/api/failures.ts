@@ -71,15 +71,62 @@ export function thrownJsonText(failure: unknown): string {
 export type AlertText = { title: string; message?: string };
 
 /**
- * The checked data of a 200 answer, or the alert most screens show instead: "错误" with a
- * failure's body (its description when none came) or with the body of another success status,
- * "系统错误" with a body the screen cannot read.
+ * How a screen words each outcome of a request that is not its data: a failure (refused or
+ * unanswered), a success status it does not take, a body its guard refused. `null` shows
+ * nothing. `takes` names the success statuses whose data the screen takes: 200 alone unless
+ * said.
  */
-export function dataOrAlert<T>(result: ApiResult<T>): { data: T } | { alert: AlertText } {
-  if (isFailed(result))
-    return { alert: { title: '错误', message: jsonText(bodyOrDescription(result)) } };
-  if (result.status !== 200) return { alert: { title: '错误', message: jsonText(result.body) } };
+export type Wording = {
+  failed: (failure: Failed) => AlertText | null;
+  otherStatus: (body: unknown) => AlertText | null;
+  unreadable: (body: unknown) => AlertText | null;
+  takes?: (status: number) => boolean;
+};
+
+/** What most screens show: "错误" with the failure or the body, "系统错误" for an unreadable body. */
+export const USUAL_WORDING: Wording = {
+  failed: (failure) => ({ title: '错误', message: jsonText(bodyOrDescription(failure)) }),
+  otherStatus: (body) => ({ title: '错误', message: jsonText(body) }),
+  unreadable: (body) => ({ title: '系统错误', message: jsonText(body) }),
+};
+
+// The pieces the screens' own wordings are made of.
+export const failureAsTitle = (failure: Failed): AlertText => ({
+  title: jsonText(bodyOrDescription(failure)),
+});
+export const bodyAsTitle = (body: unknown): AlertText => ({ title: jsonText(body) });
+export const bodyOrNothing = (body: unknown): AlertText => ({
+  title: '错误',
+  message: jsonTextOrNothing(body),
+});
+export const anySuccess = (): boolean => true;
+export const nothingShown = (): null => null;
+
+/** The usual texts, a failure's in the title alone. */
+export const TITLED_FAILURE_WORDING: Wording = { ...USUAL_WORDING, failed: failureAsTitle };
+
+/** The usual texts, a failure's and another status's body in the title alone. */
+export const TITLED_WORDING: Wording = { ...TITLED_FAILURE_WORDING, otherStatus: bodyAsTitle };
+
+/** The usual texts, another success status shown by the server's `errors.msg`. */
+export const MSG_WORDING: Wording = {
+  ...USUAL_WORDING,
+  otherStatus: (body) => ({ title: '错误', message: jsonText(serverMsg(body)) }),
+};
+
+export type Reading<T> =
+  | { data: T; status: number }
+  | { alert: AlertText | null; outcome: 'failed' | 'otherStatus' | 'unreadable' };
+
+/**
+ * The one reading of an answer: the checked data of a status the screen takes, or the alert
+ * its wording gives the outcome (the usual one unless said).
+ */
+export function dataOrAlert<T>(result: ApiResult<T>, wording = USUAL_WORDING): Reading<T> {
+  if (isFailed(result)) return { alert: wording.failed(result), outcome: 'failed' };
+  if (!(wording.takes ?? ((status) => status === 200))(result.status))
+    return { alert: wording.otherStatus(result.body), outcome: 'otherStatus' };
   if (result.kind !== 'data')
-    return { alert: { title: '系统错误', message: jsonText(result.body) } };
-  return { data: result.data };
+    return { alert: wording.unreadable(result.body), outcome: 'unreadable' };
+  return { data: result.data, status: result.status };
 }

@@ -7,7 +7,10 @@ import { removeUncheckedWorking, uncheckedOf } from './workings';
 import { updateTeacher } from './administration';
 import {
   bodyOrDescription,
+  bodyOrNothing,
   dataOrAlert,
+  failureAsTitle,
+  type Wording,
   describeFailure,
   jsonText,
   jsonTextOrNothing,
@@ -224,44 +227,79 @@ describe('what alerts show', () => {
     expect(msgOrDescription(unanswered)).toBe('网络不通，无法发送数据');
   });
 
+  const refusal: ApiResult<number[]> = {
+    kind: 'refused',
+    status: 409,
+    body: { errors: { msg: 'm' } },
+    description: 'd',
+  };
+  const unanswered: ApiResult<number[]> = {
+    kind: 'unanswered',
+    description: '网络不通，无法发送数据',
+  };
+
   it.each<[string, ApiResult<number[]>, ReturnType<typeof dataOrAlert>]>([
-    ['a checked 200', { kind: 'data', status: 200, data: [1], body: [1] }, { data: [1] }],
+    [
+      'a checked 200',
+      { kind: 'data', status: 200, data: [1], body: [1] },
+      { data: [1], status: 200 },
+    ],
     [
       'another success status',
       { kind: 'data', status: 201, data: [1], body: [1] },
-      {
-        alert: { title: '错误', message: '[1]' },
-      },
+      { alert: { title: '错误', message: '[1]' }, outcome: 'otherStatus' },
     ],
     [
       'an unreadable 200',
       { kind: 'unexpected', status: 200, body: { n: 1 } },
-      {
-        alert: { title: '系统错误', message: '{"n":1}' },
-      },
+      { alert: { title: '系统错误', message: '{"n":1}' }, outcome: 'unreadable' },
     ],
     [
       'an unreadable 204',
       { kind: 'unexpected', status: 204, body: undefined },
-      {
-        alert: { title: '错误', message: 'undefined' },
-      },
+      { alert: { title: '错误', message: 'undefined' }, outcome: 'otherStatus' },
     ],
     [
       'a refusal',
-      { kind: 'refused', status: 409, body: { errors: { msg: 'm' } }, description: 'd' },
-      {
-        alert: { title: '错误', message: '{"errors":{"msg":"m"}}' },
-      },
+      refusal,
+      { alert: { title: '错误', message: '{"errors":{"msg":"m"}}' }, outcome: 'failed' },
     ],
     [
       'no answer',
-      { kind: 'unanswered', description: '网络不通，无法发送数据' },
-      {
-        alert: { title: '错误', message: '"网络不通，无法发送数据"' },
-      },
+      unanswered,
+      { alert: { title: '错误', message: '"网络不通，无法发送数据"' }, outcome: 'failed' },
     ],
   ])('most screens read %s as %j', (_label, result, read) => {
     expect(dataOrAlert(result)).toEqual(read);
+  });
+
+  it("reads by a screen's own wording: its statuses, its texts, or nothing shown", () => {
+    const wording: Wording = {
+      failed: failureAsTitle,
+      otherStatus: () => null,
+      unreadable: bodyOrNothing,
+      takes: (status) => status >= 200 && status < 300,
+    };
+    expect(dataOrAlert({ kind: 'data', status: 201, data: [1], body: [1] }, wording)).toEqual({
+      data: [1],
+      status: 201,
+    });
+    expect(dataOrAlert({ kind: 'unexpected', status: 204, body: undefined }, wording)).toEqual({
+      alert: { title: '错误', message: undefined },
+      outcome: 'unreadable',
+    });
+    expect(dataOrAlert(refusal, wording)).toEqual({
+      alert: { title: '{"errors":{"msg":"m"}}' },
+      outcome: 'failed',
+    });
+    expect(dataOrAlert(unanswered, wording)).toEqual({
+      alert: { title: '"网络不通，无法发送数据"' },
+      outcome: 'failed',
+    });
+    const quiet: Wording = { ...wording, takes: (status) => status === 200 };
+    expect(dataOrAlert({ kind: 'data', status: 201, data: [1], body: [1] }, quiet)).toEqual({
+      alert: null,
+      outcome: 'otherStatus',
+    });
   });
 });

@@ -7,6 +7,7 @@ import type { RecordKey } from '../model/ids';
 import { isCourseType, type EnabledCourse } from '../model/courses';
 import type { AddWorkingBody } from '../model/contract';
 import type { PatientItem } from '../model/contract';
+import { ENTRY_KEYS_PER_LOOK_UP as KEYS_PER_LOOK_UP } from '../../../shared/limits';
 
 const isKey = (value: unknown): value is RecordKey =>
   typeof value === 'number' || typeof value === 'string';
@@ -93,9 +94,6 @@ const isEntryKeys = (body: unknown): body is EntryKeys =>
   isRecord(body) &&
   Array.isArray(body.entryKey) &&
   body.entryKey.every((key) => typeof key === 'string');
-
-/** The most keys one look-up may ask about. */
-const KEYS_PER_LOOK_UP = 200;
 
 /**
  * POST workings/{comCode}/{teacherId}/storedEntryKeys: which of these entry keys the server

@@ -3,12 +3,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { adviceInbox, markAdvice } from '../api/companies';
-import { dataOrAlert } from '../api/failures';
-import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
 import { palette } from '../ui/themes';
 import { useRequest } from '../ui/useRequest';
 import { adviceText, withRead, type AdviceRecord, type Inbox } from '../model/advice';
+import { shownData } from '../ui/answers';
 
 export const INBOX_PAGE = 20;
 
@@ -25,11 +24,8 @@ export default function AdviceInbox() {
       runLoad(
         () => adviceInbox(wanted, INBOX_PAGE),
         (result) => {
-          const outcome = dataOrAlert(result);
-          if ('alert' in outcome) {
-            showAlert(outcome.alert.title, outcome.alert.message);
-            return;
-          }
+          const outcome = shownData(result);
+          if (outcome === null) return;
           setInbox(outcome.data);
           setPage(wanted);
         },
@@ -47,9 +43,9 @@ export default function AdviceInbox() {
     void marker.run(
       () => markAdvice(advice.adviceId, read),
       (result) => {
-        const outcome = dataOrAlert(result);
-        if ('alert' in outcome) showAlert(outcome.alert.title, outcome.alert.message);
-        else setInbox((old) => (old === null ? old : withRead(old, advice.adviceId, read)));
+        const outcome = shownData(result);
+        if (outcome !== null)
+          setInbox((old) => (old === null ? old : withRead(old, advice.adviceId, read)));
       },
     );
   };
@@ -118,21 +114,21 @@ export default function AdviceInbox() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  summary: { padding: 8, color: '#555' },
+  summary: { padding: 8, color: palette.textSoft },
   list: { padding: 8 },
-  empty: { textAlign: 'center', color: '#777', marginTop: 20 },
+  empty: { textAlign: 'center', color: palette.textPale, marginTop: 20 },
   card: {
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: palette.frame,
     borderRadius: 6,
     padding: 8,
     marginBottom: 8,
-    backgroundColor: '#fffdf5',
+    backgroundColor: palette.unread,
   },
-  read: { backgroundColor: '#f4f4f4' },
+  read: { backgroundColor: palette.shadeRead },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   sender: { fontWeight: 'bold' },
-  meta: { color: '#666', fontSize: 12 },
+  meta: { color: palette.textMuted, fontSize: 12 },
   unread: { color: 'firebrick', fontWeight: 'bold', fontSize: 12 },
   text: { marginTop: 6, fontSize: 15 },
   mark: { alignSelf: 'flex-end' },

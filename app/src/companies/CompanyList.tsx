@@ -4,12 +4,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 
 import { allCompanies } from '../api/companies';
-import { dataOrAlert } from '../api/failures';
 import type { CompanyStackParamList } from '../navigation/types';
-import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
 import { mergeCompany, type CompanyChange, type CompanyRecord } from '../model/companyRecords';
+import { shownData } from '../ui/answers';
 
 type Props = StackScreenProps<CompanyStackParamList, 'CompanyList'>;
 
@@ -23,9 +22,8 @@ export default function CompanyList({ navigation }: Props) {
   const fetchCompanies = useCallback(() => {
     void run(allCompanies, (result) => {
       setLoaded(true);
-      const read = dataOrAlert(result);
-      if ('alert' in read) showAlert(read.alert.title, read.alert.message);
-      else setCompanies(read.data);
+      const read = shownData(result);
+      if (read !== null) setCompanies(read.data);
     });
   }, [run]);
 

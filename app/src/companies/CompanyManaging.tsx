@@ -3,8 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, List, TextInput, useTheme } from 'react-native-paper';
 
 import { changePersonsToCompany, isTeacherList } from '../api/companies';
-import { bodyOrDescription, dataOrAlert, jsonText } from '../api/failures';
-import { isFailed, narrowed } from '../api/result';
+import { narrowed } from '../api/result';
 import { allTeachers } from '../api/workings';
 import type { CompanyTabProps } from '../navigation/types';
 import { showAlert } from '../ui/alert';
@@ -12,6 +11,8 @@ import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
 import { isPersonsCount, personLists, personsOfRole } from './personsCount';
 import { replaceTeacher, type CompanyRecord, type TeacherRecord } from '../model/companyRecords';
+import { shownData } from '../ui/answers';
+import { TITLED_FAILURE_WORDING } from '../api/failures';
 
 type Props = CompanyTabProps<'Managing'>;
 
@@ -32,10 +33,8 @@ export default function CompanyManaging({ navigation, route }: Props) {
     void loading.run(
       async () => narrowed(await allTeachers(comCode), isTeacherList),
       (result) => {
-        if (isFailed(result)) showAlert(jsonText(bodyOrDescription(result)));
-        else if (result.status !== 200) showAlert('错误', jsonText(result.body));
-        else if (result.kind !== 'data') showAlert('系统错误', jsonText(result.body));
-        else setPersons(result.data);
+        const read = shownData(result, TITLED_FAILURE_WORDING);
+        if (read !== null) setPersons(read.data);
       },
     );
     // Loaded once for the page's life; only updateTeacherList changes the list afterwards.
@@ -59,11 +58,8 @@ export default function CompanyManaging({ navigation, route }: Props) {
     void saving.run(
       () => changePersonsToCompany(comCode, countText),
       (result) => {
-        const read = dataOrAlert(result);
-        if ('alert' in read) {
-          showAlert(read.alert.title, read.alert.message);
-          return;
-        }
+        const read = shownData(result);
+        if (read === null) return;
         setCompany(read.data.company);
         updateCompanyList(read.data.company);
         showAlert('公司人数修改成功！');

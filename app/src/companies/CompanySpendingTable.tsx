@@ -7,6 +7,7 @@ import { jsonText } from '../api/failures';
 import type { CompanyStackParamList } from '../navigation/types';
 import { showAlert } from '../ui/alert';
 import { summarizeUsage, usageRecords } from './spending';
+import { palette } from '../ui/themes';
 
 type Props = StackScreenProps<CompanyStackParamList, 'CompanySpendingTable'>;
 
@@ -74,6 +75,6 @@ export default function CompanySpendingTable({ route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   use: { flexDirection: 'row', paddingVertical: 6, paddingRight: 12 },
-  shaded: { backgroundColor: '#f0f0f0' },
+  shaded: { backgroundColor: palette.shadeRow },
   time: { flex: 1 },
 });

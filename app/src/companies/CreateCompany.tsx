@@ -4,8 +4,6 @@ import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-na
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import { addCompany } from '../api/companies';
-import { bodyOrDescription, jsonText } from '../api/failures';
-import { isFailed } from '../api/result';
 import type { CompanyStackParamList } from '../navigation/types';
 import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
@@ -16,6 +14,8 @@ import {
   newCompanyBody,
   type CompanyForm,
 } from './createCompanyRules';
+import { shownData } from '../ui/answers';
+import { CREATE_COMPANY_WORDING } from './createCompanyRules';
 
 type Props = StackScreenProps<CompanyStackParamList, 'CreateCompany'>;
 
@@ -59,19 +59,15 @@ export default function CreateCompany({ navigation, route }: Props) {
     void run(
       () => addCompany(newCompanyBody(form)),
       (result) => {
-        if (isFailed(result)) {
-          showAlert('', jsonText(bodyOrDescription(result)));
-        } else if (result.status !== 200) {
-          showAlert('', jsonText(result.body));
-        } else if (result.kind !== 'data') {
+        const read = shownData(result, CREATE_COMPANY_WORDING);
+        if (read === null) {
           // Stored, but unreadable: the list shows what the server holds.
-          showAlert('系统错误', jsonText(result.body));
-          fetchCompanies();
-        } else {
-          showAlert('成功', `公司 ${result.data.company.comName} 添加成功！`);
-          navigation.goBack();
-          fetchCompanies();
+          if (result.kind === 'unexpected' && result.status === 200) fetchCompanies();
+          return;
         }
+        showAlert('成功', `公司 ${read.data.company.comName} 添加成功！`);
+        navigation.goBack();
+        fetchCompanies();
       },
     );
   };

@@ -5,14 +5,15 @@ import { Button, DataTable, Switch, TextInput, useTheme } from 'react-native-pap
 
 import { updateTeacher } from '../api/administration';
 import { isTeacherAnswer } from '../api/companies';
-import { bodyOrDescription, jsonText } from '../api/failures';
-import { isFailed, narrowed } from '../api/result';
+import { narrowed } from '../api/result';
 import { localDateTimeText } from '../service/formatters';
 import { showAlert } from '../ui/alert';
 import { useAuth } from '../shell/AuthContext';
 import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
 import type { CompanyStackParamList } from '../navigation/types';
+import { shownData } from '../ui/answers';
+import { TITLED_WORDING } from '../api/failures';
 
 type Props = StackScreenProps<CompanyStackParamList, 'PersonUpdate'>;
 
@@ -45,17 +46,11 @@ export default function PersonUpdate({ navigation, route }: Props) {
       async () =>
         narrowed(await updateTeacher(teacher.comCode, teacher.teacherId, change), isTeacherAnswer),
       (result) => {
-        if (isFailed(result)) {
-          showAlert(jsonText(bodyOrDescription(result)));
-        } else if (result.status !== 200) {
-          showAlert(jsonText(result.body));
-        } else if (result.kind !== 'data') {
-          showAlert('系统错误', jsonText(result.body));
-        } else {
-          showAlert('更新成功！');
-          updateTeacherList(result.data.teacher);
-          navigation.goBack();
-        }
+        const read = shownData(result, TITLED_WORDING);
+        if (read === null) return;
+        showAlert('更新成功！');
+        updateTeacherList(read.data.teacher);
+        navigation.goBack();
       },
     );
   };

@@ -7,13 +7,14 @@ import type { CompanyTabProps } from '../navigation/types';
 import { now } from '../service/clock';
 import { formatDateTime } from '../service/formatters';
 import { addCompanyPayment } from '../api/companies';
-import { bodyOrDescription, jsonText, messageFieldText } from '../api/failures';
-import { isFailed } from '../api/result';
+import { messageFieldText } from '../api/failures';
 import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
 import { checkPayment, commentLines } from './payment';
 import type { CompanyPaymentRecord } from '../model/companyRecords';
+import { shownData } from '../ui/answers';
+import { TITLED_FAILURE_WORDING } from '../api/failures';
 
 type Props = CompanyTabProps<'Spending'>;
 
@@ -66,17 +67,11 @@ export default function SpendingTab({ navigation, route }: Props) {
     void run(
       () => addCompanyPayment(company.comCode, record),
       (result) => {
-        if (isFailed(result)) {
-          showAlert(jsonText(bodyOrDescription(result)));
-          return;
-        }
-        if (result.status !== 200) {
-          showAlert('错误', jsonText(result.body));
-          return;
-        }
+        const read = shownData(result, TITLED_FAILURE_WORDING);
+        if (read === null) return;
         setAmount('');
         setComment('');
-        showAlert(messageFieldText(result.body));
+        showAlert(messageFieldText(read.data));
         const payment = [record, ...payments];
         setCompany({ ...company, payment });
         // Only the payments: a persons count changed meanwhile on the managing tab stays in the list.

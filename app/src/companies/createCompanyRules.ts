@@ -1,5 +1,6 @@
 import { isNumeric, isNumOrAlpha, isNumOrAlphaOrChineseChr } from '../service/formatters';
 import type { NewCompanyBody } from '../model/contract';
+import { bodyOrDescription, jsonText, USUAL_WORDING, type Wording } from '../api/failures';
 
 // The create-company form: texts as typed (never trimmed), checked one rule after another.
 
@@ -23,6 +24,13 @@ export const emptyCompanyForm: CompanyForm = {
   leftMoney: '',
   weixin: '',
   address: '',
+};
+
+/** The usual texts under an empty title; an unreadable body is "系统错误" as everywhere. */
+export const CREATE_COMPANY_WORDING: Wording = {
+  ...USUAL_WORDING,
+  failed: (failure) => ({ title: '', message: jsonText(bodyOrDescription(failure)) }),
+  otherStatus: (body) => ({ title: '', message: jsonText(body) }),
 };
 
 const positiveNumber = (text: string): boolean => isNumeric(text) && Number(text) > 0;

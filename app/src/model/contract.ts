@@ -55,6 +55,10 @@ export type RecordSubmission =
   | { type: 'patient'; operation: 'post'; comCode: string; data: NewPatient }
   | { type: 'patient'; operation: 'update'; comCode: string; id: string; data: PatientChange };
 
+/** The query bar's kinds: what it asks for over a date range. */
+export type QueryKind =
+  'CompanySpendingData' | 'OneTeacherCheckedData' | 'AllTeacherCheckedData' | 'PatientCheckedTable';
+
 export type QueryTarget = {
   comCode: string;
   teacherId?: string | null;

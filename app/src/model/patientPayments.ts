@@ -63,12 +63,6 @@ export type PatientWithPayments = {
   payList: PaymentRecord[];
 };
 
-export type PageId = '1' | '2' | '3';
-
-export type PatientChoice = { patientId: string; pageId: PageId };
-
-export const NO_CHOICE: PatientChoice = { patientId: '', pageId: '3' };
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
@@ -139,12 +133,6 @@ export function readSettlement(body: unknown): ServerSettlement | null {
   )
     return null;
   return body as ServerSettlement;
-}
-
-/** The `payment` of a stored payment's or reversal's answer, or null. */
-export function readStoredPayment(body: unknown): PaymentRecord | null {
-  const payment = isObject(body) ? body.payment : undefined;
-  return isPaymentRecord(payment) ? payment : null;
 }
 
 export function patientsMap(list: readonly PatientWithPayments[]): IdMap<PatientWithPayments> {

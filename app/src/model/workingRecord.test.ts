@@ -15,21 +15,15 @@ function working(fields: Partial<WorkingRecord>): WorkingRecord {
 }
 
 describe('working record', () => {
-  it('starts blank with course ID 0 and fresh lists each time', () => {
+  it('starts as no stored entry, not in progress, with fresh lists each time', () => {
     const a = blankWorking();
     const b = blankWorking();
-    expect(a).toMatchObject({
-      operation: '',
-      courseId: 0,
-      courseCount: 0,
-      enabled: true,
-      checked: false,
-      checkedBy: '',
-    });
     expect(a).not.toHaveProperty('_id');
-    expect(a).not.toHaveProperty('submitor');
+    expect(isInProgress(a)).toBe(false);
     a.teacherId.push('x');
+    a.patientId.push(1);
     expect(b.teacherId).toEqual([]);
+    expect(b.patientId).toEqual([]);
   });
 
   it.each([

@@ -12,15 +12,15 @@ import { Button, TextInput } from 'react-native-paper';
 
 import type { RootDrawerParamList } from '../navigation/types';
 import { isNumeric } from '../service/formatters';
-import { bodyOrDescription, jsonText, serverMsg } from '../api/failures';
 import { paymentTip } from '../api/reminders';
-import { isFailed } from '../api/result';
 import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
 import { palette } from '../ui/themes';
 import BackButton from './BackButton';
 import { lastPaidText, payTypeLabel, tipMark, tipRows, type TipRow } from './paymentTip';
+import { shownData } from '../ui/answers';
+import { MSG_WORDING } from '../api/failures';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'PaymentTipScreen'>;
 
@@ -41,10 +41,8 @@ export default function PaymentTipScreen({ route, navigation }: Props) {
     await run(
       () => paymentTip(comCode, amount),
       (result) => {
-        if (isFailed(result)) showAlert('错误', jsonText(bodyOrDescription(result)));
-        else if (result.status !== 200) showAlert('错误', jsonText(serverMsg(result.body)));
-        else if (result.kind !== 'data') showAlert('系统错误', jsonText(result.body));
-        else setRows(tipRows(result.data));
+        const read = shownData(result, MSG_WORDING);
+        if (read !== null) setRows(tipRows(read.data));
       },
     );
   };
@@ -121,5 +119,5 @@ const styles = StyleSheet.create({
   name: { flex: 3, fontWeight: 'bold', fontSize: 15 },
   left: { flex: 2, fontSize: 15, textAlign: 'right', marginRight: 12 },
   payType: { flex: 4 },
-  lastPaid: { fontSize: 12, color: '#666' },
+  lastPaid: { fontSize: 12, color: palette.textMuted },
 });

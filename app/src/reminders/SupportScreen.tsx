@@ -3,9 +3,7 @@ import { useState } from 'react';
 import { Keyboard, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { bodyOrDescription, jsonText, serverMsg } from '../api/failures';
 import { sendAdvice } from '../api/reminders';
-import { isFailed } from '../api/result';
 import { settings } from '../service/settings';
 import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
@@ -13,6 +11,9 @@ import { useRequest } from '../ui/useRequest';
 import type { RootDrawerParamList } from '../navigation/types';
 import { adviceBody, isAdviceTooShort } from './advice';
 import BackButton from './BackButton';
+import { shownData } from '../ui/answers';
+import { MSG_WORDING } from '../api/failures';
+import { palette } from '../ui/themes';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'SupportScreen'>;
 
@@ -29,10 +30,8 @@ export default function SupportScreen({ route, navigation }: Props) {
     await run(
       () => sendAdvice(adviceBody(advice, route.params)),
       (result) => {
-        if (isFailed(result)) showAlert('错误', jsonText(bodyOrDescription(result)));
-        else if (result.status === 200)
+        if (shownData(result, MSG_WORDING) !== null)
           showAlert('提示', '感谢您的宝贵意见，我们会一如既往,持之以恒地改进我们的服务。');
-        else showAlert('错误', jsonText(serverMsg(result.body)));
       },
     );
   };
@@ -87,5 +86,5 @@ const styles = StyleSheet.create({
   // minHeight, not height: a fixed height puts the label of a multi-line input over the text
   input: { minHeight: 200, marginTop: 12 },
   buttonLine: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
-  version: { fontSize: 12, color: '#888', marginTop: 16 },
+  version: { fontSize: 12, color: palette.textFaint, marginTop: 16 },
 });

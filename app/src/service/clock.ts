@@ -3,8 +3,6 @@
 const systemClock = (): number => Date.now();
 let source: () => number = systemClock;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 export function now(): Date {
   return new Date(source());
 }
@@ -21,11 +19,6 @@ function utcDate(ms: number): string {
 /** Today's date in UTC, YYYY-MM-DD. */
 export function todayUTC(): string {
   return utcDate(source());
-}
-
-/** Yesterday's date in UTC, YYYY-MM-DD (UTC has no daylight saving, so one day is 24 h). */
-export function yesterdayUTC(): string {
-  return utcDate(source() - DAY_MS);
 }
 
 /** Tests only: make the clock return `fn()` milliseconds since the epoch. */

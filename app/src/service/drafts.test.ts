@@ -1,15 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { PIECE, readDocument, writeDocument } from './documentStore';
-import {
-  bookName,
-  keepList,
-  keptCount,
-  ownerOf,
-  readKeptList,
-  removeBook,
-  updateList,
-} from './drafts';
+import { bookName, keptCount, ownerOf, readKeptList, removeBook, updateList } from './drafts';
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 const setItemAsync = SecureStore.setItemAsync as jest.Mock;
@@ -56,12 +48,12 @@ describe('drafts books', () => {
   });
 
   it('keep one list per teacher, count them all, and go whole at sign-out', async () => {
-    await keepList(me, me, { rows: [{}, {}] });
-    await keepList(me, visited, { rows: [{}] });
+    await updateList(me, me, () => ({ rows: [{}, {}] }));
+    await updateList(me, visited, () => ({ rows: [{}] }));
     expect(await keptCount(me)).toBe(3);
     expect(await readKeptList(me, visited)).toEqual({ rows: [{}] });
     expect(await readKeptList(visited, visited)).toBeNull();
-    await keepList(me, visited, null);
+    await updateList(me, visited, () => null);
     expect(await keptCount(me)).toBe(2);
     await removeBook(me);
     expect(await keptCount(me)).toBe(0);
@@ -70,14 +62,14 @@ describe('drafts books', () => {
 
   it('run changes made together one after another, so none is lost', async () => {
     await Promise.all([
-      keepList(me, me, { rows: [{}] }),
-      keepList(me, visited, { rows: [{}, {}] }),
+      updateList(me, me, () => ({ rows: [{}] })),
+      updateList(me, visited, () => ({ rows: [{}, {}] })),
     ]);
     expect(await keptCount(me)).toBe(3);
   });
 
   it('change a list from what is kept in one turn, and write nothing when it comes back as it was', async () => {
-    await keepList(me, me, { rows: [{ n: 1 }] });
+    await updateList(me, me, () => ({ rows: [{ n: 1 }] }));
     await Promise.all([
       updateList(me, me, (kept) => ({ rows: [...(kept?.rows ?? []), { n: 2 }] })),
       updateList(me, me, (kept) => ({ rows: [...(kept?.rows ?? []), { n: 3 }] })),

@@ -118,11 +118,6 @@ export function updateList(
   });
 }
 
-/** Keeps the list as it is given, over what was kept. */
-export function keepList(owner: Person, list: Person, kept: KeptList | null): Promise<void> {
-  return updateList(owner, list, () => kept);
-}
-
 /** Calls `changed` whenever another window changed the person's book. */
 export function onBookChangedElsewhere(owner: Person, changed: () => void): () => void {
   return onDraftsChangedElsewhere(bookName(owner), changed);

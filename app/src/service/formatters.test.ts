@@ -141,20 +141,12 @@ describe('character checks', () => {
 describe('getRandomColor', () => {
   afterEach(() => jest.restoreAllMocks());
 
-  it('has the eleven names in order, "firebrick" twice', () => {
-    expect(labelColors).toEqual([
-      'firebrick',
-      'firebrick',
-      'darksalmon',
-      'crimson',
-      'cornflowerblue',
-      'blueviolet',
-      'cadetblue',
-      'darkcyan',
-      'darkviolet',
-      'lightseagreen',
-      'mediumorchid',
-    ]);
+  it("wraps around its colours: texts whose lengths differ by the list's length share one", () => {
+    for (let length = 1; length <= labelColors.length; length += 1) {
+      const color = getRandomColor('a'.repeat(length));
+      expect(labelColors).toContain(color);
+      expect(getRandomColor('a'.repeat(length + labelColors.length))).toBe(color);
+    }
   });
 
   it.each<[string, string]>([

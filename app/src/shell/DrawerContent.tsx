@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-paper';
 import { useAuth } from './AuthContext';
 import MaterialCommunityIcons from '../ui/MaterialCommunityIcons';
+import { palette } from '../ui/themes';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -62,7 +63,7 @@ const styles = StyleSheet.create({
   drawer: { flex: 1 },
   bottom: {
     marginBottom: 15,
-    borderTopColor: '#e0e0e0',
+    borderTopColor: palette.dividerLight,
     borderTopWidth: 1,
   },
 });

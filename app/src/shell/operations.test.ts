@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 import { resetClock, setClock } from '../service/clock';
-import { keepList, keptCount } from '../service/drafts';
+import { keptCount, updateList } from '../service/drafts';
 import { showAlert } from '../ui/alert';
 import { buildOperations } from './operations';
 import { initialSession, sessionReducer } from './session';
@@ -140,8 +140,10 @@ describe('logout', () => {
       baseComCode: ['C0000001'],
     };
     const owner = { comCode: 'C0000001', teacherId: 'boss@a.cn' };
-    await keepList(owner, owner, { rows: [{}] });
-    await keepList(owner, { comCode: 'C0000001', teacherId: 't@a.cn' }, { rows: [{}, {}] });
+    await updateList(owner, owner, () => ({ rows: [{}] }));
+    await updateList(owner, { comCode: 'C0000001', teacherId: 't@a.cn' }, () => ({
+      rows: [{}, {}],
+    }));
     const h = harness(steppedIn);
     const leaving = h.ops().logout();
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -3,18 +3,14 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { isFailed } from '../api/result';
 import { forgot } from '../api/signin';
 import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../ui/alert';
 import { isValidAddress } from './checks';
-import {
-  EMPTY_ADDRESS_ALERT,
-  forgotFailureAlert,
-  forgotGate,
-  MAIL_SENT_ALERT,
-} from './forgotRules';
+import { EMPTY_ADDRESS_ALERT, forgotGate, MAIL_SENT_ALERT } from './forgotRules';
 import { Field, FieldMessage, FilledButton, SignedOutScreen, useSignedOutColors } from './parts';
+import { shownData } from '../ui/answers';
+import { FORGOT_WORDING } from './forgotRules';
 
 export default function ForgotPasswordScreen() {
   const navigation =
@@ -38,13 +34,9 @@ export default function ForgotPasswordScreen() {
       return;
     }
     if (gate === 'invalid') return;
-    const result = await forgot(address);
-    if (isFailed(result)) {
-      const { title, message } = forgotFailureAlert(result);
-      showAlert(title, message);
-      return;
-    }
-    if (result.status === 200) showAlert(MAIL_SENT_ALERT.title, MAIL_SENT_ALERT.message);
+    const read = shownData(await forgot(address), FORGOT_WORDING);
+    if (read === null) return;
+    if (read.status === 200) showAlert(MAIL_SENT_ALERT.title, MAIL_SENT_ALERT.message);
     // The alert stays open over the sign-in screen, which shows as it was left.
     navigation.popTo('SignInScreen');
   };

@@ -3,7 +3,6 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { isFailed } from '../api/result';
 import { login } from '../api/signin';
 import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../ui/alert';
@@ -18,13 +17,9 @@ import {
   SignedOutScreen,
   useSignedOutColors,
 } from './parts';
-import {
-  EMPTY_FIELDS_ALERT,
-  loginBody,
-  signInAnswer,
-  signInFailureAlert,
-  signInGate,
-} from './signInRules';
+import { EMPTY_FIELDS_ALERT, loginBody, signInAnswer, signInGate } from './signInRules';
+import { shownData } from '../ui/answers';
+import { SIGN_IN_WORDING } from './signInRules';
 
 function show({ title, message }: AlertSpec): void {
   showAlert(title, message);
@@ -61,12 +56,9 @@ export default function SignInScreen() {
       return;
     }
     if (gate === 'invalid') return;
-    const result = await login(loginBody(form));
-    if (isFailed(result)) {
-      show(signInFailureAlert(result));
-      return;
-    }
-    const outcome = signInAnswer(result.status, result.body, form.address);
+    const read = shownData(await login(loginBody(form)), SIGN_IN_WORDING);
+    if (read === null) return;
+    const outcome = signInAnswer(read.status, read.data, form.address);
     // The root swaps to the drawer when the session changes; nothing here waits for it.
     if ('credentials' in outcome) void signIn(outcome.credentials);
     else show(outcome.alert);

@@ -2,7 +2,6 @@ import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { isFailed } from '../api/result';
 import { register } from '../api/signin';
 import { showAlert } from '../ui/alert';
 import { useAuth } from '../shell/AuthContext';
@@ -25,10 +24,11 @@ import {
   SIGN_UP_ROLES,
   type SignUpField,
   signUpAnswer,
-  signUpFailureAlert,
   signUpGate,
   type SignUpRole,
 } from './signUpRules';
+import { shownData } from '../ui/answers';
+import { SIGN_UP_WORDING } from './signUpRules';
 
 function show({ title, message }: AlertSpec): void {
   showAlert(title, message);
@@ -135,12 +135,9 @@ export default function SignUpScreen() {
       return;
     }
     const body = registerBody(texts, role);
-    const result = await register(body);
-    if (isFailed(result)) {
-      show(signUpFailureAlert(result));
-      return;
-    }
-    const outcome = signUpAnswer(result.body, body);
+    const read = shownData(await register(body), SIGN_UP_WORDING);
+    if (read === null) return;
+    const outcome = signUpAnswer(read.data, body);
     if ('credentials' in outcome) void signUp(outcome.credentials);
     else show(outcome.alert);
   };

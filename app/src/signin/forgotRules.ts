@@ -1,6 +1,7 @@
 import { jsonTextOrNothing, msgOrDescription } from '../api/failures';
 import type { Failed } from '../api/result';
 import type { AlertSpec } from './checks';
+import { anySuccess, nothingShown, type Wording } from '../api/failures';
 
 export const EMPTY_ADDRESS_ALERT: AlertSpec = { title: '输入错误', message: '邮箱地址不能为空' };
 
@@ -21,3 +22,11 @@ export function forgotFailureAlert(failure: Failed): AlertSpec {
   }
   return { title: '请求错误', message: jsonTextOrNothing(msgOrDescription(failure)) };
 }
+
+/** A failure is shown by its alert; a success status sends the screen back to sign-in. */
+export const FORGOT_WORDING: Wording = {
+  failed: forgotFailureAlert,
+  otherStatus: nothingShown,
+  unreadable: nothingShown,
+  takes: anySuccess,
+};

@@ -94,7 +94,7 @@ export function Field({
         testID={testID}
         aria-label={label}
         style={[styles.input, { color: text }]}
-        placeholderTextColor="#8a8a8a"
+        placeholderTextColor={palette.placeholder}
         autoCapitalize="none"
         autoCorrect={false}
         secureTextEntry={hidden === true}
@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
     paddingBottom: 5,
   },
   input: { flex: 1, paddingVertical: Platform.OS === 'ios' ? 0 : 4, fontSize: 16 },
-  message: { color: '#ff0000', fontSize: 14, marginTop: 4 },
+  message: { color: palette.error, fontSize: 14, marginTop: 4 },
   button: { width: '100%', marginTop: 15 },
   buttonFill: { height: 50, alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
   outlined: { borderWidth: 1 },

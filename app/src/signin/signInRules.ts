@@ -2,6 +2,7 @@ import { jsonTextOrNothing, msgOrDescription, serverMsg } from '../api/failures'
 import type { Failed } from '../api/result';
 import type { Credentials } from '../shell/session';
 import type { AlertSpec } from './checks';
+import { anySuccess, nothingShown, type Wording } from '../api/failures';
 
 export const EMPTY_FIELDS_ALERT: AlertSpec = { title: '输入错误!', message: '邮箱或密码不能为空.' };
 
@@ -83,3 +84,11 @@ export function signInFailureAlert(failure: Failed): AlertSpec {
   }
   return { title: '错误', message: jsonTextOrNothing(msgOrDescription(failure)) };
 }
+
+/** A failure is shown by its alert; every success status goes on to `signInAnswer`. */
+export const SIGN_IN_WORDING: Wording = {
+  failed: signInFailureAlert,
+  otherStatus: nothingShown,
+  unreadable: nothingShown,
+  takes: anySuccess,
+};

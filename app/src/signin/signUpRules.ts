@@ -5,6 +5,7 @@ import type { Failed } from '../api/result';
 import type { Credentials } from '../shell/session';
 import { type AlertSpec, isStrongPasswordText, isValidAddress } from './checks';
 import type { RegisterBody } from '../model/contract';
+import { anySuccess, nothingShown, type Wording } from '../api/failures';
 
 export const SIGN_UP_ROLES = [
   { label: '管理员', value: 'admin' },
@@ -125,3 +126,11 @@ export function signUpFailureAlert(failure: Failed): AlertSpec {
     failure.kind === 'refused' ? jsonTextOrNothing(serverMsg(failure.body)) : undefined;
   return { title: '请求错误', message };
 }
+
+/** A failure is shown by its alert; every success status goes on to `signUpAnswer`. */
+export const SIGN_UP_WORDING: Wording = {
+  failed: signUpFailureAlert,
+  otherStatus: nothingShown,
+  unreadable: nothingShown,
+  takes: anySuccess,
+};

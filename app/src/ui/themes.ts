@@ -34,6 +34,31 @@ export const palette = {
   /** Header rows and greyed bands. */
   shade: '#eeeeee',
   shadeLight: '#f2f2f2',
+  /** The faint greys of rows and boxes: the spending table's shaded rows, a read advice, a payment record. */
+  shadeRow: '#f0f0f0',
+  shadeRead: '#f4f4f4',
+  shadeFaint: '#fafafa',
+  /** The line above the drawer's foot. */
+  dividerLight: '#e0e0e0',
+  /** Text a step back from black: notes and comments, the details under a heading, the faintest. */
+  textDark: '#222222',
+  textSoft: '#555555',
+  textMuted: '#666666',
+  textPale: '#777777',
+  textFaint: '#888888',
+  placeholder: '#8a8a8a',
+  /** A field's message on the signed-out screens. */
+  error: '#ff0000',
+  /** The entry in progress, red-tinted. */
+  inProgress: '#ffd6d6',
+  /** An advice not read yet. */
+  unread: '#fffdf5',
+  /** The checked table: a date's row, and the records under it, alternating. */
+  dateRow: '#e3ecf7',
+  recordEven: '#fffbe6',
+  recordOdd: '#f2f9ff',
+  /** The dark theme's page. */
+  darkBackground: '#333333',
 } as const;
 
 /** One theme object that both Paper's Provider and the NavigationContainer accept. */
@@ -70,5 +95,5 @@ export const lightTheme: AppTheme = {
 // Neither library's dark defaults define an accent, so the dark theme has none of its own.
 export const darkTheme: AppTheme = {
   ...darkDefaults,
-  colors: { ...darkDefaults.colors, background: '#333333', text: palette.white },
+  colors: { ...darkDefaults.colors, background: palette.darkBackground, text: palette.white },
 };

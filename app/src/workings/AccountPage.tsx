@@ -2,8 +2,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { jsonText, jsonTextOrNothing, thrownJsonText } from '../api/failures';
-import { isFailed, type ApiResult } from '../api/result';
+import { jsonText, thrownJsonText } from '../api/failures';
 import { storedEntryKeys, uncheckedOf } from '../api/workings';
 import { showAlert } from '../ui/alert';
 import { useAuth } from '../shell/AuthContext';
@@ -35,17 +34,17 @@ import { useLeaveGuard } from './leaveGuard';
 import WorkingInput from './WorkingInput';
 import { blankWorking, type WorkingChange, type WorkingRecord } from '../model/workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
+import { shownData } from '../ui/answers';
+import { bodyOrNothing, type Wording } from '../api/failures';
 
 type Props = BottomTabScreenProps<TeacherTabParamList, 'Account'>;
 
-/** The answer's data; null once its failure or refusal is shown. */
-function dataOrShown<T>(result: ApiResult<T>): T | null {
-  if (isFailed(result)) showAlert('错误', jsonText(result.description));
-  else if (result.status !== 200 || result.kind !== 'data')
-    showAlert('错误', jsonTextOrNothing(result.body));
-  else return result.data;
-  return null;
-}
+/** The page's answers: "错误" with a failure's description, or with the body (nothing for nothing). */
+const ACCOUNT_WORDING: Wording = {
+  failed: (failure) => ({ title: '错误', message: jsonText(failure.description) }),
+  otherStatus: bodyOrNothing,
+  unreadable: bodyOrNothing,
+};
 
 /** The teacher's own unchecked workings above, the entry form below. */
 export default function AccountPage({ route }: Props) {
@@ -161,10 +160,10 @@ export default function AccountPage({ route }: Props) {
           return { list, stored: await storedEntryKeys(comCode, teacherId, asked) };
         },
         ({ list, stored }) => {
-          const data = dataOrShown(list);
-          if (data !== null) setState((now) => withLoaded(now, data));
-          const held = stored === null ? null : dataOrShown(stored);
-          if (held !== null) setState((now) => withoutStored(now, held.entryKey));
+          const read = shownData(list, ACCOUNT_WORDING);
+          if (read !== null) setState((now) => withLoaded(now, read.data));
+          const held = stored === null ? null : shownData(stored, ACCOUNT_WORDING);
+          if (held !== null) setState((now) => withoutStored(now, held.data.entryKey));
         },
       ),
     [run, comCode, teacherId],

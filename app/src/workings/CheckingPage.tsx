@@ -2,10 +2,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { bodyOrDescription, jsonText, jsonTextOrNothing } from '../api/failures';
-import { isFailed } from '../api/result';
 import { allUnchecked } from '../api/workings';
-import { showAlert } from '../ui/alert';
 import { useAuth } from '../shell/AuthContext';
 import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
@@ -24,6 +21,8 @@ import { useGoToBack } from './goToBack';
 import WorkingPad from './WorkingPad';
 import type { PersonChoice } from '../model/workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
+import { shownData } from '../ui/answers';
+import { bodyOrNothing, failureAsTitle } from '../api/failures';
 
 type Props = BottomTabScreenProps<AdminTabParamList, 'CheckingPage'>;
 
@@ -40,15 +39,13 @@ export default function CheckingPage({ route }: Props) {
       run(
         () => allUnchecked(comCode),
         (result) => {
-          if (isFailed(result)) {
-            showAlert(jsonText(bodyOrDescription(result)));
-          } else if (result.status !== 200 || result.kind !== 'data') {
-            // Another success status, or a body that is no list of workings: nothing changes.
-            showAlert('错误', jsonTextOrNothing(result.body));
-          } else {
-            const { data } = result;
-            setState((current) => withLoaded(current, data));
-          }
+          // Another success status, or a body that is no list of workings: nothing changes.
+          const read = shownData(result, {
+            failed: failureAsTitle,
+            otherStatus: bodyOrNothing,
+            unreadable: bodyOrNothing,
+          });
+          if (read !== null) setState((current) => withLoaded(current, read.data));
         },
       ),
     [run, comCode],

@@ -9,9 +9,7 @@ import {
 } from 'react-native';
 
 import { jsonText, msgOrBodyJsonText } from '../api/failures';
-import { isFailed } from '../api/result';
 import { allTeachers, enabledTeachers } from '../api/workings';
-import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
 import { palette } from '../ui/themes';
@@ -23,6 +21,8 @@ import {
   type WorkingGroup,
 } from '../model/workingRecord';
 import type { IdMap } from '../model/ids';
+import { shownData } from '../ui/answers';
+import { type Wording } from '../api/failures';
 
 export type PadMode = 'teacherUnchecked' | 'teacherChecked' | 'teacherselfQuery';
 
@@ -45,6 +45,21 @@ const LIST_OF: Record<PadMode, typeof allTeachers | null> = {
   teacherUnchecked: enabledTeachers,
   teacherChecked: allTeachers,
   teacherselfQuery: null,
+};
+
+/**
+ * A refusal shows the server's `errors.msg`, else its body; no answer, the description. Success
+ * is any status whose text begins with "20"; another, or a body that is no list, is unexpected.
+ */
+const unexpectedList = (body: unknown) => ({ title: '系统错误', message: msgOrBodyJsonText(body) });
+const PAD_WORDING: Wording = {
+  failed: (failure) => ({
+    title:
+      failure.kind === 'refused' ? msgOrBodyJsonText(failure.body) : jsonText(failure.description),
+  }),
+  otherStatus: unexpectedList,
+  unreadable: unexpectedList,
+  takes: (status) => String(status).startsWith('20'),
 };
 
 function isTeacherItem(value: unknown): value is { teacherId: string; teacherName: string } {
@@ -145,21 +160,8 @@ export default function WorkingPad({
     void run(
       () => list(comCode ?? ''),
       (result) => {
-        // A refusal shows the server's `errors.msg`, else its body; no answer, the description.
-        if (isFailed(result)) {
-          showAlert(
-            result.kind === 'refused'
-              ? msgOrBodyJsonText(result.body)
-              : jsonText(result.description),
-          );
-          return;
-        }
-        // Success is any status whose text begins with "20"; a body that is no list is unexpected.
-        if (String(result.status).startsWith('20') && result.kind === 'data') {
-          setTeachers(buildTeacherMap(result.data, dataSet));
-        } else {
-          showAlert('系统错误', msgOrBodyJsonText(result.body));
-        }
+        const read = shownData(result, PAD_WORDING);
+        if (read !== null) setTeachers(buildTeacherMap(read.data, dataSet));
       },
     );
   }, [targetRole, comCode, dataSet, run]);
@@ -225,7 +227,7 @@ const styles = StyleSheet.create({
   modify: { backgroundColor: 'crimson', borderColor: 'crimson' },
   highlighted: { backgroundColor: palette.accent, borderColor: palette.accent },
   gold: { backgroundColor: 'gold' },
-  text: { color: '#222222', fontSize: 14 },
+  text: { color: palette.textDark, fontSize: 14 },
   lightText: { color: palette.white, fontSize: 14 },
   underlined: { textDecorationLine: 'underline' },
 });

@@ -9,7 +9,7 @@ import {
   messageFieldText,
   msgOrDescription,
 } from '../api/failures';
-import { isFailed, type ApiResult, type Failed } from '../api/result';
+import { type ApiResult, type Failed } from '../api/result';
 import { addWorking, checkTeacherWorking, removeUncheckedWorking } from '../api/workings';
 import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
@@ -34,6 +34,8 @@ import {
   totalCount,
   type WorkingRecord,
 } from '../model/workingRecord';
+import { shownData } from '../ui/answers';
+import { bodyOrNothing } from '../api/failures';
 
 type Props = {
   dataSet: WorkingRecord[];
@@ -73,9 +75,12 @@ export default function WorkingUncheckedTable({
     shownFailure: (failure: Failed) => unknown,
   ) =>
     run(request, (result) => {
-      if (isFailed(result)) showAlert('错误', jsonTextOrNothing(shownFailure(result)));
-      else if (result.status === 200) done(result.body);
-      else showAlert('错误', jsonTextOrNothing(result.body));
+      const read = shownData(result, {
+        failed: (failure) => ({ title: '错误', message: jsonTextOrNothing(shownFailure(failure)) }),
+        otherStatus: bodyOrNothing,
+        unreadable: bodyOrNothing,
+      });
+      if (read !== null) done(read.data);
     });
 
   // Every action asks first, in an alert only a button closes.

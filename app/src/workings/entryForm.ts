@@ -17,6 +17,7 @@ import type { RecordKey } from '../model/ids';
 import { takesManyPatients, takesOtherTeachers, type CourseType } from '../model/courses';
 import type { PatientItem, TeacherItem } from '../model/contract';
 import type { EnabledCourse } from '../model/courses';
+import { NOTE_LIMIT } from '../../../shared/limits';
 
 export type ChosenCourse = {
   courseId: RecordKey;
@@ -50,8 +51,7 @@ export type Step = {
 };
 
 export const NO_COURSE = '请先选择课程！';
-export const NOTE_LIMIT = 20;
-export const NOTE_TOO_LONG = '备注超出20个字，将被截断';
+export const NOTE_TOO_LONG = `备注超出${NOTE_LIMIT}个字，将被截断`;
 export const MISSING_TITLE = '缺少字段';
 
 export const MISSING_TEXTS: Readonly<Record<number, string>> = {

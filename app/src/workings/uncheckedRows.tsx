@@ -31,7 +31,7 @@ type RowProps = {
 
 export function WorkingRow({ row, index, tinted, own, onPress, onDelete }: RowProps) {
   // Stored rows are grey; entries still on the phone are black.
-  const color = row._id !== undefined ? '#888888' : palette.black;
+  const color = row._id !== undefined ? palette.textFaint : palette.black;
   const cells = [
     shownDate(row.createdDate),
     row.courseName,
@@ -44,7 +44,7 @@ export function WorkingRow({ row, index, tinted, own, onPress, onDelete }: RowPr
     <Pressable
       testID={`row-${index}`}
       onPress={onPress}
-      style={[styles.row, { backgroundColor: tinted ? '#ffd6d6' : palette.white }]}
+      style={[styles.row, { backgroundColor: tinted ? palette.inProgress : palette.white }]}
     >
       {cells.map((text, i) => (
         <Text key={i} style={[styles.cell, { flex: FLEX[i], color }]}>

@@ -5,13 +5,25 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { jsonText, msgOrDescription } from '../api/failures';
-import { isFailed } from '../api/result';
 import { companyOf } from '../api/workings';
 import Ionicons from '../ui/Ionicons';
-import { showAlert } from '../ui/alert';
 import { useRequest } from '../ui/useRequest';
+import { shownData } from '../ui/answers';
+import { anySuccess, nothingShown, type Wording } from '../api/failures';
+import { palette } from '../ui/themes';
 
 /** The company's name for the header; empty until it is loaded, and after a failure. */
+/** Any success status with a name will do; another answer leaves the name empty, unshown. */
+const NAME_WORDING: Wording = {
+  failed: (failure) => ({
+    title: '请求错误',
+    message: jsonText(msgOrDescription(failure) ?? null),
+  }),
+  otherStatus: nothingShown,
+  unreadable: nothingShown,
+  takes: anySuccess,
+};
+
 export function useCompanyName(comCode: string): string {
   const [comName, setComName] = useState('');
   const { run } = useRequest();
@@ -19,10 +31,8 @@ export function useCompanyName(comCode: string): string {
     void run(
       () => companyOf(comCode),
       (result) => {
-        // Any success status with a name will do; another answer leaves the name empty.
-        if (result.kind === 'data') setComName(result.data.company.comName);
-        else if (isFailed(result))
-          showAlert('请求错误', jsonText(msgOrDescription(result) ?? null));
+        const read = shownData(result, NAME_WORDING);
+        if (read !== null) setComName(read.data.company.comName);
       },
     );
   }, [comCode, run]);
@@ -78,7 +88,7 @@ export function useWorkspaceHeader(
 const styles = StyleSheet.create({
   title: { fontWeight: 'bold', fontSize: 17 },
   titleBox: { flexShrink: 1 },
-  actingFor: { fontSize: 12, color: '#555555' },
+  actingFor: { fontSize: 12, color: palette.textSoft },
   button: { paddingHorizontal: 12 },
 });
 

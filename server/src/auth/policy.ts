@@ -1,16 +1,18 @@
 // Who may do what. Deny by default: every API route declares its permission in its options
 // (`config: { permission: permit.… }`); a route without one is refused when it is registered
-// and, should one slip through, every request to it is refused.
+// and, should one slip through, every request to it is refused. The policy decides from the
+// token, the token's person and the path's company (and, for a person's own routes, the person
+// the path names) alone, before anything else is read; what the path names is looked up and a
+// route's read started only once the request is let through (path-checks.ts).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { now, todayUtc } from '../clock.ts';
 import type { Executor } from '../db/database.ts';
-import { readRequestPerson, type PersonState, type RequestLookups } from '../db/persons.ts';
-import { cachedRequestPersons } from '../db/request-person-cache.ts';
+import type { PersonState } from '../db/persons.ts';
+import { readRequestPerson } from '../db/request-checks.ts';
+import { cachedRead } from '../db/request-person-cache.ts';
 import type { ChangeMark } from '../db/sqlite.ts';
 import type { Role } from '../db/types.ts';
 import { fail, MSG } from '../errors.ts';
 import { canonicalEmail } from './rules.ts';
-import { stepTarget } from './step-audit.ts';
 import type { TokenClaims, TokenKey } from './tokens.ts';
 
 export type CompanyRole = Exclude<Role, 'superAdmin'>;
@@ -52,30 +54,6 @@ export const permit = {
 /** The person a request is made by: the token's person, whatever identity the app stepped into. */
 export type Actor = PersonState;
 
-/**
- * What a route's path names besides its company (a person, a patient), from the path's
- * parameters; null for a parameter that names nothing. It is looked up in the same statement
- * as the actor, and the route refuses the request when it is not of the path's company
- * (`pathSubjectFound`).
- */
-export type PathSubject = (params: Record<string, string | undefined>) => RequestLookups['subject'];
-
-/** A step's audit row of the day, looked for with the actor (step-audit.ts). */
-export interface StepLookup {
-  target: string;
-  since: string;
-  audited: boolean;
-}
-
-/**
- * A GET route's read that depends on its path alone (never on who asks). Where each statement
- * is a round trip (PostgreSQL), the policy starts it together with the person's statement, on
- * another connection, and the handler takes its answer (`readAhead`) once the request is let
- * through; a refused request's answer is dropped unsent. It must only read, and must take any
- * text of the path (the path's schema is checked after the policy).
- */
-export type ReadAhead<T = unknown> = (params: Record<string, string | undefined>) => Promise<T>;
-
 export interface RouteEntry {
   method: string;
   url: string;
@@ -85,18 +63,11 @@ export interface RouteEntry {
 declare module 'fastify' {
   interface FastifyContextConfig {
     permission?: Permission;
-    pathSubject?: PathSubject;
-    readAhead?: ReadAhead;
   }
   interface FastifyRequest {
     actor: Actor | null;
     /** the token's sign-in moment (whole seconds), beside the actor */
     signedInAt: number | null;
-    /** whether the route's `pathSubject` is of the path's company; null on other routes */
-    pathSubjectFound: boolean | null;
-    stepLookup: StepLookup | null;
-    /** the route's `readAhead`, started by the policy */
-    earlyRead: { read: ReadAhead; answer: Promise<unknown> } | null;
   }
   interface FastifyInstance {
     /** every route registered, with its permission: the policy test walks this */
@@ -112,25 +83,6 @@ function isApi(url: string): boolean {
 export function actorOf(request: FastifyRequest): Actor {
   if (request.actor === null) throw fail(401, MSG.noToken);
   return request.actor;
-}
-
-/** Whether what the route's path names (its `pathSubject`) is of the path's company. */
-export function pathSubjectFound(request: FastifyRequest): boolean {
-  if (request.pathSubjectFound === null) throw new Error('the route declares no pathSubject');
-  return request.pathSubjectFound;
-}
-
-/**
- * The answer of the route's `readAhead` (which the route passes as `read`): the one the policy
- * started, or read now.
- */
-export function readAhead<T>(request: FastifyRequest, read: ReadAhead<T>): Promise<T> {
-  const early = request.earlyRead;
-  if (early !== null && early.read === read) {
-    request.earlyRead = null;
-    return early.answer as Promise<T>;
-  }
-  return read(request.params as Record<string, string | undefined>);
 }
 
 function bearer(request: FastifyRequest): string | null {
@@ -194,8 +146,6 @@ export function isAllowed(
 export interface PolicyOptions {
   db: Executor;
   tokens: TokenKey;
-  /** whether routes' reads are started with the person's statement (`ReadAhead`) */
-  readsAhead?: boolean;
   /** where the database's contents have a cheap mark (SQLite): the person's answers are kept */
   changeMark?: ChangeMark | null;
 }
@@ -203,16 +153,14 @@ export interface PolicyOptions {
 /** Installed on the root instance before any route, so its hooks see every route. */
 export function installAccessPolicy(
   app: FastifyInstance,
-  { db, tokens, readsAhead = false, changeMark = null }: PolicyOptions,
+  { db, tokens, changeMark = null }: PolicyOptions,
 ): void {
-  const readPerson = changeMark === null ? readRequestPerson : cachedRequestPersons(changeMark);
+  const readPerson =
+    changeMark === null ? readRequestPerson : cachedRead(changeMark, readRequestPerson);
   {
     app.decorate('routeEntries', [] as RouteEntry[]);
     app.decorateRequest('actor', null);
     app.decorateRequest('signedInAt', null);
-    app.decorateRequest('pathSubjectFound', null);
-    app.decorateRequest('stepLookup', null);
-    app.decorateRequest('earlyRead', null);
 
     app.addHook('onRoute', (route) => {
       const permission = route.config?.permission;
@@ -246,34 +194,13 @@ export function installAccessPolicy(
       if (permission.kind === 'public') return;
       const allowDisabled = permission.kind === 'signedIn' && permission.allowDisabled;
       const params = request.params as Record<string, string | undefined>;
-      const { pathSubject } = request.routeOptions.config;
       const claims = await tokenClaims(tokens, request);
-      // the step a company route's request makes should its actor be one who steps: its audit
-      // row is looked for in the same statement as the person (step-audit.ts)
-      const target =
-        permission.kind === 'company' ? stepTarget(claims.teacherId, null, params) : null;
-      const step =
-        target === null
-          ? null
-          : { comCode: params.comCode ?? null, target, since: todayUtc(now()) };
-      const lookups = { teacherId: claims.teacherId, subject: pathSubject?.(params) ?? null, step };
-      const { readAhead: ahead } = request.routeOptions.config;
       // the person's state is read on every request: a person disabled, signed out or changed
       // in any process is refused from the next request on
-      if (readsAhead && ahead !== undefined && request.method === 'GET') {
-        const answer = new Promise((resolve) => resolve(ahead(params)));
-        // its failure is the handler's, once the request is let through
-        answer.catch(() => undefined);
-        request.earlyRead = { read: ahead, answer };
-      }
-      const read = await readPerson(db, lookups);
-      const person = tokenPerson(read?.person, claims, allowDisabled);
+      const person = tokenPerson(await readPerson(db, claims.teacherId), claims, allowDisabled);
       if (!person.enabled && !allowDisabled) throw fail(403, MSG.disabled);
       if (!isAllowed(permission, person, params)) throw fail(403, MSG.forbidden);
       request.actor = person;
-      if (pathSubject !== undefined) request.pathSubjectFound = read?.subjectFound ?? false;
-      if (step !== null && read?.stepAudited != null)
-        request.stepLookup = { ...step, audited: read.stepAudited };
       request.signedInAt = claims.signedInAt;
     });
   }

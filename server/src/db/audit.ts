@@ -23,22 +23,3 @@ export async function recordAudit(db: Executor, entry: AuditEntry, at: Date): Pr
     })
     .execute();
 }
-
-/** Whether the actor's action on the target is audited since the day (YYYY-MM-DD) began. */
-export async function isAuditedSince(
-  db: Executor,
-  entry: Pick<AuditEntry, 'actorId' | 'action' | 'comCode' | 'target'>,
-  day: string,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('audit')
-    .select('id')
-    .where('comCode', '=', entry.comCode)
-    .where('at', '>=', day)
-    .where('actorId', '=', entry.actorId)
-    .where('action', '=', entry.action)
-    .where('target', '=', entry.target)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}

@@ -31,6 +31,9 @@ export function sqliteFileOf(settings: Settings): string {
   return settings.sqliteFile ?? path.join(settings.dataDir, 'lessonary.sqlite');
 }
 
+/** Connections in a process's PostgreSQL pool; the lists' reads ahead take a share of them (list-windows.ts). */
+export const PG_POOL_SIZE = 10;
+
 /** `onLost`: told when a PostgreSQL connection is lost (default: standard error). */
 export function openDatabase(
   settings: Settings,
@@ -42,7 +45,7 @@ export function openDatabase(
     }
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: 10,
+      max: PG_POOL_SIZE,
       ...(settings.pgSchema !== null ? { options: `-c search_path=${settings.pgSchema}` } : {}),
     });
     // an idle connection lost (the database restarted) is dropped by the pool, which opens a

@@ -23,8 +23,7 @@ import {
 import type { DialectName, Executor } from './database.ts';
 import type { Database } from './types.ts';
 import { preparedQuery } from './prepared.ts';
-import { workingWriter } from './working-json.ts';
-import { listHeadsFromRows } from './workings.ts';
+import { STATE_COLUMNS } from './list-record.ts';
 
 /** Inclusive YYYY-MM-DD bounds on the working's date. */
 export interface DayRange {
@@ -113,68 +112,16 @@ function boundedSelection(selection: WorkingSelection, after: ListCursor | null)
   };
 }
 
-/**
- * The chunk's filter: the (bounded) selection's index range from the cursor on. A working is
- * given its list head only together with its teacher and patient rows, in one transaction, and
- * the rows go only with the working (migration 0011 cleared the heads of any stored without
- * them): a working with a head is listed without looking its rows up. A working without a head
- * is listed only when it has both kinds of rows. Both databases test the head first and look
- * the rows up only for a working without one.
- */
+/** The chunk's filter: the (bounded) selection's index range from the cursor on. */
 function chunkFilter(
   eb: WorkingRowScope,
   bounded: WorkingSelection,
   after: ListCursor | null,
 ): Expression<SqlBool> {
-  // the cursor's term before the guard: the rows of the cursor's day already listed are
-  // passed over without their child-row look-ups
   const terms = [selectionFilter(eb, bounded)];
   if (after !== null)
     terms.push(eb.or([eb('w.createdDate', '<', after.createdDate), eb('w.id', '<', after.id)]));
-  terms.push(
-    eb.or([
-      eb('w.listHead', 'is not', null),
-      eb.and([
-        eb.exists(
-          eb
-            .selectFrom('workingTeachers as t')
-            .select('t.position')
-            .whereRef('t.workingId', '=', 'w.id'),
-        ),
-        eb.exists(
-          eb
-            .selectFrom('workingPatients as p')
-            .select('p.position')
-            .whereRef('p.workingId', '=', 'w.id'),
-        ),
-      ]),
-    ]),
-  );
   return eb.and(terms);
-}
-
-/** A chunk's workings, in list order, with the kept head of each record and its state. */
-export function workingHeadsQuery(
-  db: Executor,
-  selection: WorkingSelection,
-  after: ListCursor | null,
-  limit = LIST_CHUNK.sqlite,
-) {
-  return db
-    .selectFrom('workings as w')
-    .select([
-      'w.id',
-      'w.listHead',
-      'w.enabled',
-      'w.checked',
-      'w.checkedBy',
-      'w.createdDate',
-      'w.submitor',
-    ])
-    .where((eb) => chunkFilter(eb, boundedSelection(selection, after), after))
-    .orderBy('w.createdDate', 'desc')
-    .orderBy('w.id', 'desc')
-    .limit(limit);
 }
 
 /** A text column as a JSON string, quoted and escaped as JSON.stringify writes it. */
@@ -186,18 +133,18 @@ function jsonQuoted(dialect: DialectName, column: string) {
 
 /**
  * A working's whole record as the database writes it from the kept head and the working's own
- * columns: the text workingWriter gives. Null for a working stored without a head.
+ * columns, the state's fields written by their schema's type (list-record.ts).
  */
 function recordText(dialect: DialectName) {
-  const flag = (column: string) =>
-    sql<string>`case when ${sql.ref(column)} then 'true' else 'false' end`;
-  return sql<
-    string | null
-  >`'{"_id":"' || cast(${sql.ref('w.id')} as text) || '"' || ${sql.ref('w.listHead')}
-    || ',"enabled":' || ${flag('w.enabled')} || ',"checked":' || ${flag('w.checked')}
-    || ',"checkedBy":' || ${jsonQuoted(dialect, 'w.checkedBy')}
-    || ',"createdDate":' || ${jsonQuoted(dialect, 'w.createdDate')}
-    || ',"submitor":' || ${jsonQuoted(dialect, 'w.submitor')} || '}'`;
+  const state = STATE_COLUMNS.map(({ column, flag }) => {
+    const ref = sql.ref(`w.${column}`);
+    const value = flag
+      ? sql<string>`case when ${ref} then 'true' else 'false' end`
+      : jsonQuoted(dialect, `w.${column}`);
+    return sql<string>`${sql.lit(`,"${column}":`)} || ${value}`;
+  });
+  return sql<string>`'{"_id":"' || cast(${sql.ref('w.id')} as text) || '"' || ${sql.ref('w.listHead')}
+    || ${sql.join(state, sql` || `)} || '}'`;
 }
 
 /** Ids stay below this: a working's date and id make one number, YYYYMMDD x ID_SPAN + id. */
@@ -207,7 +154,7 @@ const ID_SPAN = 10_000_000_000;
  * A chunk of a list in one row: its records' JSON text joined by commas, as UTF-8 bytes on
  * SQLite (so the text is never decoded into a JavaScript string and encoded again) and as
  * text on PostgreSQL (no faster there than rows joined in JavaScript, nor slower); how many
- * workings the chunk holds and how many of them have a head; and where the chunk ends (its
+ * workings the chunk holds; and where the chunk ends (its
  * last working is the least of date and id, found as the least of the two made one number).
  * SQLite concatenates in the order the limited subquery yields its rows (it runs it as a
  * co-routine), which saves sorting the chunk's text again; PostgreSQL is given the order.
@@ -251,7 +198,6 @@ function chunkQueryOf(
     .select((eb) => [
       joined.as('body'),
       eb.fn.countAll<number>().as('workings'),
-      eb.fn.count<number>('c.record').as('written'),
       eb.fn.min('c.createdDate').as('lastDate'),
       sql<number>`min(${key}) % ${sql.lit(ID_SPAN)}`.as('lastId'),
     ]);
@@ -273,7 +219,6 @@ export interface ChunkArgs extends Record<string, unknown> {
 interface ChunkRow {
   body: Buffer | string | null;
   workings: number;
-  written: number;
   lastDate: string | null;
   lastId: number | null;
 }
@@ -368,43 +313,9 @@ export async function* chunkTexts(
     const workings = Number(row?.workings ?? 0);
     if (row === undefined || workings === 0) return;
     const last: ListCursor = { createdDate: String(row.lastDate), id: Number(row.lastId) };
-    const text =
-      Number(row.written) !== workings
-        ? Buffer.from(await headlessChunk(db, selection, after, last, chunk))
-        : typeof row.body === 'string'
-          ? Buffer.from(row.body)
-          : (row.body as Buffer);
-    // a chunk read again from its rows may have lost its every working meanwhile
-    if (text.length > 0) yield text;
+    yield typeof row.body === 'string' ? Buffer.from(row.body) : (row.body as Buffer);
     if (workings < chunk) return;
     after = last;
     await new Promise((resolve) => setImmediate(resolve));
   }
-}
-
-/**
- * A chunk that holds workings stored without a head, its records written from their rows: the
- * chunk read again, up to where it ended the first time (a working added or checked meanwhile
- * may have moved its end; the next chunk starts there).
- */
-async function headlessChunk(
-  db: Executor,
-  selection: WorkingSelection,
-  after: ListCursor | null,
-  last: ListCursor,
-  chunk: number,
-): Promise<string> {
-  const workingJson = workingWriter();
-  const heads = (await workingHeadsQuery(db, selection, after, chunk).execute()).filter(
-    (h) =>
-      h.createdDate > last.createdDate || (h.createdDate === last.createdDate && h.id >= last.id),
-  );
-  const missing = heads.filter((h) => h.listHead === null).map((h) => h.id);
-  const rebuilt = missing.length > 0 ? await listHeadsFromRows(db, missing) : new Map();
-  const out: string[] = [];
-  for (const h of heads) {
-    const head = h.listHead ?? rebuilt.get(h.id);
-    if (head !== undefined) out.push(workingJson(h, head));
-  }
-  return out.join(',');
 }

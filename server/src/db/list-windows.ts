@@ -7,7 +7,7 @@
 // of all the lists of a process share a few connections of the pool, so many big lists at once
 // leave the rest of the pool to the other requests.
 import { sql } from 'kysely';
-import type { DialectName, Executor } from './database.ts';
+import { PG_POOL_SIZE, type DialectName, type Executor } from './database.ts';
 import { preparedQuery } from './prepared.ts';
 import {
   chunkArgs,
@@ -40,7 +40,7 @@ interface DayCount {
   workings: number;
 }
 
-/** The selection's days, newest first, with how many workings each holds (before the guard). */
+/** The selection's days, newest first, with how many workings each holds. */
 const dayStatements = new Map<string, (db: Executor, args: ChunkArgs) => Promise<DayCount[]>>();
 
 function listDays(db: Executor, selection: WorkingSelection): Promise<DayCount[]> {
@@ -137,11 +137,11 @@ const WINDOWS_AHEAD = 3;
 
 /**
  * Connections of the pool that the process's lists may hold for windows read ahead, all lists
- * together (the pool holds 10, database.ts). The window being answered is always read; one read
+ * together: two fifths of the pool (4 of 10). The window being answered is always read; one read
  * ahead waits for a share, so many big lists at once read as fast as one connection each allows
  * and leave the rest of the pool to the other requests.
  */
-export const WINDOWS_AHEAD_SHARED = 4;
+export const WINDOWS_AHEAD_SHARED = Math.floor((PG_POOL_SIZE * 2) / 5);
 let aheadInUse = 0;
 
 /** Windows the process's lists read ahead right now. */

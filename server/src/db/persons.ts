@@ -1,8 +1,8 @@
 // Persons: the people who sign in, of every role. Ids are e-mail addresses in the one form the
 // server stores (trimmed, lower case). A person's whole row, secrets included, is read only to
-// sign in; a token's check reads it without the password (`readRequestPerson`); the company's
+// sign in; a token's check reads it without the password (`readRequestPerson`,
+// request-checks.ts); the company's
 // lists and the person changes read `TeacherRow`.
-import { sql } from 'kysely';
 import type { Executor } from './database.ts';
 import { preparedQuery } from './prepared.ts';
 import type { NewPerson, Person, PersonUpdate } from './types.ts';
@@ -13,142 +13,6 @@ export async function findPerson(db: Executor, teacherId: string): Promise<Perso
 
 /** A person as a request's token check reads it: every column but the password. */
 export type PersonState = Omit<Person, 'passwordHash'>;
-
-const STATE_COLUMNS = [
-  'p.teacherId',
-  'p.comCode',
-  'p.teacherName',
-  'p.telephone',
-  'p.role',
-  'p.enabled',
-  'p.createdAt',
-  'p.failedLogins',
-  'p.blockedUntil',
-  'p.tokenVersion',
-  'p.waitingSince',
-  'p.lastUsageAt',
-] as const;
-
-/** The step of go-to mode whose audit row of the day is looked for (its partial unique index). */
-export const GO_TO_ACTION = 'goTo';
-
-export interface RequestLookups {
-  /** the token's person */
-  teacherId: string;
-  /** what the path names: whether it is a person, or a patient, of the path's company */
-  subject:
-    | { kind: 'person'; comCode: string; teacherId: string }
-    | { kind: 'patient'; comCode: string; patientId: number }
-    | null;
-  /** a step into another person or a company: whether its audit row since `since` is there */
-  step: { comCode: string | null; target: string; since: string } | null;
-}
-
-export interface RequestPerson {
-  person: PersonState;
-  /** null when no subject was asked for */
-  subjectFound: boolean | null;
-  /** null when no step was asked for */
-  stepAudited: boolean | null;
-}
-
-type StateRow = PersonState & { subjectFound?: unknown; stepAudited?: unknown };
-
-/** SQLite gives an `exists` as 0 or 1, PostgreSQL as a boolean. */
-const truth = (value: unknown): boolean => value === true || value === 1;
-
-type Args = Record<string, string | number | null>;
-
-/** One statement per shape of lookups: the person, and what the path names, in one round trip. */
-function stateQuery(subject: 'person' | 'patient' | null, step: boolean) {
-  return preparedQuery<Args, StateRow>((db, arg) => {
-    let query = db
-      .selectFrom('persons as p')
-      .select(STATE_COLUMNS)
-      .where('p.teacherId', '=', arg('teacherId') as string);
-    if (subject === 'person')
-      query = query.select((eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom('persons as s')
-              .select('s.teacherId')
-              .where('s.comCode', '=', arg('subjectCompany') as string)
-              .where('s.teacherId', '=', arg('subjectId') as string),
-          )
-          .as('subjectFound'),
-      );
-    if (subject === 'patient')
-      query = query.select((eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom('patients as s')
-              .select('s.patientId')
-              .where('s.comCode', '=', arg('subjectCompany') as string)
-              .where('s.patientId', '=', arg('subjectId') as number),
-          )
-          .as('subjectFound'),
-      );
-    if (step)
-      query = query.select((eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom('audit as a')
-              .select('a.id')
-              // the terms of the index that holds one row per actor, target and day
-              .whereRef('a.actorId', '=', 'p.teacherId')
-              .where('a.target', '=', arg('stepTarget') as string)
-              .where(
-                sql<string>`substr(${sql.ref('a.at')}, 1, 10)`,
-                '>=',
-                arg('stepSince') as string,
-              )
-              .where('a.action', '=', sql.lit(GO_TO_ACTION))
-              .where('a.comCode', '=', arg('stepCompany') as string),
-          )
-          .as('stepAudited'),
-      );
-    return query;
-  });
-}
-
-const STATE_QUERIES = new Map(
-  (['person', 'patient', null] as const).flatMap((subject) =>
-    [true, false].map((step) => [`${subject}:${step}`, stateQuery(subject, step)] as const),
-  ),
-);
-
-/**
- * The token's person without the password, with the checks of the path it asks about, in one
- * statement; undefined when there is no such person.
- */
-export async function readRequestPerson(
-  db: Executor,
-  lookups: RequestLookups,
-): Promise<RequestPerson | undefined> {
-  const { subject, step } = lookups;
-  const run = STATE_QUERIES.get(`${subject?.kind ?? null}:${step !== null}`);
-  if (run === undefined) throw new Error('no statement for these lookups');
-  const rows = await run(db, {
-    teacherId: lookups.teacherId,
-    subjectCompany: subject?.comCode ?? null,
-    subjectId:
-      subject === null ? null : subject.kind === 'person' ? subject.teacherId : subject.patientId,
-    stepTarget: step?.target ?? null,
-    stepSince: step?.since ?? null,
-    stepCompany: step?.comCode ?? null,
-  });
-  const row = rows[0];
-  if (row === undefined) return undefined;
-  const { subjectFound, stepAudited, ...person } = row;
-  return {
-    person,
-    subjectFound: subject === null ? null : truth(subjectFound),
-    stepAudited: step === null ? null : truth(stepAudited),
-  };
-}
 
 export async function insertPerson(db: Executor, person: NewPerson): Promise<void> {
   await db.insertInto('persons').values(person).execute();

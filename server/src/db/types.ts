@@ -129,10 +129,10 @@ export interface WorkingsTable {
   createdAt: string;
   /**
    * The fields of the working's list record that never change (company, people, course, note),
-   * as JSON text (see working-json.ts), written with the working: a list reads it instead of the
-   * child rows. Null for a working stored without it; the lists then read its child rows.
+   * as JSON text (see list-record.ts), written with the working: a list reads it instead of the
+   * child rows.
    */
-  listHead: Optional<string>;
+  listHead: string;
   /** The key the app made for the entry this working was stored from; unique in the company. */
   entryKey: Optional<string>;
 }

@@ -1,9 +1,9 @@
 // Workings and their ordered teacher and patient rows: the writes. A working is stored with its
-// list head (the unchanging part of its list record, working-json.ts) in the same transaction as
+// list head (the unchanging part of its list record, list-record.ts) in the same transaction as
 // its rows, so a list reads one row per working and no child rows (list-reader.ts).
 import type { Executor } from './database.ts';
 import type { WorkingsTable } from './types.ts';
-import { listHeadOf } from './working-json.ts';
+import { listHeadOf } from './list-record.ts';
 
 /** A working's own columns as a new one is given them (coursePrice in fen), with its ordered people. */
 type WorkingFacts = Pick<
@@ -22,74 +22,10 @@ type WorkingFacts = Pick<
   patients: { patientId: number; patientName: string }[];
 };
 
-/** Ids padded to the next power of two (repeating the last), so that few statement texts exist. */
-function paddedIds(ids: readonly number[]): number[] {
-  let size = 16;
-  while (size < ids.length) size *= 2;
-  const last = ids[ids.length - 1] as number;
-  const out = [...ids];
-  while (out.length < size) out.push(last);
-  return out;
-}
-
-/** The list heads of workings, from their own columns and their child rows. */
-export async function listHeadsFromRows(
-  db: Executor,
-  ids: readonly number[],
-): Promise<Map<number, string>> {
-  const padded = paddedIds(ids);
-  const [workings, teacherRows, patientRows] = await Promise.all([
-    db
-      .selectFrom('workings')
-      .select([
-        'id',
-        'comCode',
-        'courseId',
-        'courseName',
-        'courseType',
-        'coursePrice',
-        'courseCount',
-        'comment',
-      ])
-      .where('id', 'in', padded)
-      .execute(),
-    db
-      .selectFrom('workingTeachers')
-      .select(['workingId', 'teacherId', 'teacherName'])
-      .where('workingId', 'in', padded)
-      .orderBy('workingId')
-      .orderBy('position')
-      .execute(),
-    db
-      .selectFrom('workingPatients')
-      .select(['workingId', 'patientId', 'patientName'])
-      .where('workingId', 'in', padded)
-      .orderBy('workingId')
-      .orderBy('position')
-      .execute(),
-  ]);
-  const byId = new Map(
-    workings.map((w) => [
-      w.id,
-      { ...w, teachers: [] as WorkingFacts['teachers'], patients: [] as WorkingFacts['patients'] },
-    ]),
-  );
-  // an id given twice in a list of ids still matches its rows once
-  for (const r of teacherRows)
-    byId.get(r.workingId)?.teachers.push({ teacherId: r.teacherId, teacherName: r.teacherName });
-  for (const r of patientRows)
-    byId.get(r.workingId)?.patients.push({ patientId: r.patientId, patientName: r.patientName });
-  return new Map([...byId].map(([id, w]) => [id, listHeadOf(w)]));
-}
-
 export type NewWorking = WorkingFacts &
   Pick<WorkingsTable, 'createdBy' | 'createdAt'> & { entryKey?: string | null };
 
-/**
- * Inserts the working and its child rows; the caller holds the transaction. Gives the new id.
- * The working is given its list head only with at least one teacher and one patient row: a
- * list takes a working with a head to have its rows (see chunkFilter).
- */
+/** Inserts the working, its list head and its child rows; the caller holds the transaction. Gives the new id. */
 export async function insertWorking(db: Executor, working: NewWorking): Promise<number> {
   const { teachers, patients, ...columns } = working;
   const row = await db
@@ -100,7 +36,7 @@ export async function insertWorking(db: Executor, working: NewWorking): Promise<
       checked: false,
       checkedBy: '',
       checkedAt: null,
-      listHead: teachers.length > 0 && patients.length > 0 ? listHeadOf(working) : null,
+      listHead: listHeadOf(working),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

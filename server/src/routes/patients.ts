@@ -4,7 +4,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { permit, readAhead, type ReadAhead } from '../auth/policy.ts';
+import { companyPath, readAhead, type ReadAhead } from '../auth/path-checks.ts';
+import { permit } from '../auth/policy.ts';
 import { now } from '../clock.ts';
 import { findCompany } from '../db/companies.ts';
 import { isUniqueViolation } from '../db/database.ts';
@@ -83,8 +84,8 @@ function checkAddress(address: string): string {
 export async function patientRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = base;
-  const enabledPatients: ReadAhead<EnabledPatient[]> = ({ comCode }) =>
-    listEnabledPatients(db, String(comCode));
+  const enabledPatients: ReadAhead<{ comCode: string }, EnabledPatient[]> = ({ comCode }) =>
+    listEnabledPatients(db, comCode);
 
   app.get(
     '/patients/:comCode/enabled/NameIDPairs',
@@ -92,14 +93,17 @@ export async function patientRoutes(base: FastifyInstance): Promise<void> {
       schema: { params: CompanyParams, response: responses({ 200: Type.Array(NameIdPair) }) },
       config: {
         permission: permit.company(['admin', 'manager', 'teacher']),
+        path: companyPath,
         readAhead: enabledPatients,
       },
     },
     async (request) =>
-      (await readAhead(request, enabledPatients)).map(({ patientId, patientName }) => ({
-        patientId,
-        patientName,
-      })),
+      (await readAhead(request, companyPath, enabledPatients)).map(
+        ({ patientId, patientName }) => ({
+          patientId,
+          patientName,
+        }),
+      ),
   );
 
   app.get(

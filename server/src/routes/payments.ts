@@ -5,11 +5,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { pathOf, patientPath } from '../auth/path-checks.ts';
 import { actorOf, permit } from '../auth/policy.ts';
 import { now, todayUtc } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
-import { isUniqueViolation, type Executor } from '../db/database.ts';
-import { findPatient, listEnabledPatients } from '../db/patients.ts';
+import type { Executor } from '../db/database.ts';
+import { writeOnce } from '../db/write-once.ts';
+import { listEnabledPatients } from '../db/patients.ts';
 import {
   findPayment,
   findPaymentByKey,
@@ -25,7 +27,7 @@ import {
 import { ApiError, fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
 import { settlementOf, type Settlement } from '../settlement.ts';
-import { ComCode, CompanyParams, DayText, dayValue, parseRowId, RequestKey } from './shared.ts';
+import { ComCode, CompanyParams, DayText, dayValue, RequestKey } from './shared.ts';
 
 function isDay(text: string): boolean {
   return dayValue(text) !== null;
@@ -200,41 +202,26 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = base;
 
-  /** The patient of the path, or 404. */
-  async function pathPatient(comCode: string, text: string): Promise<number> {
-    const patientId = parseRowId(text);
-    if (patientId === null || (await findPatient(db, comCode, patientId)) === undefined)
-      throw fail(404, '该学生不存在');
-    return patientId;
-  }
-
   /**
-   * Runs a write under the patient's chain of payments. Two writes after the same row collide on
-   * the (patient, previous row) index; a collision, or a repeat of a key that landed meanwhile,
-   * answers the row the key stored or asks to reload.
+   * Runs a write under the patient's chain of payments, once for its key. Two writes after the
+   * same row collide on the (patient, previous row) index; a collision, or a repeat of a key
+   * that landed meanwhile, answers the row the key stored or asks to reload.
    */
-  async function storeOnce(
+  const storeOnce = (
     comCode: string,
     patientId: number,
     requestKey: string | undefined,
     reversal: boolean,
     write: (trx: Executor) => Promise<PatientPayment>,
-  ): Promise<PatientPayment> {
-    const earlier = await earlierAnswer(db, comCode, patientId, requestKey, reversal);
-    if (earlier !== undefined) return earlier;
-    try {
-      return await db.transaction().execute(write);
-    } catch (error) {
+  ): Promise<PatientPayment> =>
+    writeOnce(db, {
+      write,
+      stored: (db) => earlierAnswer(db, comCode, patientId, requestKey, reversal),
       // the same press may have landed meanwhile: its write then changed what this one read
       // (a refusal as stale) or took the next place in the chain (a collision)
-      const stale = error instanceof ApiError && error.statusCode === 409;
-      if (!isUniqueViolation(error) && !stale) throw error;
-      const stored = await earlierAnswer(db, comCode, patientId, requestKey, reversal);
-      if (stored !== undefined) return stored;
-      if (stale) throw error;
-      throw fail(409, MSG_CHANGED);
-    }
-  }
+      stale: (error) => error instanceof ApiError && error.statusCode === 409,
+      changed: () => fail(409, MSG_CHANGED),
+    });
 
   app.get(
     '/patients/:comCode/enabled',
@@ -266,11 +253,11 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
         params: PatientParams,
         response: responses({ 200: SettlementRecord }),
       },
-      config: { permission: permit.company(['admin', 'manager']) },
+      config: { permission: permit.company(['admin', 'manager']), path: patientPath },
     },
     async (request) => {
       const { comCode } = request.params;
-      const patientId = await pathPatient(comCode, request.params.patientId);
+      const { patientId } = pathOf(request, patientPath);
       return settlementRecord(await settlementOf(db, comCode, patientId, todayUtc()));
     },
   );
@@ -283,7 +270,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
         body: PaymentBody,
         response: responses({ 200: Type.Object({ payment: PaymentRecord }) }),
       },
-      config: { permission: permit.company(['admin']) },
+      config: { permission: permit.company(['admin']), path: patientPath },
     },
     async (request) => {
       const actor = actorOf(request);
@@ -317,7 +304,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       if (Math.abs(currentMoney) > MAX_BALANCE_FEN)
         throw fail(422, `余额不能超过${fenToYuan(MAX_BALANCE_FEN)}元`);
 
-      const patientId = await pathPatient(comCode, request.params.patientId);
+      const { patientId } = pathOf(request, patientPath);
       const at = now();
       const stored = await storeOnce(comCode, patientId, body.requestKey, false, async (trx) => {
         const due = await settlementOf(trx, comCode, patientId, todayUtc(at));
@@ -377,7 +364,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
         body: ReversalBody,
         response: responses({ 200: Type.Object({ payment: PaymentRecord }) }),
       },
-      config: { permission: permit.company(['admin']) },
+      config: { permission: permit.company(['admin']), path: patientPath },
     },
     async (request) => {
       const actor = actorOf(request);
@@ -386,7 +373,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       const reason = body.reason.trim();
       if (reason === '') throw fail(422, '撤销原因必须填写');
       if (reason.length > REASON_MAX) throw fail(422, `撤销原因不能超过${REASON_MAX}个字`);
-      const patientId = await pathPatient(comCode, request.params.patientId);
+      const { patientId } = pathOf(request, patientPath);
       const at = now();
       const stored = await storeOnce(comCode, patientId, body.requestKey, true, async (trx) => {
         const target = await findPayment(trx, comCode, patientId, body.paymentId);

@@ -3,7 +3,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { actorOf, permit, readAhead, type ReadAhead } from '../auth/policy.ts';
+import { companyPath, readAhead, type ReadAhead } from '../auth/path-checks.ts';
+import { actorOf, permit } from '../auth/policy.ts';
 import { canonicalEmail } from '../auth/rules.ts';
 import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
@@ -81,8 +82,8 @@ function teacherRecord(row: TeacherRow) {
 export async function teacherRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, dialect } = base;
-  const enabledTeachers: ReadAhead<TeacherRow[]> = ({ comCode }) =>
-    listEnabledTeachers(db, String(comCode));
+  const enabledTeachers: ReadAhead<{ comCode: string }, TeacherRow[]> = ({ comCode }) =>
+    listEnabledTeachers(db, comCode);
 
   app.get(
     '/teachers/:comCode/enabled',
@@ -90,11 +91,12 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
       schema: { params: CompanyParams, response: responses({ 200: Type.Array(EnabledTeacher) }) },
       config: {
         permission: permit.company(['admin', 'manager', 'teacher']),
+        path: companyPath,
         readAhead: enabledTeachers,
       },
     },
     async (request) => {
-      const rows = await readAhead(request, enabledTeachers);
+      const rows = await readAhead(request, companyPath, enabledTeachers);
       if (actorOf(request).role === 'teacher')
         return rows.map(({ teacherId, teacherName }) => ({ teacherId, teacherName }));
       return rows.map(teacherRecord);

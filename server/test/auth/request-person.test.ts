@@ -12,7 +12,8 @@ import { sql } from 'kysely';
 import { buildApp } from '../../src/app.ts';
 import { advanceClock, now, resetClock, setClock } from '../../src/clock.ts';
 import { TOKEN_LIFETIME_S, TokenKey, tokenSeconds } from '../../src/auth/tokens.ts';
-import { readRequestPerson } from '../../src/db/persons.ts';
+import { recordAudit } from '../../src/db/audit.ts';
+import { GO_TO_ACTION, readPathFacts, readRequestPerson } from '../../src/db/request-checks.ts';
 import {
   addCompany,
   addPerson,
@@ -262,21 +263,54 @@ test('the statement of a request is one of a fixed few, whatever the values', as
       t.db.transaction().execute(async (trx) => {
         // one connection: its statements are those this loop prepared
         for (let i = 0; i < 40; i++) {
-          const read = await readRequestPerson(trx, {
-            teacherId: i === 0 ? 'p@same.com' : `n${i}@same.com`,
+          const teacherId = i === 0 ? 'p@same.com' : `n${i}@same.com`;
+          const read = await readRequestPerson(trx, teacherId);
+          assert.equal(read === undefined, i !== 0);
+          const facts = await readPathFacts(trx, {
+            actorId: teacherId,
             subject: { kind: 'patient', comCode: `X${i}`, patientId: i },
             step: { comCode: `X${i}`, target: `t${i}@same.com`, since: '2024-01-01' },
           });
-          assert.equal(read === undefined, i !== 0);
+          assert.deepEqual(facts, { subjectFound: false, stepAudited: false });
         }
-        if (t.settings.databaseUrl === null) return 1;
+        // SQLite keeps its statements by their text (sqlite.ts): one per call site
+        if (t.settings.databaseUrl === null) return 2;
         // the session's named statements
         const { rows } = await sql<{
           n: number;
         }>`select count(*) as n from pg_prepared_statements`.execute(trx);
         return Number(rows[0]?.n);
       });
-    assert.equal(await count(), 1);
+    assert.equal(await count(), 2);
+  } finally {
+    await t.close();
+  }
+});
+
+test('a step is audited from the first moment of its day on, by that actor, target and company only', async () => {
+  const t = await makeApp();
+  try {
+    await addCompany(t.db, C);
+    await recordAudit(
+      t.db,
+      { actorId: 'a@same.com', action: GO_TO_ACTION, comCode: C, target: 't@same.com' },
+      new Date('2024-05-02T00:00:00.000Z'),
+    );
+    const step = { comCode: C, target: 't@same.com', since: '2024-05-02' };
+    const cases: Array<[string, Parameters<typeof readPathFacts>[1]['step'], string, boolean]> = [
+      ['the same day', step, 'a@same.com', true],
+      ['a day before', { ...step, since: '2024-05-01' }, 'a@same.com', true],
+      ['the next day', { ...step, since: '2024-05-03' }, 'a@same.com', false],
+      ['another actor', step, 'b@same.com', false],
+      ['another target', { ...step, target: 'u@same.com' }, 'a@same.com', false],
+      ['another company', { ...step, comCode: OTHER }, 'a@same.com', false],
+    ];
+    for (const [label, lookedFor, actorId, audited] of cases)
+      assert.deepEqual(
+        await readPathFacts(t.db, { actorId, subject: null, step: lookedFor }),
+        { subjectFound: null, stepAudited: audited },
+        label,
+      );
   } finally {
     await t.close();
   }

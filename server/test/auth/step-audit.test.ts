@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installAccessPolicy, permit } from '../../src/auth/policy.ts';
-import { installStepAudit, STEP_ACTION } from '../../src/auth/step-audit.ts';
+import { installPathChecks } from '../../src/auth/path-checks.ts';
+import { GO_TO_ACTION as STEP_ACTION } from '../../src/db/request-checks.ts';
 import { advanceClock, setClock } from '../../src/clock.ts';
 import { recordAudit } from '../../src/db/audit.ts';
 import { isUniqueViolation } from '../../src/db/database.ts';
@@ -32,7 +33,7 @@ describe('audit of steps into another person', () => {
     // the routes that matter are shapes, not resources: one naming a person, one a company only
     app = Fastify();
     installAccessPolicy(app, { db: t.db, tokens: t.app.tokens });
-    installStepAudit(app, t.db);
+    installPathChecks(app, { db: t.db });
     const everyone = permit.company(['admin', 'manager', 'teacher']);
     app.get(
       '/api/things/:comCode/:teacherId',

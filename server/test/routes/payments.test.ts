@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { setClock } from '../../src/clock.ts';
 import { isUniqueViolation } from '../../src/db/database.ts';
+import { listHeadOf } from '../../src/db/list-record.ts';
 import { insertPayment } from '../../src/db/payments.ts';
 import { MSG_CHANGED } from '../../src/routes/payments.ts';
 import { nextSettlement } from '../../src/settlement.ts';
@@ -117,16 +118,24 @@ async function lesson(
   count: number,
   checked = true,
 ): Promise<void> {
+  const facts = {
+    comCode: C,
+    courseId: f.courseId,
+    courseName: '言语',
+    courseType: patients.length > 1 ? '1:N' : '1:1',
+    coursePrice: yuan * 100,
+    courseCount: count,
+    comment: '',
+  } as const;
   const { id } = await f.t.db
     .insertInto('workings')
     .values({
-      comCode: C,
-      courseId: f.courseId,
-      courseName: '言语',
-      courseType: patients.length > 1 ? '1:N' : '1:1',
-      coursePrice: yuan * 100,
-      courseCount: count,
-      comment: '',
+      ...facts,
+      listHead: listHeadOf({
+        ...facts,
+        teachers: [{ teacherId: 'teacher@c.com', teacherName: '王老师' }],
+        patients: patients.map((patientId) => ({ patientId, patientName: `p${patientId}` })),
+      }),
       enabled: true,
       checked,
       checkedBy: checked ? 'admin@c.com' : '',

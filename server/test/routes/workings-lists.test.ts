@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
+import { Value } from 'typebox/value';
 import type { Kysely } from 'kysely';
 import type { CourseType } from '../../src/db/types.ts';
 import type { WorkingSelection } from '../../src/db/list-reader.ts';
@@ -14,6 +15,8 @@ import { checkWorkings, insertWorking } from '../../src/db/workings.ts';
 import { listBody } from '../../src/routes/workings/list-body.ts';
 import { addCompany, addPerson, bearer, makeApp, tokenOf, type TestApp } from '../helpers.ts';
 import * as listHeadsMigration from '../../src/db/migrations/0009_working_list_heads.ts';
+import * as headsRequired from '../../src/db/migrations/0014_list_heads_required.ts';
+import { WorkingList } from '../../src/routes/workings/schemas.ts';
 import { referenceBody } from './workings-reference.ts';
 
 const SUPER = 'super@lists.test';
@@ -55,10 +58,6 @@ const centre = fc.record({
       comment: anyText(20),
       checked: fc.boolean(),
       enabled: fc.boolean(),
-      // a working stored without its list head (before it was kept) is listed from its rows
-      headless: fc.boolean(),
-      // and of those some without their teacher or patient rows: no list shows them
-      rowsLost: fc.constantFrom(null, null, 'workingTeachers' as const, 'workingPatients' as const),
     }),
     { maxLength: 60 },
   ),
@@ -150,11 +149,6 @@ describe('list answers against the reference path, on random centres', () => {
         teachers: ts,
         patients: ps,
       });
-      if (w.headless) {
-        await db.updateTable('workings').set({ listHead: null }).where('id', '=', id).execute();
-        if (w.rowsLost !== null)
-          await db.deleteFrom(w.rowsLost).where('workingId', '=', id).execute();
-      }
       if (!w.enabled)
         await db.updateTable('workings').set({ enabled: false }).where('id', '=', id).execute();
       if (w.checked) {
@@ -229,6 +223,8 @@ describe('list answers against the reference path, on random centres', () => {
             assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
             assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
             assert.equal(res.body, expected, url);
+            // the streamed text is never serialized from the schema: it is checked against it
+            assert.ok(Value.Check(WorkingList, JSON.parse(res.body)), url);
             // small chunks put boundaries between workings of one day, and at the list's end;
             // a list of more than two chunks is sent as a stream of them
             for (const size of [1, 2, 3, 7]) {
@@ -249,7 +245,7 @@ describe('list answers against the reference path, on random centres', () => {
     );
   });
 
-  test('the migration that keeps list heads gives the workings stored before it the same heads', async () => {
+  test('the migration that keeps list heads gives the workings stored before it the heads the live writer gives', async () => {
     const [c] = fc.sample(
       centre.filter((x) => x.workings.length > 3),
       { numRuns: 1, seed: 22 },
@@ -258,15 +254,12 @@ describe('list answers against the reference path, on random centres', () => {
     const heads = () =>
       t.db.selectFrom('workings').select(['id', 'listHead']).orderBy('id').execute();
     const written = await heads();
-    assert.ok(written.some((w) => w.listHead !== null));
     const untyped = t.db as unknown as Kysely<unknown>;
+    await headsRequired.down(untyped);
     await listHeadsMigration.down(untyped);
     await listHeadsMigration.up(untyped);
-    const filled = await heads();
-    // the heads the tests removed are filled in too, from the rows
-    assert.ok(filled.every((w) => w.listHead !== null));
-    for (const [i, w] of written.entries())
-      if (w.listHead !== null) assert.equal(filled[i]?.listHead, w.listHead, `working ${w.id}`);
+    await headsRequired.up(untyped);
+    assert.deepEqual(await heads(), written);
   });
 
   test('a long list its client stops reading is read no further than a few chunks ahead', async () => {
@@ -280,8 +273,6 @@ describe('list answers against the reference path, on random centres', () => {
       comment: '按时到课',
       checked: false,
       enabled: true,
-      headless: false,
-      rowsLost: null,
     }));
     const { comCode } = await store({ ...(c as Centre), workings });
     const selection: WorkingSelection = { by: 'company', comCode, checked: false };
@@ -318,8 +309,6 @@ describe('list answers against the reference path, on random centres', () => {
       comment: '',
       checked: true,
       enabled: true,
-      headless: false,
-      rowsLost: null,
     }));
     const { comCode } = await store({ ...(c as Centre), workings });
     const selection: WorkingSelection = { by: 'company', comCode, checked: true };

@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import * as listHeadsWithRows from '../../src/db/migrations/0011_list_heads_with_rows.ts';
-import {
-  listChunkQuery,
-  workingHeadsQuery,
-  type WorkingSelection,
-} from '../../src/db/list-reader.ts';
+import * as headsRequired from '../../src/db/migrations/0014_list_heads_required.ts';
+import { listChunkQuery, type WorkingSelection } from '../../src/db/list-reader.ts';
 import { errorMsg, json } from '../helpers.ts';
 import { C, D, ID, get, makeFixture, seed, type Fixture, type Who } from './workings-fixture.ts';
 
@@ -222,11 +219,7 @@ describe('checked queries', () => {
       const cursor = { createdDate: '2024-01-15', id: 3 };
       for (const [selection, index] of cases) {
         for (const after of [null, cursor]) {
-          // the chunk as one text, and its rows one by one (workings stored without a head)
-          for (const query of [
-            listChunkQuery(f.t.db, 'sqlite', selection, after, 1000),
-            workingHeadsQuery(f.t.db, selection, after),
-          ]) {
+          for (const query of [listChunkQuery(f.t.db, 'sqlite', selection, after, 1000)]) {
             const steps = await planOf(query.compile());
             const label = `${selection.by} after ${JSON.stringify(after)}: ${steps.join(' | ')}`;
             assert.ok(
@@ -244,7 +237,7 @@ describe('checked queries', () => {
     },
   );
 
-  test('a working stored without its patient rows loses its head to the migration and is left out, the others stay whole', async () => {
+  test('a working left without its patient rows is given its head by the migration and listed with its teachers; no head can be null after it', async () => {
     const whole = await seed(f, {
       date: '2024-03-01',
       teachers: [ID.t2, ID.t1],
@@ -258,31 +251,36 @@ describe('checked queries', () => {
       checked: true,
     });
     // a working left with its teachers and no patients (stored so before the heads were kept
-    // with their rows): the migration clears its head, and the list's guard leaves it out
+    // with their rows), whose head 0011 cleared
+    const untyped = f.t.db as unknown as Kysely<unknown>;
+    await headsRequired.down(untyped);
     await f.t.db.deleteFrom('workingPatients').where('workingId', '=', half).execute();
-    await listHeadsWithRows.up(f.t.db as unknown as Kysely<unknown>);
-    const heads = await f.t.db
-      .selectFrom('workings')
-      .select(['id', 'listHead'])
-      .where('id', 'in', [whole, half])
-      .orderBy('id')
-      .execute();
+    await listHeadsWithRows.up(untyped);
+    await headsRequired.up(untyped);
+    const list = json<Rec[]>(await get(f, 'admin', allUrl('2024-03-01', '2024-03-01')));
     assert.deepEqual(
-      heads.map((h) => h.listHead !== null),
-      [true, false],
-    );
-    const res = await get(f, 'admin', allUrl('2024-03-01', '2024-03-01'));
-    const list = json<Rec[]>(res);
-    assert.deepEqual(
-      list.map((r) => r._id),
-      [String(whole)],
-    );
-    assert.deepEqual(
-      [list[0]?.teacherId, list[0]?.patientId],
+      list.map((r) => [r._id, r.teacherId, r.patientId]),
       [
-        [ID.t2, ID.t1],
-        [f.patient.p3, f.patient.p2, f.patient.p1],
+        [String(half), [ID.t1], []],
+        [String(whole), [ID.t2, ID.t1], [f.patient.p3, f.patient.p2, f.patient.p1]],
       ],
     );
+    for (const write of [
+      () =>
+        f.t.db
+          .updateTable('workings')
+          .set({ listHead: null as unknown as string })
+          .where('id', '=', whole)
+          .execute(),
+      () =>
+        sql`insert into "workings" ("comCode", "courseId", "courseName", "courseType",
+            "coursePrice", "courseCount", "comment", "enabled", "checked", "checkedBy",
+            "createdDate", "submitor", "createdBy", "createdAt", "listHead")
+          select "comCode", "courseId", "courseName", "courseType", "coursePrice",
+            "courseCount", "comment", "enabled", "checked", "checkedBy", "createdDate",
+            "submitor", "createdBy", "createdAt", null
+          from "workings" where "id" = ${whole}`.execute(f.t.db),
+    ])
+      await assert.rejects(write, /listHead/);
   });
 });

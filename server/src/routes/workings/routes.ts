@@ -3,20 +3,21 @@
 // record are in schemas.ts, the rules a submitted entry keeps in entry-rules.ts.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
-  actorOf,
-  pathSubjectFound,
-  permit,
+  pathOf,
+  patientPath,
   readAhead,
-  type Actor,
-  type PathSubject,
+  teacherPath,
+  type PathKind,
   type ReadAhead,
-} from '../../auth/policy.ts';
+} from '../../auth/path-checks.ts';
+import { actorOf, permit, type Actor } from '../../auth/policy.ts';
 import { canonicalEmail } from '../../auth/rules.ts';
 import { now, todayUtc } from '../../clock.ts';
 import { recordAudit } from '../../db/audit.ts';
-import { isDeadlock, isUniqueViolation, type Executor } from '../../db/database.ts';
+import type { Executor } from '../../db/database.ts';
+import { writeOnce } from '../../db/write-once.ts';
 import { keyedWorkings, storedKeysOf } from '../../db/working-keys.ts';
 import {
   checkWorkings,
@@ -24,7 +25,7 @@ import {
   insertWorking,
   removeUncheckedWorking,
 } from '../../db/workings.ts';
-import { LIST_CHUNK, type WorkingSelection } from '../../db/list-reader.ts';
+import { LIST_CHUNK, type DayRange, type WorkingSelection } from '../../db/list-reader.ts';
 import { fail, responses } from '../../errors.ts';
 import {
   BAD_DAY,
@@ -111,6 +112,25 @@ async function storeNewEntries(
   }
 }
 
+type PathOf<K> = K extends PathKind<infer P> ? P : never;
+
+/** A teacher's or a patient's path with a range of days: the range parsed first. */
+function rangedPath<P>(
+  kind: PathKind<P>,
+  options?: { limitToYear: boolean },
+  check?: (params: Record<string, string | undefined>) => void,
+): PathKind<P & { range: DayRange }> {
+  return {
+    parse: (params) => {
+      const range = parseDayRange(params.startDate ?? '', params.endDate ?? '', options);
+      check?.(params);
+      return { ...kind.parse(params), range };
+    },
+    subject: (path) => kind.subject(path),
+    notFound: kind.notFound,
+  };
+}
+
 export async function workingRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = base;
@@ -127,52 +147,20 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       .type('application/json; charset=utf-8')
       .send(await listBody(db, base.dialect, selection, chunk));
 
-  // A teacher or a patient named in a path must be one of that company: looked up with the
-  // actor, in the same statement (the policy's `pathSubject`).
-  const teacherOfPath: PathSubject = ({ comCode, teacherId }) =>
-    comCode === undefined || teacherId === undefined
-      ? null
-      : { kind: 'person', comCode, teacherId: canonicalEmail(teacherId) };
-  const patientOfPath: PathSubject = ({ comCode, patientId }) => {
-    const id = patientId === undefined ? null : parseListedId(patientId);
-    return comCode === undefined || id === null
-      ? null
-      : { kind: 'patient', comCode, patientId: id };
-  };
-  const requireTeacherOf = (request: FastifyRequest) => {
-    if (!pathSubjectFound(request)) throw fail(404, '该老师不存在');
-  };
-  // the checked lists of one teacher or patient: small reads, each read with the actor
+  // the checked lists of one teacher or patient: small reads, started beside the path's checks
   const sendBody = (body: Buffer | Readable, reply: FastifyReply) =>
     reply.type('application/json; charset=utf-8').send(body);
-  const teacherChecked: ReadAhead<Buffer | Readable> = async (params) =>
-    listBody(
-      db,
-      base.dialect,
-      {
-        by: 'teacher',
-        comCode: String(params.comCode),
-        teacherId: canonicalEmail(String(params.teacherId)),
-        checked: true,
-        range: parseDayRange(String(params.startDate), String(params.endDate)),
-      },
-      chunk,
-    );
-  const patientChecked: ReadAhead<Buffer | Readable> = async (params) => {
-    const patientId = parseListedId(String(params.patientId));
-    if (patientId === null) throw fail(422, '学生编号不正确');
-    // A settlement reads everything since the last payment, from 2000-01-01 when there was none:
-    // one patient's lessons stay few enough to read in one go.
-    const range = parseDayRange(String(params.startDate), String(params.endDate), {
-      limitToYear: false,
-    });
-    return listBody(
-      db,
-      base.dialect,
-      { by: 'patient', comCode: String(params.comCode), patientId, checked: true, range },
-      chunk,
-    );
-  };
+  const teacherRangePath = rangedPath(teacherPath);
+  // A settlement reads everything since the last payment, from 2000-01-01 when there was none:
+  // one patient's lessons stay few enough to read in one go.
+  // The lists refuse an id that is no number as such, after the range.
+  const patientRangePath = rangedPath(patientPath, { limitToYear: false }, (params) => {
+    if (parseListedId(params.patientId ?? '') === null) throw fail(422, '学生编号不正确');
+  });
+  const teacherChecked: ReadAhead<PathOf<typeof teacherRangePath>, Buffer | Readable> = (p) =>
+    listBody(db, base.dialect, { by: 'teacher', ...p, checked: true }, chunk);
+  const patientChecked: ReadAhead<PathOf<typeof patientRangePath>, Buffer | Readable> = (p) =>
+    listBody(db, base.dialect, { by: 'patient', ...p, checked: true }, chunk);
 
   app.get(
     '/workings/:comCode/unchecked/all',
@@ -191,12 +179,10 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
         params: TeacherParams,
         response: responses({ 200: WorkingList }),
       },
-      config: { permission: readersAndSelf, pathSubject: teacherOfPath },
+      config: { permission: readersAndSelf, path: teacherPath },
     },
     async (request, reply) => {
-      const { comCode } = request.params;
-      const teacherId = canonicalEmail(request.params.teacherId);
-      requireTeacherOf(request);
+      const { comCode, teacherId } = pathOf(request, teacherPath);
       return list({ by: 'teacher', comCode, teacherId, checked: false }, reply);
     },
   );
@@ -238,15 +224,11 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       // The same entries sent at once (two tabs, a retry beside the lost first answer) meet on
       // the company's key index: the later transaction, or the one PostgreSQL ends when two wait
       // on each other's keys, goes again and finds them stored.
-      for (let attempt = 1; ; attempt += 1) {
-        try {
-          await db.transaction().execute(store);
-          break;
-        } catch (error) {
-          if (!isUniqueViolation(error) && !isDeadlock(error)) throw error;
-          if (attempt === STORE_ATTEMPTS) throw fail(409, MSG_STORE_CHANGED);
-        }
-      }
+      await writeOnce(db, {
+        write: store,
+        attempts: STORE_ATTEMPTS,
+        changed: () => fail(409, MSG_STORE_CHANGED),
+      });
       // An entry stored before counts as submitted: what the person meant to do is done.
       return { message: `成功提交${entries.length}条记录` };
     },
@@ -262,12 +244,10 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
         body: EntryKeysBody,
         response: responses({ 200: EntryKeysReply }),
       },
-      config: { permission: readersAndSelf, pathSubject: teacherOfPath },
+      config: { permission: readersAndSelf, path: teacherPath },
     },
     async (request) => {
-      const { comCode } = request.params;
-      const teacherId = canonicalEmail(request.params.teacherId);
-      requireTeacherOf(request);
+      const { comCode, teacherId } = pathOf(request, teacherPath);
       const keys = [...new Set(request.body.entryKey)];
       return { entryKey: await storedKeysOf(db, comCode, teacherId, keys) };
     },
@@ -372,17 +352,10 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
         params: TeacherRangeParams,
         response: responses({ 200: WorkingList }),
       },
-      config: {
-        permission: readersAndSelf,
-        pathSubject: teacherOfPath,
-        readAhead: teacherChecked,
-      },
+      config: { permission: readersAndSelf, path: teacherRangePath, readAhead: teacherChecked },
     },
-    async (request, reply) => {
-      parseDayRange(request.params.startDate, request.params.endDate);
-      requireTeacherOf(request);
-      return sendBody(await readAhead(request, teacherChecked), reply);
-    },
+    async (request, reply) =>
+      sendBody(await readAhead(request, teacherRangePath, teacherChecked), reply),
   );
 
   app.get(
@@ -410,14 +383,9 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
         params: PatientRangeParams,
         response: responses({ 200: WorkingList }),
       },
-      config: { permission: readers, pathSubject: patientOfPath, readAhead: patientChecked },
+      config: { permission: readers, path: patientRangePath, readAhead: patientChecked },
     },
-    async (request, reply) => {
-      const { startDate, endDate } = request.params;
-      parseDayRange(startDate, endDate, { limitToYear: false });
-      if (parseListedId(request.params.patientId) === null) throw fail(422, '学生编号不正确');
-      if (!pathSubjectFound(request)) throw fail(404, '该学生不存在');
-      return sendBody(await readAhead(request, patientChecked), reply);
-    },
+    async (request, reply) =>
+      sendBody(await readAhead(request, patientRangePath, patientChecked), reply),
   );
 }

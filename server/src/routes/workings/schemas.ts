@@ -1,7 +1,11 @@
 // The workings' paths and bodies as the app sends them, and the working record as every list
 // answers it.
 import { Type, type Static } from 'typebox';
+import { WorkingRecordSchema } from '../../db/list-record.ts';
 import { ComCode, DayText, PersonId, RequestKey } from '../shared.ts';
+import { ENTRY_KEYS_PER_LOOK_UP, NOTE_STORED_MAX } from '../../../../shared/limits.ts';
+
+export { WorkingRecordSchema, type WorkingRecord } from '../../db/list-record.ts';
 
 export const TeacherParams = Type.Object({ comCode: ComCode, teacherId: PersonId });
 /** the submitor's path, with the phone's idea of today */
@@ -33,7 +37,7 @@ export const WorkingEntry = Type.Object({
   courseId: ListedId,
   courseCount: Type.Number(),
   createdDate: DayText,
-  comment: Type.Optional(Type.String({ maxLength: 1000 })),
+  comment: Type.Optional(Type.String({ maxLength: NOTE_STORED_MAX })),
   submitor: Type.Optional(PersonId),
   /** made by the app when the entry was finished; apps before it send none */
   entryKey: Type.Optional(RequestKey),
@@ -46,7 +50,7 @@ export const AddWorkingBody = Type.Object({
 });
 
 /** the most keys one look-up asks about: as many as one submission may carry */
-export const MAX_KEYS = 200;
+export const MAX_KEYS = ENTRY_KEYS_PER_LOOK_UP;
 
 export const EntryKeysBody = Type.Object(
   { entryKey: Type.Array(RequestKey, { maxItems: MAX_KEYS }) },
@@ -65,27 +69,6 @@ export const RemoveQuery = Type.Object({
   delID: Type.String({ maxLength: 20 }),
   role: Type.Optional(Type.String({ maxLength: 20 })),
 });
-
-export const WorkingRecordSchema = Type.Object({
-  _id: Type.String(),
-  comCode: Type.String(),
-  teacherId: Type.Array(Type.String()),
-  teacherName: Type.Array(Type.String()),
-  patientId: Type.Array(Type.Integer()),
-  patientName: Type.Array(Type.String()),
-  courseId: Type.Integer(),
-  courseName: Type.String(),
-  courseType: Type.String(),
-  coursePrice: Type.Number(),
-  courseCount: Type.Integer(),
-  comment: Type.String(),
-  enabled: Type.Boolean(),
-  checked: Type.Boolean(),
-  checkedBy: Type.String(),
-  createdDate: Type.String(),
-  submitor: Type.String(),
-});
-export type WorkingRecord = Static<typeof WorkingRecordSchema>;
 
 export const WorkingList = Type.Array(WorkingRecordSchema);
 export const MessageReply = Type.Object({ message: Type.String() });
