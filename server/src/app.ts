@@ -15,7 +15,13 @@ import { installAccessPolicy } from './auth/policy.ts';
 import { installPathChecks } from './auth/path-checks.ts';
 import { signInRoutes } from './auth/routes.ts';
 import { TokenKey, resolveSecret } from './auth/tokens.ts';
-import { openDatabase, type DatabaseHandle, type Db, type DialectName } from './db/database.ts';
+import {
+  isDatabaseUnavailable,
+  openDatabase,
+  type DatabaseHandle,
+  type Db,
+  type DialectName,
+} from './db/database.ts';
 import { ApiError, MSG, errorBody, validationMessage } from './errors.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { createLogger } from './ops/log.ts';
@@ -164,6 +170,10 @@ export async function buildApp(
       if (app.diskFull.since === null) request.log.error({ err: error }, 'the disk is full');
       app.diskFull.since = Date.now();
       return reply.code(507).send(errorBody(MSG.diskFull));
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'the database is unavailable');
+      return reply.code(503).header('retry-after', '5').send(errorBody(MSG.databaseUnavailable));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorBody(MSG.internal));

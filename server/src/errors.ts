@@ -35,6 +35,7 @@ export function responses<T extends Record<number, TSchema>>(
 export const MSG = {
   notFound: '请求的资源不存在',
   internal: '服务器内部错误，请稍后再试',
+  databaseUnavailable: '数据库暂时不可用，请稍后再试',
   badJson: '请求内容不是有效的JSON',
   badUrl: '请求地址不正确',
   badText: '请求内容含有不允许的字符',

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { buildApp } from './app.ts';
 import { openDatabase, sqliteFileOf, type Db, type DialectName } from './db/database.ts';
+import { budgetProblem, databaseConnectionLimits } from './db/connection-budget.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { backupBeforeUpgrade, holdsTables } from './ops/backup.ts';
 import { NoRoomError, upgradeRoomProblem } from './ops/disk-full.ts';
@@ -31,6 +32,18 @@ async function prepare(
   log: Logger,
 ): Promise<Set<string>> {
   const file = sqliteFileOf(settings);
+  if (dialect === 'postgres') {
+    const problem = budgetProblem({
+      processes: settings.processes,
+      pool: settings.pgPool,
+      hosts: settings.hosts,
+      ...(await databaseConnectionLimits(db)),
+    });
+    if (problem !== null) {
+      console.error(problem);
+      process.exit(2);
+    }
+  }
   await migrateToLatest(db, {
     schema: settings.pgSchema,
     onPending: async (names) => {

@@ -107,6 +107,32 @@ export const SETTINGS = {
       return text;
     },
   }),
+  pgPool: declare({
+    env: 'LESSONARY_PG_POOL',
+    meaning:
+      "PostgreSQL connections each server process may hold; every process of every host counts against the database's `max_connections`",
+    default: '`10`',
+    read(text, { problem }) {
+      const given = text ?? '10';
+      const pool = /^\d{1,3}$/.test(given) ? Number(given) : NaN;
+      if (!(pool >= 2 && pool <= 500))
+        problem(`LESSONARY_PG_POOL must be a number 2-500, not "${given}"`);
+      return pool;
+    },
+  }),
+  hosts: declare({
+    env: 'LESSONARY_HOSTS',
+    meaning:
+      'machines that run this server on the same PostgreSQL database; with the processes and the pool it sets how many connections the database must allow',
+    default: '`1`',
+    read(text, { problem }) {
+      const given = text ?? '1';
+      const hosts = /^\d{1,4}$/.test(given) ? Number(given) : NaN;
+      if (!(hosts >= 1 && hosts <= 1000))
+        problem(`LESSONARY_HOSTS must be a number 1-1000, not "${given}"`);
+      return hosts;
+    },
+  }),
   adminEmail: declare({
     env: 'LESSONARY_ADMIN_EMAIL',
     meaning: 'the super administrator created on a fresh database',

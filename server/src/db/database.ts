@@ -32,7 +32,12 @@ export function sqliteFileOf(settings: Settings): string {
 }
 
 /** Connections in a process's PostgreSQL pool; the lists' reads ahead take a share of them (list-windows.ts). */
-export const PG_POOL_SIZE = 10;
+let pgPoolSize = 10;
+
+/** The connections of this process's PostgreSQL pool (LESSONARY_PG_POOL; the last one opened). */
+export function poolSize(): number {
+  return pgPoolSize;
+}
 
 /** `onLost`: told when a PostgreSQL connection is lost (default: standard error). */
 export function openDatabase(
@@ -43,9 +48,14 @@ export function openDatabase(
     if (settings.pgSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(settings.pgSchema)) {
       throw new Error('pgSchema must be a plain lower-case identifier');
     }
+    pgPoolSize = settings.pgPool;
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: PG_POOL_SIZE,
+      max: settings.pgPool,
+      // a database that cannot be reached (restarting, failing over, host gone) fails the
+      // request that waits for a connection instead of holding it without end
+      connectionTimeoutMillis: 10_000,
+      keepAlive: true,
       ...(settings.pgSchema !== null ? { options: `-c search_path=${settings.pgSchema}` } : {}),
     });
     // an idle connection lost (the database restarted) is dropped by the pool, which opens a
@@ -123,4 +133,44 @@ export function isUniqueViolation(error: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
     code === 'SQLITE_CONSTRAINT_UNIQUE'
   );
+}
+
+/** SQLSTATE classes and codes that say the database cannot serve now, not that the request is wrong. */
+const UNAVAILABLE_CODES = new Set([
+  '57P01', // admin_shutdown: the server is stopping
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now: starting up or in recovery
+  '53300', // too_many_connections
+  '25006', // read_only_sql_transaction: a standby not promoted yet
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+]);
+const UNAVAILABLE_TEXTS = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'Client has encountered a connection error',
+  'Connection ended unexpectedly',
+];
+
+/**
+ * The database is down or out of reach (a PostgreSQL restart, a failover): the request may be
+ * sent again as it is. Connection-level SQLSTATEs are class 08.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message, errors } = error as {
+    code?: unknown;
+    message?: unknown;
+    errors?: unknown;
+  };
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08')))
+    return true;
+  if (typeof message === 'string' && UNAVAILABLE_TEXTS.some((t) => message.includes(t)))
+    return true;
+  // a host name with several addresses fails with one error per address
+  return Array.isArray(errors) && errors.length > 0 && errors.every(isDatabaseUnavailable);
 }

@@ -7,7 +7,7 @@
 // of all the lists of a process share a few connections of the pool, so many big lists at once
 // leave the rest of the pool to the other requests.
 import { sql } from 'kysely';
-import { PG_POOL_SIZE, type DialectName, type Executor } from './database.ts';
+import { poolSize, type DialectName, type Executor } from './database.ts';
 import { preparedQuery } from './prepared.ts';
 import {
   chunkArgs,
@@ -141,7 +141,9 @@ const WINDOWS_AHEAD = 3;
  * ahead waits for a share, so many big lists at once read as fast as one connection each allows
  * and leave the rest of the pool to the other requests.
  */
-export const WINDOWS_AHEAD_SHARED = Math.floor((PG_POOL_SIZE * 2) / 5);
+export function windowsAheadShared(): number {
+  return Math.max(1, Math.floor((poolSize() * 2) / 5));
+}
 let aheadInUse = 0;
 
 /** Windows the process's lists read ahead right now. */
@@ -169,7 +171,7 @@ async function* windowTexts(
     while (
       started < windows.length &&
       started < i + WINDOWS_AHEAD &&
-      aheadInUse < WINDOWS_AHEAD_SHARED
+      aheadInUse < windowsAheadShared()
     ) {
       aheadInUse++;
       const ahead = read(started).finally(() => aheadInUse--);

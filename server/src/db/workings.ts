@@ -1,7 +1,8 @@
 // Workings and their ordered teacher and patient rows: the writes. A working is stored with its
 // list head (the unchanging part of its list record, list-record.ts) in the same transaction as
 // its rows, so a list reads one row per working and no child rows (list-reader.ts).
-import type { Executor } from './database.ts';
+import { sql } from 'kysely';
+import type { DialectName, Executor } from './database.ts';
 import type { WorkingsTable } from './types.ts';
 import { listHeadOf } from './list-record.ts';
 
@@ -70,6 +71,88 @@ export async function insertWorking(db: Executor, working: NewWorking): Promise<
     )
     .execute();
   return row.id;
+}
+
+/** PostgreSQL binds at most 65,535 values a statement: the rows go in slices well under it. */
+const ROWS_A_STATEMENT = 500;
+
+function slices<T>(rows: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += ROWS_A_STATEMENT)
+    out.push(rows.slice(i, i + ROWS_A_STATEMENT));
+  return out;
+}
+
+/**
+ * Inserts the workings and their child rows, the last one first, so the first is given the
+ * highest id (the lists show the newest id first); the caller holds the transaction. Gives
+ * the ids in the order of `workings`. SQLite, in process, takes them one at a time. PostgreSQL
+ * would pay a round trip per row that way: the ids come from the sequence in one statement,
+ * and each table then takes its rows in one statement.
+ */
+export async function insertWorkings(
+  db: Executor,
+  dialect: DialectName,
+  workings: readonly NewWorking[],
+): Promise<number[]> {
+  const ids = new Array<number>(workings.length);
+  if (dialect === 'sqlite' || workings.length === 1) {
+    for (let i = workings.length - 1; i >= 0; i -= 1)
+      ids[i] = await insertWorking(db, workings[i]!);
+    return ids;
+  }
+  const { rows } = await sql<{ id: number }>`
+    select nextval(pg_get_serial_sequence('workings', 'id'))::integer as id
+    from generate_series(1, ${workings.length})`.execute(db);
+  const taken = rows.map((r) => r.id).sort((a, b) => a - b);
+  for (let i = 0; i < workings.length; i += 1) ids[i] = taken[workings.length - 1 - i]!;
+  const order = workings.map((w, i) => ({ w, id: ids[i]! })).reverse();
+  for (const part of slices(order))
+    await db
+      .insertInto('workings')
+      .values(
+        part.map(({ w, id }) => {
+          const { teachers: _teachers, patients: _patients, ...columns } = w;
+          return {
+            ...columns,
+            id,
+            enabled: true,
+            checked: false,
+            checkedBy: '',
+            checkedAt: null,
+            listHead: listHeadOf(w),
+          };
+        }),
+      )
+      .execute();
+  const shared = (w: NewWorking, id: number) => ({
+    workingId: id,
+    comCode: w.comCode,
+    checked: false,
+    createdDate: w.createdDate,
+  });
+  const teacherRows = order.flatMap(({ w, id }) =>
+    w.teachers.map((t, position) => ({
+      ...shared(w, id),
+      position,
+      teacherId: t.teacherId,
+      teacherName: t.teacherName,
+    })),
+  );
+  const patientRows = order.flatMap(({ w, id }) =>
+    w.patients.map((p, position) => ({
+      ...shared(w, id),
+      position,
+      patientId: p.patientId,
+      patientName: p.patientName,
+      costFen: w.coursePrice * w.courseCount,
+    })),
+  );
+  for (const part of slices(teacherRows))
+    await db.insertInto('workingTeachers').values(part).execute();
+  for (const part of slices(patientRows))
+    await db.insertInto('workingPatients').values(part).execute();
+  return ids;
 }
 
 export interface WorkingHead {

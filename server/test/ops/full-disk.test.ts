@@ -63,6 +63,8 @@ function smallDisk(mib: number): { dir: string; remove(): void } | string {
 const probe = smallDisk(1);
 const noDisk = typeof probe === 'string' ? probe : null;
 if (typeof probe !== 'string') probe.remove();
+// SQLite's file is what fills; the PostgreSQL run of the suite has nothing more to show here
+const skip = process.env.DATABASE_URL !== undefined ? true : (noDisk ?? false);
 if (noDisk !== null) console.log(`# the full-disk tests are skipped: ${noDisk}`);
 
 /** Fills the disk of `dir` up to `leave` bytes with a file of its own; gives that file. */
@@ -128,7 +130,7 @@ async function storedComments(base: string, centre: Centre, admin: string): Prom
 
 test(
   'a full disk: writes 507 and stored nowhere, reads and health go on, nothing acknowledged lost, writes again once freed',
-  { skip: noDisk ?? false, timeout: 120_000 },
+  { skip, timeout: 120_000 },
   async (t) => {
     const disk = smallDisk(24);
     assert.ok(typeof disk !== 'string', String(disk));
@@ -216,7 +218,7 @@ test(
 
 test(
   'an upgrade without room for its copy and the migration stops before changing anything',
-  { skip: noDisk ?? false, timeout: 60_000 },
+  { skip, timeout: 60_000 },
   async () => {
     const disk = smallDisk(16);
     assert.ok(typeof disk !== 'string', String(disk));

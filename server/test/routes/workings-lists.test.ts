@@ -10,7 +10,7 @@ import { Value } from 'typebox/value';
 import type { Kysely } from 'kysely';
 import type { CourseType } from '../../src/db/types.ts';
 import type { WorkingSelection } from '../../src/db/list-reader.ts';
-import { windowsReadAhead, WINDOWS_AHEAD_SHARED } from '../../src/db/list-windows.ts';
+import { windowsAheadShared, windowsReadAhead } from '../../src/db/list-windows.ts';
 import { checkWorkings, insertWorking } from '../../src/db/workings.ts';
 import { listBody } from '../../src/routes/workings/list-body.ts';
 import { addCompany, addPerson, bearer, makeApp, tokenOf, type TestApp } from '../helpers.ts';
@@ -334,7 +334,7 @@ describe('list answers against the reference path, on random centres', () => {
     } finally {
       clearInterval(watch);
     }
-    assert.ok(most <= WINDOWS_AHEAD_SHARED, `${most} read ahead at once`);
+    assert.ok(most <= windowsAheadShared(), `${most} read ahead at once`);
     // PostgreSQL reads windows ahead; SQLite reads one chunk after another
     if (t.app.dialect === 'postgres') assert.ok(most > 0);
     else assert.equal(most, 0);

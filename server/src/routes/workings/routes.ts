@@ -16,13 +16,13 @@ import { actorOf, permit, type Actor } from '../../auth/policy.ts';
 import { canonicalEmail } from '../../auth/rules.ts';
 import { now, todayUtc } from '../../clock.ts';
 import { recordAudit } from '../../db/audit.ts';
-import type { Executor } from '../../db/database.ts';
+import type { DialectName, Executor } from '../../db/database.ts';
 import { writeOnce } from '../../db/write-once.ts';
 import { keyedWorkings, storedKeysOf } from '../../db/working-keys.ts';
 import {
   checkWorkings,
   findWorkingHead,
-  insertWorking,
+  insertWorkings,
   removeUncheckedWorking,
 } from '../../db/workings.ts';
 import { LIST_CHUNK, type DayRange, type WorkingSelection } from '../../db/list-reader.ts';
@@ -75,7 +75,7 @@ async function storeNewEntries(
   comCode: string,
   entries: readonly ParsedEntry[],
   keys: readonly string[],
-  by: { actor: Actor; submitor: string; today: string; at: Date },
+  by: { actor: Actor; submitor: string; today: string; at: Date; dialect: DialectName },
 ): Promise<void> {
   const held = await keyedWorkings(trx, comCode, keys);
   const fresh = entries.filter((entry) => {
@@ -95,8 +95,7 @@ async function storeNewEntries(
     createdBy: by.actor.teacherId,
     createdAt: by.at.toISOString(),
   });
-  const stored: number[] = new Array<number>(rows.length);
-  for (let i = rows.length - 1; i >= 0; i -= 1) stored[i] = await insertWorking(trx, rows[i]!);
+  const stored = await insertWorkings(trx, by.dialect, rows);
   if (by.actor.teacherId !== by.submitor) {
     await recordAudit(
       trx,
@@ -220,6 +219,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
           submitor,
           today,
           at,
+          dialect: base.dialect,
         });
       // The same entries sent at once (two tabs, a retry beside the lost first answer) meet on
       // the company's key index: the later transaction, or the one PostgreSQL ends when two wait
