@@ -23,7 +23,9 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
+import pg from 'pg';
 import * as initial from '../../src/db/migrations/0001_initial.ts';
+import { makeCluster } from '../../test-stress/pg-cluster.ts';
 import {
   call,
   freePort,
@@ -128,6 +130,51 @@ async function storedComments(base: string, centre: Centre, admin: string): Prom
   return new Set(list.body.map((w) => w.comment));
 }
 
+/**
+ * Writes until the disk of `diskDir` is full and some more; then frees it and writes once more.
+ * Gives the writes acknowledged and the answers' statuses.
+ */
+async function writeUntilFull(
+  base: string,
+  centre: Centre,
+  diskDir: string,
+  { teacher, admin }: { teacher: string; admin: string },
+): Promise<{ acknowledged: string[]; statuses: Map<number, number> }> {
+  const filler = fill(diskDir, 512 * 1024);
+
+  const acknowledged: string[] = [];
+  const statuses = new Map<number, number>();
+  let refused = 0;
+  // until the disk is full, then some more: every answer a 200 or a 507, never another
+  for (let n = 0; n < 20_000 && refused < 20; n += 1) {
+    const tag = `f${n}`;
+    const res = await submit(base, centre, teacher, tag);
+    statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+    if (res.status === 200) acknowledged.push(tag);
+    else {
+      assert.equal(res.status, 507, JSON.stringify(res.body));
+      assert.deepEqual(res.body, { errors: { msg: FULL_MSG } });
+      refused += 1;
+    }
+  }
+  assert.equal(refused, 20, 'the disk never filled');
+  const health = await call(base, 'GET', 'health', null);
+  assert.equal(health.status, 200);
+  assert.equal(health.body.database, 'full');
+  // reads are answered, and hold every acknowledged write and nothing refused
+  const whileFull = await storedComments(base, centre, admin);
+  for (const tag of acknowledged) assert.ok(whileFull.has(tag), `${tag} acknowledged, lost`);
+  assert.equal(whileFull.size, acknowledged.length);
+
+  rmSync(filler);
+  const again = await submit(base, centre, teacher, 'after');
+  assert.equal(again.status, 200, JSON.stringify(again.body));
+  acknowledged.push('after');
+  assert.equal((await call(base, 'GET', 'health', null)).body.database, 'ok');
+
+  return { acknowledged, statuses };
+}
+
 test(
   'a full disk: writes 507 and stored nowhere, reads and health go on, nothing acknowledged lost, writes again once freed',
   { skip, timeout: 120_000 },
@@ -144,37 +191,10 @@ test(
       const teacher = await signIn(base, centre.teacher);
       // a sign-in counts its attempt in the database first: on a full disk it is refused too
       const admin = await signIn(base, centre.admin);
-      const filler = fill(disk.dir, 512 * 1024);
-
-      const acknowledged: string[] = [];
-      const statuses = new Map<number, number>();
-      let refused = 0;
-      // until the disk is full, then some more: every answer a 200 or a 507, never another
-      for (let n = 0; n < 20_000 && refused < 20; n += 1) {
-        const tag = `f${n}`;
-        const res = await submit(base, centre, teacher, tag);
-        statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
-        if (res.status === 200) acknowledged.push(tag);
-        else {
-          assert.equal(res.status, 507, JSON.stringify(res.body));
-          assert.deepEqual(res.body, { errors: { msg: FULL_MSG } });
-          refused += 1;
-        }
-      }
-      assert.equal(refused, 20, 'the disk never filled');
-      const health = await call(base, 'GET', 'health', null);
-      assert.equal(health.status, 200);
-      assert.equal(health.body.database, 'full');
-      // reads are answered, and hold every acknowledged write and nothing refused
-      const whileFull = await storedComments(base, centre, admin);
-      for (const tag of acknowledged) assert.ok(whileFull.has(tag), `${tag} acknowledged, lost`);
-      assert.equal(whileFull.size, acknowledged.length);
-
-      rmSync(filler);
-      const again = await submit(base, centre, teacher, 'after');
-      assert.equal(again.status, 200, JSON.stringify(again.body));
-      acknowledged.push('after');
-      assert.equal((await call(base, 'GET', 'health', null)).body.database, 'ok');
+      const { acknowledged, statuses } = await writeUntilFull(base, centre, disk.dir, {
+        teacher,
+        admin,
+      });
 
       // and after a crash: the file is whole and holds them all
       await server.kill('SIGKILL');
@@ -260,6 +280,54 @@ test(
       assert.ok(!existsSync(path.join(dataDir, 'backups')), 'a copy was begun');
       rmSync(filler);
     } finally {
+      disk.remove();
+    }
+  },
+);
+
+test(
+  "PostgreSQL on a full disk: its tables' tablespace fills, writes 507, reads and health go on, nothing acknowledged lost",
+  { skip, timeout: 120_000 },
+  async (t) => {
+    const disk = smallDisk(24);
+    assert.ok(typeof disk !== 'string', String(disk));
+    const cluster = await makeCluster();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-full-pg-'));
+    let server: ServerProcess | null = null;
+    try {
+      // the tables on the small disk, the write-ahead log on the large one, as a database
+      // server whose data disk fills while its log disk does not
+      execFileSync('chown', ['postgres', disk.dir]);
+      const client = new pg.Client({ connectionString: cluster.url });
+      await client.connect();
+      try {
+        await client.query(`create tablespace small location '${disk.dir}'`);
+        await client.query('alter database lessonary_stress set default_tablespace = small');
+      } finally {
+        await client.end();
+      }
+      server = await startServer({
+        dataDir,
+        port: await freePort(),
+        databaseUrl: cluster.url,
+        name: 'full-disk-pg',
+        logLevel: 'warn',
+      });
+      const centre = await makeCentre(server.url, 'FULLPG01');
+      const tokens = {
+        teacher: await signIn(server.url, centre.teacher),
+        admin: await signIn(server.url, centre.admin),
+      };
+      const { acknowledged, statuses } = await writeUntilFull(server.url, centre, disk.dir, tokens);
+      const stored = await storedComments(server.url, centre, tokens.admin);
+      assert.deepEqual([...stored].sort(), [...acknowledged].sort());
+      t.diagnostic(
+        `answers: ${[...statuses].map(([s, n]) => `${n}× ${s}`).join(', ')}; ${acknowledged.length} acknowledged writes kept`,
+      );
+    } finally {
+      await server?.kill('SIGKILL');
+      cluster.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
       disk.remove();
     }
   },
