@@ -3,20 +3,31 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { test } from 'node:test';
-import pg from 'pg';
 
 const HELPERS = new URL('./helpers.ts', import.meta.url).href;
-const SCHEMA_LOCK = 7_340_001;
 
-test('a migration that fails under the schema lock ends the process and frees the lock', async () => {
-  // plain node, not the test runner: nothing forces this process out but its own clean-up
+test('a migration that fails under the schema lock ends the process and frees the lock at once', async () => {
+  // plain node, not the test runner: nothing forces this process out but its own clean-up.
+  // While it still runs, it asks whether its own connections (named by PGAPPNAME) hold an
+  // advisory lock: other test files may hold the schema lock meanwhile, rightly.
   const script = `
+    import pg from 'pg';
     import { makeApp } from ${JSON.stringify(HELPERS)};
     await makeApp({}, { migrate: async () => { throw new Error('broken migration'); } })
       .catch((error) => console.log('refused:', error.message));
+    if (process.env.DATABASE_URL) {
+      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+      await client.connect();
+      const { rows } = await client.query(
+        "select count(*)::int as n from pg_locks l join pg_stat_activity a on a.pid = l.pid where l.locktype = 'advisory' and a.application_name = $1",
+        [process.env.PGAPPNAME],
+      );
+      console.log('advisory locks held:', rows[0].n);
+      await client.end();
+    }
   `;
   const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
-    env: process.env,
+    env: { ...process.env, PGAPPNAME: `lessonary-failing-migration-${process.pid}` },
     stdio: ['ignore', 'pipe', 'inherit'],
     timeout: 30_000,
   });
@@ -28,20 +39,5 @@ test('a migration that fails under the schema lock ends the process and frees th
   assert.equal(signal, null, 'the process was still running when it was killed');
   assert.equal(code, 0);
   assert.match(out, /refused: broken migration/);
-
-  const url = process.env.DATABASE_URL;
-  if (url) {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      const { rows } = await client.query<{ free: boolean }>(
-        'select pg_try_advisory_lock($1) as free',
-        [SCHEMA_LOCK],
-      );
-      assert.equal(rows[0]?.free, true, 'the schema lock is still held');
-      await client.query('select pg_advisory_unlock($1)', [SCHEMA_LOCK]);
-    } finally {
-      await client.end();
-    }
-  }
+  if (process.env.DATABASE_URL) assert.match(out, /advisory locks held: 0/);
 });
