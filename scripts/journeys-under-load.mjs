@@ -3,6 +3,7 @@
 // slow the machine is; one that waits for time fails here first. Not part of `npm test`.
 // The burners are bounded: they stop with the runs, when this process ends, or after 2 hours.
 import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +11,8 @@ const runsAt = process.argv.indexOf('--runs');
 const RUNS = runsAt >= 0 ? Number(process.argv[runsAt + 1]) : 5;
 const BURNERS = availableParallelism();
 const e2e = fileURLToPath(new URL('../e2e', import.meta.url));
+// each run's whole output, for the failures' details
+const logs = fileURLToPath(new URL('../e2e/output', import.meta.url));
 
 // each burner spins, looking up now and then whether its parent still lives
 const BURN = `
@@ -29,7 +32,7 @@ process.on('exit', stopBurners);
 process.on('SIGINT', () => process.exit(130));
 process.on('SIGTERM', () => process.exit(143));
 
-function runSuite() {
+function runSuite(run) {
   return new Promise((resolve) => {
     const started = Date.now();
     const child = spawn('npm', ['test'], { cwd: e2e, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -37,6 +40,8 @@ function runSuite() {
     child.stdout.on('data', (chunk) => (out += chunk));
     child.stderr.on('data', (chunk) => (out += chunk));
     child.on('exit', (code) => {
+      mkdirSync(logs, { recursive: true });
+      writeFileSync(`${logs}/under-load-run-${run}.log`, out);
       const count = (name) => Number(new RegExp(`ℹ ${name} (\\d+)`).exec(out)?.[1] ?? 0);
       const failed = [...out.matchAll(/^✖ (.+?) \(\d/gm)].map((m) => m[1]);
       resolve({
@@ -56,7 +61,7 @@ console.log(
 );
 const results = [];
 for (let run = 1; run <= RUNS; run += 1) {
-  const result = await runSuite();
+  const result = await runSuite(run);
   results.push(result);
   console.log(
     `run ${run}: ${result.code === 0 ? 'green' : 'RED'}, ${result.pass} passed, ${result.fail} failed, ${result.seconds} s, load ${result.load}${result.failed.length ? `; failed: ${result.failed.join('; ')}` : ''}`,
@@ -64,5 +69,5 @@ for (let run = 1; run <= RUNS; run += 1) {
 }
 stopBurners();
 const green = results.filter((r) => r.code === 0).length;
-console.log(`${green} of ${RUNS} runs green under load`);
+console.log(`${green} of ${RUNS} runs green under load; each run's output in e2e/output/`);
 process.exit(green === RUNS ? 0 : 1);
