@@ -1,6 +1,7 @@
 // Data out: the 老师 tab's and the patient page's spreadsheets, downloaded and read back; a
 // payment's receipt, printed; a teacher's advice, read by the super administrator.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -100,6 +101,29 @@ before(async () => {
     currentMoney: due.lastLeftMoney + 2000 - due.spentMoney,
   });
   assert.equal(paid.status, 200, JSON.stringify(paid.data));
+  // a second payment the same day, taken back: its receipt is void, the reversal one of its own
+  const again = await adminApi.get<{ startDate: string; endDate: string; lastLeftMoney: number }>(
+    `Patients/${C}/${patientId}/settlement`,
+  );
+  const wrong = await adminApi.send<{ payment: { paymentId: number } }>(
+    'POST',
+    `Patients/${C}/${patientId}/addPayment`,
+    {
+      startDate: again.startDate,
+      endDate: again.endDate,
+      lastLeftMoney: again.lastLeftMoney,
+      spentMoney: 0,
+      spentMoneyComment: '',
+      receivedMoney: 123.45,
+      currentMoney: again.lastLeftMoney + 123.45,
+    },
+  );
+  assert.equal(wrong.status, 200, JSON.stringify(wrong.data));
+  const reversed = await adminApi.send('POST', `Patients/${C}/${patientId}/reversePayment`, {
+    paymentId: wrong.data.payment.paymentId,
+    reason: '金额记错',
+  });
+  assert.equal(reversed.status, 200, JSON.stringify(reversed.data));
 });
 
 after(async () => {
@@ -108,6 +132,20 @@ after(async () => {
 });
 
 const text = async (locator: Locator) => ((await locator.textContent()) ?? '').trim();
+
+/** Prints the page to a PDF of that paper size, kept with the journey's output, and reads it back. */
+async function printedText(
+  page: Page,
+  format: 'A4' | 'A5',
+  name: string,
+): Promise<{ pages: number; text: string }> {
+  const file = join(outputDir, name);
+  writeFileSync(file, await page.pdf({ format }));
+  const run = (command: string, args: string[]) =>
+    execFileSync(command, args, { encoding: 'utf8', timeout: 20_000 });
+  const pages = Number(/^Pages:\s+(\d+)/m.exec(run('pdfinfo', [file]))?.[1]);
+  return { pages, text: run('pdftotext', ['-layout', file, '-']) };
+}
 
 async function pickRange(root: Locator, page: Page, start: string, end: string): Promise<void> {
   for (const [field, day] of [
@@ -218,10 +256,11 @@ test('the patient page exports the patient’s statement, and a payment record p
   await byId(page, 'patient-tab-records').click();
   await byId(page, 'payment-record-0-receipt').click();
   await byId(page, 'receipt').waitFor();
-  assert.equal(await text(byId(page, 'receipt-本次缴费')), '2000.00');
+  assert.equal(await text(byId(page, 'receipt-本次缴费')), '2000.00 元');
+  assert.equal(await text(byId(page, 'receipt-金额大写')), '人民币贰仟元整');
   assert.equal(await text(byId(page, 'receipt-经办人')), '王管理');
   await screenshot(page, 'exports-2-receipt');
-  // "打印" opens the browser's print; as printed, the receipt stands alone on the page
+  // "打印" opens the browser's print; as printed, the receipt stands alone on one page
   await page.evaluate(() => {
     (window as unknown as { printed: number }).printed = 0;
     window.print = () => {
@@ -232,10 +271,43 @@ test('the patient page exports the patient’s statement, and a payment record p
   assert.equal(await page.evaluate(() => (window as unknown as { printed: number }).printed), 1);
   await page.emulateMedia({ media: 'print' });
   await screenshot(page, 'exports-3-receipt-printed');
-  writeFileSync(join(outputDir, 'exports-receipt-a4.pdf'), await page.pdf({ format: 'A4' }));
+  for (const format of ['A5', 'A4'] as const) {
+    const printed = await printedText(page, format, `exports-receipt-${format}.pdf`);
+    assert.equal(printed.pages, 1, `${format}: one page`);
+    for (const wanted of [/DEMO0001-0000\d\d/, /2000\.00 元/, /人民币贰仟元整/, /王管理/, /收 ?据/])
+      assert.match(printed.text, wanted, `${format}: ${wanted}`);
+    assert.doesNotMatch(printed.text, /已作废/);
+  }
   await page.emulateMedia({ media: 'screen' });
   await byId(page, 'receipt-close').click();
   await byId(page, 'receipt').waitFor({ state: 'detached' });
+
+  // the payment taken back: void across the page, with who took it back and when
+  await byId(page, 'payment-record-1-receipt').click();
+  await byId(page, 'receipt-void-mark').waitFor();
+  await page.emulateMedia({ media: 'print' });
+  const voided = await printedText(page, 'A5', 'exports-receipt-void-A5.pdf');
+  assert.equal(voided.pages, 1);
+  for (const wanted of [
+    /已作废/,
+    /123\.45 元/,
+    /人民币壹佰贰拾叁元肆角伍分/,
+    /由 ?王管理 ?撤销/,
+    /金额记错/,
+  ])
+    assert.match(voided.text, wanted, String(wanted));
+  await screenshot(page, 'exports-3-receipt-void-printed');
+  await page.emulateMedia({ media: 'screen' });
+  await byId(page, 'receipt-close').click();
+  // and the reversal prints as a record of its own
+  await byId(page, 'payment-record-2-receipt').click();
+  await byId(page, 'receipt').waitFor();
+  await page.emulateMedia({ media: 'print' });
+  const reversal = await printedText(page, 'A5', 'exports-receipt-reversal-A5.pdf');
+  assert.match(reversal.text, /撤销缴费凭证/);
+  assert.match(reversal.text, /人民币负壹佰贰拾叁元肆角伍分/);
+  assert.doesNotMatch(reversal.text, /已作废/);
+  await page.emulateMedia({ media: 'screen' });
   await context.close();
 });
 

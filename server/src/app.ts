@@ -33,7 +33,9 @@ import { courseRoutes } from './routes/courses.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { healthRoutes } from './routes/health.ts';
 import { installDiskFullMark, isDiskFull } from './ops/disk-full.ts';
+import { openApiDocument, openApiRoutes } from './routes/openapi.ts';
 import { patientRoutes } from './routes/patients.ts';
+import { planRoutes } from './routes/plans.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { teacherRoutes } from './routes/teachers.ts';
 import { usageRoutes } from './routes/usages.ts';
@@ -212,16 +214,19 @@ export async function buildApp(
     changeMark: database.changeMark,
   });
 
+  await openApiDocument(app);
   await app.register(
     async (api) => {
       await compressAnswers(api);
       await api.register(healthRoutes);
+      await api.register(openApiRoutes);
       await api.register(signInRoutes);
       await api.register(courseRoutes);
       await api.register(teacherRoutes);
       await api.register(patientRoutes);
       await api.register(workingRoutes);
       await api.register(paymentRoutes);
+      await api.register(planRoutes);
       await api.register(companyRoutes);
       await api.register(usageRoutes);
       await api.register(exportRoutes);

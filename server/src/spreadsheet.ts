@@ -24,6 +24,50 @@ const FORMATS: Record<CellKind, string | undefined> = {
   text: undefined,
 };
 
+/**
+ * Every cell's font, bold ones included: a font that holds Chinese on the machines centres use
+ * (charset 134 asks for GB2312 glyphs, family 2 a sans-serif), so that a program without it
+ * falls back to a sans-serif Chinese font, never to a serif Latin one.
+ */
+const FONT: Partial<ExcelJS.Font> = { name: 'Microsoft YaHei', family: 2, charset: 134, size: 11 };
+const BOLD: Partial<ExcelJS.Font> = { ...FONT, bold: true };
+
+/** Columns a portrait A4 page holds inside its margins (in the sheet's width unit, about one digit). */
+const PORTRAIT_WIDTH = 95;
+
+/** How wide a text shows: a Chinese or full-width character takes two digits' room. */
+export function textWidth(text: string): number {
+  let width = 0;
+  for (const ch of text)
+    width +=
+      /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u.test(
+        ch,
+      )
+        ? 2
+        : 1;
+  return width;
+}
+
+/** The least width of each kind, so that its widest value never shows as "###". */
+const LEAST_WIDTH: Record<CellKind, number> = {
+  // yyyy-mm-dd
+  date: 12,
+  // -100000000.00: the largest balance
+  money: 14,
+  count: 6,
+  text: 8,
+};
+
+/** A column's width: what it was given, no less than its header and its kind need. */
+export function columnWidth(column: Column): number {
+  return Math.max(column.width, textWidth(column.header) + 2, LEAST_WIDTH[column.kind]);
+}
+
+/** Where a sheet's table starts: the row of its column headers, 1 for the first row. */
+export interface SheetLayout {
+  headerRow: number;
+}
+
 /** A cell's value as given by the caller: money in fen, dates as YYYY-MM-DD. */
 export type CellInput = string | number | null;
 
@@ -50,33 +94,58 @@ export function contentDisposition(fileName: string): string {
 export class Sheet {
   private readonly sheet: ExcelJS.Worksheet;
   private readonly columns: readonly Column[];
+  private readonly layout: SheetLayout;
+  private rows = 0;
 
-  constructor(sheet: ExcelJS.Worksheet, columns: readonly Column[]) {
+  constructor(sheet: ExcelJS.Worksheet, columns: readonly Column[], layout: SheetLayout) {
     this.sheet = sheet;
     this.columns = columns;
+    this.layout = layout;
+  }
+
+  private add(values: ExcelJS.CellValue[], font: Partial<ExcelJS.Font>): ExcelJS.Row {
+    const row = this.sheet.addRow(values);
+    this.rows += 1;
+    row.font = font;
+    return row;
   }
 
   /** A row of the columns' kinds; money in fen. */
   row(values: readonly CellInput[]): void {
-    const row = this.sheet.addRow(values.map((v, i) => cellValue(v, this.columns[i]?.kind)));
+    const row = this.add(
+      values.map((v, i) => cellValue(v, this.columns[i]?.kind)),
+      FONT,
+    );
+    this.columns.forEach((column, i) => {
+      const format = FORMATS[column.kind];
+      if (format !== undefined) row.getCell(i + 1).numFmt = format;
+    });
     row.commit();
   }
 
   /** A row of free text, such as a title or a label and its value, in the given kinds. */
   line(values: readonly CellInput[], kinds: readonly CellKind[], bold = false): void {
-    const row = this.sheet.addRow(values.map((v, i) => cellValue(v, kinds[i] ?? 'text')));
+    const row = this.add(
+      values.map((v, i) => cellValue(v, kinds[i] ?? 'text')),
+      bold ? BOLD : FONT,
+    );
     kinds.forEach((kind, i) => {
       const format = FORMATS[kind];
       if (format !== undefined) row.getCell(i + 1).numFmt = format;
     });
-    if (bold) row.font = { bold: true };
     row.commit();
   }
 
-  /** The column headers, bold, as the next row. */
+  /** The column headers, bold, as the row the sheet's layout said: frozen and printed on every page. */
   header(): void {
-    const row = this.sheet.addRow(this.columns.map((c) => c.header));
-    row.font = { bold: true };
+    if (this.rows + 1 !== this.layout.headerRow)
+      throw new Error(
+        `the header of ${this.sheet.name} is row ${this.rows + 1}, not ${this.layout.headerRow}`,
+      );
+    const row = this.add(
+      this.columns.map((c) => c.header),
+      BOLD,
+    );
     row.commit();
   }
 
@@ -115,14 +184,44 @@ export class StreamedWorkbook {
     this.book.creator = 'Lessonary';
   }
 
-  /** A new sheet; the sheet before it must be committed first, so one sheet is open at a time. */
-  sheet(wantedName: string, columns: readonly Column[]): Sheet {
-    const sheet = this.book.addWorksheet(sheetName(wantedName, this.names));
-    sheet.columns = columns.map((c) => ({
-      width: c.width,
-      ...(FORMATS[c.kind] !== undefined ? { style: { numFmt: FORMATS[c.kind] } } : {}),
+  /**
+   * A new sheet; the sheet before it must be committed first, so one sheet is open at a time.
+   * It prints on A4, landscape when its columns are wider than a portrait page, one page wide,
+   * its header row repeated on every page and frozen on screen.
+   */
+  sheet(wantedName: string, columns: readonly Column[], layout: SheetLayout): Sheet {
+    const widths = columns.map(columnWidth);
+    const wide = widths.reduce((sum, w) => sum + w, 0) > PORTRAIT_WIDTH;
+    // views and the fit to page go out with the sheet's first bytes: given here, not later
+    const sheet = this.book.addWorksheet(sheetName(wantedName, this.names), {
+      views: [
+        {
+          state: 'frozen',
+          xSplit: 0,
+          ySplit: layout.headerRow,
+          topLeftCell: `A${layout.headerRow + 1}`,
+        },
+      ],
+      pageSetup: {
+        paperSize: 9,
+        orientation: wide ? 'landscape' : 'portrait',
+        fitToPage: true,
+        fitToWidth: 1,
+        fitToHeight: 0,
+        horizontalCentered: true,
+        margins: { left: 0.5, right: 0.5, top: 0.6, bottom: 0.6, header: 0.3, footer: 0.3 },
+        printTitlesRow: `${layout.headerRow}:${layout.headerRow}`,
+      },
+      headerFooter: { oddFooter: '&C第 &P 页，共 &N 页' },
+    });
+    sheet.columns = columns.map((c, i) => ({
+      width: widths[i],
+      style: {
+        font: FONT,
+        ...(FORMATS[c.kind] !== undefined ? { numFmt: FORMATS[c.kind] } : {}),
+      },
     }));
-    return new Sheet(sheet, columns);
+    return new Sheet(sheet, columns, layout);
   }
 
   /** Waits while the client has not read what was written; throws once it has gone. */

@@ -5,6 +5,7 @@ import { Button, Portal } from 'react-native-paper';
 import { companyOf } from '../api/workings';
 import { showAlert } from '../ui/alert';
 import { palette } from '../ui/themes';
+import { useRequest } from '../ui/useRequest';
 import { receiptLines, receiptText } from './receipt';
 import type { PaymentRecord } from '../model/patientPayments';
 
@@ -18,13 +19,14 @@ type Props = {
 
 const RECEIPT_ID = 'lessonary-receipt';
 
-// Printing the web page prints the receipt alone, black on white, on one A4 page or a phone's.
+// Printing the web page prints the receipt alone, black on white, on one page of whatever paper
+// the printer holds: 128 mm wide fits A5 inside its margins, and A4 as well.
 const PRINT_CSS = `@media print {
-  @page { size: A4; margin: 15mm; }
+  @page { margin: 10mm; }
   body * { visibility: hidden !important; }
   #${RECEIPT_ID}, #${RECEIPT_ID} * { visibility: visible !important; color: #000 !important; }
   #${RECEIPT_ID} { position: fixed !important; left: 0; top: 0; width: 100% !important;
-    max-width: 180mm; background: #fff !important; border: none !important; }
+    max-width: 128mm; background: #fff !important; border: none !important; }
 }`;
 
 function usePrintStyle(): void {
@@ -40,19 +42,19 @@ function usePrintStyle(): void {
 /** The receipt of one payment record, over the page, with "打印" and "关闭". */
 export default function Receipt({ record, paymentList, comCode, patientName, onClose }: Props) {
   const [centre, setCentre] = useState(comCode);
+  const { run } = useRequest();
   usePrintStyle();
 
   useEffect(() => {
-    let live = true;
-    // the centre's name when the server gives it; its code otherwise
-    void companyOf(comCode).then((result) => {
-      if (live && result.kind === 'data' && result.data.company.comName !== '')
-        setCentre(result.data.company.comName);
-    });
-    return () => {
-      live = false;
-    };
-  }, [comCode]);
+    // the centre's name when the server gives it; its code otherwise (the receipt still prints)
+    void run(
+      () => companyOf(comCode),
+      (result) => {
+        if (result.kind === 'data' && result.data.company.comName !== '')
+          setCentre(result.data.company.comName);
+      },
+    );
+  }, [comCode, run]);
 
   const receipt = receiptLines(record, centre, patientName, paymentList);
 
@@ -72,6 +74,9 @@ export default function Receipt({ record, paymentList, comCode, patientName, onC
         <ScrollView contentContainerStyle={styles.scroll}>
           <View style={styles.paper} nativeID={RECEIPT_ID}>
             <Text style={styles.title}>{receipt.title}</Text>
+            <Text style={styles.number} testID="receipt-number">
+              {`编号：${receipt.number}`}
+            </Text>
             {receipt.lines.map((line) => (
               <View key={line.label} style={styles.line}>
                 <Text style={styles.label}>{line.label}</Text>
@@ -80,6 +85,11 @@ export default function Receipt({ record, paymentList, comCode, patientName, onC
                 </Text>
               </View>
             ))}
+            {receipt.voided !== null ? (
+              <Text style={styles.reversal} testID="receipt-void-note">
+                {receipt.voided.note}
+              </Text>
+            ) : null}
             {receipt.reversal !== null ? (
               <Text style={styles.reversal} testID="receipt-reversal">
                 {receipt.reversal}
@@ -88,6 +98,13 @@ export default function Receipt({ record, paymentList, comCode, patientName, onC
             <View style={styles.signature}>
               <Text>收款人签字：</Text>
             </View>
+            {receipt.voided !== null ? (
+              <View style={styles.voidLayer} pointerEvents="none">
+                <Text style={styles.voidMark} testID="receipt-void-mark">
+                  {receipt.voided.mark}
+                </Text>
+              </View>
+            ) : null}
           </View>
           <View style={styles.actions}>
             <Button testID="receipt-print" mode="contained" onPress={print}>
@@ -114,7 +131,8 @@ const styles = StyleSheet.create({
     padding: 20,
     backgroundColor: palette.white,
   },
-  title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 14 },
+  title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 4 },
+  number: { textAlign: 'right', marginBottom: 10, color: palette.black },
   line: {
     flexDirection: 'row',
     paddingVertical: 6,
@@ -124,6 +142,19 @@ const styles = StyleSheet.create({
   label: { width: 96, color: palette.black },
   value: { flex: 1, color: palette.black, fontWeight: '600' },
   reversal: { marginTop: 12, color: 'firebrick', fontWeight: 'bold' },
+  // across the whole receipt, faint enough that every line stays legible under it
+  voidLayer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  voidMark: {
+    fontSize: 72,
+    fontWeight: 'bold',
+    color: 'firebrick',
+    opacity: 0.3,
+    transform: [{ rotate: '-30deg' }],
+  },
   signature: { marginTop: 28 },
   actions: {
     flexDirection: 'row',

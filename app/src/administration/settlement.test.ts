@@ -39,6 +39,7 @@ const YESTERDAY = '2024-02-29';
 
 function settlement(changes: Partial<ServerSettlement> = {}): ServerSettlement {
   return {
+    payDate: '2024-03-01',
     startDate: '2024-02-21',
     endDate: YESTERDAY,
     newPeriod: true,

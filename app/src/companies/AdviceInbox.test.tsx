@@ -4,7 +4,7 @@ import { addressOf } from '../service/http';
 import { showAlert } from '../ui/alert';
 import { online, press, settle } from '../../test/common';
 import { renderCompanyStack, server } from '../../test/companyStack';
-import { adviceText } from '../model/advice';
+import { adviceText, adviceTime, readInbox } from '../model/advice';
 
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
@@ -74,4 +74,11 @@ describe('advice inbox', () => {
     ['no wrapper', 'no wrapper'],
     ['<p>one</p><p>two</p>', 'one</p><p>two'],
   ])('the typed text of %p is %p', (stored, shown) => expect(adviceText(stored)).toBe(shown));
+
+  it("shows when it was sent on the centre's clock, UTC from a server that does not say", () => {
+    const sent = advice(1);
+    expect(adviceTime({ ...sent, createdAtLocal: '2024-03-01 16:00:00' })).toBe('2024-03-01 16:00');
+    expect(adviceTime(sent)).toBe('2024-03-01 08:00');
+    expect(readInbox({ total: 1, unread: 1, advice: [{ ...sent, createdAtLocal: 7 }] })).toBeNull();
+  });
 });

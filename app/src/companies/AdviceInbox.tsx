@@ -6,7 +6,7 @@ import { adviceInbox, markAdvice } from '../api/companies';
 import Loading from '../ui/Loading';
 import { palette } from '../ui/themes';
 import { useRequest } from '../ui/useRequest';
-import { adviceText, withRead, type AdviceRecord, type Inbox } from '../model/advice';
+import { adviceText, adviceTime, withRead, type AdviceRecord, type Inbox } from '../model/advice';
 import { shownData } from '../ui/answers';
 
 export const INBOX_PAGE = 20;
@@ -73,7 +73,7 @@ export default function AdviceInbox() {
               {!advice.read ? <Text style={styles.unread}>未读</Text> : null}
             </View>
             <Text style={styles.meta}>
-              {`${advice.comName ?? '（无公司）'}${advice.comCode !== null ? ` ${advice.comCode}` : ''} · 电话 ${advice.telephone || '-'} · ${advice.createdAt.slice(0, 16).replace('T', ' ')}`}
+              {`${advice.comName ?? '（无公司）'}${advice.comCode !== null ? ` ${advice.comCode}` : ''} · 电话 ${advice.telephone || '-'} · ${adviceTime(advice)}`}
             </Text>
             <Text style={styles.text} selectable testID={`advice-body-${advice.adviceId}`}>
               {adviceText(advice.adviceContent)}

@@ -6,6 +6,8 @@ export type AdviceRecord = {
   teacherName: string;
   telephone: string;
   createdAt: string;
+  /** createdAt on the sender's centre's clock, when the server gives it */
+  createdAtLocal?: string;
   adviceContent: string;
   read: boolean;
 };
@@ -26,6 +28,7 @@ function readAdvice(value: unknown): AdviceRecord | null {
     !isText(a.teacherName) ||
     !isText(a.telephone) ||
     !isText(a.createdAt) ||
+    (a.createdAtLocal !== undefined && !isText(a.createdAtLocal)) ||
     !isText(a.adviceContent) ||
     typeof a.read !== 'boolean'
   )
@@ -38,6 +41,7 @@ function readAdvice(value: unknown): AdviceRecord | null {
     teacherName: a.teacherName,
     telephone: a.telephone,
     createdAt: a.createdAt,
+    ...(isText(a.createdAtLocal) ? { createdAtLocal: a.createdAtLocal } : {}),
     adviceContent: a.adviceContent,
     read: a.read,
   };
@@ -70,4 +74,9 @@ export function adviceText(content: string): string {
   return content.startsWith('<p>') && content.endsWith('</p>') && content.length >= 7
     ? content.slice(3, -4)
     : content;
+}
+
+/** When an advice was sent, as its centre's people read the time (minutes). */
+export function adviceTime(advice: AdviceRecord): string {
+  return (advice.createdAtLocal ?? advice.createdAt.replace('T', ' ')).slice(0, 16);
 }

@@ -26,6 +26,8 @@ export type PaymentRecord = {
   reversedBy?: number;
   /** The press's own key, so that the same press sent again stores nothing new. */
   requestKey?: string;
+  /** The row's receipt number, e.g. DEMO0001-000123; absent in a body being sent. */
+  receiptNo?: string;
 };
 
 export type SettlementLesson = { createdDate: string; courseName: string; cost: number };
@@ -35,6 +37,8 @@ export type SettlementLesson = { createdDate: string; courseName: string; cost: 
  * checked lessons it charges, those of the period and those checked after their day was settled.
  */
 export type ServerSettlement = {
+  /** The handling date: the server's today, which the payment is stored under. */
+  payDate: string;
   startDate: string;
   endDate: string;
   newPeriod: boolean;
@@ -85,7 +89,8 @@ export function isPaymentRecord(value: unknown): value is PaymentRecord {
     isMoney(value.receivedMoney) &&
     isMoney(value.currentMoney) &&
     typeof value.spentMoneyComment === 'string' &&
-    typeof value.submitor === 'string'
+    typeof value.submitor === 'string' &&
+    (value.receiptNo === undefined || typeof value.receiptNo === 'string')
   );
 }
 
@@ -120,6 +125,7 @@ function isLesson(value: unknown): value is SettlementLesson {
 export function readSettlement(body: unknown): ServerSettlement | null {
   if (
     !isObject(body) ||
+    !isDay(body.payDate) ||
     !isDay(body.startDate) ||
     !isDay(body.endDate) ||
     typeof body.newPeriod !== 'boolean' ||

@@ -13,12 +13,12 @@ export async function insertAdvice(db: Executor, advice: Insertable<AdviceTable>
 export async function listAdvice(
   db: Executor,
   page: { offset: number; limit: number },
-): Promise<(Advice & { comName: string | null })[]> {
+): Promise<(Advice & { comName: string | null; timeZone: string | null })[]> {
   return db
     .selectFrom('advice as a')
     .leftJoin('companies as c', 'c.comCode', 'a.comCode')
     .selectAll('a')
-    .select('c.comName')
+    .select(['c.comName', 'c.timeZone'])
     .orderBy('a.createdAt', 'desc')
     .orderBy('a.id', 'desc')
     .limit(page.limit)

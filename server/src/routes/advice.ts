@@ -13,8 +13,10 @@ import {
   markAdviceRead,
   type Advice,
 } from '../db/advice.ts';
+import { companyTimeZone } from '../db/companies.ts';
 import { lockPerson } from '../db/persons.ts';
 import { fail, responses } from '../errors.ts';
+import { DEFAULT_TIME_ZONE, localDateTime } from '../local-time.ts';
 import { ADVICE_PER_HOUR, PER_PERSON_WINDOW_MS } from '../limits.ts';
 import { quoteForMail } from '../text-rules.ts';
 import { parseRowId } from './shared.ts';
@@ -46,6 +48,8 @@ const AdviceRecord = Type.Object({
   teacherName: Type.String(),
   telephone: Type.String(),
   createdAt: Type.String(),
+  /** createdAt on the clock of the sender's centre (the default zone without one) */
+  createdAtLocal: Type.String(),
   adviceContent: Type.String(),
   read: Type.Boolean(),
   readAt: Type.Union([Type.String(), Type.Null()]),
@@ -59,7 +63,7 @@ const Inbox = Type.Object({
   advice: Type.Array(AdviceRecord),
 });
 
-function adviceRecord(a: Advice & { comName?: string | null }) {
+function adviceRecord(a: Advice & { comName?: string | null; timeZone?: string | null }) {
   return {
     adviceId: a.id,
     comCode: a.comCode,
@@ -68,6 +72,7 @@ function adviceRecord(a: Advice & { comName?: string | null }) {
     teacherName: a.teacherName,
     telephone: a.telephone,
     createdAt: a.createdAt,
+    createdAtLocal: localDateTime(a.createdAt, a.timeZone ?? DEFAULT_TIME_ZONE),
     adviceContent: a.adviceContent,
     read: a.readAt !== null,
     readAt: a.readAt,
@@ -171,7 +176,8 @@ export async function adviceRoutes(base: FastifyInstance): Promise<void> {
         readBy: read ? actor.teacherId : '',
       });
       if (row === undefined) throw fail(404, '该意见不存在');
-      return adviceRecord(row);
+      const timeZone = row.comCode !== null ? await companyTimeZone(db, row.comCode) : null;
+      return adviceRecord({ ...row, timeZone });
     },
   );
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { permit } from '../auth/policy.ts';
 import type { Db } from '../db/database.ts';
+import { now } from '../clock.ts';
 import { findCompany } from '../db/companies.ts';
 import {
   EXPORT_PAGE,
@@ -25,6 +26,8 @@ import type { PatientPayment } from '../db/payments.ts';
 import type { DayRange } from '../db/list-reader.ts';
 import type { Company } from '../db/types.ts';
 import { fail, responses } from '../errors.ts';
+import { localDateTime } from '../local-time.ts';
+import { receiptNumber } from '../receipts.ts';
 import {
   StreamedWorkbook,
   XLSX_TYPE,
@@ -65,6 +68,7 @@ const PAYMENTS: readonly Column[] = [
   { header: '余额（元）', kind: 'money', width: 12 },
   { header: '经办人', kind: 'text', width: 12 },
   { header: '备注', kind: 'text', width: 24 },
+  { header: '收据编号', kind: 'text', width: 17 },
 ];
 
 const PATIENT_LESSONS: readonly Column[] = [
@@ -81,6 +85,24 @@ const PATIENT_LESSONS: readonly Column[] = [
 /** Names run together as the table shows them, with a separator that keeps them apart. */
 const joined = (names: readonly string[]) => names.join('、');
 
+/** The answer's headers, the same for a download and for a HEAD request. */
+function workbookHeaders(reply: FastifyReply, fileName: string): FastifyReply {
+  return reply
+    .type(XLSX_TYPE)
+    .header('content-disposition', contentDisposition(fileName))
+    .header('cache-control', 'no-store');
+}
+
+/**
+ * A HEAD request is answered with the headers of the download once its checks have passed,
+ * without reading or building the file (whose length is not known before it is made).
+ */
+function headOnly(request: FastifyRequest, reply: FastifyReply, fileName: string): boolean {
+  if (request.method !== 'HEAD') return false;
+  void workbookHeaders(reply, fileName).send();
+  return true;
+}
+
 /** Sends the workbook as it is written; a failure half-way cuts the download off. */
 function sendWorkbook(
   request: FastifyRequest,
@@ -95,11 +117,7 @@ function sendWorkbook(
       if (!book.out.destroyed) request.log.error({ err: error }, 'export failed');
       book.out.destroy();
     });
-  return reply
-    .type(XLSX_TYPE)
-    .header('content-disposition', contentDisposition(fileName))
-    .header('cache-control', 'no-store')
-    .send(book.out);
+  return workbookHeaders(reply, fileName).send(book.out);
 }
 
 async function companyOf(db: Db, comCode: string): Promise<Company> {
@@ -108,13 +126,24 @@ async function companyOf(db: Db, comCode: string): Promise<Company> {
   return company;
 }
 
-/** The lines above a sheet's table: what it is, the centre, the patient if any, the range. */
-function heading(company: Company, range: DayRange) {
+/** The rows `heading` writes above a table: with a patient's line, or without. */
+const HEADING_ROWS = { centre: 4, patient: 5 } as const;
+
+/**
+ * The lines above a sheet's table: what it is, the centre, the patient if any, the range, and
+ * when it was made on the centre's clock. The range is one text: beside narrow columns a date
+ * cell would show "###", a text runs on over the empty cells beside it.
+ */
+function heading(company: Company, range: DayRange, madeAt: Date) {
+  const made = `${localDateTime(madeAt, company.timeZone)}（${company.timeZone}）`;
   return (sheet: Sheet, title: string, patientName?: string) => {
     sheet.line([title], ['text'], true);
     sheet.line(['机构', `${company.comName}（${company.comCode}）`], ['text', 'text']);
     if (patientName !== undefined) sheet.line(['学生', patientName], ['text', 'text']);
-    sheet.line(['期间', range.start, range.end], ['text', 'date', 'date']);
+    sheet.line(
+      ['期间', `${range.start} 至 ${range.end}`, null, '导出时间', made],
+      ['text', 'text', 'text', 'text', 'text'],
+    );
     sheet.line([], []);
   };
 }
@@ -126,9 +155,9 @@ async function writeWorkings(
   range: DayRange,
   sums: readonly TeacherCourseSum[],
 ): Promise<void> {
-  const head = heading(company, range);
+  const head = heading(company, range, now());
   const teachers: { teacherId: string; teacherName: string }[] = [];
-  const summary = book.sheet('汇总', TEACHER_SUMMARY);
+  const summary = book.sheet('汇总', TEACHER_SUMMARY, { headerRow: HEADING_ROWS.centre + 1 });
   head(summary, '课时汇总（合上的课每位老师各计一次）');
   summary.header();
   let lessons = 0;
@@ -161,7 +190,9 @@ async function writeWorkings(
   await book.room();
 
   for (const teacher of teachers) {
-    const sheet = book.sheet(teacher.teacherName, TEACHER_LESSONS);
+    const sheet = book.sheet(teacher.teacherName, TEACHER_LESSONS, {
+      headerRow: HEADING_ROWS.centre + 1,
+    });
     head(sheet, `${teacher.teacherName}（${teacher.teacherId}）的课时`);
     sheet.header();
     let count = 0;
@@ -216,7 +247,7 @@ async function writeStatement(
 ): Promise<void> {
   const { comCode } = company;
   const { patientId } = patient;
-  const head = heading(company, range);
+  const head = heading(company, range, now());
   const [opening, payments, sums] = await Promise.all([
     balanceBefore(db, comCode, patientId, range.start),
     paymentsInRange(db, comCode, patientId, range),
@@ -224,7 +255,8 @@ async function writeStatement(
   ]);
   const money: ['text', 'money'] = ['text', 'money'];
 
-  const statement = book.sheet('对账单', PAYMENTS);
+  // the opening balance and a blank line come between the heading and the table
+  const statement = book.sheet('对账单', PAYMENTS, { headerRow: HEADING_ROWS.patient + 3 });
   head(statement, '对账单', patient.patientName);
   statement.line(['期初余额', opening], money, true);
   statement.line([], []);
@@ -241,6 +273,7 @@ async function writeStatement(
       p.currentMoney,
       p.submitor,
       p.spentMoneyComment,
+      receiptNumber(p.comCode, p.receiptNo),
     ]);
   }
   statement.line([], []);
@@ -251,7 +284,7 @@ async function writeStatement(
   statement.commit();
   await book.room();
 
-  const lessons = book.sheet('课程明细', PATIENT_LESSONS);
+  const lessons = book.sheet('课程明细', PATIENT_LESSONS, { headerRow: HEADING_ROWS.patient + 1 });
   head(lessons, '课程明细', patient.patientName);
   lessons.header();
   let count = 0;
@@ -308,13 +341,12 @@ export async function exportRoutes(base: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const range = parseDayRange(request.query.start, request.query.end);
       const company = await companyOf(db, request.params.comCode);
+      const fileName = `${company.comName}_课时_${range.start}_${range.end}.xlsx`;
+      if (headOnly(request, reply, fileName)) return reply;
       // the summary's figures come first, so the teachers' sheets follow it one at a time
       const sums = await teacherCourseSums(db, company.comCode, range);
-      return sendWorkbook(
-        request,
-        reply,
-        `${company.comName}_课时_${range.start}_${range.end}.xlsx`,
-        (book) => writeWorkings(db, book, company, range, sums),
+      return sendWorkbook(request, reply, fileName, (book) =>
+        writeWorkings(db, book, company, range, sums),
       );
     },
   );
@@ -336,11 +368,10 @@ export async function exportRoutes(base: FastifyInstance): Promise<void> {
       const company = await companyOf(db, request.params.comCode);
       const patient = await findPatient(db, company.comCode, patientId);
       if (patient === undefined) throw fail(404, '该学生不存在');
-      return sendWorkbook(
-        request,
-        reply,
-        `${company.comName}_${patient.patientName}_对账单_${range.start}_${range.end}.xlsx`,
-        (book) => writeStatement(db, book, company, patient, range),
+      const fileName = `${company.comName}_${patient.patientName}_对账单_${range.start}_${range.end}.xlsx`;
+      if (headOnly(request, reply, fileName)) return reply;
+      return sendWorkbook(request, reply, fileName, (book) =>
+        writeStatement(db, book, company, patient, range),
       );
     },
   );

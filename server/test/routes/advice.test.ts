@@ -125,6 +125,16 @@ describe('advice', () => {
     const marked = await mark(id, true);
     assert.equal(marked.statusCode, 200, marked.body);
     assert.equal((JSON.parse(marked.body) as { read: boolean }).read, true);
+    // shown on the sender's centre's clock, in the list and in the answer to a mark
+    assert.equal(
+      (JSON.parse(marked.body) as { createdAtLocal: string }).createdAtLocal,
+      '2030-05-01 16:04:00',
+    );
+    await t.db.updateTable('companies').set({ timeZone: 'Europe/London' }).execute();
+    const inLondon = JSON.parse((await inbox('?pageSize=1')).body) as {
+      advice: { createdAtLocal: string }[];
+    };
+    assert.equal(inLondon.advice[0]?.createdAtLocal, '2030-05-01 09:04:00');
     const after = JSON.parse((await inbox('?pageSize=2')).body) as typeof body;
     assert.equal(after.advice[0]?.read, true);
     assert.equal(after.unread, body.unread - 1);

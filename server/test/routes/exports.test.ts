@@ -7,7 +7,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { EXPORT_PAGE } from '../../src/db/exports.ts';
 import { checkWorkings, insertWorking } from '../../src/db/workings.ts';
 import { settlementOf } from '../../src/settlement.ts';
-import { sheetName } from '../../src/spreadsheet.ts';
+import { sheetName, StreamedWorkbook } from '../../src/spreadsheet.ts';
 import { bearer, errorMsg } from '../helpers.ts';
 import { C, D, ID, NOW, TODAY, makeFixture, type Fixture } from './workings-fixture.ts';
 
@@ -359,6 +359,7 @@ describe('the patient statement', () => {
         253.1,
         '管理员',
         '三月',
+        `${C}-000001`,
       ],
       // the late lesson of 2024-03-02 was charged by this payment, then freed by its reversal
       [
@@ -372,6 +373,7 @@ describe('the patient statement', () => {
         229.65,
         '管理员',
         '三月',
+        `${C}-000002`,
       ],
       [
         day(TODAY),
@@ -384,6 +386,7 @@ describe('the patient statement', () => {
         253.1,
         '管理员',
         '记错了',
+        `${C}-000003`,
       ],
     ]);
     assert.deepEqual(
@@ -423,6 +426,123 @@ describe('the patient statement', () => {
     for (const [as, u, status] of cases) {
       const res = await download(as, u);
       assert.equal(res.statusCode, status, `${as} ${u}: ${res.body.slice(0, 120)}`);
+    }
+  });
+});
+
+describe('every sheet, as printed and as opened', () => {
+  const urls = () => [
+    `/api/exports/${C}/workings.xlsx?start=2024-02-01&end=2024-03-31`,
+    `/api/exports/${C}/patients/${f.patient.p1}/statement.xlsx?start=2024-02-01&end=2024-03-31`,
+  ];
+
+  test('A4 one page wide, landscape when wide, the header row repeated and frozen, a Chinese font in every cell, widths that hold dates and money', async () => {
+    for (const u of urls()) {
+      const book = await workbookOf(await download('admin', u));
+      for (const sheet of book.worksheets) {
+        const what = `${u} ${sheet.name}`;
+        const header = rowsOf(sheet).findIndex((r) =>
+          ['老师', '日期', '办理日期'].includes(String(r[0])),
+        );
+        assert.ok(header >= 0, what);
+        const headerRow = header + 1;
+        const setup = sheet.pageSetup;
+        assert.equal(setup.paperSize, 9, what);
+        assert.deepEqual(
+          [setup.fitToPage, setup.fitToWidth, setup.fitToHeight],
+          [true, 1, 0],
+          what,
+        );
+        assert.equal(setup.printTitlesRow, `${headerRow}:${headerRow}`, what);
+        const columns = (sheet.columns ?? []).filter((c) => c.width !== undefined);
+        const total = columns.reduce((sum, c) => sum + (c.width ?? 0), 0);
+        assert.equal(setup.orientation, total > 95 ? 'landscape' : 'portrait', what);
+        assert.deepEqual(
+          [sheet.views[0]?.state, (sheet.views[0] as { ySplit?: number }).ySplit],
+          ['frozen', headerRow],
+          what,
+        );
+        sheet.eachRow((row, r) => {
+          row.eachCell((cell, c) => {
+            assert.equal(cell.font?.name, 'Microsoft YaHei', `${what} ${cell.address}`);
+            if (r === headerRow || r === 1) assert.equal(cell.font?.bold, true, cell.address);
+            // what a number or a date shows must fit its column, or it prints as "###"
+            const width = sheet.getColumn(c).width ?? 8;
+            const shown =
+              cell.value instanceof Date
+                ? 10
+                : typeof cell.value === 'number'
+                  ? (cell.numFmt === '0.00' ? cell.value.toFixed(2) : String(cell.value)).length
+                  : 0;
+            assert.ok(shown + 1 <= width, `${what} ${cell.address}: ${shown} in ${width}`);
+          });
+        });
+      }
+    }
+  });
+
+  test('HEAD answers the headers after the same checks, without building the file', async () => {
+    const finish = StreamedWorkbook.prototype.finish;
+    let built = 0;
+    StreamedWorkbook.prototype.finish = function (this: StreamedWorkbook) {
+      built += 1;
+      return finish.call(this);
+    };
+    try {
+      for (const u of urls()) {
+        const head = await f.t.app.inject({
+          method: 'HEAD',
+          url: u,
+          headers: bearer(f.tokens.admin),
+        });
+        assert.equal(head.statusCode, 200);
+        assert.match(String(head.headers['content-type']), /spreadsheetml/);
+        assert.match(String(head.headers['content-disposition']), /^attachment; filename=/);
+        assert.equal(head.body, '');
+      }
+      assert.equal(built, 0);
+      const refused = await f.t.app.inject({
+        method: 'HEAD',
+        url: `/api/exports/${C}/workings.xlsx?start=2023-01-01&end=2024-03-31`,
+        headers: bearer(f.tokens.admin),
+      });
+      assert.equal(refused.statusCode, 422);
+      const other = await f.t.app.inject({
+        method: 'HEAD',
+        url: urls()[0]!,
+        headers: bearer(f.tokens.t1),
+      });
+      assert.equal(other.statusCode, 403);
+      await download('admin', urls()[0]!);
+      assert.equal(built, 1);
+    } finally {
+      StreamedWorkbook.prototype.finish = finish;
+    }
+  });
+
+  test("the time it was made is shown on the centre's clock", async () => {
+    await f.t.db
+      .updateTable('companies')
+      .set({ timeZone: 'America/New_York' })
+      .where('comCode', '=', C)
+      .execute();
+    try {
+      const book = await workbookOf(await download('admin', urls()[0]!));
+      const line = rowsOf(book.getWorksheet('汇总')).find((r) => r[0] === '期间');
+      // the fixture's clock stands at 2024-03-15 20:00 UTC
+      assert.deepEqual(line, [
+        '期间',
+        '2024-02-01 至 2024-03-31',
+        null,
+        '导出时间',
+        '2024-03-15 16:00:00（America/New_York）',
+      ]);
+    } finally {
+      await f.t.db
+        .updateTable('companies')
+        .set({ timeZone: 'Asia/Shanghai' })
+        .where('comCode', '=', C)
+        .execute();
     }
   });
 });

@@ -289,6 +289,7 @@ describe('patients and their payments', () => {
       lateMoney: 0,
       reversalOf: 0,
       reversedBy: 0,
+      receiptNo: 'PAYC0001-000001',
     });
 
     setClock(new Date('2024-03-10T09:00:00Z'));
@@ -320,6 +321,7 @@ describe('patients and their payments', () => {
       lateMoney: 0,
       reversalOf: 0,
       reversedBy: 0,
+      receiptNo: 'PAYC0001-000002',
     });
   });
 
@@ -613,7 +615,9 @@ type Settled = {
   lastRecord?: Record<string, unknown>;
   lastPayment?: Record<string, unknown>;
 };
-type Stored = { payment: Record<string, unknown> & { paymentId: number; currentMoney: number } };
+type Stored = {
+  payment: Record<string, unknown> & { paymentId: number; currentMoney: number; receiptNo: string };
+};
 
 async function settlement(f: Fixture, patientId: number): Promise<Settled> {
   const res = await get(f, `Patients/${C}/${patientId}/settlement`);
@@ -866,6 +870,8 @@ describe('reversing a payment', () => {
         lateMoney: 0,
         reversalOf: second,
         reversedBy: 0,
+        // the reversal is a receipt of its own: after the two payments it takes back
+        receiptNo: 'PAYC0001-000003',
       },
     );
     assert.notDeepEqual(settledBefore, await settlement(f, f.patient.a));
@@ -953,5 +959,130 @@ describe('amounts are bounded', () => {
       body('2024-03-01', '2000-01-01', '2024-02-29', '0', '0', '1000000', 1000000),
     );
     assert.equal(top.statusCode, 200, top.body);
+  });
+});
+
+describe("who handled a payment and when is the server's to say", () => {
+  let f: Fixture;
+  before(async () => {
+    f = await makeFixture();
+    await addPerson(f.t.db, {
+      teacherId: 'boss@x.com',
+      comCode: null,
+      role: 'superAdmin',
+      teacherName: '超管',
+    });
+    setClock(new Date('2024-03-10T09:00:00Z'));
+    await lesson(f, '2024-03-02', [f.patient.a], 40, 2);
+  });
+  after(() => f.t.close());
+
+  test("a body's date and handler are ignored, not refused; the row, its answer carry the server's", async () => {
+    const s = await settlement(f, f.patient.a);
+    assert.equal(s.payDate, '2024-03-10');
+    const sent = (payDate: unknown, submitor: unknown) => ({
+      ...body('x', s.startDate, s.endDate, '0', String(s.spentMoney), '100', 100 - s.spentMoney),
+      payDate,
+      submitor,
+    });
+    const first = await pay(f, f.patient.a, sent('2099-12-31', '王校长'));
+    assert.equal(first.statusCode, 200, first.body);
+    assert.deepEqual(
+      [json<Stored>(first).payment.payDate, json<Stored>(first).payment.submitor],
+      ['2024-03-10', '管理员'],
+    );
+    // a malformed or missing date and handler, as a hand-made request may send
+    const again = await pay(f, f.patient.a, {
+      ...sent('1970-01-01', undefined),
+      startDate: '2024-03-09',
+      endDate: '2024-03-09',
+      lastLeftMoney: '20',
+      spentMoney: '0',
+      receivedMoney: '1',
+      currentMoney: 21,
+    });
+    assert.equal(again.statusCode, 200, again.body);
+    const noDate = await pay(f, f.patient.a, {
+      ...sent('not a date', 7),
+      startDate: '2024-03-09',
+      endDate: '2024-03-09',
+      lastLeftMoney: '21',
+      spentMoney: '0',
+      receivedMoney: '1',
+      currentMoney: 22,
+    });
+    assert.equal(noDate.statusCode, 422, 'a handler that is no text is still a bad body');
+    const rows = await paymentsOf(f, f.patient.a);
+    assert.deepEqual(
+      rows.map((r) => [r.payDate, r.submitor]),
+      [
+        ['2024-03-10', '管理员'],
+        ['2024-03-10', '管理员'],
+      ],
+    );
+  });
+
+  test('the super administrator stepping into the centre is the handler, under his own name', async () => {
+    const token = await tokenOf(f.t.app, 'boss@x.com');
+    const s = await settlement(f, f.patient.b);
+    const res = await f.t.app.inject({
+      method: 'POST',
+      url: `/api/Patients/${C}/${f.patient.b}/addPayment`,
+      headers: bearer(token),
+      payload: {
+        ...body(
+          '2024-01-01',
+          s.startDate,
+          s.endDate,
+          '0',
+          String(s.spentMoney),
+          '5',
+          5 - s.spentMoney,
+        ),
+        submitor: '管理员',
+      },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const [row] = await paymentsOf(f, f.patient.b);
+    assert.deepEqual([row?.payDate, row?.submitor], ['2024-03-10', '超管']);
+  });
+
+  test("every row, a reversal too, takes the centre's next receipt number, also when sent at once", async () => {
+    const y = await addPatient(f.t, C, '小亚');
+    const first = async (patientId: number) => {
+      const s = await settlement(f, patientId);
+      return pay(
+        f,
+        patientId,
+        body('', s.startDate, s.endDate, '0', String(s.spentMoney), '10', 10 - s.spentMoney),
+      );
+    };
+    const [z, other] = await Promise.all([first(f.patient.z), first(y)]);
+    assert.equal(z.statusCode, 200, z.body);
+    assert.equal(other.statusCode, 200, other.body);
+    const foreign = await f.t.app.inject({
+      method: 'POST',
+      url: `/api/Patients/${D}/${f.patient.foreign}/addPayment`,
+      headers: bearer(f.tokens.adminD),
+      payload: body('', '2000-01-01', '2024-03-09', '0', '0', '1', 1),
+    });
+    assert.equal(
+      json<Stored>(foreign).payment.receiptNo,
+      `${D}-000001`,
+      'each centre counts its own',
+    );
+    const reversal = await reverse(f, f.patient.z, {
+      paymentId: json<Stored>(z).payment.paymentId,
+      reason: '记错',
+    });
+    assert.equal(reversal.statusCode, 200, reversal.body);
+    assert.equal(json<Stored>(reversal).payment.receiptNo, `${C}-000006`);
+    const listed = json<Patient[]>(await get(f, `patients/${C}/enabled`)).flatMap((p) =>
+      p.payList.map((r) => r.receiptNo),
+    );
+    assert.deepEqual(
+      [...listed].sort(),
+      [1, 2, 3, 4, 5, 6].map((n) => `${C}-00000${n}`),
+    );
   });
 });

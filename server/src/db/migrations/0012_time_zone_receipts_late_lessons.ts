@@ -70,8 +70,9 @@ export async function up(db: Kysely<unknown>, note: Note = () => {}): Promise<vo
     group by "comCode" order by "comCode"`.execute(db);
   await sql`update "workingPatients" set "settledBy" = 0 where ${lateCharged}`.execute(db);
   for (const row of freed.rows) {
+    const n = Number(row.lessons);
     note(
-      `company ${row.comCode}: ${Number(row.lessons)} lessons checked after the payment they were given to are charged by the next payment, ${yuanText(Number(row.fen))} yuan`,
+      `company ${row.comCode}: ${n} ${n === 1 ? 'lesson' : 'lessons'} (${yuanText(Number(row.fen))} yuan) checked after the payment that migration 0006 gave them to, now unsettled: the next payment charges them`,
     );
   }
 }
