@@ -11,6 +11,8 @@ import Fastify, {
 import helmet from 'helmet';
 import type { Logger } from 'pino';
 import { compressAnswers } from './api-answers.ts';
+import { BigAnswers } from './big-answers.ts';
+import { databaseRateStore } from './db/rate-counts.ts';
 import { installAccessPolicy } from './auth/policy.ts';
 import { installPathChecks } from './auth/path-checks.ts';
 import { signInRoutes } from './auth/routes.ts';
@@ -28,12 +30,14 @@ import { createLogger } from './ops/log.ts';
 import { emergencyQueryPage } from './pages/emergency-query.ts';
 import { resetPasswordPage } from './pages/reset-password.ts';
 import { adviceRoutes } from './routes/advice.ts';
+import { auditRoutes } from './routes/audit.ts';
 import { companyRoutes } from './routes/companies.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { healthRoutes } from './routes/health.ts';
 import { installDiskFullMark, isDiskFull } from './ops/disk-full.ts';
 import { openApiDocument, openApiRoutes } from './routes/openapi.ts';
+import { overviewRoutes } from './routes/overview.ts';
 import { patientRoutes } from './routes/patients.ts';
 import { planRoutes } from './routes/plans.ts';
 import { paymentRoutes } from './routes/payments.ts';
@@ -52,6 +56,7 @@ declare module 'fastify' {
     dialect: DialectName;
     tokens: TokenKey;
     mailer: Mailer;
+    bigAnswers: BigAnswers;
   }
 }
 
@@ -137,6 +142,10 @@ export async function buildApp(
   });
   app.decorate('tokens', new TokenKey(resolveSecret(settings)));
   app.decorate('mailer', options.mailer ?? createMailer(settings));
+  app.decorate(
+    'bigAnswers',
+    new BigAnswers({ processMax: settings.bigAnswersMax, stallMs: settings.downloadStallMs }),
+  );
 
   // the security headers of every answer, worked out once (Fastify's helmet plugin builds them
   // anew for each request, a few percent of a small read)
@@ -150,6 +159,8 @@ export async function buildApp(
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    // counted in the database: the limits hold across processes and machines
+    store: databaseRateStore(database.db),
     errorResponseBuilder: () => new ApiError(429, MSG.tooMany),
   });
 
@@ -231,6 +242,8 @@ export async function buildApp(
       await api.register(usageRoutes);
       await api.register(exportRoutes);
       await api.register(adviceRoutes);
+      await api.register(overviewRoutes);
+      await api.register(auditRoutes);
     },
     { prefix: '/api' },
   );

@@ -45,6 +45,56 @@ export interface Paths {
       };
     };
   };
+  '/api/audit': {
+    get: {
+      answer: {
+        kinds: {
+          kind: string;
+          label: string;
+        }[];
+        records: {
+          id: number;
+          at: string;
+          localAt: string;
+          kind: string;
+          kindLabel: string;
+          action: string;
+          comCode: string | null;
+          actorId: string;
+          actorName: string;
+          target: string;
+          targetName: string;
+          detail: string;
+        }[];
+        next: string | null;
+      };
+    };
+  };
+  '/api/audit/{comCode}': {
+    get: {
+      answer: {
+        kinds: {
+          kind: string;
+          label: string;
+        }[];
+        records: {
+          id: number;
+          at: string;
+          localAt: string;
+          kind: string;
+          kindLabel: string;
+          action: string;
+          comCode: string | null;
+          actorId: string;
+          actorName: string;
+          target: string;
+          targetName: string;
+          detail: string;
+        }[];
+        next: string | null;
+      };
+    };
+  };
   '/api/companies/{comCode}': {
     get: {
       answer: {
@@ -132,6 +182,7 @@ export interface Paths {
         leftMoney: number;
         weixin: string;
         address: string;
+        adminEmail?: string;
         timeZone?: string;
       };
       answer: {
@@ -239,12 +290,22 @@ export interface Paths {
       }[];
     };
   };
+  '/api/exports/{comCode}/audit.xlsx': {
+    get: {
+      answer: unknown;
+    };
+  };
   '/api/exports/{comCode}/patients/{patientId}/statement.xlsx': {
     get: {
       answer: unknown;
     };
   };
   '/api/exports/{comCode}/workings.xlsx': {
+    get: {
+      answer: unknown;
+    };
+  };
+  '/api/exports/audit.xlsx': {
     get: {
       answer: unknown;
     };
@@ -290,6 +351,73 @@ export interface Paths {
           teacherName: string;
           telephone: string;
         };
+      };
+    };
+  };
+  '/api/logout': {
+    post: {
+      answer: {
+        message: string;
+      };
+    };
+  };
+  '/api/overview/{comCode}/balances': {
+    get: {
+      answer: {
+        patientId: number;
+        patientName: string;
+        balance: number;
+      }[];
+    };
+  };
+  '/api/overview/{comCode}/courses/{month}': {
+    get: {
+      answer: {
+        courseId: number;
+        courseName: string;
+        lessons: number;
+      }[];
+    };
+  };
+  '/api/overview/{comCode}/lessonsByWeek/{day}': {
+    get: {
+      answer: {
+        weeks: string[];
+        teachers: {
+          teacherId: string;
+          teacherName: string;
+          lessons: number[];
+        }[];
+      };
+    };
+  };
+  '/api/overview/{comCode}/money/{month}': {
+    get: {
+      answer: {
+        month: string;
+        charged: number;
+        paid: number;
+      }[];
+    };
+  };
+  '/api/overview/{comCode}/summary/{month}': {
+    get: {
+      answer: {
+        current: {
+          month: string;
+          checkedLessons: number;
+          waitingLessons: number;
+          charged: number;
+          paid: number;
+        };
+        previous: {
+          month: string;
+          checkedLessons: number;
+          waitingLessons: number;
+          charged: number;
+          paid: number;
+        };
+        patientsShort: number;
       };
     };
   };
@@ -800,6 +928,33 @@ export interface Paths {
       };
     };
   };
+  '/api/service/overview/{month}': {
+    get: {
+      answer: {
+        months: string[];
+        companies: {
+          comCode: string;
+          comName: string;
+          lastUse: string | null;
+          idle: boolean;
+          months: {
+            month: string;
+            activePersons: number;
+            lessons: number;
+            checkedLessons: number;
+            paid: number;
+          }[];
+        }[];
+      };
+    };
+  };
+  '/api/sessions/endAll': {
+    post: {
+      answer: {
+        message: string;
+      };
+    };
+  };
   '/api/teachers/{comCode}/{teacherId}': {
     put: {
       body: {
@@ -818,6 +973,20 @@ export interface Paths {
           comCode: string;
           waiting?: boolean;
         };
+      };
+    };
+  };
+  '/api/teachers/{comCode}/{teacherId}/endSessions': {
+    post: {
+      answer: {
+        message: string;
+      };
+    };
+  };
+  '/api/teachers/{comCode}/{teacherId}/unlock': {
+    post: {
+      answer: {
+        message: string;
       };
     };
   };
