@@ -325,7 +325,7 @@ export interface Paths {
       answer: {
         status: 'ok' | 'unavailable';
         version: string;
-        database: 'ok' | 'unavailable';
+        database: 'ok' | 'full' | 'unavailable';
       };
     };
   };
