@@ -33,6 +33,8 @@ import { courseRoutes } from './routes/courses.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { healthRoutes } from './routes/health.ts';
 import { patientRoutes } from './routes/patients.ts';
+import { shareLinkRoutes } from './routes/share-links.ts';
+import { guardianPage } from './pages/guardian.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { teacherRoutes } from './routes/teachers.ts';
 import { usageRoutes } from './routes/usages.ts';
@@ -213,6 +215,7 @@ export async function buildApp(
       await api.register(courseRoutes);
       await api.register(teacherRoutes);
       await api.register(patientRoutes);
+      await api.register(shareLinkRoutes);
       await api.register(workingRoutes);
       await api.register(paymentRoutes);
       await api.register(companyRoutes);
@@ -224,6 +227,7 @@ export async function buildApp(
   );
   await app.register(resetPasswordPage);
   await app.register(emergencyQueryPage);
+  await app.register(guardianPage);
   await webRoutes(app);
   return app;
 }

@@ -68,7 +68,14 @@ interface Row {
   s?: Outcome;
   sD?: Outcome;
   d?: number;
-  request?: (cell: Cell) => Promise<{ query?: Record<string, string>; payload?: unknown }>;
+  request?: (cell: Cell) => Promise<Extra>;
+}
+
+interface Extra {
+  query?: Record<string, string>;
+  payload?: unknown;
+  /** the guardian's pages limit each address and each link: their cells come from many */
+  remoteAddress?: string;
 }
 
 interface Cell {
@@ -370,6 +377,35 @@ const ROWS: readonly Row[] = [
   },
   {
     method: 'GET',
+    url: '/api/patients/:comCode/:patientId/shareLinks',
+    record: 'patient',
+    t: [403, 403],
+    m: [200, 404],
+    a: [200, 404],
+    s: [200, 404],
+  },
+  {
+    method: 'POST',
+    url: '/api/patients/:comCode/:patientId/shareLinks',
+    record: 'patient',
+    t: [403, 403],
+    m: [403, 403],
+    a: [200, 404],
+    s: [200, 404],
+    request: async () => ({ payload: { label: '妈妈' } }),
+  },
+  {
+    method: 'PUT',
+    url: '/api/patients/:comCode/:patientId/shareLinks/:linkId/revoke',
+    record: 'patient',
+    t: [403, 403],
+    m: [403, 403],
+    a: [200, 404],
+    s: [200, 404],
+    sD: [404, 404],
+  },
+  {
+    method: 'GET',
     url: '/api/Patients/:comCode/:patientId/settlement',
     record: 'patient',
     t: [403, 403],
@@ -528,7 +564,20 @@ const ROWS: readonly Row[] = [
   },
   { method: 'GET', url: '/QueryCheckedWorking/index.html', open: 200 },
   { method: 'GET', url: '/QueryCheckedWorking/query.js', open: 200 },
+  // without a link's secret the guardian's pages show nothing
+  { method: 'GET', url: '/family', open: 404, request: async () => guardianCell() },
+  { method: 'GET', url: '/family/receipt', open: 400, request: async () => guardianCell() },
+  { method: 'GET', url: '/family/statement', open: 400, request: async () => guardianCell() },
+  { method: 'GET', url: '/family/statement.xlsx', open: 400, request: async () => guardianCell() },
+  { method: 'GET', url: '/family/print.js', open: 200 },
 ];
+
+let guardianCells = 0;
+/** Each cell of a guardian's page from an address and with a wrong secret of its own. */
+function guardianCell(): Extra {
+  guardianCells += 1;
+  return { query: { k: `x${guardianCells}` }, remoteAddress: `10.9.0.${guardianCells}` };
+}
 
 function expected(cell: Cell): number {
   const { row, caller } = cell;
@@ -562,6 +611,9 @@ function fillPath(cell: Cell): string {
         return TODAY;
       case 'amount':
         return '100';
+      case 'linkId':
+        // the link the shareLinks row made first, of company C's patient
+        return '1';
       case 'adviceId':
         // the advice the sendAdvice row stored first
         return '1';
@@ -686,7 +738,7 @@ test('every registered route is in the table', () => {
 /** Sends one cell and gives what is wrong with its answer. */
 async function runCell(
   cell: Cell,
-  extra: { query?: Record<string, string>; payload?: unknown },
+  extra: Extra,
 ): Promise<{ res: LightMyRequestResponse; problems: string[] }> {
   const { row } = cell;
   const name = `${cell.method} ${row.url} as ${cell.caller}, company ${cell.company ?? '-'}, record ${cell.record ?? '-'}`;
@@ -694,6 +746,7 @@ async function runCell(
     method: cell.method,
     url: fillPath(cell),
     headers: headersOf(cell.caller),
+    ...(extra.remoteAddress !== undefined ? { remoteAddress: extra.remoteAddress } : {}),
     ...(extra.query !== undefined ? { query: extra.query } : {}),
     ...(extra.payload !== undefined && cell.method !== 'HEAD'
       ? { payload: extra.payload as object }
@@ -757,4 +810,36 @@ test('every cell: its status, no change on a refusal, no other company in the an
     `${cells} cells over ${ROWS.length} rows (${f.t.app.routeEntries.length} registered routes with their HEADs)`,
   );
   assert.deepEqual(failures, []);
+});
+
+test('a link holder: its own patient on the guardian pages, nothing through the API', async () => {
+  const made = await f.t.app.inject({
+    method: 'POST',
+    url: `/api/patients/${C}/${f.patient.p1}/shareLinks`,
+    headers: { authorization: `Bearer ${tokens.admin}` },
+    payload: { label: '持有人' },
+  });
+  assert.equal(made.statusCode, 200, made.body);
+  const secret = (JSON.parse(made.body) as { path: string }).path.split('k=')[1] ?? '';
+  const failures: string[] = [];
+  for (const row of ROWS.filter((r) => r.open === undefined)) {
+    const cell = cellsOf(row).find((c) => c.caller === 'none' && c.method === row.method);
+    if (cell === undefined) continue;
+    // the secret is no token, in the query or as a bearer
+    for (const headers of [{}, { authorization: `Bearer ${secret}` }]) {
+      const res = await f.t.app.inject({
+        method: row.method,
+        url: fillPath(cell),
+        query: { k: secret },
+        headers,
+      });
+      if (res.statusCode !== 401) failures.push(`${row.method} ${row.url}: ${res.statusCode}`);
+    }
+  }
+  assert.deepEqual(failures, []);
+  const page = await f.t.app.inject({ url: `/family?k=${secret}&month=2024-03` });
+  assert.equal(page.statusCode, 200);
+  assert.match(page.body, /小明/);
+  for (const marker of [...(MARKERS[D] ?? []), '小红', '小刚'])
+    assert.ok(!page.body.includes(marker), marker);
 });

@@ -19,6 +19,8 @@ const TABLES: ReadonlyArray<[keyof Database, readonly string[]]> = [
   ['advice', ['id']],
   ['passwordResets', ['tokenHash']],
   ['audit', ['id']],
+  ['shareLinks', ['id']],
+  ['shareLinkOpenings', ['id']],
 ];
 
 /**

@@ -73,6 +73,10 @@ export interface PatientsTable {
   payType: PayType;
   enabled: boolean;
   createdAt: string;
+  /** the guardian's contacts; empty when not given */
+  guardianName: Generated<string>;
+  guardianMobile: Generated<string>;
+  guardianEmail: Generated<string>;
 }
 
 export interface PatientPaymentsTable {
@@ -204,6 +208,29 @@ export interface AuditTable {
   detail: string;
 }
 
+/** A link that shows one patient's page to whoever holds it. */
+export interface ShareLinksTable {
+  id: Generated<number>;
+  comCode: string;
+  patientId: number;
+  label: string;
+  /** sha-256 of the link's secret; the secret itself is never stored */
+  secretHash: string;
+  createdBy: string;
+  createdAt: string;
+  expiresAt: string;
+  revokedAt: string | null;
+  revokedBy: string | null;
+}
+
+export interface ShareLinkOpeningsTable {
+  id: Generated<number>;
+  linkId: number;
+  openedAt: string;
+  /** which page of the link: "page", "receipt", "statement", "xlsx" */
+  what: string;
+}
+
 export interface Database {
   companies: CompaniesTable;
   companyPayments: CompanyPaymentsTable;
@@ -219,6 +246,8 @@ export interface Database {
   advice: AdviceTable;
   passwordResets: PasswordResetsTable;
   audit: AuditTable;
+  shareLinks: ShareLinksTable;
+  shareLinkOpenings: ShareLinkOpeningsTable;
 }
 
 export type Person = Selectable<PersonsTable>;

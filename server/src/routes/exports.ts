@@ -323,6 +323,22 @@ async function writeStatement(
   lessons.commit();
 }
 
+/** A patient's statement as a download; the guardian's page sends it the same way. */
+export function sendStatement(
+  db: Db,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  company: Company,
+  patient: { patientId: number; patientName: string },
+  range: DayRange,
+): FastifyReply {
+  const fileName = `${company.comName}_${patient.patientName}_对账单_${range.start}_${range.end}.xlsx`;
+  if (headOnly(request, reply, fileName)) return reply;
+  return sendWorkbook(request, reply, fileName, (book) =>
+    writeStatement(db, book, company, patient, range),
+  );
+}
+
 export async function exportRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = base;
@@ -368,11 +384,7 @@ export async function exportRoutes(base: FastifyInstance): Promise<void> {
       const company = await companyOf(db, request.params.comCode);
       const patient = await findPatient(db, company.comCode, patientId);
       if (patient === undefined) throw fail(404, '该学生不存在');
-      const fileName = `${company.comName}_${patient.patientName}_对账单_${range.start}_${range.end}.xlsx`;
-      if (headOnly(request, reply, fileName)) return reply;
-      return sendWorkbook(request, reply, fileName, (book) =>
-        writeStatement(db, book, company, patient, range),
-      );
+      return sendStatement(db, request, reply, company, patient, range);
     },
   );
 }

@@ -1,0 +1,69 @@
+// What reaches a patient's guardians:
+// - each patient has optional guardian contacts (name, mobile number, e-mail address);
+// - share links: an administrator hands a guardian a link to the patient's own page; only the
+//   hash of its secret is kept, with its label, its end and its revocation;
+// - every opening of such a link is recorded (when, which link, what was asked).
+import { SqliteAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+
+function identity(db: Kysely<unknown>) {
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  return (col: ColumnDefinitionBuilder) =>
+    sqlite ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity();
+}
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const id = identity(db);
+  for (const [column, type] of [
+    ['guardianName', 'varchar(22)'],
+    ['guardianMobile', 'varchar(30)'],
+    ['guardianEmail', 'varchar(254)'],
+  ] as const) {
+    await db.schema
+      .alterTable('patients')
+      .addColumn(column, type, (c) => c.notNull().defaultTo(''))
+      .execute();
+  }
+
+  await db.schema
+    .createTable('shareLinks')
+    .addColumn('id', 'integer', id)
+    .addColumn('comCode', 'varchar(64)', (c) =>
+      c.notNull().references('companies.comCode').onDelete('cascade'),
+    )
+    .addColumn('patientId', 'integer', (c) => c.notNull())
+    .addColumn('label', 'varchar(20)', (c) => c.notNull())
+    .addColumn('secretHash', 'varchar(64)', (c) => c.notNull().unique())
+    .addColumn('createdBy', 'varchar(254)', (c) => c.notNull())
+    .addColumn('createdAt', 'varchar(32)', (c) => c.notNull())
+    .addColumn('expiresAt', 'varchar(32)', (c) => c.notNull())
+    .addColumn('revokedAt', 'varchar(32)')
+    .addColumn('revokedBy', 'varchar(254)')
+    .execute();
+  await db.schema
+    .createIndex('shareLinks_patient')
+    .on('shareLinks')
+    .columns(['comCode', 'patientId'])
+    .execute();
+
+  await db.schema
+    .createTable('shareLinkOpenings')
+    .addColumn('id', 'integer', id)
+    .addColumn('linkId', 'integer', (c) =>
+      c.notNull().references('shareLinks.id').onDelete('cascade'),
+    )
+    .addColumn('openedAt', 'varchar(32)', (c) => c.notNull())
+    .addColumn('what', 'varchar(16)', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('shareLinkOpenings_link')
+    .on('shareLinkOpenings')
+    .columns(['linkId', 'id'])
+    .execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('shareLinkOpenings').execute();
+  await db.schema.dropTable('shareLinks').execute();
+  for (const column of ['guardianEmail', 'guardianMobile', 'guardianName'])
+    await db.schema.alterTable('patients').dropColumn(column).execute();
+}
