@@ -122,6 +122,9 @@ function baseBodies(): Record<string, Record<string, Json>> {
       payType: 'monthly',
     },
     'PUT /api/patients/:comCode/:patientId': { age: 9, address: '上海' },
+    'POST /api/patients/:comCode/:patientId/shareLinks': { label: '妈妈', days: 30 },
+    // no body is read; whatever comes is ignored
+    'PUT /api/patients/:comCode/:patientId/shareLinks/:linkId/revoke': { x: 1 },
     'POST /api/workings/:comCode/:teacherId/:today/addWorking': {
       working: [
         {

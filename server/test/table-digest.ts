@@ -29,19 +29,33 @@ const TABLES: ReadonlyArray<[keyof Database, readonly string[]]> = [
  */
 const STEP_ROWS = sql`where ${sql.ref('action')} <> 'goTo'`;
 
+/** The tables of TABLES that the database has: one of an older release lacks the newer ones. */
+async function presentTables(db: Executor): Promise<typeof TABLES> {
+  const names = isPostgres(db)
+    ? await sql<{
+        name: string;
+      }>`select table_name as name from information_schema.tables where table_schema = any(current_schemas(false))`.execute(
+        db,
+      )
+    : await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db);
+  const present = new Set(names.rows.map((r) => r.name));
+  return TABLES.filter(([table]) => present.has(table));
+}
+
 export async function tableDigest(db: Executor): Promise<string> {
   const hash = createHash('sha256');
   const where = (table: string) => (table === 'audit' ? STEP_ROWS : sql``);
+  const tables = await presentTables(db);
   if (isPostgres(db)) {
     // one round trip: each table's rows as text, hashed where they are
-    const parts = TABLES.map(
+    const parts = tables.map(
       ([table, order]) =>
         sql`(select md5(coalesce(string_agg(x::text, '|' order by ${sql.join(order.map((c) => sql.ref(`x.${c}`)))}), '')) from ${sql.table(table)} x ${where(table)}) as ${sql.ref(table)}`,
     );
     const row = await sql<Record<string, string>>`select ${sql.join(parts)}`.execute(db);
     return hash.update(JSON.stringify(row.rows)).digest('hex');
   }
-  for (const [table, order] of TABLES) {
+  for (const [table, order] of tables) {
     const rows = await sql<
       Record<string, unknown>
     >`select * from ${sql.table(table)} ${where(table)} order by ${sql.join(order.map((c) => sql.ref(c)))}`.execute(

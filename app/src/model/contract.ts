@@ -40,12 +40,18 @@ export type NewPatient = {
   address?: string;
   payType: string;
   enabled: boolean;
+  guardianName?: string;
+  guardianMobile?: string;
+  guardianEmail?: string;
 };
 export type PatientChange = {
   age?: number;
   telephone?: string;
   address?: string;
   enabled?: boolean;
+  guardianName?: string;
+  guardianMobile?: string;
+  guardianEmail?: string;
 };
 
 export type RecordSubmission =
