@@ -20,6 +20,7 @@ import {
   type ApiResult,
 } from './result';
 import type { NewCourse } from '../model/courses';
+import { isMadeShareLink, isShareLinkRecord, type ShareLinkRecord } from '../model/shareLinks';
 import type { NewPatient, QueryKind, QueryTarget, RecordSubmission } from '../model/contract';
 
 const range = (startDate: string, endDate: string) => `${segment(startDate)}/${segment(endDate)}`;
@@ -212,4 +213,27 @@ export async function downloadExport(
     return failureResult(failure);
   }
   return { kind: 'data', status: 200, data: null, body: null };
+}
+
+const shareLinksPath = (comCode: string, patientId: string) =>
+  `patients/${segment(comCode)}/${segment(patientId)}/shareLinks`;
+
+/** GET patients/{comCode}/{patientId}/shareLinks: the patient's links, newest first. */
+export function shareLinks(comCode: string, patientId: string) {
+  return request.get(shareLinksPath(comCode, patientId), listOf(isShareLinkRecord));
+}
+
+/** POST patients/{comCode}/{patientId}/shareLinks: a new link; its secret is in this answer only. */
+export function makeShareLink(comCode: string, patientId: string, label: string) {
+  return request.post(shareLinksPath(comCode, patientId), { label }, isMadeShareLink);
+}
+
+/** PUT patients/{comCode}/{patientId}/shareLinks/{linkId}/revoke. */
+export function revokeShareLink(comCode: string, patientId: string, linkId: number) {
+  return request.put(
+    `${shareLinksPath(comCode, patientId)}/${segment(String(linkId))}/revoke`,
+    {},
+    (body: unknown): body is { link: ShareLinkRecord } =>
+      isRecord(body) && isShareLinkRecord(body.link),
+  );
 }

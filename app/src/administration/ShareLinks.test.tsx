@@ -1,0 +1,87 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { addressOf } from '../service/http';
+import { copyText } from '../service/copyText';
+import { press } from '../../test/common';
+import {
+  alerted,
+  answer,
+  freshPage,
+  open,
+  PATIENTS,
+  patient,
+  server,
+} from '../../test/patientPage';
+
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/DatePickerModal', () => jest.requireActual('../../test/datePicker'));
+jest.mock('../service/copyText', () => ({ copyText: jest.fn(async () => true) }));
+
+const LINKS = addressOf('patients/C1/1/shareLinks');
+const link = (linkId: number, label: string, state = 'active') => ({
+  linkId,
+  label,
+  createdBy: 'a@x.cn',
+  createdAt: '2024-03-01T10:00:00.000Z',
+  expiresAt: '2024-05-30T10:00:00.000Z',
+  revokedAt: state === 'revoked' ? '2024-03-01T11:00:00.000Z' : null,
+  state,
+  openings: 2,
+  lastOpenedAt: '2024-03-01T10:30:00.000Z',
+});
+const SECRET = 'A'.repeat(43);
+
+beforeEach(() => {
+  freshPage();
+  server.onGet(PATIENTS).reply(200, [patient(1, '小明')]);
+});
+
+describe('the share links of a patient', () => {
+  it('makes a link, shows it once with its QR code and copy, and lists it', async () => {
+    server
+      .onGet(LINKS)
+      .replyOnce(200, [])
+      .onGet(LINKS)
+      .reply(200, [link(1, '妈妈')]);
+    server.onPost(LINKS).reply(200, { link: link(1, '妈妈'), path: `/family?k=${SECRET}` });
+    await open();
+    await press('patient-tab-share');
+    expect(screen.getByText('还没有链接')).toBeTruthy();
+
+    await press('share-make');
+    expect(alerted).toHaveBeenLastCalledWith('输入错误', '请填写链接名称，例如“妈妈”');
+    fireEvent.changeText(screen.getByTestId('share-label'), ' 妈妈 ');
+    await press('share-make');
+    expect(JSON.parse(server.history.post?.at(-1)?.data as string)).toEqual({ label: '妈妈' });
+    const url = screen.getByTestId('share-url').props.children as string;
+    expect(url).toMatch(new RegExp(`^https?://[^/]+/family\\?k=${SECRET}$`));
+    expect(screen.getByTestId('share-qr')).toBeTruthy();
+    await press('share-copy');
+    expect(copyText).toHaveBeenCalledWith(url);
+    expect(screen.getByText('妈妈（有效）')).toBeTruthy();
+    await press('share-hide');
+    expect(screen.queryByTestId('share-url')).toBeNull();
+  });
+
+  it('revokes an active link after asking; a revoked one offers nothing', async () => {
+    server.onGet(LINKS).reply(200, [link(2, '爸爸'), link(1, '奶奶', 'revoked')]);
+    server
+      .onPut(addressOf('patients/C1/1/shareLinks/2/revoke'))
+      .reply(200, { link: link(2, '爸爸', 'revoked') });
+    await open();
+    await press('patient-tab-share');
+    expect(screen.queryByTestId('share-revoke-1')).toBeNull();
+    await press('share-revoke-2');
+    await answer('确 定');
+    expect(server.history.put?.length).toBe(1);
+  });
+
+  it('a manager: no making, no revoking', async () => {
+    server.onGet(LINKS).reply(200, [link(2, '爸爸')]);
+    await open('manager');
+    await press('patient-tab-share');
+    expect(screen.getByText('爸爸（有效）')).toBeTruthy();
+    expect(screen.queryByTestId('share-make')).toBeNull();
+    expect(screen.queryByTestId('share-revoke-2')).toBeNull();
+  });
+});
