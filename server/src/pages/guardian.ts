@@ -51,6 +51,7 @@ const STYLE = `<style>
   .row { display: flex; gap: 0.5rem; align-items: flex-end; flex-wrap: wrap; }
   .row label { margin: 0.5rem 0 0; }
   a { color: #0b57d0; }
+  button { background: #0b57d0; }
   .void { color: #b00020; font-weight: bold; }
   @media print { button, form, .noprint { display: none; } body { margin: 0; max-width: none; } }
 </style>`;
