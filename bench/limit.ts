@@ -11,7 +11,7 @@ import pg from 'pg';
 import { Type } from 'typebox';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from '../server/src/db/types.ts';
-import { bindable, readBack, sqliteForKysely } from '../server/src/db/sqlite.ts';
+import { bindable, booleanColumns, readBack, sqliteForKysely } from '../server/src/db/sqlite.ts';
 import { LIST_CHUNK, type WorkingSelection } from '../server/src/db/list-reader.ts';
 import { listBody } from '../server/src/routes/workings/list-body.ts';
 import { WorkingRecordSchema } from '../server/src/routes/workings/schemas.ts';
@@ -48,12 +48,19 @@ interface Backend {
 function sqliteBackend(file: string, plan: LimitPlan): Backend {
   const raw = new BetterSqlite3(file, { readonly: true });
   raw.pragma('busy_timeout = 5000');
-  const prepared = plan.routes.map((r) => r.statements.map((s) => raw.prepare(s.sql)));
+  const prepared = plan.routes.map((r) =>
+    r.statements.map((s) => {
+      const statement = raw.prepare(s.sql);
+      return { statement, booleans: booleanColumns(statement) };
+    }),
+  );
   const byName = new Map<string, BetterSqlite3.Statement>();
   return {
     dialect: 'sqlite',
-    runnerOf: (route) => async (i, parameters) =>
-      readBack(prepared[route]?.[i]?.all(bindable(parameters)) as Row[]),
+    runnerOf: (route) => async (i, parameters) => {
+      const kept = prepared[route]?.[i];
+      return kept ? readBack(kept.statement.all(bindable(parameters)) as Row[], kept.booleans) : [];
+    },
     db: new Kysely<Database>({
       dialect: new SqliteDialect({ database: sqliteForKysely(raw) }),
     }),

@@ -32,9 +32,11 @@ import { companyRoutes } from './routes/companies.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { healthRoutes } from './routes/health.ts';
+import { openApiDocument, openApiRoutes } from './routes/openapi.ts';
 import { patientRoutes } from './routes/patients.ts';
 import { shareLinkRoutes } from './routes/share-links.ts';
 import { guardianPage } from './pages/guardian.ts';
+import { planRoutes } from './routes/plans.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { teacherRoutes } from './routes/teachers.ts';
 import { usageRoutes } from './routes/usages.ts';
@@ -207,10 +209,12 @@ export async function buildApp(
     changeMark: database.changeMark,
   });
 
+  await openApiDocument(app);
   await app.register(
     async (api) => {
       await compressAnswers(api);
       await api.register(healthRoutes);
+      await api.register(openApiRoutes);
       await api.register(signInRoutes);
       await api.register(courseRoutes);
       await api.register(teacherRoutes);
@@ -218,6 +222,7 @@ export async function buildApp(
       await api.register(shareLinkRoutes);
       await api.register(workingRoutes);
       await api.register(paymentRoutes);
+      await api.register(planRoutes);
       await api.register(companyRoutes);
       await api.register(usageRoutes);
       await api.register(exportRoutes);

@@ -10,10 +10,6 @@ export function todayUtc(at: Date = now()): string {
   return at.toISOString().slice(0, 10);
 }
 
-export function nowMs(): number {
-  return source();
-}
-
 /** Tests only: fix the clock at a time, or move it by a number of milliseconds. */
 export function setClock(at: Date | number): void {
   const fixed = typeof at === 'number' ? at : at.getTime();

@@ -19,6 +19,17 @@ const TABLES: ReadonlyArray<[keyof Database, readonly string[]]> = [
   ['advice', ['id']],
   ['passwordResets', ['tokenHash']],
   ['audit', ['id']],
+];
+/** The tables a database of the first release holds; the others came with later migrations. */
+export const FIRST_RELEASE_TABLES = TABLES;
+
+const ALL_TABLES: ReadonlyArray<[keyof Database, readonly string[]]> = [
+  ...TABLES,
+  ['plans', ['id']],
+  ['planTeachers', ['planId', 'position']],
+  ['planPatients', ['planId', 'position']],
+  ['planExceptions', ['id']],
+  ['planEntries', ['planId', 'day']],
   ['shareLinks', ['id']],
   ['shareLinkOpenings', ['id']],
 ];
@@ -29,23 +40,12 @@ const TABLES: ReadonlyArray<[keyof Database, readonly string[]]> = [
  */
 const STEP_ROWS = sql`where ${sql.ref('action')} <> 'goTo'`;
 
-/** The tables of TABLES that the database has: one of an older release lacks the newer ones. */
-async function presentTables(db: Executor): Promise<typeof TABLES> {
-  const names = isPostgres(db)
-    ? await sql<{
-        name: string;
-      }>`select table_name as name from information_schema.tables where table_schema = any(current_schemas(false))`.execute(
-        db,
-      )
-    : await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db);
-  const present = new Set(names.rows.map((r) => r.name));
-  return TABLES.filter(([table]) => present.has(table));
-}
-
-export async function tableDigest(db: Executor): Promise<string> {
+export async function tableDigest(
+  db: Executor,
+  tables: ReadonlyArray<[keyof Database, readonly string[]]> = ALL_TABLES,
+): Promise<string> {
   const hash = createHash('sha256');
   const where = (table: string) => (table === 'audit' ? STEP_ROWS : sql``);
-  const tables = await presentTables(db);
   if (isPostgres(db)) {
     // one round trip: each table's rows as text, hashed where they are
     const parts = tables.map(
@@ -73,7 +73,7 @@ function isPostgres(db: Executor): boolean {
 /** The tables' row counts, for a readable failure next to the digest. */
 export async function tableCounts(db: Executor): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
-  for (const [table] of TABLES) {
+  for (const [table] of ALL_TABLES) {
     const row = await sql<{
       n: number | string;
     }>`select count(*) as n from ${sql.table(table)}`.execute(db);

@@ -120,6 +120,8 @@ describe('creating a course', () => {
     ['a price below 0', { price: '-1' }, '请在课程价格栏目输入有效数值', 'price'],
     ['a price above 10000', { price: '10001' }, '请在课程价格栏目输入有效数值', 'price'],
     ['an empty name', { courseName: '' }, '课程名称没有填写', undefined],
+    // the form offers the four alone: the server's contract takes no other
+    ['a course type the form does not offer', { courseType: '2:2' }, '请选择课程类型', undefined],
   ])('refuses %s', (_case, fields, message, clear) => {
     expect(checkNewCourse(typed(fields), COM)).toEqual({
       kind: 'refused',
@@ -265,7 +267,7 @@ describe('creating a patient', () => {
     ...fields,
   });
 
-  it.each<[string, Partial<PatientFields>, string, string]>([
+  it.each<[string, Partial<PatientFields>, string, string | undefined]>([
     ['a 1-unit name', { patientName: '明' }, '学生姓名长度最少2个字', 'patientName'],
     ['a 23-unit name', { patientName: chars(23) }, '学生姓名长度不能超过22个字符', 'patientName'],
     [
@@ -309,6 +311,7 @@ describe('creating a patient', () => {
       '家长邮箱地址不正确',
       'guardianEmail',
     ],
+    ['a way of paying the form does not offer', { payType: 'yearly' }, '请选择付费方式', undefined],
   ])('refuses %s', (_case, fields, message, clear) => {
     expect(checkNewPatient(typed(fields), COM)).toEqual({ kind: 'refused', message, clear });
   });

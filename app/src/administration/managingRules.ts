@@ -2,7 +2,7 @@ import isEmail from 'validator/lib/isEmail';
 
 import { GUARDIAN_NAME_MAX, MOBILE_PATTERN } from '../../../shared/limits';
 import type { RecordKey } from '../model/ids';
-import type { CourseChange, CourseRecord } from '../model/courses';
+import { isCourseType, type CourseChange, type CourseRecord } from '../model/courses';
 import type { NewPatient, PatientChange, RecordSubmission, TeacherChange } from '../model/contract';
 import { bodyOrDescription, bodyOrNothing, jsonTextOrNothing, type Wording } from '../api/failures';
 // The managing forms' checks and request bodies: what a form holds as text, how it is read,
@@ -66,6 +66,8 @@ export const PAY_TYPE_CHOICES: readonly ChoiceOption[] = [
   { label: '按次付费', value: 'oneTime' },
 ];
 
+export const PAY_TYPE_INVALID = '请选择付费方式';
+
 export const ROLE_LABELS: Readonly<Record<string, string>> = {
   teacher: '老师',
   manager: '经理',
@@ -119,6 +121,7 @@ export const COURSE_NAME_MAX = 10;
 export const COURSE_PRICE_MAX = 10000;
 export const COURSE_NAME_TOO_LONG = '课程名称不能超过10个字';
 export const COURSE_PRICE_INVALID = '请在课程价格栏目输入有效数值';
+export const COURSE_TYPE_INVALID = '请选择课程类型';
 export const COURSE_NAME_MISSING = '课程名称没有填写';
 
 export function fillCourse(record?: CourseRecord): CourseFields {
@@ -139,6 +142,9 @@ export function checkNewCourse(fields: CourseFields, comCode: string): FormOutco
     return { kind: 'refused', message: COURSE_PRICE_INVALID, clear: 'price' };
   }
   if (fields.courseName === '') return { kind: 'refused', message: COURSE_NAME_MISSING };
+  // the form offers the four types alone; anything else is not sent
+  const courseType = fields.courseType;
+  if (!isCourseType(courseType)) return { kind: 'refused', message: COURSE_TYPE_INVALID };
   return {
     kind: 'submit',
     submission: {
@@ -148,7 +154,7 @@ export function checkNewCourse(fields: CourseFields, comCode: string): FormOutco
       data: {
         courseName: fields.courseName,
         price,
-        courseType: fields.courseType,
+        courseType,
         enabled: fields.enabled === 'true',
       },
     },
@@ -294,6 +300,10 @@ export function checkNewPatient(fields: PatientFields, comCode: string): FormOut
     return { kind: 'refused', message: ADDRESS_TOO_LONG, clear: 'address' };
   const guardian = checkGuardian(fields);
   if (guardian.kind === 'refused') return guardian;
+  // the form offers the two ways of paying alone; anything else is not sent
+  const payType = fields.payType;
+  if (payType !== 'monthly' && payType !== 'oneTime')
+    return { kind: 'refused', message: PAY_TYPE_INVALID };
   // optional texts go in only when typed; the order is the body's
   const data: NewPatient = {
     patientName: fields.patientName,
@@ -301,7 +311,7 @@ export function checkNewPatient(fields: PatientFields, comCode: string): FormOut
     sex: fields.sex === 'true',
     ...(fields.telephone !== '' ? { telephone: fields.telephone } : {}),
     ...(fields.address !== '' ? { address: fields.address } : {}),
-    payType: fields.payType,
+    payType,
     enabled: fields.enabled === 'true',
   };
   for (const [field, value] of Object.entries(guardian.guardian) as [keyof Guardian, string][])

@@ -17,7 +17,7 @@ export type RegisterBody = {
   password: string;
   comCode: string;
   telephone: string;
-  role: string;
+  role: 'teacher' | 'admin' | 'manager';
 };
 
 export type NewCompanyBody = {
@@ -38,7 +38,7 @@ export type NewPatient = {
   sex: boolean;
   telephone?: string;
   address?: string;
-  payType: string;
+  payType: 'monthly' | 'oneTime';
   enabled: boolean;
   guardianName?: string;
   guardianMobile?: string;

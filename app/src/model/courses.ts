@@ -39,7 +39,12 @@ export type CourseRecord = {
   [field: string]: unknown;
 };
 
-export type NewCourse = { courseName: string; price: number; courseType: string; enabled: boolean };
+export type NewCourse = {
+  courseName: string;
+  price: number;
+  courseType: CourseType;
+  enabled: boolean;
+};
 export type CourseChange = { price?: number; enabled?: boolean };
 
 export type EnabledCourse = {

@@ -38,6 +38,7 @@ export type TeacherStackParamList = { teacher: Session };
 export type TeacherTabParamList = {
   Account: Session;
   QueryWorking: Session;
+  WeekPage: Session;
 };
 
 export type AdminStackParamList = { admin: Session };
@@ -47,6 +48,7 @@ export type AdminTabParamList = {
   PatientPage: Session;
   TeacherPage: Session;
   ManagingPage: Session;
+  WeekPage: Session;
 };
 
 // The super administrator's workspace. Callbacks travel as screen parameters: each screen tells

@@ -95,7 +95,7 @@ export function signUpGate(
   return 'send';
 }
 
-export function registerBody(texts: SignUpTexts, role: string): RegisterBody {
+export function registerBody(texts: SignUpTexts, role: SignUpRole): RegisterBody {
   return {
     teacherName: texts.name,
     teacherId: texts.email,

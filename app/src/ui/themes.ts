@@ -57,6 +57,11 @@ export const palette = {
   dateRow: '#e3ecf7',
   recordEven: '#fffbe6',
   recordOdd: '#f2f9ff',
+  /** The week's lessons by state: to be given, recorded on a phone, checked; today's mark and a balance running short. */
+  lessonPlanned: '#1565c0',
+  lessonRecorded: '#ef6c00',
+  lessonChecked: '#2e7d32',
+  runsShort: '#c62828',
   /** The dark theme's page. */
   darkBackground: '#333333',
 } as const;

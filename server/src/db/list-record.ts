@@ -10,6 +10,10 @@
 // listed: their names are the columns' names.
 import { Type, type Static } from 'typebox';
 import { fenToYuan } from '../money.ts';
+import type { CourseType } from './types.ts';
+
+/** A course's type, as every record gives it. */
+export const CourseTypeSchema = Type.Enum(['1:1', '1:N', 'N:1', 'N:N']);
 
 /** The head's fields, in the record's order. */
 export const HEAD_FIELDS = {
@@ -20,7 +24,7 @@ export const HEAD_FIELDS = {
   patientName: Type.Array(Type.String()),
   courseId: Type.Integer(),
   courseName: Type.String(),
-  courseType: Type.String(),
+  courseType: CourseTypeSchema,
   coursePrice: Type.Number(),
   courseCount: Type.Integer(),
   comment: Type.String(),
@@ -49,7 +53,7 @@ export interface WorkingHeadFacts {
   patients: readonly { patientId: number; patientName: string }[];
   courseId: number;
   courseName: string;
-  courseType: string;
+  courseType: CourseType;
   /** in fen; the record gives yuan */
   coursePrice: number;
   courseCount: number;

@@ -1,6 +1,7 @@
 // The SQLite file as Kysely sees it. Three things the driver does not do for us:
-// - SQLite binds no booleans and gives back 0/1: true/false are bound as 1/0, and the known
-//   boolean columns are read back as booleans;
+// - SQLite binds no booleans and gives back 0/1: true/false are bound as 1/0, and a result's
+//   columns that are columns declared boolean (as the migrations create them) are read back as
+//   booleans; an expression of any name stays as SQLite gives it;
 // - Kysely prepares every query anew, which costs about as much as running a small read: the
 //   prepared statements are kept by their SQL text. They are never iterated twice at once (one
 //   connection, one query at a time), and SQLite re-prepares a kept statement itself when the
@@ -12,7 +13,6 @@
 //   then holds it.
 import type BetterSqlite3 from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
-import { BOOLEAN_COLUMNS } from './types.ts';
 
 /** Statements kept, at most; the oldest goes first (lists of ids of every length make many texts). */
 const STATEMENTS_KEPT = 500;
@@ -24,11 +24,17 @@ export function bindable(parameters: ReadonlyArray<unknown>): unknown[] {
   return parameters.map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));
 }
 
-/** The boolean columns of a result, read from its first row: every row has the same columns. */
-export function readBack(rows: Row[]): Row[] {
-  const first = rows[0];
-  if (first === undefined) return rows;
-  const booleans = Object.keys(first).filter((name) => BOOLEAN_COLUMNS.has(name));
+/** The names of a statement's result columns that are columns declared boolean. */
+export function booleanColumns(statement: BetterSqlite3.Statement): string[] {
+  if (!statement.reader) return [];
+  return statement
+    .columns()
+    .filter((c) => c.type?.toLowerCase() === 'boolean')
+    .map((c) => c.name);
+}
+
+/** The rows with those columns' 0/1 read back as booleans. */
+export function readBack(rows: Row[], booleans: readonly string[]): Row[] {
   if (booleans.length === 0) return rows;
   for (const row of rows) {
     for (const name of booleans) {
@@ -39,15 +45,39 @@ export function readBack(rows: Row[]): Row[] {
   return rows;
 }
 
+/**
+ * A statement's boolean columns, kept with the names of its result's columns: SQLite prepares a
+ * kept statement anew when the schema changes, and its columns may then be others (reading the
+ * declarations costs several times a small read; comparing a row's names costs little).
+ */
+function booleansOf(statement: BetterSqlite3.Statement): (row: Row | undefined) => string[] {
+  let names: string[] = [];
+  let booleans: string[] = [];
+  return (row) => {
+    if (row === undefined) return booleans;
+    const keys = Object.keys(row);
+    if (keys.length !== names.length || keys.some((key, i) => key !== names[i])) {
+      names = keys;
+      booleans = booleanColumns(statement);
+    }
+    return booleans;
+  };
+}
+
 function wrap(statement: BetterSqlite3.Statement): SqliteStatement {
+  const booleans = booleansOf(statement);
   return {
     get reader() {
       return statement.reader;
     },
-    all: (parameters) => readBack(statement.all(bindable(parameters)) as Row[]),
+    all: (parameters) => {
+      const rows = statement.all(bindable(parameters)) as Row[];
+      return readBack(rows, booleans(rows[0]));
+    },
     run: (parameters) => statement.run(bindable(parameters)),
     *iterate(parameters) {
-      for (const row of statement.iterate(bindable(parameters))) yield readBack([row as Row])[0];
+      for (const row of statement.iterate(bindable(parameters)))
+        yield readBack([row as Row], booleans(row as Row))[0];
     },
   };
 }

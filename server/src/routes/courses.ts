@@ -14,6 +14,7 @@ import {
   type CourseChanges,
 } from '../db/courses.ts';
 import { isUniqueViolation } from '../db/database.ts';
+import { CourseTypeSchema } from '../db/list-record.ts';
 import { fail, responses } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
 import { ComCode, CompanyParams, parseRowId } from './shared.ts';
@@ -32,7 +33,7 @@ const CourseRecord = Type.Object({
   courseId: Type.Number(),
   comCode: Type.String(),
   courseName: Type.String(),
-  courseType: Type.String(),
+  courseType: CourseTypeSchema,
   price: Type.Number(),
   enabled: Type.Boolean(),
   createdAt: Type.String(),
@@ -40,7 +41,7 @@ const CourseRecord = Type.Object({
 const EnabledCourse = Type.Object({
   courseId: Type.Number(),
   courseName: Type.String(),
-  courseType: Type.String(),
+  courseType: CourseTypeSchema,
   price: Type.Number(),
 });
 

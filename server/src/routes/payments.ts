@@ -9,9 +9,11 @@ import { pathOf, patientPath } from '../auth/path-checks.ts';
 import { actorOf, permit } from '../auth/policy.ts';
 import { now, todayUtc } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
+import { companyTimeZone } from '../db/companies.ts';
 import type { Executor } from '../db/database.ts';
 import { writeOnce } from '../db/write-once.ts';
 import { listEnabledPatients } from '../db/patients.ts';
+import { lessonRows, plansTouching } from '../db/plans.ts';
 import {
   findPayment,
   findPaymentByKey,
@@ -25,166 +27,35 @@ import {
   type PatientPayment,
 } from '../db/payments.ts';
 import { ApiError, fail, responses } from '../errors.ts';
-import { fenToYuan, yuanToFen } from '../money.ts';
-import { receiptNumber } from '../receipts.ts';
-import { settlementOf, type Settlement } from '../settlement.ts';
-import { ComCode, CompanyParams, DayText, dayValue, RequestKey } from './shared.ts';
+import { fenToYuan } from '../money.ts';
+import { localDate } from '../local-time.ts';
+import { addDays, plannedCosts, runOutDay } from '../plan-lessons.ts';
+import { settlementOf } from '../settlement.ts';
+import {
+  fenOf,
+  isDay,
+  MAX_BALANCE_FEN,
+  MAX_RECEIVED_FEN,
+  MSG_CHANGED,
+  PatientParams,
+  PatientWithPayments,
+  PaymentBody,
+  paymentRecord,
+  PaymentRecord,
+  REASON_MAX,
+  ReversalBody,
+  SettlementRecord,
+  settlementRecord,
+  TipRecord,
+} from './payment-records.ts';
+import { ComCode, CompanyParams } from './shared.ts';
 
-function isDay(text: string): boolean {
-  return dayValue(text) !== null;
-}
+export { MSG_CHANGED } from './payment-records.ts';
 
-export const MSG_CHANGED = '数据已经发生变化，请重新加载后再试';
-
-const DECIMAL = /^-?\d{1,13}(\.\d{1,2})?$/;
-
-/** Fen of an amount sent as a number or as decimal text; null when it is neither or has more than 2 decimals. */
-export function fenOf(value: string | number): number | null {
-  const fen =
-    typeof value === 'string'
-      ? DECIMAL.test(value)
-        ? yuanToFen(Number(value))
-        : null
-      : yuanToFen(value);
-  // "-0" is zero
-  return fen === null ? null : fen || 0;
-}
-
-// Bounds that keep every balance and every sum of fen far below 2^53 (and SQLite's 2^63): a
-// lesson costs at most 10 × the highest course price, a payment and a balance are capped here.
-export const MAX_RECEIVED_FEN = 100_000_000;
-export const MAX_BALANCE_FEN = 10_000_000_000;
-export const REASON_MAX = 50;
-
-const Money = Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
-
-const PaymentBody = Type.Object({
-  // The handling date and the handler are the server's: today and the signed-in person. Older
-  // apps still send them; what they send is read by no one (not refused, so they keep working).
-  payDate: Type.Optional(Type.String({ maxLength: 30 })),
-  startDate: DayText,
-  endDate: DayText,
-  lastLeftMoney: Money,
-  spentMoney: Money,
-  spentMoneyComment: Type.String({ maxLength: 200 }),
-  submitor: Type.Optional(Type.String({ maxLength: 100 })),
-  receivedMoney: Money,
-  currentMoney: Money,
-  requestKey: Type.Optional(RequestKey),
-});
-
-const ReversalBody = Type.Object({
-  paymentId: Type.Integer({ minimum: 1 }),
-  reason: Type.String({ maxLength: 200 }),
-  requestKey: Type.Optional(RequestKey),
-});
-
-const PaymentRecord = Type.Object({
-  payDate: Type.String(),
-  startDate: Type.String(),
-  endDate: Type.String(),
-  lastLeftMoney: Type.Number(),
-  spentMoney: Type.Number(),
-  spentMoneyComment: Type.String(),
-  submitor: Type.String(),
-  receivedMoney: Type.Number(),
-  currentMoney: Type.Number(),
-  paymentId: Type.Number(),
-  /** of spentMoney, what lessons of days settled before cost */
-  lateMoney: Type.Number(),
-  /** on a reversal: the payment it reverses (its amounts are that payment's, negated) */
-  reversalOf: Type.Number(),
-  /** on a reversed payment: the reversal; 0 while the payment stands */
-  reversedBy: Type.Number(),
-  /** the row's receipt number, e.g. DEMO0001-000123 */
-  receiptNo: Type.String(),
-});
-
-const Lesson = Type.Object({
-  workingId: Type.Number(),
-  createdDate: Type.String(),
-  courseName: Type.String(),
-  coursePrice: Type.Number(),
-  courseCount: Type.Number(),
-  cost: Type.Number(),
-});
-
-const SettlementRecord = Type.Object({
-  payDate: Type.String(),
-  startDate: Type.String(),
-  endDate: Type.String(),
-  newPeriod: Type.Boolean(),
-  lastLeftMoney: Type.Number(),
-  periodMoney: Type.Number(),
-  lateMoney: Type.Number(),
-  spentMoney: Type.Number(),
-  lessons: Type.Array(Lesson),
-  lateLessons: Type.Array(Lesson),
-  lastRecord: Type.Optional(PaymentRecord),
-  lastPayment: Type.Optional(PaymentRecord),
-});
-
-const PatientWithPayments = Type.Object({
-  patientId: Type.Number(),
-  patientName: Type.String(),
-  payType: Type.String(),
-  payList: Type.Array(PaymentRecord),
-});
-
-const TipRecord = Type.Object({
-  patientId: Type.Number(),
-  patientName: Type.String(),
-  payType: Type.String(),
-  lastPayDate: Type.Optional(Type.String()),
-  currentMoney: Type.Optional(Type.Number()),
-  spentMoney: Type.Number(),
-});
-
-const PatientParams = Type.Object({ comCode: ComCode, patientId: Type.String() });
-
-function paymentRecord(p: PatientPayment) {
-  return {
-    payDate: p.payDate,
-    startDate: p.startDate,
-    endDate: p.endDate,
-    lastLeftMoney: fenToYuan(p.lastLeftMoney),
-    spentMoney: fenToYuan(p.spentMoney),
-    spentMoneyComment: p.spentMoneyComment,
-    submitor: p.submitor,
-    receivedMoney: fenToYuan(p.receivedMoney),
-    currentMoney: fenToYuan(p.currentMoney),
-    paymentId: p.id,
-    lateMoney: fenToYuan(Number(p.lateMoney)),
-    reversalOf: p.reversalOf,
-    reversedBy: p.reversedBy,
-    receiptNo: receiptNumber(p.comCode, p.receiptNo),
-  };
-}
-
-function settlementRecord(s: Settlement) {
-  const lesson = (l: Settlement['lessons'][number]) => ({
-    workingId: l.workingId,
-    createdDate: l.createdDate,
-    courseName: l.courseName,
-    coursePrice: fenToYuan(l.coursePrice),
-    courseCount: l.courseCount,
-    cost: fenToYuan(l.costFen),
-  });
-  return {
-    payDate: s.today,
-    startDate: s.start,
-    endDate: s.end,
-    newPeriod: s.newPeriod,
-    lastLeftMoney: fenToYuan(s.lastLeftMoney),
-    periodMoney: fenToYuan(s.periodMoney),
-    lateMoney: fenToYuan(s.lateMoney),
-    spentMoney: fenToYuan(s.spentMoney),
-    lessons: s.lessons.map(lesson),
-    lateLessons: s.lateLessons.map(lesson),
-    ...(s.lastRecord !== undefined ? { lastRecord: paymentRecord(s.lastRecord) } : {}),
-    ...(s.lastPayment !== undefined ? { lastPayment: paymentRecord(s.lastPayment) } : {}),
-  };
-}
+/** how far ahead the plans are read for the day a balance runs out */
+export const RUN_OUT_HORIZON_DAYS = 90;
+/** a patient whose balance runs out within this many days is listed whatever the amount */
+export const RUN_SHORT_DAYS = 14;
 
 /**
  * The row an earlier press with this key stored, as the answer to a repeat; undefined when the
@@ -449,19 +320,28 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       const { comCode } = request.params;
       const threshold = fenOf(request.params.amount);
       if (threshold === null) throw fail(422, '提醒金额必须为数字');
-      // three reads at once (on PostgreSQL each is a round trip of its own); the spent sums are
+      // the reads at once (on PostgreSQL each is a round trip of its own); the spent sums are
       // what the next payment charges, and today's lessons besides: every unsettled checked lesson
-      const [patients, lastPayments, spent] = await Promise.all([
+      const timeZone = await companyTimeZone(db, comCode);
+      const today = localDate(now(), timeZone);
+      const horizon = addDays(today, RUN_OUT_HORIZON_DAYS - 1);
+      const [patients, lastPayments, spent, plans, lessons] = await Promise.all([
         listEnabledPatients(db, comCode),
         lastPaymentsOfCompany(db, comCode),
         unsettledSpentOfCompany(db, comCode),
+        plansTouching(db, { comCode }, today, horizon),
+        lessonRows(db, comCode, today, horizon),
       ]);
+      const costs = plannedCosts(plans, lessons.exceptions, lessons.entries, today, horizon);
+      const soon = addDays(today, RUN_SHORT_DAYS);
       const lasts = new Map(lastPayments.map((p) => [p.patientId, p]));
       const rows = patients.flatMap((p) => {
         const last = lasts.get(p.patientId);
         const spentFen = spent.get(p.patientId) ?? 0;
         const left = (last?.currentMoney ?? 0) - spentFen;
-        if (left > threshold) return [];
+        const runOut = runOutDay(left, costs.get(p.patientId) ?? []);
+        // those at or below the amount, and those whose planned lessons use it up soon
+        if (left > threshold && (runOut === null || runOut > soon)) return [];
         return [
           {
             left,
@@ -473,6 +353,7 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
                 ? { lastPayDate: last.payDate, currentMoney: fenToYuan(last.currentMoney) }
                 : {}),
               spentMoney: fenToYuan(spentFen),
+              ...(runOut !== null ? { runOutDate: runOut } : {}),
             },
           },
         ];

@@ -68,7 +68,7 @@ describe('access policy', () => {
     );
   });
 
-  test('the public API routes are exactly health and the sign-in/up/reset requests', () => {
+  test('the public API routes are exactly health, the published contract and the sign-in/up/reset requests', () => {
     const open = t.app.routeEntries
       .filter(
         (r) => r.url.startsWith('/api/') && r.permission?.kind === 'public' && r.method !== 'HEAD',
@@ -77,6 +77,7 @@ describe('access policy', () => {
       .sort();
     assert.deepEqual(open, [
       'GET /api/health',
+      'GET /api/openapi.json',
       'POST /api/forgot',
       'POST /api/login',
       'POST /api/register',

@@ -1,5 +1,5 @@
-// The person behind a token is read on every request, with what the path names, in one
-// statement; the token's own check is kept by each process. Two apps on one database stand for
+// The person behind a token is read on every request, and what the path names once it is let in;
+// each in one statement; the token's own check is kept by each process. Two apps on one database stand for
 // two server processes (each with its own kept tokens and statements): a change made through
 // one, or straight in the database, is refused by the other on the very next request.
 import assert from 'node:assert/strict';

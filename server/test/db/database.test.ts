@@ -48,6 +48,12 @@ test('booleans, money and counts come back as booleans and numbers, on either da
       .where('enabled', '=', false)
       .execute();
     assert.deepEqual(off, [{ courseName: 'b' }]);
+    // a boolean by its declared column, whatever the result calls it; a number named like one
+    // stays a number
+    const named = await sql<Record<string, unknown>>`
+      select c."enabled" as "isOn", cast(1 as integer) as "enabled", cast(0 as integer) as "sex"
+      from "courses" c where c."courseName" = 'a'`.execute(t.db);
+    assert.deepEqual(named.rows, [{ isOn: true, enabled: 1, sex: 0 }]);
     const count = await t.db
       .selectFrom('courses')
       .select((eb) => eb.fn.countAll().as('n'))

@@ -4,7 +4,7 @@
 import Fastify from 'fastify';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Executor } from '../../src/db/database.ts';
-import type { Database } from '../../src/db/types.ts';
+import type { CourseType, Database } from '../../src/db/types.ts';
 import type { WorkingSelection } from '../../src/db/list-reader.ts';
 import { fenToYuan } from '../../src/money.ts';
 import { WorkingList, type WorkingRecord } from '../../src/routes/workings/schemas.ts';
@@ -53,7 +53,7 @@ export interface StoredWorking {
   comCode: string;
   courseId: number;
   courseName: string;
-  courseType: string;
+  courseType: CourseType;
   coursePrice: number;
   courseCount: number;
   comment: string;
