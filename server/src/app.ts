@@ -35,6 +35,7 @@ import { healthRoutes } from './routes/health.ts';
 import { openApiDocument, openApiRoutes } from './routes/openapi.ts';
 import { patientRoutes } from './routes/patients.ts';
 import { shareLinkRoutes } from './routes/share-links.ts';
+import { noticeRoutes } from './routes/notices.ts';
 import { guardianPage } from './pages/guardian.ts';
 import { planRoutes } from './routes/plans.ts';
 import { paymentRoutes } from './routes/payments.ts';
@@ -220,6 +221,7 @@ export async function buildApp(
       await api.register(teacherRoutes);
       await api.register(patientRoutes);
       await api.register(shareLinkRoutes);
+      await api.register(noticeRoutes);
       await api.register(workingRoutes);
       await api.register(paymentRoutes);
       await api.register(planRoutes);

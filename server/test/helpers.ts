@@ -59,7 +59,7 @@ export async function withSchemaLock<T>(client: pg.Client, run: () => Promise<T>
 
 export async function makeApp(
   overrides: Partial<Settings> = {},
-  options: { logStream?: NodeJS.WritableStream } = {},
+  options: { logStream?: NodeJS.WritableStream; realMailer?: boolean } = {},
 ): Promise<TestApp> {
   let settings = testSettings(overrides);
   let dropSchema = async () => {};
@@ -78,9 +78,11 @@ export async function makeApp(
     };
   }
   const mails: MailMessage[] = [];
+  const { realMailer = false, ...buildOptions } = options;
+  // the real mailer writes each message to the outbox folder (no SMTP in the tests)
   const app = await buildApp(settings, {
-    ...options,
-    mailer: { send: async (m) => void mails.push(m) },
+    ...buildOptions,
+    ...(realMailer ? {} : { mailer: { send: async (m: MailMessage) => void mails.push(m) } }),
   });
   if (settings.pgSchema !== null) {
     const lock = new pg.Client({ connectionString: settings.databaseUrl ?? '' });

@@ -123,6 +123,8 @@ function baseBodies(): Record<string, Record<string, Json>> {
     },
     'PUT /api/patients/:comCode/:patientId': { age: 9, address: '上海' },
     'POST /api/patients/:comCode/:patientId/shareLinks': { label: '妈妈', days: 30 },
+    'POST /api/patients/:comCode/:patientId/notices': { how: 'picture', withLink: false },
+    'PUT /api/companies/:comCode/paymentInstructions': { paymentInstructions: '微信转账' },
     // no body is read; whatever comes is ignored
     'PUT /api/patients/:comCode/:patientId/shareLinks/:linkId/revoke': { x: 1 },
     'POST /api/workings/:comCode/:teacherId/:today/addWorking': {

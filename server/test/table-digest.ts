@@ -32,6 +32,7 @@ const ALL_TABLES: ReadonlyArray<[keyof Database, readonly string[]]> = [
   ['planEntries', ['planId', 'day']],
   ['shareLinks', ['id']],
   ['shareLinkOpenings', ['id']],
+  ['paymentNotices', ['id']],
 ];
 
 /**

@@ -121,6 +121,16 @@ export interface Paths {
       };
     };
   };
+  '/api/companies/{comCode}/paymentInstructions': {
+    put: {
+      body: {
+        paymentInstructions: string;
+      };
+      answer: {
+        paymentInstructions: string;
+      };
+    };
+  };
   '/api/companies/addCompany': {
     post: {
       body: {
@@ -354,6 +364,56 @@ export interface Paths {
           reversedBy: number;
           receiptNo: string;
         };
+      };
+    };
+  };
+  '/api/patients/{comCode}/{patientId}/notice': {
+    get: {
+      answer: {
+        centre: string;
+        contact: string;
+        patientName: string;
+        guardianName: string;
+        guardianEmail: string;
+        balance: number;
+        lastPayDate: string | null;
+        lessons: {
+          date: string;
+          courseName: string;
+          courseCount: number;
+          cost: number;
+        }[];
+        suggested: number;
+        instructions: string;
+      };
+    };
+  };
+  '/api/patients/{comCode}/{patientId}/notices': {
+    get: {
+      answer: {
+        noticeId: number;
+        sentAt: string;
+        how: 'picture' | 'mail';
+        sentBy: string;
+        toAddress: string;
+        balance: number;
+      }[];
+    };
+    post: {
+      body: {
+        how: 'picture' | 'mail';
+        withLink?: boolean;
+      };
+      answer: {
+        notice: {
+          noticeId: number;
+          sentAt: string;
+          how: 'picture' | 'mail';
+          sentBy: string;
+          toAddress: string;
+          balance: number;
+        };
+        path: string | null;
       };
     };
   };

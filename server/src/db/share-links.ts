@@ -1,6 +1,7 @@
 // Share links to a patient's page and their openings. Only a hash of each secret is kept.
 import type { Selectable } from 'kysely';
-import type { Executor } from './database.ts';
+import { recordAudit } from './audit.ts';
+import type { Db, Executor } from './database.ts';
 import type { ShareLinksTable } from './types.ts';
 
 export type ShareLink = Selectable<ShareLinksTable>;
@@ -97,4 +98,27 @@ export async function listOpenings(
     .where('linkId', '=', linkId)
     .orderBy('id')
     .execute();
+}
+
+/** A new link and its audit row, in one transaction. */
+export async function createShareLink(
+  db: Db,
+  link: Omit<ShareLink, 'id' | 'revokedAt' | 'revokedBy'>,
+  at: Date,
+): Promise<ShareLink> {
+  return db.transaction().execute(async (trx) => {
+    const made = await insertShareLink(trx, link);
+    await recordAudit(
+      trx,
+      {
+        actorId: link.createdBy,
+        action: 'shareLink',
+        comCode: link.comCode,
+        target: String(link.patientId),
+        detail: `${made.id} ${link.label}`,
+      },
+      at,
+    );
+    return made;
+  });
 }

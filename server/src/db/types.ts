@@ -21,6 +21,8 @@ export interface CompaniesTable {
   createdAt: string;
   /** the IANA time zone in which the centre's people read times */
   timeZone: Generated<string>;
+  /** how guardians pay, as payment notices tell them; free text */
+  paymentInstructions: Generated<string>;
 }
 
 export interface CompanyPaymentsTable {
@@ -295,6 +297,19 @@ export interface ShareLinkOpeningsTable {
   what: string;
 }
 
+/** A payment notice sent for a patient: as a picture, or mailed to the guardian. */
+export interface PaymentNoticesTable {
+  id: Generated<number>;
+  comCode: string;
+  patientId: number;
+  sentAt: string;
+  how: 'picture' | 'mail';
+  sentBy: string;
+  /** the guardian's address of a mailed notice; empty for a picture */
+  toAddress: string;
+  balanceFen: number;
+}
+
 export interface Database {
   companies: CompaniesTable;
   companyPayments: CompanyPaymentsTable;
@@ -317,6 +332,7 @@ export interface Database {
   planEntries: PlanEntriesTable;
   shareLinks: ShareLinksTable;
   shareLinkOpenings: ShareLinkOpeningsTable;
+  paymentNotices: PaymentNoticesTable;
 }
 
 export type Person = Selectable<PersonsTable>;

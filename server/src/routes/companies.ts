@@ -199,6 +199,7 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
         weixin: body.weixin,
         createdAt: at.toISOString(),
         timeZone: body.timeZone !== undefined ? checkedTimeZone(body.timeZone) : DEFAULT_TIME_ZONE,
+        paymentInstructions: '',
       };
       try {
         await db.transaction().execute(async (trx) => {

@@ -18,7 +18,7 @@ import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
 import { findPatient } from '../db/patients.ts';
 import {
-  insertShareLink,
+  createShareLink,
   listShareLinks,
   revokeShareLink,
   type ShareLink,
@@ -118,8 +118,9 @@ export async function shareLinkRoutes(base: FastifyInstance): Promise<void> {
         throw fail(404, patientPath.notFound);
       const at = now();
       const secret = newShareSecret();
-      const link = await db.transaction().execute(async (trx) => {
-        const made = await insertShareLink(trx, {
+      const link = await createShareLink(
+        db,
+        {
           comCode,
           patientId,
           label,
@@ -127,20 +128,9 @@ export async function shareLinkRoutes(base: FastifyInstance): Promise<void> {
           createdBy: actor.teacherId,
           createdAt: at.toISOString(),
           expiresAt: new Date(at.getTime() + days * DAY_MS).toISOString(),
-        });
-        await recordAudit(
-          trx,
-          {
-            actorId: actor.teacherId,
-            action: 'shareLink',
-            comCode,
-            target: String(patientId),
-            detail: `${made.id} ${label}`,
-          },
-          at,
-        );
-        return made;
-      });
+        },
+        at,
+      );
       return { link: linkRecord(link, at), path: sharePath(secret) };
     },
   );

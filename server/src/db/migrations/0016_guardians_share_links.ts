@@ -2,7 +2,9 @@
 // - each patient has optional guardian contacts (name, mobile number, e-mail address);
 // - share links: an administrator hands a guardian a link to the patient's own page; only the
 //   hash of its secret is kept, with its label, its end and its revocation;
-// - every opening of such a link is recorded (when, which link, what was asked).
+// - every opening of such a link is recorded (when, which link, what was asked);
+// - each company may write its payment instructions, which payment notices carry;
+// - every payment notice sent is recorded (when, how, by whom, to whom).
 import { SqliteAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 
 function identity(db: Kysely<unknown>) {
@@ -59,9 +61,34 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('shareLinkOpenings')
     .columns(['linkId', 'id'])
     .execute();
+
+  await db.schema
+    .alterTable('companies')
+    .addColumn('paymentInstructions', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .createTable('paymentNotices')
+    .addColumn('id', 'integer', id)
+    .addColumn('comCode', 'varchar(64)', (c) =>
+      c.notNull().references('companies.comCode').onDelete('cascade'),
+    )
+    .addColumn('patientId', 'integer', (c) => c.notNull())
+    .addColumn('sentAt', 'varchar(32)', (c) => c.notNull())
+    .addColumn('how', 'varchar(16)', (c) => c.notNull())
+    .addColumn('sentBy', 'varchar(254)', (c) => c.notNull())
+    .addColumn('toAddress', 'varchar(254)', (c) => c.notNull())
+    .addColumn('balanceFen', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('paymentNotices_patient')
+    .on('paymentNotices')
+    .columns(['comCode', 'patientId', 'id'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('paymentNotices').execute();
+  await db.schema.alterTable('companies').dropColumn('paymentInstructions').execute();
   await db.schema.dropTable('shareLinkOpenings').execute();
   await db.schema.dropTable('shareLinks').execute();
   for (const column of ['guardianEmail', 'guardianMobile', 'guardianName'])
