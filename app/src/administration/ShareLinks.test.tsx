@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { addressOf } from '../service/http';
 import { copyText } from '../service/copyText';
+import { sharePicture } from '../service/picture';
 import { press } from '../../test/common';
 import {
   alerted,
@@ -16,6 +17,7 @@ import {
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../ui/DatePickerModal', () => jest.requireActual('../../test/datePicker'));
 jest.mock('../service/copyText', () => ({ copyText: jest.fn(async () => true) }));
+jest.mock('../service/picture', () => ({ sharePicture: jest.fn(async () => true) }));
 
 const LINKS = addressOf('patients/C1/1/shareLinks');
 const link = (linkId: number, label: string, state = 'active') => ({
@@ -83,5 +85,53 @@ describe('the share links of a patient', () => {
     expect(screen.getByText('爸爸（有效）')).toBeTruthy();
     expect(screen.queryByTestId('share-make')).toBeNull();
     expect(screen.queryByTestId('share-revoke-2')).toBeNull();
+  });
+});
+
+describe('the payment notice', () => {
+  const NOTICE = addressOf('patients/C1/1/notice');
+  const NOTICES = addressOf('patients/C1/1/notices');
+  const shown = (guardianEmail: string) => ({
+    centre: '阳光中心',
+    contact: '',
+    patientName: '小明',
+    guardianName: '',
+    guardianEmail,
+    balance: -80,
+    lastPayDate: null,
+    lessons: [{ date: '2024-02-28', courseName: '钢琴', courseCount: 1, cost: 80 }],
+    suggested: 80,
+    instructions: '',
+  });
+  const sentOne = {
+    noticeId: 1,
+    sentAt: '2024-03-01T10:00:00.000Z',
+    how: 'picture',
+    sentBy: 'a@x.cn',
+    toAddress: '',
+    balance: -80,
+  };
+
+  it('shares a picture drawn from the notice, with a new link when ticked, and lists it', async () => {
+    server.onGet(LINKS).reply(200, []);
+    server.onGet(NOTICE).reply(200, shown(''));
+    server.onGet(NOTICES).replyOnce(200, []).onGet(NOTICES).reply(200, [sentOne]);
+    server.onPost(NOTICES).reply(200, { notice: sentOne, path: `/family?k=${SECRET}` });
+    await open();
+    await press('patient-tab-share');
+    expect(screen.getByText('当前余额：-80.00 元')).toBeTruthy();
+    await press('notice-mail');
+    expect(alerted).toHaveBeenLastCalledWith('提醒', '该学生没有填写家长邮箱，请先在管理页面填写');
+    expect(server.history.post?.length ?? 0).toBe(0);
+    await press('notice-with-link');
+    await press('notice-picture');
+    expect(JSON.parse(server.history.post?.at(-1)?.data as string)).toEqual({
+      how: 'picture',
+      withLink: true,
+    });
+    const [svg, lines] = jest.mocked(sharePicture).mock.calls.at(-1) ?? [];
+    expect(svg).toContain('当前余额：-80.00 元');
+    expect(lines?.at(-1)).toMatch(new RegExp(`/family\\?k=${SECRET}$`));
+    expect(screen.getByTestId('notice-sent-1')).toBeTruthy();
   });
 });

@@ -16,6 +16,7 @@ import { settings } from '../service/settings';
 import { showAlert } from '../ui/alert';
 import { shownData } from '../ui/answers';
 import QrCode from '../ui/QrCode';
+import NoticePanel from './NoticePanel';
 import { palette } from '../ui/themes';
 import { useRequest } from '../ui/useRequest';
 
@@ -170,6 +171,13 @@ export default function ShareLinks({ comCode, role, patientId, patientName, setB
           ) : null}
         </View>
       ))}
+      <NoticePanel
+        comCode={comCode}
+        role={role}
+        patientId={patientId}
+        setBusy={setBusy}
+        onLinkMade={() => void load()}
+      />
     </ScrollView>
   );
 }

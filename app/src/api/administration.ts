@@ -20,6 +20,7 @@ import {
   type ApiResult,
 } from './result';
 import type { NewCourse } from '../model/courses';
+import { isPaymentNotice, isSendAnswer, isSentNotice } from '../model/notices';
 import { isMadeShareLink, isShareLinkRecord, type ShareLinkRecord } from '../model/shareLinks';
 import type { NewPatient, QueryKind, QueryTarget, RecordSubmission } from '../model/contract';
 
@@ -235,5 +236,42 @@ export function revokeShareLink(comCode: string, patientId: string, linkId: numb
     {},
     (body: unknown): body is { link: ShareLinkRecord } =>
       isRecord(body) && isShareLinkRecord(body.link),
+  );
+}
+
+const patientPath = (comCode: string, patientId: string) =>
+  `patients/${segment(comCode)}/${segment(patientId)}`;
+
+/** GET patients/{comCode}/{patientId}/notice: what a payment notice says now. */
+export function paymentNotice(comCode: string, patientId: string) {
+  return request.get(`${patientPath(comCode, patientId)}/notice`, isPaymentNotice);
+}
+
+/** GET patients/{comCode}/{patientId}/notices: the notices sent, newest first. */
+export function sentNotices(comCode: string, patientId: string) {
+  return request.get(`${patientPath(comCode, patientId)}/notices`, listOf(isSentNotice));
+}
+
+/** POST patients/{comCode}/{patientId}/notices: mailed by the server, or a picture shared here. */
+export function sendNotice(
+  comCode: string,
+  patientId: string,
+  how: 'picture' | 'mail',
+  withLink: boolean,
+) {
+  return request.post(
+    `${patientPath(comCode, patientId)}/notices`,
+    { how, withLink },
+    isSendAnswer,
+  );
+}
+
+/** PUT companies/{comCode}/paymentInstructions. */
+export function savePaymentInstructions(comCode: string, paymentInstructions: string) {
+  return request.put(
+    `companies/${segment(comCode)}/paymentInstructions`,
+    { paymentInstructions },
+    (body: unknown): body is { paymentInstructions: string } =>
+      isRecord(body) && typeof body.paymentInstructions === 'string',
   );
 }
