@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
@@ -154,6 +156,71 @@ test('a share link in a fresh browser: the balance and the month, nothing of the
     assert.ok(!gone.includes(child.patientName) && !gone.includes('元'));
   } finally {
     await guardian.context.close();
+    await context.close();
+  }
+});
+
+test('a payment notice saved as a picture (the SVG it was drawn from holds the balance) and one mailed (in the outbox)', async () => {
+  const email = 'mum@example.com';
+  const put = await adminApi.send('PUT', `patients/${C}/${child.patientId}`, {
+    guardianName: '王妈妈',
+    guardianEmail: email,
+  });
+  assert.equal(put.status, 200, JSON.stringify(put.data));
+  const notice = await adminApi.get<{ balance: number }>(`patients/${C}/${child.patientId}/notice`);
+  const balance = `当前余额：${notice.balance.toFixed(2)} 元`;
+
+  const { context, page } = await phonePage(browser);
+  // what the picture is drawn from: the SVG handed to the image before the canvas draws it
+  await page.addInitScript(() => {
+    const descriptor = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src');
+    Object.defineProperty(HTMLImageElement.prototype, 'src', {
+      set(value: string) {
+        if (value.startsWith('data:image/svg+xml'))
+          (window as unknown as { drawnSvg: string }).drawnSvg = decodeURIComponent(
+            value.split(',')[1] ?? '',
+          );
+        descriptor?.set?.call(this, value);
+      },
+      get() {
+        return descriptor?.get?.call(this) as string;
+      },
+    });
+  });
+  try {
+    await signInAs(page, server.url, ADMIN, demoPassword, 'CheckingPage');
+    await byId(page, 'tab-PatientPage').click();
+    await byId(page, `patient-${child.patientId}`).click();
+    await byId(page, 'patient-tab-share').click();
+    await page.getByText(balance).waitFor();
+    await byId(page, 'notice-with-link').click();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      byId(page, 'notice-picture').click(),
+    ]);
+    const file = await download.path();
+    const png = readFileSync(file);
+    assert.equal(png.subarray(1, 4).toString(), 'PNG');
+    assert.equal(png.readUInt32BE(16), 720, 'the picture is as wide as the notice');
+    const svg = await page.evaluate(
+      () => (window as unknown as { drawnSvg?: string }).drawnSvg ?? '',
+    );
+    assert.ok(svg.includes(balance), 'the SVG of the picture holds the balance');
+    assert.match(svg, /\/family\?k=[A-Za-z0-9_-]{43}/);
+    await screenshot(page, 'guardian-notice');
+
+    await byId(page, 'notice-with-link').click();
+    await byId(page, 'notice-mail').click();
+    const { message } = await answerAlert(page, '确定');
+    assert.equal(message, `缴费通知已发送到 ${email}`);
+    const outbox = join(server.dataDir, 'outbox');
+    const mails = readdirSync(outbox).map((f) => readFileSync(join(outbox, f), 'utf8'));
+    const mail = mails.find((m) => m.includes(`To: ${email}`));
+    assert.ok(mail, 'the notice is in the outbox');
+    assert.ok(mail.includes(balance));
+    assert.ok(mail.includes(child.patientName));
+    await page.locator('[data-testid^="notice-sent-"]').nth(1).waitFor();
+  } finally {
     await context.close();
   }
 });
