@@ -35,7 +35,8 @@ import { healthRoutes } from './routes/health.ts';
 import { openApiDocument, openApiRoutes } from './routes/openapi.ts';
 import { patientRoutes } from './routes/patients.ts';
 import { shareLinkRoutes } from './routes/share-links.ts';
-import { noticeRoutes } from './routes/notices.ts';
+import { noticeRoutes, reminderSettingRoutes } from './routes/notices.ts';
+import { REMINDER_TICK_MS, runReminders } from './reminders.ts';
 import { guardianPage } from './pages/guardian.ts';
 import { planRoutes } from './routes/plans.ts';
 import { paymentRoutes } from './routes/payments.ts';
@@ -222,6 +223,7 @@ export async function buildApp(
       await api.register(patientRoutes);
       await api.register(shareLinkRoutes);
       await api.register(noticeRoutes);
+      await api.register(reminderSettingRoutes);
       await api.register(workingRoutes);
       await api.register(paymentRoutes);
       await api.register(planRoutes);
@@ -236,5 +238,17 @@ export async function buildApp(
   await app.register(emergencyQueryPage);
   await app.register(guardianPage);
   await webRoutes(app);
+  // the daily reminders: every process ticks, the run's row lets one of them make it
+  let ticking: Promise<unknown> = Promise.resolve();
+  const reminders = setInterval(() => {
+    ticking = runReminders(app.db, app.mailer, app.log).catch((error: unknown) =>
+      app.log.error({ err: { message: (error as Error).message } }, 'reminders failed'),
+    );
+  }, REMINDER_TICK_MS);
+  reminders.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(reminders);
+    await ticking;
+  });
   return app;
 }

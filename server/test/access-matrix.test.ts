@@ -448,6 +448,18 @@ const ROWS: readonly Row[] = [
     s: [200, 404],
     request: async () => ({ payload: { how: 'picture' } }),
   },
+  { method: 'GET', url: '/api/companies/:comCode/reminders', t: 403, m: 200, a: 200, s: 200 },
+  {
+    method: 'PUT',
+    url: '/api/companies/:comCode/reminders',
+    t: 403,
+    m: 403,
+    a: 200,
+    s: 200,
+    request: async () => ({
+      payload: { remindersOn: false, remindersAt: '18:00', remindersBelow: 100 },
+    }),
+  },
   {
     method: 'PUT',
     url: '/api/companies/:comCode/paymentInstructions',

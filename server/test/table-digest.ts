@@ -33,6 +33,7 @@ const ALL_TABLES: ReadonlyArray<[keyof Database, readonly string[]]> = [
   ['shareLinks', ['id']],
   ['shareLinkOpenings', ['id']],
   ['paymentNotices', ['id']],
+  ['reminderRuns', ['comCode', 'day']],
 ];
 
 /**

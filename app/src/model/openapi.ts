@@ -131,6 +131,27 @@ export interface Paths {
       };
     };
   };
+  '/api/companies/{comCode}/reminders': {
+    get: {
+      answer: {
+        remindersOn: boolean;
+        remindersAt: string;
+        remindersBelow: number;
+      };
+    };
+    put: {
+      body: {
+        remindersOn: boolean;
+        remindersAt: string;
+        remindersBelow: number;
+      };
+      answer: {
+        remindersOn: boolean;
+        remindersAt: string;
+        remindersBelow: number;
+      };
+    };
+  };
   '/api/companies/addCompany': {
     post: {
       body: {
@@ -393,7 +414,7 @@ export interface Paths {
       answer: {
         noticeId: number;
         sentAt: string;
-        how: 'picture' | 'mail';
+        how: 'picture' | 'mail' | 'reminder';
         sentBy: string;
         toAddress: string;
         balance: number;
@@ -408,7 +429,7 @@ export interface Paths {
         notice: {
           noticeId: number;
           sentAt: string;
-          how: 'picture' | 'mail';
+          how: 'picture' | 'mail' | 'reminder';
           sentBy: string;
           toAddress: string;
           balance: number;

@@ -23,6 +23,10 @@ export interface CompaniesTable {
   timeZone: Generated<string>;
   /** how guardians pay, as payment notices tell them; free text */
   paymentInstructions: Generated<string>;
+  /** whether the server mails payment notices by itself, at what local time, below what balance */
+  remindersOn: Generated<boolean>;
+  remindersAt: Generated<string>;
+  remindersBelowFen: Generated<number>;
 }
 
 export interface CompanyPaymentsTable {
@@ -303,11 +307,20 @@ export interface PaymentNoticesTable {
   comCode: string;
   patientId: number;
   sentAt: string;
-  how: 'picture' | 'mail';
+  /** "reminder": mailed by the server's daily run */
+  how: 'picture' | 'mail' | 'reminder';
   sentBy: string;
   /** the guardian's address of a mailed notice; empty for a picture */
   toAddress: string;
   balanceFen: number;
+}
+
+/** One company's reminders of one local day: claimed by the process that makes them. */
+export interface ReminderRunsTable {
+  comCode: string;
+  day: string;
+  startedAt: string;
+  sent: Generated<number>;
 }
 
 export interface Database {
@@ -333,6 +346,7 @@ export interface Database {
   shareLinks: ShareLinksTable;
   shareLinkOpenings: ShareLinkOpeningsTable;
   paymentNotices: PaymentNoticesTable;
+  reminderRuns: ReminderRunsTable;
 }
 
 export type Person = Selectable<PersonsTable>;

@@ -200,6 +200,9 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
         createdAt: at.toISOString(),
         timeZone: body.timeZone !== undefined ? checkedTimeZone(body.timeZone) : DEFAULT_TIME_ZONE,
         paymentInstructions: '',
+        remindersOn: false,
+        remindersAt: '18:00',
+        remindersBelowFen: 0,
       };
       try {
         await db.transaction().execute(async (trx) => {

@@ -18,6 +18,8 @@ import { createShareLink } from '../db/share-links.ts';
 import { fail, responses } from '../errors.ts';
 import { fenToYuan } from '../money.ts';
 import { noticeOf, noticeText } from '../notices.ts';
+import { REMINDER_TIME } from '../reminders.ts';
+import { fenOf } from './payment-records.ts';
 import { CompanyParams, ComCode, DAY_MS } from './shared.ts';
 
 export const INSTRUCTIONS_MAX = 500;
@@ -48,7 +50,7 @@ const NoticeRecord = Type.Object({
 const SentRecord = Type.Object({
   noticeId: Type.Number(),
   sentAt: Type.String(),
-  how: Type.Union([Type.Literal('picture'), Type.Literal('mail')]),
+  how: Type.Union([Type.Literal('picture'), Type.Literal('mail'), Type.Literal('reminder')]),
   sentBy: Type.String(),
   toAddress: Type.String(),
   balance: Type.Number(),
@@ -206,6 +208,71 @@ export async function noticeRoutes(base: FastifyInstance): Promise<void> {
       if (text.length > INSTRUCTIONS_MAX) throw fail(422, '缴费说明不能超过500个字');
       if (!(await setPaymentInstructions(db, comCode, text))) throw fail(404, '公司不存在');
       return { paymentInstructions: text };
+    },
+  );
+}
+
+const RemindersRecord = Type.Object({
+  remindersOn: Type.Boolean(),
+  remindersAt: Type.String(),
+  remindersBelow: Type.Number(),
+});
+
+export async function reminderSettingRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = base;
+  const read = async (comCode: string) => {
+    const row = await db
+      .selectFrom('companies')
+      .select(['remindersOn', 'remindersAt', 'remindersBelowFen'])
+      .where('comCode', '=', comCode)
+      .executeTakeFirst();
+    if (row === undefined) throw fail(404, '公司不存在');
+    return {
+      remindersOn: row.remindersOn,
+      remindersAt: row.remindersAt,
+      remindersBelow: fenToYuan(row.remindersBelowFen),
+    };
+  };
+
+  app.get(
+    '/companies/:comCode/reminders',
+    {
+      schema: { params: CompanyParams, response: responses({ 200: RemindersRecord }) },
+      config: { permission: permit.company(['admin', 'manager']), path: companyPath },
+    },
+    async (request) => read(pathOf(request, companyPath).comCode),
+  );
+
+  app.put(
+    '/companies/:comCode/reminders',
+    {
+      schema: {
+        params: CompanyParams,
+        body: Type.Object(
+          {
+            remindersOn: Type.Boolean(),
+            remindersAt: Type.String({ maxLength: 10 }),
+            remindersBelow: Type.Number(),
+          },
+          { additionalProperties: false },
+        ),
+        response: responses({ 200: RemindersRecord }),
+      },
+      config: { permission: permit.company(['admin']), path: companyPath },
+    },
+    async (request) => {
+      const { comCode } = pathOf(request, companyPath);
+      const { remindersOn, remindersAt, remindersBelow } = request.body;
+      if (!REMINDER_TIME.test(remindersAt)) throw fail(422, '提醒时间必须是 HH:MM，例如 18:00');
+      const belowFen = fenOf(remindersBelow);
+      if (belowFen === null) throw fail(422, '提醒金额必须为数字');
+      await db
+        .updateTable('companies')
+        .set({ remindersOn, remindersAt, remindersBelowFen: belowFen })
+        .where('comCode', '=', comCode)
+        .execute();
+      return read(comCode);
     },
   );
 }

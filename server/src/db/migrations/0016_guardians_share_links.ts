@@ -4,8 +4,11 @@
 //   hash of its secret is kept, with its label, its end and its revocation;
 // - every opening of such a link is recorded (when, which link, what was asked);
 // - each company may write its payment instructions, which payment notices carry;
-// - every payment notice sent is recorded (when, how, by whom, to whom).
-import { SqliteAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+// - every payment notice sent is recorded (when, how, by whom, to whom);
+// - reminders: a company may have the server mail notices by itself once a day, at a local time,
+//   to the guardians of patients below a balance; each day's run is one row, so only one process
+//   makes it and a restart does not make it again.
+import { SqliteAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 
 function identity(db: Kysely<unknown>) {
   const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
@@ -67,6 +70,28 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('paymentInstructions', 'varchar(500)', (c) => c.notNull().defaultTo(''))
     .execute();
   await db.schema
+    .alterTable('companies')
+    .addColumn('remindersOn', 'boolean', (c) => c.notNull().defaultTo(sql`false`))
+    .execute();
+  await db.schema
+    .alterTable('companies')
+    .addColumn('remindersAt', 'varchar(5)', (c) => c.notNull().defaultTo('18:00'))
+    .execute();
+  await db.schema
+    .alterTable('companies')
+    .addColumn('remindersBelowFen', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createTable('reminderRuns')
+    .addColumn('comCode', 'varchar(64)', (c) =>
+      c.notNull().references('companies.comCode').onDelete('cascade'),
+    )
+    .addColumn('day', 'varchar(10)', (c) => c.notNull())
+    .addColumn('startedAt', 'varchar(32)', (c) => c.notNull())
+    .addColumn('sent', 'integer', (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('reminderRuns_pk', ['comCode', 'day'])
+    .execute();
+  await db.schema
     .createTable('paymentNotices')
     .addColumn('id', 'integer', id)
     .addColumn('comCode', 'varchar(64)', (c) =>
@@ -88,6 +113,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('paymentNotices').execute();
+  await db.schema.dropTable('reminderRuns').execute();
+  for (const column of ['remindersBelowFen', 'remindersAt', 'remindersOn'])
+    await db.schema.alterTable('companies').dropColumn(column).execute();
   await db.schema.alterTable('companies').dropColumn('paymentInstructions').execute();
   await db.schema.dropTable('shareLinkOpenings').execute();
   await db.schema.dropTable('shareLinks').execute();
