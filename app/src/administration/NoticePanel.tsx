@@ -17,6 +17,7 @@ import { showAlert } from '../ui/alert';
 import { shownData } from '../ui/answers';
 import { palette } from '../ui/themes';
 import { useRequest } from '../ui/useRequest';
+import ReminderSettings from './ReminderSettings';
 
 type Props = {
   comCode: string;
@@ -27,7 +28,7 @@ type Props = {
   onLinkMade: () => void;
 };
 
-const HOW_LABEL = { picture: '图片', mail: '邮件' } as const;
+const HOW_LABEL = { picture: '图片', mail: '邮件', reminder: '自动提醒' } as const;
 
 /** 缴费通知: the notice as the guardian will read it, shared as a picture or mailed, and those sent. */
 export default function NoticePanel({ comCode, role, patientId, setBusy, onLinkMade }: Props) {
@@ -139,6 +140,7 @@ export default function NoticePanel({ comCode, role, patientId, setBusy, onLinkM
               发送邮件
             </Button>
           </View>
+          <ReminderSettings comCode={comCode} setBusy={setBusy} />
         </>
       ) : null}
       <Text style={styles.bold}>已发送的通知</Text>

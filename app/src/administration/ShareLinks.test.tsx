@@ -134,4 +134,35 @@ describe('the payment notice', () => {
     expect(lines?.at(-1)).toMatch(new RegExp(`/family\\?k=${SECRET}$`));
     expect(screen.getByTestId('notice-sent-1')).toBeTruthy();
   });
+
+  it("saves the centre's reminders: the time checked, then on at 07:30 below 50", async () => {
+    const REMINDERS = addressOf('patients/C1/1/notice').replace(
+      'patients/C1/1/notice',
+      'companies/C1/reminders',
+    );
+    server.onGet(LINKS).reply(200, []);
+    server.onGet(NOTICE).reply(200, shown(''));
+    server.onGet(NOTICES).reply(200, []);
+    server
+      .onGet(REMINDERS)
+      .reply(200, { remindersOn: false, remindersAt: '18:00', remindersBelow: 0 });
+    server
+      .onPut(REMINDERS)
+      .reply(200, { remindersOn: true, remindersAt: '07:30', remindersBelow: 50 });
+    await open();
+    await press('patient-tab-share');
+    fireEvent(screen.getByTestId('reminders-on'), 'valueChange', true);
+    fireEvent.changeText(screen.getByTestId('reminders-at'), '7:30');
+    await press('reminders-save');
+    expect(alerted).toHaveBeenLastCalledWith('输入错误', '提醒时间必须是 HH:MM，例如 18:00');
+    fireEvent.changeText(screen.getByTestId('reminders-at'), '07:30');
+    fireEvent.changeText(screen.getByTestId('reminders-below'), '50');
+    await press('reminders-save');
+    expect(JSON.parse(server.history.put?.at(-1)?.data as string)).toEqual({
+      remindersOn: true,
+      remindersAt: '07:30',
+      remindersBelow: 50,
+    });
+    expect(alerted).toHaveBeenLastCalledWith('成功', '自动提醒设置已保存');
+  });
 });

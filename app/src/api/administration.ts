@@ -20,7 +20,13 @@ import {
   type ApiResult,
 } from './result';
 import type { NewCourse } from '../model/courses';
-import { isPaymentNotice, isSendAnswer, isSentNotice } from '../model/notices';
+import {
+  isPaymentNotice,
+  isReminderSettings,
+  isSendAnswer,
+  isSentNotice,
+  type ReminderSettings,
+} from '../model/notices';
 import { isMadeShareLink, isShareLinkRecord, type ShareLinkRecord } from '../model/shareLinks';
 import type { NewPatient, QueryKind, QueryTarget, RecordSubmission } from '../model/contract';
 
@@ -274,4 +280,14 @@ export function savePaymentInstructions(comCode: string, paymentInstructions: st
     (body: unknown): body is { paymentInstructions: string } =>
       isRecord(body) && typeof body.paymentInstructions === 'string',
   );
+}
+
+/** GET companies/{comCode}/reminders: whether and when the server mails reminders by itself. */
+export function reminderSettings(comCode: string) {
+  return request.get(`companies/${segment(comCode)}/reminders`, isReminderSettings);
+}
+
+/** PUT companies/{comCode}/reminders. */
+export function saveReminderSettings(comCode: string, body: ReminderSettings) {
+  return request.put(`companies/${segment(comCode)}/reminders`, body, isReminderSettings);
 }

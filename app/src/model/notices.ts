@@ -21,7 +21,8 @@ export type PaymentNotice = {
 export type SentNotice = {
   noticeId: number;
   sentAt: string;
-  how: 'picture' | 'mail';
+  /** "reminder": mailed by the server's daily reminders */
+  how: 'picture' | 'mail' | 'reminder';
   sentBy: string;
   toAddress: string;
   balance: number;
@@ -56,7 +57,7 @@ export function isSentNotice(value: unknown): value is SentNotice {
     isRecord(value) &&
     isNumber(value.noticeId) &&
     isText(value.sentAt) &&
-    (value.how === 'picture' || value.how === 'mail') &&
+    (value.how === 'picture' || value.how === 'mail' || value.how === 'reminder') &&
     isText(value.sentBy) &&
     isText(value.toAddress) &&
     isNumber(value.balance)
@@ -112,4 +113,19 @@ export function noticeSvg(lines: readonly string[]): string {
     )
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${NOTICE_WIDTH}" height="${height}" viewBox="0 0 ${NOTICE_WIDTH} ${height}"><rect width="100%" height="100%" fill="white"/><g font-family="sans-serif" fill="black">${texts}</g></svg>`;
+}
+
+export type ReminderSettings = {
+  remindersOn: boolean;
+  remindersAt: string;
+  remindersBelow: number;
+};
+
+export function isReminderSettings(value: unknown): value is ReminderSettings {
+  return (
+    isRecord(value) &&
+    typeof value.remindersOn === 'boolean' &&
+    isText(value.remindersAt) &&
+    isNumber(value.remindersBelow)
+  );
 }
