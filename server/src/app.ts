@@ -28,11 +28,13 @@ import { createLogger } from './ops/log.ts';
 import { emergencyQueryPage } from './pages/emergency-query.ts';
 import { resetPasswordPage } from './pages/reset-password.ts';
 import { adviceRoutes } from './routes/advice.ts';
+import { auditRoutes } from './routes/audit.ts';
 import { companyRoutes } from './routes/companies.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { healthRoutes } from './routes/health.ts';
 import { openApiDocument, openApiRoutes } from './routes/openapi.ts';
+import { overviewRoutes } from './routes/overview.ts';
 import { patientRoutes } from './routes/patients.ts';
 import { shareLinkRoutes } from './routes/share-links.ts';
 import { noticeRoutes, reminderSettingRoutes } from './routes/notices.ts';
@@ -231,6 +233,8 @@ export async function buildApp(
       await api.register(usageRoutes);
       await api.register(exportRoutes);
       await api.register(adviceRoutes);
+      await api.register(overviewRoutes);
+      await api.register(auditRoutes);
     },
     { prefix: '/api' },
   );

@@ -620,6 +620,41 @@ const ROWS: readonly Row[] = [
     request: async () => ({ payload: { read: true } }),
   },
 
+  { method: 'GET', url: '/api/overview/:comCode/summary/:month', t: 403, m: 200, a: 200, s: 200 },
+  {
+    method: 'GET',
+    url: '/api/overview/:comCode/lessonsByWeek/:day',
+    t: 403,
+    m: 200,
+    a: 200,
+    s: 200,
+  },
+  { method: 'GET', url: '/api/overview/:comCode/money/:month', t: 403, m: 200, a: 200, s: 200 },
+  { method: 'GET', url: '/api/overview/:comCode/balances', t: 403, m: 200, a: 200, s: 200 },
+  { method: 'GET', url: '/api/overview/:comCode/courses/:month', t: 403, m: 200, a: 200, s: 200 },
+  { method: 'GET', url: '/api/service/overview/:month', t: 403, m: 403, a: 403, s: 200 },
+  // the record of who did what: administrators their company's, the super administrator any
+  { method: 'GET', url: '/api/audit/:comCode', t: 403, m: 403, a: 200, s: 200 },
+  { method: 'GET', url: '/api/audit', t: 403, m: 403, a: 403, s: 200 },
+  {
+    method: 'GET',
+    url: '/api/exports/:comCode/audit.xlsx',
+    t: 403,
+    m: 403,
+    a: 200,
+    s: 200,
+    request: async () => ({ query: { start: '2024-01-01', end: '2024-12-31' } }),
+  },
+  {
+    method: 'GET',
+    url: '/api/exports/audit.xlsx',
+    t: 403,
+    m: 403,
+    a: 403,
+    s: 200,
+    request: async () => ({ query: { start: '2024-01-01', end: '2024-12-31' } }),
+  },
+
   { method: 'GET', url: '/api/companies/all', t: 403, m: 403, a: 403, s: 200 },
   { method: 'GET', url: '/api/companies/:comCode', t: 200, m: 200, a: 200, s: 200 },
   {
@@ -749,6 +784,8 @@ function fillPath(cell: Cell): string {
       case 'linkId':
         // the link the shareLinks row made first, of company C's patient
         return '1';
+      case 'month':
+        return TODAY.slice(0, 7);
       case 'adviceId':
         // the advice the sendAdvice row stored first
         return '1';

@@ -45,6 +45,56 @@ export interface Paths {
       };
     };
   };
+  '/api/audit': {
+    get: {
+      answer: {
+        kinds: {
+          kind: string;
+          label: string;
+        }[];
+        records: {
+          id: number;
+          at: string;
+          localAt: string;
+          kind: string;
+          kindLabel: string;
+          action: string;
+          comCode: string | null;
+          actorId: string;
+          actorName: string;
+          target: string;
+          targetName: string;
+          detail: string;
+        }[];
+        next: string | null;
+      };
+    };
+  };
+  '/api/audit/{comCode}': {
+    get: {
+      answer: {
+        kinds: {
+          kind: string;
+          label: string;
+        }[];
+        records: {
+          id: number;
+          at: string;
+          localAt: string;
+          kind: string;
+          kindLabel: string;
+          action: string;
+          comCode: string | null;
+          actorId: string;
+          actorName: string;
+          target: string;
+          targetName: string;
+          detail: string;
+        }[];
+        next: string | null;
+      };
+    };
+  };
   '/api/companies/{comCode}': {
     get: {
       answer: {
@@ -270,12 +320,22 @@ export interface Paths {
       }[];
     };
   };
+  '/api/exports/{comCode}/audit.xlsx': {
+    get: {
+      answer: unknown;
+    };
+  };
   '/api/exports/{comCode}/patients/{patientId}/statement.xlsx': {
     get: {
       answer: unknown;
     };
   };
   '/api/exports/{comCode}/workings.xlsx': {
+    get: {
+      answer: unknown;
+    };
+  };
+  '/api/exports/audit.xlsx': {
     get: {
       answer: unknown;
     };
@@ -321,6 +381,66 @@ export interface Paths {
           teacherName: string;
           telephone: string;
         };
+      };
+    };
+  };
+  '/api/overview/{comCode}/balances': {
+    get: {
+      answer: {
+        patientId: number;
+        patientName: string;
+        balance: number;
+      }[];
+    };
+  };
+  '/api/overview/{comCode}/courses/{month}': {
+    get: {
+      answer: {
+        courseId: number;
+        courseName: string;
+        lessons: number;
+      }[];
+    };
+  };
+  '/api/overview/{comCode}/lessonsByWeek/{day}': {
+    get: {
+      answer: {
+        weeks: string[];
+        teachers: {
+          teacherId: string;
+          teacherName: string;
+          lessons: number[];
+        }[];
+      };
+    };
+  };
+  '/api/overview/{comCode}/money/{month}': {
+    get: {
+      answer: {
+        month: string;
+        charged: number;
+        paid: number;
+      }[];
+    };
+  };
+  '/api/overview/{comCode}/summary/{month}': {
+    get: {
+      answer: {
+        current: {
+          month: string;
+          checkedLessons: number;
+          waitingLessons: number;
+          charged: number;
+          paid: number;
+        };
+        previous: {
+          month: string;
+          checkedLessons: number;
+          waitingLessons: number;
+          charged: number;
+          paid: number;
+        };
+        patientsShort: number;
       };
     };
   };
@@ -945,6 +1065,26 @@ export interface Paths {
       };
       answer: {
         message: string;
+      };
+    };
+  };
+  '/api/service/overview/{month}': {
+    get: {
+      answer: {
+        months: string[];
+        companies: {
+          comCode: string;
+          comName: string;
+          lastUse: string | null;
+          idle: boolean;
+          months: {
+            month: string;
+            activePersons: number;
+            lessons: number;
+            checkedLessons: number;
+            paid: number;
+          }[];
+        }[];
       };
     };
   };

@@ -26,6 +26,12 @@ export type RootDrawerParamList = {
   SuperAdminDrawer: Session;
   AdminDrawer: Session;
   PaymentTipScreen: Session;
+  /** 概览: administrators and managers */
+  OverviewScreen: Session;
+  /** 操作记录: administrators (their company) and the super administrator */
+  AuditScreen: Session;
+  /** 服务概况: the super administrator */
+  ServiceOverview: Session;
   TeacherDrawer: Session;
   SupportScreen: SupportParams;
 };

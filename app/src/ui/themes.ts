@@ -64,6 +64,20 @@ export const palette = {
   runsShort: '#c62828',
   /** The dark theme's page. */
   darkBackground: '#333333',
+  /** The overview's charts: a bar below zero (a balance owed), and the series in turn. */
+  owing: '#dc143c',
+  series: [
+    '#1e90ff',
+    '#ff8c00',
+    '#2e8b57',
+    '#c71585',
+    '#6a5acd',
+    '#b8860b',
+    '#20b2aa',
+    '#dc143c',
+    '#708090',
+    '#8b4513',
+  ],
 } as const;
 
 /** One theme object that both Paper's Provider and the NavigationContainer accept. */

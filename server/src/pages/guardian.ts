@@ -370,7 +370,7 @@ export async function guardianPage(app: FastifyInstance): Promise<void> {
     const range = parseDayRange(start, end);
     const opened = await openLink(app, request, 'xlsx');
     strict(reply);
-    return sendStatement(app.db, request, reply, opened.company, opened.patient, range);
+    return sendStatement(app.db, request, reply, opened.company, opened.patient, range, null);
   });
 
   app.get(PRINT_SCRIPT, { config: { permission: permit.public() } }, async (_request, reply) =>

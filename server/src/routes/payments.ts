@@ -18,17 +18,16 @@ import {
   findPayment,
   findPaymentByKey,
   insertPayment,
-  lastPaymentsOfCompany,
   listEnabledPatientsPayments,
   markReversed,
   settleLessons,
-  unsettledSpentOfCompany,
   unsettleLessons,
   type PatientPayment,
 } from '../db/payments.ts';
 import { ApiError, fail, responses } from '../errors.ts';
 import { fenToYuan } from '../money.ts';
 import { localDate } from '../local-time.ts';
+import { patientBalances } from '../overview.ts';
 import { addDays, plannedCosts, runOutDay } from '../plan-lessons.ts';
 import { settlementOf } from '../settlement.ts';
 import {
@@ -320,45 +319,36 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       const { comCode } = request.params;
       const threshold = fenOf(request.params.amount);
       if (threshold === null) throw fail(422, '提醒金额必须为数字');
-      // the reads at once (on PostgreSQL each is a round trip of its own); the spent sums are
+      // the reads at once (on PostgreSQL each is a round trip of its own); the balances count
       // what the next payment charges, and today's lessons besides: every unsettled checked lesson
       const timeZone = await companyTimeZone(db, comCode);
       const today = localDate(now(), timeZone);
       const horizon = addDays(today, RUN_OUT_HORIZON_DAYS - 1);
-      const [patients, lastPayments, spent, plans, lessons] = await Promise.all([
-        listEnabledPatients(db, comCode),
-        lastPaymentsOfCompany(db, comCode),
-        unsettledSpentOfCompany(db, comCode),
+      const [balances, plans, lessons] = await Promise.all([
+        patientBalances(db, comCode),
         plansTouching(db, { comCode }, today, horizon),
         lessonRows(db, comCode, today, horizon),
       ]);
       const costs = plannedCosts(plans, lessons.exceptions, lessons.entries, today, horizon);
       const soon = addDays(today, RUN_SHORT_DAYS);
-      const lasts = new Map(lastPayments.map((p) => [p.patientId, p]));
-      const rows = patients.flatMap((p) => {
-        const last = lasts.get(p.patientId);
-        const spentFen = spent.get(p.patientId) ?? 0;
-        const left = (last?.currentMoney ?? 0) - spentFen;
-        const runOut = runOutDay(left, costs.get(p.patientId) ?? []);
-        // those at or below the amount, and those whose planned lessons use it up soon
-        if (left > threshold && (runOut === null || runOut > soon)) return [];
+      // those at or below the amount, and those whose planned lessons use it up soon; the
+      // furthest behind first
+      return balances.flatMap((b) => {
+        const runOut = runOutDay(b.balanceFen, costs.get(b.patientId) ?? []);
+        if (b.balanceFen > threshold && (runOut === null || runOut > soon)) return [];
         return [
           {
-            left,
-            record: {
-              patientId: p.patientId,
-              patientName: p.patientName,
-              payType: p.payType,
-              ...(last !== undefined
-                ? { lastPayDate: last.payDate, currentMoney: fenToYuan(last.currentMoney) }
-                : {}),
-              spentMoney: fenToYuan(spentFen),
-              ...(runOut !== null ? { runOutDate: runOut } : {}),
-            },
+            patientId: b.patientId,
+            patientName: b.patientName,
+            payType: b.payType,
+            ...(b.last !== undefined
+              ? { lastPayDate: b.last.payDate, currentMoney: fenToYuan(b.last.currentMoney) }
+              : {}),
+            spentMoney: fenToYuan(b.spentFen),
+            ...(runOut !== null ? { runOutDate: runOut } : {}),
           },
         ];
       });
-      return rows.sort((a, b) => a.left - b.left).map((r) => r.record);
     },
   );
 }
