@@ -11,6 +11,8 @@ import Fastify, {
 import helmet from 'helmet';
 import type { Logger } from 'pino';
 import { compressAnswers } from './api-answers.ts';
+import { BigAnswers } from './big-answers.ts';
+import { databaseRateStore } from './db/rate-counts.ts';
 import { installAccessPolicy } from './auth/policy.ts';
 import { installPathChecks } from './auth/path-checks.ts';
 import { signInRoutes } from './auth/routes.ts';
@@ -57,6 +59,7 @@ declare module 'fastify' {
     dialect: DialectName;
     tokens: TokenKey;
     mailer: Mailer;
+    bigAnswers: BigAnswers;
   }
 }
 
@@ -142,6 +145,10 @@ export async function buildApp(
   });
   app.decorate('tokens', new TokenKey(resolveSecret(settings)));
   app.decorate('mailer', options.mailer ?? createMailer(settings));
+  app.decorate(
+    'bigAnswers',
+    new BigAnswers({ processMax: settings.bigAnswersMax, stallMs: settings.downloadStallMs }),
+  );
 
   // the security headers of every answer, worked out once (Fastify's helmet plugin builds them
   // anew for each request, a few percent of a small read)
@@ -155,6 +162,8 @@ export async function buildApp(
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    // counted in the database: the limits hold across processes and machines
+    store: databaseRateStore(database.db),
     errorResponseBuilder: () => new ApiError(429, MSG.tooMany),
   });
 

@@ -107,7 +107,12 @@ export async function makeApp(
   };
 }
 
-export async function addCompany(db: Db, comCode: string, personsNumber = 10): Promise<void> {
+export async function addCompany(
+  db: Db,
+  comCode: string,
+  personsNumber = 10,
+  adminEmail: string | null = null,
+): Promise<void> {
   await db
     .insertInto('companies')
     .values({
@@ -120,6 +125,8 @@ export async function addCompany(db: Db, comCode: string, personsNumber = 10): P
       leftMoney: 0,
       weixin: 'wx',
       createdAt: new Date().toISOString(),
+      // a database of an older schema has no such column
+      ...(adminEmail !== null ? { adminEmail } : {}),
     })
     .execute();
 }

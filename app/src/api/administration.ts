@@ -291,3 +291,8 @@ export function reminderSettings(comCode: string) {
 export function saveReminderSettings(comCode: string, body: ReminderSettings) {
   return request.put(`companies/${segment(comCode)}/reminders`, body, isReminderSettings);
 }
+
+/** POST teachers/{comCode}/{teacherId}/unlock: ends the person's block of wrong passwords. */
+export function unlockTeacher(comCode: string, teacherId: string) {
+  return request.post(`teachers/${segment(comCode)}/${segment(teacherId)}/unlock`, {}, anyBody);
+}

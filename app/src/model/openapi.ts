@@ -213,6 +213,7 @@ export interface Paths {
         leftMoney: number;
         weixin: string;
         address: string;
+        adminEmail?: string;
         timeZone?: string;
       };
       answer: {
@@ -381,6 +382,13 @@ export interface Paths {
           teacherName: string;
           telephone: string;
         };
+      };
+    };
+  };
+  '/api/logout': {
+    post: {
+      answer: {
+        message: string;
       };
     };
   };
@@ -1088,6 +1096,13 @@ export interface Paths {
       };
     };
   };
+  '/api/sessions/endAll': {
+    post: {
+      answer: {
+        message: string;
+      };
+    };
+  };
   '/api/teachers/{comCode}/{teacherId}': {
     put: {
       body: {
@@ -1106,6 +1121,20 @@ export interface Paths {
           comCode: string;
           waiting?: boolean;
         };
+      };
+    };
+  };
+  '/api/teachers/{comCode}/{teacherId}/endSessions': {
+    post: {
+      answer: {
+        message: string;
+      };
+    };
+  };
+  '/api/teachers/{comCode}/{teacherId}/unlock': {
+    post: {
+      answer: {
+        message: string;
       };
     };
   };

@@ -15,6 +15,7 @@ import * as workingListHeads from './migrations/0009_working_list_heads.ts';
 import * as workingEntryKeys from './migrations/0010_working_entry_keys.ts';
 import * as listHeadsWithRows from './migrations/0011_list_heads_with_rows.ts';
 import * as timeZoneReceiptsLateLessons from './migrations/0012_time_zone_receipts_late_lessons.ts';
+import * as sessionsOwnerRates from './migrations/0013_sessions_owner_rates.ts';
 import * as listHeadsRequired from './migrations/0014_list_heads_required.ts';
 import * as plans from './migrations/0015_plans.ts';
 import * as guardiansShareLinks from './migrations/0016_guardians_share_links.ts';
@@ -33,6 +34,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0010_working_entry_keys': workingEntryKeys,
   '0011_list_heads_with_rows': listHeadsWithRows,
   '0012_time_zone_receipts_late_lessons': timeZoneReceiptsLateLessons,
+  '0013_sessions_owner_rates': sessionsOwnerRates,
   '0014_list_heads_required': listHeadsRequired,
   '0015_plans': plans,
   '0016_guardians_share_links': guardiansShareLinks,

@@ -1,11 +1,15 @@
 // Consistent copies of the SQLite file while servers use it, and putting one back in place.
-// A copy is made with SQLite's online backup into a temporary file beside the target, checked,
-// then renamed into place: a reader of the target sees the old copy or the new one, never half.
+// A copy is made with SQLite's online backup into a temporary file in a private folder beside
+// the target, checked, then renamed into place: a reader of the target sees the old copy or the
+// new one, never half, and nobody else reads the copy while it is written.
 import {
   chmodSync,
   chownSync,
+  closeSync,
   existsSync,
   mkdirSync,
+  mkdtempSync,
+  openSync,
   readdirSync,
   readlinkSync,
   renameSync,
@@ -28,34 +32,37 @@ export function integrityOf(file: string): string {
   }
 }
 
-function temporaryBeside(target: string): string {
-  return path.join(
-    path.dirname(target),
-    `.${path.basename(target)}.${process.pid}.${Date.now()}.tmp`,
-  );
-}
-
-function removeWithSidecars(file: string): void {
-  for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
+/**
+ * A private place for a copy being made beside `target`: a folder of mode 0700 (on the same
+ * file system, so the copy is renamed into place) holding an empty file of mode 0600, created
+ * before SQLite writes a byte. SQLite gives its journal and WAL files the mode of the database
+ * file, and another local user cannot reach any of them through the folder meanwhile.
+ */
+function privateTemporaryBeside(target: string): { folder: string; file: string } {
+  const folder = mkdtempSync(path.join(path.dirname(target), `.${path.basename(target)}.`));
+  chmodSync(folder, 0o700);
+  const file = path.join(folder, 'copy.sqlite');
+  closeSync(openSync(file, 'wx', 0o600));
+  chmodSync(file, 0o600);
+  return { folder, file };
 }
 
 /** Copies the database `source` to `target` (mode 0600), checked whole before it is put in place. */
 export async function backupSqlite(source: string, target: string): Promise<void> {
   if (!existsSync(source)) throw new BackupError(`no database at ${source}`);
-  const tmp = temporaryBeside(target);
-  const db = new BetterSqlite3(source, { fileMustExist: true });
+  const { folder, file: tmp } = privateTemporaryBeside(target);
   try {
-    db.pragma('busy_timeout = 5000');
-    // the whole file in as few steps as it takes: a write by another process between steps
-    // makes SQLite start the copy again
-    await db.backup(tmp, { progress: () => 1_000_000 });
-  } catch (error) {
-    removeWithSidecars(tmp);
-    throw new BackupError(`backup of ${source} failed: ${(error as Error).message}`);
-  } finally {
-    db.close();
-  }
-  try {
+    const db = new BetterSqlite3(source, { fileMustExist: true });
+    try {
+      db.pragma('busy_timeout = 5000');
+      // the whole file in as few steps as it takes: a write by another process between steps
+      // makes SQLite start the copy again
+      await db.backup(tmp, { progress: () => 1_000_000 });
+    } catch (error) {
+      throw new BackupError(`backup of ${source} failed: ${(error as Error).message}`);
+    } finally {
+      db.close();
+    }
     // one file, whatever the source's journal: the copy carries no -wal beside it
     const copy = new BetterSqlite3(tmp, { fileMustExist: true });
     try {
@@ -69,7 +76,7 @@ export async function backupSqlite(source: string, target: string): Promise<void
     chmodSync(tmp, 0o600);
     renameSync(tmp, target);
   } finally {
-    removeWithSidecars(tmp);
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 
@@ -167,7 +174,7 @@ export async function restoreSqlite(
   const integrity = integrityOf(from);
   if (integrity !== 'ok') throw new BackupError(`${from} failed its integrity check: ${integrity}`);
   // the copy is made beside the database first, so the last step is one rename
-  const tmp = temporaryBeside(file);
+  const { folder, file: tmp } = privateTemporaryBeside(file);
   try {
     await backupSqlite(from, tmp);
     let aside: string | null = null;
@@ -183,6 +190,6 @@ export async function restoreSqlite(
     renameSync(tmp, file);
     return aside;
   } finally {
-    removeWithSidecars(tmp);
+    rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -370,7 +370,16 @@ export async function guardianPage(app: FastifyInstance): Promise<void> {
     const range = parseDayRange(start, end);
     const opened = await openLink(app, request, 'xlsx');
     strict(reply);
-    return sendStatement(app.db, request, reply, opened.company, opened.patient, range, null);
+    return sendStatement(
+      app.db,
+      request,
+      reply,
+      opened.company,
+      opened.patient,
+      range,
+      null,
+      `share-link:${opened.link.id}`,
+    );
   });
 
   app.get(PRINT_SCRIPT, { config: { permission: permit.public() } }, async (_request, reply) =>
