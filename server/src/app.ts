@@ -35,6 +35,7 @@ import { companyRoutes } from './routes/companies.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { healthRoutes } from './routes/health.ts';
+import { installDiskFullMark, isDiskFull } from './ops/disk-full.ts';
 import { openApiDocument, openApiRoutes } from './routes/openapi.ts';
 import { overviewRoutes } from './routes/overview.ts';
 import { patientRoutes } from './routes/patients.ts';
@@ -167,6 +168,7 @@ export async function buildApp(
     errorResponseBuilder: () => new ApiError(429, MSG.tooMany),
   });
 
+  installDiskFullMark(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError)
       return reply.code(error.statusCode).send(errorBody(error.message));
@@ -181,6 +183,11 @@ export async function buildApp(
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send(errorBody(MSG.tooLarge));
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody('请求不正确'));
+    if (isDiskFull(error)) {
+      if (app.diskFull.since === null) request.log.error({ err: error }, 'the disk is full');
+      app.diskFull.since = Date.now();
+      return reply.code(507).send(errorBody(MSG.diskFull));
+    }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'the database is unavailable');
       return reply.code(503).header('retry-after', '5').send(errorBody(MSG.databaseUnavailable));

@@ -428,15 +428,12 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     const problem = tlsProblem(tlsCert, tlsKey);
     if (problem !== null) problems.push(problem);
   }
-  let publicUrl = read.publicUrl;
-  if (publicUrl === null) {
-    publicUrl = `${tlsCert ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
-    // a wrong PORT is named on its own
-    if (!isHttpUrl(publicUrl)) {
-      if (Number.isInteger(port)) problems.push(`HOST: "${host}" is not a host name or address`);
-      publicUrl = '';
-    }
-  }
+  const hostPart = host.includes(':') ? `[${host}]` : host;
+  // the host on its own: a wrong PORT is named on its own line
+  const hostOk = isHttpUrl(`http://${hostPart}`);
+  if (!hostOk) problems.push(`HOST: "${host}" is not a host name or address`);
+  const publicUrl =
+    read.publicUrl ?? (hostOk ? `${tlsCert ? 'https' : 'http'}://${hostPart}:${port}` : '');
 
   if (problems.length > 0) {
     throw new SettingsError(problems);

@@ -386,7 +386,8 @@ test('hostile params, queries and bodies on every route: no 5xx, JSON, a refusal
           assert.equal(current, before, `refused but changed: ${where}`);
       }),
       {
-        numRuns: 20,
+        // the stress suite runs many more, in several processes (test-stress/hostile-volume)
+        numRuns: Number(process.env.HOSTILE_RUNS ?? 20),
         seed: Number(process.env.HOSTILE_SEED ?? Date.now() % 2 ** 31),
         endOnFailure: true,
         includeErrorInReport: true,

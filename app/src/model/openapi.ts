@@ -356,7 +356,7 @@ export interface Paths {
       answer: {
         status: 'ok' | 'unavailable';
         version: string;
-        database: 'ok' | 'unavailable';
+        database: 'ok' | 'full' | 'unavailable';
       };
     };
   };

@@ -2,7 +2,7 @@ import { deleteInfofromLocal, saveInfoToLocal } from '../service/credentials';
 import { keptCount, ownerOf, removeBook } from '../service/drafts';
 import { removeKeptForms } from '../service/keptForms';
 import { thrownJsonText } from '../api/failures';
-import { logout as endSession } from '../api/signin';
+import { endSession } from './endSession';
 import { nowSeconds } from '../service/clock';
 import { showAlert } from '../ui/alert';
 import type { AuthOperations } from './AuthContext';

@@ -1,9 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import type { AuthStackParamList } from '../navigation/types';
-import ForgotPasswordScreen from './ForgotPasswordScreen';
-import SignInScreen from './SignInScreen';
-import SignUpScreen from './SignUpScreen';
+import { ForgotPasswordScreen, SignInScreen, SignUpScreen } from './signedOutScreens';
 import SplashScreen from './SplashScreen';
 
 const Stack = createStackNavigator<AuthStackParamList>();

@@ -128,7 +128,6 @@ export async function migrateToLatest(db: Db, options: MigrateOptions = {}): Pro
   const schema = options.schema ?? null;
   const known = options.known ?? migrations;
   const before = await appliedMigrations(db, schema);
-  await renameOldNames(db, schema, before);
   const applied = before.map((name) => RENAMED[name] ?? name);
   const unknown = applied.filter((name) => !(name in known));
   if (unknown.length > 0) {
@@ -140,8 +139,13 @@ export async function migrateToLatest(db: Db, options: MigrateOptions = {}): Pro
   const pending = Object.keys(known)
     .filter((name) => !applied.includes(name))
     .sort();
-  if (pending.length === 0) return [];
+  const renamed = before.some((name) => name in RENAMED);
+  if (pending.length === 0 && !renamed) return [];
+  // told before anything changes, the renames included: a copy taken then is the database
+  // exactly as the older code left it, which that code can take back
   await options.onPending?.(pending);
+  await renameOldNames(db, schema, before);
+  if (pending.length === 0) return [];
   // with a schema named, the migration tables are looked for there only, not in any schema
   const migrator = new Migrator({
     db,

@@ -15,6 +15,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  statfsSync,
 } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -47,10 +48,33 @@ function privateTemporaryBeside(target: string): { folder: string; file: string 
   return { folder, file };
 }
 
+/** What to say of the target's disk when it has less room than the copy needs. */
+function roomHint(source: string, target: string): string {
+  try {
+    const { bavail, bsize } = statfsSync(path.dirname(target));
+    const free = bavail * bsize;
+    const needed = statSync(source).size;
+    if (free >= needed) return '';
+    const kib = (bytes: number) => `${Math.floor(bytes / 1024)} KiB`;
+    return ` (the disk of ${path.dirname(target)} is full: ${kib(free)} free, the copy needs about ${kib(needed)})`;
+  } catch {
+    return '';
+  }
+}
+
 /** Copies the database `source` to `target` (mode 0600), checked whole before it is put in place. */
 export async function backupSqlite(source: string, target: string): Promise<void> {
   if (!existsSync(source)) throw new BackupError(`no database at ${source}`);
-  const { folder, file: tmp } = privateTemporaryBeside(target);
+  let place: { folder: string; file: string };
+  try {
+    place = privateTemporaryBeside(target);
+  } catch (error) {
+    throw new BackupError(
+      `backup to ${target} failed: ${(error as Error).message}${roomHint(source, target)}`,
+      { cause: error },
+    );
+  }
+  const { folder, file: tmp } = place;
   try {
     const db = new BetterSqlite3(source, { fileMustExist: true });
     try {
@@ -59,7 +83,10 @@ export async function backupSqlite(source: string, target: string): Promise<void
       // makes SQLite start the copy again
       await db.backup(tmp, { progress: () => 1_000_000 });
     } catch (error) {
-      throw new BackupError(`backup of ${source} failed: ${(error as Error).message}`);
+      throw new BackupError(
+        `backup of ${source} failed: ${(error as Error).message}${roomHint(source, target)}`,
+        { cause: error },
+      );
     } finally {
       db.close();
     }
@@ -75,6 +102,12 @@ export async function backupSqlite(source: string, target: string): Promise<void
       throw new BackupError(`the copy failed its integrity check: ${integrity}`);
     chmodSync(tmp, 0o600);
     renameSync(tmp, target);
+  } catch (error) {
+    if (error instanceof BackupError) throw error;
+    // a disk that filled while the copy was finished: the target is left as it was
+    throw new BackupError(`backup to ${target} failed: ${(error as Error).message}`, {
+      cause: error,
+    });
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -171,7 +204,14 @@ export async function restoreSqlite(
       `a server uses the database ${file} (process ${users.join(', ')}): stop every server first`,
     );
   }
-  const integrity = integrityOf(from);
+  let integrity: string;
+  try {
+    integrity = integrityOf(from);
+  } catch (error) {
+    throw new BackupError(
+      `${from} is not a SQLite database (${(error as Error).message}): give a copy made by npm run backup`,
+    );
+  }
   if (integrity !== 'ok') throw new BackupError(`${from} failed its integrity check: ${integrity}`);
   // the copy is made beside the database first, so the last step is one rename
   const { folder, file: tmp } = privateTemporaryBeside(file);

@@ -9,6 +9,7 @@ import {
   readdirSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -212,6 +213,28 @@ test(
       assert.deepEqual(readdirSync(shared), ['copy.sqlite']);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
+
+test(
+  'a restore of a file that is no database is refused in one line, the database left as it was',
+  { skip: process.env.DATABASE_URL !== undefined },
+  async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-restore-notdb-'));
+    try {
+      const database = path.join(dataDir, 'lessonary.sqlite');
+      const db = new BetterSqlite3(database);
+      db.exec("create table companies (comCode text); insert into companies values ('A1')");
+      db.close();
+      const notes = path.join(dataDir, 'notes.txt');
+      writeFileSync(notes, 'this is not a database\n'.repeat(100));
+      const refused = await npmRun('restore', notes, dataDir);
+      assert.equal(refused.code, 1);
+      assert.match(refused.out.trim(), /^\S+notes\.txt is not a SQLite database \([^\n]*\)[^\n]*$/);
+      assert.deepEqual(companiesIn(database), new Set(['A1']));
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   },
 );
