@@ -13,3 +13,12 @@ export const NOTE_LIMIT = 20;
  * purpose: entries kept by older phones and imported rows may carry longer notes.
  */
 export const NOTE_STORED_MAX = 1000;
+
+/** A guardian's name on the patient form, in UTF-16 units. */
+export const GUARDIAN_NAME_MAX = 22;
+
+/** A mainland mobile number: 11 digits, beginning 13 to 19. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+
+/** The label of a share link ("妈妈", "爸爸的手机"). */
+export const SHARE_LABEL_MAX = 10;

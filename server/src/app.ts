@@ -39,6 +39,10 @@ import { installDiskFullMark, isDiskFull } from './ops/disk-full.ts';
 import { openApiDocument, openApiRoutes } from './routes/openapi.ts';
 import { overviewRoutes } from './routes/overview.ts';
 import { patientRoutes } from './routes/patients.ts';
+import { shareLinkRoutes } from './routes/share-links.ts';
+import { noticeRoutes, reminderSettingRoutes } from './routes/notices.ts';
+import { REMINDER_TICK_MS, runReminders } from './reminders.ts';
+import { guardianPage } from './pages/guardian.ts';
 import { planRoutes } from './routes/plans.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { teacherRoutes } from './routes/teachers.ts';
@@ -235,6 +239,9 @@ export async function buildApp(
       await api.register(courseRoutes);
       await api.register(teacherRoutes);
       await api.register(patientRoutes);
+      await api.register(shareLinkRoutes);
+      await api.register(noticeRoutes);
+      await api.register(reminderSettingRoutes);
       await api.register(workingRoutes);
       await api.register(paymentRoutes);
       await api.register(planRoutes);
@@ -249,6 +256,19 @@ export async function buildApp(
   );
   await app.register(resetPasswordPage);
   await app.register(emergencyQueryPage);
+  await app.register(guardianPage);
   await webRoutes(app);
+  // the daily reminders: every process ticks, the run's row lets one of them make it
+  let ticking: Promise<unknown> = Promise.resolve();
+  const reminders = setInterval(() => {
+    ticking = runReminders(app.db, app.mailer, app.log).catch((error: unknown) =>
+      app.log.error({ err: { message: (error as Error).message } }, 'reminders failed'),
+    );
+  }, REMINDER_TICK_MS);
+  reminders.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(reminders);
+    await ticking;
+  });
   return app;
 }

@@ -33,6 +33,7 @@ export const AUDIT_KINDS: readonly AuditKind[] = [
   },
   { kind: 'export', label: '导出', actions: ['export'] },
   { kind: 'goTo', label: '代为登录', actions: ['goTo'] },
+  { kind: 'shareLink', label: '家长链接', actions: ['shareLink', 'revokeShareLink'] },
   {
     kind: 'company',
     label: '公司变更',

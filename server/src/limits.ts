@@ -76,3 +76,5 @@ export const RESET_MAIL_INTERVAL_MS = 60 * 1000;
 /** At most one use of the service is counted per person in this time. */
 export const USAGE_INTERVAL_MS = HOUR_MS;
 export const PER_PERSON_WINDOW_MS = HOUR_MS;
+/** The guardian's pages: requests per minute from one address, and through one link. */
+export const GUARDIAN_RATE = { perAddress: 60, perLink: 30, windowMs: 60_000 } as const;

@@ -9,7 +9,7 @@ const CONTROL_OR_FORMAT = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
 const CONTROL_OR_FORMAT_BUT_LINES = /[^\P{Cc}\t\n\r]|[\p{Cf}\u2028\u2029]/u;
 
 /** Fields typed in a multi-line input: line breaks and tabs are their own. */
-const MULTI_LINE_FIELDS: ReadonlySet<string> = new Set(['adviceContent']);
+const MULTI_LINE_FIELDS: ReadonlySet<string> = new Set(['adviceContent', 'paymentInstructions']);
 /** Never shown, stored only as a hash: only NUL, which no database compares, is refused. */
 const SECRET_FIELDS: ReadonlySet<string> = new Set(['password']);
 

@@ -11,7 +11,7 @@ import { insertPlan } from '../src/db/plans.ts';
 import { openSession } from '../src/db/sessions.ts';
 import { checkWorkings } from '../src/db/workings.ts';
 import { settlementOf } from '../src/settlement.ts';
-import { STRONG, addCompany, addPerson } from './helpers.ts';
+import { STRONG, addCompany, addPerson, tokenOf } from './helpers.ts';
 import {
   C,
   D,
@@ -76,6 +76,8 @@ interface Row {
 interface Extra {
   query?: Record<string, string>;
   payload?: unknown;
+  /** the guardian's pages limit each address and each link: their cells come from many */
+  remoteAddress?: string;
   /** in place of the caller's token: rows that end sessions take a fresh one for each cell */
   headers?: Record<string, string>;
 }
@@ -408,6 +410,84 @@ const ROWS: readonly Row[] = [
   },
   {
     method: 'GET',
+    url: '/api/patients/:comCode/:patientId/shareLinks',
+    record: 'patient',
+    t: [403, 403],
+    m: [200, 404],
+    a: [200, 404],
+    s: [200, 404],
+  },
+  {
+    method: 'POST',
+    url: '/api/patients/:comCode/:patientId/shareLinks',
+    record: 'patient',
+    t: [403, 403],
+    m: [403, 403],
+    a: [200, 404],
+    s: [200, 404],
+    request: async () => ({ payload: { label: '妈妈' } }),
+  },
+  {
+    method: 'PUT',
+    url: '/api/patients/:comCode/:patientId/shareLinks/:linkId/revoke',
+    record: 'patient',
+    t: [403, 403],
+    m: [403, 403],
+    a: [200, 404],
+    s: [200, 404],
+    sD: [404, 404],
+  },
+  {
+    method: 'GET',
+    url: '/api/patients/:comCode/:patientId/notice',
+    record: 'patient',
+    t: [403, 403],
+    m: [200, 404],
+    a: [200, 404],
+    s: [200, 404],
+  },
+  {
+    method: 'GET',
+    url: '/api/patients/:comCode/:patientId/notices',
+    record: 'patient',
+    t: [403, 403],
+    m: [200, 404],
+    a: [200, 404],
+    s: [200, 404],
+  },
+  {
+    method: 'POST',
+    url: '/api/patients/:comCode/:patientId/notices',
+    record: 'patient',
+    t: [403, 403],
+    m: [403, 403],
+    a: [200, 404],
+    s: [200, 404],
+    request: async () => ({ payload: { how: 'picture' } }),
+  },
+  { method: 'GET', url: '/api/companies/:comCode/reminders', t: 403, m: 200, a: 200, s: 200 },
+  {
+    method: 'PUT',
+    url: '/api/companies/:comCode/reminders',
+    t: 403,
+    m: 403,
+    a: 200,
+    s: 200,
+    request: async () => ({
+      payload: { remindersOn: false, remindersAt: '18:00', remindersBelow: 100 },
+    }),
+  },
+  {
+    method: 'PUT',
+    url: '/api/companies/:comCode/paymentInstructions',
+    t: 403,
+    m: 403,
+    a: 200,
+    s: 200,
+    request: async () => ({ payload: { paymentInstructions: '微信转账' } }),
+  },
+  {
+    method: 'GET',
     url: '/api/Patients/:comCode/:patientId/settlement',
     record: 'patient',
     t: [403, 403],
@@ -668,6 +748,12 @@ const ROWS: readonly Row[] = [
   },
   { method: 'GET', url: '/QueryCheckedWorking/index.html', open: 200 },
   { method: 'GET', url: '/QueryCheckedWorking/query.js', open: 200 },
+  // without a link's secret the guardian's pages show nothing
+  { method: 'GET', url: '/family', open: 404, request: async () => guardianCell() },
+  { method: 'GET', url: '/family/receipt', open: 400, request: async () => guardianCell() },
+  { method: 'GET', url: '/family/statement', open: 400, request: async () => guardianCell() },
+  { method: 'GET', url: '/family/statement.xlsx', open: 400, request: async () => guardianCell() },
+  { method: 'GET', url: '/family/print.js', open: 200 },
   // last: ending a person's sessions ends the tokens the rows before used
   {
     method: 'POST',
@@ -698,6 +784,13 @@ const ROWS: readonly Row[] = [
     request: freshSession,
   },
 ];
+
+let guardianCells = 0;
+/** Each cell of a guardian's page from an address and with a wrong secret of its own. */
+function guardianCell(): Extra {
+  guardianCells += 1;
+  return { query: { k: `x${guardianCells}` }, remoteAddress: `10.9.0.${guardianCells}` };
+}
 
 function expected(cell: Cell): number {
   const { row, caller } = cell;
@@ -734,6 +827,9 @@ function fillPath(cell: Cell): string {
         return COMING_MONDAY;
       case 'amount':
         return '100';
+      case 'linkId':
+        // the link the shareLinks row made first, of company C's patient
+        return '1';
       case 'month':
         return TODAY.slice(0, 7);
       case 'adviceId':
@@ -929,6 +1025,7 @@ async function runCell(
     method: cell.method,
     url: fillPath(cell),
     headers: extra.headers ?? headersOf(cell.caller),
+    ...(extra.remoteAddress !== undefined ? { remoteAddress: extra.remoteAddress } : {}),
     ...(extra.query !== undefined ? { query: extra.query } : {}),
     ...(extra.payload !== undefined && cell.method !== 'HEAD'
       ? { payload: extra.payload as object }
@@ -992,4 +1089,37 @@ test('every cell: its status, no change on a refusal, no other company in the an
     `${cells} cells over ${ROWS.length} rows (${f.t.app.routeEntries.length} registered routes with their HEADs)`,
   );
   assert.deepEqual(failures, []);
+});
+
+test('a link holder: its own patient on the guardian pages, nothing through the API', async () => {
+  const made = await f.t.app.inject({
+    method: 'POST',
+    url: `/api/patients/${C}/${f.patient.p1}/shareLinks`,
+    // the rows that end sessions ended the table's tokens
+    headers: { authorization: `Bearer ${await tokenOf(f.t.app, ID.admin)}` },
+    payload: { label: '持有人' },
+  });
+  assert.equal(made.statusCode, 200, made.body);
+  const secret = (JSON.parse(made.body) as { path: string }).path.split('k=')[1] ?? '';
+  const failures: string[] = [];
+  for (const row of ROWS.filter((r) => r.open === undefined)) {
+    const cell = cellsOf(row).find((c) => c.caller === 'none' && c.method === row.method);
+    if (cell === undefined) continue;
+    // the secret is no token, in the query or as a bearer
+    for (const headers of [{}, { authorization: `Bearer ${secret}` }]) {
+      const res = await f.t.app.inject({
+        method: row.method,
+        url: fillPath(cell),
+        query: { k: secret },
+        headers,
+      });
+      if (res.statusCode !== 401) failures.push(`${row.method} ${row.url}: ${res.statusCode}`);
+    }
+  }
+  assert.deepEqual(failures, []);
+  const page = await f.t.app.inject({ url: `/family?k=${secret}&month=2024-03` });
+  assert.equal(page.statusCode, 200);
+  assert.match(page.body, /小明/);
+  for (const marker of [...(MARKERS[D] ?? []), '小红', '小刚'])
+    assert.ok(!page.body.includes(marker), marker);
 });

@@ -63,9 +63,11 @@ export async function makeApp(
     logStream?: NodeJS.WritableStream;
     /** the migration run; a test of a failing one gives its own */
     migrate?: typeof migrateToLatest;
+    /** the real mailer, writing each message to the outbox folder (no SMTP in the tests) */
+    realMailer?: boolean;
   } = {},
 ): Promise<TestApp> {
-  const { migrate = migrateToLatest, ...buildOptions } = options;
+  const { migrate = migrateToLatest, realMailer = false, ...buildOptions } = options;
   let settings = testSettings(overrides);
   let dropSchema = async () => {};
   if (settings.databaseUrl !== null) {
@@ -97,7 +99,7 @@ export async function makeApp(
   try {
     app = await buildApp(settings, {
       ...buildOptions,
-      mailer: { send: async (m) => void mails.push(m) },
+      ...(realMailer ? {} : { mailer: { send: async (m: MailMessage) => void mails.push(m) } }),
     });
   } catch (error) {
     await removeAll();

@@ -126,6 +126,16 @@ function baseBodies(): Record<string, Record<string, Json>> {
       payType: 'monthly',
     },
     'PUT /api/patients/:comCode/:patientId': { age: 9, address: '上海' },
+    'POST /api/patients/:comCode/:patientId/shareLinks': { label: '妈妈', days: 30 },
+    'POST /api/patients/:comCode/:patientId/notices': { how: 'picture', withLink: false },
+    'PUT /api/companies/:comCode/paymentInstructions': { paymentInstructions: '微信转账' },
+    'PUT /api/companies/:comCode/reminders': {
+      remindersOn: false,
+      remindersAt: '18:00',
+      remindersBelow: 100,
+    },
+    // no body is read; whatever comes is ignored
+    'PUT /api/patients/:comCode/:patientId/shareLinks/:linkId/revoke': { x: 1 },
     'POST /api/workings/:comCode/:teacherId/:today/addWorking': {
       working: [
         {

@@ -30,6 +30,10 @@ const ALL_TABLES: ReadonlyArray<[keyof Database, readonly string[]]> = [
   ['planPatients', ['planId', 'position']],
   ['planExceptions', ['id']],
   ['planEntries', ['planId', 'day']],
+  ['shareLinks', ['id']],
+  ['shareLinkOpenings', ['id']],
+  ['paymentNotices', ['id']],
+  ['reminderRuns', ['comCode', 'day']],
 ];
 
 /**

@@ -105,6 +105,33 @@ export default function PatientForm({ comCode, role, operation, record, submitRe
         </Labelled>
       </FormRow>
       <FormRow>
+        <Labelled label="家长:">
+          <FormInput
+            value={fields.guardianName}
+            onChangeText={set('guardianName')}
+            testID="patient-guardian-name"
+          />
+        </Labelled>
+        <Labelled label="家长手机:">
+          <FormInput
+            value={fields.guardianMobile}
+            onChangeText={set('guardianMobile')}
+            keyboardType="number-pad"
+            testID="patient-guardian-mobile"
+          />
+        </Labelled>
+      </FormRow>
+      <FormRow>
+        <Labelled label="家长邮箱:">
+          <FormInput
+            value={fields.guardianEmail}
+            onChangeText={set('guardianEmail')}
+            keyboardType="email-address"
+            testID="patient-guardian-email"
+          />
+        </Labelled>
+      </FormRow>
+      <FormRow>
         <Labelled label="付费类型:">
           {creating ? (
             <ChoiceGroup

@@ -29,6 +29,7 @@ import {
 } from './patientSearch';
 import PaymentForm from './PaymentForm';
 import PaymentRecordList from './PaymentRecordList';
+import ShareLinks from './ShareLinks';
 import WorkingCheckedTable from './WorkingCheckedTable';
 import { idMap, type IdMap } from '../model/ids';
 import { shownData } from '../ui/answers';
@@ -39,6 +40,7 @@ const TABS: readonly { pageId: PageId; label: string; testID: string }[] = [
   { pageId: '1', label: '添加缴费记录', testID: 'patient-tab-payment' },
   { pageId: '2', label: '缴费记录查询', testID: 'patient-tab-records' },
   { pageId: '3', label: '课程查询', testID: 'patient-tab-courses' },
+  { pageId: '4', label: '家长链接', testID: 'patient-tab-share' },
 ];
 
 export default function PatientPage({ route }: Props) {
@@ -139,6 +141,19 @@ export default function PatientPage({ route }: Props) {
           setPatients={setPatients}
           setChoice={setChoice}
           reloadPatients={(id) => void loadPatients({ patientId: id, pageId: '1' })}
+        />
+      );
+    }
+    if (choice.pageId === '4') {
+      if (patient === undefined) return null;
+      return (
+        <ShareLinks
+          key={choice.patientId}
+          comCode={comCode}
+          role={role}
+          patientId={choice.patientId}
+          patientName={patient.patientName}
+          setBusy={setSending}
         />
       );
     }

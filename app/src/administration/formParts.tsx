@@ -53,6 +53,8 @@ type InputProps = {
 };
 
 export function FormInput({ value, onChangeText, testID, keyboardType = 'default' }: InputProps) {
+  // an address is typed as it is: no capital at its start
+  const autoCapitalize = keyboardType === 'email-address' ? 'none' : undefined;
   const label = useContext(PairLabel);
   return (
     <TextInput
@@ -62,6 +64,7 @@ export function FormInput({ value, onChangeText, testID, keyboardType = 'default
       value={value}
       onChangeText={onChangeText}
       keyboardType={keyboardType}
+      autoCapitalize={autoCapitalize}
       testID={testID}
       style={styles.input}
     />

@@ -81,6 +81,9 @@ describe('filling the forms from their records', () => {
       address: '',
       payType: 'oneTime',
       enabled: 'true',
+      guardianName: '',
+      guardianMobile: '',
+      guardianEmail: '',
     });
   });
 });
@@ -289,6 +292,25 @@ describe('creating a patient', () => {
       'age',
     ],
     ['a 21-unit address', { address: chars(21) }, '地址长度超过20个字', 'address'],
+    ['a 23-unit guardian', { guardianName: chars(23) }, '家长姓名不能超过22个字', 'guardianName'],
+    [
+      'a guardian mobile of 10 digits',
+      { guardianMobile: '1391234567' },
+      '家长手机号码不正确',
+      'guardianMobile',
+    ],
+    [
+      'a landline as the mobile',
+      { guardianMobile: '02112345678' },
+      '家长手机号码不正确',
+      'guardianMobile',
+    ],
+    [
+      'an address without its domain',
+      { guardianEmail: 'mum@' },
+      '家长邮箱地址不正确',
+      'guardianEmail',
+    ],
     ['a way of paying the form does not offer', { payType: 'yearly' }, '请选择付费方式', undefined],
   ])('refuses %s', (_case, fields, message, clear) => {
     expect(checkNewPatient(typed(fields), COM)).toEqual({ kind: 'refused', message, clear });
@@ -329,6 +351,15 @@ describe('creating a patient', () => {
       'payType',
       'enabled',
     ]);
+    const guarded = checkNewPatient(
+      typed({ guardianName: ' 王妈妈 ', guardianMobile: '13912345678', guardianEmail: '' }),
+      COM,
+    );
+    expect(guarded).toMatchObject({
+      submission: { data: { guardianName: '王妈妈', guardianMobile: '13912345678' } },
+    });
+    if (guarded.kind === 'submit')
+      expect(guarded.submission.data).not.toHaveProperty('guardianEmail');
   });
 });
 
@@ -343,7 +374,8 @@ describe('changing a patient: only what changed', () => {
     payType: 'monthly',
     enabled: true,
   };
-  const change = (fields: Partial<PatientFields>, record = stored) =>
+  const guarded: ManagedPatient = { ...stored, guardianMobile: '13912345678' };
+  const change = (fields: Partial<PatientFields>, record = guarded) =>
     checkPatientChange({ ...fillPatient(record), ...fields }, record, COM);
 
   it.each<[string, Partial<PatientFields>, object]>([
@@ -355,6 +387,12 @@ describe('changing a patient: only what changed', () => {
       { enabled: 'false', address: '上海', age: '10' },
       { age: 10, address: '上海', enabled: false },
     ],
+    [
+      'a guardian added',
+      { guardianEmail: 'mum@example.com' },
+      { guardianEmail: 'mum@example.com' },
+    ],
+    ['a guardian cleared', { guardianMobile: '' }, { guardianMobile: '' }],
   ])('sends %s', (_case, fields, data) => {
     expect(change(fields)).toEqual({
       kind: 'submit',
@@ -366,6 +404,7 @@ describe('changing a patient: only what changed', () => {
     ['nothing', {}, stored],
     ['the same age with letters after it', { age: '8岁' }, stored],
     ['a cleared telephone', { telephone: '' }, stored],
+    ['the same guardian with blanks around', { guardianMobile: ' 13912345678 ' }, guarded],
     ['an address typed where none is stored', { address: '上海' }, { ...stored, address: '' }],
   ])('does not send %s', (_case, fields, record) => {
     expect(change(fields, record)).toEqual({ kind: 'unchanged' });

@@ -1,3 +1,6 @@
+import isEmail from 'validator/lib/isEmail';
+
+import { GUARDIAN_NAME_MAX, MOBILE_PATTERN } from '../../../shared/limits';
 import type { RecordKey } from '../model/ids';
 import { isCourseType, type CourseChange, type CourseRecord } from '../model/courses';
 import type { NewPatient, PatientChange, RecordSubmission, TeacherChange } from '../model/contract';
@@ -23,6 +26,9 @@ export type ManagedPatient = {
   address?: string;
   payType?: string;
   enabled?: boolean;
+  guardianName?: string;
+  guardianMobile?: string;
+  guardianEmail?: string;
   [field: string]: unknown;
 };
 
@@ -224,8 +230,34 @@ export type PatientFields = {
   address: string;
   payType: string;
   enabled: string;
+  guardianName: string;
+  guardianMobile: string;
+  guardianEmail: string;
 };
 export type PatientField = keyof PatientFields;
+
+type Guardian = Pick<PatientFields, 'guardianName' | 'guardianMobile' | 'guardianEmail'>;
+export const GUARDIAN_NAME_TOO_LONG = '家长姓名不能超过22个字';
+export const GUARDIAN_MOBILE_INVALID = '家长手机号码不正确';
+export const GUARDIAN_EMAIL_INVALID = '家长邮箱地址不正确';
+
+/** The guardian's contacts as typed, trimmed; the first one that is wrong refuses the press. */
+function checkGuardian(
+  fields: PatientFields,
+): { kind: 'refused'; message: string; clear: PatientField } | { kind: 'ok'; guardian: Guardian } {
+  const guardian: Guardian = {
+    guardianName: fields.guardianName.trim(),
+    guardianMobile: fields.guardianMobile.trim(),
+    guardianEmail: fields.guardianEmail.trim(),
+  };
+  if (utf16Length(guardian.guardianName) > GUARDIAN_NAME_MAX)
+    return { kind: 'refused', message: GUARDIAN_NAME_TOO_LONG, clear: 'guardianName' };
+  if (guardian.guardianMobile !== '' && !MOBILE_PATTERN.test(guardian.guardianMobile))
+    return { kind: 'refused', message: GUARDIAN_MOBILE_INVALID, clear: 'guardianMobile' };
+  if (guardian.guardianEmail !== '' && !isEmail(guardian.guardianEmail))
+    return { kind: 'refused', message: GUARDIAN_EMAIL_INVALID, clear: 'guardianEmail' };
+  return { kind: 'ok', guardian };
+}
 
 export const PATIENT_NAME_MIN = 2;
 export const PATIENT_NAME_MAX = 22;
@@ -245,6 +277,9 @@ export function fillPatient(record?: ManagedPatient): PatientFields {
     address: record?.address ?? '',
     payType: record?.payType ?? 'oneTime',
     enabled: record?.enabled !== undefined ? String(record.enabled) : 'true',
+    guardianName: record?.guardianName ?? '',
+    guardianMobile: record?.guardianMobile ?? '',
+    guardianEmail: record?.guardianEmail ?? '',
   };
 }
 
@@ -263,6 +298,8 @@ export function checkNewPatient(fields: PatientFields, comCode: string): FormOut
   if (age === null) return { kind: 'refused', message: AGE_INVALID, clear: 'age' };
   if (utf16Length(fields.address) > ADDRESS_MAX)
     return { kind: 'refused', message: ADDRESS_TOO_LONG, clear: 'address' };
+  const guardian = checkGuardian(fields);
+  if (guardian.kind === 'refused') return guardian;
   // the form offers the two ways of paying alone; anything else is not sent
   const payType = fields.payType;
   if (payType !== 'monthly' && payType !== 'oneTime')
@@ -277,6 +314,8 @@ export function checkNewPatient(fields: PatientFields, comCode: string): FormOut
     payType,
     enabled: fields.enabled === 'true',
   };
+  for (const [field, value] of Object.entries(guardian.guardian) as [keyof Guardian, string][])
+    if (value !== '') data[field] = value;
   return {
     kind: 'submit',
     submission: {
@@ -304,6 +343,11 @@ export function checkPatientChange(
   // only a stored address can be changed or cleared; one typed for a patient without one is not sent
   const stored = record.address ?? '';
   if (stored !== '' && fields.address !== stored) data.address = fields.address;
+  const guardian = checkGuardian(fields);
+  if (guardian.kind === 'refused') return guardian;
+  // a guardian's contact may be changed or cleared
+  for (const [field, value] of Object.entries(guardian.guardian) as [keyof Guardian, string][])
+    if (value !== (record[field] ?? '')) data[field] = value;
   const enabled = enabledChange(fields.enabled, record.enabled);
   if (enabled !== undefined) data.enabled = enabled;
   return changed(data, {

@@ -2,7 +2,7 @@
 // the patients by name as it is typed.
 
 /** The patient page's tabs, and which patient and tab are shown. */
-export type PageId = '1' | '2' | '3';
+export type PageId = '1' | '2' | '3' | '4';
 
 export type PatientChoice = { patientId: string; pageId: PageId };
 

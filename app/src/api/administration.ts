@@ -20,6 +20,14 @@ import {
   type ApiResult,
 } from './result';
 import type { NewCourse } from '../model/courses';
+import {
+  isPaymentNotice,
+  isReminderSettings,
+  isSendAnswer,
+  isSentNotice,
+  type ReminderSettings,
+} from '../model/notices';
+import { isMadeShareLink, isShareLinkRecord, type ShareLinkRecord } from '../model/shareLinks';
 import type { NewPatient, QueryKind, QueryTarget, RecordSubmission } from '../model/contract';
 
 const range = (startDate: string, endDate: string) => `${segment(startDate)}/${segment(endDate)}`;
@@ -212,6 +220,76 @@ export async function downloadExport(
     return failureResult(failure);
   }
   return { kind: 'data', status: 200, data: null, body: null };
+}
+
+const shareLinksPath = (comCode: string, patientId: string) =>
+  `patients/${segment(comCode)}/${segment(patientId)}/shareLinks`;
+
+/** GET patients/{comCode}/{patientId}/shareLinks: the patient's links, newest first. */
+export function shareLinks(comCode: string, patientId: string) {
+  return request.get(shareLinksPath(comCode, patientId), listOf(isShareLinkRecord));
+}
+
+/** POST patients/{comCode}/{patientId}/shareLinks: a new link; its secret is in this answer only. */
+export function makeShareLink(comCode: string, patientId: string, label: string) {
+  return request.post(shareLinksPath(comCode, patientId), { label }, isMadeShareLink);
+}
+
+/** PUT patients/{comCode}/{patientId}/shareLinks/{linkId}/revoke. */
+export function revokeShareLink(comCode: string, patientId: string, linkId: number) {
+  return request.put(
+    `${shareLinksPath(comCode, patientId)}/${segment(String(linkId))}/revoke`,
+    {},
+    (body: unknown): body is { link: ShareLinkRecord } =>
+      isRecord(body) && isShareLinkRecord(body.link),
+  );
+}
+
+const patientPath = (comCode: string, patientId: string) =>
+  `patients/${segment(comCode)}/${segment(patientId)}`;
+
+/** GET patients/{comCode}/{patientId}/notice: what a payment notice says now. */
+export function paymentNotice(comCode: string, patientId: string) {
+  return request.get(`${patientPath(comCode, patientId)}/notice`, isPaymentNotice);
+}
+
+/** GET patients/{comCode}/{patientId}/notices: the notices sent, newest first. */
+export function sentNotices(comCode: string, patientId: string) {
+  return request.get(`${patientPath(comCode, patientId)}/notices`, listOf(isSentNotice));
+}
+
+/** POST patients/{comCode}/{patientId}/notices: mailed by the server, or a picture shared here. */
+export function sendNotice(
+  comCode: string,
+  patientId: string,
+  how: 'picture' | 'mail',
+  withLink: boolean,
+) {
+  return request.post(
+    `${patientPath(comCode, patientId)}/notices`,
+    { how, withLink },
+    isSendAnswer,
+  );
+}
+
+/** PUT companies/{comCode}/paymentInstructions. */
+export function savePaymentInstructions(comCode: string, paymentInstructions: string) {
+  return request.put(
+    `companies/${segment(comCode)}/paymentInstructions`,
+    { paymentInstructions },
+    (body: unknown): body is { paymentInstructions: string } =>
+      isRecord(body) && typeof body.paymentInstructions === 'string',
+  );
+}
+
+/** GET companies/{comCode}/reminders: whether and when the server mails reminders by itself. */
+export function reminderSettings(comCode: string) {
+  return request.get(`companies/${segment(comCode)}/reminders`, isReminderSettings);
+}
+
+/** PUT companies/{comCode}/reminders. */
+export function saveReminderSettings(comCode: string, body: ReminderSettings) {
+  return request.put(`companies/${segment(comCode)}/reminders`, body, isReminderSettings);
 }
 
 /** POST teachers/{comCode}/{teacherId}/unlock: ends the person's block of wrong passwords. */

@@ -42,12 +42,18 @@ export type NewPatient = {
   address?: string;
   payType: 'monthly' | 'oneTime';
   enabled: boolean;
+  guardianName?: string;
+  guardianMobile?: string;
+  guardianEmail?: string;
 };
 export type PatientChange = {
   age?: number;
   telephone?: string;
   address?: string;
   enabled?: boolean;
+  guardianName?: string;
+  guardianMobile?: string;
+  guardianEmail?: string;
 };
 
 export type RecordSubmission =

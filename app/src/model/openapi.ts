@@ -171,6 +171,37 @@ export interface Paths {
       };
     };
   };
+  '/api/companies/{comCode}/paymentInstructions': {
+    put: {
+      body: {
+        paymentInstructions: string;
+      };
+      answer: {
+        paymentInstructions: string;
+      };
+    };
+  };
+  '/api/companies/{comCode}/reminders': {
+    get: {
+      answer: {
+        remindersOn: boolean;
+        remindersAt: string;
+        remindersBelow: number;
+      };
+    };
+    put: {
+      body: {
+        remindersOn: boolean;
+        remindersAt: string;
+        remindersBelow: number;
+      };
+      answer: {
+        remindersOn: boolean;
+        remindersAt: string;
+        remindersBelow: number;
+      };
+    };
+  };
   '/api/companies/addCompany': {
     post: {
       body: {
@@ -428,6 +459,9 @@ export interface Paths {
         telephone?: string;
         address?: string;
         enabled?: boolean;
+        guardianName?: string;
+        guardianMobile?: string;
+        guardianEmail?: string;
       };
       answer: {
         patient: {
@@ -441,6 +475,9 @@ export interface Paths {
           payType: string;
           enabled: boolean;
           createdAt: string;
+          guardianName: string;
+          guardianMobile: string;
+          guardianEmail: string;
         };
       };
     };
@@ -476,6 +513,56 @@ export interface Paths {
           reversedBy: number;
           receiptNo: string;
         };
+      };
+    };
+  };
+  '/api/patients/{comCode}/{patientId}/notice': {
+    get: {
+      answer: {
+        centre: string;
+        contact: string;
+        patientName: string;
+        guardianName: string;
+        guardianEmail: string;
+        balance: number;
+        lastPayDate: string | null;
+        lessons: {
+          date: string;
+          courseName: string;
+          courseCount: number;
+          cost: number;
+        }[];
+        suggested: number;
+        instructions: string;
+      };
+    };
+  };
+  '/api/patients/{comCode}/{patientId}/notices': {
+    get: {
+      answer: {
+        noticeId: number;
+        sentAt: string;
+        how: 'picture' | 'mail' | 'reminder';
+        sentBy: string;
+        toAddress: string;
+        balance: number;
+      }[];
+    };
+    post: {
+      body: {
+        how: 'picture' | 'mail';
+        withLink?: boolean;
+      };
+      answer: {
+        notice: {
+          noticeId: number;
+          sentAt: string;
+          how: 'picture' | 'mail' | 'reminder';
+          sentBy: string;
+          toAddress: string;
+          balance: number;
+        };
+        path: string | null;
       };
     };
   };
@@ -568,6 +655,58 @@ export interface Paths {
       };
     };
   };
+  '/api/patients/{comCode}/{patientId}/shareLinks': {
+    get: {
+      answer: {
+        linkId: number;
+        label: string;
+        createdBy: string;
+        createdAt: string;
+        expiresAt: string;
+        revokedAt: string | null;
+        state: 'active' | 'revoked' | 'expired';
+        openings: number;
+        lastOpenedAt: string | null;
+      }[];
+    };
+    post: {
+      body: {
+        label: string;
+        days?: number;
+      };
+      answer: {
+        link: {
+          linkId: number;
+          label: string;
+          createdBy: string;
+          createdAt: string;
+          expiresAt: string;
+          revokedAt: string | null;
+          state: 'active' | 'revoked' | 'expired';
+          openings: number;
+          lastOpenedAt: string | null;
+        };
+        path: string;
+      };
+    };
+  };
+  '/api/patients/{comCode}/{patientId}/shareLinks/{linkId}/revoke': {
+    put: {
+      answer: {
+        link: {
+          linkId: number;
+          label: string;
+          createdBy: string;
+          createdAt: string;
+          expiresAt: string;
+          revokedAt: string | null;
+          state: 'active' | 'revoked' | 'expired';
+          openings: number;
+          lastOpenedAt: string | null;
+        };
+      };
+    };
+  };
   '/api/patients/{comCode}/addPatient': {
     post: {
       body: {
@@ -578,6 +717,9 @@ export interface Paths {
         address?: string;
         payType: 'monthly' | 'oneTime';
         enabled?: boolean;
+        guardianName?: string;
+        guardianMobile?: string;
+        guardianEmail?: string;
       };
       answer: {
         patient: {
@@ -591,6 +733,9 @@ export interface Paths {
           payType: string;
           enabled: boolean;
           createdAt: string;
+          guardianName: string;
+          guardianMobile: string;
+          guardianEmail: string;
         };
       };
     };
@@ -608,6 +753,9 @@ export interface Paths {
         payType: string;
         enabled: boolean;
         createdAt: string;
+        guardianName: string;
+        guardianMobile: string;
+        guardianEmail: string;
       }[];
     };
   };

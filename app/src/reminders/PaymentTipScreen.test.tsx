@@ -169,3 +169,28 @@ it('an answer with no patients empties the list; the back arrow goes back in the
   await press('back-button');
   expect(screen.getByTestId('home')).toBeTruthy();
 });
+
+it('opens the payment notice of a row under it, and closes it again', async () => {
+  server.onGet(tipPath('100')).reply(200, ANSWER);
+  server.onGet(addressOf('patients/C%2F1/2/notice')).reply(200, {
+    centre: '阳光中心',
+    contact: '',
+    patientName: '乙',
+    guardianName: '',
+    guardianEmail: '',
+    balance: -80,
+    lastPayDate: null,
+    lessons: [],
+    suggested: 80,
+    instructions: '',
+  });
+  server.onGet(addressOf('patients/C%2F1/2/notices')).reply(200, []);
+  await openOnDrawer('PaymentTipScreen');
+  fireEvent.changeText(screen.getByTestId('tip-amount'), '100');
+  await press('tip-submit');
+  await press('tip-row-2-notice');
+  expect(screen.getByText('当前余额：-80.00 元')).toBeTruthy();
+  expect(screen.getByText('建议缴费金额：80.00 元')).toBeTruthy();
+  await press('tip-row-2-notice');
+  expect(screen.queryByTestId('notice-panel')).toBeNull();
+});

@@ -17,6 +17,7 @@ import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
 import { palette } from '../ui/themes';
+import NoticePanel from '../administration/NoticePanel';
 import BackButton from './BackButton';
 import {
   lastPaidText,
@@ -38,6 +39,10 @@ export default function PaymentTipScreen({ route, navigation }: Props) {
   const [amount, setAmount] = useState('');
   const [rows, setRows] = useState<TipRow[]>([]);
   const { busy, running, run } = useRequest();
+  const role = route.params.role;
+  // the patient whose payment notice is open under its row
+  const [noticeFor, setNoticeFor] = useState<string | null>(null);
+  const [noticeBusy, setNoticeBusy] = useState(false);
 
   const query = async () => {
     if (running()) return;
@@ -85,33 +90,60 @@ export default function PaymentTipScreen({ route, navigation }: Props) {
             const mark = tipMark(row, amount);
             const id = `tip-row-${String(row.patientId ?? index)}`;
             return (
-              <View key={`${String(row.patientId ?? '')}-${index}`} style={styles.row} testID={id}>
-                <Text style={styles.name}>{row.patientName}</Text>
-                <View style={styles.leftColumn}>
-                  <Text
-                    testID={`${id}-left`}
-                    style={[
-                      styles.left,
-                      mark === undefined ? null : { color: MARK_COLOURS[mark], fontWeight: 'bold' },
-                    ]}
-                  >
-                    {String(row.leftMoney)}
-                  </Text>
-                  {row.runOutDate !== undefined ? (
-                    <Text testID={`${id}-runout`} style={styles.runOut}>
-                      {runOutText(row.runOutDate)}
+              <View key={`${String(row.patientId ?? '')}-${index}`}>
+                <View style={styles.row} testID={id}>
+                  <Text style={styles.name}>{row.patientName}</Text>
+                  <View style={styles.leftColumn}>
+                    <Text
+                      testID={`${id}-left`}
+                      style={[
+                        styles.left,
+                        mark === undefined
+                          ? null
+                          : { color: MARK_COLOURS[mark], fontWeight: 'bold' },
+                      ]}
+                    >
+                      {String(row.leftMoney)}
                     </Text>
+                    {row.runOutDate !== undefined ? (
+                      <Text testID={`${id}-runout`} style={styles.runOut}>
+                        {runOutText(row.runOutDate)}
+                      </Text>
+                    ) : null}
+                  </View>
+                  <View style={styles.payType}>
+                    <Text>{payTypeLabel(row.payType)}</Text>
+                    <Text style={styles.lastPaid}>{lastPaidText(row.lastPayDate)}</Text>
+                  </View>
+                  {row.patientId !== undefined ? (
+                    <Button
+                      compact
+                      mode="text"
+                      testID={`${id}-notice`}
+                      onPress={() =>
+                        setNoticeFor(
+                          noticeFor === String(row.patientId) ? null : String(row.patientId),
+                        )
+                      }
+                    >
+                      通知
+                    </Button>
                   ) : null}
                 </View>
-                <View style={styles.payType}>
-                  <Text>{payTypeLabel(row.payType)}</Text>
-                  <Text style={styles.lastPaid}>{lastPaidText(row.lastPayDate)}</Text>
-                </View>
+                {noticeFor !== null && noticeFor === String(row.patientId) ? (
+                  <NoticePanel
+                    comCode={comCode}
+                    role={role}
+                    patientId={noticeFor}
+                    setBusy={setNoticeBusy}
+                    onLinkMade={() => {}}
+                  />
+                ) : null}
               </View>
             );
           })}
         </ScrollView>
-        {busy ? <Loading /> : null}
+        {busy || noticeBusy ? <Loading /> : null}
       </View>
     </TouchableWithoutFeedback>
   );

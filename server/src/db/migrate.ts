@@ -18,6 +18,7 @@ import * as timeZoneReceiptsLateLessons from './migrations/0012_time_zone_receip
 import * as sessionsOwnerRates from './migrations/0013_sessions_owner_rates.ts';
 import * as listHeadsRequired from './migrations/0014_list_heads_required.ts';
 import * as plans from './migrations/0015_plans.ts';
+import * as guardiansShareLinks from './migrations/0016_guardians_share_links.ts';
 import * as overviewIndexes from './migrations/0017_overview_indexes.ts';
 
 export const migrations: Readonly<Record<string, Migration>> = {
@@ -36,6 +37,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0013_sessions_owner_rates': sessionsOwnerRates,
   '0014_list_heads_required': listHeadsRequired,
   '0015_plans': plans,
+  '0016_guardians_share_links': guardiansShareLinks,
   '0017_overview_indexes': overviewIndexes,
 };
 

@@ -8,7 +8,7 @@ export type Patient = Selectable<PatientsTable>;
 export type NewPatient = Insertable<PatientsTable>;
 export type PatientChanges = Pick<
   Updateable<PatientsTable>,
-  'age' | 'telephone' | 'address' | 'enabled'
+  'age' | 'telephone' | 'address' | 'enabled' | 'guardianName' | 'guardianMobile' | 'guardianEmail'
 >;
 
 export async function listPatients(db: Executor, comCode: string): Promise<Patient[]> {

@@ -23,6 +23,12 @@ export interface CompaniesTable {
   adminEmail: Optional<string>;
   /** the IANA time zone in which the centre's people read times */
   timeZone: Generated<string>;
+  /** how guardians pay, as payment notices tell them; free text */
+  paymentInstructions: Generated<string>;
+  /** whether the server mails payment notices by itself, at what local time, below what balance */
+  remindersOn: Generated<boolean>;
+  remindersAt: Generated<string>;
+  remindersBelowFen: Generated<number>;
 }
 
 export interface CompanyPaymentsTable {
@@ -75,6 +81,10 @@ export interface PatientsTable {
   payType: PayType;
   enabled: boolean;
   createdAt: string;
+  /** the guardian's contacts; empty when not given */
+  guardianName: Generated<string>;
+  guardianMobile: Generated<string>;
+  guardianEmail: Generated<string>;
 }
 
 export interface PatientPaymentsTable {
@@ -286,6 +296,51 @@ export interface PlanEntriesTable {
   createdAt: string;
 }
 
+/** A link that shows one patient's page to whoever holds it. */
+export interface ShareLinksTable {
+  id: Generated<number>;
+  comCode: string;
+  patientId: number;
+  label: string;
+  /** sha-256 of the link's secret; the secret itself is never stored */
+  secretHash: string;
+  createdBy: string;
+  createdAt: string;
+  expiresAt: string;
+  revokedAt: string | null;
+  revokedBy: string | null;
+}
+
+export interface ShareLinkOpeningsTable {
+  id: Generated<number>;
+  linkId: number;
+  openedAt: string;
+  /** which page of the link: "page", "receipt", "statement", "xlsx" */
+  what: string;
+}
+
+/** A payment notice sent for a patient: as a picture, or mailed to the guardian. */
+export interface PaymentNoticesTable {
+  id: Generated<number>;
+  comCode: string;
+  patientId: number;
+  sentAt: string;
+  /** "reminder": mailed by the server's daily run */
+  how: 'picture' | 'mail' | 'reminder';
+  sentBy: string;
+  /** the guardian's address of a mailed notice; empty for a picture */
+  toAddress: string;
+  balanceFen: number;
+}
+
+/** One company's reminders of one local day: claimed by the process that makes them. */
+export interface ReminderRunsTable {
+  comCode: string;
+  day: string;
+  startedAt: string;
+  sent: Generated<number>;
+}
+
 export interface Database {
   companies: CompaniesTable;
   companyPayments: CompanyPaymentsTable;
@@ -308,6 +363,10 @@ export interface Database {
   planPatients: PlanPatientsTable;
   planExceptions: PlanExceptionsTable;
   planEntries: PlanEntriesTable;
+  shareLinks: ShareLinksTable;
+  shareLinkOpenings: ShareLinkOpeningsTable;
+  paymentNotices: PaymentNoticesTable;
+  reminderRuns: ReminderRunsTable;
 }
 
 export type Person = Selectable<PersonsTable>;

@@ -211,6 +211,10 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
         createdAt: at.toISOString(),
         adminEmail: ownerAddress(body),
         timeZone: body.timeZone !== undefined ? checkedTimeZone(body.timeZone) : DEFAULT_TIME_ZONE,
+        paymentInstructions: '',
+        remindersOn: false,
+        remindersAt: '18:00',
+        remindersBelowFen: 0,
       };
       try {
         await db.transaction().execute(async (trx) => {

@@ -130,9 +130,11 @@ function sendWorkbook(
   reply: FastifyReply,
   fileName: string,
   write: (book: StreamedWorkbook) => Promise<void>,
+  /** whose big answers it counts among: the signed-in person, or a share link's holder */
+  holder: string = actorOf(request).teacherId,
 ): FastifyReply {
   const { bigAnswers } = request.server;
-  const release = bigAnswers.take(actorOf(request).teacherId);
+  const release = bigAnswers.take(holder);
   const book = new StreamedWorkbook();
   write(book)
     .then(() => book.finish())
@@ -347,6 +349,32 @@ async function writeStatement(
   lessons.commit();
 }
 
+/** A patient's statement as a download; the guardian's page sends it the same way. */
+export async function sendStatement(
+  db: Db,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  company: Company,
+  patient: { patientId: number; patientName: string },
+  range: DayRange,
+  /** written to the record before the download starts; the guardian's page records openings */
+  audit: (() => Promise<void>) | null,
+  holder?: string,
+): Promise<FastifyReply> {
+  const fileName = `${company.comName}_${patient.patientName}_对账单_${range.start}_${range.end}.xlsx`;
+  if (headOnly(request, reply, fileName)) return reply;
+  return sendWorkbook(
+    request,
+    reply,
+    fileName,
+    async (book) => {
+      if (audit !== null) await audit();
+      return writeStatement(db, book, company, patient, range);
+    },
+    holder,
+  );
+}
+
 /** Every export is written to the record: what was taken out, by whom, over which days. */
 async function auditExport(
   db: Db,
@@ -450,12 +478,9 @@ export async function exportRoutes(base: FastifyInstance): Promise<void> {
       const company = await companyOf(db, request.params.comCode);
       const patient = await findPatient(db, company.comCode, patientId);
       if (patient === undefined) throw fail(404, '该学生不存在');
-      const fileName = `${company.comName}_${patient.patientName}_对账单_${range.start}_${range.end}.xlsx`;
-      if (headOnly(request, reply, fileName)) return reply;
-      return sendWorkbook(request, reply, fileName, async (book) => {
-        await auditExport(db, actorOf(request), company.comCode, `patient:${patientId}`, range);
-        return writeStatement(db, book, company, patient, range);
-      });
+      return sendStatement(db, request, reply, company, patient, range, () =>
+        auditExport(db, actorOf(request), company.comCode, `patient:${patientId}`, range),
+      );
     },
   );
 

@@ -18,6 +18,8 @@ import {
   type PatientChanges,
 } from '../db/patients.ts';
 import { fail, responses } from '../errors.ts';
+import { GUARDIAN_NAME_MAX, MOBILE_PATTERN } from '../../../shared/limits.ts';
+import { canonicalEmail, isEmail } from '../auth/rules.ts';
 import { ComCode, CompanyParams, parseRowId } from './shared.ts';
 
 export const PATIENT_NAME_MIN = 2;
@@ -35,6 +37,9 @@ const PatientRecord = Type.Object({
   payType: Type.String(),
   enabled: Type.Boolean(),
   createdAt: Type.String(),
+  guardianName: Type.String(),
+  guardianMobile: Type.String(),
+  guardianEmail: Type.String(),
 });
 const NameIdPair = Type.Object({ patientId: Type.Number(), patientName: Type.String() });
 
@@ -42,6 +47,11 @@ const PatientParams = Type.Object({ comCode: ComCode, patientId: Type.String() }
 
 // Name and address lengths are checked in the handler, in UTF-16 units as the form counts them.
 const Telephone = Type.String({ maxLength: 30 });
+const Guardian = {
+  guardianName: Type.Optional(Type.String({ maxLength: 100 })),
+  guardianMobile: Type.Optional(Type.String({ maxLength: 30 })),
+  guardianEmail: Type.Optional(Type.String({ maxLength: 300 })),
+};
 // The bodies take their own fields and no other.
 const NewPatientBody = Type.Object(
   {
@@ -52,6 +62,7 @@ const NewPatientBody = Type.Object(
     address: Type.Optional(Type.String({ maxLength: 100 })),
     payType: Type.Union([Type.Literal('monthly'), Type.Literal('oneTime')]),
     enabled: Type.Optional(Type.Boolean()),
+    ...Guardian,
   },
   { additionalProperties: false },
 );
@@ -62,6 +73,7 @@ const PatientChangeBody = Type.Object(
     telephone: Type.Optional(Telephone),
     address: Type.Optional(Type.String({ maxLength: 100 })),
     enabled: Type.Optional(Type.Boolean()),
+    ...Guardian,
   },
   { additionalProperties: false },
 );
@@ -79,6 +91,33 @@ function checkAge(age: number): number {
 function checkAddress(address: string): string {
   if (address.length > ADDRESS_MAX) throw fail(422, '地址长度超过20个字');
   return address;
+}
+
+type GuardianFields = Pick<PatientChanges, 'guardianName' | 'guardianMobile' | 'guardianEmail'>;
+
+/** The guardian's contacts the body gives, checked; each may be empty (not given, or cleared). */
+function checkGuardian(body: {
+  guardianName?: string;
+  guardianMobile?: string;
+  guardianEmail?: string;
+}): GuardianFields {
+  const fields: GuardianFields = {};
+  if (body.guardianName !== undefined) {
+    const name = body.guardianName.trim();
+    if (name.length > GUARDIAN_NAME_MAX) throw fail(422, '家长姓名不能超过22个字');
+    fields.guardianName = name;
+  }
+  if (body.guardianMobile !== undefined) {
+    const mobile = body.guardianMobile.trim();
+    if (mobile !== '' && !MOBILE_PATTERN.test(mobile)) throw fail(422, '家长手机号码不正确');
+    fields.guardianMobile = mobile;
+  }
+  if (body.guardianEmail !== undefined) {
+    const email = canonicalEmail(body.guardianEmail);
+    if (email !== '' && !isEmail(email)) throw fail(422, '家长邮箱地址不正确');
+    fields.guardianEmail = email;
+  }
+  return fields;
 }
 
 export async function patientRoutes(base: FastifyInstance): Promise<void> {
@@ -134,6 +173,7 @@ export async function patientRoutes(base: FastifyInstance): Promise<void> {
         throw fail(422, '学生姓名长度不能超过22个字符');
       const age = checkAge(body.age);
       const address = checkAddress(body.address ?? '');
+      const guardian = checkGuardian(body);
       // only the super administrator can name a company that is not there
       if ((await findCompany(db, comCode)) === undefined) throw fail(404, '公司不存在');
       try {
@@ -147,6 +187,7 @@ export async function patientRoutes(base: FastifyInstance): Promise<void> {
           payType: body.payType,
           enabled: body.enabled ?? true,
           createdAt: now().toISOString(),
+          ...guardian,
         });
         return { patient };
       } catch (error) {
@@ -180,6 +221,7 @@ export async function patientRoutes(base: FastifyInstance): Promise<void> {
       }
       if (body.address !== undefined) changes.address = checkAddress(body.address);
       if (body.enabled !== undefined) changes.enabled = body.enabled;
+      Object.assign(changes, checkGuardian(body));
       const patient = await updatePatient(db, comCode, patientId, changes);
       if (patient === undefined) throw fail(404, '该学生不存在');
       return { patient };

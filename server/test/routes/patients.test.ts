@@ -200,6 +200,10 @@ describe('patients', () => {
       ['telephone cleared', { telephone: '' }],
       ['address of 21', { address: '地'.repeat(21) }],
       ['enabled as text', { enabled: 'false' }],
+      ['guardian name of 23', { guardianName: '名'.repeat(23) }],
+      ['guardian mobile of 10 digits', { guardianMobile: '1391234567' }],
+      ['guardian mobile not a mobile', { guardianMobile: '02112345678' }],
+      ['guardian e-mail without a domain', { guardianEmail: 'mum@example' }],
     ];
     for (const [name, body] of bad) {
       const res = await c.call('admin', 'PUT', url, body);
@@ -214,12 +218,25 @@ describe('patients', () => {
       telephone: '13800001111',
       address: '',
       enabled: false,
+      guardianName: ' 王妈妈 ',
+      guardianMobile: '13912345678',
+      guardianEmail: ' Mum@Example.com',
     });
     assert.equal(res.statusCode, 200, res.body);
-    const after = { ...first, age: 9, telephone: '13800001111', address: '', enabled: false };
+    const after = {
+      ...first,
+      age: 9,
+      telephone: '13800001111',
+      address: '',
+      enabled: false,
+    };
     assert.deepEqual(await stored(), after);
+    // the guardian's name trimmed, the address as the sign-in rules keep one
     assert.deepEqual(json<{ patient: PatientOut }>(res).patient, {
       ...after,
+      guardianName: '王妈妈',
+      guardianMobile: '13912345678',
+      guardianEmail: 'mum@example.com',
       createdAt: json<{ patient: { createdAt: string } }>(res).patient.createdAt,
     });
     assert.ok(
