@@ -8,6 +8,7 @@ import { checkedQuery } from '../api/administration';
 import { jsonText } from '../api/failures';
 import { showAlert } from '../ui/alert';
 import DatePickerModal from '../ui/DatePickerModal';
+import KitDialog from '../ui/KitDialog';
 import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
 import type { WorkingRecord } from '../model/workingRecord';
@@ -177,21 +178,26 @@ export default function DateQuery({ navigation, data, extra }: Props) {
         onCancel={() => setPickerShown(false)}
       />
       <Portal>
-        <Dialog
+        <KitDialog
           visible={dialogText !== null}
           onDismiss={() => setDialogText(null)}
+          role="alertdialog"
+          labelledBy="query-error-title"
+          describedBy="query-error-text"
           testID="query-error-dialog"
         >
-          <Dialog.Title>错误</Dialog.Title>
+          <Dialog.Title nativeID="query-error-title">错误</Dialog.Title>
           <Dialog.Content>
-            <Text testID="query-error-text">{dialogText}</Text>
+            <Text testID="query-error-text" nativeID="query-error-text">
+              {dialogText}
+            </Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button testID="query-error-ok" onPress={() => setDialogText(null)}>
               确 定
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </KitDialog>
       </Portal>
       {busy ? <Loading /> : null}
     </View>

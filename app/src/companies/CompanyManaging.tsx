@@ -75,6 +75,7 @@ export default function CompanyManaging({ navigation, route }: Props) {
           {editing ? (
             <TextInput
               testID="persons-number"
+              aria-label="公司人数"
               mode="outlined"
               dense
               keyboardType="number-pad"

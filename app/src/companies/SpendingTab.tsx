@@ -95,6 +95,7 @@ export default function SpendingTab({ navigation, route }: Props) {
               <TextInput
                 ref={amountInput}
                 testID="payment-amount"
+                aria-label="缴费金额(圆)"
                 mode="outlined"
                 dense
                 label="缴费金额(圆)"
@@ -110,6 +111,7 @@ export default function SpendingTab({ navigation, route }: Props) {
               <TextInput
                 ref={commentInput}
                 testID="payment-comment"
+                aria-label="缴费说明"
                 mode="outlined"
                 dense
                 label="缴费说明"

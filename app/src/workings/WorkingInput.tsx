@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInputInstance } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextInputInstance } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { todayUTC } from '../service/clock';
@@ -103,7 +103,18 @@ export default function WorkingInput({
     if (step.change) setDisplayWorking(step.change);
   };
 
+  // In a browser the closing picker hands the focus back to the date field: that focus is not
+  // a wish to pick again.
+  const focusReturning = useRef(false);
+  const closePicker = () => {
+    if (Platform.OS === 'web') focusReturning.current = true;
+    setPickerOpen(false);
+  };
   const openPicker = () => {
+    if (focusReturning.current) {
+      focusReturning.current = false;
+      return;
+    }
     // Only an administrator who stepped into this teacher may change the date.
     if (baseRole !== 'admin') return;
     dateField.current?.blur();
@@ -111,7 +122,7 @@ export default function WorkingInput({
   };
 
   const confirmDate = (date: Date) => {
-    setPickerOpen(false);
+    closePicker();
     apply(pickDate(choices, formatDate(date)));
   };
 
@@ -125,6 +136,8 @@ export default function WorkingInput({
             <Button
               key={title}
               testID={testID}
+              // the kit's button sets its own state for readers: the name says which is open
+              accessibilityLabel={section === index ? `${title}（已选）` : title}
               mode={section === index ? 'contained' : 'outlined'}
               buttonColor={section === index ? palette.accent : palette.white}
               textColor={section === index ? palette.white : palette.accent}
@@ -177,6 +190,7 @@ export default function WorkingInput({
                 <TextInput
                   ref={dateField}
                   testID="entry-date"
+                  aria-label="提交日期"
                   mode="outlined"
                   dense
                   placeholder="提交日期"
@@ -188,6 +202,7 @@ export default function WorkingInput({
                 />
                 <TextInput
                   testID="entry-note"
+                  aria-label="备注"
                   mode="outlined"
                   dense
                   placeholder="备注最长20个字"
@@ -213,7 +228,7 @@ export default function WorkingInput({
         isVisible={pickerOpen}
         date={localDateOf(choices.dateText)}
         onConfirm={confirmDate}
-        onCancel={() => setPickerOpen(false)}
+        onCancel={closePicker}
       />
       {busy ? <Loading /> : null}
     </View>
