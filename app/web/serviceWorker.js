@@ -11,6 +11,8 @@ const HASHED = ['__HASHED__'];
 const PREFIX = 'lessonary-';
 const CACHE = `${PREFIX}${VERSION}`;
 const KEPT = new Set([...SHELL, ...HASHED]);
+/** Addresses of the server's own pages, which are not the app's. */
+const SERVER_PAGES = ['/QueryCheckedWorking/', '/reset-password'];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -53,9 +55,11 @@ self.addEventListener('fetch', (event) => {
   // the API's answers are never kept: the app asks the server, or refuses while offline
   if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return;
   if (request.mode === 'navigate') {
-    // the app's own page; the server's other pages (emergency query, password reset) go to it
-    if (url.pathname === '/' || url.pathname === '/index.html')
-      event.respondWith(fromCache('/', request));
+    // the server's own pages (emergency query, password reset) go to it
+    if (SERVER_PAGES.some((prefix) => url.pathname.startsWith(prefix))) return;
+    // every other address is one of the app's screens (the app writes /account, /checking…
+    // into the address bar): the app's page opens it, with or without a network
+    event.respondWith(fromCache('/', request));
     return;
   }
   if (KEPT.has(url.pathname)) event.respondWith(fromCache(url.pathname, request));

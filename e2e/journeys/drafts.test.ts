@@ -96,13 +96,16 @@ test('entries survive a hidden-then-visible page, a reload and "刷 新", and ar
   await enterTwo(page);
   await expectEntries(page, 2);
 
+  const resumed = page.waitForResponse(/\/api\/IsCompanyAndTeacherValid$/);
   await setVisibility(page, 'hidden');
   await setVisibility(page, 'visible');
-  // The return rebuilds the screens; what is rebuilt reads the kept entries.
-  await page.waitForTimeout(500);
+  // The return keeps the screens as they were while the session is checked.
+  await resumed;
+  await byId(page, 'loading').waitFor({ state: 'detached' });
   await expectEntries(page, 2);
 
-  // Leaving with entries not submitted asks first.
+  // Leaving with entries not submitted asks first; what was typed is written by then.
+  await page.waitForFunction(() => (document.documentElement.dataset.keeping ?? '0') === '0');
   let asked = '';
   page.once('dialog', (dialog) => {
     asked = dialog.type();
@@ -225,24 +228,24 @@ async function rowsSettle(page: Page, rows: number): Promise<void> {
   assert.equal(await rowCount(page), rows);
 }
 
-test('an answer to "提 交" that comes to a rebuilt or reloaded page leaves no draft, and nothing is stored twice', async () => {
+test('an answer to "提 交" that comes after the page was hidden and shown, or to a reloaded page, leaves no draft, and nothing is stored twice', async () => {
   const { context, page } = await phonePage(browser);
   await signInAs(page, server.url, TEACHER2, demoPassword, 'Account');
   await enterFinished(page, [2, 3]);
   await rowsSettle(page, 2);
 
-  // The page is hidden and shown while "提 交" waits for its answer: the screens are rebuilt
-  // and the answer comes to a page that is gone.
+  // The page is hidden and shown while "提 交" waits for its answer: the page stays as it was,
+  // and the answer is drawn on it when it comes.
   let release = await holdSubmitAnswers(page);
   await byId(page, 'submit-workings').click();
   await answerAlert(page, '确定');
   await waitForStored(2);
-  // the rebuilt page asks which of its kept entries are stored; the old page asks nothing more
-  let rebuilt = page.waitForResponse(/\/storedEntryKeys$/);
+  const checked = page.waitForResponse(/\/IsCompanyAndTeacherValid$/);
   await setVisibility(page, 'hidden');
   await setVisibility(page, 'visible');
-  await rebuilt;
+  await checked;
   release();
+  assert.equal((await answerAlert(page)).title, '成功');
   // the two stored rows, and no draft of them beside
   await rowsSettle(page, 2);
   await byId(page, 'submit-workings').click();
@@ -256,7 +259,7 @@ test('an answer to "提 交" that comes to a rebuilt or reloaded page leaves no 
   await answerAlert(page, '确定');
   await waitForStored(3);
   page.once('dialog', (dialog) => void dialog.accept());
-  rebuilt = page.waitForResponse(/\/storedEntryKeys$/);
+  const rebuilt = page.waitForResponse(/\/storedEntryKeys$/);
   await page.reload();
   await rebuilt;
   release();

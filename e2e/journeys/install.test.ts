@@ -65,6 +65,11 @@ test('the app can be installed, and opens offline with its own refusal', async (
   await fillSignIn(offline, 'teacher@lessonary.test', 'Teach#Pass2026');
   const alert = await answerAlert(offline);
   assert.match(`${alert.title} ${alert.message}`, /网络不通，无法发送数据/);
+  // any of the app's addresses opens the app, not the browser's offline page
+  for (const address of ['/account', '/checking?x=1']) {
+    await offline.goto(`${server.url}${address}`);
+    await offline.getByText('欢迎使用Lessonary!').waitFor({ timeout: 30_000 });
+  }
   await offline.close();
   await context.setOffline(false);
 });

@@ -254,8 +254,8 @@ test('a waiting registration is listed in "管理" as a disabled teacher; enable
 
   // the managing page reads its lists when it opens: open the app afresh
   await admin.reload();
-  await byId(admin, 'tab-CheckingPage').waitFor();
-  await openManaging(admin);
+  // the reload comes back to the managing page, on the entry it showed
+  await byId(admin, 'tab-ManagingPage').click();
   await byId(admin, `teacher-band-${NEWCOMER}`).click();
   await inPanel(admin, 'teacher-form').waitFor();
   await inPanel(admin, 'state-true').click();

@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import ChoiceGroup from './ChoiceGroup';
+import { NEW_COURSE_FORM } from './managingLists';
 import {
   applyOutcome,
   FormInput,
@@ -39,7 +40,10 @@ type Props = {
 /** Filled once per mount: the page remounts it whenever what it shows is to be filled anew. */
 export default function CourseForm({ comCode, role, operation, record, submitRecord }: Props) {
   const creating = operation === CREATE_COURSE;
-  const [fields, set] = useFields(() => fillCourse(creating ? undefined : record));
+  const [fields, set] = useFields(
+    () => fillCourse(creating ? undefined : record),
+    creating ? NEW_COURSE_FORM : undefined,
+  );
 
   if (!creating && record === undefined) return null;
 

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { showAlert } from '../ui/alert';
 import DatePickerModal from '../ui/DatePickerModal';
 import KitDialog from '../ui/KitDialog';
 import Loading from '../ui/Loading';
+import { useKeptForm } from '../ui/useKeptForm';
 import { useRequest } from '../ui/useRequest';
 import type { WorkingRecord } from '../model/workingRecord';
 import { checkRange, orderForOwner, withMarks, type DateField, type Marks } from './dateRange';
@@ -38,7 +39,29 @@ type Props = {
   data: DateQueryData;
   /** more buttons after the query button, given the dates in the bar (an export) */
   extra?: (dates: Dates) => ReactNode;
+  /**
+   * The bar's dates are kept across a reload under this name; a query shown then is asked again
+   * (its answer is never kept), when it is of the same kind and subject.
+   */
+  keptAs?: string;
 };
+
+/** What is kept of the bar: its dates, and the query last shown with them. */
+type KeptQuery = Dates & { shown: string | null };
+
+function readKeptQuery(kept: unknown): KeptQuery | null {
+  if (typeof kept !== 'object' || kept === null) return null;
+  const { startDate, endDate, shown } = kept as Record<string, unknown>;
+  const date = (value: unknown): value is string | null =>
+    value === null || (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value));
+  return date(startDate) && date(endDate) && (shown === null || typeof shown === 'string')
+    ? { startDate, endDate, shown }
+    : null;
+}
+
+/** The query as it was asked: its kind and subject. */
+const askedOf = (data: DateQueryData) =>
+  JSON.stringify([data.type, data.comCode, data.teacherId ?? null, data.patientId ?? null]);
 
 export type Dates = { startDate: string | null; endDate: string | null };
 
@@ -49,9 +72,11 @@ function localDay(text: string | null): Date | undefined {
   return new Date(year ?? 1970, (month ?? 1) - 1, day ?? 1);
 }
 
-export default function DateQuery({ navigation, data, extra }: Props) {
+export default function DateQuery({ navigation, data, extra, keptAs }: Props) {
   const { busy, running, run } = useRequest();
+  const kept = useKeptForm<KeptQuery | null>(keptAs ?? null, null, readKeptQuery);
   const [dates, setDates] = useState<Dates>({ startDate: null, endDate: null });
+  const shown = useRef<string | null>(null);
   const [marks, setMarks] = useState<Marks>({ startDate: false, endDate: false });
   const [pickingFor, setPickingFor] = useState<DateField | 'none'>('none');
   const [pickerShown, setPickerShown] = useState(false);
@@ -66,6 +91,8 @@ export default function DateQuery({ navigation, data, extra }: Props) {
     setPickerShown(false);
     if (pickingFor === 'none') return;
     const field = pickingFor;
+    // the results shown are no longer those of the dates in the bar
+    shown.current = null;
     setDates((old) => ({ ...old, [field]: formatDate(picked) }));
     setMarks((old) => ({ ...old, [field]: false }));
   };
@@ -88,9 +115,10 @@ export default function DateQuery({ navigation, data, extra }: Props) {
     data.sendData?.(orderForOwner(kind, body));
   };
 
-  const query = async () => {
+  const query = () => ask(dates);
+
+  const ask = async ({ startDate, endDate }: Dates) => {
     if (running()) return;
-    const { startDate, endDate } = dates;
     const check = checkRange(startDate, endDate);
     if (!check.ok) {
       setMarks((old) => withMarks(old, check.mark));
@@ -99,11 +127,33 @@ export default function DateQuery({ navigation, data, extra }: Props) {
     }
     if (startDate === null || endDate === null) return;
     const kind = data.type;
+    const asked = askedOf(data);
     await run(checkedQuery(kind, data, startDate, endDate), (result) => {
       const read = shownData(result, TITLED_WORDING);
-      if (read !== null) deliver(kind, read.data, startDate, endDate);
+      if (read === null) return;
+      shown.current = asked;
+      deliver(kind, read.data, startDate, endDate);
+      keep({ startDate, endDate, shown: asked });
     });
   };
+
+  // What was kept comes back once: the dates, and the query shown with them asked again.
+  const restoring = useRef(true);
+  const { restored, value: found, set: keep } = kept;
+  const again = useRef({ ask, data });
+  again.current = { ask, data };
+  useEffect(() => {
+    if (!restoring.current || !restored) return;
+    restoring.current = false;
+    if (found === null) return;
+    shown.current = found.shown;
+    setDates({ startDate: found.startDate, endDate: found.endDate });
+    if (found.shown !== null && found.shown === askedOf(again.current.data))
+      void again.current.ask(found);
+  }, [restored, found]);
+  useEffect(() => {
+    if (!restoring.current) keep({ ...dates, shown: shown.current });
+  }, [keep, dates]);
 
   const horizontal = data.style === 'horizontal';
   const field = (name: DateField, label: string, testID: string) => (

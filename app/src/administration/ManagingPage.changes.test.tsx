@@ -22,6 +22,7 @@ import {
   title,
   type,
 } from '../../test/managingPage';
+import { LOST_ANSWER_MESSAGE } from '../api/failures';
 import { addressOf } from '../service/http';
 
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
@@ -177,14 +178,18 @@ describe('updating', () => {
     expect(requests('put')).toHaveLength(0);
   });
 
-  it('disabling a course sends only `enabled` false; a failure without an answer shows its description', async () => {
+  it('disabling a course sends only `enabled` false; a lost answer says so and reads the courses again', async () => {
     serve();
     server.onPut(addressOf('courses/C%2F1/10')).networkError();
     await open();
+    const before = server.history.get?.length ?? 0;
     await press('state-false');
     await press('form-submit');
     expect(JSON.parse(requests('put')[0]?.data)).toEqual({ enabled: false });
-    expect(lastAlert()).toEqual(['错误', JSON.stringify('Network Error')]);
+    expect(lastAlert()).toEqual(['错误', LOST_ANSWER_MESSAGE]);
+    expect(server.history.get?.slice(before).map((r) => r.url)).toEqual([
+      addressOf('courses/C%2F1/all'),
+    ]);
     expect(screen.queryByTestId('loading')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import ChoiceGroup from './ChoiceGroup';
+import { NEW_PATIENT_FORM } from './managingLists';
 import {
   applyOutcome,
   FormInput,
@@ -36,7 +37,10 @@ type Props = {
 /** Filled once per mount: the page remounts it whenever what it shows is to be filled anew. */
 export default function PatientForm({ comCode, role, operation, record, submitRecord }: Props) {
   const creating = operation === CREATE_PATIENT;
-  const [fields, set] = useFields(() => fillPatient(creating ? undefined : record));
+  const [fields, set] = useFields(
+    () => fillPatient(creating ? undefined : record),
+    creating ? NEW_PATIENT_FORM : undefined,
+  );
 
   if (!creating && record === undefined) return null;
 

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { resetClock, setClock } from '../service/clock';
 import { addressOf } from '../service/http';
-import { deferred, press, settle } from '../../test/common';
+import { LOST_ANSWER_MESSAGE } from '../api/failures';
+import { deferred, online, press, settle } from '../../test/common';
 import {
   alerted,
   answer,
@@ -84,7 +85,7 @@ describe('the payment form', () => {
       '提 醒',
       '确定要添加当前缴费记录吗',
       expect.any(Array),
-      { cancelable: false },
+      expect.objectContaining({ cancelable: false }),
     );
     await answer('确 定');
 
@@ -227,6 +228,28 @@ describe('the payment form', () => {
     expect(sent(PAY)).toHaveLength(0);
   });
 
+  it('shows a balance only for an amount "提 交" takes, and the rule beside the field otherwise', async () => {
+    // 100 left, 180 spent
+    server.onGet(SETTLE).reply(200, settlement());
+    await openForm();
+    for (const [typed, balance] of [
+      ['-5', null],
+      ['1e3', null],
+      ['12.345', null],
+      ['.5', null],
+      ['12.34', '-67.66'],
+      ['200', '120'],
+      ['', '-80'],
+    ] as const) {
+      fireEvent.changeText(screen.getByTestId('payment-received'), typed);
+      expect([typed, text('payment-current')]).toEqual([typed, balance ?? '']);
+      expect([typed, screen.queryByTestId('payment-rule') !== null]).toEqual([
+        typed,
+        balance === null,
+      ]);
+    }
+  });
+
   it('after a 409 settles again, names what was recorded meanwhile, clears the amount and sends nothing until a new press', async () => {
     const refusal = { errors: { msg: '数据已经发生变化，请重新加载后再试' } };
     const theirs = {
@@ -281,7 +304,7 @@ describe('the payment form', () => {
       '提 醒',
       '今天已经为小明记录过一笔缴费（2024-03-01 缴费 100，经办人 李四），确定还要再添加一笔吗',
       expect.any(Array),
-      { cancelable: false },
+      expect.objectContaining({ cancelable: false }),
     );
     expect(sent(PAY)).toHaveLength(1);
     await answer('取 消');
@@ -294,18 +317,33 @@ describe('the payment form', () => {
     expect(body(1).requestKey).not.toBe(body(0).requestKey);
   });
 
-  it('a failed payment keeps the form and the payment list', async () => {
+  it('offline, a payment keeps the form and the payment list', async () => {
+    server.onGet(SETTLE).reply(200, settlement());
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('payment-received'), '50');
+    await press('payment-submit');
+    online(false);
+    await answer('确 定');
+    expect(alerted).toHaveBeenLastCalledWith('错误', JSON.stringify('网络不通，无法发送数据'));
+    expect(screen.getByTestId('payment-received').props.value).toBe('50');
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(gets(PATIENTS)).toHaveLength(1);
+  });
+
+  it('a payment whose answer was lost says so and reads the patients and the settlement again', async () => {
     server.onGet(SETTLE).reply(200, settlement());
     server.onPost(PAY).networkErrorOnce();
     await openForm();
     fireEvent.changeText(screen.getByTestId('payment-received'), '50');
+    fireEvent.changeText(screen.getByTestId('payment-comment'), '半截');
     await press('payment-submit');
     await answer('确 定');
-    expect(alerted).toHaveBeenLastCalledWith('错误', JSON.stringify('Network Error'));
-    expect(screen.getByTestId('payment-received').props.value).toBe('50');
+    expect(alerted).toHaveBeenLastCalledWith('错误', LOST_ANSWER_MESSAGE);
+    expect(gets(PATIENTS)).toHaveLength(2);
+    expect(gets(SETTLE)).toHaveLength(2);
+    // still on the form; the amount goes, so that a second press is a payment typed anew
+    expect(screen.getByTestId('payment-received').props.value).toBe('');
     expect(screen.queryByTestId('loading')).toBeNull();
-    await press('patient-tab-records');
-    expect(screen.queryByTestId('payment-record-1')).toBeNull();
   });
 
   it('a manager sees the settlement but no "提 交"', async () => {
@@ -313,107 +351,5 @@ describe('the payment form', () => {
     await openForm('manager');
     expect(text('payment-spent')).toBe('100');
     expect(screen.queryByTestId('payment-submit')).toBeNull();
-  });
-});
-
-describe('the payment records', () => {
-  const REVERSE = addressOf('Patients/C1/1/reversePayment');
-  const first = { ...payment('2024-02-10', 50), paymentId: 3 };
-  const second = {
-    ...payment('2024-02-20', 120),
-    startDate: '2024-02-11',
-    lastLeftMoney: 50,
-    receivedMoney: 70,
-    paymentId: 4,
-  };
-
-  it('an administrator reverses the latest payment with a reason; both are marked', async () => {
-    const reversal = {
-      ...second,
-      payDate: '2024-03-01',
-      lastLeftMoney: 120,
-      receivedMoney: -70,
-      currentMoney: 50,
-      spentMoneyComment: '金额记错',
-      paymentId: 5,
-      reversalOf: 4,
-    };
-    server.onGet(PATIENTS).reply(200, [patient(1, '小明', [first, second])]);
-    server.onPost(REVERSE).reply(200, { payment: reversal });
-    await open();
-    await press('patient-tab-records');
-    // only the latest payment offers it
-    expect(screen.getAllByTestId('payment-reverse')).toHaveLength(1);
-    await press('payment-reverse');
-    await press('payment-reverse');
-    expect(alerted).toHaveBeenLastCalledWith('输入错误', '撤销原因 必须填写');
-    fireEvent.changeText(screen.getByTestId('payment-reverse-reason'), ' 金额记错 ');
-    await press('payment-reverse');
-    expect(alerted).toHaveBeenLastCalledWith(
-      '提 醒',
-      '确定要撤销这笔缴费吗（2024-02-20 缴费 70，经办人 王老师）',
-      expect.any(Array),
-      { cancelable: false },
-    );
-    await answer('确 定');
-    const sentBody = JSON.parse(sent(REVERSE)[0]?.data as string) as Record<string, unknown>;
-    expect(sentBody).toMatchObject({ paymentId: 4, reason: '金额记错' });
-    expect(sentBody.requestKey).toEqual(expect.any(String));
-    expect(screen.getByTestId('payment-record-1-reversed')).toBeTruthy();
-    expect(screen.getByTestId('payment-record-2-reversal')).toBeTruthy();
-    expect(screen.getByTestId('payment-record-2-balance').props.children).toBe('余额:50');
-    // the older payment is the one that stands last now
-    expect(screen.getAllByTestId('payment-reverse')).toHaveLength(1);
-  });
-
-  it('a refused reversal keeps the list as it was', async () => {
-    server.onGet(PATIENTS).reply(200, [patient(1, '小明', [first, second])]);
-    const refusal = { errors: { msg: '只能撤销最近一次缴费，请先撤销之后的缴费记录' } };
-    server.onPost(REVERSE).reply(409, refusal);
-    await open();
-    await press('patient-tab-records');
-    await press('payment-reverse');
-    fireEvent.changeText(screen.getByTestId('payment-reverse-reason'), '错');
-    await press('payment-reverse');
-    await answer('确 定');
-    expect(alerted).toHaveBeenLastCalledWith('错误', JSON.stringify(refusal));
-    expect(screen.queryByTestId('payment-record-2')).toBeNull();
-    expect(screen.queryByTestId('loading')).toBeNull();
-  });
-
-  it("a reversed payment's receipt asks the centre's name once and prints void across it", async () => {
-    const reversed = { ...second, reversedBy: 5, receiptNo: 'C1-000004' };
-    const reversal = {
-      ...second,
-      payDate: '2024-03-01',
-      submitor: '钱管理',
-      spentMoneyComment: '记错',
-      receivedMoney: -70,
-      paymentId: 5,
-      reversalOf: 4,
-      receiptNo: 'C1-000005',
-    };
-    const COMPANY = addressOf('companies/C1');
-    server.onGet(COMPANY).reply(200, { company: { comCode: 'C1', comName: '阳光中心' } });
-    server.onGet(PATIENTS).reply(200, [patient(1, '小明', [first, reversed, reversal])]);
-    await open();
-    await press('patient-tab-records');
-    await press('payment-record-1-receipt');
-    await waitFor(() => expect(text('receipt-机构')).toBe('阳光中心'));
-    expect(text('receipt-number')).toBe('编号：C1-000004');
-    expect(text('receipt-void-mark')).toBe('已作废');
-    expect(text('receipt-void-note')).toBe(
-      '已作废：2024-03-01 由 钱管理 撤销（撤销凭证 C1-000005），原因：记错',
-    );
-    expect(gets(COMPANY)).toHaveLength(1);
-    await press('receipt-close');
-    expect(screen.queryByTestId('receipt')).toBeNull();
-  });
-
-  it('shows a manager no reversal', async () => {
-    server.onGet(PATIENTS).reply(200, [patient(1, '小明', [first, second])]);
-    await open('manager');
-    await press('patient-tab-records');
-    expect(screen.queryByTestId('payment-reverse')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { enabledPatients } from '../api/administration';
 import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
 import { palette } from '../ui/themes';
+import { useKeptForm } from '../ui/useKeptForm';
 import { useRequest } from '../ui/useRequest';
 import { type WorkingRecord } from '../model/workingRecord';
 import DateQuery from './DateQuery';
@@ -22,6 +23,7 @@ import {
   matchingPatients,
   searchOffered,
   NO_CHOICE,
+  readChoice,
   type PageId,
   type PatientChoice,
 } from './patientSearch';
@@ -49,13 +51,20 @@ export default function PatientPage({ route }: Props) {
   const busy = loading.busy || sending;
   const { run } = loading;
   const [patients, setPatients] = useState<IdMap<PatientWithPayments>>(() => idMap());
-  const [choice, setChoice] = useState<PatientChoice>(NO_CHOICE);
+  // The patient and the tab shown are kept across a reload, and come back while still listed.
+  const {
+    value: choice,
+    set: setChoice,
+    restored,
+  } = useKeptForm<PatientChoice>('PatientPage', NO_CHOICE, readChoice);
+  const shownChoice = useRef(choice);
+  shownChoice.current = choice;
   const [courses, setCourses] = useState<WorkingRecord[]>([]);
   const [search, setSearch] = useState('');
 
-  /** `stayWith`: keep that patient's payment form open when the patient is still listed. */
+  /** `stayWith`: keep that patient's page open when the patient is still listed. */
   const loadPatients = useCallback(
-    (stayWith?: string) =>
+    (stayWith?: PatientChoice) =>
       run(
         () => enabledPatients(comCode),
         (result) => {
@@ -67,18 +76,21 @@ export default function PatientPage({ route }: Props) {
           if (first === undefined) return;
           setPatients(map);
           setChoice(
-            stayWith !== undefined && map[stayWith] !== undefined
-              ? { patientId: stayWith, pageId: '1' }
+            stayWith !== undefined && map[stayWith.patientId] !== undefined
+              ? stayWith
               : { patientId: first, pageId: '3' },
           );
         },
       ),
-    [comCode, run],
+    [comCode, run, setChoice],
   );
 
   useEffect(() => {
-    void loadPatients();
-  }, [loadPatients]);
+    if (!restored) return;
+    // the first load takes the patient kept, if any
+    const kept = shownChoice.current;
+    void loadPatients(kept.patientId === '' ? undefined : kept);
+  }, [loadPatients, restored]);
 
   const chooseTab = (pageId: PageId) => {
     if (choice.patientId === '') {
@@ -126,7 +138,7 @@ export default function PatientPage({ route }: Props) {
           setBusy={setSending}
           setPatients={setPatients}
           setChoice={setChoice}
-          reloadPatients={(id) => void loadPatients(id)}
+          reloadPatients={(id) => void loadPatients({ patientId: id, pageId: '1' })}
         />
       );
     }
@@ -142,6 +154,7 @@ export default function PatientPage({ route }: Props) {
           busy={busy}
           setBusy={setSending}
           setPatients={setPatients}
+          reloadPatients={() => void loadPatients({ patientId: choice.patientId, pageId: '2' })}
         />
       );
     }
@@ -149,6 +162,7 @@ export default function PatientPage({ route }: Props) {
       <>
         <View style={styles.queryBar}>
           <DateQuery
+            keptAs="PatientPage.query"
             data={{
               type: 'PatientCheckedTable',
               comCode,

@@ -3,10 +3,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { addPatientPayment, patientSettlement } from '../api/administration';
-import { jsonText } from '../api/failures';
+import { isLostAnswer, jsonText, LOST_ANSWER_MESSAGE } from '../api/failures';
 import { newRequestKey } from '../service/requestKeys';
 import { showAlert } from '../ui/alert';
+import { palette } from '../ui/themes';
+import { useKeptForm } from '../ui/useKeptForm';
 import { useRequest } from '../ui/useRequest';
+import { useScreenAlert } from '../ui/useScreenAlert';
 import {
   withPayment,
   type PatientWithPayments,
@@ -18,11 +21,13 @@ import {
   changePaid,
   isSendableAmount,
   lateLine,
+  PAID_RULE,
   meanwhileText,
   paidToday,
   paymentBody,
   recordText,
   settledValues,
+  shownBalance,
   type SettlementValues,
 } from './settlement';
 import type { IdMap } from '../model/ids';
@@ -45,6 +50,17 @@ export type PaymentFormProps = {
   reloadPatients: (patientId: string) => void;
 };
 
+/** What is kept of the form. */
+type KeptPayment = { patientId: string; paid: string; note: string };
+
+function readKeptPayment(kept: unknown): KeptPayment | null {
+  if (typeof kept !== 'object' || kept === null) return null;
+  const { patientId, paid, note } = kept as Record<string, unknown>;
+  return typeof patientId === 'string' && typeof paid === 'string' && typeof note === 'string'
+    ? { patientId, paid, note }
+    : null;
+}
+
 /** A press the server refused because the data changed: told once the settlement is read again. */
 type Refusal = { body: unknown; note: string; before: ServerSettlement | null };
 
@@ -59,6 +75,28 @@ export default function PaymentForm(props: PaymentFormProps) {
   const { run: settle } = useRequest();
   const sender = useRequest(setBusy);
   const refusal = useRef<Refusal | null>(null);
+  // The questions before a payment go with the form: none stores a payment for a form gone.
+  const ask = useScreenAlert();
+  // The amount and the note typed are kept across a reload, for this patient; they come back
+  // once the settlement they are typed against has been read.
+  const kept = useKeptForm<KeptPayment | null>('PaymentForm', null, readKeptPayment);
+  const restoring = useRef(true);
+  useEffect(() => {
+    if (!restoring.current || !kept.restored || settlement === null) return;
+    restoring.current = false;
+    const found = kept.value;
+    if (found === null || found.patientId !== patientId) return;
+    setValues((old) => ({ ...changePaid(old, found.paid).values, note: found.note }));
+  }, [kept.restored, kept.value, settlement, patientId]);
+  const { set: keep } = kept;
+  useEffect(() => {
+    if (restoring.current) return;
+    keep(
+      values.paid === '' && values.note === ''
+        ? null
+        : { patientId, paid: values.paid, note: values.note },
+    );
+  }, [keep, patientId, values.paid, values.note]);
 
   useEffect(() => {
     // the handling date is the server's today, as the settlement answers it: the phone's clock
@@ -106,6 +144,15 @@ export default function PaymentForm(props: PaymentFormProps) {
           props.reloadPatients(patientId);
           return;
         }
+        // Perhaps stored: the amount goes (a second press would pay twice), the settlement and
+        // the records are read again, and a payment stored today is asked about before another.
+        if (isLostAnswer(result)) {
+          showAlert('错误', LOST_ANSWER_MESSAGE);
+          setSettlement(null);
+          setValues((old) => ({ ...old, paid: '' }));
+          props.reloadPatients(patientId);
+          return;
+        }
         const read = shownData(result);
         if (read === null) {
           // Stored, but unreadable: the list from the server shows what was stored.
@@ -114,6 +161,7 @@ export default function PaymentForm(props: PaymentFormProps) {
           return;
         }
         const { payment } = read.data;
+        kept.forget();
         props.setPatients((old) => withPayment(old, patientId, payment));
         props.setChoice({ patientId, pageId: '3' });
       },
@@ -128,7 +176,7 @@ export default function PaymentForm(props: PaymentFormProps) {
       return;
     }
     if (!isSendableAmount(snapshot.paid)) {
-      showAlert('输入错误', '缴费金额 只能是不小于0的数字，最多两位小数');
+      showAlert('输入错误', `缴费金额 ${PAID_RULE}`);
       return;
     }
     // every press is a payment of its own: its key is made here, once
@@ -139,7 +187,7 @@ export default function PaymentForm(props: PaymentFormProps) {
         void send(snapshot, requestKey);
         return;
       }
-      showAlert(
+      ask(
         '提 醒',
         `今天已经为${patientName}记录过一笔缴费（${recordText(first)}），确定还要再添加一笔吗`,
         [
@@ -149,7 +197,7 @@ export default function PaymentForm(props: PaymentFormProps) {
         { cancelable: false },
       );
     };
-    showAlert(
+    ask(
       '提 醒',
       '确定要添加当前缴费记录吗',
       [
@@ -161,6 +209,7 @@ export default function PaymentForm(props: PaymentFormProps) {
   };
 
   const late = settlement === null ? null : lateLine(settlement);
+  const balance = shownBalance(values);
 
   const line = (label: string, value: string, testID: string) => (
     <View style={styles.line}>
@@ -188,7 +237,7 @@ export default function PaymentForm(props: PaymentFormProps) {
       {line('结 算 金 额:', values.spentShown, 'payment-spent')}
       {late === null ? null : line('其中补审课程:', late, 'payment-late')}
       {line('上次结算余额:', values.previous, 'payment-previous')}
-      {line('本次结算余额:', String(values.newBalance), 'payment-current')}
+      {line('本次结算余额:', balance ?? '', 'payment-current')}
       {line('经 办 人:', teacherName, 'payment-handler')}
       <View style={styles.inputs}>
         <View style={styles.inputPair}>
@@ -218,6 +267,11 @@ export default function PaymentForm(props: PaymentFormProps) {
           />
         </View>
       </View>
+      {balance === null ? (
+        <Text style={styles.rule} testID="payment-rule">
+          {PAID_RULE}
+        </Text>
+      ) : null}
       {role === 'manager' ? null : (
         <View style={styles.buttonLine}>
           <Button
@@ -247,5 +301,6 @@ const styles = StyleSheet.create({
   inputPair: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 6 },
   inputLabel: { fontSize: 14, marginRight: 4 },
   input: { flex: 1, height: 38, fontSize: 14 },
+  rule: { marginTop: 4, fontSize: 13, color: palette.mark },
   buttonLine: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
 });

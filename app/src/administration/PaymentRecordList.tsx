@@ -3,10 +3,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { reversePayment } from '../api/administration';
+import { isLostAnswer, LOST_ANSWER_MESSAGE } from '../api/failures';
 import { newRequestKey } from '../service/requestKeys';
 import { showAlert } from '../ui/alert';
 import { palette } from '../ui/themes';
 import { useRequest } from '../ui/useRequest';
+import { useScreenAlert } from '../ui/useScreenAlert';
 import {
   reversiblePayment,
   withPayment,
@@ -27,6 +29,8 @@ type Props = {
   busy: boolean;
   setBusy: (busy: boolean) => void;
   setPatients: Dispatch<SetStateAction<IdMap<PatientWithPayments>>>;
+  /** Loads the patients again and stays on this patient's records. */
+  reloadPatients: () => void;
 };
 
 const REASON_MAX = 50;
@@ -42,6 +46,7 @@ export default function PaymentRecordList(props: Props) {
   const [reason, setReason] = useState('');
   const [receiptOf, setReceiptOf] = useState<PaymentRecord | null>(null);
   const sender = useRequest(setBusy);
+  const ask = useScreenAlert();
   const reversible = role === 'manager' ? undefined : reversiblePayment(paymentList);
 
   const send = async (payment: PaymentRecord, text: string, requestKey: string) => {
@@ -50,8 +55,18 @@ export default function PaymentRecordList(props: Props) {
     await sender.run(
       () => reversePayment(comCode, patientId, body),
       (result) => {
+        // Reversed meanwhile, or perhaps by this press with its answer lost: the records shown
+        // are no longer the server's, so they are read again.
+        if (isLostAnswer(result)) {
+          showAlert('错误', LOST_ANSWER_MESSAGE);
+          props.reloadPatients();
+          return;
+        }
         const read = shownData(result);
-        if (read === null) return;
+        if (read === null) {
+          if (result.kind === 'refused' && result.status === 409) props.reloadPatients();
+          return;
+        }
         const reversal = read.data.payment;
         setReasonOpen(false);
         setReason('');
@@ -72,7 +87,7 @@ export default function PaymentRecordList(props: Props) {
       return;
     }
     const requestKey = newRequestKey();
-    showAlert(
+    ask(
       '提 醒',
       `确定要撤销这笔缴费吗（${recordText(reversible)}）`,
       [

@@ -26,6 +26,7 @@ export default function TeacherPage({ route, navigation }: Props) {
       bar={
         <DateQuery
           navigation={navigation}
+          keptAs="TeacherPage"
           data={{
             type: state.kind,
             comCode,

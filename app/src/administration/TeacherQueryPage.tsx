@@ -25,6 +25,7 @@ export default function TeacherQueryPage({ route, navigation }: Props) {
       bar={
         <DateQuery
           navigation={navigation}
+          keptAs="TeacherQueryPage"
           data={{
             type: 'OneTeacherCheckedData',
             comCode: comCode ?? '',

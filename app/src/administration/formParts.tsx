@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { showAlert } from '../ui/alert';
+import { useKeptForm } from '../ui/useKeptForm';
 import ChoiceGroup from './ChoiceGroup';
 import { INPUT_ERROR_TITLE, NO_CHANGE, STATE_CHOICES, type FormOutcome } from './managingRules';
 import type { RecordSubmission } from '../model/contract';
@@ -76,8 +77,29 @@ export function SubmitButton({ onPress }: { onPress: () => void }) {
 }
 
 /** The form's texts, filled once per mount, and a setter for each field. */
-export function useFields<Fields extends { [Field in keyof Fields]: string }>(fill: () => Fields) {
-  const [fields, setFields] = useState(fill);
+/** A kept form of the same fields, all texts; null for anything else. */
+function sameFields<Fields extends object>(blank: Fields, kept: unknown): Fields | null {
+  if (typeof kept !== 'object' || kept === null) return null;
+  const names = Object.keys(blank);
+  const found = kept as Record<string, unknown>;
+  const same =
+    Object.keys(found).length === names.length &&
+    names.every((name) => typeof found[name] === 'string');
+  return same ? (found as Fields) : null;
+}
+
+/**
+ * The form's fields. `keptAs`: the fields typed are kept across a reload under that name (a form
+ * for a new record); the page forgets them once the record is stored or the form left.
+ */
+export function useFields<Fields extends { [Field in keyof Fields]: string }>(
+  fill: () => Fields,
+  keptAs?: string,
+) {
+  const [blank] = useState(fill);
+  const { value: fields, set: setFields } = useKeptForm(keptAs ?? null, blank, (value) =>
+    sameFields(blank, value),
+  );
   const set = (field: keyof Fields) => (value: string) =>
     setFields((current) => ({ ...current, [field]: value }));
   return [fields, set] as const;

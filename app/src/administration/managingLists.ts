@@ -16,6 +16,31 @@ export type ListKind = 'courses' | 'teachers' | 'patients';
 export type Selection = { type: '' | ListKind; id: string };
 export const NOTHING_SELECTED: Selection = { type: '', id: '' };
 
+/** The names under which the forms for a new course and a new patient are kept. */
+export const NEW_COURSE_FORM = 'ManagingPage.newCourse';
+export const NEW_PATIENT_FORM = 'ManagingPage.newPatient';
+
+/** The kept form of a selection, if it is one for a new record. */
+export function newFormOf(selection: Selection): string | null {
+  if (selection.type === 'courses' && selection.id === CREATE_COURSE) return NEW_COURSE_FORM;
+  if (selection.type === 'patients' && selection.id === CREATE_PATIENT) return NEW_PATIENT_FORM;
+  return null;
+}
+
+/** A kept selection; null for anything that is none. */
+export function readSelection(kept: unknown): Selection | null {
+  if (typeof kept !== 'object' || kept === null) return null;
+  const { type, id } = kept as Record<string, unknown>;
+  const kinds: readonly unknown[] = ['courses', 'teachers', 'patients'];
+  return kinds.includes(type) && typeof id === 'string' ? { type: type as ListKind, id } : null;
+}
+
+/** Whether the lists still offer the selection (a form for a new record always is). */
+export function isOffered(selection: Selection, lists: ManagedLists): boolean {
+  if (selection.type === '') return false;
+  return newFormOf(selection) !== null || lists[selection.type][selection.id] !== undefined;
+}
+
 export type ManagedLists = {
   courses: IdMap<CourseRecord>;
   teachers: IdMap<ManagedTeacher>;

@@ -8,6 +8,15 @@ export type PatientChoice = { patientId: string; pageId: PageId };
 
 export const NO_CHOICE: PatientChoice = { patientId: '', pageId: '3' };
 
+/** A kept choice; null for anything that is none. */
+export function readChoice(kept: unknown): PatientChoice | null {
+  if (typeof kept !== 'object' || kept === null) return null;
+  const { patientId, pageId } = kept as Record<string, unknown>;
+  return typeof patientId === 'string' && (pageId === '1' || pageId === '2' || pageId === '3')
+    ? { patientId, pageId }
+    : null;
+}
+
 /** More patients than this and the picker offers its search field. */
 export const SEARCH_ABOVE = 10;
 

@@ -98,6 +98,18 @@ export function isSendableAmount(text: string): boolean {
   return /^\d{1,13}(\.\d{1,2})?$/.test(text);
 }
 
+/** The rule a paid amount must follow, shown beside the field while it does not. */
+export const PAID_RULE = '只能是不小于0的数字，最多两位小数';
+
+/**
+ * The balance the form shows: none for an amount "提 交" would refuse, so that no figure is
+ * shown for a payment that cannot be made. An empty field shows the balance before paying.
+ */
+export function shownBalance(values: SettlementValues): string | null {
+  if (values.paid !== '' && !isSendableAmount(values.paid)) return null;
+  return String(values.newBalance);
+}
+
 export function paymentBody(
   values: SettlementValues,
   payDate: string,

@@ -1,18 +1,29 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { allCourses, allPatients, sendSubmission } from '../api/administration';
-import { bodyOrDescription, jsonTextOrNothing } from '../api/failures';
+import {
+  bodyOrDescription,
+  isLostAnswer,
+  jsonTextOrNothing,
+  LOST_ANSWER_MESSAGE,
+} from '../api/failures';
 import { allUnlessFailed, type ApiResult } from '../api/result';
 import { allTeachers } from '../api/workings';
 import { showAlert } from '../ui/alert';
+import { useForgetForm, useKeptForm } from '../ui/useKeptForm';
 import { useRequest } from '../ui/useRequest';
 import {
   createdKey,
   duplicateName,
   emptyLists,
   KIND_OF_SUBMISSION,
+  isOffered,
+  NEW_COURSE_FORM,
+  NEW_PATIENT_FORM,
+  newFormOf,
   NOTHING_SELECTED,
   readAllLists,
+  readSelection,
   readList,
   type ListKind,
   type ManagedLists,
@@ -41,7 +52,13 @@ const bodyOf200 = (result: ApiResult<unknown>) => {
  */
 export function useManagingData(comCode: string) {
   const [lists, setLists] = useState<ManagedLists>(emptyLists);
-  const [selection, setSelection] = useState<Selection>(NOTHING_SELECTED);
+  // The entry shown is kept across a reload, and so is a form for a new record (its own fields).
+  const kept = useKeptForm<Selection>('ManagingPage', NOTHING_SELECTED, readSelection);
+  const { value: selection, set: setSelection, restored } = kept;
+  const forgetForm = useForgetForm();
+  const firstLoad = useRef(true);
+  const shown = useRef(selection);
+  shown.current = selection;
   const [fillRound, setFillRound] = useState(0);
   // Answers that arrive after the company changed or the page went away are dropped.
   const loading = useRequest();
@@ -77,17 +94,20 @@ export function useManagingData(comCode: string) {
           }
           setLists(read.lists);
           const { firstCourse } = read;
-          if (firstCourse !== null) setSelection({ type: 'courses', id: firstCourse });
+          // the first load after a reload stays on the entry kept, while the lists offer it
+          const stays = firstLoad.current && isOffered(shown.current, read.lists);
+          firstLoad.current = false;
+          if (firstCourse !== null && !stays) setSelection({ type: 'courses', id: firstCourse });
           refill();
         },
       ),
-    [comCode, runLoad],
+    [comCode, runLoad, setSelection],
   );
 
   useEffect(() => {
-    void loadAll();
+    if (restored) void loadAll();
     return dropSave;
-  }, [loadAll, dropSave]);
+  }, [loadAll, dropSave, restored]);
 
   const reload = (kind: ListKind, newKey: string | null) =>
     runSave(
@@ -117,19 +137,33 @@ export function useManagingData(comCode: string) {
     await runSave(
       () => sendSubmission(submission),
       (answer) => {
+        // perhaps stored: the list is read again and shows what the server holds
+        if (isLostAnswer(answer)) {
+          showAlert('错误', LOST_ANSWER_MESSAGE);
+          void reload(kind, null);
+          return;
+        }
         const read = shownData(answer, MANAGING_WORDING);
         if (read === null) return;
         // the reload runs while the success alert is open
         showAlert('提示', creating ? '添加成功' : '更新成功');
         const newKey = creating ? createdKey(submission, read.data) : null;
         // a stored create leaves its form with the defaults, even when the reload fails
-        if (creating) refill();
+        if (creating) {
+          forgetForm(kind === 'courses' ? NEW_COURSE_FORM : NEW_PATIENT_FORM);
+          refill();
+        }
         void reload(kind, newKey);
       },
     );
   };
 
-  const select = (next: Selection) => setSelection(next);
+  const select = (next: Selection) => {
+    // leaving a form for a new record gives up what was typed in it, as it always did
+    const left = newFormOf(shown.current);
+    if (left !== null && left !== newFormOf(next)) forgetForm(left);
+    setSelection(next);
+  };
 
   return { busy, lists, selection, fillRound, loadAll, submitRecord, select };
 }

@@ -1,6 +1,22 @@
 // What an alert shows of a failure or an answer. Every screen takes its texts from here, so
 // two screens that show "the body as JSON text" show the same text for the same body.
+import { OFFLINE_MESSAGE } from '../service/http';
 import { isFailed, type ApiResult, type Failed } from './types';
+
+/**
+ * What a screen says when a change was sent and no answer came (a time-out, a broken
+ * connection): the server may have stored it, so the screen loads what the server holds.
+ */
+export const LOST_ANSWER_MESSAGE =
+  '没有收到服务器的回答：这次修改可能已经保存，页面已重新读取服务器上的数据';
+
+/**
+ * A change that went out and was never answered. A refusal while offline is not one: nothing
+ * was sent.
+ */
+export function isLostAnswer(result: ApiResult<unknown>): boolean {
+  return result.kind === 'unanswered' && result.description !== OFFLINE_MESSAGE;
+}
 
 /**
  * The failure's one-line description, for when there is no answer to show. Only the message

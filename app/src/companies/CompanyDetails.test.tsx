@@ -3,6 +3,7 @@ import { screen, within } from '@testing-library/react-native';
 import DateQuery from '../administration/DateQuery';
 import { resetClock, setClock } from '../service/clock';
 import { formatDateTime } from '../service/formatters';
+import { LOST_ANSWER_MESSAGE } from '../api/failures';
 import { addressOf } from '../service/http';
 import { showAlert } from '../ui/alert';
 import { online, press, settle } from '../../test/common';
@@ -181,6 +182,21 @@ describe('company payment', () => {
     expect(alerted).toHaveBeenCalledWith(...alert);
     expect(screen.getByTestId('payment-amount').props.value).toBe('12.5');
     expect(screen.getByTestId('payment-comment').props.value).toBe('年费');
+    expect(screen.queryByTestId('loading')).toBeNull();
+  });
+
+  it('after a lost answer says the server may hold the payment and shows the payments it holds', async () => {
+    const stored = { payDate: '2024-06-01T08:09:10.123Z', money: 12.5, comment: '年费' };
+    await openCompany();
+    server.onPut(PAY).timeout();
+    server
+      .onGet(addressOf('companies/all'))
+      .reply(200, [company({ comCode: CODE, payment: [stored, older] })]);
+    await pay('12.5', '年费');
+    expect(alerted).toHaveBeenCalledWith(LOST_ANSWER_MESSAGE);
+    await press('section-payment-records');
+    const moneys = within(screen.getByTestId('payment-records')).getAllByText(/^(12\.5|88)$/);
+    expect(moneys.map((t) => t.props.children)).toEqual(['12.5', '88']);
     expect(screen.queryByTestId('loading')).toBeNull();
   });
 

@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { formatDateTime } from '../service/formatters';
+import { LOST_ANSWER_MESSAGE } from '../api/failures';
 import { addressOf } from '../service/http';
 import { showAlert } from '../ui/alert';
 import { online, press, settle } from '../../test/common';
@@ -188,6 +189,21 @@ describe('person update', () => {
     await press('person-submit');
     expect(alerted).toHaveBeenCalledWith('{"errors":{"msg":"无权"}}');
     expect(screen.getByTestId('person-name').props.value).toBe('乙');
+  });
+
+  it('after a lost answer reads the person again and shows the record the server holds', async () => {
+    await openPerson();
+    await press('person-edit');
+    await type('person-name', '乙');
+    server.onPut(PERSON).timeout();
+    const reads = server.history.get.length;
+    // the change was not stored: the server still holds the old name
+    await press('person-submit');
+    expect(alerted).toHaveBeenCalledWith(LOST_ANSWER_MESSAGE);
+    expect(server.history.get.slice(reads).map((r) => r.url)).toEqual([
+      addressOf('teachers/AB12cd34/all'),
+    ]);
+    expect(screen.getByTestId('person-name').props.value).toBe('管理员甲');
   });
 
   it('"进入" steps into the person as passed in, even disabled and after edits', async () => {

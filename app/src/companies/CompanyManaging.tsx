@@ -10,9 +10,10 @@ import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
 import { isPersonsCount, personLists, personsOfRole } from './personsCount';
+import { useCompanyReread } from './useCompanyReread';
 import { replaceTeacher, type CompanyRecord, type TeacherRecord } from '../model/companyRecords';
 import { shownData } from '../ui/answers';
-import { TITLED_FAILURE_WORDING } from '../api/failures';
+import { isLostAnswer, LOST_ANSWER_MESSAGE, TITLED_FAILURE_WORDING } from '../api/failures';
 
 type Props = CompanyTabProps<'Managing'>;
 
@@ -23,10 +24,20 @@ export default function CompanyManaging({ navigation, route }: Props) {
   const [persons, setPersons] = useState<TeacherRecord[]>([]);
   const loading = useRequest();
   const saving = useRequest();
-  const busy = loading.busy || saving.busy;
+  const { updateCompanyList } = route.params;
+  const reread = useCompanyReread(
+    route.params.company.comCode,
+    useCallback(
+      (held: CompanyRecord) => {
+        setCompany(held);
+        updateCompanyList(held);
+      },
+      [updateCompanyList],
+    ),
+  );
+  const busy = loading.busy || saving.busy || reread.busy;
   const [editing, setEditing] = useState(false);
   const [countText, setCountText] = useState('');
-  const { updateCompanyList } = route.params;
   const comCode = company.comCode;
 
   useEffect(() => {
@@ -58,6 +69,12 @@ export default function CompanyManaging({ navigation, route }: Props) {
     void saving.run(
       () => changePersonsToCompany(comCode, countText),
       (result) => {
+        // perhaps stored: the count shown is the one the server holds
+        if (isLostAnswer(result)) {
+          showAlert(LOST_ANSWER_MESSAGE);
+          reread.reread();
+          return;
+        }
         const read = shownData(result);
         if (read === null) return;
         setCompany(read.data.company);

@@ -1,15 +1,18 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useState } from 'react';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import { addCompany } from '../api/companies';
+import { isLostAnswer, LOST_ANSWER_MESSAGE } from '../api/failures';
 import type { CompanyStackParamList } from '../navigation/types';
 import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
+import { useKeptForm } from '../ui/useKeptForm';
 import { useRequest } from '../ui/useRequest';
 import {
   emptyCompanyForm,
+  readCompanyForm,
   firstCompanyError,
   newCompanyBody,
   type CompanyForm,
@@ -47,7 +50,13 @@ const rows: FieldSpec[][] = [
 export default function CreateCompany({ navigation, route }: Props) {
   const { fetchCompanies } = route.params;
   const { colors } = useTheme();
-  const [form, setForm] = useState<CompanyForm>(emptyCompanyForm);
+  // What is typed is kept across a reload until the company is stored or the screen left.
+  const {
+    value: form,
+    set: setForm,
+    forget,
+  } = useKeptForm<CompanyForm>('CreateCompany', emptyCompanyForm, readCompanyForm);
+  useEffect(() => navigation.addListener('beforeRemove', forget), [navigation, forget]);
   const { busy, run } = useRequest();
 
   const submit = () => {
@@ -59,6 +68,12 @@ export default function CreateCompany({ navigation, route }: Props) {
     void run(
       () => addCompany(newCompanyBody(form)),
       (result) => {
+        if (isLostAnswer(result)) {
+          // perhaps stored: the list shows what the server holds
+          showAlert('', LOST_ANSWER_MESSAGE);
+          fetchCompanies();
+          return;
+        }
         const read = shownData(result, CREATE_COMPANY_WORDING);
         if (read === null) {
           // Stored, but unreadable: the list shows what the server holds.
@@ -66,6 +81,7 @@ export default function CreateCompany({ navigation, route }: Props) {
           return;
         }
         showAlert('成功', `公司 ${read.data.company.comName} 添加成功！`);
+        forget();
         navigation.goBack();
         fetchCompanies();
       },

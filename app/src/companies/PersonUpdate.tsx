@@ -4,8 +4,9 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { Button, DataTable, Switch, TextInput, useTheme } from 'react-native-paper';
 
 import { updateTeacher } from '../api/administration';
-import { isTeacherAnswer } from '../api/companies';
+import { isTeacherAnswer, isTeacherList } from '../api/companies';
 import { narrowed } from '../api/result';
+import { allTeachers } from '../api/workings';
 import { localDateTimeText } from '../service/formatters';
 import { showAlert } from '../ui/alert';
 import { useAuth } from '../shell/AuthContext';
@@ -13,7 +14,7 @@ import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
 import type { CompanyStackParamList } from '../navigation/types';
 import { shownData } from '../ui/answers';
-import { TITLED_WORDING } from '../api/failures';
+import { isLostAnswer, LOST_ANSWER_MESSAGE, TITLED_WORDING } from '../api/failures';
 
 type Props = StackScreenProps<CompanyStackParamList, 'PersonUpdate'>;
 
@@ -46,6 +47,24 @@ export default function PersonUpdate({ navigation, route }: Props) {
       async () =>
         narrowed(await updateTeacher(teacher.comCode, teacher.teacherId, change), isTeacherAnswer),
       (result) => {
+        // perhaps stored: the person is read again, and the screen and the list show the record
+        // the server holds
+        if (isLostAnswer(result)) {
+          showAlert(LOST_ANSWER_MESSAGE);
+          void run(
+            async () => narrowed(await allTeachers(teacher.comCode), isTeacherList),
+            (answer) => {
+              const held = shownData(answer)?.data.find((p) => p.teacherId === teacher.teacherId);
+              // gone from the company: nothing to show of it
+              if (held === undefined) return;
+              setTeacherName(held.teacherName);
+              setTelephone(held.telephone);
+              setEnabled(held.enabled);
+              updateTeacherList(held);
+            },
+          );
+          return;
+        }
         const read = shownData(result, TITLED_WORDING);
         if (read === null) return;
         showAlert('更新成功！');

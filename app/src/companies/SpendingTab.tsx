@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import { Button, List, TextInput, useTheme } from 'react-native-paper';
 
@@ -7,12 +7,13 @@ import type { CompanyTabProps } from '../navigation/types';
 import { now } from '../service/clock';
 import { formatDateTime } from '../service/formatters';
 import { addCompanyPayment } from '../api/companies';
-import { messageFieldText } from '../api/failures';
+import { isLostAnswer, LOST_ANSWER_MESSAGE, messageFieldText } from '../api/failures';
 import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
 import { checkPayment, commentLines } from './payment';
-import type { CompanyPaymentRecord } from '../model/companyRecords';
+import { useCompanyReread } from './useCompanyReread';
+import type { CompanyPaymentRecord, CompanyRecord } from '../model/companyRecords';
 import { shownData } from '../ui/answers';
 import { TITLED_FAILURE_WORDING } from '../api/failures';
 
@@ -43,7 +44,18 @@ export default function SpendingTab({ navigation, route }: Props) {
   const [comment, setComment] = useState('');
   const [amountError, setAmountError] = useState(false);
   const [commentError, setCommentError] = useState(false);
-  const { busy, run } = useRequest();
+  const { busy: sending, run } = useRequest();
+  const reread = useCompanyReread(
+    company.comCode,
+    useCallback(
+      (held: CompanyRecord) => {
+        setCompany(held);
+        updateCompanyList({ comCode: held.comCode, payment: held.payment });
+      },
+      [updateCompanyList],
+    ),
+  );
+  const busy = sending || reread.busy;
   const amountInput = useRef<TextInputInstance>(null);
   const commentInput = useRef<TextInputInstance>(null);
   const payments = company.payment ?? [];
@@ -67,6 +79,12 @@ export default function SpendingTab({ navigation, route }: Props) {
     void run(
       () => addCompanyPayment(company.comCode, record),
       (result) => {
+        // perhaps stored: the company's payments are read again and shown as the server has them
+        if (isLostAnswer(result)) {
+          showAlert(LOST_ANSWER_MESSAGE);
+          reread.reread();
+          return;
+        }
         const read = shownData(result, TITLED_FAILURE_WORDING);
         if (read === null) return;
         setAmount('');

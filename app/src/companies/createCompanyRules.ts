@@ -35,6 +35,17 @@ export const CREATE_COMPANY_WORDING: Wording = {
 
 const positiveNumber = (text: string): boolean => isNumeric(text) && Number(text) > 0;
 
+/** A kept form; null for anything that is not one. */
+export function readCompanyForm(kept: unknown): CompanyForm | null {
+  if (typeof kept !== 'object' || kept === null) return null;
+  const found = kept as Record<string, unknown>;
+  const names = Object.keys(emptyCompanyForm);
+  return Object.keys(found).length === names.length &&
+    names.every((name) => typeof found[name] === 'string')
+    ? (found as CompanyForm)
+    : null;
+}
+
 type Rule = { passes: (form: CompanyForm) => boolean; message: string };
 
 // In the order in which they are checked; the telephone has no rule.

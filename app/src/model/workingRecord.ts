@@ -68,6 +68,16 @@ export function isInProgress(row: Pick<WorkingRecord, 'operation'>): boolean {
 }
 
 /** Names run together: joined with commas, then every comma dropped (also inside a name). */
+/**
+ * Which row this is, whatever its place in a list: a stored working by the server's `_id`, an
+ * entry on the phone by its key; an entry in progress (it has neither) by the object itself.
+ */
+export function sameRow(a: WorkingRecord, b: WorkingRecord): boolean {
+  if (a._id !== undefined || b._id !== undefined) return a._id === b._id;
+  if (a.entryKey !== undefined || b.entryKey !== undefined) return a.entryKey === b.entryKey;
+  return a === b;
+}
+
 export function namesTogether(names: readonly string[]): string {
   return names.join(',').replace(/,/g, '');
 }

@@ -1,4 +1,5 @@
 import { readDocument, removeDocument, writeDocument } from './documentStore';
+import { whileKeeping } from './keeping';
 import { acrossWindows, announceDraftsChanged, onDraftsChangedElsewhere } from './draftsChannel';
 
 // The entries a person has made on this phone and not submitted yet, kept in the secure store
@@ -38,9 +39,14 @@ function fnv1a(text: string, seed: number): string {
 
 const ownerText = (owner: Person) => JSON.stringify([owner.comCode, owner.teacherId]);
 
-export function bookName(owner: Person): string {
+/** The owner as a name a store key may hold. */
+export function ownerHash(owner: Person): string {
   const text = ownerText(owner);
-  return `drafts_${fnv1a(text, 0x811c9dc5)}${fnv1a(text, 0x050c5d1f)}`;
+  return `${fnv1a(text, 0x811c9dc5)}${fnv1a(text, 0x050c5d1f)}`;
+}
+
+export function bookName(owner: Person): string {
+  return `drafts_${ownerHash(owner)}`;
 }
 
 const listName = (list: Person) => JSON.stringify([list.comCode, list.teacherId]);
@@ -103,19 +109,21 @@ export function updateList(
   list: Person,
   update: (kept: KeptList | null) => KeptList | null,
 ): Promise<void> {
-  return inTurn(async () => {
-    const book = await readBook(owner);
-    const name = listName(list);
-    const before = book.lists[name] ?? null;
-    const kept = update(before);
-    // the same list back: nothing changed
-    if (kept === before) return;
-    if (kept === null) delete book.lists[name];
-    else book.lists[name] = kept;
-    if (Object.keys(book.lists).length === 0) await removeDocument(bookName(owner));
-    else await writeDocument(bookName(owner), JSON.stringify(book));
-    announceDraftsChanged(bookName(owner));
-  });
+  return whileKeeping(
+    inTurn(async () => {
+      const book = await readBook(owner);
+      const name = listName(list);
+      const before = book.lists[name] ?? null;
+      const kept = update(before);
+      // the same list back: nothing changed
+      if (kept === before) return;
+      if (kept === null) delete book.lists[name];
+      else book.lists[name] = kept;
+      if (Object.keys(book.lists).length === 0) await removeDocument(bookName(owner));
+      else await writeDocument(bookName(owner), JSON.stringify(book));
+      announceDraftsChanged(bookName(owner));
+    }),
+  );
 }
 
 /** Calls `changed` whenever another window changed the person's book. */

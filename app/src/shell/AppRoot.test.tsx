@@ -1,8 +1,13 @@
 // The drawer's animation library needs its worklets mocked in Jest.
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
-import { Text } from 'react-native';
+import { useEffect } from 'react';
+import { Alert, AppState, Text, type AppStateStatus } from 'react-native';
+import { deferred, online } from '../../test/common';
+import { addressOf, client } from '../service/http';
 import { PaperProvider } from 'react-native-paper';
 import AppRoot from './AppRoot';
 import type { AuthOperations } from './AuthContext';
@@ -10,9 +15,14 @@ import Loading from '../ui/Loading';
 
 // Probes in place of the workspaces and beside the splash screen: they hand the test the
 // operations the root gives out and the parameters each route was created with.
-const mockSeen: { ops: AuthOperations | null; params: Record<string, unknown> } = {
+const mockSeen: {
+  ops: AuthOperations | null;
+  params: Record<string, unknown>;
+  mounts: Record<string, number>;
+} = {
   ops: null,
   params: {},
+  mounts: {},
 };
 
 function mockProbe(name: string) {
@@ -20,6 +30,9 @@ function mockProbe(name: string) {
     const { useAuth } = jest.requireActual<typeof import('./AuthContext')>('./AuthContext');
     mockSeen.ops = useAuth();
     mockSeen.params[name] = route.params;
+    useEffect(() => {
+      mockSeen.mounts[name] = (mockSeen.mounts[name] ?? 0) + 1;
+    }, []);
     return <Text>{name}</Text>;
   };
 }
@@ -68,6 +81,7 @@ async function settle() {
 beforeEach(() => {
   mockSeen.ops = null;
   mockSeen.params = {};
+  mockSeen.mounts = {};
 });
 
 describe('AppRoot', () => {
@@ -124,6 +138,53 @@ describe('AppRoot', () => {
       baseRole: [],
     });
     expect(ops().isInTraveling()).toBe(false);
+  });
+});
+
+describe('the session check on a return to the foreground', () => {
+  const server = new MockAdapter(client);
+  const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
+  let comeBack: (state: AppStateStatus) => void = () => undefined;
+
+  beforeEach(() => {
+    store.clear();
+    server.reset();
+    online(true);
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      comeBack = listener;
+      return { remove: () => undefined };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function signedIn() {
+    render(<AppRoot />);
+    await settle();
+    await act(() => ops().signIn(admin));
+    expect(mockSeen.mounts.AdminDrawer).toBe(1);
+  }
+
+  it('keeps the screens while it runs, the busy indicator over them', async () => {
+    await signedIn();
+    const answer = deferred<[number, unknown]>();
+    server.onGet(addressOf('IsCompanyAndTeacherValid')).reply(() => answer.promise);
+    await act(async () => comeBack('active'));
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.getByText('AdminDrawer')).toBeTruthy();
+    await act(async () => answer.resolve([200, { teacherEnabled: true }]));
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(mockSeen.mounts.AdminDrawer).toBe(1);
+  });
+
+  it('still takes a barred person to the splash screen', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    await signedIn();
+    server.onGet(addressOf('IsCompanyAndTeacherValid')).reply(200, { teacherEnabled: false });
+    await act(async () => comeBack('active'));
+    const buttons = alert.mock.calls.at(-1)?.[2];
+    await act(async () => buttons?.[0]?.onPress?.());
+    expect(screen.getByText('欢迎使用Lessonary!')).toBeTruthy();
+    expect(screen.queryByText('AdminDrawer')).toBeNull();
   });
 });
 

@@ -26,6 +26,9 @@ import { initialSession, sessionReducer } from './session';
 import type { Session } from './session';
 import { darkTheme, lightTheme } from '../ui/themes';
 import { useRequest } from '../ui/useRequest';
+import { KeptFormsContext, type FormsKeeper } from '../ui/useKeptForm';
+import { ownerOf } from '../service/drafts';
+import { forgetPendingForms } from '../service/keptForms';
 
 type KitIconProps = {
   name: string;
@@ -55,10 +58,17 @@ function KitIcon({ name, color, size, direction, allowFontScaling, testID }: Kit
 }
 const KIT_SETTINGS = { icon: KitIcon };
 
-// A new identity (signing in, go-to mode and back) builds the screens afresh, so the role's
-// first route shows with a copy of the session taken at that moment.
+// A new identity (signing in, signing out or being refused, go-to mode and back) builds the
+// screens afresh, so the role's first route shows with a copy of the session taken at that
+// moment. Nothing else does: the session check on a return to the foreground leaves every screen
+// as it was, with what was typed in it and the answers it shows.
 function identityKey(session: Session): string {
-  return JSON.stringify([session.role, session.teacherId, session.comCode]);
+  return JSON.stringify([
+    session.accessToken != null,
+    session.role,
+    session.teacherId,
+    session.comCode,
+  ]);
 }
 
 // The page's own address when it was opened or reloaded: the screen to show once the launch check
@@ -77,7 +87,7 @@ type ContainerProps = {
   launchAddress: { current: string | null };
 };
 
-/** One navigation container, built afresh for each identity and after each busy spell. */
+/** One navigation container, built afresh for each identity. */
 function RootContainer({ session, theme, launchAddress }: ContainerProps) {
   const signedIn = session.accessToken != null;
   const [linking] = useState(() => {
@@ -101,6 +111,20 @@ function RootContainer({ session, theme, launchAddress }: ContainerProps) {
   );
 }
 
+/** The forms of the signed-in person, apart for each identity in use; none while signed out. */
+function useFormsKeeper(session: Session): FormsKeeper | null {
+  const person = session.accessToken == null ? null : ownerOf(session);
+  const { comCode, teacherId } = person ?? {};
+  const identity = JSON.stringify([session.role, session.teacherId, session.comCode]);
+  return useMemo(
+    () =>
+      comCode === undefined || teacherId === undefined
+        ? null
+        : { person: { comCode, teacherId }, identity },
+    [comCode, teacherId, identity],
+  );
+}
+
 export default function AppRoot() {
   const [isDark, setDark] = useState(false);
   const [session, dispatch] = useReducer(sessionReducer, initialSession);
@@ -111,6 +135,7 @@ export default function AppRoot() {
   );
   const theme = isDark ? darkTheme : lightTheme;
   const launchAddress = useRef(pageAddress());
+  const keeper = useFormsKeeper(session);
   // The session's own flag shows the validation's requests; this one is not drawn.
   const { run: validation } = useRequest();
 
@@ -132,26 +157,33 @@ export default function AppRoot() {
   }, [validation]);
 
   // Another tab signed out: the store is empty now, and this tab shows the splash screen too.
-  useEffect(() => onSignOutElsewhere(() => dispatch({ type: 'LOGOUT' })), []);
+  useEffect(
+    () =>
+      onSignOutElsewhere(() => {
+        // the other window removed what was kept; nothing of this window's is written after
+        forgetPendingForms();
+        dispatch({ type: 'LOGOUT' });
+      }),
+    [],
+  );
 
   return (
     <GestureRoot>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={KIT_SETTINGS}>
           <AlertHost />
-          {session.isLoading ? (
-            // Everything below is taken away while busy and built afresh afterwards.
-            <Loading />
-          ) : (
-            <AuthContext.Provider value={operations}>
+          <AuthContext.Provider value={operations}>
+            <KeptFormsContext.Provider value={keeper}>
               <RootContainer
                 key={identityKey(session)}
                 session={session}
                 theme={theme}
                 launchAddress={launchAddress}
               />
-            </AuthContext.Provider>
-          )}
+            </KeptFormsContext.Provider>
+          </AuthContext.Provider>
+          {/* Drawn over the screens, which stay as they are underneath. */}
+          {session.isLoading ? <Loading /> : null}
         </PaperProvider>
       </SafeAreaProvider>
     </GestureRoot>

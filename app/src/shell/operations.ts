@@ -1,5 +1,6 @@
 import { deleteInfofromLocal, saveInfoToLocal } from '../service/credentials';
 import { keptCount, ownerOf, removeBook } from '../service/drafts';
+import { removeKeptForms } from '../service/keptForms';
 import { thrownJsonText } from '../api/failures';
 import { nowSeconds } from '../service/clock';
 import { showAlert } from '../ui/alert';
@@ -92,7 +93,10 @@ export function buildOperations(
         showAlert('删除信息出错', thrownJsonText(failure));
         return;
       }
-      if (owner !== null) await removeBook(owner).catch(() => undefined);
+      if (owner !== null) {
+        await removeBook(owner).catch(() => undefined);
+        await removeKeptForms(owner).catch(() => undefined);
+      }
       dispatch({ type: 'LOGOUT' });
       announceSignOut();
     },

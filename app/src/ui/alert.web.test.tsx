@@ -1,7 +1,7 @@
 import { act, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { AlertHost, showAlert } from './alert';
+import { AlertHost, dismissAlerts, showAlert } from './alert';
 
 // The web side renders through react-native-web into the DOM, so it is driven as a page is:
 // react-dom in jsdom, elements found by their text or data-testid, pressed by a click.
@@ -85,6 +85,17 @@ describe('web alerts', () => {
     click(byTestId('alert-button-0'));
     expect(byTestId('alert-title')?.textContent).toBe('第二');
 
+    click(byTestId('alert-button-0'));
+    expect(byTestId('alert-dialog')).toBeNull();
+  });
+
+  it('closes the alerts of a screen that went, the open one too, and leaves the others', () => {
+    const screen = {};
+    show('提 醒', '确定要添加当前缴费记录吗', undefined, { cancelable: false, owner: screen });
+    show('成功');
+    show('提 醒', '还有一个', undefined, { owner: screen });
+    act(() => dismissAlerts(screen));
+    expect(byTestId('alert-title')?.textContent).toBe('成功');
     click(byTestId('alert-button-0'));
     expect(byTestId('alert-dialog')).toBeNull();
   });

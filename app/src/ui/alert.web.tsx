@@ -12,6 +12,8 @@ export type { AlertButton };
 export interface AlertOptions {
   /** false: only a button closes the alert. */
   cancelable?: boolean;
+  /** The screen the alert belongs to: it goes with the screen (`dismissAlerts`). */
+  owner?: object;
 }
 
 interface QueuedAlert {
@@ -20,6 +22,7 @@ interface QueuedAlert {
   message?: string;
   buttons: AlertButton[];
   cancelable: boolean;
+  owner?: object;
 }
 
 const DEFAULT_BUTTONS: AlertButton[] = [{ text: '确定' }];
@@ -56,8 +59,15 @@ export function showAlert(
       message,
       buttons: buttons && buttons.length > 0 ? buttons : DEFAULT_BUTTONS,
       cancelable: options?.cancelable !== false,
+      owner: options?.owner,
     },
   ]);
+}
+
+/** Closes the alerts of a screen that is gone, the open one included, without their actions. */
+export function dismissAlerts(owner: object): void {
+  if (queue.some((alert) => alert.owner === owner))
+    publish(queue.filter((alert) => alert.owner !== owner));
 }
 
 function close(id: number): void {

@@ -1,12 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import * as SecureStore from 'expo-secure-store';
-import { BackHandler, StyleSheet } from 'react-native';
+import { AppState, BackHandler, StyleSheet, type AppStateStatus } from 'react-native';
 
 import type { TeacherTabParamList } from '../navigation/types';
-import { keptCount } from '../service/drafts';
+import { keptCount, ownerOf, readKeptList } from '../service/drafts';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../ui/alert';
 import { AuthContext } from '../shell/AuthContext';
@@ -15,6 +15,17 @@ import AccountPage from './AccountPage';
 import { authOperations, inPaper, online, press, settle } from '../../test/common';
 
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
+
+// The phone going to the background: what waits to be kept is written then.
+const appStates = new Set<(state: AppStateStatus) => void>();
+jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+  appStates.add(listener);
+  return { remove: () => appStates.delete(listener) };
+});
+async function hide() {
+  await act(async () => appStates.forEach((listener) => listener('background')));
+  await settle();
+}
 
 const server = new MockAdapter(client);
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
@@ -187,11 +198,32 @@ describe('account page', () => {
     expect(alerted).not.toHaveBeenCalled();
   });
 
+  it('keeps a note typed right before the phone is hidden, without writing the book at each key', async () => {
+    server.onGet(UNCHECKED).reply(200, []);
+    await open();
+    await press('course-option-0');
+    await finishOneToOne();
+    await press('section-count');
+    await hide();
+    const writes = jest.mocked(SecureStore.setItemAsync).mock.calls.length;
+    const note = screen.getByTestId('entry-note');
+    for (const text of ['下', '下课', '下课晚'])
+      await act(async () => fireEvent.changeText(note, text));
+    // nothing written while typed; the hide right after the last key writes it
+    expect(jest.mocked(SecureStore.setItemAsync).mock.calls.length).toBe(writes);
+    await hide();
+    const owner = ownerOf(session);
+    const kept =
+      owner === null ? null : await readKeptList(owner, { comCode: 'C1', teacherId: ME });
+    expect(kept?.choices).toMatchObject({ note: '下课晚' });
+  });
+
   it("keeps a stepped-in teacher's entries in the book of the person who signed in", async () => {
     server.onGet(UNCHECKED).reply(200, []);
     const first = await open(true);
     await press('course-option-0');
     await finishOneToOne();
+    await hide();
     expect(await keptCount({ comCode: 'C1', teacherId: 'boss@x.cn' })).toBe(1);
     expect(await keptCount({ comCode: 'C1', teacherId: ME })).toBe(0);
     first.unmount();
@@ -294,6 +326,7 @@ describe('account page', () => {
     await open();
     expect(rowNames()).toEqual(['小组', '课s']);
     // what the page keeps loses the stored entry too
+    await hide();
     expect(await keptCount({ comCode: 'C1', teacherId: ME })).toBe(1);
     // the question before sending, and nothing else
     expect(alerted.mock.calls.map(([title]) => title)).toEqual(['提醒']);

@@ -1,41 +1,30 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { jsonText, thrownJsonText } from '../api/failures';
+import { bodyOrNothing, jsonText, type Wording } from '../api/failures';
 import { storedEntryKeys, uncheckedOf } from '../api/workings';
-import { showAlert } from '../ui/alert';
 import { useAuth } from '../shell/AuthContext';
 import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
 import type { TeacherTabParamList } from '../navigation/types';
 import { palette } from '../ui/themes';
-import { onBookChangedElsewhere, ownerOf, readKeptList, updateList } from '../service/drafts';
+import { ownerOf } from '../service/drafts';
 import {
   applyChange,
   keptKeys,
-  mergedKept,
-  othersChanges,
-  restoredKept,
-  restoredOf,
-  syncOf,
   withLoaded,
   withoutRow,
-  withOthers,
   withoutStored,
   withSubmitted,
-  type AccountState,
-  type KeptSync,
-  type Merged,
 } from './accountList';
-import type { EntryChoices } from './entryForm';
 import { useGoToBack } from './goToBack';
 import { useLeaveGuard } from './leaveGuard';
 import WorkingInput from './WorkingInput';
-import { blankWorking, type WorkingChange, type WorkingRecord } from '../model/workingRecord';
+import type { WorkingChange, WorkingRecord } from '../model/workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
+import { useKeptEntries } from './useKeptEntries';
 import { shownData } from '../ui/answers';
-import { bodyOrNothing, type Wording } from '../api/failures';
 
 type Props = BottomTabScreenProps<TeacherTabParamList, 'Account'>;
 
@@ -54,11 +43,6 @@ export default function AccountPage({ route }: Props) {
   const auth = useAuth();
   const baseRole = auth.getBaseRole();
   const { busy, run } = useRequest();
-  const [state, setState] = useState<AccountState>(() => ({ list: [], draft: blankWorking() }));
-  const [choices, setChoices] = useState<EntryChoices | null>(null);
-  // The entries kept on the phone are read before anything is shown or loaded; 'unkept' when
-  // the store could not be read: the page works, and writes nothing over what may be there.
-  const [kept, setKept] = useState<'reading' | 'kept' | 'unkept'>('reading');
   const { comCode: ownerCom, teacherId: ownerId } = ownerOf(route.params) ?? {};
   const owner = useMemo(
     () =>
@@ -67,79 +51,7 @@ export default function AccountPage({ route }: Props) {
         : null,
     [ownerCom, ownerId],
   );
-
-  // What this page knows of the kept list, to merge its writes with other windows' (tabs).
-  const sync = useRef<KeptSync>(syncOf({ list: [], draft: blankWorking() }, null));
-  const subject = useRef<object>({});
-
-  useEffect(() => {
-    let shown = true;
-    setKept('reading');
-    const list = { comCode, teacherId };
-    let restored = restoredOf(null);
-    const read =
-      owner === null
-        ? Promise.resolve()
-        : updateList(owner, list, (found) => {
-            const taken = restoredKept(found);
-            restored = taken.restored;
-            return taken.kept;
-          });
-    read.then(
-      () => {
-        if (!shown) return;
-        subject.current = {};
-        sync.current = syncOf(restored.state, restored.choices);
-        setState(restored.state);
-        setChoices(restored.choices);
-        setKept('kept');
-      },
-      (failure: unknown) => {
-        if (!shown) return;
-        setKept('unkept');
-        showAlert('错误', thrownJsonText(failure));
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [owner, comCode, teacherId]);
-
-  // Every change is kept as it happens, merged with what other windows kept meanwhile; their
-  // entries come into the list.
-  useEffect(() => {
-    if (kept !== 'kept' || owner === null) return;
-    const of = subject.current;
-    let merged: Merged | null = null;
-    updateList(owner, { comCode, teacherId }, (found) => {
-      merged = mergedKept(state, choices, found, sync.current);
-      sync.current = merged.sync;
-      return merged.kept;
-    }).then(
-      () => {
-        const changes = (merged as Merged | null)?.changes;
-        if (changes !== undefined && subject.current === of)
-          setState((now) => withOthers(now, changes));
-      },
-      () => undefined,
-    );
-  }, [kept, owner, comCode, teacherId, state, choices]);
-
-  // Another window wrote the book: its changes to this list come in (and are kept with the next
-  // write).
-  useEffect(() => {
-    if (kept !== 'kept' || owner === null) return;
-    const of = subject.current;
-    return onBookChangedElsewhere(owner, () => {
-      readKeptList(owner, { comCode, teacherId }).then(
-        (found) => {
-          if (subject.current !== of) return;
-          setState((now) => withOthers(now, othersChanges(now, found, sync.current)));
-        },
-        () => undefined,
-      );
-    });
-  }, [kept, owner, comCode, teacherId]);
+  const { state, setState, choices, setChoices, kept } = useKeptEntries(owner, comCode, teacherId);
 
   // The load asks, beside the list, which of the finished entries on the phone the server holds
   // already: a submission whose answer this page never saw (it was built anew meanwhile, or the
@@ -166,7 +78,7 @@ export default function AccountPage({ route }: Props) {
           if (held !== null) setState((now) => withoutStored(now, held.data.entryKey));
         },
       ),
-    [run, comCode, teacherId],
+    [run, comCode, teacherId, setState],
   );
 
   const ready = kept !== 'reading';
@@ -181,7 +93,7 @@ export default function AccountPage({ route }: Props) {
 
   const change = useCallback(
     (next: WorkingChange) => setState((current) => applyChange(current, next)),
-    [],
+    [setState],
   );
 
   return (
@@ -194,8 +106,8 @@ export default function AccountPage({ route }: Props) {
           baseRole={baseRole}
           currentUser={{ personId: teacherId }}
           fetchUncheckData={() => void load()}
-          deleteWorkingRecord={(index) =>
-            setState((current) => ({ ...current, list: withoutRow(current.list, index) }))
+          deleteWorkingRecord={(row) =>
+            setState((current) => ({ ...current, list: withoutRow(current.list, row) }))
           }
           onSubmitted={(sent: WorkingRecord[]) =>
             setState((current) => withSubmitted(current, sent))

@@ -197,9 +197,12 @@ describe('checking page: check and delete', () => {
     await open();
     await press(`pad-${A}`);
     await press('check-workings');
-    expect(alerted).toHaveBeenLastCalledWith('提醒', '确定要审核这些记录吗？', expect.any(Array), {
-      cancelable: false,
-    });
+    expect(alerted).toHaveBeenLastCalledWith(
+      '提醒',
+      '确定要审核这些记录吗？',
+      expect.any(Array),
+      expect.objectContaining({ cancelable: false }),
+    );
     expect(server.history.put).toHaveLength(0);
 
     answer('确定');

@@ -78,7 +78,7 @@ export default function CheckingPage({ route }: Props) {
           currentUser={tableUser(state.current)}
           totalUncheckedCourseCount={state.total}
           fetchUncheckData={() => void load()}
-          deleteWorkingRecord={(index) => setState((current) => withoutShownRow(current, index))}
+          deleteWorkingRecord={(row) => setState((current) => withoutShownRow(current, row))}
         />
       </View>
       <View style={styles.pad} testID="checking-pad">

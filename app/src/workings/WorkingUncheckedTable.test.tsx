@@ -1,11 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { resetClock, setClock } from '../service/clock';
+import { LOST_ANSWER_MESSAGE } from '../api/failures';
 import { addressOf, client } from '../service/http';
 import { showAlert } from '../ui/alert';
-import { inPaper, online, press, settle } from '../../test/common';
+import { deferred, inPaper, online, press, settle } from '../../test/common';
+import { withoutRow } from './accountList';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
 import { blankWorking, type WorkingRecord } from '../model/workingRecord';
 
@@ -138,6 +141,41 @@ describe('rows', () => {
 });
 
 describe('delete', () => {
+  it("removes the row that was deleted when another tab's entry came in before the answer", async () => {
+    const theirs = row({ courseCount: 4, entryKey: 'k-theirs' });
+    const mine = { ...local, entryKey: 'k-mine' };
+    const answered = deferred<[number, unknown]>();
+    server
+      .onDelete(addressOf(`${BASE}/2024-04-30/removeOneUncheckedWorking`))
+      .reply(() => answered.promise);
+    const seen: { list: WorkingRecord[]; add: (row: WorkingRecord) => void } = {
+      list: [],
+      add: () => undefined,
+    };
+    // The account page's own way with the list, with a way in for the other tab's entry.
+    function Owner() {
+      const [list, setList] = useState([mine, stored]);
+      seen.list = list;
+      seen.add = (entry) => setList((now) => [entry, ...now]);
+      return (
+        <WorkingUncheckedTable
+          dataSet={list}
+          comCode="C/1"
+          role="teacher"
+          currentUser={{ personId: ME }}
+          fetchUncheckData={jest.fn()}
+          deleteWorkingRecord={(gone) => setList((now) => withoutRow(now, gone))}
+        />
+      );
+    }
+    render(inPaper(<Owner />));
+    await press('delete-row-1');
+    await answer('删除');
+    await act(async () => seen.add(theirs));
+    await act(async () => answered.resolve([200, { message: '删除成功' }]));
+    expect(seen.list).toEqual([theirs, mine]);
+  });
+
   it('refuses an unfinished row', async () => {
     const { deleteWorkingRecord } = show([inProgress]);
     await press('delete-row-0');
@@ -149,12 +187,12 @@ describe('delete', () => {
     const { deleteWorkingRecord } = show([local, stored]);
     await press('delete-row-0');
     expect(alerted.mock.calls.at(-1)?.slice(0, 2)).toEqual(['警告', '确定要删除这条记录吗？']);
-    expect(alerted.mock.calls.at(-1)?.[3]).toEqual({ cancelable: false });
+    expect(alerted.mock.calls.at(-1)?.[3]).toMatchObject({ cancelable: false });
     await answer('取消');
     expect(deleteWorkingRecord).not.toHaveBeenCalled();
     await press('delete-row-0');
     await answer('删除');
-    expect(deleteWorkingRecord).toHaveBeenCalledWith(0);
+    expect(deleteWorkingRecord).toHaveBeenCalledWith(local);
     expect(server.history.delete).toHaveLength(0);
   });
 
@@ -167,7 +205,7 @@ describe('delete', () => {
     await answer('删除');
     expect(server.history.delete?.[0]?.params).toEqual({ delID: 'w1', role: 'teacher' });
     expect(alerted.mock.calls.at(-1)).toEqual(['删除成功']);
-    expect(deleteWorkingRecord).toHaveBeenCalledWith(1);
+    expect(deleteWorkingRecord).toHaveBeenCalledWith(stored);
   });
 
   it.each([
@@ -179,11 +217,7 @@ describe('delete', () => {
           .reply(409, { errors: { msg: '该记录已经审核，不能删除' } }),
       '"该记录已经审核，不能删除"',
     ],
-    [
-      'cannot be reached',
-      () => server.onDelete(/removeOneUncheckedWorking/).networkError(),
-      '"Network Error"',
-    ],
+    ['cannot be reached: the phone is offline', () => online(false), '"网络不通，无法发送数据"'],
   ])('keeps the row when the server %s, saying why', async (_, serve, shown) => {
     serve();
     const { deleteWorkingRecord } = show([stored]);
@@ -193,6 +227,25 @@ describe('delete', () => {
     expect(deleteWorkingRecord).not.toHaveBeenCalled();
     expect(screen.queryByTestId('loading')).toBeNull();
   });
+});
+
+describe('a change whose answer was lost', () => {
+  it.each([
+    ['a deletion', 'delete-row-0', '删除', 'teacher', /removeOneUncheckedWorking/, [ME]],
+    ['a submission', 'submit-workings', '确定', 'teacher', /addWorking/, [ME]],
+    ['a check', 'check-workings', '确定', 'admin', /checkTeacherWorking/, []],
+  ])(
+    '%s says the server may hold it and loads the list again',
+    async (...[, button, yes, role, path, who]) => {
+      server.onAny(path).timeout();
+      const { fetchUncheckData, deleteWorkingRecord } = show([stored, local], { role });
+      await press(button);
+      await answer(yes);
+      expect(alerted.mock.calls.at(-1)).toEqual(['错误', LOST_ANSWER_MESSAGE]);
+      expect(fetchUncheckData).toHaveBeenCalledWith('C/1', ...who);
+      expect(deleteWorkingRecord).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('submit', () => {

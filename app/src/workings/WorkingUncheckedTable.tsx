@@ -5,7 +5,9 @@ import { Button } from 'react-native-paper';
 import { todayUTC } from '../service/clock';
 import {
   bodyOrDescription,
+  isLostAnswer,
   jsonTextOrNothing,
+  LOST_ANSWER_MESSAGE,
   messageFieldText,
   msgOrDescription,
 } from '../api/failures';
@@ -14,6 +16,7 @@ import { addWorking, checkTeacherWorking, removeUncheckedWorking } from '../api/
 import { showAlert } from '../ui/alert';
 import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
+import { useScreenAlert } from '../ui/useScreenAlert';
 import { palette } from '../ui/themes';
 import { HeaderRow, WorkingRow } from './uncheckedRows';
 import {
@@ -31,11 +34,17 @@ import {
 import {
   GO_TO_TEACHER,
   isInProgress,
+  sameRow,
   totalCount,
   type WorkingRecord,
 } from '../model/workingRecord';
 import { shownData } from '../ui/answers';
 import { bodyOrNothing } from '../api/failures';
+
+function rowKey(row: WorkingRecord, index: number): string {
+  if (row._id !== undefined) return `id-${String(row._id)}`;
+  return row.entryKey !== undefined ? `entry-${row.entryKey}` : `local-${index}`;
+}
 
 type Props = {
   dataSet: WorkingRecord[];
@@ -45,7 +54,8 @@ type Props = {
   currentUser: CurrentUser;
   totalUncheckedCourseCount?: number;
   fetchUncheckData: (comCode: string, teacherId?: string) => void;
-  deleteWorkingRecord: (index: number) => void;
+  /** The row is named by what it is: the list may have changed while its removal was asked. */
+  deleteWorkingRecord: (row: WorkingRecord) => void;
   /** Told which entries the server stored, before the list is loaded again. */
   onSubmitted?: (sent: WorkingRecord[]) => void;
 };
@@ -64,17 +74,28 @@ export default function WorkingUncheckedTable({
 }: Props) {
   // Presses that come before the next draw see `running()` too.
   const { busy, running, run } = useRequest();
-  const [selected, setSelected] = useState<number | null>(null);
+  // The picked row by what it is, so that rows coming in above it leave the tint on it.
+  const [selected, setSelected] = useState<WorkingRecord | null>(null);
   const isAdminSide = role === 'admin' || role === 'manager';
   const sum = dataSet.length > 0 ? String(totalCount(dataSet)) : '';
 
-  /** Sends once behind the busy flag: a 200 goes on to `done`, anything else is shown as JSON text. */
+  /**
+   * Sends once behind the busy flag: a 200 goes on to `done`, anything else is shown as JSON
+   * text. A change whose answer was lost may have been stored: the list is loaded again, so it
+   * shows what the server holds.
+   */
   const send = (
     request: () => Promise<ApiResult<unknown>>,
     done: (body: unknown) => void,
     shownFailure: (failure: Failed) => unknown,
+    reload: () => void,
   ) =>
     run(request, (result) => {
+      if (isLostAnswer(result)) {
+        showAlert('错误', LOST_ANSWER_MESSAGE);
+        reload();
+        return;
+      }
       const read = shownData(result, {
         failed: (failure) => ({ title: '错误', message: jsonTextOrNothing(shownFailure(failure)) }),
         otherStatus: bodyOrNothing,
@@ -83,9 +104,10 @@ export default function WorkingUncheckedTable({
       if (read !== null) done(read.data);
     });
 
-  // Every action asks first, in an alert only a button closes.
+  // Every action asks first, in an alert only a button closes and that goes with the table.
+  const screenAlert = useScreenAlert();
   const ask = (title: string, question: string, yes: string, onYes: () => void) =>
-    showAlert(title, question, [{ text: '取消' }, { text: yes, onPress: onYes }], {
+    screenAlert(title, question, [{ text: '取消' }, { text: yes, onPress: onYes }], {
       cancelable: false,
     });
 
@@ -101,7 +123,7 @@ export default function WorkingUncheckedTable({
     setSelected(null);
     const confirmed = () => {
       if (row._id === undefined) {
-        deleteWorkingRecord(index);
+        deleteWorkingRecord(row);
         return;
       }
       const delID = row._id;
@@ -109,10 +131,11 @@ export default function WorkingUncheckedTable({
         () => removeUncheckedWorking(comCode, teacherId(), todayUTC(), delID, role),
         (body) => {
           showAlert(messageFieldText(body));
-          deleteWorkingRecord(index);
+          deleteWorkingRecord(row);
         },
         // A refusal says why in the server's own words.
         msgOrDescription,
+        () => fetchUncheckData(comCode, currentUser.personId),
       );
     };
     ask('警告', '确定要删除这条记录吗？', '删除', confirmed);
@@ -140,6 +163,7 @@ export default function WorkingUncheckedTable({
           fetchUncheckData(comCode, currentUser.personId);
         },
         bodyOrDescription,
+        () => fetchUncheckData(comCode, currentUser.personId),
       );
     ask('提醒', '确定要提交当前记录吗？', '确定', confirmed);
   };
@@ -164,6 +188,7 @@ export default function WorkingUncheckedTable({
           fetchUncheckData(comCode);
         },
         bodyOrDescription,
+        () => fetchUncheckData(comCode),
       );
     };
     ask('提醒', '确定要审核这些记录吗？', '确定', confirmed);
@@ -238,13 +263,13 @@ export default function WorkingUncheckedTable({
       <ScrollView style={styles.rows}>
         {dataSet.map((row, index) => (
           <WorkingRow
-            key={row._id !== undefined ? `id-${String(row._id)}` : `local-${index}`}
+            key={rowKey(row, index)}
             row={row}
             index={index}
-            tinted={rowTinted(row, selected === index)}
+            tinted={rowTinted(row, selected !== null && sameRow(selected, row))}
             own={isOwnRow(row, currentUser)}
             onPress={() => {
-              if (canSelect(dataSet, index, currentUser)) setSelected(index);
+              if (canSelect(dataSet, index, currentUser)) setSelected(row);
             }}
             onDelete={() => remove(index)}
           />

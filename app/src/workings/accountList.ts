@@ -7,6 +7,7 @@ import type { EntryChoices } from './entryForm';
 import {
   blankWorking,
   isInProgress,
+  sameRow,
   type WorkingChange,
   type WorkingRecord,
 } from '../model/workingRecord';
@@ -34,8 +35,9 @@ export function applyChange(
   return { list: [row, ...list.slice(1)], draft: row };
 }
 
-export function withoutRow(list: readonly WorkingRecord[], index: number): WorkingRecord[] {
-  return list.filter((_, i) => i !== index);
+/** The list without that row, found by what it is (another window's entry may have come in). */
+export function withoutRow(list: readonly WorkingRecord[], row: WorkingRecord): WorkingRecord[] {
+  return list.filter((other) => !sameRow(other, row));
 }
 
 const isLocal = (row: WorkingRecord) => row._id === undefined;

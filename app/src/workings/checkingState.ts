@@ -5,6 +5,7 @@ import type { CurrentUser } from './uncheckedTable';
 import {
   GO_TO_TEACHER,
   groupByTeacher,
+  sameRow,
   type PersonChoice,
   type TeacherGroup,
   type WorkingRecord,
@@ -57,15 +58,15 @@ export function padPress(state: CheckingState, choice: PersonChoice): PadOutcome
  * its lessons. The total and other teachers' groups wait for the next load. The groups are a
  * new map so the pad notices the change and loads its counts again.
  */
-export function withoutShownRow(state: CheckingState, index: number): CheckingState {
-  const row = state.shown[index];
+export function withoutShownRow(state: CheckingState, removed: WorkingRecord): CheckingState {
+  const row = state.shown.find((shown) => sameRow(shown, removed));
   if (row === undefined) return state;
   const teacher = personOf(state.current);
   const group = teacher === undefined ? undefined : state.groups[teacher.personId];
   if (teacher === undefined || group === undefined) {
-    return { ...state, shown: state.shown.filter((_, i) => i !== index) };
+    return { ...state, shown: state.shown.filter((shown) => shown !== row) };
   }
-  const working = group.working.filter((record) => record !== row);
+  const working = group.working.filter((record) => !sameRow(record, row));
   const groups = Object.assign(idMap<TeacherGroup>(), state.groups);
   groups[teacher.personId] = {
     ...group,
