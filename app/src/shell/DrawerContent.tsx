@@ -1,10 +1,13 @@
 import { DrawerContentScrollView, DrawerItem, useDrawerStatus } from '@react-navigation/drawer';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useEffect, useRef, type ComponentProps, type KeyboardEvent } from 'react';
+import { useContext, useEffect, useRef, type ComponentProps, type KeyboardEvent } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-paper';
 import { useAuth } from './AuthContext';
 import MaterialCommunityIcons from '../ui/MaterialCommunityIcons';
+import ChoiceItem from '../ui/ChoiceItem';
+import RadioGroup from '../ui/RadioGroup';
+import { THEME_CHOICES, ThemeSwitchContext } from '../ui/themeChoice';
 import { palette } from '../ui/themes';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -21,9 +24,10 @@ const exitIcon = icon('exit-to-app');
 
 type Props = DrawerContentComponentProps & { role: string | null };
 
-/** The drawer's menu: no item for the role's main route, and no theme switch. */
+/** The drawer's menu: no item for the role's main route; the theme switch above the exit. */
 export default function DrawerContent({ role, ...props }: Props) {
   const { logout } = useAuth();
+  const themeSwitch = useContext(ThemeSwitchContext);
   const isAdmin = role === 'admin' || role === 'manager';
   const closed = useDrawerStatus() === 'closed';
   // react-native-web hands the DOM element itself to the ref.
@@ -39,7 +43,7 @@ export default function DrawerContent({ role, ...props }: Props) {
     if (!closed) {
       const active = document.activeElement;
       opener.current = active instanceof HTMLElement && !own.contains(active) ? active : null;
-      own.querySelector<HTMLElement>('[role="button"], a, [tabindex="0"]')?.focus();
+      own.querySelector<HTMLElement>('[role="button"], a, [role="radio"][tabindex="0"]')?.focus();
       return;
     }
     const now = document.activeElement;
@@ -59,7 +63,7 @@ export default function DrawerContent({ role, ...props }: Props) {
     }
     if (event.key !== 'Tab') return;
     const stops = Array.from(
-      own.querySelectorAll<HTMLElement>('[role="button"], a, [tabindex="0"]'),
+      own.querySelectorAll<HTMLElement>('[role="button"], a, [role="radio"][tabindex="0"]'),
     );
     if (stops.length === 0) return;
     event.preventDefault();
@@ -91,6 +95,18 @@ export default function DrawerContent({ role, ...props }: Props) {
           />
         </Drawer.Section>
       </DrawerContentScrollView>
+      <RadioGroup label="主题" style={styles.themes} testID="theme-switch">
+        {THEME_CHOICES.map(({ name, label }) => (
+          <ChoiceItem
+            key={name}
+            kind="radio"
+            testID={`theme-${name}`}
+            label={label}
+            checked={themeSwitch.name === name}
+            onPress={() => themeSwitch.choose(name)}
+          />
+        ))}
+      </RadioGroup>
       <Drawer.Section style={styles.bottom} showDivider={false}>
         <DrawerItem label="退 出" icon={exitIcon} onPress={() => void logout()} />
       </Drawer.Section>
@@ -100,6 +116,7 @@ export default function DrawerContent({ role, ...props }: Props) {
 
 const styles = StyleSheet.create({
   drawer: { flex: 1 },
+  themes: { marginHorizontal: 20, marginBottom: 8 },
   bottom: {
     marginBottom: 15,
     borderTopColor: palette.dividerLight,

@@ -98,31 +98,31 @@ export function AlertHost() {
         onDismiss={() => close(alert.id)}
         testID="alert-dialog"
       >
-          <Dialog.Title testID="alert-title" nativeID={`alert-title-${alert.id}`}>
-            {alert.title}
-          </Dialog.Title>
-          {alert.message ? (
-            <Dialog.Content>
-              <Text
-                testID="alert-message"
-                nativeID={`alert-message-${alert.id}`}
-                variant="bodyMedium"
-              >
-                {alert.message}
-              </Text>
-            </Dialog.Content>
-          ) : null}
-          <Dialog.Actions>
-            {alert.buttons.map((button, index) => (
-              <Button
-                key={`${index}-${button.text ?? ''}`}
-                testID={`alert-button-${index}`}
-                onPress={() => press(button)}
-              >
-                {button.text ?? '确定'}
-              </Button>
-            ))}
-          </Dialog.Actions>
+        <Dialog.Title testID="alert-title" nativeID={`alert-title-${alert.id}`}>
+          {alert.title}
+        </Dialog.Title>
+        {alert.message ? (
+          <Dialog.Content>
+            <Text
+              testID="alert-message"
+              nativeID={`alert-message-${alert.id}`}
+              variant="bodyMedium"
+            >
+              {alert.message}
+            </Text>
+          </Dialog.Content>
+        ) : null}
+        <Dialog.Actions>
+          {alert.buttons.map((button, index) => (
+            <Button
+              key={`${index}-${button.text ?? ''}`}
+              testID={`alert-button-${index}`}
+              onPress={() => press(button)}
+            >
+              {button.text ?? '确定'}
+            </Button>
+          ))}
+        </Dialog.Actions>
       </KitDialog>
     </Portal>
   );
