@@ -2,6 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, List, TextInput, useTheme } from 'react-native-paper';
 
+import ListIcon from '../ui/ListIcon';
+
 import { changePersonsToCompany, isTeacherList } from '../api/companies';
 import { narrowed } from '../api/result';
 import { allTeachers } from '../api/workings';
@@ -129,7 +131,7 @@ export default function CompanyManaging({ navigation, route }: Props) {
               id={role}
               testID={`list-${role}`}
               title={title}
-              left={(props) => <List.Icon {...props} icon={icon} />}
+              left={(props) => <ListIcon {...props} icon={icon} />}
             >
               {personsOfRole(persons, role).map((person) => (
                 <List.Item
@@ -137,8 +139,8 @@ export default function CompanyManaging({ navigation, route }: Props) {
                   testID={`person-${person.teacherId}`}
                   title={person.teacherName}
                   description={person.teacherId}
-                  left={(props) => <List.Icon {...props} icon="account" />}
-                  right={(props) => <List.Icon {...props} icon="chevron-right" />}
+                  left={(props) => <ListIcon {...props} icon="account" />}
+                  right={(props) => <ListIcon {...props} icon="chevron-right" />}
                   onPress={() =>
                     navigation.navigate('PersonUpdate', { teacher: person, updateTeacherList })
                   }

@@ -2,6 +2,8 @@ import { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import { Button, List, TextInput, useTheme } from 'react-native-paper';
 
+import ListIcon from '../ui/ListIcon';
+
 import DateQuery from '../administration/DateQuery';
 import type { CompanyTabProps } from '../navigation/types';
 import { now } from '../service/clock';
@@ -24,7 +26,7 @@ function PaymentRow({ record }: { record: CompanyPaymentRecord }) {
     <List.Item
       title={String(record.money)}
       description={formatDateTime(new Date(record.payDate))}
-      left={(props) => <List.Icon {...props} icon="credit-card-check" />}
+      left={(props) => <ListIcon {...props} icon="credit-card-check" />}
       right={() => (
         <View style={styles.comment}>
           {commentLines(record.comment).map((line, index) => (
@@ -107,7 +109,7 @@ export default function SpendingTab({ navigation, route }: Props) {
             id="addPayment"
             testID="section-add-payment"
             title="添加缴费"
-            left={(props) => <List.Icon {...props} icon="plus-circle-outline" />}
+            left={(props) => <ListIcon {...props} icon="plus-circle-outline" />}
           >
             <View style={styles.form}>
               <TextInput
@@ -156,7 +158,7 @@ export default function SpendingTab({ navigation, route }: Props) {
             id="paymentRecords"
             testID="section-payment-records"
             title="缴费记录"
-            left={(props) => <List.Icon {...props} icon="currency-cny" />}
+            left={(props) => <ListIcon {...props} icon="currency-cny" />}
           >
             <ScrollView style={styles.records} nestedScrollEnabled testID="payment-records">
               {payments.map((record, index) => (
@@ -168,7 +170,7 @@ export default function SpendingTab({ navigation, route }: Props) {
             id="spendingQuery"
             testID="section-spending-query"
             title="消费查询"
-            left={(props) => <List.Icon {...props} icon="wallet-giftcard" />}
+            left={(props) => <ListIcon {...props} icon="wallet-giftcard" />}
           >
             <DateQuery
               navigation={{ navigate: (name, params) => navigation.navigate(name, params) }}

@@ -94,6 +94,10 @@ export const startingTheme: ThemeName = storedThemeName();
 
 export const palette: Palette = startingTheme === 'contrast' ? contrastPalette : seedPalette;
 
+/** The tabs not shown: the navigator greys them by half, too pale in high contrast. */
+export const tabInactiveTint: string | undefined =
+  startingTheme === 'contrast' ? contrastPalette.textSoft : undefined;
+
 /** One theme object that both Paper's Provider and the NavigationContainer accept. */
 export type AppTheme = MD3Theme &
   NavigationTheme & {
