@@ -229,7 +229,7 @@ test("the super administrator's screens pass axe in both themes", async () => {
     adminEmail,
     adminPassword,
     'create-company',
-    async (page, audit, home) => {
+    async (page, audit) => {
       await audit('公司');
       await byId(page, 'create-company').click();
       await byId(page, 'company-code').waitFor();

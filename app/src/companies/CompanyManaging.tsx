@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, List, TextInput, useTheme } from 'react-native-paper';
 
-import ListIcon from '../ui/ListIcon';
+import ListIcon, { accordionArrow } from '../ui/ListIcon';
 
 import { changePersonsToCompany, isTeacherList } from '../api/companies';
 import { narrowed } from '../api/result';
@@ -127,6 +127,7 @@ export default function CompanyManaging({ navigation, route }: Props) {
         <List.AccordionGroup>
           {personLists.map(({ role, title, icon }) => (
             <List.Accordion
+              right={accordionArrow}
               key={role}
               id={role}
               testID={`list-${role}`}

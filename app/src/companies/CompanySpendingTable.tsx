@@ -3,7 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DataTable, List, useTheme } from 'react-native-paper';
 
-import ListIcon from '../ui/ListIcon';
+import ListIcon, { accordionArrow } from '../ui/ListIcon';
 
 import { jsonText } from '../api/failures';
 import type { CompanyStackParamList } from '../navigation/types';
@@ -50,6 +50,7 @@ export default function CompanySpendingTable({ route }: Props) {
         <List.AccordionGroup>
           {summary.months.map(({ month, usages }) => (
             <List.Accordion
+              right={accordionArrow}
               key={month}
               id={month}
               testID={`month-${month}`}

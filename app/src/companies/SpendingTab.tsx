@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import { Button, List, TextInput, useTheme } from 'react-native-paper';
 
-import ListIcon from '../ui/ListIcon';
+import ListIcon, { accordionArrow } from '../ui/ListIcon';
 
 import DateQuery from '../administration/DateQuery';
 import type { CompanyTabProps } from '../navigation/types';
@@ -106,6 +106,7 @@ export default function SpendingTab({ navigation, route }: Props) {
       <ScrollView keyboardShouldPersistTaps="handled">
         <List.AccordionGroup>
           <List.Accordion
+            right={accordionArrow}
             id="addPayment"
             testID="section-add-payment"
             title="添加缴费"
@@ -155,6 +156,7 @@ export default function SpendingTab({ navigation, route }: Props) {
             </View>
           </List.Accordion>
           <List.Accordion
+            right={accordionArrow}
             id="paymentRecords"
             testID="section-payment-records"
             title="缴费记录"
@@ -167,6 +169,7 @@ export default function SpendingTab({ navigation, route }: Props) {
             </ScrollView>
           </List.Accordion>
           <List.Accordion
+            right={accordionArrow}
             id="spendingQuery"
             testID="section-spending-query"
             title="消费查询"
