@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
   adminEmail,
@@ -10,7 +10,7 @@ import {
   startServer,
   type RunningServer,
 } from '../harness.ts';
-import { byId, fillSignIn, goToSignIn } from '../steps.ts';
+import { byId, fillSignIn, goToSignIn, settled } from '../steps.ts';
 
 // The screens behind the first ones, of every role, and their main dialogs, read by axe in the
 // default theme and again in the high-contrast one, which the person picks in the drawer. One
@@ -48,16 +48,6 @@ const SEED_COLOURS = new Set([
 type Theme = 'default' | 'contrast';
 type ContrastData = { fgColor?: string; bgColor?: string };
 
-// Screens and dialogs fade and slide in: read them once nothing on the page is part-transparent.
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('body *')).every((element) => {
-      const opacity = Number(getComputedStyle(element).opacity);
-      return opacity === 0 || opacity === 1;
-    }),
-  );
-}
-
 /** One screen's findings; the counts go to the table printed at the end. */
 async function audit(page: Page, theme: Theme, screen: string, table: string[], failed: string[]) {
   await settled(page);
@@ -82,7 +72,10 @@ async function audit(page: Page, theme: Theme, screen: string, table: string[], 
     failed.push(
       `${theme} ${screen}: [${found.impact}] ${found.id} (${nodes.length}): ${nodes
         .slice(0, 3)
-        .map((node) => `${node.target.join(' ')} ${node.html.slice(0, 80)}`)
+        .map(
+          (node) =>
+            `${node.target.join(' ')} ${node.html.slice(0, 80)} ${JSON.stringify(node.any[0]?.data ?? '')}`,
+        )
         .join(' | ')}`,
     );
   }
@@ -172,102 +165,119 @@ async function viaMenu(page: Page, item: string, shown: string): Promise<void> {
 const PATIENT_ROW =
   '[data-testid^="patient-"]:not([data-testid^="patient-search"]):not([data-testid="patient-refresh"])';
 
-test("an administrator's screens and dialogs pass axe in both themes", async () => {
-  await inBothThemes(
-    'admin@demo.lessonary',
-    demoPassword,
-    'tab-CheckingPage',
-    async (page, audit, home) => {
-      await byId(page, 'checking-page').waitFor();
-      await audit('审核');
-      await byId(page, 'tab-PatientPage').click();
-      await byId(page, 'patient-area').locator(PATIENT_ROW).first().click();
-      await byId(page, 'patient-tab-payment').click();
-      await byId(page, 'payment-received').waitFor();
-      await audit('添加缴费记录');
-      await byId(page, 'patient-tab-records').click();
-      await audit('缴费记录查询');
-      await byId(page, 'tab-TeacherPage').click();
-      await byId(page, 'teacher-page').waitFor();
-      await audit('老师');
-      await datePicker(page, audit);
-      await byId(page, 'tab-ManagingPage').click();
-      await audit('管理');
-      await openMenu(page);
-      await audit('菜单');
-      await page.keyboard.press('Escape');
-      await viaMenu(page, '缴费提醒', 'tip-amount');
-      await audit('缴费提醒');
-      await home();
-      await viaMenu(page, '技术支持', 'advice-text');
-      await audit('技术支持');
-    },
-  );
-});
-
-test("a teacher's screens and dialogs pass axe in both themes", async () => {
-  await inBothThemes(
-    'teacher1@demo.lessonary',
-    demoPassword,
-    'tab-Account',
-    async (page, audit) => {
-      await audit('记账');
-      for (const section of ['patient', 'count'] as const) {
-        await byId(page, `section-${section}`).click();
-        await audit(`记账 ${section}`);
-      }
-      await byId(page, 'tab-QueryWorking').click();
-      await byId(page, 'teacher-query-page').waitFor();
-      await audit('查询');
-      await datePicker(page, audit);
-    },
-  );
-});
-
-test("the super administrator's screens pass axe in both themes", async () => {
-  await inBothThemes(
-    adminEmail,
-    adminPassword,
-    'create-company',
-    async (page, audit) => {
-      await audit('公司');
-      await byId(page, 'create-company').click();
-      await byId(page, 'company-code').waitFor();
-      await audit('创建新公司');
-      // no browser bar in the installed app: the screen's own way back
-      await byId(page, 'back-button').click();
-      await byId(page, 'create-company').waitFor();
-      assert.equal(await byId(page, 'menu-button').count(), 1);
-      await byId(page, 'company-DEMO0001').click();
-      await byId(page, 'section-add-payment').click();
-      await byId(page, 'payment-amount').waitFor();
-      await audit('缴费');
-      await byId(page, 'section-payment-records').click();
-      await audit('缴费记录');
-      await byId(page, 'back-button').click();
-      await byId(page, 'create-company').waitFor();
-    },
-    true,
-  );
-});
-
-test('in the installed app sign-up and forgot-password lead back to the sign-in', async () => {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    locale: 'zh-CN',
+// The roles side by side, each in its own context of the one browser: the journey takes as long
+// as its longest role.
+describe('every role', { concurrency: true }, () => {
+  test("an administrator's screens and dialogs pass axe in both themes", async () => {
+    await inBothThemes(
+      'admin@demo.lessonary',
+      demoPassword,
+      'tab-CheckingPage',
+      async (page, audit, home) => {
+        await byId(page, 'checking-page').waitFor();
+        await audit('审核');
+        await byId(page, 'tab-PatientPage').click();
+        await byId(page, 'patient-area').locator(PATIENT_ROW).first().click();
+        await byId(page, 'patient-tab-payment').click();
+        await byId(page, 'payment-received').waitFor();
+        await audit('添加缴费记录');
+        // the fields as a reader names them
+        for (const name of ['缴费金额', '备注'])
+          assert.equal(await page.getByRole('textbox', { name, exact: true }).count(), 1, name);
+        await byId(page, 'patient-tab-records').click();
+        await audit('缴费记录查询');
+        await byId(page, 'tab-TeacherPage').click();
+        await byId(page, 'teacher-page').waitFor();
+        await audit('老师');
+        await datePicker(page, audit);
+        await byId(page, 'tab-ManagingPage').click();
+        await audit('管理');
+        await openMenu(page);
+        await audit('菜单');
+        await page.keyboard.press('Escape');
+        await viaMenu(page, '缴费提醒', 'tip-amount');
+        await audit('缴费提醒');
+        await home();
+        await viaMenu(page, '技术支持', 'advice-text');
+        await audit('技术支持');
+      },
+    );
   });
-  await context.addInitScript(asInstalled);
-  const page = await context.newPage();
-  await goToSignIn(page, server.url);
-  for (const [entry, field] of [
-    ['signin-signup', 'signup-name'],
-    ['signin-forgot', 'forgot-email'],
-  ] as const) {
-    await byId(page, entry).click();
-    await byId(page, field).waitFor();
-    await page.getByRole('button', { name: '返回' }).click();
-    await byId(page, 'signin-email').waitFor();
-    await byId(page, field).waitFor({ state: 'hidden' });
-  }
-  await context.close();
+
+  test("a teacher's screens and dialogs pass axe in both themes", async () => {
+    await inBothThemes(
+      'teacher1@demo.lessonary',
+      demoPassword,
+      'tab-Account',
+      async (page, audit) => {
+        await audit('记账');
+        for (const section of ['patient', 'count'] as const) {
+          await byId(page, `section-${section}`).click();
+          await audit(`记账 ${section}`);
+        }
+        // the count keys say which is chosen, the open section that it is open; the fields
+        // have their names
+        await byId(page, 'section-course').click();
+        await page.getByRole('radiogroup', { name: '课程' }).getByRole('radio').first().click();
+        await byId(page, 'section-count').click();
+        await page.getByRole('button', { name: '2', exact: true, pressed: false }).click();
+        await page.getByRole('button', { name: '2', exact: true, pressed: true }).waitFor();
+        assert.equal(await page.getByRole('button', { name: '数量（已选）' }).count(), 1);
+        for (const name of ['提交日期', '备注'])
+          assert.equal(await page.getByRole('textbox', { name, exact: true }).count(), 1, name);
+        await byId(page, 'tab-QueryWorking').click();
+        await byId(page, 'teacher-query-page').waitFor();
+        await audit('查询');
+        await datePicker(page, audit);
+      },
+    );
+  });
+
+  test("the super administrator's screens pass axe in both themes", async () => {
+    await inBothThemes(
+      adminEmail,
+      adminPassword,
+      'create-company',
+      async (page, audit) => {
+        await audit('公司');
+        await byId(page, 'create-company').click();
+        await byId(page, 'company-code').waitFor();
+        await audit('创建新公司');
+        // no browser bar in the installed app: the screen's own way back
+        await byId(page, 'back-button').click();
+        await byId(page, 'create-company').waitFor();
+        assert.equal(await byId(page, 'menu-button').count(), 1);
+        await byId(page, 'company-DEMO0001').click();
+        await byId(page, 'section-add-payment').click();
+        await byId(page, 'payment-amount').waitFor();
+        await audit('缴费');
+        await byId(page, 'section-payment-records').click();
+        await audit('缴费记录');
+        await byId(page, 'back-button').click();
+        await byId(page, 'create-company').waitFor();
+      },
+      true,
+    );
+  });
+
+  test('in the installed app sign-up and forgot-password lead back to the sign-in', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 640 },
+      locale: 'zh-CN',
+    });
+    await context.addInitScript(asInstalled);
+    const page = await context.newPage();
+    await goToSignIn(page, server.url);
+    for (const [entry, field] of [
+      ['signin-signup', 'signup-name'],
+      ['signin-forgot', 'forgot-email'],
+    ] as const) {
+      await byId(page, entry).click();
+      await byId(page, field).waitFor();
+      await page.getByRole('button', { name: '返回' }).click();
+      await byId(page, 'signin-email').waitFor();
+      await byId(page, field).waitFor({ state: 'hidden' });
+    }
+    await context.close();
+  });
 });
