@@ -2,7 +2,7 @@
 // and the stack's bare limit on 127.0.0.1, loads them with autocannon from a separate process,
 // and prints the tables (also written to bench/output/). Options:
 //   --db sqlite|pg|both   (both)        --scale 1 (0.1 = a tenth: fewer centres, shorter span)
-//   --only reads,growth,procs,app       --duration 10 --warmup 2 (seconds per measurement)
+//   --only reads,growth,procs,app,week  --duration 10 --warmup 2 (seconds per measurement)
 //   --procs N (processes for the all-cores run; default: the cores)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { get as httpGet } from 'node:http';
@@ -31,6 +31,9 @@ import {
   type Statement,
 } from './reads.ts';
 import { PASSWORD, planFor, seed, UNCHECKED_DAYS, type SeedFacts, type SeedPlan } from './seed.ts';
+import { seedWeek, weekReads, type WeekSeed } from './week.ts';
+import { addDays, mondayOf } from '../server/src/plan-lessons.ts';
+import { lessonsOf } from '../server/src/routes/plans.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -51,9 +54,9 @@ function parseOptions(argv: string[]): Options {
   };
   const db = value('db') ?? 'both';
   if (!['sqlite', 'pg', 'both'].includes(db)) throw new Error('--db is sqlite, pg or both');
-  const only = new Set((value('only') ?? 'reads,growth,procs,app').split(','));
+  const only = new Set((value('only') ?? 'reads,growth,procs,app,week').split(','));
   for (const part of only)
-    if (!['reads', 'growth', 'procs', 'app'].includes(part))
+    if (!['reads', 'growth', 'procs', 'app', 'week'].includes(part))
       throw new Error(`--only: unknown part ${part}`);
   const number = (name: string, fallback: number) => {
     const n = Number(value(name) ?? fallback);
@@ -366,6 +369,12 @@ export interface DbFigures {
   tenth?: { facts: SeedFacts; reads: ReadFigure[]; full: ReadFigure[] };
   plans: { name: string; db: string; plan: string[] }[];
   procs?: { name: string; one: LoadResult; all: LoadResult; procs: number; connections: number }[];
+  /** the week's plan of the largest centre: its reads one at a time, median ms */
+  week?: {
+    seed: WeekSeed;
+    inProcess: { read: number; json: number; lessons: number };
+    reads: { name: string; lessons: number; ms: number; bytes: number; gzipMs: number }[];
+  };
   /** the reads of at most 1,000 rows, every core serving, 10 connections */
   procsAt10?: { name: string; ours: LoadResult }[];
 }
@@ -677,6 +686,75 @@ async function benchDatabase(dialect: DialectName, o: Options, work: string): Pr
       await stopProcess(ours.child);
     }
   }
+  if (o.only.has('week')) {
+    // last: the plans change what the payment tip reads, so the parts before measure it without
+    const handle = openDatabase({
+      ...readSettings({ ...process.env, ...full.env }),
+      ...(full.dialect === 'sqlite' ? { sqliteFile: sqliteFile(full) } : {}),
+    });
+    const plan = planFor(o.scale);
+    const teacherIds = Array.from(
+      { length: plan.largest.teachers },
+      (_, t) => `t${String(t).padStart(3, '0')}@${facts.comCode}.bench`,
+    );
+    const seeded = await seedWeek(handle.db, facts, teacherIds, plan.largest.perDay);
+    // the server's own work for the company's week, in this process: the reads and the lessons
+    // worked out, then the answer's JSON text
+    const inProcess: { read: number; json: number; lessons: number } = {
+      read: 0,
+      json: 0,
+      lessons: 0,
+    };
+    try {
+      const reads: number[] = [];
+      const texts: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        const started = performance.now();
+        const lessons = await lessonsOf(handle.db, facts.comCode, 'Asia/Shanghai', {
+          start: mondayOf(facts.today),
+          end: addDays(mondayOf(facts.today), 6),
+        });
+        const read = performance.now();
+        JSON.stringify(lessons);
+        texts.push(performance.now() - read);
+        reads.push(read - started);
+        inProcess.lessons = lessons.length;
+      }
+      inProcess.read = reads.sort((a, b) => a - b)[4] ?? 0;
+      inProcess.json = texts.sort((a, b) => a - b)[4] ?? 0;
+    } finally {
+      await handle.close();
+    }
+    log(
+      `${dialect}, the week's plan of ${facts.comCode}: ${seeded.plans} plans, ${seeded.lessonsPerWeek} lessons a week, ${seeded.exceptions} marked this week`,
+    );
+    log(
+      `  the company's week in process: ${inProcess.lessons} lessons read and worked out in ${inProcess.read.toFixed(1)} ms, their JSON ${inProcess.json.toFixed(1)} ms (medians of 9)`,
+    );
+    const ours = await startOurs(full);
+    try {
+      const token = await login(ours.url, facts.adminId);
+      const headers = { authorization: `Bearer ${token}` };
+      const reads = [];
+      for (const read of weekReads(facts)) {
+        const url = `${ours.url}/api${read.path}`;
+        const answer = (await (await fetch(url, { headers })).json()) as
+          { lessons: unknown[] } | unknown[];
+        const lessons = Array.isArray(answer) ? answer.length : answer.lessons.length;
+        await settle(ours.url);
+        const one = await oneAtATime(url, headers, 21);
+        // as a browser asks for it: compressed
+        const gzip = await oneAtATime(url, { ...headers, 'accept-encoding': 'gzip' }, 21);
+        log(
+          `  ${read.name.padEnd(26)} ${String(lessons).padStart(5)} rows  one at a time ${one.ms.toFixed(1)} ms, ${one.bytes} bytes; gzip ${gzip.ms.toFixed(1)} ms, ${gzip.bytes} bytes`,
+        );
+        reads.push({ name: read.name, lessons, ms: one.ms, bytes: one.bytes, gzipMs: gzip.ms });
+      }
+      result.week = { seed: seeded, inProcess, reads };
+    } finally {
+      await stopProcess(ours.child);
+    }
+  }
   return result;
 }
 
@@ -871,7 +949,7 @@ async function runHere(o: Options, label: string): Promise<void> {
   try {
     const all: DbFigures[] = [];
     for (const dialect of o.dbs) {
-      if (!o.only.has('reads') && !o.only.has('growth') && !o.only.has('procs')) break;
+      if (!['reads', 'growth', 'procs', 'week'].some((part) => o.only.has(part))) break;
       all.push(await benchDatabase(dialect, o, work));
     }
     let app: AppFigures | null = null;

@@ -28,12 +28,15 @@ import { createLogger } from './ops/log.ts';
 import { emergencyQueryPage } from './pages/emergency-query.ts';
 import { resetPasswordPage } from './pages/reset-password.ts';
 import { adviceRoutes } from './routes/advice.ts';
+import { auditRoutes } from './routes/audit.ts';
 import { companyRoutes } from './routes/companies.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { healthRoutes } from './routes/health.ts';
 import { openApiDocument, openApiRoutes } from './routes/openapi.ts';
+import { overviewRoutes } from './routes/overview.ts';
 import { patientRoutes } from './routes/patients.ts';
+import { planRoutes } from './routes/plans.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { teacherRoutes } from './routes/teachers.ts';
 import { usageRoutes } from './routes/usages.ts';
@@ -218,10 +221,13 @@ export async function buildApp(
       await api.register(patientRoutes);
       await api.register(workingRoutes);
       await api.register(paymentRoutes);
+      await api.register(planRoutes);
       await api.register(companyRoutes);
       await api.register(usageRoutes);
       await api.register(exportRoutes);
       await api.register(adviceRoutes);
+      await api.register(overviewRoutes);
+      await api.register(auditRoutes);
     },
     { prefix: '/api' },
   );

@@ -72,3 +72,48 @@ export function localDateTime(instant: Date | string, timeZone: string): string 
   const { date, time } = localParts(instant, timeZone);
   return `${date} ${time}`;
 }
+
+// Plans go the other way: a lesson's local day and time (a lesson at 07:30 in Shanghai is at
+// 23:30 UTC the day before) give the instant it starts.
+
+const DAY_MS = 86_400_000;
+
+/** A local day and time read as if it were UTC. */
+function wallMs(day: string, time: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  const [hh, mm] = time.split(':').map(Number);
+  return Date.UTC(y ?? 0, (m ?? 1) - 1, d ?? 1, hh ?? 0, mm ?? 0);
+}
+
+/** How far the zone's clock is ahead of UTC at an instant, in milliseconds. */
+function offsetAt(timeZone: string, ms: number): number {
+  const whole = Math.floor(ms / 1000) * 1000;
+  const { date, time } = localParts(new Date(whole), timeZone);
+  return Date.parse(`${date}T${time}Z`) - whole;
+}
+
+/**
+ * The instant of a local day and time (HH:MM) in the zone. A time the clocks skip when they go
+ * forward is taken at the offset before the change; a time they pass twice, at its first pass.
+ */
+export function localMoment(timeZone: string, day: string, time: string): Date {
+  const wall = wallMs(day, time);
+  // the zone's offsets a day either side: a day holds at most one change of the clocks
+  const before = offsetAt(timeZone, wall - DAY_MS);
+  const after = offsetAt(timeZone, wall + DAY_MS);
+  const fits = [wall - before, wall - after].filter((t) => offsetAt(timeZone, t) === wall - t);
+  return new Date(fits.length > 0 ? Math.min(...fits) : wall - before);
+}
+
+/**
+ * The instants of many times of one day: the zone's offset is looked up once for the day, and
+ * each time is worked out alone only on a day the clocks change.
+ */
+export function dayMoments(timeZone: string, day: string): (time: string) => Date {
+  const noon = wallMs(day, '12:00');
+  const before = offsetAt(timeZone, noon - DAY_MS);
+  const after = offsetAt(timeZone, noon + DAY_MS);
+  if (before === after && offsetAt(timeZone, noon - before) === before)
+    return (time) => new Date(wallMs(day, time) - before);
+  return (time) => localMoment(timeZone, day, time);
+}

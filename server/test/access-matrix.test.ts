@@ -7,6 +7,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { TokenKey } from '../src/auth/tokens.ts';
 import { setClock } from '../src/clock.ts';
 import { insertPayment, lastPayment, lastStandingPayment } from '../src/db/payments.ts';
+import { insertPlan } from '../src/db/plans.ts';
 import { checkWorkings } from '../src/db/workings.ts';
 import { settlementOf } from '../src/settlement.ts';
 import { STRONG, addCompany, addPerson } from './helpers.ts';
@@ -53,7 +54,7 @@ interface Row {
   method: Exclude<Method, 'HEAD'>;
   url: string;
   /** what the path names besides the company */
-  record?: 'teacher' | 'patient' | 'course';
+  record?: 'teacher' | 'patient' | 'course' | 'plan';
   /** public routes: every caller gets this */
   open?: number;
   /**
@@ -106,6 +107,20 @@ const teacherOf = (comCode: string) => (comCode === C ? ID.t2 : ID.teacherD);
 const courseOf = (comCode: string) => (comCode === C ? f.course.one : f.course.foreign);
 const patientOf = (comCode: string) => (comCode === C ? f.patient.p1 : f.patient.foreign);
 const otherCompany = (comCode: string) => (comCode === C ? D : C);
+/** Each company's plans: one still to begin (changed, ended, marked), one with a lesson today. */
+const plans = { [C]: { coming: 0, today: 0 }, [D]: { coming: 0, today: 0 } };
+/** the company's local day at NOW (China's time: 2024-03-16, a Saturday) */
+const LOCAL_TODAY = '2024-03-16';
+const COMING_MONDAY = '2024-04-01';
+const planBody = (comCode: string) => ({
+  courseId: courseOf(comCode),
+  teacherId: [comCode === C ? ID.t1 : ID.teacherD],
+  patientId: [patientOf(comCode)],
+  weekdays: [1, 3],
+  startTime: '09:00',
+  minutes: 45,
+  firstDate: COMING_MONDAY,
+});
 
 async function unchecked(comCode: string, teacherId: string): Promise<number> {
   return seed(f, {
@@ -413,6 +428,73 @@ const ROWS: readonly Row[] = [
       return { payload: { paymentId: standing?.id ?? 1, reason: '记错了' } };
     },
   },
+  { method: 'GET', url: '/api/plans/:comCode/all', t: 403, m: 200, a: 200, s: 200 },
+  {
+    method: 'POST',
+    url: '/api/plans/:comCode/addPlan',
+    t: 403,
+    m: 403,
+    a: 200,
+    s: 200,
+    request: async (cell) => ({ payload: planBody(cell.comCode) }),
+  },
+  {
+    method: 'PUT',
+    url: '/api/plans/:comCode/:planId',
+    record: 'plan',
+    t: [403, 403],
+    m: [403, 403],
+    a: [200, 404],
+    s: [200, 404],
+    request: async (cell) => ({ payload: { ...planBody(cell.comCode), startTime: '10:00' } }),
+  },
+  {
+    method: 'PUT',
+    url: '/api/plans/:comCode/:planId/end',
+    record: 'plan',
+    t: [403, 403],
+    m: [403, 403],
+    a: [200, 404],
+    s: [200, 404],
+    request: async () => ({ payload: { lastDate: '2024-12-31' } }),
+  },
+  {
+    method: 'PUT',
+    url: '/api/plans/:comCode/:planId/lessons/:day',
+    record: 'plan',
+    t: [403, 403],
+    m: [403, 403],
+    a: [200, 404],
+    s: [200, 404],
+    request: async () => ({ payload: { kind: 'cancel' } }),
+  },
+  {
+    method: 'GET',
+    url: '/api/plans/:comCode/week/:day/:teacherId',
+    record: 'teacher',
+    t: [200, 403],
+    m: [200, 200],
+    a: [200, 200],
+    s: [200, 200],
+  },
+  { method: 'GET', url: '/api/plans/:comCode/missed', t: 403, m: 200, a: 200, s: 200 },
+  {
+    method: 'POST',
+    url: '/api/plans/:comCode/:teacherId/record',
+    record: 'teacher',
+    // the path's teacher must give the lesson: no plan names an administrator
+    t: [200, 403],
+    m: [403, 403],
+    a: [404, 200],
+    s: [404, 200],
+    request: async (cell) => ({
+      payload: {
+        planId: plans[cell.comCode === C ? C : D].today,
+        day: LOCAL_TODAY,
+        entryKey: `key${String(++serial).padStart(8, '0')}`,
+      },
+    }),
+  },
   {
     method: 'GET',
     url: '/api/workings/getPaymentTip/:comCode/:amount',
@@ -451,6 +533,41 @@ const ROWS: readonly Row[] = [
     a: 403,
     s: 200,
     request: async () => ({ payload: { read: true } }),
+  },
+
+  { method: 'GET', url: '/api/overview/:comCode/summary/:month', t: 403, m: 200, a: 200, s: 200 },
+  {
+    method: 'GET',
+    url: '/api/overview/:comCode/lessonsByWeek/:day',
+    t: 403,
+    m: 200,
+    a: 200,
+    s: 200,
+  },
+  { method: 'GET', url: '/api/overview/:comCode/money/:month', t: 403, m: 200, a: 200, s: 200 },
+  { method: 'GET', url: '/api/overview/:comCode/balances', t: 403, m: 200, a: 200, s: 200 },
+  { method: 'GET', url: '/api/overview/:comCode/courses/:month', t: 403, m: 200, a: 200, s: 200 },
+  { method: 'GET', url: '/api/service/overview/:month', t: 403, m: 403, a: 403, s: 200 },
+  // the record of who did what: administrators their company's, the super administrator any
+  { method: 'GET', url: '/api/audit/:comCode', t: 403, m: 403, a: 200, s: 200 },
+  { method: 'GET', url: '/api/audit', t: 403, m: 403, a: 403, s: 200 },
+  {
+    method: 'GET',
+    url: '/api/exports/:comCode/audit.xlsx',
+    t: 403,
+    m: 403,
+    a: 200,
+    s: 200,
+    request: async () => ({ query: { start: '2024-01-01', end: '2024-12-31' } }),
+  },
+  {
+    method: 'GET',
+    url: '/api/exports/audit.xlsx',
+    t: 403,
+    m: 403,
+    a: 403,
+    s: 200,
+    request: async () => ({ query: { start: '2024-01-01', end: '2024-12-31' } }),
   },
 
   { method: 'GET', url: '/api/companies/all', t: 403, m: 403, a: 403, s: 200 },
@@ -554,6 +671,7 @@ function fillPath(cell: Cell): string {
         return encodeURIComponent(cell.teacherId);
       case 'courseId':
       case 'patientId':
+      case 'planId':
         return String(cell.recordId);
       case 'startDate':
         return '2024-01-01';
@@ -561,8 +679,12 @@ function fillPath(cell: Cell): string {
         return '2024-12-31';
       case 'today':
         return TODAY;
+      case 'day':
+        return COMING_MONDAY;
       case 'amount':
         return '100';
+      case 'month':
+        return TODAY.slice(0, 7);
       case 'adviceId':
         // the advice the sendAdvice row stored first
         return '1';
@@ -608,7 +730,12 @@ function cellsOf(row: Row): Cell[] {
             record,
             comCode,
             teacherId: record === 'other' ? teacherOf(comCode) : callerId(caller),
-            recordId: row.record === 'course' ? courseOf(recordCompany) : patientOf(recordCompany),
+            recordId:
+              row.record === 'course'
+                ? courseOf(recordCompany)
+                : row.record === 'plan'
+                  ? plans[recordCompany === C ? C : D].coming
+                  : patientOf(recordCompany),
           });
         }
       }
@@ -641,6 +768,29 @@ before(async () => {
   tokens.admin = f.tokens.admin;
   tokens.super = f.tokens.super;
   await f.t.db.updateTable('companies').set({ personsNumber: 1000 }).execute();
+  for (const comCode of [C, D]) {
+    const at = NOW.toISOString();
+    const { teacherId, patientId, weekdays: _days, ...body } = planBody(comCode);
+    const base = { ...body, lastDate: null, comment: '', previousId: 0 };
+    const by = { comCode, createdBy: comCode === C ? ID.admin : ID.adminD, createdAt: at };
+    const people = { teacherIds: teacherId, patientIds: patientId };
+    plans[comCode as typeof C].coming = await insertPlan(f.t.db, {
+      ...base,
+      ...by,
+      ...people,
+      weekdays: '13',
+    });
+    // Saturdays since March, given by both of C's teachers
+    plans[comCode as typeof C].today = await insertPlan(f.t.db, {
+      ...base,
+      ...by,
+      courseId: comCode === C ? f.course.manyMany : f.course.foreign,
+      weekdays: '6',
+      firstDate: '2024-03-01',
+      teacherIds: comCode === C ? [ID.t1, ID.t2] : [ID.teacherD],
+      patientIds: patientId,
+    });
+  }
   // checked lessons on both companies, so the lists and queries have something to leak
   await seed(f, {
     date: '2024-03-01',

@@ -177,6 +177,31 @@ function baseBodies(): Record<string, Record<string, Json>> {
     },
     'PUT /api/companies/:comCode/changePersonsToCompany': { comCode: C, personsNumber: 50 },
     'PUT /api/companies/:comCode/changeTimeZone': { timeZone: 'Asia/Tokyo' },
+    'POST /api/plans/:comCode/addPlan': {
+      courseId: f.course.one,
+      teacherId: [ID.t1],
+      patientId: [f.patient.p1],
+      weekdays: [1, 3],
+      startTime: '09:00',
+      minutes: 45,
+      firstDate: '2024-04-01',
+    },
+    'PUT /api/plans/:comCode/:planId': {
+      courseId: f.course.one,
+      teacherId: [ID.t1],
+      patientId: [f.patient.p1],
+      weekdays: [1, 3],
+      startTime: '09:00',
+      minutes: 45,
+      firstDate: '2024-04-01',
+    },
+    'PUT /api/plans/:comCode/:planId/end': { lastDate: '2024-12-31' },
+    'PUT /api/plans/:comCode/:planId/lessons/:day': { kind: 'cancel' },
+    'POST /api/plans/:comCode/:teacherId/record': {
+      planId: 1,
+      day: '2024-04-01',
+      entryKey: '7a0c1a2b-3c4d-4e5f-8a9b-0c1d2e3f4a5b',
+    },
     'POST /reset-password': { token: 'x'.repeat(43), password: STRONG, confirm: STRONG },
   };
 }

@@ -11,7 +11,16 @@ import type {
   TeacherItem,
 } from '../model/contract';
 import type { CourseChange, CourseRecord, EnabledCourse, NewCourse } from '../model/courses';
+import type { AuditPage } from '../model/auditRecords';
 import type { Paths } from '../model/openapi';
+import type {
+  Balance,
+  CourseLessons,
+  LessonsByWeek,
+  MoneyMonth,
+  ServiceOverview,
+  Summary,
+} from '../model/overviewData';
 import type { PaymentRecord, ServerSettlement } from '../model/patientPayments';
 import type { PaymentTipRecord } from '../model/paymentTips';
 import type { WorkingRecord } from '../model/workingRecord';
@@ -58,6 +67,14 @@ export type AnswersTheAppReads = [
   Fits<Item<Answer<'/api/workings/getPaymentTip/{comCode}/{amount}', 'get'>>, PaymentTipRecord>,
   Fits<Answer<'/api/advice', 'get'>, Inbox>,
   Fits<Item<Answer<'/api/advice', 'get'>['advice']>, AdviceRecord>,
+  Fits<Answer<'/api/overview/{comCode}/summary/{month}', 'get'>, Summary>,
+  Fits<Answer<'/api/overview/{comCode}/lessonsByWeek/{day}', 'get'>, LessonsByWeek>,
+  Fits<Item<Answer<'/api/overview/{comCode}/money/{month}', 'get'>>, MoneyMonth>,
+  Fits<Item<Answer<'/api/overview/{comCode}/balances', 'get'>>, Balance>,
+  Fits<Item<Answer<'/api/overview/{comCode}/courses/{month}', 'get'>>, CourseLessons>,
+  Fits<Answer<'/api/service/overview/{month}', 'get'>, ServiceOverview>,
+  Fits<Answer<'/api/audit/{comCode}', 'get'>, AuditPage>,
+  Fits<Answer<'/api/audit', 'get'>, AuditPage>,
 ];
 
 export type BodiesTheAppSends = [

@@ -8,6 +8,14 @@ import { isCourseType, type EnabledCourse } from '../model/courses';
 import type { AddWorkingBody } from '../model/contract';
 import type { PatientItem } from '../model/contract';
 import { ENTRY_KEYS_PER_LOOK_UP as KEYS_PER_LOOK_UP } from '../../../shared/limits';
+import {
+  isMissedLessons,
+  isPlanRecords,
+  isPlanWeek,
+  isRecordedKey,
+  type LessonMark,
+  type NewPlan,
+} from '../model/plans';
 
 const isKey = (value: unknown): value is RecordKey =>
   typeof value === 'number' || typeof value === 'string';
@@ -143,4 +151,60 @@ export type CheckBody = {
 /** PUT workings/{comCode}/{teacherId}/checkTeacherWorking. */
 export function checkTeacherWorking(comCode: string, teacherId: string, body: CheckBody) {
   return request.put(`${teacherPath(comCode, teacherId)}/checkTeacherWorking`, body, anyBody);
+}
+
+const plansPath = (comCode: string) => `plans/${company(comCode)}`;
+
+/**
+ * GET plans/{comCode}/week/{day}/{teacherId}: the lessons of the week (Monday to Sunday) of a
+ * day, or of "today" in the centre's time; one teacher's, or every teacher's with "all".
+ */
+export function planWeek(comCode: string, day: string, teacherId: string) {
+  return request.get(
+    `${plansPath(comCode)}/week/${segment(day)}/${segment(teacherId)}`,
+    isPlanWeek,
+  );
+}
+
+/** GET plans/{comCode}/missed: lessons given and never recorded, newest first, and their count. */
+export function missedLessons(comCode: string) {
+  return request.get(`${plansPath(comCode)}/missed`, isMissedLessons);
+}
+
+/** POST plans/{comCode}/{teacherId}/record: the key of the entry a planned lesson becomes. */
+export function recordLesson(
+  comCode: string,
+  teacherId: string,
+  body: { planId: number; day: string; entryKey: string },
+) {
+  return request.post(`${plansPath(comCode)}/${segment(teacherId)}/record`, body, isRecordedKey);
+}
+
+/** POST plans/{comCode}/addPlan. */
+export function addPlan(comCode: string, body: NewPlan) {
+  return request.post(`${plansPath(comCode)}/addPlan`, body, anyBody);
+}
+
+/** PUT plans/{comCode}/{planId}/end: its last lesson on that day. */
+export function endPlan(comCode: string, planId: number, lastDate: string) {
+  return request.put(`${plansPath(comCode)}/${segment(String(planId))}/end`, { lastDate }, anyBody);
+}
+
+/** PUT plans/{comCode}/{planId}/lessons/{day}: cancel, mark absent or move one lesson. */
+export function markLesson(comCode: string, planId: number, day: string, mark: LessonMark) {
+  return request.put(
+    `${plansPath(comCode)}/${segment(String(planId))}/lessons/${segment(day)}`,
+    mark,
+    anyBody,
+  );
+}
+
+/** GET plans/{comCode}/all: the plans as they stand now. */
+export function allPlans(comCode: string) {
+  return request.get(`${plansPath(comCode)}/all`, isPlanRecords);
+}
+
+/** PUT plans/{comCode}/{planId}: the plan changed from today; the lessons before stay as they were. */
+export function changePlan(comCode: string, planId: number, body: NewPlan) {
+  return request.put(`${plansPath(comCode)}/${segment(String(planId))}`, body, anyBody);
 }

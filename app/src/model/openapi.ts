@@ -45,6 +45,56 @@ export interface Paths {
       };
     };
   };
+  '/api/audit': {
+    get: {
+      answer: {
+        kinds: {
+          kind: string;
+          label: string;
+        }[];
+        records: {
+          id: number;
+          at: string;
+          localAt: string;
+          kind: string;
+          kindLabel: string;
+          action: string;
+          comCode: string | null;
+          actorId: string;
+          actorName: string;
+          target: string;
+          targetName: string;
+          detail: string;
+        }[];
+        next: string | null;
+      };
+    };
+  };
+  '/api/audit/{comCode}': {
+    get: {
+      answer: {
+        kinds: {
+          kind: string;
+          label: string;
+        }[];
+        records: {
+          id: number;
+          at: string;
+          localAt: string;
+          kind: string;
+          kindLabel: string;
+          action: string;
+          comCode: string | null;
+          actorId: string;
+          actorName: string;
+          target: string;
+          targetName: string;
+          detail: string;
+        }[];
+        next: string | null;
+      };
+    };
+  };
   '/api/companies/{comCode}': {
     get: {
       answer: {
@@ -239,12 +289,22 @@ export interface Paths {
       }[];
     };
   };
+  '/api/exports/{comCode}/audit.xlsx': {
+    get: {
+      answer: unknown;
+    };
+  };
   '/api/exports/{comCode}/patients/{patientId}/statement.xlsx': {
     get: {
       answer: unknown;
     };
   };
   '/api/exports/{comCode}/workings.xlsx': {
+    get: {
+      answer: unknown;
+    };
+  };
+  '/api/exports/audit.xlsx': {
     get: {
       answer: unknown;
     };
@@ -290,6 +350,66 @@ export interface Paths {
           teacherName: string;
           telephone: string;
         };
+      };
+    };
+  };
+  '/api/overview/{comCode}/balances': {
+    get: {
+      answer: {
+        patientId: number;
+        patientName: string;
+        balance: number;
+      }[];
+    };
+  };
+  '/api/overview/{comCode}/courses/{month}': {
+    get: {
+      answer: {
+        courseId: number;
+        courseName: string;
+        lessons: number;
+      }[];
+    };
+  };
+  '/api/overview/{comCode}/lessonsByWeek/{day}': {
+    get: {
+      answer: {
+        weeks: string[];
+        teachers: {
+          teacherId: string;
+          teacherName: string;
+          lessons: number[];
+        }[];
+      };
+    };
+  };
+  '/api/overview/{comCode}/money/{month}': {
+    get: {
+      answer: {
+        month: string;
+        charged: number;
+        paid: number;
+      }[];
+    };
+  };
+  '/api/overview/{comCode}/summary/{month}': {
+    get: {
+      answer: {
+        current: {
+          month: string;
+          checkedLessons: number;
+          waitingLessons: number;
+          charged: number;
+          paid: number;
+        };
+        previous: {
+          month: string;
+          checkedLessons: number;
+          waitingLessons: number;
+          charged: number;
+          paid: number;
+        };
+        patientsShort: number;
       };
     };
   };
@@ -516,6 +636,262 @@ export interface Paths {
       }[];
     };
   };
+  '/api/plans/{comCode}/{planId}': {
+    put: {
+      body: {
+        courseId: number | string;
+        teacherId: string[];
+        patientId: (number | string)[];
+        weekdays: number[];
+        startTime: string;
+        minutes: number;
+        firstDate: string;
+        lastDate?: string | null;
+        comment?: string;
+        from?: string;
+      };
+      answer: {
+        plan: {
+          planId: number;
+          courseId: number;
+          courseName: string;
+          courseType: string;
+          weekdays: number[];
+          startTime: string;
+          minutes: number;
+          firstDate: string;
+          lastDate: string | null;
+          comment: string;
+          teachers: {
+            teacherId: string;
+            teacherName: string;
+          }[];
+          patients: {
+            patientId: number;
+            patientName: string;
+          }[];
+          createdBy: string;
+          createdAt: string;
+        };
+      };
+    };
+  };
+  '/api/plans/{comCode}/{planId}/end': {
+    put: {
+      body: {
+        lastDate: string;
+      };
+      answer: {
+        plan: {
+          planId: number;
+          courseId: number;
+          courseName: string;
+          courseType: string;
+          weekdays: number[];
+          startTime: string;
+          minutes: number;
+          firstDate: string;
+          lastDate: string | null;
+          comment: string;
+          teachers: {
+            teacherId: string;
+            teacherName: string;
+          }[];
+          patients: {
+            patientId: number;
+            patientName: string;
+          }[];
+          createdBy: string;
+          createdAt: string;
+        };
+      };
+    };
+  };
+  '/api/plans/{comCode}/{planId}/lessons/{day}': {
+    put: {
+      body: {
+        kind: 'cancel' | 'absent' | 'move';
+        patientId?: number | string;
+        toDay?: string;
+        toTime?: string;
+        undo?: boolean;
+      };
+      answer: {
+        message: string;
+      };
+    };
+  };
+  '/api/plans/{comCode}/{teacherId}/record': {
+    post: {
+      body: {
+        planId: number | string;
+        day: string;
+        entryKey: string;
+      };
+      answer: {
+        entryKey: string;
+        day: string;
+      };
+    };
+  };
+  '/api/plans/{comCode}/addPlan': {
+    post: {
+      body: {
+        courseId: number | string;
+        teacherId: string[];
+        patientId: (number | string)[];
+        weekdays: number[];
+        startTime: string;
+        minutes: number;
+        firstDate: string;
+        lastDate?: string | null;
+        comment?: string;
+      };
+      answer: {
+        plan: {
+          planId: number;
+          courseId: number;
+          courseName: string;
+          courseType: string;
+          weekdays: number[];
+          startTime: string;
+          minutes: number;
+          firstDate: string;
+          lastDate: string | null;
+          comment: string;
+          teachers: {
+            teacherId: string;
+            teacherName: string;
+          }[];
+          patients: {
+            patientId: number;
+            patientName: string;
+          }[];
+          createdBy: string;
+          createdAt: string;
+        };
+      };
+    };
+  };
+  '/api/plans/{comCode}/all': {
+    get: {
+      answer: {
+        planId: number;
+        courseId: number;
+        courseName: string;
+        courseType: string;
+        weekdays: number[];
+        startTime: string;
+        minutes: number;
+        firstDate: string;
+        lastDate: string | null;
+        comment: string;
+        teachers: {
+          teacherId: string;
+          teacherName: string;
+        }[];
+        patients: {
+          patientId: number;
+          patientName: string;
+        }[];
+        createdBy: string;
+        createdAt: string;
+      }[];
+    };
+  };
+  '/api/plans/{comCode}/missed': {
+    get: {
+      answer: {
+        today: string;
+        count: number;
+        lessons: {
+          planId: number;
+          plannedDay: string;
+          day: string;
+          time: string;
+          minutes: number;
+          startsAt: string;
+          courseId: number;
+          courseName: string;
+          courseType: string;
+          coursePrice: number;
+          comment: string;
+          teachers: {
+            teacherId: string;
+            teacherName: string;
+          }[];
+          patients: {
+            patientId: number;
+            patientName: string;
+            absent: boolean;
+          }[];
+          state: string;
+          entryKey?: string;
+          movedTo?: {
+            day: string;
+            time: string;
+          };
+          movedFrom?: {
+            day: string;
+            time: string;
+          };
+          exceptions?: {
+            kind: string;
+            patientId: number;
+            by: string;
+            at: string;
+          }[];
+        }[];
+      };
+    };
+  };
+  '/api/plans/{comCode}/week/{day}/{teacherId}': {
+    get: {
+      answer: {
+        today: string;
+        start: string;
+        end: string;
+        lessons: {
+          planId: number;
+          plannedDay: string;
+          day: string;
+          time: string;
+          minutes: number;
+          startsAt: string;
+          courseId: number;
+          courseName: string;
+          courseType: string;
+          coursePrice: number;
+          comment: string;
+          teachers: {
+            teacherId: string;
+            teacherName: string;
+          }[];
+          patients: {
+            patientId: number;
+            patientName: string;
+            absent: boolean;
+          }[];
+          state: string;
+          entryKey?: string;
+          movedTo?: {
+            day: string;
+            time: string;
+          };
+          movedFrom?: {
+            day: string;
+            time: string;
+          };
+          exceptions?: {
+            kind: string;
+            patientId: number;
+            by: string;
+            at: string;
+          }[];
+        }[];
+      };
+    };
+  };
   '/api/register': {
     post: {
       body: {
@@ -541,6 +917,26 @@ export interface Paths {
       };
       answer: {
         message: string;
+      };
+    };
+  };
+  '/api/service/overview/{month}': {
+    get: {
+      answer: {
+        months: string[];
+        companies: {
+          comCode: string;
+          comName: string;
+          lastUse: string | null;
+          idle: boolean;
+          months: {
+            month: string;
+            activePersons: number;
+            lessons: number;
+            checkedLessons: number;
+            paid: number;
+          }[];
+        }[];
       };
     };
   };
@@ -736,6 +1132,7 @@ export interface Paths {
         lastPayDate?: string;
         currentMoney?: number;
         spentMoney: number;
+        runOutDate?: string;
       }[];
     };
   };

@@ -9,6 +9,8 @@ export type PaymentTipRecord = {
   lastPayDate?: string | null;
   currentMoney?: number | null;
   spentMoney: number;
+  /** the day the planned lessons use the balance up, when they do within the plans' reach */
+  runOutDate?: string;
 };
 
 function isTipRecord(value: unknown): value is PaymentTipRecord {
@@ -22,7 +24,8 @@ function isTipRecord(value: unknown): value is PaymentTipRecord {
       row.lastPayDate === null ||
       typeof row.lastPayDate === 'string') &&
     (row.currentMoney === undefined || row.currentMoney === null || finite(row.currentMoney)) &&
-    finite(row.spentMoney)
+    finite(row.spentMoney) &&
+    (row.runOutDate === undefined || typeof row.runOutDate === 'string')
   );
 }
 

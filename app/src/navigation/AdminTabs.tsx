@@ -7,6 +7,7 @@ import PatientPage from '../administration/PatientPage';
 import TeacherPage from '../administration/TeacherPage';
 import { useAuth } from '../shell/AuthContext';
 import CheckingPage from '../workings/CheckingPage';
+import WeekPage from '../workings/WeekPage';
 import { stepsBack } from './stepsBack';
 import { tabOptions, useCompanyName, useWorkspaceHeader } from '../workings/workspaceHeader';
 import type { AdminStackParamList, AdminTabParamList, RootDrawerParamList } from './types';
@@ -46,6 +47,13 @@ function AdminTabBody({ route }: StackScreenProps<AdminStackParamList, 'admin'>)
         component={ManagingPage}
         initialParams={route.params}
         options={tabOptions('ManagingPage', '管理', 'construct', 'construct-outline')}
+      />
+      <Tabs.Screen
+        name="WeekPage"
+        layout={stepsBack}
+        component={WeekPage}
+        initialParams={route.params}
+        options={tabOptions('WeekPage', '排课', 'calendar', 'calendar-outline')}
       />
     </Tabs.Navigator>
   );

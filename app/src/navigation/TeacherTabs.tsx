@@ -5,6 +5,7 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import TeacherQueryPage from '../administration/TeacherQueryPage';
 import { useAuth } from '../shell/AuthContext';
 import AccountPage from '../workings/AccountPage';
+import WeekPage from '../workings/WeekPage';
 import { stepsBack } from './stepsBack';
 import { tabOptions, useCompanyName, useWorkspaceHeader } from '../workings/workspaceHeader';
 import type { RootDrawerParamList, TeacherStackParamList, TeacherTabParamList } from './types';
@@ -29,6 +30,13 @@ function TeacherTabBody({ route }: StackScreenProps<TeacherStackParamList, 'teac
         component={TeacherQueryPage}
         initialParams={route.params}
         options={tabOptions('QueryWorking', '查询', 'search', 'search-outline')}
+      />
+      <Tabs.Screen
+        name="WeekPage"
+        layout={stepsBack}
+        component={WeekPage}
+        initialParams={route.params}
+        options={tabOptions('WeekPage', '课表', 'calendar', 'calendar-outline')}
       />
     </Tabs.Navigator>
   );

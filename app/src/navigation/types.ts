@@ -26,6 +26,12 @@ export type RootDrawerParamList = {
   SuperAdminDrawer: Session;
   AdminDrawer: Session;
   PaymentTipScreen: Session;
+  /** 概览: administrators and managers */
+  OverviewScreen: Session;
+  /** 操作记录: administrators (their company) and the super administrator */
+  AuditScreen: Session;
+  /** 服务概况: the super administrator */
+  ServiceOverview: Session;
   TeacherDrawer: Session;
   SupportScreen: SupportParams;
 };
@@ -38,6 +44,7 @@ export type TeacherStackParamList = { teacher: Session };
 export type TeacherTabParamList = {
   Account: Session;
   QueryWorking: Session;
+  WeekPage: Session;
 };
 
 export type AdminStackParamList = { admin: Session };
@@ -47,6 +54,7 @@ export type AdminTabParamList = {
   PatientPage: Session;
   TeacherPage: Session;
   ManagingPage: Session;
+  WeekPage: Session;
 };
 
 // The super administrator's workspace. Callbacks travel as screen parameters: each screen tells

@@ -63,6 +63,7 @@ const ANSWER = [
     lastPayDate: '2024-02-07',
     currentMoney: 60,
     spentMoney: 0,
+    runOutDate: '2024-03-20',
   },
 ];
 
@@ -111,6 +112,9 @@ it('lists the answer by balance, and the marks follow the text in the input with
   expect(screen.getByTestId('tip-row-2-left').props.children).toBe('-80');
   expect(screen.getByText('从未缴费', { exact: false })).toBeTruthy();
   expect(screen.getByText('上次缴费：2024-02-01')).toBeTruthy();
+  // the day the planned lessons use the balance up, for the one whose plans do
+  expect(screen.getByTestId('tip-row-7-runout').props.children).toBe('预计2024-03-20用完');
+  expect(screen.queryAllByText(/用完$/)).toHaveLength(1);
   // At exactly 100: red per session, green per month; 100.5 is above.
   expect([colour(3), colour(4), colour(5)]).toEqual(['red', 'green', undefined]);
 

@@ -18,7 +18,14 @@ import Loading from '../ui/Loading';
 import { useRequest } from '../ui/useRequest';
 import { palette } from '../ui/themes';
 import BackButton from './BackButton';
-import { lastPaidText, payTypeLabel, tipMark, tipRows, type TipRow } from './paymentTip';
+import {
+  lastPaidText,
+  payTypeLabel,
+  runOutText,
+  tipMark,
+  tipRows,
+  type TipRow,
+} from './paymentTip';
 import { shownData } from '../ui/answers';
 import { MSG_WORDING } from '../api/failures';
 
@@ -81,15 +88,22 @@ export default function PaymentTipScreen({ route, navigation }: Props) {
             return (
               <View key={`${String(row.patientId ?? '')}-${index}`} style={styles.row} testID={id}>
                 <Text style={styles.name}>{row.patientName}</Text>
-                <Text
-                  testID={`${id}-left`}
-                  style={[
-                    styles.left,
-                    mark === undefined ? null : { color: MARK_COLOURS[mark], fontWeight: 'bold' },
-                  ]}
-                >
-                  {String(row.leftMoney)}
-                </Text>
+                <View style={styles.leftColumn}>
+                  <Text
+                    testID={`${id}-left`}
+                    style={[
+                      styles.left,
+                      mark === undefined ? null : { color: MARK_COLOURS[mark], fontWeight: 'bold' },
+                    ]}
+                  >
+                    {String(row.leftMoney)}
+                  </Text>
+                  {row.runOutDate !== undefined ? (
+                    <Text testID={`${id}-runout`} style={styles.runOut}>
+                      {runOutText(row.runOutDate)}
+                    </Text>
+                  ) : null}
+                </View>
                 <View style={styles.payType}>
                   <Text>{payTypeLabel(row.payType)}</Text>
                   <Text style={styles.lastPaid}>{lastPaidText(row.lastPayDate)}</Text>
@@ -118,7 +132,9 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.frameLight,
   },
   name: { flex: 3, fontWeight: 'bold', fontSize: 15 },
-  left: { flex: 2, fontSize: 15, textAlign: 'right', marginRight: 12 },
+  leftColumn: { flex: 3, marginRight: 12 },
+  left: { fontSize: 15, textAlign: 'right' },
   payType: { flex: 4 },
+  runOut: { fontSize: 12, color: palette.runsShort, textAlign: 'right' },
   lastPaid: { fontSize: 12, color: palette.textMuted },
 });

@@ -10,6 +10,7 @@ export type TipRow = {
   payType: string;
   lastPayDate?: string;
   leftMoney: number;
+  runOutDate?: string;
 };
 
 const fen = (yuan: number) => Math.round(yuan * 100);
@@ -26,6 +27,7 @@ export function tipRows(records: readonly PaymentTipRecord[]): TipRow[] {
     };
     if (record.patientId !== undefined) row.patientId = record.patientId;
     if (typeof record.lastPayDate === 'string') row.lastPayDate = record.lastPayDate;
+    if (record.runOutDate !== undefined) row.runOutDate = record.runOutDate;
     return { row, left };
   });
   return rows.sort((a, b) => a.left - b.left).map((entry) => entry.row);
@@ -47,4 +49,9 @@ export function payTypeLabel(payType: string): string {
 
 export function lastPaidText(lastPayDate: string | undefined): string {
   return `上次缴费：${lastPayDate === undefined ? '从未缴费' : lastPayDate.slice(0, 10)}`;
+}
+
+/** When the planned lessons will use the balance up; nothing when they do not. */
+export function runOutText(runOutDate: string | undefined): string {
+  return runOutDate === undefined ? '' : `预计${runOutDate.slice(0, 10)}用完`;
 }

@@ -20,6 +20,8 @@ function icon(name: IconName) {
 
 const paymentIcon = icon('cloud-search-outline');
 const supportIcon = icon('account-check-outline');
+const overviewIcon = icon('chart-bar');
+const auditIcon = icon('history');
 const exitIcon = icon('exit-to-app');
 
 type Props = DrawerContentComponentProps & { role: string | null };
@@ -83,9 +85,30 @@ export default function DrawerContent({ role, ...props }: Props) {
         <Drawer.Section showDivider={false}>
           {isAdmin ? (
             <DrawerItem
+              label="概览"
+              icon={overviewIcon}
+              onPress={() => props.navigation.navigate('OverviewScreen')}
+            />
+          ) : null}
+          {isAdmin ? (
+            <DrawerItem
               label="缴费提醒"
               icon={paymentIcon}
               onPress={() => props.navigation.navigate('PaymentTipScreen')}
+            />
+          ) : null}
+          {role === 'superAdmin' ? (
+            <DrawerItem
+              label="服务概况"
+              icon={overviewIcon}
+              onPress={() => props.navigation.navigate('ServiceOverview')}
+            />
+          ) : null}
+          {role === 'admin' || role === 'superAdmin' ? (
+            <DrawerItem
+              label="操作记录"
+              icon={auditIcon}
+              onPress={() => props.navigation.navigate('AuditScreen')}
             />
           ) : null}
           <DrawerItem

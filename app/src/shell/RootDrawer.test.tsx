@@ -56,13 +56,25 @@ async function renderDrawer(session: Session, ops = operations()) {
   return { ref, ops, options, routes: state.routes, focused: state.routes[state.index]?.name };
 }
 
-const menu = ['缴费提醒', '技术支持', '退 出'];
+const menu = ['概览', '缴费提醒', '服务概况', '操作记录', '技术支持', '退 出'];
 
 describe('RootDrawer by role', () => {
   it.each([
-    ['superAdmin', ['SuperAdminDrawer', 'SupportScreen'], ['技术支持', '退 出']],
-    ['admin', ['AdminDrawer', 'PaymentTipScreen', 'SupportScreen'], menu],
-    ['manager', ['AdminDrawer', 'PaymentTipScreen', 'SupportScreen'], menu],
+    [
+      'superAdmin',
+      ['SuperAdminDrawer', 'ServiceOverview', 'AuditScreen', 'SupportScreen'],
+      ['服务概况', '操作记录', '技术支持', '退 出'],
+    ],
+    [
+      'admin',
+      ['AdminDrawer', 'PaymentTipScreen', 'OverviewScreen', 'AuditScreen', 'SupportScreen'],
+      ['概览', '缴费提醒', '操作记录', '技术支持', '退 出'],
+    ],
+    [
+      'manager',
+      ['AdminDrawer', 'PaymentTipScreen', 'OverviewScreen', 'SupportScreen'],
+      ['概览', '缴费提醒', '技术支持', '退 出'],
+    ],
     ['teacher', ['TeacherDrawer', 'SupportScreen'], ['技术支持', '退 出']],
     ['guest', ['SupportScreen'], ['技术支持', '退 出']],
   ])('%s gets its routes, in order, and its menu items', async (role, routeNames, items) => {

@@ -3,6 +3,7 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 
 import CompanyStack from '../companies/CompanyStack';
 import AdminTabs from '../navigation/AdminTabs';
+import { AuditScreen, OverviewScreen, ServiceOverview } from '../overview/lazyScreens';
 import TeacherTabs from '../navigation/TeacherTabs';
 import type { RootDrawerParamList, SupportParams } from '../navigation/types';
 import PaymentTipScreen from '../reminders/PaymentTipScreen';
@@ -43,7 +44,15 @@ export default function RootDrawer({ session }: Props) {
       )}
     >
       {role === 'superAdmin' ? (
-        <Drawer.Screen name="SuperAdminDrawer" component={CompanyStack} initialParams={params} />
+        <>
+          <Drawer.Screen name="SuperAdminDrawer" component={CompanyStack} initialParams={params} />
+          <Drawer.Screen
+            name="ServiceOverview"
+            component={ServiceOverview}
+            initialParams={params}
+            options={{ swipeEnabled: false }}
+          />
+        </>
       ) : null}
       {isAdmin ? (
         <>
@@ -54,7 +63,22 @@ export default function RootDrawer({ session }: Props) {
             initialParams={params}
             options={{ swipeEnabled: false }}
           />
+          <Drawer.Screen
+            name="OverviewScreen"
+            component={OverviewScreen}
+            initialParams={params}
+            options={{ swipeEnabled: false }}
+          />
         </>
+      ) : null}
+      {/* after the role's main route: the drawer opens on its first screen */}
+      {role === 'admin' || role === 'superAdmin' ? (
+        <Drawer.Screen
+          name="AuditScreen"
+          component={AuditScreen}
+          initialParams={params}
+          options={{ swipeEnabled: false }}
+        />
       ) : null}
       {role === 'teacher' ? (
         <Drawer.Screen name="TeacherDrawer" component={TeacherTabs} initialParams={params} />

@@ -6,6 +6,8 @@ import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Font
 const glyphs = {
   'arrow-back-outline': 0xf12b,
   calculator: 0xf1cc,
+  calendar: 0xf1cf,
+  'calendar-outline': 0xf1d6,
   'calculator-outline': 0xf1cd,
   construct: 0xf286,
   'construct-outline': 0xf287,

@@ -59,8 +59,27 @@ const seedPalette = {
   dateRow: '#e3ecf7',
   recordEven: '#fffbe6',
   recordOdd: '#f2f9ff',
+  /** The week's lessons by state: to be given, recorded on a phone, checked; today's mark and a balance running short. */
+  lessonPlanned: '#1565c0',
+  lessonRecorded: '#ef6c00',
+  lessonChecked: '#2e7d32',
+  runsShort: '#c62828',
   /** The dark theme's page. */
   darkBackground: '#333333',
+  /** The overview's charts: a bar below zero (a balance owed), and the series in turn. */
+  owing: '#dc143c',
+  series: [
+    '#1e90ff',
+    '#ff8c00',
+    '#2e8b57',
+    '#c71585',
+    '#6a5acd',
+    '#b8860b',
+    '#20b2aa',
+    '#dc143c',
+    '#708090',
+    '#8b4513',
+  ],
 } as const;
 
 export type Palette = { readonly [Name in keyof typeof seedPalette]: string };

@@ -294,6 +294,58 @@ describe('account page', () => {
     expect(sent.working.map((w: { entryKey: string }) => w.entryKey)).toEqual([key]);
   });
 
+  it('"记录" makes today\'s planned lesson a finished entry once, sent with the key the server keeps', async () => {
+    const lesson = {
+      planId: 3,
+      plannedDay: '2024-05-06',
+      day: '2024-05-06',
+      time: '09:00',
+      minutes: 60,
+      startsAt: '2024-05-06T01:00:00.000Z',
+      courseId: 5,
+      courseName: '小组',
+      courseType: '1:N',
+      coursePrice: 60,
+      comment: '',
+      teachers: [{ teacherId: ME, teacherName: '我' }],
+      patients: [
+        { patientId: 7, patientName: '小明', absent: false },
+        { patientId: 8, patientName: '小红', absent: true },
+      ],
+      state: 'planned',
+      exceptions: [],
+    };
+    const week = { today: '2024-05-06', start: '2024-05-06', end: '2024-05-12', lessons: [lesson] };
+    server.onGet(addressOf('plans/C1/week/today/t%40x.cn')).reply(200, week);
+    server.onPost(addressOf('plans/C1/t%40x.cn/record')).reply(200, {
+      entryKey: 'held-key-0001',
+      day: '2024-05-06',
+    });
+    server.onGet(UNCHECKED).reply(200, []);
+    server.onPost(/addWorking$/).reply(200, { message: '成功提交1条记录' });
+    await open();
+    expect(screen.getByTestId('lesson-3-2024-05-06-state').props.children).toBe('未记录');
+    await press('lesson-3-2024-05-06-record');
+    // the entry is on the list; the press is gone, so the lesson cannot make a second one
+    expect(rowNames()).toEqual(['小组']);
+    expect(screen.queryByTestId('lesson-3-2024-05-06-record')).toBeNull();
+    expect(screen.getByTestId('lesson-3-2024-05-06-state').props.children).toBe('已记录');
+    await press('submit-workings');
+    await answer('确定');
+    const sent = JSON.parse(
+      String(server.history.post?.find((r) => /addWorking$/.test(r.url ?? ''))?.data),
+    ) as { working: Record<string, unknown>[] };
+    expect(sent.working).toHaveLength(1);
+    expect(sent.working[0]).toMatchObject({
+      entryKey: 'held-key-0001',
+      courseId: 5,
+      teacherId: [ME],
+      patientId: [7],
+      courseCount: 1,
+      submitor: ME,
+    });
+  });
+
   it('drops the entries the server holds when the answer of their submission was never seen', async () => {
     // the answer of "提 交" comes after the page was built anew: it is dropped with the old page
     let answerSubmit: (reply: [number, unknown]) => void = () => undefined;

@@ -1,5 +1,5 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { bodyOrNothing, jsonText, type Wording } from '../api/failures';
@@ -25,6 +25,9 @@ import type { WorkingChange, WorkingRecord } from '../model/workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
 import { useKeptEntries } from './useKeptEntries';
 import { shownData } from '../ui/answers';
+import { withPlannedEntry } from './plannedLessons';
+import TodayLessons from './TodayLessons';
+import { todayUTC } from '../service/clock';
 
 type Props = BottomTabScreenProps<TeacherTabParamList, 'Account'>;
 
@@ -56,6 +59,7 @@ export default function AccountPage({ route }: Props) {
   // The load asks, beside the list, which of the finished entries on the phone the server holds
   // already: a submission whose answer this page never saw (it was built anew meanwhile, or the
   // answer was lost) leaves them here, and they go rather than be shown or sent a second time.
+  const [loads, setLoads] = useState(0);
   const current = useRef(state);
   useEffect(() => {
     current.current = state;
@@ -74,11 +78,29 @@ export default function AccountPage({ route }: Props) {
         ({ list, stored }) => {
           const read = shownData(list, ACCOUNT_WORDING);
           if (read !== null) setState((now) => withLoaded(now, read.data));
+          setLoads((n) => n + 1);
           const held = stored === null ? null : shownData(stored, ACCOUNT_WORDING);
           if (held !== null) setState((now) => withoutStored(now, held.data.entryKey));
         },
       ),
     [run, comCode, teacherId, setState],
+  );
+
+  // the planned lessons follow each load, and know which entries the phone holds
+  const keysOnPhone = useMemo(
+    () =>
+      new Set(
+        state.list.flatMap((row) =>
+          row._id === undefined && row.entryKey !== undefined ? [row.entryKey] : [],
+        ),
+      ),
+    [state.list],
+  );
+  const traveling = auth.isInTraveling();
+  // a teacher's entries carry today's date (UTC); a visitor records a lesson on its own day
+  const entryDate = useCallback(
+    (_lesson: unknown, day: string) => (traveling ? day : todayUTC()),
+    [traveling],
   );
 
   const ready = kept !== 'reading';
@@ -114,6 +136,16 @@ export default function AccountPage({ route }: Props) {
           }
         />
       </View>
+      {ready ? (
+        <TodayLessons
+          comCode={comCode}
+          teacherId={teacherId}
+          entryDate={entryDate}
+          keysOnPhone={keysOnPhone}
+          loaded={loads}
+          onRecorded={(row) => setState((now) => withPlannedEntry(now, row))}
+        />
+      ) : null}
       <View style={styles.form}>
         {ready ? (
           <WorkingInput

@@ -12,6 +12,7 @@ import { showAlert, type AlertButton } from '../ui/alert';
 import { AuthContext } from '../shell/AuthContext';
 import { initialSession, type Session } from '../shell/session';
 import CheckingPage from './CheckingPage';
+import { handedLesson } from './plannedLessons';
 import { authOperations, inPaper, online, press, settle } from '../../test/common';
 import { blankWorking, type WorkingRecord } from '../model/workingRecord';
 
@@ -295,6 +296,40 @@ describe('checking page: roles and the step-in switch', () => {
     await press(`pad-${A}`);
     expect(courseNames()).toEqual(['课w2', '课w1']);
     expect(auth.goTraveling).not.toHaveBeenCalled();
+  });
+
+  it('shows the count of 漏记 to administrators; "补记" hands the lesson over and steps into its teacher', async () => {
+    const missed = {
+      planId: 2,
+      plannedDay: '2024-04-29',
+      day: '2024-04-29',
+      time: '10:00',
+      minutes: 45,
+      courseId: 1,
+      courseName: '钢琴',
+      courseType: '1:1',
+      coursePrice: 100,
+      comment: '',
+      teachers: [{ teacherId: B, teacherName: '乙' }],
+      patients: [{ patientId: 7, patientName: '小明', absent: false }],
+      state: 'planned',
+    };
+    server.onGet(UNCHECKED).reply(200, []);
+    server
+      .onGet(addressOf('plans/C%2F1/missed'))
+      .reply(200, { today: '2024-05-01', count: 3, lessons: [missed] });
+    const manager = await open('manager');
+    expect(screen.queryByTestId('missed-open')).toBeNull();
+    expect(manager.goTraveling).not.toHaveBeenCalled();
+    screen.unmount();
+
+    const auth = await open('admin');
+    expect(screen.getByText('漏记 3 节')).toBeTruthy();
+    await press('missed-open');
+    await press('missed-2-2024-04-29-record');
+    expect(auth.goTraveling.mock.calls).toEqual([['C/1', 'teacher', B]]);
+    expect(handedLesson('C/1', B)).toMatchObject({ planId: 2, plannedDay: '2024-04-29' });
+    expect(handedLesson('C/1', A)).toBeNull();
   });
 
   it.each([

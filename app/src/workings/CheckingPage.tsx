@@ -23,6 +23,8 @@ import type { PersonChoice } from '../model/workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
 import { shownData } from '../ui/answers';
 import { bodyOrNothing, failureAsTitle } from '../api/failures';
+import MissedLessons from './MissedLessons';
+import { handLessonOver } from './plannedLessons';
 
 type Props = BottomTabScreenProps<AdminTabParamList, 'CheckingPage'>;
 
@@ -70,6 +72,18 @@ export default function CheckingPage({ route }: Props) {
 
   return (
     <View style={styles.page} testID="checking-page">
+      {role === 'admin' ? (
+        <MissedLessons
+          comCode={comCode}
+          onRecord={(lesson) => {
+            const teacherId = lesson.teachers[0]?.teacherId;
+            if (teacherId === undefined) return;
+            // the teacher's page takes the lesson up, filled from the plan, for its own day
+            handLessonOver({ comCode, teacherId, lesson });
+            auth.goTraveling(comCode, 'teacher', teacherId);
+          }}
+        />
+      ) : null}
       <View style={styles.table} testID="checking-table">
         <WorkingUncheckedTable
           dataSet={state.shown}

@@ -16,6 +16,8 @@ import * as workingEntryKeys from './migrations/0010_working_entry_keys.ts';
 import * as listHeadsWithRows from './migrations/0011_list_heads_with_rows.ts';
 import * as timeZoneReceiptsLateLessons from './migrations/0012_time_zone_receipts_late_lessons.ts';
 import * as listHeadsRequired from './migrations/0014_list_heads_required.ts';
+import * as plans from './migrations/0015_plans.ts';
+import * as overviewIndexes from './migrations/0017_overview_indexes.ts';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_initial': initial,
@@ -31,6 +33,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0011_list_heads_with_rows': listHeadsWithRows,
   '0012_time_zone_receipts_late_lessons': timeZoneReceiptsLateLessons,
   '0014_list_heads_required': listHeadsRequired,
+  '0015_plans': plans,
+  '0017_overview_indexes': overviewIndexes,
 };
 
 /**

@@ -83,3 +83,19 @@ export async function updatePatient(
     .returningAll()
     .executeTakeFirst();
 }
+
+/** The names of the company's patients among the ids (any company when comCode is null). */
+export async function patientNamesOf(
+  db: Executor,
+  comCode: string | null,
+  ids: readonly number[],
+): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  let query = db
+    .selectFrom('patients')
+    .select(['patientId', 'patientName'])
+    .where('patientId', 'in', [...ids]);
+  if (comCode !== null) query = query.where('comCode', '=', comCode);
+  const rows = await query.execute();
+  return new Map(rows.map((r) => [r.patientId, r.patientName]));
+}

@@ -204,6 +204,70 @@ export interface AuditTable {
   detail: string;
 }
 
+/** A recurring lesson of a centre; its times are the company's local times. */
+export interface PlansTable {
+  id: Generated<number>;
+  comCode: string;
+  courseId: number;
+  /** ISO weekdays 1 (Monday) to 7 in rising order, as digits: "13" */
+  weekdays: string;
+  /** HH:MM, local */
+  startTime: string;
+  minutes: number;
+  firstDate: string;
+  lastDate: string | null;
+  comment: string;
+  /** the row this one continues after a change; 0 for a new plan */
+  previousId: Generated<number>;
+  /** the row that continues this one after a change; 0 while it is the newest */
+  replacedBy: Generated<number>;
+  createdBy: string;
+  createdAt: string;
+  endedBy: Generated<string>;
+  endedAt: Optional<string>;
+}
+
+export interface PlanTeachersTable {
+  planId: number;
+  position: number;
+  comCode: string;
+  teacherId: string;
+}
+
+export interface PlanPatientsTable {
+  planId: number;
+  position: number;
+  comCode: string;
+  patientId: number;
+}
+
+export type PlanExceptionKind = 'cancel' | 'absent' | 'move';
+
+/** What happened to one planned lesson, known by its plan and the day it was planned on. */
+export interface PlanExceptionsTable {
+  id: Generated<number>;
+  comCode: string;
+  planId: number;
+  day: string;
+  kind: PlanExceptionKind;
+  /** the absent patient; 0 for the other kinds */
+  patientId: Generated<number>;
+  toDay: Optional<string>;
+  toTime: Optional<string>;
+  createdBy: string;
+  createdAt: string;
+}
+
+/** The entry a planned lesson was recorded as, by its key. */
+export interface PlanEntriesTable {
+  planId: number;
+  day: string;
+  comCode: string;
+  entryKey: string;
+  createdBy: string;
+  createdAt: string;
+}
+
 export interface Database {
   companies: CompaniesTable;
   companyPayments: CompanyPaymentsTable;
@@ -219,6 +283,11 @@ export interface Database {
   advice: AdviceTable;
   passwordResets: PasswordResetsTable;
   audit: AuditTable;
+  plans: PlansTable;
+  planTeachers: PlanTeachersTable;
+  planPatients: PlanPatientsTable;
+  planExceptions: PlanExceptionsTable;
+  planEntries: PlanEntriesTable;
 }
 
 export type Person = Selectable<PersonsTable>;

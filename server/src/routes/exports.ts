@@ -5,7 +5,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { permit } from '../auth/policy.ts';
+import { auditFilterOf, auditRecords, type AuditQuery } from '../audit-kinds.ts';
+import { actorOf, permit, type Actor } from '../auth/policy.ts';
+import { recordAudit, type AuditCursor, type AuditFilter } from '../db/audit.ts';
 import type { Db } from '../db/database.ts';
 import { now } from '../clock.ts';
 import { findCompany } from '../db/companies.ts';
@@ -35,9 +37,25 @@ import {
   type Column,
   type Sheet,
 } from '../spreadsheet.ts';
-import { ComCode, DayText, parseDayRange, parseListedId } from './shared.ts';
+import { ComCode, DayText, PersonId, parseDayRange, parseListedId } from './shared.ts';
 
 const RangeQuery = Type.Object({ start: DayText, end: DayText });
+const AuditRangeQuery = Type.Object({
+  start: DayText,
+  end: DayText,
+  kind: Type.Optional(Type.String({ maxLength: 40 })),
+  person: Type.Optional(PersonId),
+});
+
+const AUDIT: readonly Column[] = [
+  { header: '时间（机构当地）', kind: 'text', width: 18 },
+  { header: '类型', kind: 'text', width: 14 },
+  { header: '操作人', kind: 'text', width: 14 },
+  { header: '操作人账号', kind: 'text', width: 26 },
+  { header: '对象', kind: 'text', width: 20 },
+  { header: '公司', kind: 'text', width: 12 },
+  { header: '详情', kind: 'text', width: 60 },
+];
 
 const TEACHER_SUMMARY: readonly Column[] = [
   { header: '老师', kind: 'text', width: 14 },
@@ -323,6 +341,62 @@ async function writeStatement(
   lessons.commit();
 }
 
+/** Every export is written to the record: what was taken out, by whom, over which days. */
+async function auditExport(
+  db: Db,
+  actor: Actor,
+  comCode: string | null,
+  what: string,
+  range: DayRange,
+): Promise<void> {
+  await recordAudit(
+    db,
+    {
+      actorId: actor.teacherId,
+      action: 'export',
+      comCode,
+      target: what,
+      detail: `${range.start}..${range.end}`,
+    },
+    now(),
+  );
+}
+
+async function writeAudit(
+  db: Db,
+  book: StreamedWorkbook,
+  title: string,
+  filter: AuditFilter,
+  range: DayRange,
+): Promise<void> {
+  // the title, the days and a blank line stand above the header
+  const sheet = book.sheet('操作记录', AUDIT, { headerRow: 4 });
+  sheet.line([title], ['text'], true);
+  sheet.line(['期间', range.start, range.end], ['text', 'date', 'date']);
+  sheet.line([], []);
+  sheet.header();
+  let after: AuditCursor | null = null;
+  for (;;) {
+    const page = await auditRecords(db, filter, after, EXPORT_PAGE);
+    for (const r of page) {
+      sheet.row([
+        r.localAt,
+        r.kindLabel,
+        r.actorName,
+        r.actorId,
+        r.targetName,
+        r.comCode ?? '',
+        r.detail,
+      ]);
+    }
+    await book.room();
+    if (page.length < EXPORT_PAGE) break;
+    const last = page[page.length - 1]!;
+    after = { at: last.at, id: last.id };
+  }
+  sheet.commit();
+}
+
 export async function exportRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = base;
@@ -345,6 +419,7 @@ export async function exportRoutes(base: FastifyInstance): Promise<void> {
       if (headOnly(request, reply, fileName)) return reply;
       // the summary's figures come first, so the teachers' sheets follow it one at a time
       const sums = await teacherCourseSums(db, company.comCode, range);
+      await auditExport(db, actorOf(request), company.comCode, 'workings', range);
       return sendWorkbook(request, reply, fileName, (book) =>
         writeWorkings(db, book, company, range, sums),
       );
@@ -370,9 +445,58 @@ export async function exportRoutes(base: FastifyInstance): Promise<void> {
       if (patient === undefined) throw fail(404, '该学生不存在');
       const fileName = `${company.comName}_${patient.patientName}_对账单_${range.start}_${range.end}.xlsx`;
       if (headOnly(request, reply, fileName)) return reply;
+      await auditExport(db, actorOf(request), company.comCode, `patient:${patientId}`, range);
       return sendWorkbook(request, reply, fileName, (book) =>
         writeStatement(db, book, company, patient, range),
       );
     },
+  );
+
+  async function auditBook(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    comCode: string | null,
+    query: AuditQuery & { start: string; end: string },
+  ): Promise<FastifyReply> {
+    const range = parseDayRange(query.start, query.end);
+    const company = comCode === null ? null : await companyOf(db, comCode);
+    const filter = auditFilterOf(comCode, query, company?.timeZone);
+    const who = company === null ? '全部公司' : company.comName;
+    const fileName = `${who}_操作记录_${range.start}_${range.end}.xlsx`;
+    if (headOnly(request, reply, fileName)) return reply;
+    await auditExport(db, actorOf(request), comCode, 'audit', range);
+    return sendWorkbook(request, reply, fileName, (book) =>
+      writeAudit(
+        db,
+        book,
+        company === null
+          ? '操作记录（全部公司）'
+          : `操作记录：${company.comName}（${company.comCode}）`,
+        filter,
+        range,
+      ),
+    );
+  }
+
+  app.get(
+    '/exports/:comCode/audit.xlsx',
+    {
+      schema: {
+        params: Type.Object({ comCode: ComCode }),
+        querystring: AuditRangeQuery,
+        response: responses({}),
+      },
+      config: { permission: permit.company(['admin']) },
+    },
+    async (request, reply) => auditBook(request, reply, request.params.comCode, request.query),
+  );
+
+  app.get(
+    '/exports/audit.xlsx',
+    {
+      schema: { querystring: AuditRangeQuery, response: responses({}) },
+      config: { permission: permit.superAdmin() },
+    },
+    async (request, reply) => auditBook(request, reply, null, request.query),
   );
 }

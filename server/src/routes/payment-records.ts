@@ -116,6 +116,8 @@ export const TipRecord = Type.Object({
   lastPayDate: Type.Optional(Type.String()),
   currentMoney: Type.Optional(Type.Number()),
   spentMoney: Type.Number(),
+  /** the local day the planned lessons use the balance up, within the plans' next 90 days */
+  runOutDate: Type.Optional(Type.String()),
 });
 
 export const PatientParams = Type.Object({ comCode: ComCode, patientId: Type.String() });

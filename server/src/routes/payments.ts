@@ -9,23 +9,26 @@ import { pathOf, patientPath } from '../auth/path-checks.ts';
 import { actorOf, permit } from '../auth/policy.ts';
 import { now, todayUtc } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
+import { companyTimeZone } from '../db/companies.ts';
 import type { Executor } from '../db/database.ts';
 import { writeOnce } from '../db/write-once.ts';
 import { listEnabledPatients } from '../db/patients.ts';
+import { lessonRows, plansTouching } from '../db/plans.ts';
 import {
   findPayment,
   findPaymentByKey,
   insertPayment,
-  lastPaymentsOfCompany,
   listEnabledPatientsPayments,
   markReversed,
   settleLessons,
-  unsettledSpentOfCompany,
   unsettleLessons,
   type PatientPayment,
 } from '../db/payments.ts';
 import { ApiError, fail, responses } from '../errors.ts';
 import { fenToYuan } from '../money.ts';
+import { localDate } from '../local-time.ts';
+import { patientBalances } from '../overview.ts';
+import { addDays, plannedCosts, runOutDay } from '../plan-lessons.ts';
 import { settlementOf } from '../settlement.ts';
 import {
   fenOf,
@@ -47,6 +50,11 @@ import {
 import { ComCode, CompanyParams } from './shared.ts';
 
 export { MSG_CHANGED } from './payment-records.ts';
+
+/** how far ahead the plans are read for the day a balance runs out */
+export const RUN_OUT_HORIZON_DAYS = 90;
+/** a patient whose balance runs out within this many days is listed whatever the amount */
+export const RUN_SHORT_DAYS = 14;
 
 /**
  * The row an earlier press with this key stored, as the answer to a repeat; undefined when the
@@ -311,35 +319,36 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       const { comCode } = request.params;
       const threshold = fenOf(request.params.amount);
       if (threshold === null) throw fail(422, '提醒金额必须为数字');
-      // three reads at once (on PostgreSQL each is a round trip of its own); the spent sums are
+      // the reads at once (on PostgreSQL each is a round trip of its own); the balances count
       // what the next payment charges, and today's lessons besides: every unsettled checked lesson
-      const [patients, lastPayments, spent] = await Promise.all([
-        listEnabledPatients(db, comCode),
-        lastPaymentsOfCompany(db, comCode),
-        unsettledSpentOfCompany(db, comCode),
+      const timeZone = await companyTimeZone(db, comCode);
+      const today = localDate(now(), timeZone);
+      const horizon = addDays(today, RUN_OUT_HORIZON_DAYS - 1);
+      const [balances, plans, lessons] = await Promise.all([
+        patientBalances(db, comCode),
+        plansTouching(db, { comCode }, today, horizon),
+        lessonRows(db, comCode, today, horizon),
       ]);
-      const lasts = new Map(lastPayments.map((p) => [p.patientId, p]));
-      const rows = patients.flatMap((p) => {
-        const last = lasts.get(p.patientId);
-        const spentFen = spent.get(p.patientId) ?? 0;
-        const left = (last?.currentMoney ?? 0) - spentFen;
-        if (left > threshold) return [];
+      const costs = plannedCosts(plans, lessons.exceptions, lessons.entries, today, horizon);
+      const soon = addDays(today, RUN_SHORT_DAYS);
+      // those at or below the amount, and those whose planned lessons use it up soon; the
+      // furthest behind first
+      return balances.flatMap((b) => {
+        const runOut = runOutDay(b.balanceFen, costs.get(b.patientId) ?? []);
+        if (b.balanceFen > threshold && (runOut === null || runOut > soon)) return [];
         return [
           {
-            left,
-            record: {
-              patientId: p.patientId,
-              patientName: p.patientName,
-              payType: p.payType,
-              ...(last !== undefined
-                ? { lastPayDate: last.payDate, currentMoney: fenToYuan(last.currentMoney) }
-                : {}),
-              spentMoney: fenToYuan(spentFen),
-            },
+            patientId: b.patientId,
+            patientName: b.patientName,
+            payType: b.payType,
+            ...(b.last !== undefined
+              ? { lastPayDate: b.last.payDate, currentMoney: fenToYuan(b.last.currentMoney) }
+              : {}),
+            spentMoney: fenToYuan(b.spentFen),
+            ...(runOut !== null ? { runOutDate: runOut } : {}),
           },
         ];
       });
-      return rows.sort((a, b) => a.left - b.left).map((r) => r.record);
     },
   );
 }

@@ -2,6 +2,7 @@
 // and bodies, and the one refusal of a malformed day.
 import { Type } from 'typebox';
 import type { DayRange } from '../db/list-reader.ts';
+import type { CourseType } from '../db/types.ts';
 import { fail } from '../errors.ts';
 
 /** A company code in a path. The router bounds every path parameter's length. */
@@ -71,6 +72,16 @@ export function parseDayRange(
     throw fail(422, '查询时长不能超过一年！');
   return { start: startDate, end: endDate };
 }
+
+/** How many teachers and patients each course type admits: an entry's rule, and a plan's. */
+export const COURSE_FITS: Readonly<
+  Record<CourseType, { manyTeachers: boolean; manyPatients: boolean }>
+> = {
+  '1:1': { manyTeachers: false, manyPatients: false },
+  '1:N': { manyTeachers: false, manyPatients: true },
+  'N:1': { manyTeachers: true, manyPatients: false },
+  'N:N': { manyTeachers: true, manyPatients: true },
+};
 
 const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 

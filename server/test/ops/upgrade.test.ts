@@ -16,7 +16,7 @@ import * as audit from '../../src/db/migrations/0004_audit_steps.ts';
 import * as cost from '../../src/db/migrations/0005_patient_rows_cost.ts';
 import { startupProblem } from '../../src/ops/startup.ts';
 import { addCompany, addPerson, testSettings, withSchemaLock } from '../helpers.ts';
-import { tableDigest } from '../table-digest.ts';
+import { FIRST_RELEASE_TABLES, tableDigest } from '../table-digest.ts';
 
 /** The list the previous release applied, under its names (two of them numbered 0002). */
 const PREVIOUS_RELEASE = {
@@ -87,7 +87,7 @@ test("a database of the previous release's migrations upgrades with every row ke
         createdAt: new Date().toISOString(),
       })
       .execute();
-    const before = await tableDigest(handle.db);
+    const before = await tableDigest(handle.db, FIRST_RELEASE_TABLES);
 
     // the rename alone, with this code's names for the previous release's migrations: every
     // row kept, nothing runs twice
@@ -99,7 +99,7 @@ test("a database of the previous release's migrations upgrades with every row ke
     const onApplied = (name: string) => applied.push(name);
     await locked(() => migrateToLatest(handle.db, { schema, known: carriedOnly, onApplied }));
     assert.deepEqual(applied, []);
-    assert.equal(await tableDigest(handle.db), before);
+    assert.equal(await tableDigest(handle.db, FIRST_RELEASE_TABLES), before);
     // then only what came after the previous release runs
     await locked(() => migrateToLatest(handle.db, { schema, onApplied }));
     assert.deepEqual(

@@ -7,22 +7,13 @@ import { listCourses } from '../../db/courses.ts';
 import type { Executor } from '../../db/database.ts';
 import { listEnabledPatients } from '../../db/patients.ts';
 import { listEnabledTeachers } from '../../db/persons.ts';
-import type { CourseType } from '../../db/types.ts';
 import type { KeyedWorking } from '../../db/working-keys.ts';
 import type { NewWorking } from '../../db/workings.ts';
 import { fail } from '../../errors.ts';
-import { BAD_DAY, dayValue, parseListedId } from '../shared.ts';
+import { BAD_DAY, COURSE_FITS as FITS, dayValue, parseListedId } from '../shared.ts';
 import type { Entry } from './schemas.ts';
 
 export const MAX_COMMENT = 20;
-
-/** How many teachers and patients each course type admits. */
-const FITS: Record<CourseType, { manyTeachers: boolean; manyPatients: boolean }> = {
-  '1:1': { manyTeachers: false, manyPatients: false },
-  '1:N': { manyTeachers: false, manyPatients: true },
-  'N:1': { manyTeachers: true, manyPatients: false },
-  'N:N': { manyTeachers: true, manyPatients: true },
-};
 
 export interface ParsedEntry {
   /** how refusals name the entry: its place in the request */
