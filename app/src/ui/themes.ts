@@ -82,7 +82,11 @@ const seedPalette = {
   ],
 } as const;
 
-export type Palette = { readonly [Name in keyof typeof seedPalette]: string };
+export type Palette = {
+  readonly [Name in keyof typeof seedPalette]: (typeof seedPalette)[Name] extends readonly string[]
+    ? readonly string[]
+    : string;
+};
 
 /**
  * The same names in colours that meet WCAG AA on the white pages: text 4.5:1 and more, frames and
