@@ -106,9 +106,10 @@ async function inBothThemes(
   mark: string,
   sweep: (page: Page, audit: Audit, home: () => Promise<void>) => Promise<void>,
   installed = false,
+  viewport = { width: 390, height: 844 },
 ) {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     locale: 'zh-CN',
   });
   if (installed) await context.addInitScript(asInstalled);
@@ -144,12 +145,31 @@ function asInstalled(): void {
 const activeTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
+/** The query bar's dates are shown whole, at the phone's width (the buttons wrap below). */
+async function datesWhole(page: Page): Promise<void> {
+  for (const id of ['query-start-input', 'query-end-input']) {
+    // picked by keys: Enter opens the picker, Enter in its field takes the date
+    await byId(page, id).focus();
+    await page.keyboard.press('Enter');
+    await byId(page, 'date-picker-input').fill('2026-11-01');
+    await page.keyboard.press('Enter');
+    await byId(page, 'date-picker-input').waitFor({ state: 'detached' });
+    assert.equal(await activeTestId(page), id);
+    const cut = await byId(page, id).evaluate(
+      (input: HTMLInputElement) => input.value !== '' && input.scrollWidth > input.clientWidth,
+    );
+    assert.equal(cut, false, id);
+  }
+}
+
 /** The date picker from a query field: read by axe, closed by Escape, the focus back on the field. */
 async function datePicker(page: Page, audit: Audit): Promise<void> {
   await byId(page, 'query-start-input').focus();
   await page.keyboard.press('Enter');
   await byId(page, 'date-picker-input').waitFor();
-  assert.equal(await activeTestId(page), 'date-picker-input');
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-testid') === 'date-picker-input',
+  );
   await audit('日期选择');
   await page.keyboard.press('Escape');
   await byId(page, 'date-picker-input').waitFor({ state: 'detached' });
@@ -189,6 +209,7 @@ describe('every role', { concurrency: true }, () => {
         await byId(page, 'tab-TeacherPage').click();
         await byId(page, 'teacher-page').waitFor();
         await audit('老师');
+        await datesWhole(page);
         await datePicker(page, audit);
         await byId(page, 'tab-ManagingPage').click();
         await audit('管理');
@@ -230,6 +251,9 @@ describe('every role', { concurrency: true }, () => {
         await audit('查询');
         await datePicker(page, audit);
       },
+      false,
+      // the narrowest phone the app is made for
+      { width: 360, height: 640 },
     );
   });
 

@@ -260,13 +260,22 @@ const styles = StyleSheet.create({
   label: { width: 64, fontSize: 15 },
   input: { height: 38, fontSize: 15 },
   buttonLine: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
+  // On a narrow phone the buttons wrap below the dates rather than cut them.
   inlineBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
     alignItems: 'center',
     paddingHorizontal: 4,
     paddingVertical: 2,
   },
-  inlinePair: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 4 },
+  inlinePair: {
+    flex: 1,
+    minWidth: 150,
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginRight: 4,
+  },
   inlineLabel: { fontSize: 12, marginRight: 2 },
   inlineInput: { height: 32, fontSize: 12, paddingHorizontal: 0 },
   fieldBox: { flex: 1 },
