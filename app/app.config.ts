@@ -17,6 +17,9 @@ const config: ExpoConfig = {
   icon: './assets/icon.png',
   platforms: ['android', 'ios', 'web'],
   web: { bundler: 'metro', output: 'single' },
+  // The web build's import() chunks: a module goes with the set of imports that need it, not to
+  // one common script that the first screen loads (see bench/RESULTS.md).
+  experiments: { chunking: { mode: 'granular' } },
   android: {
     package: 'com.lessonary.app',
     versionCode: 1,

@@ -29,6 +29,8 @@ module.exports = {
   // empty transform cache (every CI run is a fresh clone) that alone can pass Jest's default 5 s
   // on a loaded 8-core machine. A real hang still fails, just later.
   testTimeout: 60000,
+  // a timer or handle a test left open must not keep the run waiting once every test is done
+  forceExit: true,
   projects: [
     {
       ...shared,

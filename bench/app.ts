@@ -10,6 +10,15 @@ import { fileURLToPath } from 'node:url';
 import http from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import {
+  measurePresses,
+  measureVisits,
+  profileFirstVisit,
+  type PhoneOptions,
+  type PressFigure,
+  type ProfileFigures,
+  type VisitFigures,
+} from './phone.ts';
 import { ranges } from './reads.ts';
 import { dayOffset, PASSWORD, type SeedFacts } from './seed.ts';
 
@@ -42,6 +51,8 @@ export interface AppFigures {
   /** a phone's weak signal, throttled through the DevTools protocol */
   wire: WireFigures;
   compression: CompressionFigures;
+  /** the first screen at 1×, 4× and 6× CPU on the weak signal, its 4× profile, the presses at 4× */
+  phone: { visits: VisitFigures[]; profile: ProfileFigures; presses: PressFigure[] };
 }
 
 export interface CompressionFigures {
@@ -140,11 +151,11 @@ const launchOptions = {
   ],
 };
 
-async function openBrowser(): Promise<Browser> {
+export async function openBrowser(): Promise<Browser> {
   return chromium.launch(launchOptions);
 }
 
-async function freshPage(browser: Browser): Promise<Page> {
+export async function freshPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
@@ -153,7 +164,7 @@ async function freshPage(browser: Browser): Promise<Page> {
 }
 
 /** The first frame (ms since the navigation's start) in which the element is shown and usable. */
-async function shownAt(page: Page, testId: string): Promise<number> {
+export async function shownAt(page: Page, testId: string): Promise<number> {
   const handle = await page.waitForFunction(
     (id) => {
       const el = document.querySelector<HTMLInputElement>(`[data-testid="${id}"]`);
@@ -176,7 +187,7 @@ async function signInReady(page: Page, url: string): Promise<{ splash: number; s
   return { splash, signIn: await shownAt(page, 'signin-email') };
 }
 
-async function signIn(page: Page, url: string, email: string): Promise<void> {
+export async function signIn(page: Page, url: string, email: string): Promise<void> {
   await page.goto(url);
   await page.getByTestId('splash-enter').click();
   await page.getByTestId('signin-email').fill(email);
@@ -184,7 +195,12 @@ async function signIn(page: Page, url: string, email: string): Promise<void> {
   await page.getByTestId('signin-submit').click();
 }
 
-async function pickDay(page: Page, root: Locator, field: string, day: string): Promise<void> {
+export async function pickDay(
+  page: Page,
+  root: Locator,
+  field: string,
+  day: string,
+): Promise<void> {
   await root.getByTestId(field).click();
   await page.getByTestId('date-picker-input').fill(day);
   await page.getByTestId('date-picker-confirm').click();
@@ -270,13 +286,17 @@ async function dayOpened(page: Page, day: Locator): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function adminToken(url: string, f: SeedFacts): Promise<string> {
+async function personToken(url: string, teacherId: string): Promise<string> {
   const login = await fetch(`${url}/api/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ teacherId: f.adminId, password: PASSWORD }),
+    body: JSON.stringify({ teacherId, password: PASSWORD }),
   });
   return ((await login.json()) as { token: string }).token;
+}
+
+export async function adminToken(url: string, f: SeedFacts): Promise<string> {
+  return personToken(url, f.adminId);
 }
 
 /** How many records the table's query answers (Chromium keeps no body as large as a year's). */
@@ -331,7 +351,7 @@ async function pressAnswer(page: Page, courseId: number): Promise<number> {
 }
 
 /** Until no request has been under way for a second (the fonts, the worker's cache filling). */
-async function networkQuiet(page: Page): Promise<void> {
+export async function networkQuiet(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
   await page.waitForTimeout(1000);
   await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
@@ -505,6 +525,34 @@ export async function measureApp(
   const server = await helpers.start(dist);
   const browser = await openBrowser();
   try {
+    const phoneOptions: PhoneOptions = {
+      weakSignal: WEAK_SIGNAL,
+      median,
+      shownAt,
+      networkQuiet,
+      freshPage,
+    };
+    log('app: the first screen at 1×, 4×, 6× CPU on the weak signal');
+    const visits = await measureVisits(log, browser, server.url, phoneOptions);
+    const profile = await profileFirstVisit(browser, server.url, 4, phoneOptions);
+    log(
+      `  4× profile: ${profile.byScript
+        .slice(0, 6)
+        .map((s) => `${s.name} ${s.ms.toFixed(0)} ms`)
+        .join('; ')}`,
+    );
+    const presses = await measurePresses(
+      log,
+      browser,
+      {
+        url: server.url,
+        facts: server.facts,
+        signIn,
+        pickDay,
+        token: (email) => personToken(server.url, email),
+      },
+      phoneOptions,
+    );
     const signInRuns: number[] = [];
     const splashRuns: number[] = [];
     for (let i = 0; i < 5; i += 1) {
@@ -582,6 +630,7 @@ export async function measureApp(
       pressMedian: median(press),
       wire,
       compression,
+      phone: { visits, profile, presses },
     };
   } finally {
     await browser.close();

@@ -14,6 +14,7 @@ import { buildApp } from '../server/src/app.ts';
 import { setClock } from '../server/src/clock.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
+import { openSession } from '../server/src/db/sessions.ts';
 import { checkWorkings, insertWorking } from '../server/src/db/workings.ts';
 import { DEMO_COMPANY, seedDemo } from '../server/src/seed/demo.ts';
 import { readSettings } from '../server/src/settings.ts';
@@ -44,8 +45,9 @@ await seedDemo(db, settings);
 const app = await buildApp(settings, { database: handle });
 const admin = 'admin@demo.lessonary';
 // a token of the day the clock stands at: it moves over sixty days
+const sessionId = await openSession(db, admin, at(first, 1));
 const auth = async () => ({
-  authorization: `Bearer ${await app.tokens.sign({ teacherId: admin, version: 0 })}`,
+  authorization: `Bearer ${await app.tokens.sign({ teacherId: admin, version: 0, sessionId })}`,
 });
 const courses = await db
   .selectFrom('courses')

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db/database.ts';
+import { openSession } from '../server/src/db/sessions.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { dayOffset, planFor, seed } from './seed.ts';
@@ -20,7 +21,11 @@ await migrateToLatest(handle.db);
 const facts = await seed(handle, { ...planFor(1), companies: 1, days: 370 }, today, console.log);
 const app = await buildApp(settings, { database: handle });
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
-const token = await app.tokens.sign({ teacherId: facts.adminId, version: 0 });
+const token = await app.tokens.sign({
+  teacherId: facts.adminId,
+  version: 0,
+  sessionId: await openSession(handle.db, facts.adminId, new Date()),
+});
 
 async function download(path: string, days: number, slow: boolean) {
   const start = dayOffset(today, -days);

@@ -2,6 +2,7 @@
 // median and slowest time over 30 requests through the real server (inject, no network), one at
 // a time. The budget is a small read's: 50 ms. Run: node bench/overview.ts (PostgreSQL: with
 // DATABASE_URL set, e.g. through server/scripts/with-pg.sh).
+import { openSession } from '../server/src/db/sessions.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,7 +52,11 @@ await handle.db.transaction().execute(async (trx) => {
 // as the database's own statistics would have it by now
 await sql`analyze`.execute(handle.db);
 const app = await buildApp(settings, { database: handle });
-const adminToken = await app.tokens.sign({ teacherId: facts.adminId, version: 0 });
+const adminToken = await app.tokens.sign({
+  teacherId: facts.adminId,
+  version: 0,
+  sessionId: await openSession(handle.db, facts.adminId, new Date()),
+});
 
 const c = facts.comCode;
 const reads: [string, string][] = [

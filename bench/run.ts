@@ -6,7 +6,7 @@
 //   --procs N (processes for the all-cores run; default: the cores)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { get as httpGet } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +20,7 @@ import { LIST_CHUNK } from '../server/src/db/list-reader.ts';
 import { listBody } from '../server/src/routes/workings/list-body.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { measureApp, type AppFigures } from './app.ts';
+import { phoneTables, withPhoneSection } from './phone.ts';
 import type { LimitPlan } from './limit.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import {
@@ -888,6 +889,10 @@ function tables(all: DbFigures[], app: AppFigures | null, o: Options): string {
       `| repeat visit: bytes over the wire, median of 5 (${runs(w.repeatBytes, kbOf)} KB) | ${kbOf(w.repeatBytesMedian)} KB |`,
       `| Chromium's installability errors | ${w.installabilityErrors.length === 0 ? 'none' : w.installabilityErrors.join(', ')} |`,
     );
+    out.push(
+      '',
+      ...phoneTables(app.phone.visits, app.phone.profile, app.phone.presses, app.builtAt),
+    );
     const c = app.compression;
     out.push(
       '',
@@ -978,6 +983,19 @@ async function runHere(o: Options, label: string): Promise<void> {
     mkdirSync(outDir, { recursive: true });
     writeFileSync(path.join(outDir, `${label}.md`), `${text}\n`);
     writeFileSync(path.join(outDir, `${label}.json`), JSON.stringify({ all, app }, null, 1));
+    if (app) {
+      // the phone's tables are kept in RESULTS.md as the last run left them
+      const results = path.join(here, 'RESULTS.md');
+      const { visits, profile, presses } = app.phone;
+      writeFileSync(
+        results,
+        withPhoneSection(
+          readFileSync(results, 'utf8'),
+          phoneTables(visits, profile, presses, app.builtAt),
+        ),
+      );
+      console.log('the phone tables written to bench/RESULTS.md');
+    }
     console.log(`\n${text}\n\nwritten to bench/output/${label}.md`);
   } finally {
     stopAll();

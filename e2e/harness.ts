@@ -6,7 +6,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from 'playwright-core';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const repoRoot = resolve(here, '..');
@@ -160,8 +166,38 @@ export async function phonePage(
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
   });
+  trackApiRequests(context);
   const page = await context.newPage();
   return { context, page };
+}
+
+/** API requests of each page on their way, and who waits for there to be none. */
+const inFlight = new WeakMap<Page, { count: number; idle: Array<() => void> }>();
+
+function trackApiRequests(context: BrowserContext): void {
+  const change = (request: Request, by: number) => {
+    if (!request.url().includes('/api/')) return;
+    let page: Page;
+    try {
+      page = request.frame().page();
+    } catch {
+      return; // the service worker's own requests belong to no page
+    }
+    const state = inFlight.get(page) ?? { count: 0, idle: [] };
+    inFlight.set(page, state);
+    state.count = Math.max(0, state.count + by);
+    if (state.count === 0) for (const resolve of state.idle.splice(0)) resolve();
+  };
+  context.on('request', (request) => change(request, 1));
+  context.on('requestfinished', (request) => change(request, -1));
+  context.on('requestfailed', (request) => change(request, -1));
+}
+
+/** Resolves once no API request of the page (of `phonePage`'s context) is on its way. */
+export function apiIdle(page: Page): Promise<void> {
+  const state = inFlight.get(page);
+  if (state === undefined || state.count === 0) return Promise.resolve();
+  return new Promise((resolve) => state.idle.push(resolve));
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

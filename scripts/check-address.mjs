@@ -71,13 +71,15 @@ export async function checkAddress(address, { ca, connectTo } = {}) {
   const ask = { ca, connectTo };
   const lines = [];
   let failed = false;
+  // a plain-HTTP address is a secure context for this machine's own browser, never a phone's
+  let phones = true;
   const good = (text) => lines.push(`ok    ${text}`);
   const bad = (text) => {
     failed = true;
     lines.push(`WRONG ${text}`);
   };
   const note = (text) => lines.push(`note  ${text}`);
-  const done = () => ({ ok: !failed, lines });
+  const done = () => ({ ok: !failed, phones: phones && !failed, lines });
 
   let url;
   try {
@@ -98,6 +100,7 @@ export async function checkAddress(address, { ca, connectTo } = {}) {
       `${base.origin} is plain HTTP: a phone's browser gives the app no WebCrypto there, so nobody can sign in. Serve it over HTTPS (see README, "Putting a centre's phones on it")`,
     );
   } else if (url.protocol === 'http:') {
+    phones = false;
     note(`${base.origin} works in a browser on this machine only; phones need an https:// address`);
   } else {
     good(`${base.origin} is an https:// address`);
@@ -223,6 +226,14 @@ export async function checkAddress(address, { ca, connectTo } = {}) {
   return done();
 }
 
+/** The last line: whether phones can use the address, and what they lack when they cannot. */
+export function verdict(result) {
+  if (!result.ok) return 'Something above is wrong.';
+  if (!result.phones)
+    return 'A browser on this machine can use this address; phones need HTTPS: check the https:// address of the proxy in front (README, "Putting a centre\'s phones on it").';
+  return 'Phones can use this address.';
+}
+
 const isMain = process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/^.*\//, '/'));
 if (isMain) {
   const args = process.argv.slice(2);
@@ -241,6 +252,6 @@ if (isMain) {
   }
   const result = await checkAddress(address, { ca, connectTo });
   for (const line of result.lines) console.log(line);
-  console.log(result.ok ? 'Phones can use this address.' : 'Something above is wrong.');
-  process.exit(result.ok ? 0 : 1);
+  console.log(verdict(result));
+  process.exit(result.phones ? 0 : 1);
 }

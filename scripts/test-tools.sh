@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # What `npm test` needs besides Node.js: Debian's chromium (the journeys), fonts-wqy-microhei
-# (Chinese text in the journeys' screenshots), poppler-utils (a printed receipt's PDF read back)
-# and postgresql (the second database run). Installs
+# (Chinese text in the journeys' screenshots), poppler-utils (a printed receipt's PDF read back),
+# postgresql (the second database run) and nginx (`nginx -t` of deploy/nginx.conf). Installs
 # what is missing when it can (root on Debian); otherwise stops with the one command to run.
 set -euo pipefail
 
@@ -11,6 +11,7 @@ fc-list 2>/dev/null | grep -qi 'WenQuanYi Micro Hei' || missing+=(fonts-wqy-micr
 command -v pdftotext >/dev/null 2>&1 || missing+=(poppler-utils)
 compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || command -v initdb >/dev/null 2>&1 ||
   missing+=(postgresql)
+command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ] || missing+=(nginx)
 [ ${#missing[@]} -eq 0 ] && exit 0
 
 if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then

@@ -2,7 +2,8 @@
 // 1. the icon fonts cut to the glyphs of the app's own icon sets (src/shell), each written under
 //    a new content hash, with the bundle pointing at it; a build whose cut font lacks a glyph of
 //    its set fails here;
-// 2. the JavaScript renamed after its final content, so every hashed name changes with its bytes;
+// 2. the JavaScript renamed after its final content, so every hashed name changes with its bytes
+//    (the entry and the chunks that its import()s load name each other: see renamedScripts);
 // 3. the service worker, versioned by the build's hashed files, which it keeps for offline starts;
 // 4. brotli and gzip beside every file that compresses, for the server's content negotiation.
 import { createHash } from 'node:crypto';
@@ -94,24 +95,71 @@ async function cutIconFonts(dist, log) {
   return renames;
 }
 
-/** Points the bundle at the cut fonts and names each bundle after its final bytes. */
+/** The chunk names (`Name-<32 hex>.js`) that a script's code refers to, other than its own. */
+export function chunkReferences(code, names) {
+  return names.filter((name) => code.includes(`/${name}`));
+}
+
+/**
+ * Each script's new name after its final bytes: the fonts' new hashes in it, and the new names of
+ * the chunks it loads (the entry lists every chunk an import needs; a chunk lists those its own
+ * imports need). A script is named after those it refers to, so the order follows the references;
+ * scripts that refer to each other in a ring share one hash of all their bytes.
+ */
+export function renamedScripts(scripts, fontRenames) {
+  const names = [...scripts.keys()];
+  const fresh = (name, hash) => name.replace(/-[0-9a-f]{32}\.js$/, `-${hash}.js`);
+  const withRenames = (code, renames) => {
+    let out = code;
+    for (const [from, to] of fontRenames) {
+      const oldHash = basename(from).split('.').at(-2);
+      const newHash = basename(to).split('.').at(-2);
+      out = out.replaceAll(oldHash, newHash);
+    }
+    for (const [from, to] of renames) out = out.replaceAll(`/${from}`, `/${to}`);
+    return out;
+  };
+  const refs = new Map(
+    names.map((n) => [n, chunkReferences(scripts.get(n), names).filter((r) => r !== n)]),
+  );
+  const renames = new Map();
+  const result = new Map();
+  let left = names;
+  while (left.length > 0) {
+    const ready = left.filter((n) => refs.get(n).every((r) => renames.has(r)));
+    const round = ready.length > 0 ? ready : left;
+    const codes = new Map(round.map((n) => [n, withRenames(scripts.get(n), renames)]));
+    if (ready.length > 0) {
+      for (const [n, code] of codes) {
+        renames.set(n, fresh(n, md5(code)));
+        result.set(n, { name: renames.get(n), code });
+      }
+    } else {
+      const ring = md5([...codes.values()].join('\n'));
+      for (const n of round) renames.set(n, fresh(n, md5(`${ring}${n}`)));
+      for (const n of round)
+        result.set(n, { name: renames.get(n), code: withRenames(scripts.get(n), renames) });
+    }
+    left = left.filter((n) => !renames.has(n));
+  }
+  return result;
+}
+
+/** Points the scripts at the cut fonts and at each other's new names, each named after its final bytes. */
 function renameBundles(dist, fontRenames) {
   const jsDir = join(dist, '_expo', 'static', 'js', 'web');
   const indexFile = join(dist, 'index.html');
   let index = readFileSync(indexFile, 'utf8');
-  for (const name of readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
-    const file = join(jsDir, name);
-    let code = readFileSync(file, 'utf8');
-    for (const [from, to] of fontRenames) {
-      const oldHash = basename(from).split('.').at(-2);
-      const newHash = basename(to).split('.').at(-2);
-      code = code.replaceAll(oldHash, newHash);
-    }
-    const target = join(jsDir, name.replace(/-[0-9a-f]{32}\.js$/, `-${md5(code)}.js`));
-    writeFileSync(target, code);
-    if (target !== file) {
-      renameSync(file, `${file}.old`);
-      index = index.replaceAll(`/${name}`, `/${basename(target)}`);
+  const scripts = new Map(
+    readdirSync(jsDir)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => [f, readFileSync(join(jsDir, f), 'utf8')]),
+  );
+  for (const [name, { name: target, code }] of renamedScripts(scripts, fontRenames)) {
+    writeFileSync(join(jsDir, target), code);
+    if (target !== name) {
+      renameSync(join(jsDir, name), join(jsDir, `${name}.old`));
+      index = index.replaceAll(`/${name}`, `/${target}`);
     }
   }
   writeFileSync(indexFile, index);

@@ -2,7 +2,9 @@
 // version and the files below filled in. It keeps the app's shell and the build's hashed files in
 // one cache per version, so that the installed app starts without a network and shows its own
 // offline refusals; it never keeps an answer of the API. A new version installs beside the
-// running one and takes over at the next start: it does not skip waiting.
+// running one and waits, so that open pages keep the scripts of their version; a page that learns
+// of it tells the person and asks it to take over ("skip-waiting") when nothing is being typed,
+// then reloads into it (src/shell/webShell.web.ts).
 const VERSION = '__VERSION__';
 /** The page itself, the manifest and the icons: fetched again with each new version. */
 const SHELL = ['__SHELL__'];
@@ -23,6 +25,10 @@ self.addEventListener('install', (event) => {
         .then(() => cache.addAll(HASHED)),
     ),
   );
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data === 'skip-waiting') void self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {

@@ -177,8 +177,13 @@ test('by keys alone: Enter signs in, an alert holds and returns the focus, the c
   assert.equal(await activeTestId(page), 'signin-password');
 
   await byId(page, 'signin-password').fill(demoPassword);
+  // the account page loads the teacher's unchecked workings; keys pressed while it loads may
+  // meet a page that is drawn anew, so the keys below wait until it has its answer and shows it
+  const listed = page.waitForResponse((res) => /\/unchecked\/[^/]+$/.test(res.url()));
   await page.keyboard.press('Enter');
   await byId(page, 'tab-Account').waitFor();
+  await listed;
+  await byId(page, 'loading').waitFor({ state: 'detached' });
 
   // The first Tab lands in the workspace, not in the drawer waiting off to the side.
   await page.keyboard.press('Tab');
@@ -187,6 +192,7 @@ test('by keys alone: Enter signs in, an alert holds and returns the focus, the c
   const inert = () =>
     page.getByText('技术支持').evaluate((item) => item.closest('[inert]') !== null);
   assert.equal(await inert(), true);
+  assert.equal(await activeTestId(page), 'header-menu', 'the focus stayed on the menu button');
   await page.keyboard.press('Enter');
   await page.waitForFunction(
     () =>

@@ -54,6 +54,8 @@ test('the super administrator creates a company and records a payment', async ()
     'company-money': '1000',
     'company-weixin': 'xinxing',
     'company-address': '上海市浦东新区',
+    // the centre's first administrator: that address alone is let in at once
+    'company-admin-email': NEW_ADMIN,
   };
   for (const [id, value] of Object.entries(fields)) await byId(page, id).fill(value);
   await screenshot(page, 'companies-2-create');
@@ -83,7 +85,7 @@ test('the persons count changes and a new admin registers with the company code'
   await byId(page, 'persons-edit').click();
   assert.equal((await answerAlert(page)).title, '公司人数修改成功！');
 
-  // A second browser: the centre's own administrator signs up.
+  // A second browser: the centre's own administrator, named at its creation, signs up.
   const { context, page: other } = await phonePage(browser);
   await goToSignIn(other, server.url);
   await byId(other, 'signin-signup').click();

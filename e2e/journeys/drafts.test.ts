@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
+  apiIdle,
   demoPassword,
   openBrowser,
   phonePage,
@@ -223,8 +224,10 @@ async function rowsSettle(page: Page, rows: number): Promise<void> {
     (n) => document.querySelectorAll('[data-testid^="row-"]').length === n,
     rows,
   );
-  // a look-up that answers late would still take rows away: give it time, then count again
-  await page.waitForTimeout(500);
+  // a look-up that answers late would still take rows away: once none is on its way and the
+  // page shows what it got, count again
+  await apiIdle(page);
+  await byId(page, 'loading').waitFor({ state: 'detached' });
   assert.equal(await rowCount(page), rows);
 }
 

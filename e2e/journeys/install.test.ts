@@ -85,7 +85,33 @@ function rewrite(dir: string, file: string, change: (text: string) => string): v
 const buildMark = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? '');
 
-test('a new version installs beside the running one and takes over at the next start', async () => {
+/** The next build: another page and another worker version, under the running server. */
+function nextBuild(webDir: string, mark: string): void {
+  rewrite(webDir, 'index.html', (t) =>
+    t.replace(
+      /<head>(<meta name="build" content="[^"]*" \/>)?/,
+      `<head><meta name="build" content="${mark}" />`,
+    ),
+  );
+  rewrite(webDir, 'sw.js', (t) =>
+    t.replace(/const VERSION = "([0-9a-f]+)[^"]*"/, `const VERSION = "$1v${mark}"`),
+  );
+}
+
+/** Asks the browser now whether the worker changed (it also does so by itself, in its own time). */
+const lookForUpdate = (page: Page) =>
+  page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update();
+  });
+
+const markIs = (page: Page, mark: string) =>
+  page.waitForFunction(
+    (m) => document.querySelector('meta[name="build"]')?.getAttribute('content') === m,
+    mark,
+    { timeout: 30_000 },
+  );
+
+test('an open app tells of a new version and reloads into it once nothing is typed; a returning one starts it at once', async () => {
   // a copy of the build that this test changes under the running server
   const webDir = mkdtempSync(join(tmpdir(), 'lessonary-web-'));
   cpSync(process.env.LESSONARY_WEB_DIR || join(repoRoot, 'app', 'dist'), webDir, {
@@ -94,49 +120,50 @@ test('a new version installs beside the running one and takes over at the next s
   const own = await startServer({ env: { LESSONARY_WEB_DIR: webDir } });
   const phone = await openProfile();
   try {
-    const first = await phone.context.newPage();
-    await first.goto(own.url);
-    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    const page = await phone.context.newPage();
+    await page.goto(own.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 30_000,
     });
-    const oldCaches = await first.evaluate(() => caches.keys());
-
-    // the next build: another page and another worker version
-    rewrite(webDir, 'index.html', (t) =>
-      t.replace('<head>', '<head><meta name="build" content="2" />'),
-    );
-    rewrite(webDir, 'sw.js', (t) =>
-      t.replace(/const VERSION = "([0-9a-f]+)"/, 'const VERSION = "$1next"'),
-    );
-
-    // while the app stays open it keeps its version; the new one installs and waits (the
-    // browser looks for it after a navigation, in its own time: here it is asked at once)
-    await first.reload();
-    await first.getByText('欢迎使用Lessonary!').waitFor({ timeout: 30_000 });
-    assert.equal(await buildMark(first), '');
-    const waiting = await first.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-      const worker = registration?.installing ?? registration?.waiting;
-      if (!worker) return 'none';
-      if (worker.state !== 'installed')
-        await new Promise((ok) => worker.addEventListener('statechange', ok));
-      return worker.state;
-    });
-    assert.equal(waiting, 'installed');
-    assert.equal(await buildMark(first), '');
-    await first.close();
-    // the browser lets the waiting version take over once the last page of the old one is gone
-    await new Promise((ok) => setTimeout(ok, 1000));
-
-    // the next start: the new version serves the page, and the old cache is gone
-    const next = await phone.context.newPage();
-    await next.goto(own.url);
-    await next.getByText('欢迎使用Lessonary!').waitFor({ timeout: 30_000 });
-    assert.equal(await buildMark(next), '2');
-    const newCaches = await next.evaluate(() => caches.keys());
+    const oldCaches = await page.evaluate(() => caches.keys());
+    // the person is typing on the sign-in screen when the new version comes
+    await byId(page, 'splash-enter').click();
+    await byId(page, 'signin-email').click();
+    await page.keyboard.type('teacher@');
+    nextBuild(webDir, '2');
+    await lookForUpdate(page);
+    await byId(page, 'update-notice').waitFor({ timeout: 30_000 });
+    assert.match((await byId(page, 'update-notice').textContent()) ?? '', /有新版本/);
+    await screenshot(page, 'update-notice');
+    // still typing, the field focused: the page stays as it is
+    await page.keyboard.type('lessonary');
+    assert.equal(await buildMark(page), '');
+    assert.equal(await byId(page, 'signin-email').inputValue(), 'teacher@lessonary');
+    // the person leaves the field: the new version starts by itself
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await markIs(page, '2');
+    // the page reloaded at its address: the sign-in screen again, its field as the app keeps it
+    await byId(page, 'signin-email').waitFor({ timeout: 30_000 });
+    const newCaches = await page.evaluate(() => caches.keys());
     assert.equal(newCaches.length, 1);
     assert.notDeepEqual(newCaches, oldCaches);
+
+    // "立即更新" reloads at once, even in the middle of typing
+    await byId(page, 'signin-email').click();
+    await page.keyboard.type('t');
+    nextBuild(webDir, '3');
+    await lookForUpdate(page);
+    await byId(page, 'update-now').click();
+    await markIs(page, '3');
+    await page.close();
+
+    // a returning app: the next version is found at its start and started without a press
+    nextBuild(webDir, '4');
+    const next = await phone.context.newPage();
+    await next.goto(own.url);
+    await markIs(next, '4');
+    await next.getByText('欢迎使用Lessonary!').waitFor({ timeout: 30_000 });
+    assert.equal(await byId(next, 'update-notice').count(), 0);
     await next.close();
   } finally {
     await phone.close();

@@ -52,13 +52,27 @@ test('the demo admin signs in after a wrong password, stays signed in across a r
   await byId(page, 'tab-CheckingPage').waitFor();
   await screenshot(page, 'signin-3-admin');
 
-  await page.reload();
+  // the token the page holds, as its requests carry it
+  const token = await new Promise<string>((resolve) => {
+    page.on('request', (request) => {
+      const header = request.headers().authorization;
+      if (header?.startsWith('Bearer ')) resolve(header.slice(7));
+    });
+    void page.reload();
+  });
   await byId(page, 'tab-CheckingPage').waitFor();
+  const valid = () =>
+    fetch(`${server.url}/api/IsCompanyAndTeacherValid`, {
+      headers: { authorization: `Bearer ${token}` },
+    }).then((res) => res.status);
+  assert.equal(await valid(), 200);
 
   await byId(page, 'header-menu').click();
   await page.getByText('退 出').click();
   await page.getByText('欢迎使用Lessonary!').waitFor();
   await screenshot(page, 'signin-4-signed-out');
+  // signing out ended the token on the server: a copy of it opens nothing any more
+  assert.equal(await valid(), 401);
   await context.close();
 });
 

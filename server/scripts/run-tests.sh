@@ -9,4 +9,6 @@ if [ -z "$files" ]; then
   exit 1
 fi
 # shellcheck disable=SC2086
-exec node --test $files
+# a test that outlives its limit fails with its name; a process whose tests have all ended exits
+# even if something it opened is still open
+exec node --test --test-timeout=120000 --test-force-exit $files

@@ -11,6 +11,8 @@ import Fastify, {
 import helmet from 'helmet';
 import type { Logger } from 'pino';
 import { compressAnswers } from './api-answers.ts';
+import { BigAnswers } from './big-answers.ts';
+import { databaseRateStore } from './db/rate-counts.ts';
 import { installAccessPolicy } from './auth/policy.ts';
 import { installPathChecks } from './auth/path-checks.ts';
 import { signInRoutes } from './auth/routes.ts';
@@ -33,6 +35,7 @@ import { companyRoutes } from './routes/companies.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { healthRoutes } from './routes/health.ts';
+import { installDiskFullMark, isDiskFull } from './ops/disk-full.ts';
 import { openApiDocument, openApiRoutes } from './routes/openapi.ts';
 import { overviewRoutes } from './routes/overview.ts';
 import { patientRoutes } from './routes/patients.ts';
@@ -53,6 +56,7 @@ declare module 'fastify' {
     dialect: DialectName;
     tokens: TokenKey;
     mailer: Mailer;
+    bigAnswers: BigAnswers;
   }
 }
 
@@ -138,6 +142,10 @@ export async function buildApp(
   });
   app.decorate('tokens', new TokenKey(resolveSecret(settings)));
   app.decorate('mailer', options.mailer ?? createMailer(settings));
+  app.decorate(
+    'bigAnswers',
+    new BigAnswers({ processMax: settings.bigAnswersMax, stallMs: settings.downloadStallMs }),
+  );
 
   // the security headers of every answer, worked out once (Fastify's helmet plugin builds them
   // anew for each request, a few percent of a small read)
@@ -151,9 +159,12 @@ export async function buildApp(
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    // counted in the database: the limits hold across processes and machines
+    store: databaseRateStore(database.db),
     errorResponseBuilder: () => new ApiError(429, MSG.tooMany),
   });
 
+  installDiskFullMark(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError)
       return reply.code(error.statusCode).send(errorBody(error.message));
@@ -168,6 +179,11 @@ export async function buildApp(
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send(errorBody(MSG.tooLarge));
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody('请求不正确'));
+    if (isDiskFull(error)) {
+      if (app.diskFull.since === null) request.log.error({ err: error }, 'the disk is full');
+      app.diskFull.since = Date.now();
+      return reply.code(507).send(errorBody(MSG.diskFull));
+    }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'the database is unavailable');
       return reply.code(503).header('retry-after', '5').send(errorBody(MSG.databaseUnavailable));

@@ -20,8 +20,17 @@ export const AUDIT_KINDS: readonly AuditKind[] = [
   { kind: 'payment', label: '缴费', actions: ['patientPayment'] },
   { kind: 'reversal', label: '撤销缴费', actions: ['patientPaymentReversal'] },
   { kind: 'working', label: '代交或删除记录', actions: ['addWorking', 'removeWorking'] },
-  { kind: 'person', label: '人员变更', actions: ['updatePerson', 'register', 'resetPassword'] },
-  { kind: 'block', label: '账号锁定', actions: ['block'] },
+  {
+    kind: 'person',
+    label: '人员变更',
+    actions: ['updatePerson', 'register', 'resetPassword', 'endSessions'],
+  },
+  { kind: 'block', label: '账号锁定', actions: ['block', 'unlock'] },
+  {
+    kind: 'plan',
+    label: '排课',
+    actions: ['addPlan', 'changePlan', 'endPlan', 'planException', 'undoPlanException'],
+  },
   { kind: 'export', label: '导出', actions: ['export'] },
   { kind: 'goTo', label: '代为登录', actions: ['goTo'] },
   {

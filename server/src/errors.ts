@@ -47,6 +47,7 @@ export const MSG = {
   badToken: '登录已失效，请重新登录',
   disabled: '您已经被管理员禁止登陆，请联系管理员',
   forbidden: '没有权限执行此操作',
+  diskFull: '服务器存储空间已满，数据未保存',
 } as const;
 
 declare module 'fastify' {

@@ -42,6 +42,13 @@ export interface Timeouts {
   checkEveryMs: number;
 }
 
+export interface BigAnswerLimits {
+  /** big answers (long lists, exports) the process sends at once */
+  processMax: number;
+  /** a big answer whose client takes nothing for this long is closed */
+  stallMs: number;
+}
+
 /** A phone on a slow network sends the largest legal body well within a minute. */
 export const TIMEOUTS: Timeouts = {
   requestMs: 60_000,
@@ -64,6 +71,8 @@ export const REGISTRATION_WAIT_MS = 7 * DAY_MS;
 export const ADVICE_PER_HOUR = 10;
 /** Reset mails one person may be sent in an hour. */
 export const RESET_MAILS_PER_HOUR = 3;
+/** A new reset mail for the same person at most this often. */
+export const RESET_MAIL_INTERVAL_MS = 60 * 1000;
 /** At most one use of the service is counted per person in this time. */
 export const USAGE_INTERVAL_MS = HOUR_MS;
 export const PER_PERSON_WINDOW_MS = HOUR_MS;

@@ -3,6 +3,7 @@
 // process prepares the database, then runs that many server processes sharing the port, and
 // starts a new one in place of one that dies.
 import cluster, { type Worker } from 'node:cluster';
+import { existsSync } from 'node:fs';
 import type { Server as HttpsServer } from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
@@ -11,9 +12,12 @@ import { openDatabase, sqliteFileOf, type Db, type DialectName } from './db/data
 import { budgetProblem, databaseConnectionLimits } from './db/connection-budget.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { backupBeforeUpgrade, holdsTables } from './ops/backup.ts';
+import { NoRoomError, upgradeRoomProblem } from './ops/disk-full.ts';
 import { createLogger } from './ops/log.ts';
+import { preflight } from './ops/preflight.ts';
 import { startupProblem } from './ops/startup.ts';
 import { seedDemo } from './seed/demo.ts';
+import { credentialsFile } from './seed/credentials.ts';
 import { ensureSuperAdmin } from './seed/first-run.ts';
 import { readSettings, readTls, SettingsError, type Settings } from './settings.ts';
 
@@ -44,6 +48,8 @@ async function prepare(
     schema: settings.pgSchema,
     onPending: async (names) => {
       if (dialect === 'sqlite' && file !== ':memory:' && holdsTables(file)) {
+        const noRoom = upgradeRoomProblem(file, settings.dataDir);
+        if (noRoom !== null) throw new NoRoomError(noRoom);
         const copy = await backupBeforeUpgrade(file, settings.dataDir, names[0] ?? 'upgrade');
         log.info(`backup before upgrading written to ${copy}`);
       }
@@ -78,6 +84,12 @@ function announce(settings: Settings, port: number, files: Set<string>, processe
   );
   for (const file of files)
     console.log(`First-run credentials written to ${file} (readable by you only)`);
+  // said again at every start while the file is there, so a missed first line is not lost
+  const kept = credentialsFile(settings);
+  if (!files.has(kept) && existsSync(kept))
+    console.log(
+      `First-run credentials are still in ${kept} (readable by you only): delete the file once they are kept elsewhere`,
+    );
 }
 
 function onStop(stop: (signal: string) => void): void {
@@ -237,6 +249,13 @@ async function main(): Promise<void> {
       process.exit(2);
     }
     throw error;
+  }
+  if (cluster.isPrimary) {
+    const problems = await preflight(settings);
+    if (problems.length > 0) {
+      for (const line of problems) console.error(line);
+      process.exit(2);
+    }
   }
   if (settings.processes === 1) {
     const files = new Set<string>();

@@ -299,6 +299,33 @@ export const SETTINGS = {
       return processes;
     },
   }),
+  bigAnswersMax: declare({
+    env: 'LESSONARY_BIG_ANSWERS',
+    meaning:
+      'big answers (lists longer than one chunk, spreadsheet exports) one process sends at once; more are refused with 429 until one ends (each person holds at most 2)',
+    default: '`40`',
+    read(text, { problem }) {
+      const given = text ?? '40';
+      const max = /^\d{1,5}$/.test(given) ? Number(given) : NaN;
+      if (!(max >= 1))
+        problem(`LESSONARY_BIG_ANSWERS must be a whole number, at least 1, not "${given}"`);
+      return max;
+    },
+  }),
+  downloadStallMs: declare({
+    env: 'LESSONARY_DOWNLOAD_STALL_SECONDS',
+    meaning: 'a big answer whose client takes nothing for this many seconds is closed',
+    default: '`60`',
+    read(text, { problem }) {
+      const given = text ?? '60';
+      const seconds = /^\d{1,5}$/.test(given) ? Number(given) : NaN;
+      if (!(seconds >= 1))
+        problem(
+          `LESSONARY_DOWNLOAD_STALL_SECONDS must be a whole number of seconds, at least 1, not "${given}"`,
+        );
+      return seconds * 1000;
+    },
+  }),
   logLevel: declare({
     env: 'LOG_LEVEL',
     meaning: "pino log level; health probes and the web build's files are logged at `debug` only",
@@ -401,15 +428,12 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     const problem = tlsProblem(tlsCert, tlsKey);
     if (problem !== null) problems.push(problem);
   }
-  let publicUrl = read.publicUrl;
-  if (publicUrl === null) {
-    publicUrl = `${tlsCert ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
-    // a wrong PORT is named on its own
-    if (!isHttpUrl(publicUrl)) {
-      if (Number.isInteger(port)) problems.push(`HOST: "${host}" is not a host name or address`);
-      publicUrl = '';
-    }
-  }
+  const hostPart = host.includes(':') ? `[${host}]` : host;
+  // the host on its own: a wrong PORT is named on its own line
+  const hostOk = isHttpUrl(`http://${hostPart}`);
+  if (!hostOk) problems.push(`HOST: "${host}" is not a host name or address`);
+  const publicUrl =
+    read.publicUrl ?? (hostOk ? `${tlsCert ? 'https' : 'http'}://${hostPart}:${port}` : '');
 
   if (problems.length > 0) {
     throw new SettingsError(problems);

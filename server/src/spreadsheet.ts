@@ -84,11 +84,19 @@ export function sheetName(wanted: string, taken: Set<string>): string {
   return name;
 }
 
-/** A file name for the download: no path or control characters, the rest kept. */
+/**
+ * A file name for the download: no path or control characters, the rest kept. The plain
+ * `filename` is a bare token of ASCII (every other character an underscore), without quotes: a
+ * browser that meets a quote or an apostrophe it does not expect there drops `filename*` too.
+ */
 export function contentDisposition(fileName: string): string {
   const clean = fileName.replace(/[\p{Cc}/\\"]/gu, '_');
-  const ascii = clean.replace(/[^\x20-\x7e]/g, '_');
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(clean)}`;
+  const ascii = clean.replace(/[^A-Za-z0-9!#$&+.^_`|~-]/g, '_');
+  const encoded = encodeURIComponent(clean).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename=${ascii}; filename*=UTF-8''${encoded}`;
 }
 
 export class Sheet {

@@ -150,7 +150,11 @@ async function refusalCosts(
   const stranger = await makeCentre(server.url, 'STRANGE1');
   const tokens = [
     await signIn(server.url, stranger.teacher),
-    await new TokenKey(JWT_SECRET).sign({ teacherId: centre.teacher, version: 1000 }),
+    await new TokenKey(JWT_SECRET).sign({
+      teacherId: centre.teacher,
+      version: 1000,
+      sessionId: 'no-such-session',
+    }),
   ];
   const year = `${server.url}/api/workings/teacher/${centre.comCode}/checked/${range.start}/${range.end}/${encodeURIComponent(centre.teacher)}`;
   const persons = `${server.url}/api/teachers/${centre.comCode}/all`;

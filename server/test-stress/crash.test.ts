@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { makeCluster } from './pg-cluster.ts';
@@ -24,7 +24,9 @@ import {
   type ServerProcess,
 } from './server-process.ts';
 
-const KILLS = 5;
+const KILLS = 20;
+/** a cut comes this long into a stream: long enough for writes of every kind to be in flight */
+const cutAfter = () => 150 + Math.random() * 600;
 
 interface Acknowledged {
   /** submissions answered 200; each stored two entries, `<tag>a` and `<tag>b` */
@@ -56,14 +58,13 @@ async function stream(
   ack: Acknowledged,
   until: Promise<void>,
   serial: { n: number },
+  tokens: Tokens,
 ): Promise<void> {
   let running = true;
   void until.then(() => {
     running = false;
   });
-  const teacher = await signIn(base, centre.teacher);
-  const admin = await signIn(base, centre.admin);
-  ack.tokens.add(teacher).add(admin);
+  const { teacher, admin } = tokens;
   const today = todayUtc();
   const c = centre.comCode;
 
@@ -157,9 +158,8 @@ async function verify(
   base: string,
   centre: Centre,
   ack: Acknowledged,
+  { admin }: Tokens,
 ): Promise<{ workings: number }> {
-  const admin = await signIn(base, centre.admin);
-  ack.tokens.add(admin);
   const today = todayUtc();
   const c = centre.comCode;
   const unchecked = await call<WorkingRow[]>(base, 'GET', `workings/${c}/unchecked/all`, admin);
@@ -202,6 +202,21 @@ async function verify(
   return { workings: all.length };
 }
 
+/** Signed in once: the tokens outlive the server's restarts (the same secret), and a cut may come before a sign-in could finish. */
+interface Tokens {
+  teacher: string;
+  admin: string;
+}
+
+async function signInBoth(base: string, centre: Centre, ack: Acknowledged): Promise<Tokens> {
+  const tokens = {
+    teacher: await signIn(base, centre.teacher),
+    admin: await signIn(base, centre.admin),
+  };
+  ack.tokens.add(tokens.teacher).add(tokens.admin);
+  return tokens;
+}
+
 function newAck(): Acknowledged {
   return {
     submissions: new Set(),
@@ -216,106 +231,116 @@ function secrets(ack: Acknowledged): string[] {
   return [PASSWORD, JWT_SECRET, ...ack.tokens];
 }
 
-test(
-  `SQLite file: the server killed with SIGKILL ${KILLS} times mid-stream loses no acknowledged write`,
-  { timeout: 180_000 },
-  async (t) => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-crash-'));
-    const port = await freePort();
-    const ack = newAck();
-    const serial = { n: 0 };
-    let server: ServerProcess | null = null;
-    try {
-      server = await startServer({ dataDir, port, name: 'sqlite-crash' });
-      const centre = await makeCentre(server.url, 'CRASH001');
-      for (let kill = 1; kill <= KILLS; kill += 1) {
-        const current: ServerProcess = server;
-        const killed = sleep(300 + Math.random() * 1200).then(() => current.kill('SIGKILL'));
-        await stream(current.url, centre, ack, killed, serial);
-        await killed;
+// the two databases' runs at once: each has its own server, folder and cluster
+describe('cut short again and again', { concurrency: true }, () => {
+  test(
+    `SQLite file: the server killed with SIGKILL ${KILLS} times mid-stream loses no acknowledged write`,
+    { timeout: 240_000 },
+    async (t) => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-crash-'));
+      const port = await freePort();
+      const ack = newAck();
+      const serial = { n: 0 };
+      let server: ServerProcess | null = null;
+      try {
         server = await startServer({ dataDir, port, name: 'sqlite-crash' });
-        await verify(server.url, centre, ack);
-      }
-      const { workings } = await verify(server.url, centre, ack);
-      await server.kill('SIGKILL');
-      const db = new BetterSqlite3(path.join(dataDir, 'lessonary.sqlite'));
-      try {
-        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-        assert.deepEqual(db.pragma('foreign_key_check'), []);
-        const counts = db
-          .prepare(
-            'select (select count(*) from workings) w, (select count(*) from workingTeachers) t, (select count(*) from workingPatients) p',
-          )
-          .get() as { w: number; t: number; p: number };
-        assert.deepEqual(counts, { w: workings, t: workings, p: workings });
-      } finally {
-        db.close();
-      }
-      t.diagnostic(
-        `${KILLS} kills survived; ${ack.sent} writes sent, ${ack.submissions.size} submissions, ${ack.checked.size} checks, ${ack.payments.size} payments acknowledged`,
-      );
-      assert.deepEqual(secretsIn(server.log(), secrets(ack)), []);
-    } finally {
-      await server?.kill('SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  },
-);
-
-test(
-  `PostgreSQL: ${KILLS} immediate shutdowns of the database mid-stream lose no acknowledged write`,
-  { timeout: 180_000 },
-  async (t) => {
-    const cluster = await makeCluster();
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-crash-pg-'));
-    const port = await freePort();
-    const ack = newAck();
-    const serial = { n: 0 };
-    let server: ServerProcess | null = null;
-    let restarts = 0;
-    try {
-      server = await startServer({ dataDir, port, databaseUrl: cluster.url, name: 'pg-crash' });
-      const centre = await makeCentre(server.url, 'CRASHPG1');
-      for (let kill = 1; kill <= KILLS; kill += 1) {
-        const stopped = sleep(300 + Math.random() * 1200).then(() => cluster.stopImmediate());
-        await stream(server.url, centre, ack, stopped, serial);
-        await stopped;
-        await sleep(200);
-        cluster.start();
-        // the server outlives its database and takes up again once it is back
-        if (server.child.exitCode !== null || server.child.signalCode !== null) {
-          restarts += 1;
-          t.diagnostic(
-            `the server died (${server.child.exitCode ?? server.child.signalCode}): ${server.log().slice(-1500)}`,
-          );
-          server = await startServer({ dataDir, port, databaseUrl: cluster.url, name: 'pg-crash' });
+        const centre = await makeCentre(server.url, 'CRASH001');
+        const tokens = await signInBoth(server.url, centre, ack);
+        for (let kill = 1; kill <= KILLS; kill += 1) {
+          const current: ServerProcess = server;
+          const killed = sleep(cutAfter()).then(() => current.kill('SIGKILL'));
+          await stream(current.url, centre, ack, killed, serial, tokens);
+          await killed;
+          server = await startServer({ dataDir, port, name: 'sqlite-crash' });
+          await verify(server.url, centre, ack, tokens);
         }
-        await verify(server.url, centre, ack);
-      }
-      const client = new pg.Client({ connectionString: cluster.url });
-      await client.connect();
-      try {
-        const { rows } = await client.query<{ w: number; t: number; p: number; orphans: number }>(
-          `select (select count(*)::int from workings) w, (select count(*)::int from "workingTeachers") t, (select count(*)::int from "workingPatients") p,
-                (select count(*)::int from workings w where not exists (select 1 from "workingTeachers" x where x."workingId" = w.id)) orphans`,
+        const { workings } = await verify(server.url, centre, ack, tokens);
+        await server.kill('SIGKILL');
+        const db = new BetterSqlite3(path.join(dataDir, 'lessonary.sqlite'));
+        try {
+          assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+          assert.deepEqual(db.pragma('foreign_key_check'), []);
+          const counts = db
+            .prepare(
+              'select (select count(*) from workings) w, (select count(*) from workingTeachers) t, (select count(*) from workingPatients) p',
+            )
+            .get() as { w: number; t: number; p: number };
+          assert.deepEqual(counts, { w: workings, t: workings, p: workings });
+        } finally {
+          db.close();
+        }
+        t.diagnostic(
+          `${KILLS} kills survived; ${ack.sent} writes sent, ${ack.submissions.size} submissions, ${ack.checked.size} checks, ${ack.payments.size} payments acknowledged`,
         );
-        const row = rows[0];
-        assert.ok(
-          row !== undefined && row.w === row.t && row.w === row.p && row.orphans === 0,
-          JSON.stringify(row),
-        );
+        assert.deepEqual(secretsIn(server.log(), secrets(ack)), []);
       } finally {
-        await client.end();
+        await server?.kill('SIGKILL');
+        rmSync(dataDir, { recursive: true, force: true });
       }
-      t.diagnostic(
-        `${KILLS} immediate shutdowns survived (server restarts needed: ${restarts}); ${ack.sent} writes sent, ${ack.submissions.size} submissions, ${ack.checked.size} checks, ${ack.payments.size} payments acknowledged`,
-      );
-      assert.equal(restarts, 0, 'the server process survived its database going away');
-      assert.deepEqual(secretsIn(server.log(), secrets(ack)), []);
-    } finally {
-      await server?.kill('SIGKILL');
-      cluster.destroy();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  },
-);
+    },
+  );
+
+  test(
+    `PostgreSQL: ${KILLS} immediate shutdowns of the database mid-stream lose no acknowledged write`,
+    { timeout: 240_000 },
+    async (t) => {
+      const cluster = await makeCluster();
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-crash-pg-'));
+      const port = await freePort();
+      const ack = newAck();
+      const serial = { n: 0 };
+      let server: ServerProcess | null = null;
+      let restarts = 0;
+      try {
+        server = await startServer({ dataDir, port, databaseUrl: cluster.url, name: 'pg-crash' });
+        const centre = await makeCentre(server.url, 'CRASHPG1');
+        const tokens = await signInBoth(server.url, centre, ack);
+        for (let kill = 1; kill <= KILLS; kill += 1) {
+          const stopped = sleep(cutAfter()).then(() => cluster.stopImmediate());
+          await stream(server.url, centre, ack, stopped, serial, tokens);
+          await stopped;
+          await sleep(200);
+          cluster.start();
+          // the server outlives its database and takes up again once it is back
+          if (server.child.exitCode !== null || server.child.signalCode !== null) {
+            restarts += 1;
+            t.diagnostic(
+              `the server died (${server.child.exitCode ?? server.child.signalCode}): ${server.log().slice(-1500)}`,
+            );
+            server = await startServer({
+              dataDir,
+              port,
+              databaseUrl: cluster.url,
+              name: 'pg-crash',
+            });
+          }
+          await verify(server.url, centre, ack, tokens);
+        }
+        const client = new pg.Client({ connectionString: cluster.url });
+        await client.connect();
+        try {
+          const { rows } = await client.query<{ w: number; t: number; p: number; orphans: number }>(
+            `select (select count(*)::int from workings) w, (select count(*)::int from "workingTeachers") t, (select count(*)::int from "workingPatients") p,
+                (select count(*)::int from workings w where not exists (select 1 from "workingTeachers" x where x."workingId" = w.id)) orphans`,
+          );
+          const row = rows[0];
+          assert.ok(
+            row !== undefined && row.w === row.t && row.w === row.p && row.orphans === 0,
+            JSON.stringify(row),
+          );
+        } finally {
+          await client.end();
+        }
+        t.diagnostic(
+          `${KILLS} immediate shutdowns survived (server restarts needed: ${restarts}); ${ack.sent} writes sent, ${ack.submissions.size} submissions, ${ack.checked.size} checks, ${ack.payments.size} payments acknowledged`,
+        );
+        assert.equal(restarts, 0, 'the server process survived its database going away');
+        assert.deepEqual(secretsIn(server.log(), secrets(ack)), []);
+      } finally {
+        await server?.kill('SIGKILL');
+        cluster.destroy();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+});

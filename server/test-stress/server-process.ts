@@ -39,6 +39,8 @@ export async function startServer(options: {
   name?: string;
   /** the server's log level (info by default, so a run can show what reached the log) */
   logLevel?: string;
+  /** further settings */
+  env?: Record<string, string>;
 }): Promise<ServerProcess> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
@@ -51,6 +53,7 @@ export async function startServer(options: {
     LESSONARY_JWT_SECRET: JWT_SECRET,
     LOG_LEVEL: options.logLevel ?? 'info',
     ...(options.databaseUrl !== undefined ? { DATABASE_URL: options.databaseUrl } : {}),
+    ...options.env,
   };
   const key = options.name ?? options.dataDir;
   const chunks = logs.get(key) ?? [];
@@ -63,6 +66,10 @@ export async function startServer(options: {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // a test process that ends, even by its time limit, takes its servers with it
+  const orphan = () => child.kill('SIGKILL');
+  process.once('exit', orphan);
+  void exited.then(() => process.off('exit', orphan));
   child.stdout?.on('data', (c: Buffer) => chunks.push(c.toString()));
   child.stderr?.on('data', (c: Buffer) => chunks.push(c.toString()));
   const url = await new Promise<string>((resolve, reject) => {
@@ -164,6 +171,7 @@ export async function makeCentre(base: string, comCode: string): Promise<Centre>
       leftMoney: 100,
       weixin: 'wx',
       address: '北京',
+      adminEmail: `admin@${comCode.toLowerCase()}.test`,
     }),
     'addCompany',
   );
@@ -178,7 +186,8 @@ export async function makeCentre(base: string, comCode: string): Promise<Centre>
       telephone: '13912345678',
       role,
     });
-  // the centre's first administrator is in at once; the teacher waits for that administrator
+  // the centre's first administrator, named at its creation, is in at once; the teacher waits
+  // for that administrator
   await must(register(admin, 'admin'), 'register admin');
   const waiting = await register(teacher, 'teacher');
   if (waiting.status !== 403) throw new Error(`register teacher: ${waiting.status}`);

@@ -8,6 +8,7 @@ import { TokenKey } from '../src/auth/tokens.ts';
 import { setClock } from '../src/clock.ts';
 import { insertPayment, lastPayment, lastStandingPayment } from '../src/db/payments.ts';
 import { insertPlan } from '../src/db/plans.ts';
+import { openSession } from '../src/db/sessions.ts';
 import { checkWorkings } from '../src/db/workings.ts';
 import { settlementOf } from '../src/settlement.ts';
 import { STRONG, addCompany, addPerson } from './helpers.ts';
@@ -69,7 +70,14 @@ interface Row {
   s?: Outcome;
   sD?: Outcome;
   d?: number;
-  request?: (cell: Cell) => Promise<{ query?: Record<string, string>; payload?: unknown }>;
+  request?: (cell: Cell) => Promise<Extra>;
+}
+
+interface Extra {
+  query?: Record<string, string>;
+  payload?: unknown;
+  /** in place of the caller's token: rows that end sessions take a fresh one for each cell */
+  headers?: Record<string, string>;
 }
 
 interface Cell {
@@ -88,6 +96,8 @@ const tokens = {} as Record<Exclude<Caller, 'none'>, string>;
 let serial = 0;
 
 /** The id a caller signs in with, for the paths that name a person. */
+const key = () => new TokenKey(f.t.settings.jwtSecret ?? '');
+
 function callerId(caller: Caller): string {
   switch (caller) {
     case 'disabled':
@@ -145,11 +155,12 @@ const ROWS: readonly Row[] = [
     method: 'POST',
     url: '/api/register',
     open: 200,
-    // the first administrator of a new centre signs in at once; everyone else waits
+    // the first administrator of a new centre, named at its creation, signs in at once;
+    // everyone else waits
     request: async () => {
       const n = ++serial;
       const comCode = `REG${String(n).padStart(5, '0')}`;
-      await addCompany(f.t.db, comCode);
+      await addCompany(f.t.db, comCode, 10, `new${n}@c.com`);
       return {
         payload: {
           teacherName: '新院长',
@@ -174,6 +185,17 @@ const ROWS: readonly Row[] = [
     },
   },
   { method: 'GET', url: '/api/token', t: 200, m: 200, a: 200, s: 200 },
+  // a disabled person may still sign out
+  {
+    method: 'POST',
+    url: '/api/logout',
+    t: 200,
+    m: 200,
+    a: 200,
+    s: 200,
+    d: 200,
+    request: freshSession,
+  },
   { method: 'GET', url: '/api/IsCompanyAndTeacherValid', t: 200, m: 200, a: 200, s: 200, d: 200 },
   {
     method: 'POST',
@@ -646,6 +668,35 @@ const ROWS: readonly Row[] = [
   },
   { method: 'GET', url: '/QueryCheckedWorking/index.html', open: 200 },
   { method: 'GET', url: '/QueryCheckedWorking/query.js', open: 200 },
+  // last: ending a person's sessions ends the tokens the rows before used
+  {
+    method: 'POST',
+    url: '/api/teachers/:comCode/:teacherId/unlock',
+    record: 'teacher',
+    t: [403, 403],
+    m: [403, 403],
+    a: [200, 200],
+    s: [404, 200],
+  },
+  {
+    method: 'POST',
+    url: '/api/teachers/:comCode/:teacherId/endSessions',
+    record: 'teacher',
+    t: [403, 403],
+    m: [403, 403],
+    a: [200, 200],
+    s: [404, 200],
+    request: freshSession,
+  },
+  {
+    method: 'POST',
+    url: '/api/sessions/endAll',
+    t: 200,
+    m: 200,
+    a: 200,
+    s: 200,
+    request: freshSession,
+  },
 ];
 
 function expected(cell: Cell): number {
@@ -744,26 +795,59 @@ function cellsOf(row: Row): Cell[] {
   return cells;
 }
 
+/**
+ * A token of the caller's person on a session of its own, for the rows that end sessions: the
+ * callers' own tokens serve the rows after them. Callers without a usable token keep theirs.
+ */
+async function freshSession(cell: Cell): Promise<Extra> {
+  if (['none', 'malformed', 'expired', 'older'].includes(cell.caller)) return {};
+  const teacherId = callerId(cell.caller);
+  const person = await f.t.db
+    .selectFrom('persons')
+    .select('tokenVersion')
+    .where('teacherId', '=', teacherId)
+    .executeTakeFirstOrThrow();
+  const sessionId = await openSession(f.t.db, teacherId, NOW);
+  const token = await key().sign({ teacherId, version: person.tokenVersion, sessionId });
+  return { headers: { authorization: `Bearer ${token}` } };
+}
+
 function headersOf(caller: Caller): Record<string, string> {
   return caller === 'none' ? {} : { authorization: `Bearer ${tokens[caller]}` };
 }
 
 before(async () => {
   f = await makeFixture();
-  const key = new TokenKey(f.t.settings.jwtSecret ?? '');
   // t1's token version is raised, as a password reset does: the token before it is older
   await f.t.db
     .updateTable('persons')
     .set({ tokenVersion: 2 })
     .where('teacherId', '=', ID.t1)
     .execute();
-  tokens.teacher = await key.sign({ teacherId: ID.t1, version: 2 });
-  tokens.older = await key.sign({ teacherId: ID.t1, version: 1 });
+  const session = (teacherId: string) => openSession(f.t.db, teacherId, NOW);
+  tokens.teacher = await key().sign({
+    teacherId: ID.t1,
+    version: 2,
+    sessionId: await session(ID.t1),
+  });
+  tokens.older = await key().sign({
+    teacherId: ID.t1,
+    version: 1,
+    sessionId: await session(ID.t1),
+  });
   setClock(new Date(NOW.getTime() - 31 * 86_400_000));
-  tokens.expired = await key.sign({ teacherId: ID.t1, version: 2 });
+  tokens.expired = await key().sign({
+    teacherId: ID.t1,
+    version: 2,
+    sessionId: await session(ID.t1),
+  });
   setClock(NOW);
   tokens.malformed = 'not.a-token';
-  tokens.disabled = await key.sign({ teacherId: ID.off, version: 0 });
+  tokens.disabled = await key().sign({
+    teacherId: ID.off,
+    version: 0,
+    sessionId: await session(ID.off),
+  });
   tokens.manager = f.tokens.manager;
   tokens.admin = f.tokens.admin;
   tokens.super = f.tokens.super;
@@ -837,14 +921,14 @@ test('every registered route is in the table', () => {
 /** Sends one cell and gives what is wrong with its answer. */
 async function runCell(
   cell: Cell,
-  extra: { query?: Record<string, string>; payload?: unknown },
+  extra: Extra,
 ): Promise<{ res: LightMyRequestResponse; problems: string[] }> {
   const { row } = cell;
   const name = `${cell.method} ${row.url} as ${cell.caller}, company ${cell.company ?? '-'}, record ${cell.record ?? '-'}`;
   const res = await f.t.app.inject({
     method: cell.method,
     url: fillPath(cell),
-    headers: headersOf(cell.caller),
+    headers: extra.headers ?? headersOf(cell.caller),
     ...(extra.query !== undefined ? { query: extra.query } : {}),
     ...(extra.payload !== undefined && cell.method !== 'HEAD'
       ? { payload: extra.payload as object }

@@ -11,6 +11,7 @@ import { makeApp, type TestApp } from './helpers.ts';
 // against a real server on 127.0.0.1 with a small web build.
 interface Check {
   ok: boolean;
+  phones: boolean;
   lines: string[];
 }
 type CheckAddress = (address: string, options?: { connectTo?: string }) => Promise<Check>;
@@ -20,14 +21,16 @@ let built: TestApp;
 let bare: TestApp;
 let webDir: string;
 let checkAddress: CheckAddress;
+let verdict: (result: Check) => string;
 const origin = (t: TestApp, scheme = 'http') =>
   `${scheme}://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
 
 before(async () => {
-  ({ checkAddress } = (await import(
+  ({ checkAddress, verdict } = (await import(
     new URL('../../scripts/check-address.mjs', import.meta.url).href
   )) as {
     checkAddress: CheckAddress;
+    verdict: typeof verdict;
   });
   webDir = mkdtempSync(path.join(tmpdir(), 'lessonary-web-'));
   const code = `console.log(${JSON.stringify('x'.repeat(4000))});`;
@@ -66,5 +69,8 @@ test('the check passes a sound address and names what is wrong with the others',
     const text = result.lines.join('\n');
     assert.equal(result.ok, ok, `${address}:\n${text}`);
     assert.match(text, says, address);
+    // only an https:// address serves phones: this machine's plain HTTP is for its own browser
+    assert.equal(result.phones, false, address);
+    assert.match(verdict(result), ok ? /phones need HTTPS/ : /Something above is wrong/, address);
   }
 });

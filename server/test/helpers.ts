@@ -59,38 +59,70 @@ export async function withSchemaLock<T>(client: pg.Client, run: () => Promise<T>
 
 export async function makeApp(
   overrides: Partial<Settings> = {},
-  options: { logStream?: NodeJS.WritableStream } = {},
+  options: {
+    logStream?: NodeJS.WritableStream;
+    /** the migration run; a test of a failing one gives its own */
+    migrate?: typeof migrateToLatest;
+  } = {},
 ): Promise<TestApp> {
+  const { migrate = migrateToLatest, ...buildOptions } = options;
   let settings = testSettings(overrides);
   let dropSchema = async () => {};
   if (settings.databaseUrl !== null) {
     const schema = `t_${randomBytes(6).toString('hex')}`;
     const client = new pg.Client({ connectionString: settings.databaseUrl });
     await client.connect();
-    await client.query(`create schema ${schema}`);
-    await client.end();
+    try {
+      await client.query(`create schema ${schema}`);
+    } finally {
+      await client.end();
+    }
     settings = { ...settings, pgSchema: schema };
     dropSchema = async () => {
       const c = new pg.Client({ connectionString: settings.databaseUrl ?? '' });
       await c.connect();
-      await withSchemaLock(c, () => c.query(`drop schema ${schema} cascade`));
-      await c.end();
+      try {
+        await withSchemaLock(c, () => c.query(`drop schema ${schema} cascade`));
+      } finally {
+        await c.end();
+      }
     };
   }
+  const removeAll = async () => {
+    await dropSchema();
+    rmSync(settings.dataDir, { recursive: true, force: true });
+  };
   const mails: MailMessage[] = [];
-  const app = await buildApp(settings, {
-    ...options,
-    mailer: { send: async (m) => void mails.push(m) },
-  });
-  if (settings.pgSchema !== null) {
-    const lock = new pg.Client({ connectionString: settings.databaseUrl ?? '' });
-    await lock.connect();
-    await withSchemaLock(lock, () => migrateToLatest(app.db, { schema: settings.pgSchema }));
-    await lock.end();
-  } else {
-    await migrateToLatest(app.db, { schema: settings.pgSchema });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings, {
+      ...buildOptions,
+      mailer: { send: async (m) => void mails.push(m) },
+    });
+  } catch (error) {
+    await removeAll();
+    throw error;
   }
-  await app.ready();
+  // a failed migration must not leave the lock held, the pool open or the schema behind: the
+  // test process would wait on them for ever
+  try {
+    if (settings.pgSchema !== null) {
+      const lock = new pg.Client({ connectionString: settings.databaseUrl ?? '' });
+      await lock.connect();
+      try {
+        await withSchemaLock(lock, () => migrate(app.db, { schema: settings.pgSchema }));
+      } finally {
+        await lock.end();
+      }
+    } else {
+      await migrate(app.db, { schema: settings.pgSchema });
+    }
+    await app.ready();
+  } catch (error) {
+    await app.close().catch(() => {});
+    await removeAll();
+    throw error;
+  }
   return {
     app,
     db: app.db,
@@ -98,14 +130,21 @@ export async function makeApp(
     mails,
     async close() {
       resetClock();
-      await app.close();
-      await dropSchema();
-      rmSync(settings.dataDir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        await removeAll();
+      }
     },
   };
 }
 
-export async function addCompany(db: Db, comCode: string, personsNumber = 10): Promise<void> {
+export async function addCompany(
+  db: Db,
+  comCode: string,
+  personsNumber = 10,
+  adminEmail: string | null = null,
+): Promise<void> {
   await db
     .insertInto('companies')
     .values({
@@ -118,6 +157,8 @@ export async function addCompany(db: Db, comCode: string, personsNumber = 10): P
       leftMoney: 0,
       weixin: 'wx',
       createdAt: new Date().toISOString(),
+      // a database of an older schema has no such column
+      ...(adminEmail !== null ? { adminEmail } : {}),
     })
     .execute();
 }

@@ -111,6 +111,10 @@ function baseBodies(): Record<string, Record<string, Json>> {
     },
     'POST /api/forgot': { teacherId: ID.t2 },
     'POST /api/sendAdvice': { adviceContent: '很好' },
+    'POST /api/logout': {},
+    'POST /api/sessions/endAll': {},
+    'POST /api/teachers/:comCode/:teacherId/unlock': {},
+    'POST /api/teachers/:comCode/:teacherId/endSessions': {},
     'PUT /api/advice/:adviceId/read': { read: true },
     'POST /api/courses/:comCode/addCourse': { courseName: '新课', price: 80, courseType: '1:N' },
     'PUT /api/courses/:comCode/:courseId': { price: 99, enabled: true },
@@ -208,7 +212,7 @@ function baseBodies(): Record<string, Record<string, Json>> {
 
 /** A body: the good one with a field broken, added or dropped; another shape; or none. */
 function hostileBody(base: Record<string, Json> | undefined): fc.Arbitrary<Json | undefined> {
-  const keys = Object.keys(base ?? { x: null });
+  const keys = Object.keys(base !== undefined && Object.keys(base).length > 0 ? base : { x: null });
   const good = base ?? {};
   return fc.oneof(
     fc
@@ -289,6 +293,8 @@ async function send(method: Method, url: string, input: Input): Promise<LightMyR
   });
 }
 
+const ENDS_SESSIONS = /\/(logout|endAll|endSessions)$/;
+
 async function forgiveWrongPasswords(): Promise<void> {
   await f.t.db.updateTable('persons').set({ failedLogins: 0, blockedUntil: null }).execute();
   await f.t.db.deleteFrom('audit').where('action', '=', 'block').execute();
@@ -359,6 +365,9 @@ test('hostile params, queries and bodies on every route: no 5xx, JSON, a refusal
         }
         // counting a wrong password (and blocking after too many) is what that refusal is for
         if (route.url === '/api/login' && res.statusCode === 409) await forgiveWrongPasswords();
+        // the fixture's tokens serve every route after these
+        if (ENDS_SESSIONS.test(route.url) && res.statusCode === 200)
+          await f.t.db.updateTable('sessions').set({ endedAt: null }).execute();
         current = await tableDigest(f.t.db);
         // a registration that waits for approval is stored, though answered with a refusal
         const waits =
@@ -367,7 +376,8 @@ test('hostile params, queries and bodies on every route: no 5xx, JSON, a refusal
           assert.equal(current, before, `refused but changed: ${where}`);
       }),
       {
-        numRuns: 20,
+        // the stress suite runs many more, in several processes (test-stress/hostile-volume)
+        numRuns: Number(process.env.HOSTILE_RUNS ?? 20),
         seed: Number(process.env.HOSTILE_SEED ?? Date.now() % 2 ** 31),
         endOnFailure: true,
         includeErrorInReport: true,

@@ -1,5 +1,6 @@
 import { screen, within } from '@testing-library/react-native';
 
+import { addressOf } from '../service/http';
 import { deferred, online, press, settle } from '../../test/common';
 import {
   alerted,
@@ -172,8 +173,34 @@ describe("a manager's view", () => {
     expect(screen.queryByTestId('form-submit')).toBeNull();
     await press('teacher-band-z@x.cn');
     expect(screen.getByTestId('form-submit')).toBeTruthy();
+    expect(screen.queryByTestId('teacher-unlock')).toBeNull();
     await press('teacher-band-a@x.cn');
     expect(within(screen.getByTestId('teacher-form')).getByText('经理')).toBeTruthy();
     expect(screen.queryByTestId('form-submit')).toBeNull();
+  });
+});
+
+describe('"解除锁定" on a teacher entry', () => {
+  it.each([
+    ['ends the block and tells so', 200, { message: '已经解除锁定' }, ['提示', '已经解除锁定']],
+    [
+      'shows the refusal',
+      403,
+      { errors: { msg: '没有权限执行此操作' } },
+      ['错误', '没有权限执行此操作'],
+    ],
+  ])('%s', async (_, status, body, alert) => {
+    serve();
+    const unlock = addressOf('teachers/C%2F1/z%40x.cn/unlock');
+    let sent = 0;
+    server.onPost(unlock).reply(() => {
+      sent++;
+      return [status, body];
+    });
+    await open('admin');
+    await press('teacher-band-z@x.cn');
+    await press('teacher-unlock');
+    expect(sent).toBe(1);
+    expect(alerted).toHaveBeenLastCalledWith(...alert);
   });
 });

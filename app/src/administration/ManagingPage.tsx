@@ -57,6 +57,7 @@ function Panel({ selection, lists, comCode, role, submitRecord }: PanelProps) {
       role={teacher.role}
       record={teacher}
       submitRecord={submitRecord}
+      unlockShown={role === 'admin'}
     />
   );
 }

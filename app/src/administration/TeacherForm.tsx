@@ -9,6 +9,7 @@ import {
   StateRow,
   useFields,
 } from './formParts';
+import UnlockButton from './UnlockButton';
 import {
   checkTeacherChange,
   fillTeacher,
@@ -24,10 +25,18 @@ type Props = {
   role: string | undefined;
   record: ManagedTeacher;
   submitRecord: (submission: RecordSubmission) => void;
+  /** Whether the viewer may end the person's block of wrong passwords (an administrator). */
+  unlockShown?: boolean;
 };
 
 /** Filled once per mount: the page remounts it whenever what it shows is to be filled anew. */
-export default function TeacherForm({ comCode, role, record, submitRecord }: Props) {
+export default function TeacherForm({
+  comCode,
+  role,
+  record,
+  submitRecord,
+  unlockShown = false,
+}: Props) {
   const [fields, set] = useFields(() => fillTeacher(record));
 
   const submit = () =>
@@ -62,6 +71,11 @@ export default function TeacherForm({ comCode, role, record, submitRecord }: Pro
         submitShown={teacherSubmitShown(role)}
         onSubmit={submit}
       />
+      {unlockShown ? (
+        <FormRow>
+          <UnlockButton comCode={comCode} teacherId={record.teacherId} />
+        </FormRow>
+      ) : null}
     </View>
   );
 }

@@ -213,3 +213,8 @@ export async function downloadExport(
   }
   return { kind: 'data', status: 200, data: null, body: null };
 }
+
+/** POST teachers/{comCode}/{teacherId}/unlock: ends the person's block of wrong passwords. */
+export function unlockTeacher(comCode: string, teacherId: string) {
+  return request.post(`teachers/${segment(comCode)}/${segment(teacherId)}/unlock`, {}, anyBody);
+}

@@ -1,6 +1,6 @@
 // What an alert shows of a failure or an answer. Every screen takes its texts from here, so
 // two screens that show "the body as JSON text" show the same text for the same body.
-import { OFFLINE_MESSAGE } from '../service/http';
+import { OFFLINE_MESSAGE } from '../service/offline';
 import { isFailed, type ApiResult, type Failed } from './types';
 
 /**

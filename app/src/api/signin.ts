@@ -16,3 +16,8 @@ export function register(body: RegisterBody) {
 export function forgot(teacherId: string) {
   return request.post('forgot', { teacherId }, anyBody);
 }
+
+/** POST logout: ends this sign-in's session on the server, so its token is refused from now on. */
+export function logout() {
+  return request.post('logout', {}, anyBody);
+}

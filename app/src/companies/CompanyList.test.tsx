@@ -87,6 +87,7 @@ const fieldIds: Record<keyof CompanyForm, string> = {
   leftMoney: 'company-money',
   weixin: 'company-weixin',
   address: 'company-address',
+  adminEmail: 'company-admin-email',
 };
 
 async function fill(form: CompanyForm) {

@@ -45,6 +45,14 @@ const rows: FieldSpec[][] = [
     { field: 'weixin', label: '微信:', testID: 'company-weixin' },
   ],
   [{ field: 'address', label: '地址:', testID: 'company-address' }],
+  [
+    {
+      field: 'adminEmail',
+      label: '管理员邮箱(可不填):',
+      testID: 'company-admin-email',
+      keyboard: 'email-address',
+    },
+  ],
 ];
 
 export default function CreateCompany({ navigation, route }: Props) {

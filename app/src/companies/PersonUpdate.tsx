@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, DataTable, Switch, TextInput, useTheme } from 'react-native-paper';
 
+import UnlockButton from '../administration/UnlockButton';
 import { updateTeacher } from '../api/administration';
 import { isTeacherAnswer, isTeacherList } from '../api/companies';
 import { narrowed } from '../api/result';
@@ -159,6 +160,7 @@ export default function PersonUpdate({ navigation, route }: Props) {
               <Button testID="person-edit" mode="outlined" onPress={() => setEditing(true)}>
                 编辑
               </Button>
+              <UnlockButton comCode={teacher.comCode} teacherId={teacher.teacherId} />
             </View>
           </>
         )}

@@ -14,6 +14,7 @@ const valid: CompanyForm = {
   leftMoney: '500',
   weixin: 'sun中心2024',
   address: '北京市海淀区1号',
+  adminEmail: '',
 };
 
 const CODE = '公司代码必须是数字或字母，且不能为空';
@@ -78,7 +79,8 @@ describe('firstCompanyError', () => {
 describe('newCompanyBody', () => {
   it('reads the whole-number part of the two numbers and sends the fields in order', () => {
     const body = newCompanyBody({ ...valid, personsNumber: '12.5', leftMoney: '500.9' });
-    expect(body).toEqual({ ...valid, personsNumber: 12, leftMoney: 500, telephone: undefined });
+    const { adminEmail: _none, telephone: _empty, ...typed } = valid;
+    expect(body).toEqual({ ...typed, personsNumber: 12, leftMoney: 500 });
     expect(Object.keys(body)).toEqual([
       'comCode',
       'personsNumber',
@@ -88,6 +90,17 @@ describe('newCompanyBody', () => {
       'weixin',
       'address',
     ]);
+  });
+
+  it.each([
+    ['', undefined, null],
+    ['  ', undefined, null],
+    [' Boss@Sun.cn ', 'Boss@Sun.cn', null],
+    ['boss@', undefined, '管理员邮箱不是有效的邮箱地址'],
+  ])('admin address %j: sent as %j, alert %j', (typed, sent, alert) => {
+    const form = { ...valid, adminEmail: typed };
+    expect(firstCompanyError(form)).toBe(alert);
+    if (alert === null) expect(newCompanyBody(form).adminEmail).toBe(sent);
   });
 
   it('sends a typed telephone as it stands', () => {

@@ -1,4 +1,5 @@
 import { isNumeric, isNumOrAlpha, isNumOrAlphaOrChineseChr } from '../service/formatters';
+import { isValidAddress } from '../signin/checks';
 import type { NewCompanyBody } from '../model/contract';
 import { bodyOrDescription, jsonText, USUAL_WORDING, type Wording } from '../api/failures';
 
@@ -13,6 +14,8 @@ export type CompanyForm = {
   leftMoney: string;
   weixin: string;
   address: string;
+  /** the first administrator's address, optional: that address alone is enabled at once */
+  adminEmail: string;
 };
 
 export const emptyCompanyForm: CompanyForm = {
@@ -24,6 +27,7 @@ export const emptyCompanyForm: CompanyForm = {
   leftMoney: '',
   weixin: '',
   address: '',
+  adminEmail: '',
 };
 
 /** The usual texts under an empty title; an unreadable body is "系统错误" as everywhere. */
@@ -72,6 +76,10 @@ const rules: Rule[] = [
     passes: (f) => f.address.length <= 80 && isNumOrAlphaOrChineseChr(f.address),
     message: '地址必须为字母数字或中文，长度不超过80个字符',
   },
+  {
+    passes: (f) => f.adminEmail.trim() === '' || isValidAddress(f.adminEmail),
+    message: '管理员邮箱不是有效的邮箱地址',
+  },
 ];
 
 /** The alert text of the first rule that fails, or null when the form may be sent. */
@@ -84,7 +92,7 @@ export function wholeNumber(text: string): number {
   return parseInt(text, 10);
 }
 
-/** The body, its fields in the server's order; the telephone only when typed. */
+/** The body, its fields in the server's order; the telephone and the admin's address only when typed. */
 export function newCompanyBody(form: CompanyForm): NewCompanyBody {
   return {
     comCode: form.comCode,
@@ -95,5 +103,6 @@ export function newCompanyBody(form: CompanyForm): NewCompanyBody {
     leftMoney: wholeNumber(form.leftMoney),
     weixin: form.weixin,
     address: form.address,
+    ...(form.adminEmail.trim() !== '' ? { adminEmail: form.adminEmail.trim() } : {}),
   };
 }

@@ -29,6 +29,8 @@ export type NewCompanyBody = {
   leftMoney: number;
   weixin: string;
   address: string;
+  /** the first administrator's address: that address alone is enabled at once */
+  adminEmail?: string;
 };
 
 export type TeacherChange = { telephone?: string; enabled?: boolean };

@@ -182,6 +182,7 @@ export interface Paths {
         leftMoney: number;
         weixin: string;
         address: string;
+        adminEmail?: string;
         timeZone?: string;
       };
       answer: {
@@ -324,7 +325,7 @@ export interface Paths {
       answer: {
         status: 'ok' | 'unavailable';
         version: string;
-        database: 'ok' | 'unavailable';
+        database: 'ok' | 'full' | 'unavailable';
       };
     };
   };
@@ -350,6 +351,13 @@ export interface Paths {
           teacherName: string;
           telephone: string;
         };
+      };
+    };
+  };
+  '/api/logout': {
+    post: {
+      answer: {
+        message: string;
       };
     };
   };
@@ -940,6 +948,13 @@ export interface Paths {
       };
     };
   };
+  '/api/sessions/endAll': {
+    post: {
+      answer: {
+        message: string;
+      };
+    };
+  };
   '/api/teachers/{comCode}/{teacherId}': {
     put: {
       body: {
@@ -958,6 +973,20 @@ export interface Paths {
           comCode: string;
           waiting?: boolean;
         };
+      };
+    };
+  };
+  '/api/teachers/{comCode}/{teacherId}/endSessions': {
+    post: {
+      answer: {
+        message: string;
+      };
+    };
+  };
+  '/api/teachers/{comCode}/{teacherId}/unlock': {
+    post: {
+      answer: {
+        message: string;
       };
     };
   };

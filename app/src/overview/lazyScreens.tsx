@@ -1,6 +1,6 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
-import Loading from '../ui/Loading';
+import { lazyScreen } from '../ui/lazyScreen';
 import type AuditScreenType from './AuditScreen';
 import type OverviewScreenType from './OverviewScreen';
 import type ServiceOverviewType from './ServiceOverview';
@@ -9,17 +9,6 @@ type PropsOf<T> = T extends ComponentType<infer P> ? P : never;
 
 // The overview's screens and their charts are loaded when first opened: a teacher, who never
 // opens them, never downloads them, and the first screen's JavaScript stays as it was.
-
-function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
-  const Screen = lazy(load);
-  return function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={<Loading />}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
-}
 
 // one import for the three (screens.ts says why); the chunk is fetched once
 const screens = () => import('./screens');

@@ -3,10 +3,11 @@ import axios, { type AxiosResponse } from 'axios';
 import { Platform } from 'react-native';
 
 import { getAccessToken } from './credentials';
+import { OFFLINE_MESSAGE } from './offline';
 import { settings } from './settings';
 
-/** The refusal while the phone is offline: a plain text, not an error record. */
-export const OFFLINE_MESSAGE = '网络不通，无法发送数据';
+/** The refusal while the phone is offline: a plain text, not an error record (service/offline.ts). */
+export { OFFLINE_MESSAGE };
 
 export const REQUEST_TIMEOUT_MS = 30000;
 

@@ -15,12 +15,15 @@ import AuthStack from '../signin/AuthStack';
 import { AlertHost } from '../ui/alert';
 import { AuthContext } from './AuthContext';
 import GestureRoot from './GestureRoot';
-import { onAppStateChange, validateSession } from './launchValidation';
+import { onAppStateChange, validateSession } from './launch';
 import Loading from '../ui/Loading';
 import MaterialCommunityIcons from '../ui/MaterialCommunityIcons';
 import { buildOperations } from './operations';
 import { documentTitle, linkingOptions } from '../navigation/linking';
-import RootDrawer from './RootDrawer';
+import { prefetchSignedOut } from '../signin/signedOutScreens';
+import { useLoaded, whenIdle } from '../ui/lazyScreen';
+import { prefetchSignedIn, RootDrawer, signedInLoader } from './rootScreens';
+import UpdateNotice from './UpdateNotice';
 import { onSignOutElsewhere } from './sessionChannel';
 import { initialSession, sessionReducer } from './session';
 import type { Session } from './session';
@@ -91,6 +94,9 @@ type ContainerProps = {
 /** One navigation container, built afresh for each identity. */
 function RootContainer({ session, theme, launchAddress }: ContainerProps) {
   const signedIn = session.accessToken != null;
+  // On the web the signed-in screens are scripts of their own: in before the container is built.
+  const [loader] = useState(() => (signedIn ? signedInLoader(session.role ?? '') : null));
+  const loaded = useLoaded(loader);
   const [linking] = useState(() => {
     if (Platform.OS !== 'web') return undefined;
     const address = launchAddress.current;
@@ -99,6 +105,7 @@ function RootContainer({ session, theme, launchAddress }: ContainerProps) {
     // In go-to mode the address stays the visitor's: the browser's back steps back out.
     return linkingOptions(session.baseRole.length === 0, address);
   });
+  if (!loaded) return <Loading />;
   return (
     <NavigationContainer
       theme={theme}
@@ -169,6 +176,16 @@ export default function AppRoot() {
     return () => subscription?.remove();
   }, [validation]);
 
+  // On the web the first script draws the splash screen alone; the rest is fetched once it shows.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        prefetchSignedOut();
+        prefetchSignedIn();
+      }),
+    [],
+  );
+
   // Another tab signed out: the store is empty now, and this tab shows the splash screen too.
   useEffect(
     () =>
@@ -185,6 +202,7 @@ export default function AppRoot() {
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={KIT_SETTINGS}>
           <AlertHost />
+          <UpdateNotice />
           <AuthContext.Provider value={operations}>
             <KeptFormsContext.Provider value={keeper}>
               <ThemeSwitchContext.Provider value={themeSwitch}>

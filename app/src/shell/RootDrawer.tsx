@@ -1,14 +1,16 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 
-import CompanyStack from '../companies/CompanyStack';
-import AdminTabs from '../navigation/AdminTabs';
 import { AuditScreen, OverviewScreen, ServiceOverview } from '../overview/lazyScreens';
-import TeacherTabs from '../navigation/TeacherTabs';
 import type { RootDrawerParamList, SupportParams } from '../navigation/types';
-import PaymentTipScreen from '../reminders/PaymentTipScreen';
-import SupportScreen from '../reminders/SupportScreen';
 import DrawerContent from './DrawerContent';
+import {
+  AdminTabs,
+  CompanyStack,
+  PaymentTipScreen,
+  SupportScreen,
+  TeacherTabs,
+} from './drawerScreens';
 import type { Session } from './session';
 
 const Drawer = createDrawerNavigator<RootDrawerParamList>();

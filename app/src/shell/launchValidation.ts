@@ -4,13 +4,16 @@ import * as SplashScreen from 'expo-splash-screen';
 import { nowSeconds } from '../service/clock';
 import * as credentials from '../service/credentials';
 import {
+  dataOrAlert,
   describeFailure,
   jsonText,
   jsonTextOrNothing,
   msgTextOrNothing,
   serverMsg,
+  type Reading,
+  type Wording,
 } from '../api/failures';
-import { isFailed } from '../api/result';
+import type { ApiResult } from '../api/result';
 import { checkValidity, isBarred, renewToken } from '../api/session';
 import { showAlert } from '../ui/alert';
 import type { SessionDispatch } from './operations';
@@ -55,6 +58,43 @@ function requestFailed(dispatch: ValidationDispatch, description: string): void 
   showAlert('请求错误', jsonText(description));
 }
 
+/**
+ * The check's own texts: a request that failed says "请求错误" with its description, any other
+ * answer it does not take "系统错误" with the server's message.
+ */
+function checkWording(message: (body: unknown) => string | undefined): Wording {
+  const otherAnswer = (body: unknown) => ({ title: '系统错误', message: message(body) });
+  return {
+    failed: (failure) => ({ title: '请求错误', message: jsonText(failure.description) }),
+    otherStatus: otherAnswer,
+    unreadable: otherAnswer,
+  };
+}
+
+// At launch a renewal's other answer shows the server's message as JSON text; everywhere else
+// the check shows it as plain text.
+const LAUNCH_RENEWAL_WORDING = checkWording((body) => jsonTextOrNothing(serverMsg(body)));
+const CHECK_WORDING = checkWording(msgTextOrNothing);
+
+type NotTaken = Exclude<Reading<unknown>, { data: unknown }>;
+
+/** The alert of an answer the check does not take; a failed request ends the busy flag first. */
+function showNotTaken(dispatch: ValidationDispatch, { alert, outcome }: NotTaken): void {
+  if (outcome === 'failed') dispatch({ type: 'DATA_LOADING_END' });
+  if (alert !== null) showAlert(alert.title, alert.message);
+}
+
+/** An answer read with the check's texts: its data, or what was not taken once its alert is shown. */
+function readCheck<T>(
+  dispatch: ValidationDispatch,
+  result: ApiResult<T>,
+  wording: Wording,
+): Reading<T> {
+  const read = dataOrAlert(result, wording);
+  if (!('data' in read)) showNotTaken(dispatch, read);
+  return read;
+}
+
 async function storeRenewedToken(token: string, now: number): Promise<void> {
   await Promise.all([credentials.setAccessToken(token), credentials.setTokenSavedTime(now)]);
 }
@@ -77,28 +117,18 @@ export async function validateSession(dispatch: ValidationDispatch): Promise<boo
       return false;
     }
     if (age === 'old') {
-      const renewal = await bracketed(dispatch, renewToken);
-      if (isFailed(renewal)) {
-        requestFailed(dispatch, renewal.description);
-        return false;
-      }
-      if (renewal.status !== 200 || renewal.kind !== 'data') {
-        showAlert('系统错误', jsonTextOrNothing(serverMsg(renewal.body)));
-        return false;
-      }
+      const renewal = readCheck(
+        dispatch,
+        await bracketed(dispatch, renewToken),
+        LAUNCH_RENEWAL_WORDING,
+      );
+      if (!('data' in renewal)) return false;
       token = renewal.data.token;
       await storeRenewedToken(token, now);
     }
-    const validity = await bracketed(dispatch, checkValidity);
-    if (isFailed(validity)) {
-      requestFailed(dispatch, validity.description);
-      return false;
-    }
-    if (validity.status !== 200) {
-      showAlert('系统错误', msgTextOrNothing(validity.body));
-      return false;
-    }
-    if (isBarred(validity.body)) {
+    const validity = readCheck(dispatch, await bracketed(dispatch, checkValidity), CHECK_WORDING);
+    if (!('data' in validity)) return false;
+    if (isBarred(validity.data)) {
       alertThenClear(dispatch, BARRED_TITLE, BARRED_MESSAGE);
       return false;
     }
@@ -128,33 +158,21 @@ export async function onAppStateChange(state: string, dispatch: ValidationDispat
       return;
     }
     if (age === 'old') {
-      const renewal = await bracketed(dispatch, renewToken);
-      if (isFailed(renewal)) {
-        requestFailed(dispatch, renewal.description);
-        return;
-      }
-      if (renewal.status === 200 && renewal.kind === 'data') {
-        await storeRenewedToken(renewal.data.token, now);
-      } else {
-        showAlert('系统错误', msgTextOrNothing(renewal.body));
-      }
+      const renewal = readCheck(dispatch, await bracketed(dispatch, renewToken), CHECK_WORDING);
+      // another answer than a token leaves the session as it is, and the check goes on
+      if ('data' in renewal) await storeRenewedToken(renewal.data.token, now);
+      else if (renewal.outcome === 'failed') return;
     }
     dispatch({ type: 'DATA_LOADING_START' });
-    const validity = await checkValidity();
+    const validity = dataOrAlert(await checkValidity(), CHECK_WORDING);
     // A barred person's screens are not built again behind the alert: their requests would
     // only be refused, each with an alert of its own. "确定" signs out from the busy screen.
-    if (!isFailed(validity) && validity.status === 200 && isBarred(validity.body)) {
+    if ('data' in validity && isBarred(validity.data)) {
       alertThenClear(dispatch, BARRED_TITLE, BARRED_MESSAGE);
       return;
     }
     dispatch({ type: 'DATA_LOADING_END' });
-    if (isFailed(validity)) {
-      requestFailed(dispatch, validity.description);
-      return;
-    }
-    if (validity.status !== 200) {
-      showAlert('系统错误', msgTextOrNothing(validity.body));
-    }
+    if (!('data' in validity)) showNotTaken(dispatch, validity);
   } catch (failure) {
     requestFailed(dispatch, describeFailure(failure));
   }

@@ -1,4 +1,6 @@
+import MockAdapter from 'axios-mock-adapter';
 import * as SecureStore from 'expo-secure-store';
+import { addressOf, client } from '../service/http';
 import { resetClock, setClock } from '../service/clock';
 import { keptCount, updateList } from '../service/drafts';
 import { showAlert } from '../ui/alert';
@@ -119,10 +121,22 @@ describe('signIn and signUp', () => {
 });
 
 describe('logout', () => {
-  it('empties the store and signs out', async () => {
+  const server = new MockAdapter(client);
+  afterEach(() => server.reset());
+
+  it.each([
+    ['ends the session on the server with the stored token', 200],
+    ['signs out all the same when the server refuses', 401],
+  ])('%s, empties the store and signs out', async (_, status) => {
+    const sent: (string | undefined)[] = [];
+    server.onPost(addressOf('logout')).reply((config) => {
+      sent.push(String(config.headers?.Authorization));
+      return [status, {}];
+    });
     const h = harness(signedIn);
     await h.ops().signIn(record);
     await h.ops().logout();
+    expect(sent).toEqual(['Bearer tok']);
     expect(store.size).toBe(0);
     expect(h.session()).toEqual(initialSession);
   });

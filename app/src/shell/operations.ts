@@ -2,6 +2,7 @@ import { deleteInfofromLocal, saveInfoToLocal } from '../service/credentials';
 import { keptCount, ownerOf, removeBook } from '../service/drafts';
 import { removeKeptForms } from '../service/keptForms';
 import { thrownJsonText } from '../api/failures';
+import { endSession } from './endSession';
 import { nowSeconds } from '../service/clock';
 import { showAlert } from '../ui/alert';
 import type { AuthOperations } from './AuthContext';
@@ -87,6 +88,9 @@ export function buildOperations(
       // Entries that cannot be counted cannot be shown again either: nothing to ask about.
       const count = owner === null ? 0 : await keptCount(owner).catch(() => 0);
       if (count > 0 && !(await leaveUnsubmitted(count))) return;
+      // The server ends the token's session while the token is still stored; offline or refused,
+      // the phone signs out all the same (the token then ends with its age).
+      await endSession();
       try {
         await deleteInfofromLocal();
       } catch (failure) {

@@ -7,3 +7,11 @@ export function insecureContext(): boolean {
 
 /** Registers the worker that keeps the app for offline starts. */
 export function registerServiceWorker(): void {}
+
+/** Calls `listener` once the worker has a new version ready; gives back its removal. */
+export function onNewVersion(_listener: () => void): () => void {
+  return () => undefined;
+}
+
+/** Starts the new version: the page reloads into it. */
+export function startNewVersion(): void {}

@@ -8,9 +8,7 @@ import BackButton from '../reminders/BackButton';
 import { installedDisplay } from '../ui/displayMode';
 
 import type { AuthStackParamList } from '../navigation/types';
-import ForgotPasswordScreen from './ForgotPasswordScreen';
-import SignInScreen from './SignInScreen';
-import SignUpScreen from './SignUpScreen';
+import { ForgotPasswordScreen, SignInScreen, SignUpScreen } from './signedOutScreens';
 import SplashScreen from './SplashScreen';
 
 const Stack = createStackNavigator<AuthStackParamList>();

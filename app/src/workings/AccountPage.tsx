@@ -1,5 +1,5 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { bodyOrNothing, jsonText, type Wording } from '../api/failures';
@@ -10,22 +10,12 @@ import { useRequest } from '../ui/useRequest';
 import type { TeacherTabParamList } from '../navigation/types';
 import { palette } from '../ui/themes';
 import { ownerOf } from '../service/drafts';
-import {
-  applyChange,
-  keptKeys,
-  withLoaded,
-  withoutRow,
-  withoutStored,
-  withSubmitted,
-} from './accountList';
 import { useGoToBack } from './goToBack';
 import { useLeaveGuard } from './leaveGuard';
 import WorkingInput from './WorkingInput';
-import type { WorkingChange, WorkingRecord } from '../model/workingRecord';
 import WorkingUncheckedTable from './WorkingUncheckedTable';
 import { useKeptEntries } from './useKeptEntries';
 import { shownData } from '../ui/answers';
-import { withPlannedEntry } from './plannedLessons';
 import TodayLessons from './TodayLessons';
 import { todayUTC } from '../service/clock';
 
@@ -54,47 +44,44 @@ export default function AccountPage({ route }: Props) {
         : null,
     [ownerCom, ownerId],
   );
-  const { state, setState, choices, setChoices, kept } = useKeptEntries(owner, comCode, teacherId);
+  const entries = useKeptEntries(owner, comCode, teacherId);
+  const { list, choices, kept, loaded, stored, finishedKeys } = entries;
 
   // The load asks, beside the list, which of the finished entries on the phone the server holds
   // already: a submission whose answer this page never saw (it was built anew meanwhile, or the
   // answer was lost) leaves them here, and they go rather than be shown or sent a second time.
   const [loads, setLoads] = useState(0);
-  const current = useRef(state);
-  useEffect(() => {
-    current.current = state;
-  }, [state]);
   const load = useCallback(
     () =>
       run(
         async () => {
-          const asked = keptKeys(current.current);
-          const list = await uncheckedOf(comCode, teacherId);
+          const asked = finishedKeys();
+          const rows = await uncheckedOf(comCode, teacherId);
           // a list refused or failed is the one alert of this load
-          if (list.kind !== 'data' || list.status !== 200 || asked.length === 0)
-            return { list, stored: null };
-          return { list, stored: await storedEntryKeys(comCode, teacherId, asked) };
+          if (rows.kind !== 'data' || rows.status !== 200 || asked.length === 0)
+            return { rows, held: null };
+          return { rows, held: await storedEntryKeys(comCode, teacherId, asked) };
         },
-        ({ list, stored }) => {
-          const read = shownData(list, ACCOUNT_WORDING);
-          if (read !== null) setState((now) => withLoaded(now, read.data));
+        ({ rows, held }) => {
+          const read = shownData(rows, ACCOUNT_WORDING);
+          if (read !== null) loaded(read.data);
           setLoads((n) => n + 1);
-          const held = stored === null ? null : shownData(stored, ACCOUNT_WORDING);
-          if (held !== null) setState((now) => withoutStored(now, held.data.entryKey));
+          const keys = held === null ? null : shownData(held, ACCOUNT_WORDING);
+          if (keys !== null) stored(keys.data.entryKey);
         },
       ),
-    [run, comCode, teacherId, setState],
+    [run, comCode, teacherId, finishedKeys, loaded, stored],
   );
 
   // the planned lessons follow each load, and know which entries the phone holds
   const keysOnPhone = useMemo(
     () =>
       new Set(
-        state.list.flatMap((row) =>
+        list.flatMap((row) =>
           row._id === undefined && row.entryKey !== undefined ? [row.entryKey] : [],
         ),
       ),
-    [state.list],
+    [list],
   );
   const traveling = auth.isInTraveling();
   // a teacher's entries carry today's date (UTC); a visitor records a lesson on its own day
@@ -108,32 +95,23 @@ export default function AccountPage({ route }: Props) {
     if (ready) void load();
   }, [load, ready]);
 
-  useLeaveGuard(state.list.some((row) => row._id === undefined));
+  useLeaveGuard(list.some((row) => row._id === undefined));
 
   // In go-to mode the back button returns to the visitor's own workspace.
   useGoToBack();
-
-  const change = useCallback(
-    (next: WorkingChange) => setState((current) => applyChange(current, next)),
-    [setState],
-  );
 
   return (
     <View style={styles.page}>
       <View style={styles.table}>
         <WorkingUncheckedTable
-          dataSet={state.list}
+          dataSet={list}
           comCode={comCode}
           role={role}
           baseRole={baseRole}
           currentUser={{ personId: teacherId }}
           fetchUncheckData={() => void load()}
-          deleteWorkingRecord={(row) =>
-            setState((current) => ({ ...current, list: withoutRow(current.list, row) }))
-          }
-          onSubmitted={(sent: WorkingRecord[]) =>
-            setState((current) => withSubmitted(current, sent))
-          }
+          deleteWorkingRecord={entries.remove}
+          onSubmitted={entries.submitted}
         />
       </View>
       {ready ? (
@@ -143,7 +121,7 @@ export default function AccountPage({ route }: Props) {
           entryDate={entryDate}
           keysOnPhone={keysOnPhone}
           loaded={loads}
-          onRecorded={(row) => setState((now) => withPlannedEntry(now, row))}
+          onRecorded={entries.addFinished}
         />
       ) : null}
       <View style={styles.form}>
@@ -153,9 +131,8 @@ export default function AccountPage({ route }: Props) {
             teacherId={teacherId}
             role={role}
             baseRole={baseRole}
-            setDisplayWorking={change}
-            initialChoices={choices}
-            onChoices={setChoices}
+            choices={choices}
+            onStep={entries.step}
           />
         ) : null}
       </View>

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
+import { useState } from 'react';
 
 import { resetClock, setClock } from '../service/clock';
 import { addressOf, client } from '../service/http';
@@ -7,6 +8,7 @@ import { showAlert } from '../ui/alert';
 import { deferred, inPaper, online, press, settle } from '../../test/common';
 import WorkingInput from './WorkingInput';
 import type { WorkingChange } from '../model/workingRecord';
+import type { EntryChoices } from './entryForm';
 
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../ui/DatePickerModal', () => jest.requireActual('../../test/datePicker'));
@@ -36,19 +38,27 @@ function serve(status: [number, number, number] = [200, 200, 200]) {
   server.onGet(addressOf('patients/C%2F1/enabled/NameIDPairs')).reply(status[2], patients);
 }
 
+/** The form with an owner that holds its choices, as the account page does. */
+function Owner({ baseRole, changes }: { baseRole: string | null; changes: WorkingChange[] }) {
+  const [choices, setChoices] = useState<EntryChoices | null>(null);
+  return (
+    <WorkingInput
+      comCode="C/1"
+      teacherId={ME}
+      role="teacher"
+      baseRole={baseRole}
+      choices={choices}
+      onStep={(step) => {
+        setChoices(step.choices);
+        if (step.change) changes.push(step.change);
+      }}
+    />
+  );
+}
+
 async function open(baseRole: string | null = null) {
   const changes: WorkingChange[] = [];
-  render(
-    inPaper(
-      <WorkingInput
-        comCode="C/1"
-        teacherId={ME}
-        role="teacher"
-        baseRole={baseRole}
-        setDisplayWorking={(c) => changes.push(c)}
-      />,
-    ),
-  );
+  render(inPaper(<Owner baseRole={baseRole} changes={changes} />));
   await settle();
   return changes;
 }

@@ -25,7 +25,6 @@ import {
 } from './entryForm';
 import NumberPad from './NumberPad';
 import { CourseSection, PatientSection, TeacherSection } from './entrySections';
-import { type WorkingChange } from '../model/workingRecord';
 import { takesOtherTeachers, type EnabledCourse } from '../model/courses';
 import type { PatientItem, TeacherItem } from '../model/contract';
 
@@ -34,11 +33,10 @@ type Props = {
   teacherId: string;
   baseRole?: string | null;
   role: string;
-  setDisplayWorking: (change: WorkingChange) => void;
-  /** The choices to go on with (an entry kept from before the page was rebuilt). */
-  initialChoices?: EntryChoices | null;
-  /** Told of every change of the choices, so that the owner can keep them. */
-  onChoices?: (choices: EntryChoices) => void;
+  /** The form's choices as the owner holds them; null for a fresh form. */
+  choices: EntryChoices | null;
+  /** Each step: its choices and the change it makes to the entry in progress, for the owner. */
+  onStep: (step: Pick<Step, 'choices' | 'change'>) => void;
 };
 
 const SECTIONS = [
@@ -56,14 +54,16 @@ function localDateOf(text: string): Date {
   return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : new Date();
 }
 
-/** The entry form: builds one working choice by choice and reports each step to its owner. */
+/**
+ * The entry form: builds one working choice by choice and hands each step to its owner, who
+ * holds the choices and the entry they build.
+ */
 export default function WorkingInput({
   comCode,
   teacherId,
   baseRole,
-  setDisplayWorking,
-  initialChoices,
-  onChoices,
+  choices: held,
+  onStep,
 }: Props) {
   const { busy, run } = useRequest();
   const [section, setSection] = useState(0);
@@ -71,9 +71,7 @@ export default function WorkingInput({
   const [courses, setCourses] = useState<EnabledCourse[]>([]);
   const [patients, setPatients] = useState<PatientItem[]>([]);
   const [others, setOthers] = useState<TeacherItem[]>([]);
-  const [choices, setChoices] = useState<EntryChoices>(
-    () => initialChoices ?? startChoices(todayUTC()),
-  );
+  const choices = held ?? startChoices(todayUTC());
   const [pickerOpen, setPickerOpen] = useState(false);
   const dateField = useRef<TextInputInstance>(null);
 
@@ -97,10 +95,8 @@ export default function WorkingInput({
   const context = () => ({ comCode, teacherId, entering, today: todayUTC() });
 
   const apply = (step: Step) => {
-    setChoices(step.choices);
-    onChoices?.(step.choices);
+    onStep(step);
     if (step.alert) showAlert(step.alert.title, step.alert.message);
-    if (step.change) setDisplayWorking(step.change);
   };
 
   // In a browser the closing picker hands the focus back to the date field: that focus is not

@@ -10,6 +10,7 @@ import {
   withOthers,
   withLoaded,
   withoutStored,
+  withFinished,
   withSubmitted,
   type AccountState,
   type KeptSync,
@@ -40,26 +41,26 @@ describe('the server list and the entries on the phone', () => {
       ['进行', '完成', '新'],
     ],
   ])('%s', (_, answer, expected) => {
-    const state = { list: [inProgress, done, stored], draft: inProgress };
+    const state = { list: [inProgress, done, stored] };
     expect(names(withLoaded(state, answer).list)).toEqual(expected);
   });
 
   it('drops exactly the entries the server stored', () => {
     const later = row('后来', { operation: 'done' });
-    const state = { list: [later, done, stored], draft: blankWorking() };
+    const state = { list: [later, done, stored] };
     expect(names(withSubmitted(state, [done]).list)).toEqual(['后来', '库']);
   });
 });
 
 describe('kept entries', () => {
   it('keep the rows on the phone and the choices, not the stored rows', () => {
-    const state = { list: [inProgress, done, stored], draft: inProgress };
+    const state = { list: [inProgress, done, stored] };
     expect(keptOf(state, building)).toEqual({
       rows: [inProgress, done],
       draft: inProgress,
       choices: building,
     });
-    expect(keptOf({ list: [stored], draft: blankWorking() }, startChoices('x'))).toBeNull();
+    expect(keptOf({ list: [stored] }, startChoices('x'))).toBeNull();
   });
 
   it.each([
@@ -95,7 +96,7 @@ describe('entry keys', () => {
   it('an entry gets its key when finished, not before; kept entries without one get one', () => {
     let n = 0;
     const newKey = () => `key-${++n}-abcdef`;
-    const started = applyChange({ list: [], draft: blankWorking() }, { operation: 'new' }, newKey);
+    const started = applyChange({ list: [] }, { operation: 'new' }, newKey);
     expect(started.list[0]?.entryKey).toBeUndefined();
     const finished = applyChange(started, { operation: 'done', isSubmit: true }, newKey);
     expect(finished.list[0]?.entryKey).toBe('key-1-abcdef');
@@ -106,10 +107,26 @@ describe('entry keys', () => {
     expect(restored.state.list.map((r) => r.entryKey)).toEqual(['key-2-abcdef', 'kept-key-1']);
   });
 
+  it('a finished entry added beside the form keeps its key or gets one; the form goes on', () => {
+    let n = 0;
+    const newKey = () => `key-${++n}-abcdef`;
+    const alone = withFinished(
+      { list: [done, stored] },
+      row('计划', { operation: 'done' }),
+      newKey,
+    );
+    expect(names(alone.list)).toEqual(['计划', '完成', '库']);
+    expect(alone.list[0]?.entryKey).toBe('key-1-abcdef');
+    const typing = withFinished({ list: [inProgress, done] }, keyed('计划', 'k-plan-1'), newKey);
+    expect(names(typing.list)).toEqual(['进行', '计划', '完成']);
+    // finishing the entry in progress replaces it, not the entry added below it
+    const finished = applyChange(typing, { operation: 'done', isSubmit: true }, newKey);
+    expect(finished.list.map((r) => r.entryKey)).toEqual(['key-2-abcdef', 'k-plan-1', undefined]);
+  });
+
   it('the entries whose key the server holds leave; the others, unkeyed and stored rows stay', () => {
     const state = {
       list: [inProgress, keyed('甲', 'k-held-1'), keyed('乙', 'k-new-22'), done, stored],
-      draft: inProgress,
     };
     expect(keptKeys(state)).toEqual(['k-held-1', 'k-new-22']);
     expect(names(withoutStored(state, ['k-held-1', 'k-other']).list)).toEqual([
@@ -135,7 +152,7 @@ describe('two windows on one kept list', () => {
 
   /** One window: its state, and its writes over the shared store. */
   function windowOn(store: { kept: KeptList | null }, list: WorkingRecord[]) {
-    let state: AccountState = { list, draft: blankWorking() };
+    let state: AccountState = { list };
     let choices: EntryChoices | null = null;
     let sync: KeptSync = syncOf(state, choices);
     return {
@@ -216,15 +233,12 @@ describe('two windows on one kept list', () => {
     const store = { kept: null as KeptList | null };
     const a = windowOn(store, []);
     const b = windowOn(store, []);
-    a.change({ list: [inProgress], draft: inProgress }, building);
+    a.change({ list: [inProgress] }, building);
     a.write();
     b.change({ ...b.state, list: [y] });
     b.write();
     expect(store.kept).toEqual({ rows: [inProgress, y], draft: inProgress, choices: building });
-    b.change({
-      list: [row('乙', { operation: 'new' }), y],
-      draft: row('乙', { operation: 'new' }),
-    });
+    b.change({ list: [row('乙', { operation: 'new' }), y] });
     b.write();
     expect(keptNames(store)).toEqual(['乙', 'Y']);
   });

@@ -12,27 +12,50 @@ import {
   type WorkingRecord,
 } from '../model/workingRecord';
 
-export type AccountState = { list: WorkingRecord[]; draft: WorkingRecord };
+/** The rows the account page holds: the entry in progress, when there is one, always first. */
+export type AccountState = { list: WorkingRecord[] };
+
+/** The entry in progress: the first row while it is one, else a blank entry. */
+export function draftOf(list: readonly WorkingRecord[]): WorkingRecord {
+  const first = list[0];
+  return first !== undefined && isInProgress(first) ? first : blankWorking();
+}
+
+/** The list below the entry in progress (all of it when none is). */
+const belowDraft = (list: readonly WorkingRecord[]) =>
+  isInProgress(draftOf(list)) ? list.slice(1) : list;
 
 /**
  * The entry in progress is always the first row; a new pick takes its place. A finished entry
  * gets its key.
  */
 export function applyChange(
-  { list, draft }: AccountState,
+  { list }: AccountState,
   change: WorkingChange,
   newKey: () => string = newRequestKey,
 ): AccountState {
-  if (change.operation === 'new') {
-    const row: WorkingRecord = { ...blankWorking(), ...change };
-    return { list: isInProgress(draft) ? [row, ...list.slice(1)] : [row, ...list], draft: row };
-  }
-  if (change.operation === 'done') {
-    const row: WorkingRecord = { ...draft, ...change, entryKey: newKey() };
-    return { list: [row, ...list.slice(1)], draft: blankWorking() };
-  }
-  const row: WorkingRecord = { ...draft, ...change };
-  return { list: [row, ...list.slice(1)], draft: row };
+  const rest = belowDraft(list);
+  if (change.operation === 'new') return { list: [{ ...blankWorking(), ...change }, ...rest] };
+  const row: WorkingRecord = { ...draftOf(list), ...change };
+  return { list: [change.operation === 'done' ? { ...row, entryKey: newKey() } : row, ...rest] };
+}
+
+/**
+ * A finished entry made elsewhere than the form (a planned lesson recorded), among the finished
+ * ones below the entry in progress, once: an entry whose key the list holds is there already.
+ * One that comes without a key gets one.
+ */
+export function withFinished(
+  state: AccountState,
+  entry: WorkingRecord,
+  newKey: () => string = newRequestKey,
+): AccountState {
+  const { list } = state;
+  if (entry.entryKey !== undefined && list.some((row) => row.entryKey === entry.entryKey))
+    return state;
+  const row = entry.entryKey === undefined ? { ...entry, entryKey: newKey() } : entry;
+  const at = list.length - belowDraft(list).length;
+  return { list: [...list.slice(0, at), row, ...list.slice(at)] };
 }
 
 /** The list without that row, found by what it is (another window's entry may have come in). */
@@ -82,8 +105,9 @@ export function withoutStored(state: AccountState, stored: readonly string[]): A
 /** What is kept of the page: its entries and the form's choices; null when there is nothing. */
 export function keptOf(state: AccountState, choices: EntryChoices | null): KeptList | null {
   const rows = state.list.filter(isLocal);
-  if (rows.length === 0 && !isInProgress(state.draft) && (choices?.note ?? '') === '') return null;
-  return { rows, draft: state.draft, choices };
+  const draft = draftOf(state.list);
+  if (rows.length === 0 && !isInProgress(draft) && (choices?.note ?? '') === '') return null;
+  return { rows, draft, choices };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -133,7 +157,7 @@ export type Restored = { state: AccountState; choices: EntryChoices | null };
  * finish.
  */
 export function restoredOf(kept: KeptList | null, newKey: () => string = newRequestKey): Restored {
-  const empty: Restored = { state: { list: [], draft: blankWorking() }, choices: null };
+  const empty: Restored = { state: { list: [] }, choices: null };
   if (kept === null) return empty;
   // entries kept before entries had keys get theirs now, and keep it from then on
   const rows = kept.rows
@@ -145,11 +169,11 @@ export function restoredOf(kept: KeptList | null, newKey: () => string = newRequ
   const draft = isLocalRow(kept.draft) ? kept.draft : blankWorking();
   const first = rows[0];
   if (first !== undefined && isInProgress(first) && isInProgress(draft) && choices?.course) {
-    return { state: { list: [draft, ...rows.slice(1)], draft }, choices };
+    return { state: { list: [draft, ...rows.slice(1)] }, choices };
   }
   const finished = rows.filter((row) => !isInProgress(row));
   return {
-    state: { list: finished, draft: blankWorking() },
+    state: { list: finished },
     choices: choices && !choices.course ? choices : null,
   };
 }
@@ -198,9 +222,7 @@ const keysOf = (rows: readonly WorkingRecord[]) =>
   new Set(finishedKeyed(rows).map((r) => r.entryKey));
 
 function formText(state: AccountState, choices: EntryChoices | null): string {
-  const first = state.list[0];
-  const row = first !== undefined && isInProgress(first) ? first : null;
-  return JSON.stringify({ row, draft: state.draft, choices });
+  return JSON.stringify({ draft: draftOf(state.list), choices });
 }
 
 /** What a window knows of the list right after restoring it. */
@@ -256,10 +278,12 @@ export function mergedKept(
   if (form === sync.form && kept !== null) {
     // this window did not touch the form: what is kept of it stays
     const theirs = restoredOf(kept, () => '');
-    const first = theirs.state.list[0];
+    const draft = draftOf(theirs.state.list);
     const finished = merged.list.filter((row) => !isInProgress(row));
-    const list = first !== undefined && isInProgress(first) ? [first, ...finished] : finished;
-    written = keptOf({ list, draft: theirs.state.draft }, theirs.choices);
+    written = keptOf(
+      { list: isInProgress(draft) ? [draft, ...finished] : finished },
+      theirs.choices,
+    );
   }
   const held = new Set([...sync.held, ...keysOf(state.list)]);
   return {

@@ -1,6 +1,7 @@
 import { blankWorking } from '../model/workingRecord';
 import type { PlannedLesson } from '../model/plans';
-import { entryOfLesson, mayRecord, weekDays, withPlannedEntry } from './plannedLessons';
+import { entryOfLesson, mayRecord, weekDays } from './plannedLessons';
+import { withFinished } from './accountList';
 import { planBody, startPlan, toggled } from './planForm';
 
 const lesson = (changes: Partial<PlannedLesson> = {}): PlannedLesson => ({
@@ -70,9 +71,9 @@ it('puts the entry among the finished ones once, below the entry in progress', (
     entryKey: 'k-00000002',
   });
   const typing = { ...blankWorking(), operation: 'new' as const, courseName: '打字中' };
-  const once = withPlannedEntry({ list: [typing], draft: typing }, row);
+  const once = withFinished({ list: [typing] }, row);
   expect(once.list.map((r) => r.courseName)).toEqual(['打字中', '感统']);
-  expect(withPlannedEntry(once, { ...row }).list).toHaveLength(2);
+  expect(withFinished(once, { ...row }).list).toHaveLength(2);
 });
 
 it('names the week from its Monday, across a month', () => {

@@ -1,5 +1,4 @@
-import type { AccountState } from './accountList';
-import { isInProgress, type WorkingRecord } from '../model/workingRecord';
+import type { WorkingRecord } from '../model/workingRecord';
 import type { LessonState, PlannedLesson } from '../model/plans';
 
 // The planned lessons on the workspaces: what each state is called, which lesson "记录" may
@@ -65,17 +64,6 @@ export function entryOfLesson(
     isSubmit: true,
     entryKey: entry.entryKey,
   };
-}
-
-/** The page's list with a recorded lesson's entry among the finished ones, once. */
-export function withPlannedEntry(state: AccountState, row: WorkingRecord): AccountState {
-  if (state.list.some((r) => r.entryKey !== undefined && r.entryKey === row.entryKey)) return state;
-  const first = state.list[0];
-  const list =
-    first !== undefined && isInProgress(first)
-      ? [first, row, ...state.list.slice(1)]
-      : [row, ...state.list];
-  return { ...state, list };
 }
 
 const WEEKDAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];

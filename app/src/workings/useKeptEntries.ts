@@ -1,34 +1,52 @@
-import { useEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { thrownJsonText } from '../api/failures';
-import { blankWorking } from '../model/workingRecord';
+import type { WorkingRecord } from '../model/workingRecord';
 import { onBookChangedElsewhere, readKeptList, updateList, type Person } from '../service/drafts';
 import { KEEP_EVERY_MS, keepingOne, onHidden } from '../service/keeping';
 import { showAlert } from '../ui/alert';
 import {
+  applyChange,
   keptKeys,
   mergedKept,
   othersChanges,
   restoredKept,
   restoredOf,
   syncOf,
+  withFinished,
+  withLoaded,
   withOthers,
+  withoutRow,
+  withoutStored,
+  withSubmitted,
   type AccountState,
   type KeptSync,
   type Merged,
 } from './accountList';
-import type { EntryChoices } from './entryForm';
+import type { EntryChoices, Step } from './entryForm';
 
 export type KeptEntries = {
-  /** The page's rows and the entry in progress. */
-  state: AccountState;
-  setState: Dispatch<SetStateAction<AccountState>>;
-  /** The entry form's choices. */
+  /** The page's rows: the entry in progress first, the finished entries, the server's rows. */
+  list: WorkingRecord[];
+  /** The entry form's choices; null for a form not yet touched. */
   choices: EntryChoices | null;
-  setChoices: Dispatch<SetStateAction<EntryChoices | null>>;
   /** 'reading' until the kept list is read; 'unkept' when the store could not be read: the page
    * works, and writes nothing over what may be there. */
   kept: 'reading' | 'kept' | 'unkept';
+  /** A step of the form: its new choices, and the change it makes to the entry in progress. */
+  step: (step: Pick<Step, 'choices' | 'change'>) => void;
+  /** A finished entry made elsewhere than the form (a planned lesson recorded), once per key. */
+  addFinished: (entry: WorkingRecord) => void;
+  /** A row deleted in the table. */
+  remove: (row: WorkingRecord) => void;
+  /** The server's unchecked list: it replaces the stored rows. */
+  loaded: (rows: readonly WorkingRecord[]) => void;
+  /** The server stored these entries. */
+  submitted: (sent: readonly WorkingRecord[]) => void;
+  /** The server holds these entry keys already. */
+  stored: (keys: readonly string[]) => void;
+  /** The keys of the finished entries on the phone now. */
+  finishedKeys: () => string[];
 };
 
 /**
@@ -42,13 +60,13 @@ export function useKeptEntries(
   comCode: string,
   teacherId: string,
 ): KeptEntries {
-  const [state, setState] = useState<AccountState>(() => ({ list: [], draft: blankWorking() }));
+  const [state, setState] = useState<AccountState>(() => ({ list: [] }));
   const [choices, setChoices] = useState<EntryChoices | null>(null);
   const [kept, setKept] = useState<'reading' | 'kept' | 'unkept'>('reading');
   const list = useMemo(() => ({ comCode, teacherId }), [comCode, teacherId]);
 
   // What this page knows of the kept list, to merge its writes with other windows' (tabs).
-  const sync = useRef<KeptSync>(syncOf({ list: [], draft: blankWorking() }, null));
+  const sync = useRef<KeptSync>(syncOf({ list: [] }, null));
   const subject = useRef<object>({});
   const latest = useRef({ state, choices });
   latest.current = { state, choices };
@@ -160,5 +178,43 @@ export function useKeptEntries(
     });
   }, [kept, owner, list]);
 
-  return { state, setState, choices, setChoices, kept };
+  const step = useCallback((next: Pick<Step, 'choices' | 'change'>) => {
+    setChoices(next.choices);
+    const { change } = next;
+    if (change !== undefined) setState((now) => applyChange(now, change));
+  }, []);
+  const addFinished = useCallback(
+    (entry: WorkingRecord) => setState((now) => withFinished(now, entry)),
+    [],
+  );
+  const remove = useCallback(
+    (row: WorkingRecord) => setState((now) => ({ list: withoutRow(now.list, row) })),
+    [],
+  );
+  const loaded = useCallback(
+    (rows: readonly WorkingRecord[]) => setState((now) => withLoaded(now, rows)),
+    [],
+  );
+  const submitted = useCallback(
+    (sent: readonly WorkingRecord[]) => setState((now) => withSubmitted(now, sent)),
+    [],
+  );
+  const stored = useCallback(
+    (keys: readonly string[]) => setState((now) => withoutStored(now, keys)),
+    [],
+  );
+  const finishedKeys = useCallback(() => keptKeys(latest.current.state), []);
+
+  return {
+    list: state.list,
+    choices,
+    kept,
+    step,
+    addFinished,
+    remove,
+    loaded,
+    submitted,
+    stored,
+    finishedKeys,
+  };
 }

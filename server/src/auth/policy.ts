@@ -68,6 +68,8 @@ declare module 'fastify' {
     actor: Actor | null;
     /** the token's sign-in moment (whole seconds), beside the actor */
     signedInAt: number | null;
+    /** the token's session, beside the actor */
+    sessionId: string | null;
   }
   interface FastifyInstance {
     /** every route registered, with its permission: the policy test walks this */
@@ -161,6 +163,7 @@ export function installAccessPolicy(
     app.decorate('routeEntries', [] as RouteEntry[]);
     app.decorateRequest('actor', null);
     app.decorateRequest('signedInAt', null);
+    app.decorateRequest('sessionId', null);
 
     app.addHook('onRoute', (route) => {
       const permission = route.config?.permission;
@@ -197,11 +200,18 @@ export function installAccessPolicy(
       const claims = await tokenClaims(tokens, request);
       // the person's state is read on every request: a person disabled, signed out or changed
       // in any process is refused from the next request on
-      const person = tokenPerson(await readPerson(db, claims.teacherId), claims, allowDisabled);
+      const read = await readPerson(db, {
+        teacherId: claims.teacherId,
+        sessionId: claims.sessionId,
+      });
+      // a session ended by signing out (here or on another device) ends its tokens
+      if (read !== undefined && !read.sessionOpen) throw fail(401, MSG.badToken);
+      const person = tokenPerson(read?.person, claims, allowDisabled);
       if (!person.enabled && !allowDisabled) throw fail(403, MSG.disabled);
       if (!isAllowed(permission, person, params)) throw fail(403, MSG.forbidden);
       request.actor = person;
       request.signedInAt = claims.signedInAt;
+      request.sessionId = claims.sessionId;
     });
   }
 }

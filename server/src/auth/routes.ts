@@ -1,7 +1,7 @@
 // The five endpoints that sign people in: login, register, forgot, token, IsCompanyAndTeacherValid.
 import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
@@ -10,6 +10,7 @@ import { isUniqueViolation } from '../db/database.ts';
 import {
   clearFailedLogins,
   countCompanyPersons,
+  countWaitingRegistrations,
   dropExpiredRegistrations,
   findPerson,
   hasEnabledAdmin,
@@ -19,14 +20,16 @@ import {
   reserveLoginAttempt,
   startBlock,
 } from '../db/persons.ts';
-import { closeResets, countResetsSince, insertReset } from '../db/resets.ts';
+import { countResetsSince, insertReset } from '../db/resets.ts';
+import { dropOldSessions, endSession, endSessions, openSession } from '../db/sessions.ts';
 import { recordUsage } from '../db/usages.ts';
-import { fail, responses } from '../errors.ts';
+import { fail, MSG, responses } from '../errors.ts';
 import {
   BLOCK_MS,
   MAX_FAILED_LOGINS,
   PER_PERSON_WINDOW_MS,
   REGISTRATION_WAIT_MS,
+  RESET_MAIL_INTERVAL_MS,
   RESET_MAILS_PER_HOUR,
   SESSION_MAX_AGE_MS,
   USAGE_INTERVAL_MS,
@@ -77,7 +80,16 @@ const LoginReply = Type.Object({
 const TELEPHONE = /^\+?[0-9][0-9 -]{4,18}[0-9]$/;
 
 export const WAITING_MSG = '注册成功，请等待公司管理员审核批准后再登陆';
+export const OWNER_WAITING_MSG = '注册成功，请等待超级管理员审核批准后再登陆';
+/** Registrations that may wait for approval in one company at once. */
+export const MAX_WAITING = 20;
 export const SESSION_ENDED_MSG = '您的登录已过期，请重新登陆';
+
+/** The request's session, as its token names it. */
+function sessionOf(request: FastifyRequest): string {
+  if (request.sessionId === null) throw fail(401, MSG.noToken);
+  return request.sessionId;
+}
 
 export async function signInRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -144,8 +156,10 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
         throw fail(403, '操作被禁止，请联系管理员获取帮助');
       }
       await recordUsage(db, person, at, USAGE_INTERVAL_MS);
+      await dropOldSessions(db, teacherId, new Date(at.getTime() - SESSION_MAX_AGE_MS));
+      const sessionId = await openSession(db, teacherId, at);
       return {
-        token: await tokens.sign({ teacherId, version: person.tokenVersion }),
+        token: await tokens.sign({ teacherId, version: person.tokenVersion, sessionId }),
         user: {
           teacherId,
           comCode: person.comCode ?? '',
@@ -186,18 +200,19 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
         // one registration at a time per company, so the seat count holds
         const company = await lockCompany(trx, dialect, comCode);
         if (company === undefined) throw fail(404, '公司代码不存在');
-        await dropExpiredRegistrations(
-          trx,
-          { comCode, teacherId },
-          new Date(at.getTime() - REGISTRATION_WAIT_MS),
-        );
+        const waitedSince = new Date(at.getTime() - REGISTRATION_WAIT_MS);
+        await dropExpiredRegistrations(trx, { comCode, teacherId }, waitedSince);
         // waiting registrations hold no seat: the seats are counted again at the approval
         if ((await countCompanyPersons(trx, comCode)) >= company.personsNumber) {
           throw fail(403, '该公司的注册人数已满，请联系管理员');
         }
-        // a company code alone gives no access: everyone but the company's first administrator
-        // waits until an administrator enables them
-        const waits = !(body.role === 'admin' && !(await hasEnabledAdmin(trx, comCode)));
+        // a company code alone gives no access: everyone waits until an administrator enables
+        // them (the company's first administrator: the super administrator), except the first
+        // administrator whose address the super administrator named when creating the company
+        const named = company.adminEmail !== null && company.adminEmail === teacherId;
+        const waits = !(body.role === 'admin' && named && !(await hasEnabledAdmin(trx, comCode)));
+        if (waits && (await countWaitingRegistrations(trx, comCode, waitedSince)) >= MAX_WAITING)
+          throw fail(429, `该公司等待审核的注册已有${MAX_WAITING}个，请等待管理员处理后再注册`);
         try {
           await insertPerson(trx, {
             teacherId,
@@ -228,10 +243,14 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
           },
           at,
         );
-        return !waits;
+        return {
+          waits,
+          firstAdmin: body.role === 'admin' && !(await hasEnabledAdmin(trx, comCode)),
+        };
       });
-      if (!enabled) throw fail(403, WAITING_MSG);
-      return { token: await tokens.sign({ teacherId, version: 0 }) };
+      if (enabled.waits) throw fail(403, enabled.firstAdmin ? OWNER_WAITING_MSG : WAITING_MSG);
+      const sessionId = await openSession(db, teacherId, at);
+      return { token: await tokens.sign({ teacherId, version: 0, sessionId }) };
     },
   );
 
@@ -253,8 +272,11 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
         const since = new Date(at.getTime() - PER_PERSON_WINDOW_MS);
         if ((await countResetsSince(trx, teacherId, since)) >= RESET_MAILS_PER_HOUR)
           throw fail(429, `重置密码邮件每小时最多发送${RESET_MAILS_PER_HOUR}次，请稍后再试`);
-        // one link works at a time: the newest
-        await closeResets(trx, teacherId, at);
+        const lately = new Date(at.getTime() - RESET_MAIL_INTERVAL_MS);
+        if ((await countResetsSince(trx, teacherId, lately)) > 0)
+          throw fail(429, '重置密码邮件每分钟最多发送一次，请稍后再试');
+        // the links sent before stay usable until one of them is used (the reset closes the
+        // others): a request by someone else ends no link the person holds
         await insertReset(trx, {
           tokenHash: resetSecretHash(secret),
           teacherId,
@@ -294,8 +316,51 @@ export async function signInRoutes(base: FastifyInstance): Promise<void> {
           teacherId: actor.teacherId,
           version: actor.tokenVersion,
           signedInAt,
+          sessionId: sessionOf(request),
         }),
       };
+    },
+  );
+
+  // the drawer's "退 出": this sign-in's tokens are refused from now on
+  app.post(
+    '/logout',
+    {
+      schema: { response: responses({ 200: MessageReply }) },
+      config: { permission: permit.signedIn({ allowDisabled: true }) },
+    },
+    async (request) => {
+      await endSession(db, actorOf(request).teacherId, sessionOf(request), now());
+      return { message: '已经退出登录' };
+    },
+  );
+
+  // every sign-in of the person, on every device, this one included
+  app.post(
+    '/sessions/endAll',
+    {
+      schema: { response: responses({ 200: MessageReply }) },
+      config: { permission: permit.signedIn() },
+    },
+    async (request) => {
+      const actor = actorOf(request);
+      const at = now();
+      const ended = await db.transaction().execute(async (trx) => {
+        const count = await endSessions(trx, actor.teacherId, at);
+        await recordAudit(
+          trx,
+          {
+            actorId: actor.teacherId,
+            action: 'endSessions',
+            comCode: actor.comCode,
+            target: actor.teacherId,
+            detail: `${count} sessions`,
+          },
+          at,
+        );
+        return count;
+      });
+      return { message: `已经结束${ended}个登录` };
     },
   );
 

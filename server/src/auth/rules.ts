@@ -13,9 +13,14 @@ const LOCAL_PART = /^[\p{L}\p{M}0-9_+-]+(\.[\p{L}\p{M}0-9_+-]+)*$/u;
 const DOMAIN_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i;
 const TOP_LABEL = /^(?:[a-z]{2,63}|xn--[a-z0-9-]{2,59})$/i;
 
-/** A syntactically valid address that cannot pass for another one. */
+/**
+ * A syntactically valid address that cannot pass for another one: already in its NFKC form, so
+ * that a fullwidth `ａdmin@…` or a decomposed `josé` (which compare equal to a stored address
+ * in that form) is refused rather than stored beside it.
+ */
 export function isEmail(address: string): boolean {
   if (address.length > 254) return false;
+  if (address.normalize('NFKC') !== address) return false;
   const at = address.lastIndexOf('@');
   if (at <= 0) return false;
   const local = address.slice(0, at);

@@ -1,7 +1,8 @@
 // Bearer tokens: HS256 JWT with the person's id, issued-at, a 30-day expiry, the person's
 // token version (raised by a password reset and when the person is disabled, which ends every
 // older token) and the moment of the sign-in with a password that the session began with
-// (renewals carry it on, so a session cannot be renewed for ever).
+// (renewals carry it on, so a session cannot be renewed for ever), and the id of that session,
+// which signing out ends on the server (db/sessions.ts).
 import { randomBytes, webcrypto } from 'node:crypto';
 import { chmodSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -19,6 +20,8 @@ export interface TokenClaims {
   version: number;
   /** whole seconds since the epoch: when the session signed in with a password */
   signedInAt: number;
+  /** the server's session of that sign-in */
+  sessionId: string;
 }
 
 /** Now, in the whole seconds a token counts in. */
@@ -46,7 +49,11 @@ export class TokenKey {
   /** A new token; without `signedInAt` the session begins now (a sign-in with a password). */
   async sign(claims: Omit<TokenClaims, 'signedInAt'> & { signedInAt?: number }): Promise<string> {
     const iat = tokenSeconds(now());
-    return new SignJWT({ ver: claims.version, auth: claims.signedInAt ?? iat })
+    return new SignJWT({
+      ver: claims.version,
+      auth: claims.signedInAt ?? iat,
+      sid: claims.sessionId,
+    })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(claims.teacherId)
       .setIssuedAt(iat)
@@ -75,6 +82,8 @@ export class TokenKey {
         currentDate: now(),
       });
       if (typeof payload.sub !== 'string' || !Number.isInteger(payload.ver)) return null;
+      // every token of ours expires and names its session; one that does not is refused
+      if (typeof payload.exp !== 'number' || typeof payload.sid !== 'string') return null;
       // tokens made before sessions carried their sign-in count from their own issue
       const signedInAt = Number.isInteger(payload.auth) ? payload.auth : payload.iat;
       if (!Number.isInteger(signedInAt)) return null;
@@ -82,9 +91,8 @@ export class TokenKey {
         teacherId: payload.sub,
         version: payload.ver as number,
         signedInAt: signedInAt as number,
+        sessionId: payload.sid,
       };
-      // every token of ours expires; one that does not is checked each time
-      if (typeof payload.exp !== 'number') return claims;
       checked = { claims, expires: payload.exp, notBefore: payload.nbf };
     } catch {
       return null;

@@ -15,6 +15,7 @@ import * as workingListHeads from './migrations/0009_working_list_heads.ts';
 import * as workingEntryKeys from './migrations/0010_working_entry_keys.ts';
 import * as listHeadsWithRows from './migrations/0011_list_heads_with_rows.ts';
 import * as timeZoneReceiptsLateLessons from './migrations/0012_time_zone_receipts_late_lessons.ts';
+import * as sessionsOwnerRates from './migrations/0013_sessions_owner_rates.ts';
 import * as listHeadsRequired from './migrations/0014_list_heads_required.ts';
 import * as plans from './migrations/0015_plans.ts';
 import * as overviewIndexes from './migrations/0017_overview_indexes.ts';
@@ -32,6 +33,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0010_working_entry_keys': workingEntryKeys,
   '0011_list_heads_with_rows': listHeadsWithRows,
   '0012_time_zone_receipts_late_lessons': timeZoneReceiptsLateLessons,
+  '0013_sessions_owner_rates': sessionsOwnerRates,
   '0014_list_heads_required': listHeadsRequired,
   '0015_plans': plans,
   '0017_overview_indexes': overviewIndexes,
@@ -124,7 +126,6 @@ export async function migrateToLatest(db: Db, options: MigrateOptions = {}): Pro
   const schema = options.schema ?? null;
   const known = options.known ?? migrations;
   const before = await appliedMigrations(db, schema);
-  await renameOldNames(db, schema, before);
   const applied = before.map((name) => RENAMED[name] ?? name);
   const unknown = applied.filter((name) => !(name in known));
   if (unknown.length > 0) {
@@ -136,8 +137,13 @@ export async function migrateToLatest(db: Db, options: MigrateOptions = {}): Pro
   const pending = Object.keys(known)
     .filter((name) => !applied.includes(name))
     .sort();
-  if (pending.length === 0) return [];
+  const renamed = before.some((name) => name in RENAMED);
+  if (pending.length === 0 && !renamed) return [];
+  // told before anything changes, the renames included: a copy taken then is the database
+  // exactly as the older code left it, which that code can take back
   await options.onPending?.(pending);
+  await renameOldNames(db, schema, before);
+  if (pending.length === 0) return [];
   // with a schema named, the migration tables are looked for there only, not in any schema
   const migrator = new Migrator({
     db,

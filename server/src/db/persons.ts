@@ -146,6 +146,21 @@ export async function countCompanyPersons(db: Executor, comCode: string): Promis
   return Number(row.n);
 }
 
+/** The company's registrations waiting for approval since `since` or later. */
+export async function countWaitingRegistrations(
+  db: Executor,
+  comCode: string,
+  since: Date,
+): Promise<number> {
+  const row = await db
+    .selectFrom('persons')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('comCode', '=', comCode)
+    .where('waitingSince', '>', since.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function hasEnabledAdmin(db: Executor, comCode: string): Promise<boolean> {
   const row = await db
     .selectFrom('persons')

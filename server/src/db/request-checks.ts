@@ -26,16 +26,47 @@ const STATE_COLUMNS = [
   'p.lastUsageAt',
 ] as const;
 
-const personQuery = preparedQuery<{ teacherId: string }, PersonState>((db, arg) =>
-  db.selectFrom('persons as p').select(STATE_COLUMNS).where('p.teacherId', '=', arg('teacherId')),
+const personQuery = preparedQuery<
+  { teacherId: string; sessionId: string },
+  PersonState & { sessionOpen: unknown }
+>((db, arg) =>
+  db
+    .selectFrom('persons as p')
+    .select(STATE_COLUMNS)
+    // the token's session, in the same statement: signing out anywhere ends its tokens
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('sessions as n')
+            .select('n.sessionId')
+            .where('n.sessionId', '=', arg('sessionId'))
+            .whereRef('n.teacherId', '=', 'p.teacherId')
+            .where('n.endedAt', 'is', null),
+        )
+        .as('sessionOpen'),
+    )
+    .where('p.teacherId', '=', arg('teacherId')),
 );
 
-/** The token's person without the password; undefined when there is no such person. */
+export interface RequestPerson {
+  person: PersonState;
+  /** whether the token's session is still open */
+  sessionOpen: boolean;
+}
+
+/**
+ * The token's person without the password, and whether the token's session is open; undefined
+ * when there is no such person.
+ */
 export async function readRequestPerson(
   db: Executor,
-  teacherId: string,
-): Promise<PersonState | undefined> {
-  return (await personQuery(db, { teacherId }))[0];
+  token: { teacherId: string; sessionId: string },
+): Promise<RequestPerson | undefined> {
+  const row = (await personQuery(db, token))[0];
+  if (row === undefined) return undefined;
+  const { sessionOpen, ...person } = row;
+  return { person, sessionOpen: truth(sessionOpen) };
 }
 
 export interface PathLookups {

@@ -19,6 +19,8 @@ export interface CompaniesTable {
   leftMoney: number;
   weixin: string;
   createdAt: string;
+  /** the address the company's first administrator registers with; null: the super administrator approves them */
+  adminEmail: Optional<string>;
   /** the IANA time zone in which the centre's people read times */
   timeZone: Generated<string>;
 }
@@ -194,6 +196,22 @@ export interface PasswordResetsTable {
   createdAt: string;
 }
 
+/** One sign-in with a password, renewed with its token until it ends (sign-out) or ages out. */
+export interface SessionsTable {
+  sessionId: string;
+  teacherId: string;
+  createdAt: string;
+  endedAt: Optional<string>;
+}
+
+/** Requests counted per bucket (a route and a client address, say) and window of time. */
+export interface RateCountsTable {
+  bucket: string;
+  /** the window's start, milliseconds since the epoch */
+  windowStart: number;
+  hits: number;
+}
+
 export interface AuditTable {
   id: Generated<number>;
   at: string;
@@ -282,6 +300,8 @@ export interface Database {
   usages: UsagesTable;
   advice: AdviceTable;
   passwordResets: PasswordResetsTable;
+  sessions: SessionsTable;
+  rateCounts: RateCountsTable;
   audit: AuditTable;
   plans: PlansTable;
   planTeachers: PlanTeachersTable;

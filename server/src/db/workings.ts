@@ -233,3 +233,21 @@ export async function checkWorkings(
   }
   return checked;
 }
+
+/** The submitor's unchecked workings of the day. */
+export async function countUncheckedOfDay(
+  db: Executor,
+  comCode: string,
+  submitor: string,
+  createdDate: string,
+): Promise<number> {
+  const row = await db
+    .selectFrom('workings')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('comCode', '=', comCode)
+    .where('submitor', '=', submitor)
+    .where('createdDate', '=', createdDate)
+    .where('checked', '=', false)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,16 +1,21 @@
 // Consistent copies of the SQLite file while servers use it, and putting one back in place.
-// A copy is made with SQLite's online backup into a temporary file beside the target, checked,
-// then renamed into place: a reader of the target sees the old copy or the new one, never half.
+// A copy is made with SQLite's online backup into a temporary file in a private folder beside
+// the target, checked, then renamed into place: a reader of the target sees the old copy or the
+// new one, never half, and nobody else reads the copy while it is written.
 import {
   chmodSync,
   chownSync,
+  closeSync,
   existsSync,
   mkdirSync,
+  mkdtempSync,
+  openSync,
   readdirSync,
   readlinkSync,
   renameSync,
   rmSync,
   statSync,
+  statfsSync,
 } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -28,34 +33,63 @@ export function integrityOf(file: string): string {
   }
 }
 
-function temporaryBeside(target: string): string {
-  return path.join(
-    path.dirname(target),
-    `.${path.basename(target)}.${process.pid}.${Date.now()}.tmp`,
-  );
+/**
+ * A private place for a copy being made beside `target`: a folder of mode 0700 (on the same
+ * file system, so the copy is renamed into place) holding an empty file of mode 0600, created
+ * before SQLite writes a byte. SQLite gives its journal and WAL files the mode of the database
+ * file, and another local user cannot reach any of them through the folder meanwhile.
+ */
+function privateTemporaryBeside(target: string): { folder: string; file: string } {
+  const folder = mkdtempSync(path.join(path.dirname(target), `.${path.basename(target)}.`));
+  chmodSync(folder, 0o700);
+  const file = path.join(folder, 'copy.sqlite');
+  closeSync(openSync(file, 'wx', 0o600));
+  chmodSync(file, 0o600);
+  return { folder, file };
 }
 
-function removeWithSidecars(file: string): void {
-  for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
+/** What to say of the target's disk when it has less room than the copy needs. */
+function roomHint(source: string, target: string): string {
+  try {
+    const { bavail, bsize } = statfsSync(path.dirname(target));
+    const free = bavail * bsize;
+    const needed = statSync(source).size;
+    if (free >= needed) return '';
+    const kib = (bytes: number) => `${Math.floor(bytes / 1024)} KiB`;
+    return ` (the disk of ${path.dirname(target)} is full: ${kib(free)} free, the copy needs about ${kib(needed)})`;
+  } catch {
+    return '';
+  }
 }
 
 /** Copies the database `source` to `target` (mode 0600), checked whole before it is put in place. */
 export async function backupSqlite(source: string, target: string): Promise<void> {
   if (!existsSync(source)) throw new BackupError(`no database at ${source}`);
-  const tmp = temporaryBeside(target);
-  const db = new BetterSqlite3(source, { fileMustExist: true });
+  let place: { folder: string; file: string };
   try {
-    db.pragma('busy_timeout = 5000');
-    // the whole file in as few steps as it takes: a write by another process between steps
-    // makes SQLite start the copy again
-    await db.backup(tmp, { progress: () => 1_000_000 });
+    place = privateTemporaryBeside(target);
   } catch (error) {
-    removeWithSidecars(tmp);
-    throw new BackupError(`backup of ${source} failed: ${(error as Error).message}`);
-  } finally {
-    db.close();
+    throw new BackupError(
+      `backup to ${target} failed: ${(error as Error).message}${roomHint(source, target)}`,
+      { cause: error },
+    );
   }
+  const { folder, file: tmp } = place;
   try {
+    const db = new BetterSqlite3(source, { fileMustExist: true });
+    try {
+      db.pragma('busy_timeout = 5000');
+      // the whole file in as few steps as it takes: a write by another process between steps
+      // makes SQLite start the copy again
+      await db.backup(tmp, { progress: () => 1_000_000 });
+    } catch (error) {
+      throw new BackupError(
+        `backup of ${source} failed: ${(error as Error).message}${roomHint(source, target)}`,
+        { cause: error },
+      );
+    } finally {
+      db.close();
+    }
     // one file, whatever the source's journal: the copy carries no -wal beside it
     const copy = new BetterSqlite3(tmp, { fileMustExist: true });
     try {
@@ -68,8 +102,14 @@ export async function backupSqlite(source: string, target: string): Promise<void
       throw new BackupError(`the copy failed its integrity check: ${integrity}`);
     chmodSync(tmp, 0o600);
     renameSync(tmp, target);
+  } catch (error) {
+    if (error instanceof BackupError) throw error;
+    // a disk that filled while the copy was finished: the target is left as it was
+    throw new BackupError(`backup to ${target} failed: ${(error as Error).message}`, {
+      cause: error,
+    });
   } finally {
-    removeWithSidecars(tmp);
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 
@@ -164,10 +204,17 @@ export async function restoreSqlite(
       `a server uses the database ${file} (process ${users.join(', ')}): stop every server first`,
     );
   }
-  const integrity = integrityOf(from);
+  let integrity: string;
+  try {
+    integrity = integrityOf(from);
+  } catch (error) {
+    throw new BackupError(
+      `${from} is not a SQLite database (${(error as Error).message}): give a copy made by npm run backup`,
+    );
+  }
   if (integrity !== 'ok') throw new BackupError(`${from} failed its integrity check: ${integrity}`);
   // the copy is made beside the database first, so the last step is one rename
-  const tmp = temporaryBeside(file);
+  const { folder, file: tmp } = privateTemporaryBeside(file);
   try {
     await backupSqlite(from, tmp);
     let aside: string | null = null;
@@ -183,6 +230,6 @@ export async function restoreSqlite(
     renameSync(tmp, file);
     return aside;
   } finally {
-    removeWithSidecars(tmp);
+    rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,7 @@
 // What stops a server at start, as one line that names the setting to change. The database
 // password never reaches such a line.
 import { SchemaNewerError } from '../db/migrate.ts';
+import { isDiskFull, NoRoomError } from './disk-full.ts';
 import type { Settings } from '../settings.ts';
 
 /** The PostgreSQL address with its password replaced. */
@@ -74,8 +75,12 @@ export function startupProblem(
 
 function describe(error: unknown, settings: Settings, phase: 'database' | 'listen'): string | null {
   const errors = chain(error);
-  if (errors.some((e) => e instanceof SchemaNewerError)) {
-    return (errors.find((e) => e instanceof SchemaNewerError) as Error).message;
+  const told = errors.find((e) => e instanceof SchemaNewerError || e instanceof NoRoomError);
+  if (told !== undefined) return (told as Error).message;
+  if (phase === 'database' && isDiskFull(error)) {
+    return settings.databaseUrl === null
+      ? `LESSONARY_DATA_DIR: the disk of ${settings.dataDir} is full: free some space and start again`
+      : `DATABASE_URL: the disk of the database at ${maskedUrl(settings.databaseUrl)} is full: free some space on it and start again`;
   }
   if (phase === 'listen') {
     const code = codeOf(error);

@@ -99,6 +99,13 @@ export async function resetPasswordPage(app: FastifyInstance): Promise<void> {
           400,
           page('重置密码', `<h1>重置密码</h1><p class="error">${INVALID_LINK}</p>`),
         );
+      // a made-up link costs a look-up, never the hashing of a password
+      if (!(await isResetUsable(db, resetSecretHash(token), now())))
+        return send(
+          reply,
+          400,
+          page('重置密码', `<h1>重置密码</h1><p class="error">${INVALID_LINK}</p>`),
+        );
       if (!isStrongPassword(chosen)) return send(reply, 422, form(token, PASSWORD_RULE_MSG));
       if (chosen !== normalPassword(confirm))
         return send(reply, 422, form(token, '两次输入密码不一致.'));

@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { actorOf, permit } from '../auth/policy.ts';
+import { canonicalEmail, isEmail } from '../auth/rules.ts';
 import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
 import {
@@ -64,6 +65,8 @@ const AddCompanyBody = Type.Object({
   leftMoney: Type.Number(),
   weixin: Type.String(),
   address: Type.String(),
+  /** the address the company's first administrator registers with, enabled at once */
+  adminEmail: Type.Optional(Type.String({ maxLength: 254 })),
   /** older apps send none: the centre then reads times in the default zone */
   timeZone: Type.Optional(Type.String({ maxLength: 64 })),
 });
@@ -123,7 +126,15 @@ function checkNewCompany(body: Static<typeof AddCompanyBody>): void {
   if (!WEIXIN.test(body.weixin))
     throw fail(422, '微信名字必须为字母数字或中文，长度不超过30个字符');
   if (!ADDRESS.test(body.address)) throw fail(422, '地址必须为字母数字或中文，长度不超过80个字符');
+  const adminEmail = ownerAddress(body);
+  if (adminEmail !== null && !isEmail(adminEmail)) throw fail(422, '管理员邮箱不是有效的邮箱地址');
   if (body.timeZone !== undefined) checkedTimeZone(body.timeZone);
+}
+
+/** The first administrator's address named at creation, in the one stored form; null if none. */
+function ownerAddress(body: Static<typeof AddCompanyBody>): string | null {
+  const given = body.adminEmail?.trim() ?? '';
+  return given === '' ? null : canonicalEmail(given);
 }
 
 /** The zone as the time zone database spells it; refused when it is none. */
@@ -198,6 +209,7 @@ export async function companyRoutes(base: FastifyInstance): Promise<void> {
         leftMoney: body.leftMoney * 100,
         weixin: body.weixin,
         createdAt: at.toISOString(),
+        adminEmail: ownerAddress(body),
         timeZone: body.timeZone !== undefined ? checkedTimeZone(body.timeZone) : DEFAULT_TIME_ZONE,
       };
       try {

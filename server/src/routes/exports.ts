@@ -121,13 +121,18 @@ function headOnly(request: FastifyRequest, reply: FastifyReply, fileName: string
   return true;
 }
 
-/** Sends the workbook as it is written; a failure half-way cuts the download off. */
+/**
+ * Sends the workbook as it is written, under one of the person's places for big answers (taken
+ * before anything is read); a failure half-way cuts the download off.
+ */
 function sendWorkbook(
   request: FastifyRequest,
   reply: FastifyReply,
   fileName: string,
   write: (book: StreamedWorkbook) => Promise<void>,
 ): FastifyReply {
+  const { bigAnswers } = request.server;
+  const release = bigAnswers.take(actorOf(request).teacherId);
   const book = new StreamedWorkbook();
   write(book)
     .then(() => book.finish())
@@ -135,7 +140,8 @@ function sendWorkbook(
       if (!book.out.destroyed) request.log.error({ err: error }, 'export failed');
       book.out.destroy();
     });
-  return workbookHeaders(reply, fileName).send(book.out);
+  workbookHeaders(reply, fileName);
+  return bigAnswers.send(request, reply, book.out, release);
 }
 
 async function companyOf(db: Db, comCode: string): Promise<Company> {
@@ -417,12 +423,13 @@ export async function exportRoutes(base: FastifyInstance): Promise<void> {
       const company = await companyOf(db, request.params.comCode);
       const fileName = `${company.comName}_课时_${range.start}_${range.end}.xlsx`;
       if (headOnly(request, reply, fileName)) return reply;
-      // the summary's figures come first, so the teachers' sheets follow it one at a time
-      const sums = await teacherCourseSums(db, company.comCode, range);
-      await auditExport(db, actorOf(request), company.comCode, 'workings', range);
-      return sendWorkbook(request, reply, fileName, (book) =>
-        writeWorkings(db, book, company, range, sums),
-      );
+      return sendWorkbook(request, reply, fileName, async (book) => {
+        // recorded once the download has its place (a refused one exported nothing)
+        await auditExport(db, actorOf(request), company.comCode, 'workings', range);
+        // the summary's figures come first, so the teachers' sheets follow it one at a time
+        const sums = await teacherCourseSums(db, company.comCode, range);
+        return writeWorkings(db, book, company, range, sums);
+      });
     },
   );
 
@@ -445,10 +452,10 @@ export async function exportRoutes(base: FastifyInstance): Promise<void> {
       if (patient === undefined) throw fail(404, '该学生不存在');
       const fileName = `${company.comName}_${patient.patientName}_对账单_${range.start}_${range.end}.xlsx`;
       if (headOnly(request, reply, fileName)) return reply;
-      await auditExport(db, actorOf(request), company.comCode, `patient:${patientId}`, range);
-      return sendWorkbook(request, reply, fileName, (book) =>
-        writeStatement(db, book, company, patient, range),
-      );
+      return sendWorkbook(request, reply, fileName, async (book) => {
+        await auditExport(db, actorOf(request), company.comCode, `patient:${patientId}`, range);
+        return writeStatement(db, book, company, patient, range);
+      });
     },
   );
 
@@ -464,9 +471,9 @@ export async function exportRoutes(base: FastifyInstance): Promise<void> {
     const who = company === null ? '全部公司' : company.comName;
     const fileName = `${who}_操作记录_${range.start}_${range.end}.xlsx`;
     if (headOnly(request, reply, fileName)) return reply;
-    await auditExport(db, actorOf(request), comCode, 'audit', range);
-    return sendWorkbook(request, reply, fileName, (book) =>
-      writeAudit(
+    return sendWorkbook(request, reply, fileName, async (book) => {
+      await auditExport(db, actorOf(request), comCode, 'audit', range);
+      return writeAudit(
         db,
         book,
         company === null
@@ -474,8 +481,8 @@ export async function exportRoutes(base: FastifyInstance): Promise<void> {
           : `操作记录：${company.comName}（${company.comCode}）`,
         filter,
         range,
-      ),
-    );
+      );
+    });
   }
 
   app.get(

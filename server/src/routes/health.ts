@@ -13,7 +13,8 @@ export const HEALTH_DB_MS = 1000;
 const Health = Type.Object({
   status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]),
   version: Type.String(),
-  database: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]),
+  /** full: reads are answered, writes refused with 507 until space is freed */
+  database: Type.Union([Type.Literal('ok'), Type.Literal('full'), Type.Literal('unavailable')]),
 });
 
 async function databaseAnswers(app: FastifyInstance): Promise<boolean> {
@@ -48,7 +49,8 @@ export async function healthRoutes(base: FastifyInstance): Promise<void> {
       const up = await databaseAnswers(base);
       if (!up) request.log.warn(`health: the database did not answer within ${HEALTH_DB_MS} ms`);
       const status = up ? ('ok' as const) : ('unavailable' as const);
-      return reply.code(up ? 200 : 503).send({ status, version: VERSION, database: status });
+      const database = up && base.diskFull.since !== null ? ('full' as const) : status;
+      return reply.code(up ? 200 : 503).send({ status, version: VERSION, database });
     },
   );
 }

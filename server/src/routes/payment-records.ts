@@ -6,7 +6,7 @@ import type { PatientPayment } from '../db/payments.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
 import { receiptNumber } from '../receipts.ts';
 import type { Settlement } from '../settlement.ts';
-import { ComCode, DayText, dayValue, RequestKey } from './shared.ts';
+import { ComCode, DayText, dayValue, MAX_ROW_ID, RequestKey } from './shared.ts';
 
 export function isDay(text: string): boolean {
   return dayValue(text) !== null;
@@ -52,7 +52,8 @@ export const PaymentBody = Type.Object({
 });
 
 export const ReversalBody = Type.Object({
-  paymentId: Type.Integer({ minimum: 1 }),
+  // bounded as the column is: PostgreSQL refuses a larger integer with an error of its own
+  paymentId: Type.Integer({ minimum: 1, maximum: MAX_ROW_ID }),
   reason: Type.String({ maxLength: 200 }),
   requestKey: Type.Optional(RequestKey),
 });

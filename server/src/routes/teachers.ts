@@ -9,6 +9,8 @@ import { canonicalEmail } from '../auth/rules.ts';
 import { now } from '../clock.ts';
 import { recordAudit } from '../db/audit.ts';
 import { lockCompany } from '../db/companies.ts';
+import type { Executor } from '../db/database.ts';
+import { endSessions } from '../db/sessions.ts';
 import {
   countCompanyPersons,
   countOtherEnabledAdmins,
@@ -47,6 +49,7 @@ const EnabledTeacher = Type.Object({
 });
 
 const PersonParams = Type.Object({ comCode: ComCode, teacherId: Type.String() });
+const MessageReply = Type.Object({ message: Type.String() });
 // The body takes these fields and no other; only the super administrator may send a name.
 const PersonChangeBody = Type.Object(
   {
@@ -193,5 +196,49 @@ export async function teacherRoutes(base: FastifyInstance): Promise<void> {
       });
       return { teacher: teacherRecord(changed) };
     },
+  );
+
+  // an administrator's hand on a person's sign-in: end a block of wrong passwords, or end
+  // every session (a lost phone)
+  const personAction = (
+    url: string,
+    action: string,
+    run: (trx: Executor, teacherId: string, at: Date) => Promise<string>,
+  ) =>
+    app.post(
+      url,
+      {
+        schema: { params: PersonParams, response: responses({ 200: MessageReply }) },
+        config: { permission: permit.company(['admin']) },
+      },
+      async (request) => {
+        const actor = actorOf(request);
+        const { comCode } = request.params;
+        const teacherId = canonicalEmail(request.params.teacherId);
+        const at = now();
+        const message = await db.transaction().execute(async (trx) => {
+          const person = await findCompanyPerson(trx, comCode, teacherId);
+          if (person === undefined || isExpiredRegistration(person, at, REGISTRATION_WAIT_MS))
+            throw fail(404, '该人员不存在');
+          const done = await run(trx, teacherId, at);
+          await recordAudit(
+            trx,
+            { actorId: actor.teacherId, action, comCode, target: teacherId, detail: done },
+            at,
+          );
+          return done;
+        });
+        return { message };
+      },
+    );
+
+  personAction('/teachers/:comCode/:teacherId/unlock', 'unlock', async (trx, teacherId) => {
+    await updatePerson(trx, teacherId, { failedLogins: 0, blockedUntil: null });
+    return '已经解除锁定';
+  });
+  personAction(
+    '/teachers/:comCode/:teacherId/endSessions',
+    'endSessions',
+    async (trx, teacherId, at) => `已经结束${await endSessions(trx, teacherId, at)}个登录`,
   );
 }

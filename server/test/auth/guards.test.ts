@@ -6,6 +6,7 @@ import { decodeJwt } from 'jose';
 import { SESSION_ENDED_MSG } from '../../src/auth/routes.ts';
 import { TokenKey, tokenSeconds } from '../../src/auth/tokens.ts';
 import { advanceClock, now, setClock } from '../../src/clock.ts';
+import { openSession } from '../../src/db/sessions.ts';
 import { findPerson } from '../../src/db/persons.ts';
 import { MSG } from '../../src/errors.ts';
 import {
@@ -68,11 +69,12 @@ describe('guards per person', () => {
     setClock(new Date('2032-03-01T00:00:00Z'));
     const key = new TokenKey(t.settings.jwtSecret ?? '');
     const person = await findPerson(t.db, 'session@g.com');
-    const started = (ageMs: number) =>
+    const started = async (ageMs: number) =>
       key.sign({
         teacherId: 'session@g.com',
         version: person?.tokenVersion ?? 0,
         signedInAt: tokenSeconds(new Date(now().getTime() - ageMs)),
+        sessionId: await openSession(t.db, 'session@g.com', now()),
       });
     const young = await t.app.inject({
       url: '/api/token',
@@ -119,21 +121,24 @@ describe('guards per person', () => {
     assert.equal((await send()).statusCode, 200);
   });
 
-  test(`reset mails: ${RESET_MAILS_PER_HOUR} an hour per person; only the newest link works`, async () => {
+  test(`reset mails: ${RESET_MAILS_PER_HOUR} an hour per person, a minute apart; every link stays open until one is used`, async () => {
     setClock(new Date('2032-05-01T00:00:00Z'));
     const forgot = () =>
       t.app.inject({ method: 'POST', url: '/api/forgot', payload: { teacherId: 'reset@g.com' } });
-    for (let i = 0; i < RESET_MAILS_PER_HOUR; i++) assert.equal((await forgot()).statusCode, 200);
+    for (let i = 0; i < RESET_MAILS_PER_HOUR; i++) {
+      assert.equal((await forgot()).statusCode, 200);
+      advanceClock(60_000);
+    }
     const refused = await forgot();
     assert.equal(refused.statusCode, 429);
-    assert.ok(errorMsg(refused));
+    assert.match(errorMsg(refused), /每小时最多发送/);
     const open = await t.db
       .selectFrom('passwordResets')
       .select('tokenHash')
       .where('teacherId', '=', 'reset@g.com')
       .where('usedAt', 'is', null)
       .execute();
-    assert.equal(open.length, 1);
+    assert.equal(open.length, RESET_MAILS_PER_HOUR);
     advanceClock(HOUR);
     assert.equal((await forgot()).statusCode, 200);
   });

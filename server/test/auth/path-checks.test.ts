@@ -3,6 +3,7 @@
 // 404, and the handler takes the read started ahead instead of reading again.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { openSession } from '../../src/db/sessions.ts';
 import Fastify, { type FastifyContextConfig, type FastifyInstance } from 'fastify';
 import {
   installPathChecks,
@@ -30,7 +31,11 @@ before(async () => {
     await addPerson(t.db, { teacherId, comCode, role });
     tokens[teacherId] = await tokenOf(t.app, teacherId);
   }
-  tokens.outdated = await t.app.tokens.sign({ teacherId: 't@p.com', version: 99 });
+  tokens.outdated = await t.app.tokens.sign({
+    teacherId: 't@p.com',
+    version: 99,
+    sessionId: await openSession(t.db, 't@p.com', new Date()),
+  });
   app = Fastify();
   installAccessPolicy(app, { db: t.db, tokens: t.app.tokens });
   // as on PostgreSQL: the route's read starts beside the path's checks

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { advanceClock, setClock } from '../../src/clock.ts';
+import { MAX_WAITING, OWNER_WAITING_MSG, WAITING_MSG } from '../../src/auth/routes.ts';
 import { findPerson } from '../../src/db/persons.ts';
 import {
   addCompany,
@@ -113,6 +114,9 @@ describe('POST register', () => {
       ['name of one character', body({ teacherId: 'u6@a.com', teacherName: ' 王 ' }), 422],
       ['not an address', body({ teacherId: 'not-an-address' }), 422],
       ['not a telephone', body({ teacherId: 'u7@a.com', telephone: 'call me' }), 422],
+      // look-alikes of a stored address: fullwidth letters, a decomposed accent
+      ['fullwidth look-alike', body({ teacherId: 'ｂoss@a.com' }), 422],
+      ['decomposed look-alike', body({ teacherId: 'jose\u0301@a.com' }), 422],
     ];
     const count = async () =>
       (await t.db.selectFrom('persons').select('teacherId').execute()).length;
@@ -123,6 +127,8 @@ describe('POST register', () => {
       assert.ok(errorMsg(res).length > 0, name);
     }
     assert.equal(await count(), before);
+    // the composed form is the address itself
+    assert.equal((await register(body({ teacherId: 'jos\u00e9@a.com' }))).statusCode, 403);
   });
 
   test('a further admin or manager waits for approval: stored disabled, refused with a message, cannot sign in', async () => {
@@ -147,16 +153,54 @@ describe('POST register', () => {
     }
   });
 
-  test('the first admin of a company is enabled at once; the next one waits', async () => {
-    const first = await register(
-      body({ teacherId: 'first@b.com', role: 'admin', comCode: 'NOADMIN1' }),
+  test('a company code alone enables no one: its first admin waits for the super administrator, unless named at creation', async () => {
+    await addCompany(t.db, 'OWNED001', 10, 'owner@b.com');
+    await addPerson(t.db, { teacherId: 'root@b.com', comCode: null, role: 'superAdmin' });
+    const cases = [
+      // [company, address as typed, role, status, message]
+      ['NOADMIN1', 'first@b.com', 'admin', 403, OWNER_WAITING_MSG],
+      ['OWNED001', 'outsider@b.com', 'admin', 403, OWNER_WAITING_MSG],
+      ['OWNED001', 'teach@b.com', 'teacher', 403, WAITING_MSG],
+      ['OWNED001', ' Owner@B.com ', 'admin', 200, null],
+    ] as const;
+    for (const [comCode, teacherId, role, status, msg] of cases) {
+      const res = await register(body({ teacherId, role, comCode }));
+      assert.equal(res.statusCode, status, `${comCode} ${teacherId}`);
+      if (msg !== null) assert.equal(errorMsg(res), msg);
+    }
+    assert.equal((await findPerson(t.db, 'owner@b.com'))?.enabled, true);
+    assert.equal((await findPerson(t.db, 'first@b.com'))?.enabled, false);
+    // the super administrator sees the waiting first admin and enables them
+    const root = await tokenOf(t.app, 'root@b.com');
+    const listed = json<{ teacherId: string; waiting?: boolean }[]>(
+      await t.app.inject({ url: '/api/teachers/NOADMIN1/all', headers: bearer(root) }),
     );
-    assert.equal(first.statusCode, 200);
-    assert.equal((await findPerson(t.db, 'first@b.com'))?.enabled, true);
-    const second = await register(
-      body({ teacherId: 'second@b.com', role: 'admin', comCode: 'NOADMIN1' }),
+    assert.deepEqual(listed, [{ ...listed[0], teacherId: 'first@b.com', waiting: true }]);
+    const enabled = await t.app.inject({
+      method: 'PUT',
+      url: '/api/teachers/NOADMIN1/first%40b.com',
+      headers: bearer(root),
+      payload: { enabled: true },
+    });
+    assert.equal(enabled.statusCode, 200);
+    assert.equal((await login(t.app, 'first@b.com')).statusCode, 200);
+  });
+
+  test('at most 20 registrations wait in a company; an expired one makes room', async () => {
+    await addCompany(t.db, 'CROWD001', 50);
+    for (let i = 0; i < MAX_WAITING; i++)
+      assert.equal(
+        (await register(body({ teacherId: `w${i}@crowd.com`, comCode: 'CROWD001' }))).statusCode,
+        403,
+      );
+    const crowded = await register(body({ teacherId: 'late@crowd.com', comCode: 'CROWD001' }));
+    assert.equal(crowded.statusCode, 429);
+    assert.match(errorMsg(crowded), /20/);
+    advanceClock(7 * 24 * 3600 * 1000 + 1000);
+    assert.equal(
+      (await register(body({ teacherId: 'late@crowd.com', comCode: 'CROWD001' }))).statusCode,
+      403,
     );
-    assert.equal(second.statusCode, 403);
   });
 
   test('seats: a waiting registration holds none; the seat is taken when the person is enabled', async () => {

@@ -264,7 +264,7 @@ test('the statement of a request is one of a fixed few, whatever the values', as
         // one connection: its statements are those this loop prepared
         for (let i = 0; i < 40; i++) {
           const teacherId = i === 0 ? 'p@same.com' : `n${i}@same.com`;
-          const read = await readRequestPerson(trx, teacherId);
+          const read = await readRequestPerson(trx, { teacherId, sessionId: `s${i}` });
           assert.equal(read === undefined, i !== 0);
           const facts = await readPathFacts(trx, {
             actorId: teacherId,
@@ -320,8 +320,13 @@ test('a token whose check is kept still ends at its expiry, and a forged one is 
   try {
     setClock(new Date('2024-06-01T00:00:00Z'));
     const key = new TokenKey('kept-secret-that-is-long-enough-0123456789');
-    const token = await key.sign({ teacherId: 'k@same.com', version: 3 });
-    const claims = { teacherId: 'k@same.com', version: 3, signedInAt: tokenSeconds(now()) };
+    const token = await key.sign({ teacherId: 'k@same.com', version: 3, sessionId: 'k1' });
+    const claims = {
+      teacherId: 'k@same.com',
+      version: 3,
+      signedInAt: tokenSeconds(now()),
+      sessionId: 'k1',
+    };
     assert.deepEqual(await key.verify(token), claims);
     advanceClock(TOKEN_LIFETIME_S * 1000 - 1000);
     assert.deepEqual(await key.verify(token), claims);

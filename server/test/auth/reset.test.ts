@@ -98,16 +98,41 @@ describe('POST forgot and the reset page', () => {
     assert.equal((await submit(fresh, NEW)).statusCode, 200);
   });
 
-  test('a weak or mismatched password keeps the link usable; a new link ends the older one', async () => {
+  test('a new link at most once a minute; it ends no earlier link until one of them is used', async () => {
+    setClock(new Date('2030-07-01T08:00:00Z'));
     const first = await requestLink('r3@a.com');
+    const soon = await forgot('r3@a.com');
+    assert.equal(soon.statusCode, 429);
+    assert.equal(errorMsg(soon), '重置密码邮件每分钟最多发送一次，请稍后再试');
+    advanceClock(60 * 1000);
     const second = await requestLink('r3@a.com');
-    assert.equal((await submit(first, NEW)).statusCode, 400);
     const weak = await submit(second, 'abcdefgh');
     assert.equal(weak.statusCode, 422);
     assert.match(weak.body, /密码必须包含/);
     assert.equal((await submit(second, NEW, 'Brand*New43')).statusCode, 422);
-    assert.equal((await submit(second, NEW)).statusCode, 200);
+    // someone asking again took nothing from the person: the first link still works
+    assert.equal((await submit(first, NEW)).statusCode, 200);
+    // and using it ended the other
     assert.equal((await submit(second, 'Other*Pass99')).statusCode, 400);
+    assert.equal((await login(t.app, 'r3@a.com', NEW)).statusCode, 200);
+  });
+
+  test('a made-up link is refused before its password is hashed', async () => {
+    // hashing a password takes tens of milliseconds; the quickest of ten refusals with a
+    // strong password stays near the quickest of ten with one too weak to be hashed
+    const made = 'x'.repeat(43);
+    const quickest = async (password: string) => {
+      let best = Infinity;
+      for (let i = 0; i < 10; i++) {
+        const started = performance.now();
+        assert.equal((await submit(made, password)).statusCode, 400);
+        best = Math.min(best, performance.now() - started);
+      }
+      return best;
+    };
+    const weak = await quickest('short');
+    const strong = await quickest(NEW);
+    assert.ok(strong < weak + 25, `strong ${strong} ms against weak ${weak} ms`);
   });
 
   test('forged or malformed links and forms get the page, never a 5xx', async () => {

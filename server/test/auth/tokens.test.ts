@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { SignJWT } from 'jose';
+import { SignJWT, decodeJwt } from 'jose';
 import { resolveSecret, TokenKey } from '../../src/auth/tokens.ts';
 import { advanceClock, setClock } from '../../src/clock.ts';
 import {
@@ -99,13 +99,16 @@ describe('tokens, GET token and GET IsCompanyAndTeacherValid', () => {
     const goneToken = await tokenOf(t.app, 'gone@a.com');
     await t.db.deleteFrom('usages').where('teacherId', '=', 'gone@a.com').execute();
     await t.db.deleteFrom('persons').where('teacherId', '=', 'gone@a.com').execute();
+    const sessionId = decodeJwt(good).sid as string;
     const forged = await new TokenKey('another-secret-that-is-long-enough-000000').sign({
       teacherId: 'old@a.com',
       version: 0,
+      sessionId,
     });
     const otherVersion = await new TokenKey(t.settings.jwtSecret ?? '').sign({
       teacherId: 'old@a.com',
       version: 1,
+      sessionId,
     });
     const noneAlg = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: 'old@a.com', ver: 0 })).toString('base64url')}.`;
     const key = new TextEncoder().encode(t.settings.jwtSecret ?? '');
@@ -115,7 +118,27 @@ describe('tokens, GET token and GET IsCompanyAndTeacherValid', () => {
       .setIssuedAt(now - 40 * 86400)
       .setExpirationTime(now - 10 * 86400)
       .sign(key);
+    // signed with the secret but never expiring, or naming no session of the server
+    const noExpiry = await new SignJWT({ ver: 0, sid: sessionId })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('old@a.com')
+      .setIssuedAt(now)
+      .sign(key);
+    const noSession = await new SignJWT({ ver: 0 })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('old@a.com')
+      .setIssuedAt(now)
+      .setExpirationTime(now + 86400)
+      .sign(key);
+    const unknownSession = await new TokenKey(t.settings.jwtSecret ?? '').sign({
+      teacherId: 'old@a.com',
+      version: 0,
+      sessionId: 'made-up-session-id-0000',
+    });
     const cases: Array<[string, Record<string, string>]> = [
+      ['no expiry', bearer(noExpiry)],
+      ['no session', bearer(noSession)],
+      ['unknown session', bearer(unknownSession)],
       ['no header', {}],
       ['not bearer', { authorization: `Basic ${good}` }],
       ['garbage', bearer('abc.def.ghi')],

@@ -12,6 +12,10 @@ interface WebBuild {
   cutFont(bytes: Buffer, codePoints: number[]): Promise<Uint8Array>;
   fontCodePoints(bytes: Uint8Array): Set<number>;
   finishWebBuild(dist: string, log?: (line: string) => void): Promise<void>;
+  renamedScripts(
+    scripts: Map<string, string>,
+    fontRenames: [string, string][],
+  ): Map<string, { name: string; code: string }>;
 }
 const load = async () =>
   (await import(new URL('../../../scripts/web-build.mjs', import.meta.url).href)) as WebBuild;
@@ -76,4 +80,47 @@ test('the build names the cut font and the bundle after their bytes, keeps them 
   } finally {
     rmSync(dist, { recursive: true, force: true });
   }
+});
+
+test('scripts that load each other are renamed after their final bytes, each pointing at the new names', async () => {
+  const { renamedScripts } = await load();
+  const hex = (c: string) => c.repeat(32);
+  const dir = '/_expo/static/js/web/';
+  const font = `font.${hex('f')}.ttf`;
+  // the entry loads the screen, which loads a shared chunk naming the font; two chunks load each other
+  const shared = `__shared-0123456789abcdef-${hex('1')}.js`;
+  const screen = `Screen-${hex('2')}.js`;
+  const entry = `index-${hex('3')}.js`;
+  const ringA = `A-${hex('4')}.js`;
+  const ringB = `B-${hex('5')}.js`;
+  const scripts = new Map([
+    [entry, `load(["${dir}${screen}","${dir}${shared}"]);load("${dir}${ringA}")`],
+    [screen, `load("${dir}${shared}")`],
+    [shared, `font("${font}")`],
+    [ringA, `load("${dir}${ringB}")`],
+    [ringB, `load("${dir}${ringA}")`],
+  ]);
+  const out = renamedScripts(scripts, [[`/x/${font}`, `/x/font.${hex('e')}.ttf`]]);
+  const name = (n: string) => out.get(n)?.name ?? '';
+  const code = (n: string) => out.get(n)?.code ?? '';
+  assert.equal(code(shared), `font("font.${hex('e')}.ttf")`);
+  assert.ok(![shared, screen, entry].includes(name(shared)));
+  assert.ok(code(screen).includes(`${dir}${name(shared)}`));
+  assert.ok(name(screen) !== screen);
+  assert.ok(code(entry).includes(`${dir}${name(screen)}`) && code(entry).includes(name(ringA)));
+  // the ring: each names the other's new name, and the names differ
+  assert.ok(code(ringA).includes(name(ringB)) && code(ringB).includes(name(ringA)));
+  assert.notEqual(name(ringA), name(ringB));
+  // nothing left pointing at an old name, and each name still of the hashed form
+  for (const [, { name: n, code: c }] of out) {
+    assert.match(n, /-[0-9a-f]{32}\.js$/);
+    for (const old of scripts.keys()) assert.ok(!c.includes(`${dir}${old}`), `${n} names ${old}`);
+  }
+  // the same input gives the same names
+  assert.deepEqual(
+    [...renamedScripts(scripts, [[`/x/${font}`, `/x/font.${hex('e')}.ttf`]])].map(
+      ([, v]) => v.name,
+    ),
+    [...out].map(([, v]) => v.name),
+  );
 });

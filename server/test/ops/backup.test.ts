@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -13,7 +23,7 @@ import {
   signIn,
   startServer,
 } from '../../test-stress/server-process.ts';
-import { backupBeforeUpgrade, integrityOf } from '../../src/ops/backup.ts';
+import { backupBeforeUpgrade, backupSqlite, integrityOf } from '../../src/ops/backup.ts';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
@@ -134,6 +144,95 @@ test(
         written.slice(2).map((f) => path.basename(f)),
       );
       assert.equal(integrityOf(written[6] ?? ''), 'ok');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+);
+
+test(
+  'a copy is private from its first byte: its folder 0700, the file and its side files 0600, watched while it is written',
+  { skip: process.env.DATABASE_URL !== undefined, timeout: 60_000 },
+  async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lessonary-modes-'));
+    // the copies land in a folder others may list, as a home folder often is
+    const shared = path.join(dir, 'shared');
+    mkdirSync(shared, { mode: 0o755 });
+    chmodSync(shared, 0o755);
+    const source = path.join(dir, 'source.sqlite');
+    const db = new BetterSqlite3(source);
+    db.pragma('journal_mode = WAL');
+    db.exec('create table t (b blob)');
+    const insert = db.prepare('insert into t values (randomblob(65536))');
+    db.transaction(() => {
+      for (let i = 0; i < 400; i++) insert.run();
+    })();
+    db.close();
+    const target = path.join(shared, 'copy.sqlite');
+    const seen = new Map<string, number>();
+    const watch = (folder: string) => {
+      for (const name of readdirSync(folder)) {
+        const entry = path.join(folder, name);
+        let mode: number;
+        try {
+          mode = lstatSync(entry).mode;
+        } catch {
+          continue;
+        }
+        seen.set(entry, mode);
+        if ((mode & 0o170000) === 0o040000) {
+          try {
+            watch(entry);
+          } catch {
+            // gone meanwhile
+          }
+        }
+      }
+    };
+    try {
+      const copying = backupSqlite(source, target);
+      let done = false;
+      void copying.finally(() => (done = true));
+      // the copy runs in steps between which this loop looks at what is there
+      while (!done) {
+        watch(shared);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await copying;
+      const open = [...seen].filter(
+        ([file, mode]) =>
+          file !== target &&
+          ((mode & 0o170000) === 0o040000 ? (mode & 0o777) !== 0o700 : (mode & 0o077) !== 0),
+      );
+      assert.ok(seen.size > 1, `nothing but the copy was seen: ${[...seen.keys()].join(', ')}`);
+      assert.deepEqual(
+        open.map(([file, mode]) => `${path.relative(shared, file)} ${(mode & 0o777).toString(8)}`),
+        [],
+      );
+      assert.equal(statSync(target).mode & 0o777, 0o600);
+      assert.deepEqual(readdirSync(shared), ['copy.sqlite']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
+
+test(
+  'a restore of a file that is no database is refused in one line, the database left as it was',
+  { skip: process.env.DATABASE_URL !== undefined },
+  async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'lessonary-restore-notdb-'));
+    try {
+      const database = path.join(dataDir, 'lessonary.sqlite');
+      const db = new BetterSqlite3(database);
+      db.exec("create table companies (comCode text); insert into companies values ('A1')");
+      db.close();
+      const notes = path.join(dataDir, 'notes.txt');
+      writeFileSync(notes, 'this is not a database\n'.repeat(100));
+      const refused = await npmRun('restore', notes, dataDir);
+      assert.equal(refused.code, 1);
+      assert.match(refused.out.trim(), /^\S+notes\.txt is not a SQLite database \([^\n]*\)[^\n]*$/);
+      assert.deepEqual(companiesIn(database), new Set(['A1']));
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

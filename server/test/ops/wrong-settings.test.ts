@@ -1,11 +1,20 @@
 import assert from 'node:assert/strict';
-import { execFile, execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { dataDirProblem } from '../../src/ops/preflight.ts';
 import { freePort } from '../../test-stress/server-process.ts';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -42,7 +51,7 @@ after(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-test('every wrong setting stops the server with one line naming it, never a stack trace or the database password', async () => {
+test('every wrong setting stops the server with one line naming it, never a stack trace or the database password', async (t) => {
   const file = path.join(dir, 'a-file');
   writeFileSync(file, 'x');
   const notPem = path.join(dir, 'not.pem');
@@ -68,6 +77,18 @@ test('every wrong setting stops the server with one line naming it, never a stac
   const one = pair('one');
   const two = pair('two');
   const closedPort = await freePort();
+  // root can make a folder immutable (chattr +i): even root may then write nothing in it
+  let immutable: string | null = path.join(dir, 'immutable');
+  mkdirSync(immutable, { mode: 0o700 });
+  try {
+    execFileSync('chattr', ['+i', immutable], { stdio: 'ignore' });
+  } catch {
+    console.log('# the immutable data folder is not tried: chattr +i needs root and ext4 or alike');
+    immutable = null;
+  }
+  t.after(() => {
+    if (immutable !== null) execFileSync('chattr', ['-i', immutable]);
+  });
   const PASSWORD = 'Db-Pass-7731';
   const cases: [string, NodeJS.ProcessEnv, string, RegExp][] = [
     [
@@ -122,18 +143,35 @@ test('every wrong setting stops the server with one line naming it, never a stac
       /at least 32/,
     ],
     ['a log format of no kind', { LOG_FORMAT: 'xml' }, 'LOG_FORMAT', /json or pretty/],
+    ['a port above 65535, and nothing about HOST', { PORT: '70000' }, 'PORT', /0-65535/],
+    [
+      'a data folder that cannot be made',
+      { LESSONARY_DATA_DIR: '/proc/lessonary' },
+      'LESSONARY_DATA_DIR',
+      /cannot make \/proc\/lessonary a private folder .*ENOENT/,
+    ],
+    ...(immutable === null
+      ? []
+      : [
+          [
+            'an immutable data folder',
+            { LESSONARY_DATA_DIR: immutable },
+            'LESSONARY_DATA_DIR',
+            /cannot write in .*EPERM/,
+          ] as [string, NodeJS.ProcessEnv, string, RegExp],
+        ]),
   ];
   const results = await Promise.all(
     cases.map(async ([what, env, name, says], i) => {
-      const run = await runMain({
-        LESSONARY_DATA_DIR: path.join(dir, `data-${i}`),
-        PORT: '0',
-        ...env,
-      });
-      return { what, name, says, ...run };
+      const dataDir = path.join(dir, `data-${i}`);
+      const run = await runMain({ LESSONARY_DATA_DIR: dataDir, PORT: '0', ...env });
+      return { what, name, says, dataDir, ...run };
     }),
   );
-  for (const { what, name, says, code, out, err } of results) {
+  for (const { what, name, says, dataDir, code, out, err } of results) {
+    // found before anything is made: no database, no super administrator, no credentials file
+    const made = existsSync(dataDir) ? readdirSync(dataDir) : [];
+    assert.deepEqual(made, [], `${what}: left ${made.join(', ')}`);
     const lines = err.split('\n').filter((l) => l.trim() !== '');
     assert.notEqual(code, 0, `${what}: exit code`);
     assert.equal(lines.length, 1, `${what}: ${err}`);
@@ -146,20 +184,59 @@ test('every wrong setting stops the server with one line naming it, never a stac
   }
 });
 
-test('admin settings given for a database that has its super administrator are named as not used', async () => {
-  const dataDir = path.join(dir, 'existing');
+/** Starts the server, waits until it listens, stops it; gives what it printed. */
+async function startAndStop(env: NodeJS.ProcessEnv): Promise<string> {
+  const child = spawn(process.execPath, ['src/main.ts'], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH, LOG_FORMAT: 'json', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    timeout: 30_000,
+  });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    if (out.includes('Lessonary listening on')) child.kill('SIGTERM');
+  });
+  child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  assert.equal(code, 0, out);
+  return out;
+}
+
+test('a second start names the admin settings it did not use and the credentials file still there', async () => {
+  const given = path.join(dir, 'given');
   const env = {
-    LESSONARY_DATA_DIR: dataDir,
+    LESSONARY_DATA_DIR: given,
     LESSONARY_ADMIN_EMAIL: 'boss@centre.test',
     LESSONARY_ADMIN_PASSWORD: 'Boss#Pass2026',
     LESSONARY_JWT_SECRET: 'a-secret-that-is-long-enough-0123456789',
-    HOST: 'no.such.host.invalid', // migrates and seeds, then stops at listening
   };
-  const first = await runMain(env);
-  assert.doesNotMatch(first.out, /were not used/);
-  const second = await runMain(env);
+  const generated = path.join(dir, 'generated');
+  const [first, fresh] = await Promise.all([
+    startAndStop(env),
+    startAndStop({ LESSONARY_DATA_DIR: generated }),
+  ]);
+  assert.doesNotMatch(first, /were not used|First-run credentials/);
+  assert.match(fresh, /First-run credentials written to .*first-run-credentials\.txt/);
+  const [second, again] = await Promise.all([
+    startAndStop(env),
+    startAndStop({ LESSONARY_DATA_DIR: generated }),
+  ]);
   assert.match(
-    second.out,
+    second,
     /LESSONARY_ADMIN_EMAIL and LESSONARY_ADMIN_PASSWORD apply to a fresh database only/,
   );
+  const file = path.join(generated, 'first-run-credentials.txt');
+  assert.ok(again.includes(`First-run credentials are still in ${file}`), again);
+  rmSync(file);
+  assert.doesNotMatch(await startAndStop({ LESSONARY_DATA_DIR: generated }), /First-run/);
+});
+
+test('a data folder of another user is named before the server touches it', () => {
+  const owner = statSync(dir).uid;
+  assert.match(
+    dataDirProblem(dir, owner + 1) ?? '',
+    new RegExp(`^LESSONARY_DATA_DIR: ${dir} belongs to another user \\(uid ${owner}`),
+  );
+  assert.equal(dataDirProblem(dir, owner), null);
 });

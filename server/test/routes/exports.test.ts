@@ -7,7 +7,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { EXPORT_PAGE } from '../../src/db/exports.ts';
 import { checkWorkings, insertWorking } from '../../src/db/workings.ts';
 import { settlementOf } from '../../src/settlement.ts';
-import { sheetName, StreamedWorkbook } from '../../src/spreadsheet.ts';
+import { contentDisposition, sheetName, StreamedWorkbook } from '../../src/spreadsheet.ts';
 import { bearer, errorMsg } from '../helpers.ts';
 import { C, D, ID, NOW, TODAY, makeFixture, type Fixture } from './workings-fixture.ts';
 
@@ -156,7 +156,7 @@ describe('the workings export', () => {
   test('a summary per teacher and course, then a sheet per teacher, dates and money as Excel keeps them', async () => {
     const res = await download('manager', url('2024-02-01', '2024-02-29'));
     assert.match(String(res.headers['content-type']), /spreadsheetml\.sheet/);
-    assert.match(String(res.headers['content-disposition']), /^attachment; filename="/);
+    assert.match(String(res.headers['content-disposition']), /^attachment; filename=[^"' ]+; /);
     assert.match(
       decodeURIComponent(String(res.headers['content-disposition']).split("UTF-8''")[1] ?? ''),
       /_课时_2024-02-01_2024-02-29\.xlsx$/,
@@ -554,4 +554,16 @@ test("sheet names: Excel's forbidden characters go, long names are cut, repeats 
   assert.equal(sheetName('王'.repeat(35), taken), `${'王'.repeat(28)}(2)`);
   assert.equal(sheetName('A B C   D', taken), 'A B C   D(2)');
   assert.equal(sheetName('   ', taken), '表');
+});
+
+test('the download name: an ASCII token without quotes beside the whole name, which comes back whole', () => {
+  for (const name of ["O'Brien 中心_课时.xlsx", 'a"b/c\\d.xlsx', '李(小)*明.xlsx']) {
+    const header = contentDisposition(name);
+    const [plain, encoded] =
+      /^attachment; filename=([^;]*); filename\*=UTF-8''(.*)$/.exec(header)?.slice(1) ?? [];
+    // a token: nothing a browser could take for the end of the name or a quote
+    assert.match(plain ?? '', /^[A-Za-z0-9!#$&+.^_`|~-]+$/, header);
+    assert.match(encoded ?? '', /^[A-Za-z0-9%._~!-]+$/, header);
+    assert.equal(decodeURIComponent(encoded ?? ''), name.replace(/[/\\"]/g, '_'));
+  }
 });

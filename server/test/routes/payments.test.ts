@@ -836,6 +836,9 @@ describe('reversing a payment', () => {
       ['no reason', { paymentId: second, reason: '  ' }, 'admin', 422, '撤销原因必须填写'],
       ['a long reason', { paymentId: second, reason: '长'.repeat(51) }, 'admin', 422],
       ['no such payment', { paymentId: 99999, reason: '错' }, 'admin', 404],
+      // beyond the column's integers: a refusal of the body, not PostgreSQL's error
+      ['an id past 2^31 - 1', { paymentId: 2147483648, reason: '错' }, 'admin', 422],
+      ['an id of 1e20', { paymentId: 1e20, reason: '错' }, 'admin', 422],
     ];
     for (const [name, payload, who, status, msg] of cases) {
       const res = await reverse(f, f.patient.a, payload, who);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { MAX_UNCHECKED_PER_DAY } from '../../src/routes/workings/routes.ts';
 import { bearer, errorMsg, json } from '../helpers.ts';
 import {
   C,
@@ -250,7 +251,46 @@ describe('addWorking', () => {
     assert.equal(badPath.statusCode, 422);
     assert.equal(await workingCount(f), before + 1);
   });
+
+  test('at most 200 entries a submission and 500 unchecked a teacher and day, refused whole', async () => {
+    const many = await submit(f, 't2', ID.t2, {
+      working: Array.from({ length: MAX_ENTRIES + 1 }, () =>
+        entry(f, { teacherId: [ID.t2], submitor: ID.t2 }),
+      ),
+    });
+    assert.equal(many.statusCode, 422);
+    assert.ok(errorMsg(many));
+    const waiting = await unchecked(f, ID.t2);
+    for (let i = waiting; i < MAX_UNCHECKED_PER_DAY - 1; i++)
+      await seed(f, { date: TODAY, teachers: [ID.t2], patients: [f.patient.p1] });
+    const two = await submit(f, 't2', ID.t2, {
+      working: [
+        entry(f, { teacherId: [ID.t2], submitor: ID.t2 }),
+        entry(f, { teacherId: [ID.t2], submitor: ID.t2 }),
+      ],
+    });
+    assert.equal(two.statusCode, 422);
+    assert.match(errorMsg(two), /每位老师每天最多500条未审核的记录/);
+    assert.equal(await unchecked(f, ID.t2), MAX_UNCHECKED_PER_DAY - 1);
+    const one = await submit(f, 't2', ID.t2, {
+      working: [entry(f, { teacherId: [ID.t2], submitor: ID.t2 })],
+    });
+    assert.equal(one.statusCode, 200, one.body);
+  });
 });
+
+async function unchecked(f: Fixture, teacherId: string): Promise<number> {
+  const rows = await f.t.db
+    .selectFrom('workings')
+    .select('id')
+    .where('submitor', '=', teacherId)
+    .where('createdDate', '=', TODAY)
+    .where('checked', '=', false)
+    .execute();
+  return rows.length;
+}
+
+const MAX_ENTRIES = 200;
 
 describe('removeOneUncheckedWorking', () => {
   let f: Fixture;

@@ -3,7 +3,7 @@
 // record are in schemas.ts, the rules a submitted entry keeps in entry-rules.ts.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   pathOf,
   patientPath,
@@ -21,6 +21,7 @@ import { writeOnce } from '../../db/write-once.ts';
 import { keyedWorkings, storedKeysOf } from '../../db/working-keys.ts';
 import {
   checkWorkings,
+  countUncheckedOfDay,
   findWorkingHead,
   insertWorkings,
   removeUncheckedWorking,
@@ -44,6 +45,7 @@ import {
   type ParsedEntry,
 } from './entry-rules.ts';
 import { listBody } from './list-body.ts';
+import { BIG_ANSWERS_BUSY_MSG } from '../../big-answers.ts';
 import {
   AddWorkingBody,
   CheckBody,
@@ -61,6 +63,8 @@ import {
 
 /** A submission meeting others of the same entries gives way this many times at most. */
 const STORE_ATTEMPTS = 5;
+/** Unchecked workings one teacher may have of one day. */
+export const MAX_UNCHECKED_PER_DAY = 500;
 const MSG_STORE_CHANGED = '记录正在被同时提交，请刷新后再试';
 
 /**
@@ -95,6 +99,17 @@ async function storeNewEntries(
     createdBy: by.actor.teacherId,
     createdAt: by.at.toISOString(),
   });
+  // a teacher's unchecked entries of one day stay few enough to check by hand
+  const perDay = new Map<string, number>();
+  for (const row of rows) perDay.set(row.createdDate, (perDay.get(row.createdDate) ?? 0) + 1);
+  for (const [day, adding] of perDay) {
+    const waiting = await countUncheckedOfDay(trx, comCode, by.submitor, day);
+    if (waiting + adding > MAX_UNCHECKED_PER_DAY)
+      throw fail(
+        422,
+        `${day}已有${waiting}条未审核的记录，每位老师每天最多${MAX_UNCHECKED_PER_DAY}条未审核的记录，本次提交没有保存任何记录`,
+      );
+  }
   const stored = await insertWorkings(trx, by.dialect, rows);
   if (by.actor.teacherId !== by.submitor) {
     await recordAudit(
@@ -141,14 +156,44 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
   });
 
   const chunk = LIST_CHUNK[base.dialect];
-  const list = async (selection: WorkingSelection, reply: FastifyReply) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .send(await listBody(db, base.dialect, selection, chunk));
+  // a list longer than its first chunks goes out under one of the person's big-answer places
+  const sendBody = (body: Buffer | Readable, request: FastifyRequest, reply: FastifyReply) => {
+    reply.type('application/json; charset=utf-8');
+    return Buffer.isBuffer(body) ? reply.send(body) : base.bigAnswers.send(request, reply, body);
+  };
+  // the place is taken before the read; without one, only a list short enough to go without
+  // one is answered, and such reads run one at a time
+  const list = async (
+    selection: WorkingSelection,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    const { bigAnswers } = base;
+    const release = bigAnswers.tryTake(actorOf(request).teacherId);
+    if (release === null) {
+      const body = await bigAnswers.oneAtATime(() => listBody(db, base.dialect, selection, chunk));
+      if (!Buffer.isBuffer(body)) {
+        body.destroy();
+        throw fail(429, BIG_ANSWERS_BUSY_MSG);
+      }
+      return sendBody(body, request, reply);
+    }
+    let body: Buffer | Readable;
+    try {
+      body = await listBody(db, base.dialect, selection, chunk);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    reply.type('application/json; charset=utf-8');
+    if (Buffer.isBuffer(body)) {
+      release();
+      return reply.send(body);
+    }
+    return bigAnswers.send(request, reply, body, release);
+  };
 
   // the checked lists of one teacher or patient: small reads, started beside the path's checks
-  const sendBody = (body: Buffer | Readable, reply: FastifyReply) =>
-    reply.type('application/json; charset=utf-8').send(body);
   const teacherRangePath = rangedPath(teacherPath);
   // A settlement reads everything since the last payment, from 2000-01-01 when there was none:
   // one patient's lessons stay few enough to read in one go.
@@ -168,7 +213,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       config: { permission: readers },
     },
     async (request, reply) =>
-      list({ by: 'company', comCode: request.params.comCode, checked: false }, reply),
+      list({ by: 'company', comCode: request.params.comCode, checked: false }, request, reply),
   );
 
   app.get(
@@ -182,7 +227,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { comCode, teacherId } = pathOf(request, teacherPath);
-      return list({ by: 'teacher', comCode, teacherId, checked: false }, reply);
+      return list({ by: 'teacher', comCode, teacherId, checked: false }, request, reply);
     },
   );
 
@@ -355,7 +400,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       config: { permission: readersAndSelf, path: teacherRangePath, readAhead: teacherChecked },
     },
     async (request, reply) =>
-      sendBody(await readAhead(request, teacherRangePath, teacherChecked), reply),
+      sendBody(await readAhead(request, teacherRangePath, teacherChecked), request, reply),
   );
 
   app.get(
@@ -371,6 +416,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       const { comCode, startDate, endDate } = request.params;
       return list(
         { by: 'company', comCode, checked: true, range: parseDayRange(startDate, endDate) },
+        request,
         reply,
       );
     },
@@ -386,6 +432,6 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       config: { permission: readers, path: patientRangePath, readAhead: patientChecked },
     },
     async (request, reply) =>
-      sendBody(await readAhead(request, patientRangePath, patientChecked), reply),
+      sendBody(await readAhead(request, patientRangePath, patientChecked), request, reply),
   );
 }
