@@ -50,6 +50,8 @@ type ContrastData = { fgColor?: string; bgColor?: string };
 
 /** One screen's findings; the counts go to the table printed at the end. */
 async function audit(page: Page, theme: Theme, screen: string, table: string[], failed: string[]) {
+  // The pointer off what was last pressed: a hovered button is tinted, and read so.
+  await page.mouse.move(0, 0);
   await settled(page);
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
