@@ -1,5 +1,6 @@
 // 50 connections for 20 seconds of reads and submissions, on each database: no 5xx, no
 // error, and every acknowledged submission stored.
+import { MAX_UNCHECKED_PER_DAY } from '../src/routes/workings/routes.ts';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -84,17 +85,23 @@ for (const database of ['SQLite', 'PostgreSQL'] as const) {
         t.diagnostic(
           `${database}: ${figures.requests} requests (${Math.round(figures.perSecond)}/s), p50 ${figures.p50} ms, p99 ${figures.p99} ms; ${figures.acknowledged} submissions acknowledged`,
         );
+        // every read answered; submissions refused only once the teacher's day holds its
+        // ceiling of unchecked entries (the run submits far more than a day may hold)
         assert.deepEqual(
           {
             fiveXx: figures.fiveXx,
-            non2xx: figures.non2xx,
             errors: figures.errors,
             timeouts: figures.timeouts,
-            refused: figures.refusedSubmissions,
+            refusedOtherThanSubmissions: figures.non2xx - figures.refusedSubmissions,
           },
-          { fiveXx: 0, non2xx: 0, errors: 0, timeouts: 0, refused: 0 },
+          { fiveXx: 0, errors: 0, timeouts: 0, refusedOtherThanSubmissions: 0 },
         );
         assert.ok(figures.acknowledged > 0);
+        if (figures.refusedSubmissions > 0)
+          assert.ok(
+            figures.acknowledged >= MAX_UNCHECKED_PER_DAY,
+            `refused after ${figures.acknowledged} of a ceiling of ${MAX_UNCHECKED_PER_DAY}`,
+          );
         const stored = await call<unknown[]>(
           server.url,
           'GET',
@@ -107,6 +114,11 @@ for (const database of ['SQLite', 'PostgreSQL'] as const) {
           stored.body.length >= figures.acknowledged &&
             stored.body.length <= figures.acknowledged + CONNECTIONS,
           `${stored.body.length} stored, ${figures.acknowledged} acknowledged`,
+        );
+        // the ceiling holds under 50 connections at once
+        assert.ok(
+          stored.body.length <= MAX_UNCHECKED_PER_DAY,
+          `${stored.body.length} unchecked stored`,
         );
         assert.deepEqual(secretsIn(server.log(), [PASSWORD, JWT_SECRET, token]), []);
       } finally {

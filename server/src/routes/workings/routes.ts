@@ -1,6 +1,7 @@
 // Workings: the unchecked lists, submission (each entry once, by the key the app gave it) and the
 // look-up of stored entry keys, removal and checking, and the checked queries. The bodies and the
 // record are in schemas.ts, the rules a submitted entry keeps in entry-rules.ts.
+import { sql } from 'kysely';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -102,6 +103,12 @@ async function storeNewEntries(
   // a teacher's unchecked entries of one day stay few enough to check by hand
   const perDay = new Map<string, number>();
   for (const row of rows) perDay.set(row.createdDate, (perDay.get(row.createdDate) ?? 0) + 1);
+  // PostgreSQL's submissions of one teacher run side by side: each would count before the
+  // others' rows are committed, so they take turns for the count (SQLite writes one at a time)
+  if (by.dialect === 'postgres')
+    await sql`select pg_advisory_xact_lock(hashtext(${`entries/${comCode}/${by.submitor}`}))`.execute(
+      trx,
+    );
   for (const [day, adding] of perDay) {
     const waiting = await countUncheckedOfDay(trx, comCode, by.submitor, day);
     if (waiting + adding > MAX_UNCHECKED_PER_DAY)
