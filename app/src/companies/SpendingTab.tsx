@@ -162,11 +162,16 @@ export default function SpendingTab({ navigation, route }: Props) {
             title="缴费记录"
             left={(props) => <ListIcon {...props} icon="currency-cny" />}
           >
-            <ScrollView style={styles.records} nestedScrollEnabled testID="payment-records">
-              {payments.map((record, index) => (
-                <PaymentRow key={`${record.payDate}-${index}`} record={record} />
-              ))}
-            </ScrollView>
+            {payments.length === 0 ? (
+              // an open section that shows nothing would look unfinished
+              <List.Item title="暂无缴费记录" testID="payment-records-none" />
+            ) : (
+              <ScrollView style={styles.records} nestedScrollEnabled testID="payment-records">
+                {payments.map((record, index) => (
+                  <PaymentRow key={`${record.payDate}-${index}`} record={record} />
+                ))}
+              </ScrollView>
+            )}
           </List.Accordion>
           <List.Accordion
             right={accordionArrow}
