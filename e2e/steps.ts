@@ -128,3 +128,18 @@ export async function catalogue(client: Api, comCode: string) {
     }));
   return { patients, courseId, patientId, entries };
 }
+
+/**
+ * Screens and dialogs fade and slide in, pressed keys change colour: waits until no transition
+ * runs and nothing on the page is part-transparent.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((animation) => animation.playState !== 'running') &&
+      Array.from(document.querySelectorAll<HTMLElement>('body *')).every((element) => {
+        const opacity = Number(getComputedStyle(element).opacity);
+        return opacity === 0 || opacity === 1;
+      }),
+  );
+}

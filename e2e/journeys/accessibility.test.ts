@@ -11,7 +11,7 @@ import {
   startServer,
   type RunningServer,
 } from '../harness.ts';
-import { api, byId, fillSignIn, goToSignIn } from '../steps.ts';
+import { api, byId, fillSignIn, goToSignIn, settled } from '../steps.ts';
 
 // Every screen a person meets first, read by axe and photographed at the two phone sizes the
 // app is made for. Critical and serious findings fail the journey, and so do the landmark and
@@ -61,7 +61,7 @@ const fixedColour = (data: ContrastData | undefined) =>
 
 async function audit(page: Page, screen: string, size: string, findings: Finding[]) {
   // Let entrance animations end, so that colours are read as they stay.
-  await page.waitForTimeout(1600);
+  await settled(page);
   await screenshot(page, `a11y-${size}-${screen}`);
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
@@ -201,16 +201,44 @@ test('by keys alone: Enter signs in, an alert holds and returns the focus, the c
         .iterateNext()
         ?.parentElement?.closest('[inert]') === null,
   );
+  // The open drawer takes the focus and keeps Tab inside; Escape closes it, the focus back on
+  // the menu button.
+  const inDrawer = () =>
+    page.evaluate(
+      () =>
+        document.activeElement?.closest('[role="radiogroup"], a, [role="button"]') !== null &&
+        document.activeElement !== document.querySelector('[data-testid="header-menu"]'),
+    );
+  await page.waitForFunction(() => document.activeElement?.textContent?.includes('技术支持'));
+  for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+  assert.equal(await inDrawer(), true);
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => document.querySelector('[inert]') !== null);
+  assert.equal(await activeTestId(page), 'header-menu');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.activeElement?.textContent?.includes('技术支持'));
   // A tap beside the open drawer closes it.
   await page.mouse.click(SIZES[0].width - 10, SIZES[0].height / 2);
   await page.waitForFunction(() => document.querySelector('[inert]') !== null);
   assert.equal(await inert(), true);
 
   await byId(page, 'section-course').click();
-  const course = page.getByRole('radio').first();
+  const courses = page.getByRole('radiogroup', { name: '课程' });
+  const course = courses.getByRole('radio').first();
   await course.focus();
   assert.equal(await course.getAttribute('aria-checked'), 'false');
   await page.keyboard.press(' ');
   assert.equal(await course.getAttribute('aria-checked'), 'true');
+  // one Tab stop for the group: the arrow moves to the next course and picks it
+  await page.keyboard.press('ArrowRight');
+  const second = courses.getByRole('radio').nth(1);
+  assert.equal(await second.getAttribute('aria-checked'), 'true');
+  assert.equal(await course.getAttribute('aria-checked'), 'false');
+  assert.deepEqual(
+    await courses
+      .getByRole('radio')
+      .evaluateAll((radios) => radios.map((radio) => radio.getAttribute('tabindex'))),
+    ['-1', '0', ...Array(Math.max(0, (await courses.getByRole('radio').count()) - 2)).fill('-1')],
+  );
   await context.close();
 });

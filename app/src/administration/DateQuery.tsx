@@ -8,6 +8,7 @@ import { checkedQuery } from '../api/administration';
 import { jsonText } from '../api/failures';
 import { showAlert } from '../ui/alert';
 import DatePickerModal from '../ui/DatePickerModal';
+import KitDialog from '../ui/KitDialog';
 import Loading from '../ui/Loading';
 import { useKeptForm } from '../ui/useKeptForm';
 import { useRequest } from '../ui/useRequest';
@@ -227,21 +228,26 @@ export default function DateQuery({ navigation, data, extra, keptAs }: Props) {
         onCancel={() => setPickerShown(false)}
       />
       <Portal>
-        <Dialog
+        <KitDialog
           visible={dialogText !== null}
           onDismiss={() => setDialogText(null)}
+          role="alertdialog"
+          labelledBy="query-error-title"
+          describedBy="query-error-text"
           testID="query-error-dialog"
         >
-          <Dialog.Title>错误</Dialog.Title>
+          <Dialog.Title nativeID="query-error-title">错误</Dialog.Title>
           <Dialog.Content>
-            <Text testID="query-error-text">{dialogText}</Text>
+            <Text testID="query-error-text" nativeID="query-error-text">
+              {dialogText}
+            </Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button testID="query-error-ok" onPress={() => setDialogText(null)}>
               确 定
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </KitDialog>
       </Portal>
       {busy ? <Loading /> : null}
     </View>
@@ -254,13 +260,22 @@ const styles = StyleSheet.create({
   label: { width: 64, fontSize: 15 },
   input: { height: 38, fontSize: 15 },
   buttonLine: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
+  // On a narrow phone the buttons wrap below the dates rather than cut them.
   inlineBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
     alignItems: 'center',
     paddingHorizontal: 4,
     paddingVertical: 2,
   },
-  inlinePair: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 4 },
+  inlinePair: {
+    flex: 1,
+    minWidth: 150,
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginRight: 4,
+  },
   inlineLabel: { fontSize: 12, marginRight: 2 },
   inlineInput: { height: 32, fontSize: 12, paddingHorizontal: 0 },
   fieldBox: { flex: 1 },

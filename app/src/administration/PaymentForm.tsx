@@ -244,6 +244,7 @@ export default function PaymentForm(props: PaymentFormProps) {
           <Text style={styles.inputLabel}>缴费金额:</Text>
           <TextInput
             testID="payment-received"
+            aria-label="缴费金额"
             mode="outlined"
             dense
             keyboardType="number-pad"
@@ -256,6 +257,7 @@ export default function PaymentForm(props: PaymentFormProps) {
           <Text style={styles.inputLabel}>备 注:</Text>
           <TextInput
             testID="payment-comment"
+            aria-label="备注"
             mode="outlined"
             dense
             placeholder="20字以内"

@@ -161,6 +161,7 @@ export default function PaymentRecordList(props: Props) {
                 {reasonOpen ? (
                   <TextInput
                     testID="payment-reverse-reason"
+                    aria-label="撤销原因"
                     mode="outlined"
                     dense
                     placeholder="撤销原因"

@@ -77,6 +77,13 @@ describe('company details', () => {
     expect(screen.queryByTestId('query-stub')).toBeNull();
   });
 
+  it('says so when the company has no payments, rather than opening a blank section', async () => {
+    await openCompany(company({ comCode: CODE, payment: [] }));
+    await press('section-payment-records');
+    expect(screen.getByText('暂无缴费记录')).toBeTruthy();
+    expect(screen.queryByTestId('payment-records')).toBeNull();
+  });
+
   it('keeps at most one section open', async () => {
     await openCompany();
     await press('section-add-payment');

@@ -4,6 +4,7 @@ import { useLayoutEffect } from 'react';
 
 import type { CompanyStackParamList, CompanyTabParamList } from '../navigation/types';
 import Ionicons from '../ui/Ionicons';
+import { tabInactiveTint } from '../ui/themes';
 import CompanyManaging from './CompanyManaging';
 import SpendingTab from './SpendingTab';
 
@@ -32,7 +33,11 @@ export default function CompanyDetailsTabs({ navigation, route }: Props) {
   return (
     <Tab.Navigator
       initialRouteName="Spending"
-      screenOptions={{ headerShown: false, tabBarLabelPosition: 'beside-icon' }}
+      screenOptions={{
+        headerShown: false,
+        tabBarLabelPosition: 'beside-icon',
+        ...(tabInactiveTint === undefined ? {} : { tabBarInactiveTintColor: tabInactiveTint }),
+      }}
     >
       <Tab.Screen
         name="Spending"

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, List, TextInput, useTheme } from 'react-native-paper';
 
+import ListIcon, { accordionArrow } from '../ui/ListIcon';
+
 import { changePersonsToCompany, isTeacherList } from '../api/companies';
 import { narrowed } from '../api/result';
 import { allTeachers } from '../api/workings';
@@ -92,6 +94,7 @@ export default function CompanyManaging({ navigation, route }: Props) {
           {editing ? (
             <TextInput
               testID="persons-number"
+              aria-label="公司人数"
               mode="outlined"
               dense
               keyboardType="number-pad"
@@ -124,11 +127,12 @@ export default function CompanyManaging({ navigation, route }: Props) {
         <List.AccordionGroup>
           {personLists.map(({ role, title, icon }) => (
             <List.Accordion
+              right={accordionArrow}
               key={role}
               id={role}
               testID={`list-${role}`}
               title={title}
-              left={(props) => <List.Icon {...props} icon={icon} />}
+              left={(props) => <ListIcon {...props} icon={icon} />}
             >
               {personsOfRole(persons, role).map((person) => (
                 <List.Item
@@ -136,8 +140,8 @@ export default function CompanyManaging({ navigation, route }: Props) {
                   testID={`person-${person.teacherId}`}
                   title={person.teacherName}
                   description={person.teacherId}
-                  left={(props) => <List.Icon {...props} icon="account" />}
-                  right={(props) => <List.Icon {...props} icon="chevron-right" />}
+                  left={(props) => <ListIcon {...props} icon="account" />}
+                  right={(props) => <ListIcon {...props} icon="chevron-right" />}
                   onPress={() =>
                     navigation.navigate('PersonUpdate', { teacher: person, updateTeacherList })
                   }

@@ -3,6 +3,8 @@ import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DataTable, List, useTheme } from 'react-native-paper';
 
+import ListIcon, { accordionArrow } from '../ui/ListIcon';
+
 import { jsonText } from '../api/failures';
 import type { CompanyStackParamList } from '../navigation/types';
 import { showAlert } from '../ui/alert';
@@ -48,11 +50,12 @@ export default function CompanySpendingTable({ route }: Props) {
         <List.AccordionGroup>
           {summary.months.map(({ month, usages }) => (
             <List.Accordion
+              right={accordionArrow}
               key={month}
               id={month}
               testID={`month-${month}`}
               title={month}
-              left={(props) => <List.Icon {...props} icon="calendar-month" />}
+              left={(props) => <ListIcon {...props} icon="calendar-month" />}
             >
               {usages.map((usage, index) => (
                 <View

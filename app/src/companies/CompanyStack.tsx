@@ -4,6 +4,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { CompanyStackParamList, RootDrawerParamList } from '../navigation/types';
+import BackButton from '../reminders/BackButton';
+import { installedDisplay } from '../ui/displayMode';
 import Ionicons from '../ui/Ionicons';
 import { palette } from '../ui/themes';
 import AdviceInbox from './AdviceInbox';
@@ -36,10 +38,16 @@ export default function CompanyStack(_props: Props) {
   return (
     <Stack.Navigator
       initialRouteName="CompanyList"
-      screenOptions={({ navigation }) => ({
+      screenOptions={({ navigation, route }) => ({
         headerTitleAlign: 'center',
-        // The menu button stands where a back arrow would: the back key leaves a screen.
-        headerLeft: () => <MenuButton navigation={navigation} />,
+        // The menu button stands where a back arrow would: the back key leaves a screen. The
+        // installed web app has no back key: the screens past the list show the way back.
+        headerLeft: () =>
+          route.name !== 'CompanyList' && installedDisplay() && navigation.canGoBack() ? (
+            <BackButton onPress={() => navigation.goBack()} />
+          ) : (
+            <MenuButton navigation={navigation} />
+          ),
       })}
     >
       <Stack.Screen

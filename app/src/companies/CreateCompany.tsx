@@ -108,6 +108,7 @@ export default function CreateCompany({ navigation, route }: Props) {
                 mode="outlined"
                 dense
                 label={label}
+                aria-label={label.replace(/[:：]\s*$/, '')}
                 style={styles.input}
                 keyboardType={keyboard ?? 'default'}
                 autoCapitalize="none"

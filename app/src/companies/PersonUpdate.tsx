@@ -96,6 +96,7 @@ export default function PersonUpdate({ navigation, route }: Props) {
           <View style={styles.form}>
             <TextInput
               testID="person-name"
+              aria-label="姓名"
               mode="outlined"
               dense
               label="姓名"
@@ -104,6 +105,7 @@ export default function PersonUpdate({ navigation, route }: Props) {
             />
             <TextInput
               testID="person-telephone"
+              aria-label="电话"
               mode="outlined"
               dense
               label="电话"
@@ -113,7 +115,12 @@ export default function PersonUpdate({ navigation, route }: Props) {
             />
             <View style={styles.switchLine}>
               <Text style={styles.label}>状态</Text>
-              <Switch testID="person-enabled" value={enabled} onValueChange={setEnabled} />
+              <Switch
+                testID="person-enabled"
+                aria-label="状态"
+                value={enabled}
+                onValueChange={setEnabled}
+              />
             </View>
             <View style={styles.buttons}>
               <Button testID="person-cancel" mode="outlined" onPress={() => setEditing(false)}>
@@ -137,7 +144,12 @@ export default function PersonUpdate({ navigation, route }: Props) {
                 <DataTable.Cell>状态</DataTable.Cell>
                 <DataTable.Cell>
                   {/* Shown, not changed, in this view: only the edit view flips the status. */}
-                  <Switch testID="person-enabled" value={enabled} onValueChange={() => undefined} />
+                  <Switch
+                    testID="person-enabled"
+                    aria-label="状态"
+                    value={enabled}
+                    onValueChange={() => undefined}
+                  />
                 </DataTable.Cell>
               </DataTable.Row>
             </DataTable>

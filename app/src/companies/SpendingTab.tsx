@@ -2,6 +2,8 @@ import { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import { Button, List, TextInput, useTheme } from 'react-native-paper';
 
+import ListIcon, { accordionArrow } from '../ui/ListIcon';
+
 import DateQuery from '../administration/DateQuery';
 import type { CompanyTabProps } from '../navigation/types';
 import { now } from '../service/clock';
@@ -24,7 +26,7 @@ function PaymentRow({ record }: { record: CompanyPaymentRecord }) {
     <List.Item
       title={String(record.money)}
       description={formatDateTime(new Date(record.payDate))}
-      left={(props) => <List.Icon {...props} icon="credit-card-check" />}
+      left={(props) => <ListIcon {...props} icon="credit-card-check" />}
       right={() => (
         <View style={styles.comment}>
           {commentLines(record.comment).map((line, index) => (
@@ -104,15 +106,17 @@ export default function SpendingTab({ navigation, route }: Props) {
       <ScrollView keyboardShouldPersistTaps="handled">
         <List.AccordionGroup>
           <List.Accordion
+            right={accordionArrow}
             id="addPayment"
             testID="section-add-payment"
             title="添加缴费"
-            left={(props) => <List.Icon {...props} icon="plus-circle-outline" />}
+            left={(props) => <ListIcon {...props} icon="plus-circle-outline" />}
           >
             <View style={styles.form}>
               <TextInput
                 ref={amountInput}
                 testID="payment-amount"
+                aria-label="缴费金额(圆)"
                 mode="outlined"
                 dense
                 label="缴费金额(圆)"
@@ -128,6 +132,7 @@ export default function SpendingTab({ navigation, route }: Props) {
               <TextInput
                 ref={commentInput}
                 testID="payment-comment"
+                aria-label="缴费说明"
                 mode="outlined"
                 dense
                 label="缴费说明"
@@ -151,22 +156,29 @@ export default function SpendingTab({ navigation, route }: Props) {
             </View>
           </List.Accordion>
           <List.Accordion
+            right={accordionArrow}
             id="paymentRecords"
             testID="section-payment-records"
             title="缴费记录"
-            left={(props) => <List.Icon {...props} icon="currency-cny" />}
+            left={(props) => <ListIcon {...props} icon="currency-cny" />}
           >
-            <ScrollView style={styles.records} nestedScrollEnabled testID="payment-records">
-              {payments.map((record, index) => (
-                <PaymentRow key={`${record.payDate}-${index}`} record={record} />
-              ))}
-            </ScrollView>
+            {payments.length === 0 ? (
+              // an open section that shows nothing would look unfinished
+              <List.Item title="暂无缴费记录" testID="payment-records-none" />
+            ) : (
+              <ScrollView style={styles.records} nestedScrollEnabled testID="payment-records">
+                {payments.map((record, index) => (
+                  <PaymentRow key={`${record.payDate}-${index}`} record={record} />
+                ))}
+              </ScrollView>
+            )}
           </List.Accordion>
           <List.Accordion
+            right={accordionArrow}
             id="spendingQuery"
             testID="section-spending-query"
             title="消费查询"
-            left={(props) => <List.Icon {...props} icon="wallet-giftcard" />}
+            left={(props) => <ListIcon {...props} icon="wallet-giftcard" />}
           >
             <DateQuery
               navigation={{ navigate: (name, params) => navigation.navigate(name, params) }}

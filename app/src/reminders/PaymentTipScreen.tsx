@@ -66,6 +66,7 @@ export default function PaymentTipScreen({ route, navigation }: Props) {
         <View style={styles.queryLine}>
           <TextInput
             testID="tip-amount"
+            aria-label="设置提醒金额"
             mode="outlined"
             dense
             label="设置提醒金额"

@@ -55,6 +55,7 @@ export default function SupportScreen({ route, navigation }: Props) {
         </Text>
         <TextInput
           testID="advice-text"
+          aria-label="意见建议"
           mode="outlined"
           label="意见建议[200字以内]"
           multiline

@@ -27,7 +27,8 @@ import UpdateNotice from './UpdateNotice';
 import { onSignOutElsewhere } from './sessionChannel';
 import { initialSession, sessionReducer } from './session';
 import type { Session } from './session';
-import { darkTheme, lightTheme } from '../ui/themes';
+import { keepThemeName, ThemeSwitchContext, type ThemeName } from '../ui/themeChoice';
+import { lightTheme, startingTheme, themeOf } from '../ui/themes';
 import { useRequest } from '../ui/useRequest';
 import { KeptFormsContext, type FormsKeeper } from '../ui/useKeptForm';
 import { ownerOf } from '../service/drafts';
@@ -133,14 +134,26 @@ function useFormsKeeper(session: Session): FormsKeeper | null {
 }
 
 export default function AppRoot() {
-  const [isDark, setDark] = useState(false);
+  const [themeName, setThemeName] = useState<ThemeName>(startingTheme);
   const [session, dispatch] = useReducer(sessionReducer, initialSession);
-  const toggleTheme = useCallback(() => setDark((dark) => !dark), []);
+  const toggleTheme = useCallback(
+    () => setThemeName((name) => (name === 'dark' ? 'light' : 'dark')),
+    [],
+  );
+  const themeSwitch = useMemo(
+    () => ({
+      name: themeName,
+      choose: (next: ThemeName) => {
+        if (!keepThemeName(next, themeName)) setThemeName(next);
+      },
+    }),
+    [themeName],
+  );
   const operations = useMemo(
     () => buildOperations(session, dispatch, toggleTheme),
     [session, toggleTheme],
   );
-  const theme = isDark ? darkTheme : lightTheme;
+  const theme = themeOf(themeName);
   const launchAddress = useRef(pageAddress());
   const keeper = useFormsKeeper(session);
   // The session's own flag shows the validation's requests; this one is not drawn.
@@ -192,12 +205,14 @@ export default function AppRoot() {
           <UpdateNotice />
           <AuthContext.Provider value={operations}>
             <KeptFormsContext.Provider value={keeper}>
-              <RootContainer
-                key={identityKey(session)}
-                session={session}
-                theme={theme}
-                launchAddress={launchAddress}
-              />
+              <ThemeSwitchContext.Provider value={themeSwitch}>
+                <RootContainer
+                  key={identityKey(session)}
+                  session={session}
+                  theme={theme}
+                  launchAddress={launchAddress}
+                />
+              </ThemeSwitchContext.Provider>
             </KeptFormsContext.Provider>
           </AuthContext.Provider>
           {/* Drawn over the screens, which stay as they are underneath. */}

@@ -40,7 +40,7 @@ export default function RootDrawer({ session }: Props) {
   return (
     <Drawer.Navigator
       // Every screen of the drawer draws its own header bar.
-      screenOptions={{ headerShown: false }}
+      screenOptions={{ headerShown: false, overlayAccessibilityLabel: '关闭菜单' }}
       drawerContent={(props: DrawerContentComponentProps) => (
         <DrawerContent {...props} role={role} />
       )}

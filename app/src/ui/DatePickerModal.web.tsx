@@ -1,6 +1,8 @@
 import { createElement, useEffect, useState } from 'react';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import KitDialog from './KitDialog';
+
 import { now } from '../service/clock';
 import { formatDate } from '../service/formatters';
 
@@ -40,13 +42,28 @@ export function DatePickerModal({ isVisible, date, onConfirm, onCancel }: DatePi
 
   return (
     <Portal>
-      <Dialog visible={isVisible} onDismiss={onCancel} testID="date-picker-dialog">
+      {/* The dialog takes the focus into its date field, closes on Escape and hands the focus
+          back to the field that opened it. */}
+      <KitDialog
+        visible={isVisible}
+        onDismiss={onCancel}
+        role="dialog"
+        label="选择日期"
+        testID="date-picker-dialog"
+      >
         <Dialog.Content>
           {createElement('input', {
             type: 'date',
             value,
             'data-testid': 'date-picker-input',
+            'aria-label': '日期',
             onChange: (event: { target: { value: string } }) => setValue(event.target.value),
+            onKeyDown: (event: { key: string; preventDefault(): void }) => {
+              if (event.key === 'Enter' && picked) {
+                event.preventDefault();
+                onConfirm(picked);
+              }
+            },
             style: { fontSize: 18, padding: 8, width: '100%', boxSizing: 'border-box' },
           })}
         </Dialog.Content>
@@ -64,7 +81,7 @@ export function DatePickerModal({ isVisible, date, onConfirm, onCancel }: DatePi
             确定
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </KitDialog>
     </Portal>
   );
 }

@@ -1,6 +1,8 @@
-import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
-import { View, type AlertButton } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import type { AlertButton } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import KitDialog from './KitDialog';
 
 // React Native's Alert does nothing on the web: alerts are queued here and the host that the
 // root mounts shows the first of them as a dialog. Later alerts wait behind the open one.
@@ -72,81 +74,6 @@ function close(id: number): void {
   if (queue[0]?.id === id) publish(queue.slice(1));
 }
 
-const BUTTONS = '[role="button"]';
-
-// Where the focus was last on the page: a field that submits on Enter gives it up before its
-// answer brings an alert, and the alert hands it back there.
-let lastFocus: HTMLElement | null = null;
-if (typeof document !== 'undefined') {
-  document.addEventListener('focusin', (event) => {
-    const target = event.target;
-    if (target instanceof HTMLElement && target.closest('[role="alertdialog"]') === null)
-      lastFocus = target;
-  });
-}
-
-/**
- * The open alert as a modal dialog for keys and screen readers: it takes the focus when it
- * opens (its first button), keeps Tab among its buttons, closes on Escape when it may be
- * dismissed, and gives the focus back to where it was when it goes.
- */
-function ModalBody({
-  id,
-  cancelable,
-  onEscape,
-  children,
-}: {
-  id: number;
-  cancelable: boolean;
-  onEscape: () => void;
-  children: ReactNode;
-}) {
-  // react-native-web hands the DOM element itself to the ref.
-  const ref = useRef<HTMLElement | null>(null);
-  useEffect(() => {
-    const active = document.activeElement;
-    const before = active !== null && active !== document.body ? active : lastFocus;
-    const own = ref.current;
-    own?.querySelector<HTMLElement>(BUTTONS)?.focus();
-    return () => {
-      // Only if nothing else took the focus meanwhile, and the element is still on the page.
-      const now = document.activeElement;
-      const lost = now === null || now === document.body || (own !== null && own.contains(now));
-      if (lost && before instanceof HTMLElement && before.isConnected) before.focus();
-    };
-  }, []);
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && cancelable) {
-      event.preventDefault();
-      onEscape();
-      return;
-    }
-    if (event.key !== 'Tab') return;
-    const own = ref.current;
-    const buttons = Array.from(own?.querySelectorAll<HTMLElement>(BUTTONS) ?? []);
-    if (buttons.length === 0) return;
-    event.preventDefault();
-    const at = buttons.indexOf(document.activeElement as HTMLElement);
-    const step = event.shiftKey ? -1 : 1;
-    buttons[(at + step + buttons.length) % buttons.length]?.focus();
-  };
-
-  return (
-    <View
-      ref={ref as never}
-      role="alertdialog"
-      aria-modal
-      aria-labelledby={`alert-title-${id}`}
-      aria-describedby={`alert-message-${id}`}
-      // Web only: react-native-web hands key events to the element.
-      {...({ onKeyDown } as object)}
-    >
-      {children}
-    </View>
-  );
-}
-
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
   if (!alert) return null;
@@ -161,42 +88,42 @@ export function AlertHost() {
 
   return (
     <Portal>
-      <Dialog
+      <KitDialog
         key={alert.id}
         visible
+        role="alertdialog"
+        labelledBy={`alert-title-${alert.id}`}
+        describedBy={alert.message ? `alert-message-${alert.id}` : undefined}
         dismissable={alert.cancelable}
-        dismissableBackButton={alert.cancelable}
         onDismiss={() => close(alert.id)}
         testID="alert-dialog"
       >
-        <ModalBody id={alert.id} cancelable={alert.cancelable} onEscape={() => close(alert.id)}>
-          <Dialog.Title testID="alert-title" nativeID={`alert-title-${alert.id}`}>
-            {alert.title}
-          </Dialog.Title>
-          {alert.message ? (
-            <Dialog.Content>
-              <Text
-                testID="alert-message"
-                nativeID={`alert-message-${alert.id}`}
-                variant="bodyMedium"
-              >
-                {alert.message}
-              </Text>
-            </Dialog.Content>
-          ) : null}
-          <Dialog.Actions>
-            {alert.buttons.map((button, index) => (
-              <Button
-                key={`${index}-${button.text ?? ''}`}
-                testID={`alert-button-${index}`}
-                onPress={() => press(button)}
-              >
-                {button.text ?? '确定'}
-              </Button>
-            ))}
-          </Dialog.Actions>
-        </ModalBody>
-      </Dialog>
+        <Dialog.Title testID="alert-title" nativeID={`alert-title-${alert.id}`}>
+          {alert.title}
+        </Dialog.Title>
+        {alert.message ? (
+          <Dialog.Content>
+            <Text
+              testID="alert-message"
+              nativeID={`alert-message-${alert.id}`}
+              variant="bodyMedium"
+            >
+              {alert.message}
+            </Text>
+          </Dialog.Content>
+        ) : null}
+        <Dialog.Actions>
+          {alert.buttons.map((button, index) => (
+            <Button
+              key={`${index}-${button.text ?? ''}`}
+              testID={`alert-button-${index}`}
+              onPress={() => press(button)}
+            >
+              {button.text ?? '确定'}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </KitDialog>
     </Portal>
   );
 }

@@ -8,11 +8,13 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper/lib/module/styles/themes';
 import type { MD3Theme } from 'react-native-paper';
 
+import { storedThemeName, type ThemeName } from './themeChoice';
+
 /**
  * The app's named colours. Screens take theirs from here, whatever the device's scheme: only the
  * signed-out screens and the navigators follow the theme below.
  */
-export const palette = {
+const seedPalette = {
   /** Buttons, links, chosen pads and the signed-out screens. */
   accent: '#1e90ff',
   /** The far end of the accent's gradient. */
@@ -80,6 +82,45 @@ export const palette = {
   ],
 } as const;
 
+export type Palette = {
+  readonly [Name in keyof typeof seedPalette]: (typeof seedPalette)[Name] extends readonly string[]
+    ? readonly string[]
+    : string;
+};
+
+/**
+ * The same names in colours that meet WCAG AA on the white pages: text 4.5:1 and more, frames and
+ * controls 3:1 and more. Greys that only shade a row or a box stay; the marks that carried the
+ * meaning in a pale colour take a darker one.
+ */
+export const contrastPalette: Palette = {
+  ...seedPalette,
+  accent: '#0050a0',
+  accentDeep: '#003a75',
+  grey: '#595959',
+  disabled: '#6e6e6e',
+  divider: '#767676',
+  frame: '#595959',
+  frameLight: '#767676',
+  dividerLight: '#767676',
+  textSoft: '#404040',
+  textMuted: '#4d4d4d',
+  textPale: '#4d4d4d',
+  textFaint: '#595959',
+  placeholder: '#595959',
+  error: '#b00000',
+  darkBackground: '#000000',
+};
+
+/** The theme this run started with: the screens' styles read the palette once, when they load. */
+export const startingTheme: ThemeName = storedThemeName();
+
+export const palette: Palette = startingTheme === 'contrast' ? contrastPalette : seedPalette;
+
+/** The tabs not shown: the navigator greys them by half, too pale in high contrast. */
+export const tabInactiveTint: string | undefined =
+  startingTheme === 'contrast' ? contrastPalette.textSoft : undefined;
+
 /** One theme object that both Paper's Provider and the NavigationContainer accept. */
 export type AppTheme = MD3Theme &
   NavigationTheme & {
@@ -105,14 +146,36 @@ export const lightTheme: AppTheme = {
   ...lightDefaults,
   colors: {
     ...lightDefaults.colors,
-    background: palette.white,
-    text: palette.black,
-    accent: palette.accent,
+    background: seedPalette.white,
+    text: seedPalette.black,
+    accent: seedPalette.accent,
   },
 };
+
+// The light theme with the navigator's and the kit's marks (the focused tab, the chosen
+// button) in the high-contrast accent, and the outlines of fields dark enough to see.
+export const contrastTheme: AppTheme = {
+  ...lightTheme,
+  colors: {
+    ...lightTheme.colors,
+    primary: contrastPalette.accent,
+    accent: contrastPalette.accent,
+    outline: contrastPalette.frame,
+    onSurfaceVariant: contrastPalette.textSoft,
+  },
+};
+
+export function themeOf(name: ThemeName): AppTheme {
+  if (name === 'contrast') return contrastTheme;
+  return name === 'dark' ? darkTheme : lightTheme;
+}
 
 // Neither library's dark defaults define an accent, so the dark theme has none of its own.
 export const darkTheme: AppTheme = {
   ...darkDefaults,
-  colors: { ...darkDefaults.colors, background: palette.darkBackground, text: palette.white },
+  colors: {
+    ...darkDefaults.colors,
+    background: seedPalette.darkBackground,
+    text: seedPalette.white,
+  },
 };

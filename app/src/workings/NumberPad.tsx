@@ -31,6 +31,7 @@ export default function NumberPad({ values, selectedValue, onPress, style }: Pro
             testID={`count-${value}`}
             accessibilityRole="button"
             accessibilityState={{ selected: highlighted }}
+            aria-pressed={highlighted}
             onPress={() => onPress(value)}
             style={[styles.key, style, highlighted ? styles.highlighted : null]}
           >

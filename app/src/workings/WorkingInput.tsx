@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInputInstance } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextInputInstance } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { todayUTC } from '../service/clock';
@@ -99,7 +99,18 @@ export default function WorkingInput({
     if (step.alert) showAlert(step.alert.title, step.alert.message);
   };
 
+  // In a browser the closing picker hands the focus back to the date field: that focus is not
+  // a wish to pick again.
+  const focusReturning = useRef(false);
+  const closePicker = () => {
+    if (Platform.OS === 'web') focusReturning.current = true;
+    setPickerOpen(false);
+  };
   const openPicker = () => {
+    if (focusReturning.current) {
+      focusReturning.current = false;
+      return;
+    }
     // Only an administrator who stepped into this teacher may change the date.
     if (baseRole !== 'admin') return;
     dateField.current?.blur();
@@ -107,7 +118,7 @@ export default function WorkingInput({
   };
 
   const confirmDate = (date: Date) => {
-    setPickerOpen(false);
+    closePicker();
     apply(pickDate(choices, formatDate(date)));
   };
 
@@ -121,6 +132,8 @@ export default function WorkingInput({
             <Button
               key={title}
               testID={testID}
+              // the kit's button sets its own state for readers: the name says which is open
+              accessibilityLabel={section === index ? `${title}（已选）` : title}
               mode={section === index ? 'contained' : 'outlined'}
               buttonColor={section === index ? palette.accent : palette.white}
               textColor={section === index ? palette.white : palette.accent}
@@ -173,6 +186,7 @@ export default function WorkingInput({
                 <TextInput
                   ref={dateField}
                   testID="entry-date"
+                  aria-label="提交日期"
                   mode="outlined"
                   dense
                   placeholder="提交日期"
@@ -184,6 +198,7 @@ export default function WorkingInput({
                 />
                 <TextInput
                   testID="entry-note"
+                  aria-label="备注"
                   mode="outlined"
                   dense
                   placeholder="备注最长20个字"
@@ -209,7 +224,7 @@ export default function WorkingInput({
         isVisible={pickerOpen}
         date={localDateOf(choices.dateText)}
         onConfirm={confirmDate}
-        onCancel={() => setPickerOpen(false)}
+        onCancel={closePicker}
       />
       {busy ? <Loading /> : null}
     </View>

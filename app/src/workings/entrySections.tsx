@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import ChoiceItem from '../ui/ChoiceItem';
+import RadioGroup from '../ui/RadioGroup';
 import type { ChosenCourse } from './entryForm';
 import HCheckbox from './HCheckbox';
 import type { PatientSelection, TeacherSelection } from './selections';
@@ -43,20 +44,22 @@ export function CourseSection({
   onPick: (course: EnabledCourse) => void;
 }) {
   return (
-    <Pairs
-      items={courses}
-      render={(course) => (
-        <ChoiceItem
-          kind="radio"
-          testID={`course-option-${course.courseId}`}
-          label={course.courseName}
-          checked={chosen !== null && chosen.courseId === course.courseId}
-          onPress={() => onPick(course)}
-          style={styles.item}
-          labelStyle={styles.label}
-        />
-      )}
-    />
+    <RadioGroup label="课程">
+      <Pairs
+        items={courses}
+        render={(course) => (
+          <ChoiceItem
+            kind="radio"
+            testID={`course-option-${course.courseId}`}
+            label={course.courseName}
+            checked={chosen !== null && chosen.courseId === course.courseId}
+            onPress={() => onPick(course)}
+            style={styles.item}
+            labelStyle={styles.label}
+          />
+        )}
+      />
+    </RadioGroup>
   );
 }
 
@@ -92,20 +95,22 @@ export function PatientSection({
   // A single choice: the marked patient is the one in the selection.
   const marked = selection.patientId.length === 1 ? selection.patientId[0] : undefined;
   return (
-    <Pairs
-      items={patients}
-      render={(patient) => (
-        <ChoiceItem
-          kind="radio"
-          testID={`patient-option-${patient.patientId}`}
-          label={patient.patientName}
-          checked={marked === patient.patientId}
-          onPress={() => onPick(patient)}
-          style={styles.item}
-          labelStyle={styles.label}
-        />
-      )}
-    />
+    <RadioGroup label="病号">
+      <Pairs
+        items={patients}
+        render={(patient) => (
+          <ChoiceItem
+            kind="radio"
+            testID={`patient-option-${patient.patientId}`}
+            label={patient.patientName}
+            checked={marked === patient.patientId}
+            onPress={() => onPick(patient)}
+            style={styles.item}
+            labelStyle={styles.label}
+          />
+        )}
+      />
+    </RadioGroup>
   );
 }
 

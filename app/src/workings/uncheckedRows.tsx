@@ -56,6 +56,8 @@ export function WorkingRow({ row, index, tinted, own, onPress, onDelete }: RowPr
           <Text
             testID={`delete-row-${index}`}
             accessibilityRole="link"
+            // four rows of one day read alike: the name says which record goes
+            aria-label={`删除 ${cells[0]} ${cells[1]} ${cells[4]}`}
             onPress={onDelete}
             style={styles.link}
           >

@@ -10,7 +10,7 @@ import Ionicons from '../ui/Ionicons';
 import { useRequest } from '../ui/useRequest';
 import { shownData } from '../ui/answers';
 import { anySuccess, nothingShown, type Wording } from '../api/failures';
-import { palette } from '../ui/themes';
+import { palette, tabInactiveTint } from '../ui/themes';
 
 /** The company's name for the header; empty until it is loaded, and after a failure. */
 /** Any success status with a name will do; another answer leaves the name empty, unshown. */
@@ -104,6 +104,7 @@ export function tabOptions(
   return {
     title,
     tabBarButtonTestID: `tab-${name}`,
+    ...(tabInactiveTint === undefined ? {} : { tabBarInactiveTintColor: tabInactiveTint }),
     tabBarIcon: ({ focused: isFocused, color, size }) => (
       <Ionicons name={isFocused ? focused : unfocused} color={color} size={size} />
     ),

@@ -1,0 +1,309 @@
+import AxeBuilder from '@axe-core/playwright';
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import {
+  adminEmail,
+  adminPassword,
+  demoPassword,
+  openBrowser,
+  startServer,
+  type RunningServer,
+} from '../harness.ts';
+import { byId, fillSignIn, goToSignIn, settled } from '../steps.ts';
+
+// The screens behind the first ones, of every role, and their main dialogs, read by axe in the
+// default theme and again in the high-contrast one, which the person picks in the drawer. One
+// browser context per role: the sign-in is kept across the switch's reload.
+//
+// Default theme: no critical or serious finding except the contrast of the seed's own colours
+// (printed). High contrast: none at all, contrast included.
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer({ demo: true });
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+// The seed's colours that fall short of 4.5:1 on white (or white on them), kept as the default.
+const SEED_COLOURS = new Set([
+  '#1e90ff',
+  '#007aff',
+  '#808080',
+  '#888888',
+  '#8a8a8a',
+  '#777777',
+  '#999999',
+  '#9e9e9e',
+  '#ff0000',
+]);
+
+type Theme = 'default' | 'contrast';
+type ContrastData = { fgColor?: string; bgColor?: string };
+
+/** One screen's findings; the counts go to the table printed at the end. */
+async function audit(page: Page, theme: Theme, screen: string, table: string[], failed: string[]) {
+  // The pointer off what was last pressed: a hovered button is tinted, and read so.
+  await page.mouse.move(0, 0);
+  await settled(page);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  let critical = 0;
+  let serious = 0;
+  for (const found of result.violations) {
+    if (found.impact !== 'critical' && found.impact !== 'serious') continue;
+    const nodes = found.nodes.filter((node) => {
+      if (found.id !== 'color-contrast' || theme !== 'default') return true;
+      const data = node.any[0]?.data as ContrastData | undefined;
+      const seed = SEED_COLOURS.has(data?.fgColor ?? '') || SEED_COLOURS.has(data?.bgColor ?? '');
+      if (seed)
+        console.log(`seed colour: ${screen}: ${node.html.slice(0, 70)} ${JSON.stringify(data)}`);
+      return !seed;
+    });
+    if (nodes.length === 0) continue;
+    if (found.impact === 'critical') critical += nodes.length;
+    else serious += nodes.length;
+    failed.push(
+      `${theme} ${screen}: [${found.impact}] ${found.id} (${nodes.length}): ${nodes
+        .slice(0, 3)
+        .map(
+          (node) =>
+            `${node.target.join(' ')} ${node.html.slice(0, 80)} ${JSON.stringify(node.any[0]?.data ?? '')}`,
+        )
+        .join(' | ')}`,
+    );
+  }
+  table.push(`| ${screen} | ${theme} | ${critical} / ${serious} |`);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  // the super administrator's stack has a menu button of its own
+  const menu = byId(page, 'header-menu').or(byId(page, 'menu-button'));
+  await menu.click();
+  await page.getByText('技术支持').waitFor();
+}
+
+/** The drawer's switch to the high-contrast theme; the page starts again in it. */
+async function toContrast(page: Page, signedInMark: string): Promise<void> {
+  await openMenu(page);
+  await Promise.all([page.waitForEvent('load'), byId(page, 'theme-contrast').click()]);
+  await byId(page, signedInMark).waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('lessonary.theme')), 'contrast');
+}
+
+type Audit = (screen: string) => Promise<void>;
+
+/** Signs in once, sweeps in the default theme, switches to high contrast and sweeps again. */
+async function inBothThemes(
+  email: string,
+  password: string,
+  mark: string,
+  sweep: (page: Page, audit: Audit, home: () => Promise<void>) => Promise<void>,
+  installed = false,
+  viewport = { width: 390, height: 844 },
+) {
+  const context = await browser.newContext({
+    viewport,
+    locale: 'zh-CN',
+  });
+  if (installed) await context.addInitScript(asInstalled);
+  const page = await context.newPage();
+  const table: string[] = [];
+  const failed: string[] = [];
+  const home = async () => {
+    await page.goto(server.url);
+    await byId(page, mark).waitFor();
+  };
+  await goToSignIn(page, server.url);
+  await fillSignIn(page, email, password);
+  await byId(page, mark).waitFor();
+  for (const theme of ['default', 'contrast'] as const) {
+    if (theme === 'contrast') await toContrast(page, mark);
+    await sweep(page, (screen) => audit(page, theme, screen, table, failed), home);
+    await home();
+  }
+  await context.close();
+  console.log(table.join('\n'));
+  assert.deepEqual(failed, []);
+}
+
+// The page as the installed app opens it: the display-mode query answers "standalone".
+function asInstalled(): void {
+  const real = window.matchMedia.bind(window);
+  window.matchMedia = (query: string) =>
+    query.includes('display-mode: standalone')
+      ? ({ ...real(query), matches: true, media: query } as MediaQueryList)
+      : real(query);
+}
+
+const activeTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+/** The query bar's dates are shown whole, at the phone's width (the buttons wrap below). */
+async function datesWhole(page: Page): Promise<void> {
+  for (const id of ['query-start-input', 'query-end-input']) {
+    // picked by keys: Enter opens the picker, Enter in its field takes the date
+    await byId(page, id).focus();
+    await page.keyboard.press('Enter');
+    await byId(page, 'date-picker-input').fill('2026-11-01');
+    await page.keyboard.press('Enter');
+    await byId(page, 'date-picker-input').waitFor({ state: 'detached' });
+    assert.equal(await activeTestId(page), id);
+    const cut = await byId(page, id).evaluate(
+      (input: HTMLInputElement) => input.value !== '' && input.scrollWidth > input.clientWidth,
+    );
+    assert.equal(cut, false, id);
+  }
+}
+
+/** The date picker from a query field: read by axe, closed by Escape, the focus back on the field. */
+async function datePicker(page: Page, audit: Audit): Promise<void> {
+  await byId(page, 'query-start-input').focus();
+  await page.keyboard.press('Enter');
+  await byId(page, 'date-picker-input').waitFor();
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-testid') === 'date-picker-input',
+  );
+  await audit('日期选择');
+  await page.keyboard.press('Escape');
+  await byId(page, 'date-picker-input').waitFor({ state: 'detached' });
+  assert.equal(await activeTestId(page), 'query-start-input');
+}
+
+async function viaMenu(page: Page, item: string, shown: string): Promise<void> {
+  await openMenu(page);
+  await page.getByText(item, { exact: true }).click();
+  await byId(page, shown).waitFor();
+}
+
+const PATIENT_ROW =
+  '[data-testid^="patient-"]:not([data-testid^="patient-search"]):not([data-testid="patient-refresh"])';
+
+// The roles side by side, each in its own context of the one browser: the journey takes as long
+// as its longest role.
+describe('every role', { concurrency: true }, () => {
+  test("an administrator's screens and dialogs pass axe in both themes", async () => {
+    await inBothThemes(
+      'admin@demo.lessonary',
+      demoPassword,
+      'tab-CheckingPage',
+      async (page, audit, home) => {
+        await byId(page, 'checking-page').waitFor();
+        await audit('审核');
+        await byId(page, 'tab-PatientPage').click();
+        await byId(page, 'patient-area').locator(PATIENT_ROW).first().click();
+        await byId(page, 'patient-tab-payment').click();
+        await byId(page, 'payment-received').waitFor();
+        await audit('添加缴费记录');
+        // the fields as a reader names them
+        for (const name of ['缴费金额', '备注'])
+          assert.equal(await page.getByRole('textbox', { name, exact: true }).count(), 1, name);
+        await byId(page, 'patient-tab-records').click();
+        await audit('缴费记录查询');
+        await byId(page, 'tab-TeacherPage').click();
+        await byId(page, 'teacher-page').waitFor();
+        await audit('老师');
+        await datesWhole(page);
+        await datePicker(page, audit);
+        await byId(page, 'tab-ManagingPage').click();
+        await audit('管理');
+        await openMenu(page);
+        await audit('菜单');
+        await page.keyboard.press('Escape');
+        await viaMenu(page, '缴费提醒', 'tip-amount');
+        await audit('缴费提醒');
+        await home();
+        await viaMenu(page, '技术支持', 'advice-text');
+        await audit('技术支持');
+      },
+    );
+  });
+
+  test("a teacher's screens and dialogs pass axe in both themes", async () => {
+    await inBothThemes(
+      'teacher1@demo.lessonary',
+      demoPassword,
+      'tab-Account',
+      async (page, audit) => {
+        await audit('记账');
+        for (const section of ['patient', 'count'] as const) {
+          await byId(page, `section-${section}`).click();
+          await audit(`记账 ${section}`);
+        }
+        // the count keys say which is chosen, the open section that it is open; the fields
+        // have their names
+        await byId(page, 'section-course').click();
+        await page.getByRole('radiogroup', { name: '课程' }).getByRole('radio').first().click();
+        await byId(page, 'section-count').click();
+        await page.getByRole('button', { name: '2', exact: true, pressed: false }).click();
+        await page.getByRole('button', { name: '2', exact: true, pressed: true }).waitFor();
+        assert.equal(await page.getByRole('button', { name: '数量（已选）' }).count(), 1);
+        for (const name of ['提交日期', '备注'])
+          assert.equal(await page.getByRole('textbox', { name, exact: true }).count(), 1, name);
+        await byId(page, 'tab-QueryWorking').click();
+        await byId(page, 'teacher-query-page').waitFor();
+        await audit('查询');
+        await datePicker(page, audit);
+      },
+      false,
+      // the narrowest phone the app is made for
+      { width: 360, height: 640 },
+    );
+  });
+
+  test("the super administrator's screens pass axe in both themes", async () => {
+    await inBothThemes(
+      adminEmail,
+      adminPassword,
+      'create-company',
+      async (page, audit) => {
+        await audit('公司');
+        await byId(page, 'create-company').click();
+        await byId(page, 'company-code').waitFor();
+        await audit('创建新公司');
+        // no browser bar in the installed app: the screen's own way back
+        await byId(page, 'back-button').click();
+        await byId(page, 'create-company').waitFor();
+        assert.equal(await byId(page, 'menu-button').count(), 1);
+        await byId(page, 'company-DEMO0001').click();
+        await byId(page, 'section-add-payment').click();
+        await byId(page, 'payment-amount').waitFor();
+        await audit('缴费');
+        await byId(page, 'section-payment-records').click();
+        await audit('缴费记录');
+        await byId(page, 'back-button').click();
+        await byId(page, 'create-company').waitFor();
+      },
+      true,
+    );
+  });
+
+  test('in the installed app sign-up and forgot-password lead back to the sign-in', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 640 },
+      locale: 'zh-CN',
+    });
+    await context.addInitScript(asInstalled);
+    const page = await context.newPage();
+    await goToSignIn(page, server.url);
+    for (const [entry, field] of [
+      ['signin-signup', 'signup-name'],
+      ['signin-forgot', 'forgot-email'],
+    ] as const) {
+      await byId(page, entry).click();
+      await byId(page, field).waitFor();
+      await page.getByRole('button', { name: '返回' }).click();
+      await byId(page, 'signin-email').waitFor();
+      await byId(page, field).waitFor({ state: 'hidden' });
+    }
+    await context.close();
+  });
+});
