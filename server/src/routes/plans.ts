@@ -36,6 +36,9 @@ import {
 } from './plan-schemas.ts';
 import { planLessonRoutes } from './plan-lessons-routes.ts';
 
+// read by the bench too, from here
+export { lessonsOf } from './plan-lessons-routes.ts';
+
 async function planRecords(db: Executor, comCode: string, rows: readonly PlanRow[]) {
   const [people, courses] = await Promise.all([
     planPeople(
