@@ -1,16 +1,18 @@
-// Writes the app's types of the API (app/src/model/openapi.ts) from the server's OpenAPI
+// Writes the app's types of the API (app/src/model/openapi/) from the server's OpenAPI
 // document (routes/openapi.ts): per path and method, the body it takes and the answer it gives.
-// The app's own record and body types are checked against them when it is type-checked
-// (app/src/api/contract.ts), and a server test fails while this file differs from what the
+// One file per group of paths (the first segment after /api/; the groups of a single path
+// share others.ts) keeps each file short; index.ts joins them into `Paths`. The app's own
+// record and body types are checked against them when it is type-checked
+// (app/src/api/contract.ts), and a server test fails while these files differ from what the
 // document gives.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app.ts';
 import { readSettings } from '../src/settings.ts';
 
-export const TYPES_FILE = fileURLToPath(new URL('../../app/src/model/openapi.ts', import.meta.url));
+export const TYPES_DIR = fileURLToPath(new URL('../../app/src/model/openapi/', import.meta.url));
 
 interface Schema {
   type?: string | string[];
@@ -80,27 +82,55 @@ const wrapped = (type: string) =>
 const json = (content: Record<string, { schema?: Schema }> | undefined) =>
   content?.['application/json']?.schema;
 
-/** The file's text: every path, each method with its body (if any) and its answer. */
-export function openApiTypes(doc: Document): string {
-  const out = [
-    "// Written by `npm run openapi-types` from the server's OpenAPI document (/api/openapi.json);",
-    '// do not edit. Per path and method: the body the server takes and the answer it gives.',
-    '',
-    'export interface Paths {',
-  ];
-  for (const [url, methods] of Object.entries(doc.paths).sort(([a], [b]) => a.localeCompare(b))) {
-    out.push(`  ${JSON.stringify(url)}: {`);
-    for (const [method, op] of Object.entries(methods)) {
-      out.push(`    ${method}: {`);
-      const body = json(op.requestBody?.content);
-      if (body !== undefined) out.push(`      body: ${typeOf(body, '      ')};`);
-      out.push(`      answer: ${typeOf(json(op.responses?.['200']?.content), '      ')};`);
-      out.push('    };');
-    }
-    out.push('  };');
+const HEAD = [
+  "// Written by `npm run openapi-types` from the server's OpenAPI document (/api/openapi.json);",
+  '// do not edit. Per path and method: the body the server takes and the answer it gives.',
+  '',
+];
+
+/** The group of a path: its first segment after /api/, in lower case (Patients and patients). */
+const groupOf = (url: string) => (url.split('/')[2] ?? '').toLowerCase();
+
+const typeName = (group: string) =>
+  `${group.replace(/^\w/, (c) => c.toUpperCase()).replace(/[^\w]/g, '')}Paths`;
+
+/** The files' texts by name: one per group of paths, and index.ts joining them as `Paths`. */
+export function openApiTypes(doc: Document): Record<string, string> {
+  const urls = Object.keys(doc.paths).sort((a, b) => a.localeCompare(b));
+  const count = new Map<string, number>();
+  for (const url of urls) count.set(groupOf(url), (count.get(groupOf(url)) ?? 0) + 1);
+  const groups = new Map<string, string[]>();
+  for (const url of urls) {
+    const group = count.get(groupOf(url)) === 1 ? 'others' : groupOf(url);
+    groups.set(group, [...(groups.get(group) ?? []), url]);
   }
-  out.push('}', '');
-  return out.join('\n');
+  const files: Record<string, string> = {};
+  const names = [...groups.keys()].sort((a, b) => a.localeCompare(b));
+  for (const group of names) {
+    const out = [...HEAD, `export interface ${typeName(group)} {`];
+    for (const url of groups.get(group) ?? []) {
+      out.push(`  ${JSON.stringify(url)}: {`);
+      for (const [method, op] of Object.entries(doc.paths[url] ?? {})) {
+        out.push(`    ${method}: {`);
+        const body = json(op.requestBody?.content);
+        if (body !== undefined) out.push(`      body: ${typeOf(body, '      ')};`);
+        out.push(`      answer: ${typeOf(json(op.responses?.['200']?.content), '      ')};`);
+        out.push('    };');
+      }
+      out.push('  };');
+    }
+    out.push('}', '');
+    files[`${group}.ts`] = out.join('\n');
+  }
+  files['index.ts'] = [
+    ...HEAD,
+    ...names.map((group) => `import type { ${typeName(group)} } from './${group}';`),
+    '',
+    '/** Every path of the API. */',
+    `export type Paths = ${names.map(typeName).join(' & ')};`,
+    '',
+  ].join('\n');
+  return files;
 }
 
 /** The document as a server built from this code gives it (on a throwaway database). */
@@ -128,5 +158,10 @@ export async function currentDocument(): Promise<Document> {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  writeFileSync(TYPES_FILE, openApiTypes(await currentDocument()));
+  // Written afresh, so that the file of a group no longer there goes too.
+  rmSync(TYPES_DIR, { recursive: true, force: true });
+  mkdirSync(TYPES_DIR, { recursive: true });
+  for (const [name, text] of Object.entries(openApiTypes(await currentDocument()))) {
+    writeFileSync(path.join(TYPES_DIR, name), text);
+  }
 }

@@ -1,63 +1,30 @@
-// Every setting of the server comes from the environment and is checked once, at start.
+// Every setting of the server comes from the environment and is checked once, at start. The
+// readers that several settings share, and the longer ones, are in settings-readers.ts.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createSecureContext } from 'node:tls';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LogFormat } from './ops/log.ts';
-import { canonicalEmail, isEmail, isStrongPassword, PASSWORD_RULE_MSG } from './auth/rules.ts';
 import { TIMEOUTS, type Timeouts } from './limits.ts';
+import {
+  declare,
+  emailSetting,
+  fileSetting,
+  isHttpUrl,
+  LOG_LEVELS,
+  passwordSetting,
+  readMailFrom,
+  readTrustProxy,
+  tlsProblem,
+  type Declared,
+  type Env,
+  type ReadContext,
+} from './settings-readers.ts';
 
 export interface RateLimitSettings {
   /** requests per client address and window, for each of the sign-in routes */
   max: number;
   windowMs: number;
-}
-
-/** What a setting's reader is given besides its own text. */
-interface ReadContext {
-  /** the whole environment, for the few settings whose default follows another's */
-  env: Env;
-  demo: boolean;
-  /** names a wrong value; the line must begin with the setting's name */
-  problem(line: string): void;
-}
-
-/**
- * One setting: its environment variable, the README's two columns, and its reader, which takes
- * the trimmed text (null when unset or blank) and gives the value, calling `problem` when the
- * text is wrong.
- */
-interface Declared<T> {
-  env: string;
-  meaning: string;
-  default: string;
-  read(text: string | null, context: ReadContext): T;
-}
-
-function declare<T>(setting: Declared<T>): Declared<T> {
-  return setting;
-}
-
-/** `name@domain` alone, or after a display name in angle brackets. */
-const MAIL_FROM = /^(?:[^<>@\r\n]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/;
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-
-function emailSetting(name: string, text: string | null, context: ReadContext): string | null {
-  const email = text === null ? null : canonicalEmail(text);
-  if (email !== null && !isEmail(email)) context.problem(`${name} is not a valid e-mail address`);
-  return email;
-}
-
-function passwordSetting(name: string, text: string | null, context: ReadContext): string | null {
-  if (text !== null && !isStrongPassword(text))
-    context.problem(`${name} is too weak (${PASSWORD_RULE_MSG})`);
-  return text;
-}
-
-function fileSetting(name: string, text: string | null, context: ReadContext): string | null {
-  if (text !== null && !existsSync(text)) context.problem(`${name}: no such file ${text}`);
-  return text;
 }
 
 /**
@@ -191,14 +158,7 @@ export const SETTINGS = {
     env: 'MAIL_FROM',
     meaning: 'sender of outgoing mails',
     default: '`Lessonary <no-reply@localhost>`',
-    read(text, { problem }) {
-      const mailFrom = text ?? 'Lessonary <no-reply@localhost>';
-      if (!MAIL_FROM.test(mailFrom))
-        problem(
-          `MAIL_FROM must be an address (name@example.com) or a name and an address (Name <name@example.com>), not "${mailFrom}"`,
-        );
-      return mailFrom;
-    },
+    read: readMailFrom,
   }),
   supportEmail: declare({
     env: 'LESSONARY_SUPPORT_EMAIL',
@@ -223,29 +183,7 @@ export const SETTINGS = {
     meaning:
       'behind a reverse proxy: the number of proxies in front of the server, or their addresses (comma-separated), so rate limits see the real client; `true` is refused (it would let a client choose its own address)',
     default: '`false`',
-    /** whom to believe for the client address (rate limits count per client); never every sender */
-    read(text, { problem }): false | number | string[] {
-      const given = text ?? 'false';
-      const trust: false | number | string[] =
-        given === 'false'
-          ? false
-          : /^\d{1,2}$/.test(given)
-            ? Number(given)
-            : given
-                .split(',')
-                .map((a) => a.trim())
-                .filter(Boolean);
-      if (
-        (Array.isArray(trust) &&
-          (trust.length === 0 || !trust.every((a) => /^[0-9a-fA-F.:/]+$/.test(a)))) ||
-        trust === 0
-      ) {
-        problem(
-          'LESSONARY_TRUST_PROXY must be false, the number of proxies in front of the server (1-99) or their addresses (comma-separated); "true" would let a client choose its own address',
-        );
-      }
-      return trust;
-    },
+    read: readTrustProxy,
   }),
   webDir: declare({
     env: 'LESSONARY_WEB_DIR',
@@ -376,33 +314,6 @@ export class SettingsError extends Error {
     super(problems.join('\n'));
     this.problems = problems;
   }
-}
-
-type Env = Record<string, string | undefined>;
-
-function isHttpUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-/** Whether the two files are a PEM certificate and its key; null when they are. */
-function tlsProblem(certFile: string, keyFile: string): string | null {
-  const cert = readFileSync(certFile, 'utf8');
-  const key = readFileSync(keyFile, 'utf8');
-  if (!cert.includes('-----BEGIN CERTIFICATE-----'))
-    return `LESSONARY_TLS_CERT: ${certFile} is not a PEM certificate`;
-  if (!/-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(key))
-    return `LESSONARY_TLS_KEY: ${keyFile} is not a PEM private key`;
-  try {
-    createSecureContext({ cert, key });
-  } catch (error) {
-    return `LESSONARY_TLS_KEY: ${keyFile} is not the key of the certificate in ${certFile} (${(error as Error).message})`;
-  }
-  return null;
 }
 
 /** Reads and checks the settings; every problem is listed in one error. */

@@ -1,10 +1,11 @@
 // The published contract: served without a token, every API route in it, no stored record in
-// it, and the app's types of it (app/src/model/openapi.ts) written from the current document.
+// it, and the app's types of it (app/src/model/openapi/) written from the current document.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { test } from 'node:test';
 import prettier from 'prettier';
-import { currentDocument, openApiTypes, TYPES_FILE } from '../scripts/openapi-types.ts';
+import { currentDocument, openApiTypes, TYPES_DIR } from '../scripts/openapi-types.ts';
 import { addCompany, addPerson, makeApp } from './helpers.ts';
 
 test('the OpenAPI document: public, every API route with its method, no stored record', async () => {
@@ -46,9 +47,14 @@ test('the OpenAPI document: public, every API route with its method, no stored r
 });
 
 test('the app’s types of the API are those the current document gives (npm run openapi-types)', async () => {
-  const written = await prettier.format(openApiTypes(await currentDocument()), {
-    ...(await prettier.resolveConfig(TYPES_FILE)),
-    filepath: TYPES_FILE,
-  });
-  assert.equal(readFileSync(TYPES_FILE, 'utf8'), written);
+  const files = openApiTypes(await currentDocument());
+  assert.deepEqual(readdirSync(TYPES_DIR).sort(), Object.keys(files).sort(), 'the same files');
+  for (const [name, text] of Object.entries(files)) {
+    const file = path.join(TYPES_DIR, name);
+    const written = await prettier.format(text, {
+      ...(await prettier.resolveConfig(file)),
+      filepath: file,
+    });
+    assert.equal(readFileSync(file, 'utf8'), written, name);
+  }
 });

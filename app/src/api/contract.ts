@@ -25,7 +25,7 @@ import type { PaymentRecord, ServerSettlement } from '../model/patientPayments';
 import type { PaymentTipRecord } from '../model/paymentTips';
 import type { WorkingRecord } from '../model/workingRecord';
 
-// The app's records and bodies against the server's published contract (model/openapi.ts,
+// The app's records and bodies against the server's published contract (model/openapi/,
 // written from /api/openapi.json): type-checking fails where they disagree. What the server
 // answers must be what the app's type takes; what the app sends must be what the server's
 // schema takes.

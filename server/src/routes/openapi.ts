@@ -2,7 +2,7 @@
 // routes' own schemas (paths, parameters, bodies, answers), so it cannot drift from what the
 // server checks and sends. Served without a token at /api/openapi.json: it holds the shapes
 // only, never a record. The app's answer and body types are checked against it
-// (app/src/model/openapi.ts, written by `npm run openapi-types`).
+// (app/src/model/openapi/, written by `npm run openapi-types`).
 import fastifySwagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import { permit } from '../auth/policy.ts';
