@@ -143,3 +143,8 @@ export async function settled(page: Page): Promise<void> {
       }),
   );
 }
+
+/** Every busy cover is gone: the root's over the screens, and a screen's own, may both be up. */
+export async function noLoading(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-testid="loading"]') === null);
+}

@@ -11,7 +11,7 @@ import {
   startServer,
   type RunningServer,
 } from '../harness.ts';
-import { api, byId, fillSignIn, goToSignIn, settled } from '../steps.ts';
+import { api, byId, fillSignIn, goToSignIn, settled, noLoading } from '../steps.ts';
 
 // Every screen a person meets first, read by axe and photographed at the two phone sizes the
 // app is made for. Critical and serious findings fail the journey, and so do the landmark and
@@ -183,7 +183,7 @@ test('by keys alone: Enter signs in, an alert holds and returns the focus, the c
   await page.keyboard.press('Enter');
   await byId(page, 'tab-Account').waitFor();
   await listed;
-  await byId(page, 'loading').waitFor({ state: 'detached' });
+  await noLoading(page);
 
   // The first Tab lands in the workspace, not in the drawer waiting off to the side.
   await page.keyboard.press('Tab');

@@ -10,7 +10,7 @@ import {
   startServer,
   type RunningServer,
 } from '../harness.ts';
-import { answerAlert, api, byId, signInAs, type Api } from '../steps.ts';
+import { answerAlert, api, byId, signInAs, type Api, noLoading } from '../steps.ts';
 
 // What a teacher types stays on the phone until it is submitted or deleted: through the page
 // being hidden and shown, a reload and "刷 新"; and stored rows follow the server.
@@ -102,7 +102,7 @@ test('entries survive a hidden-then-visible page, a reload and "刷 新", and ar
   await setVisibility(page, 'visible');
   // The return keeps the screens as they were while the session is checked.
   await resumed;
-  await byId(page, 'loading').waitFor({ state: 'detached' });
+  await noLoading(page);
   await expectEntries(page, 2);
 
   // Leaving with entries not submitted asks first; what was typed is written by then.
@@ -227,7 +227,7 @@ async function rowsSettle(page: Page, rows: number): Promise<void> {
   // a look-up that answers late would still take rows away: once none is on its way and the
   // page shows what it got, count again
   await apiIdle(page);
-  await byId(page, 'loading').waitFor({ state: 'detached' });
+  await noLoading(page);
   assert.equal(await rowCount(page), rows);
 }
 

@@ -21,6 +21,7 @@ import {
   goToSignIn,
   signInAs,
   type Api,
+  noLoading,
 } from '../steps.ts';
 
 // A phone that locks and unlocks (the page hidden and shown) or a page reloaded comes back to the
@@ -90,7 +91,7 @@ async function hideAndShow(page: Page, settled = true): Promise<void> {
   await setVisibility(page, 'hidden');
   await setVisibility(page, 'visible');
   await checked;
-  if (settled) await byId(page, 'loading').waitFor({ state: 'detached' });
+  if (settled) await noLoading(page);
 }
 
 /** Reloads once what was typed is written (the page says when nothing is left to write). */
