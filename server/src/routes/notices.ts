@@ -19,7 +19,7 @@ import { fail, responses } from '../errors.ts';
 import { fenToYuan } from '../money.ts';
 import { noticeOf, noticeText } from '../notices.ts';
 import { REMINDER_TIME } from '../reminders.ts';
-import { fenOf } from './payment-records.ts';
+import { MAX_RECEIVED_FEN, fenOf } from './payment-records.ts';
 import { CompanyParams, ComCode, DAY_MS } from './shared.ts';
 
 export const INSTRUCTIONS_MAX = 500;
@@ -267,6 +267,9 @@ export async function reminderSettingRoutes(base: FastifyInstance): Promise<void
       if (!REMINDER_TIME.test(remindersAt)) throw fail(422, '提醒时间必须是 HH:MM，例如 18:00');
       const belowFen = fenOf(remindersBelow);
       if (belowFen === null) throw fail(422, '提醒金额必须为数字');
+      // the column holds a 32-bit integer of fen on PostgreSQL
+      if (Math.abs(belowFen) > MAX_RECEIVED_FEN)
+        throw fail(422, `提醒金额最多${MAX_RECEIVED_FEN / 100}元`);
       await db
         .updateTable('companies')
         .set({ remindersOn, remindersAt, remindersBelowFen: belowFen })
