@@ -16,8 +16,10 @@ started=$(date +%s)
 # a test that outlives its limit (its own, or 5 minutes) fails with its name
 # shellcheck disable=SC2086
 {
-  node --test --test-timeout=300000 --test-force-exit --test-concurrency=1 $files
-  echo $? >"$tmp/rc"
+  # under set -e a failing run would end this block before its status is kept
+  rc=0
+  node --test --test-timeout=300000 --test-force-exit --test-concurrency=1 $files || rc=$?
+  echo "$rc" >"$tmp/rc"
 } 2>&1 | tee "$tmp/log"
 echo
 echo "Stress counts ($(($(date +%s) - started)) s):"
