@@ -10,11 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
-import { sql } from 'kysely';
 import { TokenKey } from '../src/auth/tokens.ts';
-import { openDatabase } from '../src/db/database.ts';
-import { insertWorking } from '../src/db/workings.ts';
-import { readSettings } from '../src/settings.ts';
+import { dayBefore, seedYear } from './seed-year.ts';
 import { makeCluster } from './pg-cluster.ts';
 import {
   JWT_SECRET,
@@ -30,80 +27,6 @@ import {
 const DAYS = 366;
 const PER_DAY = 274;
 const LIMIT_MS = 50;
-
-function dayBefore(day: string, n: number): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10);
-}
-
-/**
- * A year of checked workings of the centre's teacher and patient, ending yesterday. On
- * PostgreSQL the days are written by a few transactions at once (each a round trip per row).
- */
-async function seedYear(
-  dataDir: string,
-  databaseUrl: string | undefined,
-  centre: Centre,
-  end: string,
-): Promise<void> {
-  const { db, close } = openDatabase(
-    readSettings({
-      LESSONARY_DATA_DIR: dataDir,
-      ...(databaseUrl !== undefined ? { DATABASE_URL: databaseUrl } : {}),
-    }),
-  );
-  const writers = databaseUrl !== undefined ? 4 : 1;
-  try {
-    await Promise.all(
-      Array.from({ length: writers }, (_, writer) =>
-        db.transaction().execute(async (trx) => {
-          for (let d = writer; d < DAYS; d += writers) {
-            const createdDate = dayBefore(end, d);
-            for (let i = 0; i < PER_DAY; i++) {
-              await insertWorking(trx, {
-                comCode: centre.comCode,
-                courseId: centre.courseId,
-                courseName: '钢琴',
-                courseType: '1:1',
-                coursePrice: 10000,
-                courseCount: 1 + (i % 3),
-                comment: i % 5 === 0 ? '按时到课' : '',
-                createdDate,
-                submitor: centre.teacher,
-                createdBy: centre.teacher,
-                createdAt: `${createdDate}T10:00:00.000Z`,
-                teachers: [{ teacherId: centre.teacher, teacherName: '王老师' }],
-                patients: [{ patientId: centre.patientId, patientName: '小明' }],
-              });
-            }
-          }
-        }),
-      ),
-    );
-    // the admin's checks, in bulk: what checkTeacherWorking writes for each of them
-    await db.transaction().execute(async (trx) => {
-      const checked = { checked: true } as const;
-      await trx
-        .updateTable('workings')
-        .set({ ...checked, checkedBy: centre.admin })
-        .where('comCode', '=', centre.comCode)
-        .execute();
-      await trx
-        .updateTable('workingTeachers')
-        .set(checked)
-        .where('comCode', '=', centre.comCode)
-        .execute();
-      await trx
-        .updateTable('workingPatients')
-        .set(checked)
-        .where('comCode', '=', centre.comCode)
-        .execute();
-    });
-    // what autovacuum would have done by now on a database this size
-    if (databaseUrl !== undefined) await sql`vacuum analyze`.execute(db);
-  } finally {
-    await close();
-  }
-}
 
 function p99(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -180,7 +103,7 @@ async function stallRun(t: TestContext, databaseUrl: string | undefined): Promis
     const end = dayBefore(new Date().toISOString().slice(0, 10), 1);
     const start = dayBefore(end, DAYS - 1);
     const seeding = performance.now();
-    await seedYear(dataDir, databaseUrl, centre, end);
+    await seedYear(dataDir, databaseUrl, centre, end, PER_DAY);
     t.diagnostic(
       `${DAYS * PER_DAY} workings seeded in ${Math.round(performance.now() - seeding)} ms`,
     );

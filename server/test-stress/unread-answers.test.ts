@@ -10,9 +10,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
-import { openDatabase } from '../src/db/database.ts';
-import { insertWorking } from '../src/db/workings.ts';
-import { readSettings } from '../src/settings.ts';
+import { dayBefore, seedYear } from './seed-year.ts';
 import { makeCluster } from './pg-cluster.ts';
 import {
   PASSWORD,
@@ -21,7 +19,6 @@ import {
   makeCentre,
   signIn,
   startServer,
-  type Centre,
   type ServerProcess,
 } from './server-process.ts';
 
@@ -33,65 +30,6 @@ const ALL_CLOSED_MS = FULL ? 90_000 : 20_000;
 const EACH = 100;
 const GROWTH_MIB = 200;
 const SMALL_P99_MS = 100;
-
-function dayBefore(day: string, n: number): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10);
-}
-
-async function seedYear(
-  dataDir: string,
-  databaseUrl: string | undefined,
-  centre: Centre,
-  end: string,
-): Promise<void> {
-  const { db, close } = openDatabase(
-    readSettings({
-      LESSONARY_DATA_DIR: dataDir,
-      ...(databaseUrl !== undefined ? { DATABASE_URL: databaseUrl } : {}),
-    }),
-  );
-  const writers = databaseUrl !== undefined ? 4 : 1;
-  try {
-    await Promise.all(
-      Array.from({ length: writers }, (_, writer) =>
-        db.transaction().execute(async (trx) => {
-          for (let d = writer; d < DAYS; d += writers) {
-            const createdDate = dayBefore(end, d);
-            for (let i = 0; i < PER_DAY; i++) {
-              await insertWorking(trx, {
-                comCode: centre.comCode,
-                courseId: centre.courseId,
-                courseName: '钢琴',
-                courseType: '1:1',
-                coursePrice: 10000,
-                courseCount: 1 + (i % 3),
-                comment: i % 5 === 0 ? '按时到课' : '',
-                createdDate,
-                submitor: centre.teacher,
-                createdBy: centre.teacher,
-                createdAt: `${createdDate}T10:00:00.000Z`,
-                teachers: [{ teacherId: centre.teacher, teacherName: '王老师' }],
-                patients: [{ patientId: centre.patientId, patientName: '小明' }],
-              });
-            }
-          }
-        }),
-      ),
-    );
-    await db.transaction().execute(async (trx) => {
-      const checked = { checked: true } as const;
-      await trx
-        .updateTable('workings')
-        .set({ ...checked, checkedBy: centre.admin })
-        .where('comCode', '=', centre.comCode)
-        .execute();
-      for (const table of ['workingTeachers', 'workingPatients'] as const)
-        await trx.updateTable(table).set(checked).where('comCode', '=', centre.comCode).execute();
-    });
-  } finally {
-    await close();
-  }
-}
 
 function rssMib(pid: number): number {
   const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -178,7 +116,7 @@ async function unreadRun(t: TestContext, databaseUrl: string | undefined): Promi
     await server.kill('SIGTERM');
     const end = dayBefore(new Date().toISOString().slice(0, 10), 1);
     const first = dayBefore(end, DAYS - 1);
-    await seedYear(dataDir, databaseUrl, centre, end);
+    await seedYear(dataDir, databaseUrl, centre, end, PER_DAY);
     server = await start();
     const pid = server.child.pid ?? 0;
     const token = await signIn(server.url, manager);
