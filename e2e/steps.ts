@@ -148,3 +148,15 @@ export async function settled(page: Page): Promise<void> {
 export async function noLoading(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-testid="loading"]') === null);
 }
+
+/**
+ * The focus is on the element of that test id. A dialog takes the focus once it is drawn and
+ * gives it back as it unmounts, a moment after its element has left the page.
+ */
+export async function focusedOn(page: Page, id: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => document.activeElement?.getAttribute('data-testid') === wanted,
+    id,
+    { timeout: 5_000 },
+  );
+}

@@ -11,7 +11,7 @@ import {
   startServer,
   type RunningServer,
 } from '../harness.ts';
-import { api, byId, fillSignIn, goToSignIn, settled, noLoading } from '../steps.ts';
+import { api, byId, fillSignIn, focusedOn, goToSignIn, settled, noLoading } from '../steps.ts';
 
 // Every screen a person meets first, read by axe and photographed at the two phone sizes the
 // app is made for. Critical and serious findings fail the journey, and so do the landmark and
@@ -169,12 +169,12 @@ test('by keys alone: Enter signs in, an alert holds and returns the focus, the c
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor();
   assert.equal(await dialog.getAttribute('aria-modal'), 'true');
-  assert.equal(await activeTestId(page), 'alert-button-0');
+  await focusedOn(page, 'alert-button-0');
   await page.keyboard.press('Tab');
   assert.equal(await activeTestId(page), 'alert-button-0', 'Tab stays in a one-button alert');
   await page.keyboard.press('Enter');
   await dialog.waitFor({ state: 'detached' });
-  assert.equal(await activeTestId(page), 'signin-password');
+  await focusedOn(page, 'signin-password');
 
   await byId(page, 'signin-password').fill(demoPassword);
   // the account page loads the teacher's unchecked workings; keys pressed while it loads may
@@ -214,7 +214,7 @@ test('by keys alone: Enter signs in, an alert holds and returns the focus, the c
   assert.equal(await inDrawer(), true);
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => document.querySelector('[inert]') !== null);
-  assert.equal(await activeTestId(page), 'header-menu');
+  await focusedOn(page, 'header-menu');
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => document.activeElement?.textContent?.includes('技术支持'));
   // A tap beside the open drawer closes it.

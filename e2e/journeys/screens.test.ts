@@ -10,7 +10,7 @@ import {
   startServer,
   type RunningServer,
 } from '../harness.ts';
-import { byId, fillSignIn, goToSignIn, settled } from '../steps.ts';
+import { byId, fillSignIn, focusedOn, goToSignIn, settled } from '../steps.ts';
 
 // The screens behind the first ones, of every role, and their main dialogs, read by axe in the
 // default theme and again in the high-contrast one, which the person picks in the drawer. One
@@ -144,8 +144,6 @@ function asInstalled(): void {
       : real(query);
 }
 
-const activeTestId = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
 /** The query bar's dates are shown whole, at the phone's width (the buttons wrap below). */
 async function datesWhole(page: Page): Promise<void> {
@@ -156,7 +154,7 @@ async function datesWhole(page: Page): Promise<void> {
     await byId(page, 'date-picker-input').fill('2026-11-01');
     await page.keyboard.press('Enter');
     await byId(page, 'date-picker-input').waitFor({ state: 'detached' });
-    assert.equal(await activeTestId(page), id);
+    await focusedOn(page, id);
     const cut = await byId(page, id).evaluate(
       (input: HTMLInputElement) => input.value !== '' && input.scrollWidth > input.clientWidth,
     );
@@ -175,7 +173,7 @@ async function datePicker(page: Page, audit: Audit): Promise<void> {
   await audit('日期选择');
   await page.keyboard.press('Escape');
   await byId(page, 'date-picker-input').waitFor({ state: 'detached' });
-  assert.equal(await activeTestId(page), 'query-start-input');
+  await focusedOn(page, 'query-start-input');
 }
 
 async function viaMenu(page: Page, item: string, shown: string): Promise<void> {
