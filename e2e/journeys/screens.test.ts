@@ -144,7 +144,6 @@ function asInstalled(): void {
       : real(query);
 }
 
-
 /** The query bar's dates are shown whole, at the phone's width (the buttons wrap below). */
 async function datesWhole(page: Page): Promise<void> {
   for (const id of ['query-start-input', 'query-end-input']) {
