@@ -40,13 +40,13 @@ export default tseslint.config(
   {
     // Colours come from the palette: one place to change the look, and no near-copies of a grey.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/ui/themes.ts', '**/*.test.{ts,tsx}'],
+    ignores: ['app/src/ui/palette.ts', '**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
           selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
-          message: 'Take colours from palette (app/src/ui/themes.ts).',
+          message: 'Take colours from palette (app/src/ui/palette.ts).',
         },
       ],
     },

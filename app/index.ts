@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import AppRoot from './src/shell/AppRoot';
+import StartRoot from './src/shell/startRoot';
 import InsecureContextScreen from './src/shell/InsecureContextScreen';
 import { insecureContext, registerServiceWorker } from './src/shell/webShell';
 
@@ -7,5 +7,5 @@ if (insecureContext()) {
   registerRootComponent(InsecureContextScreen);
 } else {
   registerServiceWorker();
-  registerRootComponent(AppRoot);
+  registerRootComponent(StartRoot);
 }

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../ui/themes';
+import { palette } from '../ui/palette';
 
 // Shown instead of the app on a page that is not a secure context: signing in would fail there
 // in the browser's cryptography, so nothing else is tried.
