@@ -1,6 +1,7 @@
 // Finds import cycles in app/src and server/src, type-only imports included, cycles between
-// the app's subsystem folders, and imports that break the app's folder rules (what each lower
-// layer may import). Exits 1 and lists them when there are any.
+// the app's subsystem folders, imports that break the app's folder rules (what each lower
+// layer may import), and what the web's start must not carry (startProblems). Exits 1 and lists
+// them when there are any.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -127,6 +128,99 @@ function folderGraph(graph, srcDir) {
   return folders;
 }
 
+// The web's start: what the first script holds (the static imports from app/index.ts, as the
+// bundler resolves them for the web) draws the splash screen and reads the store, so it carries
+// neither the navigator, the component kit nor the animation library; and neither it, the root
+// (shell/AppRoot.tsx) nor the kit (ui/) reaches the HTTP client: a file that imports axios, or
+// one that reaches such a file through static imports. Those come by import() when needed.
+const FIRST_SCRIPT_PACKAGES = [
+  'react-native-paper',
+  '@react-navigation/',
+  'react-native-animatable',
+];
+
+/** Each file's value imports (type-only ones are erased), relative and bare, not import(). */
+function staticImports(file) {
+  const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
+  const out = [];
+  for (const node of source.statements) {
+    const typeOnly = ts.isImportDeclaration(node)
+      ? node.importClause?.isTypeOnly === true
+      : ts.isExportDeclaration(node) && node.isTypeOnly;
+    const specifier =
+      ts.isImportDeclaration(node) || ts.isExportDeclaration(node) ? node.moduleSpecifier : null;
+    if (!typeOnly && specifier && ts.isStringLiteral(specifier)) out.push(specifier.text);
+  }
+  return out;
+}
+
+/** The web's static import graph of app/src and app/index.ts: x.web.ts(x) stands in for x.ts(x). */
+function webGraph(appDir) {
+  const options = compilerOptions(appDir);
+  const files = new Set([...sourceFiles(path.join(appDir, 'src')), path.join(appDir, 'index.ts')]);
+  const webSide = (file) =>
+    ['.web.ts', '.web.tsx'].map((ext) => file.replace(/\.tsx?$/, ext)).find((f) => files.has(f)) ??
+    file;
+  const graph = new Map();
+  for (const file of files) {
+    const local = [];
+    const packages = [];
+    for (const name of staticImports(file)) {
+      if (!name.startsWith('.')) {
+        packages.push(name);
+        continue;
+      }
+      const resolved = ts.resolveModuleName(name, file, options, ts.sys).resolvedModule;
+      if (resolved && files.has(resolved.resolvedFileName))
+        local.push(webSide(resolved.resolvedFileName));
+    }
+    graph.set(file, { local, packages });
+  }
+  return graph;
+}
+
+/** The chain of imports from `entry` to the first file that `bad` picks, or null. */
+function chainTo(graph, entry, bad) {
+  const from = new Map([[entry, null]]);
+  const queue = [entry];
+  while (queue.length > 0) {
+    const file = queue.shift();
+    if (bad(file)) {
+      const chain = [];
+      for (let at = file; at !== null; at = from.get(at)) chain.unshift(at);
+      return chain;
+    }
+    for (const next of graph.get(file)?.local ?? []) {
+      if (!from.has(next)) {
+        from.set(next, file);
+        queue.push(next);
+      }
+    }
+  }
+  return null;
+}
+
+function startProblems(appDir) {
+  const graph = webGraph(appDir);
+  const name = (file) => path.relative(appDir, file);
+  const shown = (chain) => chain.map(name).join(' → ');
+  const out = [];
+  const entry = path.join(appDir, 'index.ts');
+  for (const wanted of FIRST_SCRIPT_PACKAGES) {
+    const chain = chainTo(graph, entry, (file) =>
+      graph.get(file).packages.some((p) => p === wanted || p.startsWith(wanted)),
+    );
+    if (chain) out.push(`the first script imports ${wanted}: ${shown(chain)}`);
+  }
+  const kit = [...graph.keys()].filter((f) => name(f).startsWith(`src${path.sep}ui${path.sep}`));
+  for (const start of [entry, path.join(appDir, 'src/shell/AppRoot.tsx'), ...kit]) {
+    if (/\.test\.tsx?$/.test(start)) continue;
+    const chain = chainTo(graph, start, (file) => graph.get(file).packages.includes('axios'));
+    if (chain) out.push(`${name(start)} reaches the HTTP client: ${shown(chain)} → axios`);
+  }
+  return out;
+}
+
 const problems = [];
 for (const [project, src] of [
   ['app', 'app/src'],
@@ -144,6 +238,7 @@ for (const [project, src] of [
       problems.push(`${src}: folders import each other: ${cycle.join(', ')}`);
     }
     problems.push(...layerProblems(graph, srcDir));
+    problems.push(...startProblems(path.join(root, 'app')).map((p) => `app: ${p}`));
   }
 }
 
@@ -153,4 +248,6 @@ if (problems.length > 0) {
   );
   process.exit(1);
 }
-console.log('No import cycles in app/src and server/src; the app keeps its folder rules.');
+console.log(
+  'No import cycles in app/src and server/src; the app keeps its folder rules and its light start.',
+);

@@ -4,6 +4,7 @@
 //    its set fails here;
 // 2. the JavaScript renamed after its final content, so every hashed name changes with its bytes
 //    (the entry and the chunks that its import()s load name each other: see renamedScripts);
+//    the scripts the page starts with may hold FIRST_SCRIPT_BUDGET bytes, or the build fails;
 // 3. the service worker, versioned by the build's hashed files, which it keeps for offline starts;
 // 4. brotli and gzip beside every file that compresses, for the server's content negotiation.
 import { createHash } from 'node:crypto';
@@ -214,10 +215,28 @@ export function precompress(dist) {
   return files;
 }
 
+/**
+ * The decoded bytes the splash screen waits for: the scripts the page itself names (the runtime
+ * and the first script); every other script comes by import(). A bigger start fails the build.
+ */
+export const FIRST_SCRIPT_BUDGET = 500_000;
+
+export function firstScriptBytes(dist) {
+  const index = readFileSync(join(dist, 'index.html'), 'utf8');
+  const named = [...index.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  return named.reduce((sum, file) => sum + readFileSync(join(dist, file)).length, 0);
+}
+
 export async function finishWebBuild(dist, log = console.log) {
   const renames = await cutIconFonts(dist, log);
   renameBundles(dist, renames);
   removeLeftovers(dist);
+  const first = firstScriptBytes(dist);
+  log(`  the splash screen's scripts: ${first} bytes (at most ${FIRST_SCRIPT_BUDGET})`);
+  if (first > FIRST_SCRIPT_BUDGET)
+    throw new Error(
+      `the scripts the page starts with are ${first} bytes, over ${FIRST_SCRIPT_BUDGET}: something the splash screen does not draw with is imported statically (npm run cycles names the chain when it is the kit, the navigator or the HTTP client)`,
+    );
   const version = writeServiceWorker(dist);
   const files = precompress(dist);
   log(`  service worker version ${version}; ${files} files precompressed (br, gz)`);

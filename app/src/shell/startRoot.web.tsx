@@ -12,9 +12,16 @@ import { palette, signedOutColors, startingTheme } from '../ui/palette';
 import { splashDrawn, splashEntered } from '../signin/splashHandover';
 import SplashView from '../signin/SplashView';
 
-const loadRoot = () => import('./AppRoot');
-// the launch check's own script (the HTTP client with it): a stored session needs it at once
-const loadChecks = () => import('./launchValidation');
+type Loaders = {
+  loadRoot: () => Promise<{ default: ComponentType }>;
+  // the launch check's own script (the HTTP client with it): a stored session needs it at once
+  loadChecks: () => Promise<unknown>;
+};
+
+const LOADERS: Loaders = {
+  loadRoot: () => import('./AppRoot'),
+  loadChecks: () => import('./launchValidation'),
+};
 const loadEmergency = () => import('../signin/emergencyPage');
 
 /** Only the splash screen's own address opens on it; any other waits for its screen. */
@@ -22,7 +29,8 @@ function opensAtSplash(): boolean {
   return window.location.pathname === '/';
 }
 
-export default function StartRoot() {
+/** The page's root until the app's own is in; the scripts it loads can be given (the tests). */
+export function StartRoot({ loadRoot, loadChecks }: Loaders) {
   const [Root, setRoot] = useState<ComponentType | null>(null);
   const [failed, setFailed] = useState(false);
   const [stored, setStored] = useState(false);
@@ -48,7 +56,7 @@ export default function StartRoot() {
     return () => {
       shown = false;
     };
-  }, [atSplash]);
+  }, [atSplash, loadRoot, loadChecks]);
 
   if (Root !== null) return <Root />;
   const colors = signedOutColors(startingTheme);
@@ -85,6 +93,10 @@ export default function StartRoot() {
       ) : null}
     </View>
   );
+}
+
+export default function StartPage() {
+  return <StartRoot {...LOADERS} />;
 }
 
 const styles = StyleSheet.create({

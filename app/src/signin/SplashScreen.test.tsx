@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 import { settings } from '../service/settings';
 import { showAlert } from '../ui/alert';
 import { press, renderAuthStack, settle } from '../../test/authStack';
+import { splashDrawn, splashEntered } from './splashHandover';
 
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
@@ -27,6 +28,20 @@ describe('splash screen', () => {
     expect(screen.queryByTestId('signin-email')).toBeNull();
     await press('splash-enter');
     expect(screen.getByTestId('signin-email')).toBeTruthy();
+  });
+
+  it('goes on to the sign-in screen when "进 入" was pressed on the first splash, once only', async () => {
+    splashDrawn();
+    splashEntered();
+    renderAuthStack();
+    await settle();
+    expect(screen.getByTestId('signin-email')).toBeTruthy();
+    // a later stack (after a sign-out) starts at the splash again
+    screen.unmount();
+    renderAuthStack();
+    await settle();
+    expect(screen.getByText('欢迎使用Lessonary!')).toBeTruthy();
+    expect(screen.queryByTestId('signin-email')).toBeNull();
   });
 
   it('opens the emergency page when the phone can', async () => {

@@ -1,4 +1,5 @@
-import { contrastPalette, lightTheme, contrastTheme } from './themes';
+import { signedOutColors } from './palette';
+import { contrastPalette, lightTheme, contrastTheme, themeOf } from './themes';
 import { tabStopOf } from './RadioGroup';
 
 // WCAG's relative luminance and contrast ratio, for "#rrggbb" colours.
@@ -47,3 +48,17 @@ test('a radio group is one Tab stop: the checked radio, else the first', () => {
   expect(tabStopOf([false, false])).toBe(0);
   expect(tabStopOf([])).toBe(0);
 });
+
+// The web's first script draws the splash screen before the kit is in; the stack's splash then
+// takes its place, drawn with the kit's theme: the two must not differ by a shade.
+it.each(['light', 'dark', 'contrast'] as const)(
+  "the splash drawn before the kit has the kit theme's colours (%s)",
+  (name) => {
+    const { colors } = themeOf(name);
+    expect(signedOutColors(name)).toEqual({
+      accent: colors.accent ?? colors.primary,
+      background: colors.background,
+      text: colors.text,
+    });
+  },
+);

@@ -12,6 +12,7 @@ interface WebBuild {
   cutFont(bytes: Buffer, codePoints: number[]): Promise<Uint8Array>;
   fontCodePoints(bytes: Uint8Array): Set<number>;
   finishWebBuild(dist: string, log?: (line: string) => void): Promise<void>;
+  FIRST_SCRIPT_BUDGET: number;
   renamedScripts(
     scripts: Map<string, string>,
     fontRenames: [string, string][],
@@ -123,4 +124,44 @@ test('scripts that load each other are renamed after their final bytes, each poi
     ),
     [...out].map(([, v]) => v.name),
   );
+});
+
+test("the page's own scripts over the start's budget fail the build; the import()ed ones count for nothing", async () => {
+  const { finishWebBuild, FIRST_SCRIPT_BUDGET } = await load();
+  const build = (pageScript: number, chunk: number) => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'lessonary-dist-'));
+    const jsDir = path.join(dist, '_expo/static/js/web');
+    mkdirSync(jsDir, { recursive: true });
+    mkdirSync(path.join(dist, 'assets/fonts'), { recursive: true });
+    const runtime = '__expo-metro-runtime-00000000000000000000000000000000.js';
+    const entry = 'index-11111111111111111111111111111111.js';
+    writeFileSync(path.join(jsDir, runtime), 'x'.repeat(1000));
+    writeFileSync(path.join(jsDir, entry), 'y'.repeat(pageScript - 1000));
+    writeFileSync(
+      path.join(jsDir, 'AppRoot-22222222222222222222222222222222.js'),
+      'z'.repeat(chunk),
+    );
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      `<script src="/_expo/static/js/web/${runtime}" defer></script><script src="/_expo/static/js/web/${entry}" defer></script>`,
+    );
+    return dist;
+  };
+  for (const [pageScript, chunk, fails] of [
+    [FIRST_SCRIPT_BUDGET, 2 * FIRST_SCRIPT_BUDGET, false],
+    [FIRST_SCRIPT_BUDGET + 1, 0, true],
+  ] as const) {
+    const dist = build(pageScript, chunk);
+    try {
+      const lines: string[] = [];
+      const done = finishWebBuild(dist, (line) => lines.push(line));
+      if (fails) await assert.rejects(done, new RegExp(`${pageScript} bytes, over`));
+      else {
+        await done;
+        assert.ok(lines.some((line) => line.includes(`${pageScript} bytes`)));
+      }
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
+  }
 });
