@@ -13,7 +13,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import {
   measurePresses,
   measureVisits,
-  profileFirstVisit,
+  profileVisit,
   type PhoneOptions,
   type PressFigure,
   type ProfileFigures,
@@ -51,8 +51,8 @@ export interface AppFigures {
   /** a phone's weak signal, throttled through the DevTools protocol */
   wire: WireFigures;
   compression: CompressionFigures;
-  /** the first screen at 1×, 4× and 6× CPU on the weak signal, its 4× profile, the presses at 4× */
-  phone: { visits: VisitFigures[]; profile: ProfileFigures; presses: PressFigure[] };
+  /** the first screen at 1×, 4× and 6× CPU on the weak signal, the 4× first and 6× repeat visits profiled, the presses at 4× */
+  phone: { visits: VisitFigures[]; profiles: ProfileFigures[]; presses: PressFigure[] };
 }
 
 export interface CompressionFigures {
@@ -534,13 +534,17 @@ export async function measureApp(
     };
     log('app: the first screen at 1×, 4×, 6× CPU on the weak signal');
     const visits = await measureVisits(log, browser, server.url, phoneOptions);
-    const profile = await profileFirstVisit(browser, server.url, 4, phoneOptions);
-    log(
-      `  4× profile: ${profile.byScript
-        .slice(0, 6)
-        .map((s) => `${s.name} ${s.ms.toFixed(0)} ms`)
-        .join('; ')}`,
-    );
+    const profiles = [
+      await profileVisit(browser, server.url, 4, phoneOptions),
+      await profileVisit(browser, server.url, 6, phoneOptions, 'repeat'),
+    ];
+    for (const profile of profiles)
+      log(
+        `  ${profile.rate}× ${profile.visit} visit profile: ${profile.byScript
+          .slice(0, 6)
+          .map((s) => `${s.name} ${s.ms.toFixed(0)} ms`)
+          .join('; ')}`,
+      );
     const presses = await measurePresses(
       log,
       browser,
@@ -630,7 +634,7 @@ export async function measureApp(
       pressMedian: median(press),
       wire,
       compression,
-      phone: { visits, profile, presses },
+      phone: { visits, profiles, presses },
     };
   } finally {
     await browser.close();

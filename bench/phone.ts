@@ -1,6 +1,6 @@
 // The first screen on a phone's CPU and network: in the bench's Chromium, DevTools' CPU throttling
 // (1×, 4×, 6× slower) and the weak signal, a first visit and repeat visits to the splash screen's
-// "进 入" usable, the bytes of the scripts it ran, and a CPU profile of the 4× first visit; and the
+// "进 入" usable, the bytes of the scripts it ran, CPU profiles of the 4× first visit and the 6× repeat one; and the
 // main presses' Interaction to Next Paint at 4×.
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import type { WEAK_SIGNAL } from './app.ts';
@@ -25,6 +25,8 @@ export interface VisitFigures {
 
 export interface ProfileFigures {
   rate: number;
+  /** a first visit (fresh profile), or a repeat one (the same profile again, its worker in control) */
+  visit: 'first' | 'repeat';
   totalMs: number;
   /** self time per script file (or the engine's own: program, garbage collector, idle) */
   byScript: { name: string; ms: number }[];
@@ -123,15 +125,21 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
-/** A CPU profile of a first visit at this rate, from the navigation to "进 入" usable. */
-export async function profileFirstVisit(
+/** A CPU profile of a first or a repeat visit at this rate, from the navigation to "进 入" usable. */
+export async function profileVisit(
   browser: Browser,
   url: string,
   rate: number,
   o: PhoneOptions,
+  visit: ProfileFigures['visit'] = 'first',
 ): Promise<ProfileFigures> {
   const page = await o.freshPage(browser);
   const cdp = await throttled(page, rate, o);
+  if (visit === 'repeat') {
+    await page.goto(url, { waitUntil: 'commit' });
+    await o.shownAt(page, 'splash-enter');
+    await o.networkQuiet(page);
+  }
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
@@ -165,6 +173,7 @@ export async function profileFirstVisit(
   const sorted = <T extends { ms: number }>(list: T[]) => list.sort((a, b) => b.ms - a.ms);
   return {
     rate,
+    visit,
     totalMs,
     byScript: sorted([...byScript].map(([name, ms]) => ({ name, ms }))),
     top: sorted([...byFunction.values()]).slice(0, 15),
@@ -448,10 +457,25 @@ export async function measurePresses(
 
 const msText = (n: number) => n.toFixed(0);
 
+function profileTables(profile: ProfileFigures): string[] {
+  return [
+    `CPU profile of a ${profile.visit} visit at ${profile.rate}× (navigation to "进 入" usable, ${msText(profile.totalMs)} ms sampled), self time:`,
+    '',
+    '| where | ms |',
+    '|---|---:|',
+    ...profile.byScript.slice(0, 8).map((s) => `| ${s.name} | ${msText(s.ms)} |`),
+    '',
+    '| function | at | ms |',
+    '|---|---|---:|',
+    ...profile.top.slice(0, 10).map((t) => `| ${t.name} | ${t.where} | ${msText(t.ms)} |`),
+    '',
+  ];
+}
+
 /** The phone's tables, as `npm run bench` prints them and writes them into RESULTS.md. */
 export function phoneTables(
   visits: VisitFigures[],
-  profile: ProfileFigures,
+  profiles: ProfileFigures[],
   presses: PressFigure[],
   builtAt: string,
 ): string[] {
@@ -465,16 +489,7 @@ export function phoneTables(
         `| ${v.rate}× | ${msText(v.firstMedian)} ms | ${v.first.map(msText).join(', ')} | ${v.firstBytes.toLocaleString('en')} | ${v.startScripts} | ${v.startScriptBytes.toLocaleString('en')} | ${msText(v.repeatMedian)} ms | ${v.repeat.map(msText).join(', ')} |`,
     ),
     '',
-    `CPU profile of a first visit at ${profile.rate}× (navigation to "进 入" usable, ${msText(profile.totalMs)} ms sampled), self time:`,
-    '',
-    '| where | ms |',
-    '|---|---:|',
-    ...profile.byScript.slice(0, 8).map((s) => `| ${s.name} | ${msText(s.ms)} |`),
-    '',
-    '| function | at | ms |',
-    '|---|---|---:|',
-    ...profile.top.slice(0, 10).map((t) => `| ${t.name} | ${t.where} | ${msText(t.ms)} |`),
-    '',
+    ...profiles.flatMap(profileTables),
     'Interaction to Next Paint of the main presses at 4× CPU (the longest event of the interaction by Event Timing; 0 means no event took 16 ms; median of 3):',
     '',
     '| press | on the page | INP | runs | within 100 ms |',

@@ -891,7 +891,7 @@ function tables(all: DbFigures[], app: AppFigures | null, o: Options): string {
     );
     out.push(
       '',
-      ...phoneTables(app.phone.visits, app.phone.profile, app.phone.presses, app.builtAt),
+      ...phoneTables(app.phone.visits, app.phone.profiles, app.phone.presses, app.builtAt),
     );
     const c = app.compression;
     out.push(
@@ -986,12 +986,12 @@ async function runHere(o: Options, label: string): Promise<void> {
     if (app) {
       // the phone's tables are kept in RESULTS.md as the last run left them
       const results = path.join(here, 'RESULTS.md');
-      const { visits, profile, presses } = app.phone;
+      const { visits, profiles, presses } = app.phone;
       writeFileSync(
         results,
         withPhoneSection(
           readFileSync(results, 'utf8'),
-          phoneTables(visits, profile, presses, app.builtAt),
+          phoneTables(visits, profiles, presses, app.builtAt),
         ),
       );
       console.log('the phone tables written to bench/RESULTS.md');
