@@ -46,7 +46,7 @@ export function StartRoot({ loadRoot, loadChecks }: Loaders) {
     );
     getAccessToken().then(
       (token) => {
-        if (token === null || !shown) return;
+        if (!token || !shown) return;
         setStored(true);
         void loadChecks().catch(() => undefined);
       },
