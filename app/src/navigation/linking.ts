@@ -4,6 +4,8 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
+import type { AuthStackParamList } from './types';
+
 // The web app's addresses: each screen has its own, the browser's back and forward move between
 // screens as the phone's back key does, and a reload shows the screen of its address where the
 // session allows it. The signed-out stack and the role's drawer are both roots of the one
@@ -58,6 +60,22 @@ export const linkingConfig = {
     SupportScreen: 'support',
   },
 } satisfies NonNullable<LinkingOptions<object>['config']>;
+
+const SIGNED_OUT_SCREENS: ReadonlySet<string> = new Set(
+  Object.keys({
+    SplashScreen: true,
+    SignInScreen: true,
+    SignUpScreen: true,
+    ForgotPasswordScreen: true,
+  } satisfies Record<keyof AuthStackParamList, true>),
+);
+
+/** Whether an address shows a signed-out screen, a signed-in one, or none of the app's. */
+export function sideOfAddress(path: string): 'signedOut' | 'signedIn' | undefined {
+  const route = defaultStateFromPath(path, linkingConfig as Config)?.routes[0];
+  if (route === undefined) return undefined;
+  return SIGNED_OUT_SCREENS.has(route.name) ? 'signedOut' : 'signedIn';
+}
 
 /** Each screen's name in the browser's tab and history, before the product's name. */
 export const SCREEN_TITLES: Readonly<Record<string, string>> = {
