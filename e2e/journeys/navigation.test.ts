@@ -96,8 +96,15 @@ test('a reload stays on the tab; back goes through the tabs as visited, then out
   await at(page, '/managing', '管理');
   await byId(page, 'tab-PatientPage').click();
   await at(page, '/patients', '家长');
-  // each visit an entry, as pages are: a tab seen twice is gone back to twice
+  await byId(page, 'tab-WeekPage').click();
+  await at(page, '/schedule', '排课');
+  await page.reload();
+  await at(page, '/schedule', '排课');
+  await byId(page, 'tab-WeekPage').waitFor();
+  // each visit an entry, as pages are: a tab seen twice is gone back to twice, also across the
+  // reload, which forgot what the entries before it showed
   for (const [address, title, shown] of [
+    ['/patients', '家长', 'patient-area'],
     ['/managing', '管理', 'managing-panel'],
     ['/patients', '家长', 'patient-area'],
     ['/checking', '审核', 'checking-page'],

@@ -83,7 +83,8 @@ function pageAddress(): string | null {
 }
 
 const titleOptions = {
-  formatter: (_options: unknown, route: { name: string } | undefined) => documentTitle(route?.name),
+  formatter: (options: { title?: string } | undefined, route: { name: string } | undefined) =>
+    documentTitle(route?.name, options?.title),
 };
 
 type ContainerProps = {
