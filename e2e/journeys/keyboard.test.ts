@@ -19,6 +19,7 @@ import { api, byId, catalogue, daysAgo, focusedOn, noLoading, settled } from '..
 const C = 'DEMO0001';
 const ADMIN = 'admin@demo.lessonary';
 const TEACHER = 'teacher1@demo.lessonary';
+const NEW_CODE = 'KEYS0001';
 
 let server: RunningServer;
 let browser: Browser;
@@ -165,7 +166,7 @@ test(
 );
 
 test(
-  'the super administrator opens a company, records its payment and comes back, by keys alone',
+  'the super administrator creates a company, records its payment and comes back, by keys alone',
   { timeout: 90_000 },
   async () => {
     const { context, page } = await phonePage(browser);
@@ -173,7 +174,32 @@ test(
     await byId(page, `company-${C}`).waitFor();
     await noLoading(page);
 
-    await tabTo(page, `company-${C}`);
+    // 创建新公司: each field in turn by Tab, in the order they are drawn
+    await tabTo(page, 'create-company');
+    await page.keyboard.press('Enter');
+    await byId(page, 'company-code').waitFor();
+    for (const [id, value] of [
+      ['company-code', NEW_CODE],
+      ['company-persons', '2'],
+      ['company-name', '键盘中心'],
+      ['company-contactor', '吴主任'],
+      ['company-telephone', '13700000001'],
+      ['company-money', '500'],
+      ['company-weixin', 'jianpan'],
+      ['company-address', '杭州市西湖区'],
+      ['company-admin-email', 'head@keys.lessonary'],
+    ] as const) {
+      await tabTo(page, id);
+      await page.keyboard.type(value);
+    }
+    await tabTo(page, 'company-submit');
+    await page.keyboard.press('Enter');
+    assert.equal(await answerByKeys(page, '确定'), '成功');
+
+    // back in the list: the new company, its payment
+    await byId(page, `company-${NEW_CODE}`).waitFor();
+    await settled(page);
+    await tabTo(page, `company-${NEW_CODE}`);
     await page.keyboard.press('Enter');
     await byId(page, 'section-add-payment').waitFor();
     await tabTo(page, 'section-add-payment');
@@ -189,11 +215,20 @@ test(
     // a recorded payment returns to the list; open the company again and read it there
     await page.waitForFunction(() => !document.querySelector('[data-testid="payment-amount"]'));
     await settled(page);
-    await tabTo(page, `company-${C}`);
+    await tabTo(page, `company-${NEW_CODE}`);
     await page.keyboard.press('Enter');
     await tabTo(page, 'section-payment-records');
     await page.keyboard.press('Enter');
     await byId(page, 'payment-records').getByText('键盘录入').first().waitFor();
+
+    // The browser's back (Alt+Left, which the test browser does not take from keys) to the
+    // list, and on from there by Tab, never into the company left.
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/companies');
+    await page.waitForFunction(
+      () => !document.querySelector('[data-testid="section-add-payment"]'),
+    );
+    await tabTo(page, `company-${C}`);
     await context.close();
   },
 );
