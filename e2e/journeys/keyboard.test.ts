@@ -139,7 +139,8 @@ test(
           ?.textContent === '0',
     );
 
-    // 家长: from its tab round the page and back to its tab bar, never into the 审核 tab behind.
+    // 家长: from its tab on past the end of the page and round to the header and the page, where
+    // the 审核 tab, still in the page, held its "审 核" and pad: tabTo fails on any of them.
     await tabTo(page, 'tab-PatientPage');
     await page.keyboard.press('Enter');
     await byId(page, `patient-${patientId}`).waitFor();
