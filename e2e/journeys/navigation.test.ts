@@ -30,6 +30,22 @@ after(async () => {
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
+/** The tab of that element is the one shown: the others stay in the page, inert. */
+async function shownScreen(page: Page, id: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => document.querySelector(`[data-testid="${wanted}"]`)?.closest('[inert]') === null,
+    id,
+  );
+}
+
+/** Which of the app's own entries of the tab's history is shown. */
+const entryIndex = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as { navigation?: { currentEntry?: { index: number } } }).navigation?.currentEntry
+        ?.index,
+  );
+
 async function at(page: Page, address: string, title: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === address);
   await page.waitForFunction((expected) => document.title === expected, `${title} - Lessonary`);
@@ -68,7 +84,7 @@ test('sign-up and forgot-password go back to sign-in, also after a reload; no ad
   await context.close();
 });
 
-test('a reload stays on the tab, and back from a tab leads to the first tab', async () => {
+test('a reload stays on the tab; back goes through the tabs as visited, then out of the app, never to a signed-out screen', async () => {
   const { context, page } = await phonePage(browser);
   await signInAs(page, server.url, 'admin@demo.lessonary', demoPassword, 'CheckingPage');
   await byId(page, 'tab-PatientPage').click();
@@ -78,9 +94,55 @@ test('a reload stays on the tab, and back from a tab leads to the first tab', as
   await at(page, '/patients', '家长');
   await byId(page, 'tab-ManagingPage').click();
   await at(page, '/managing', '管理');
-  // As the phone's back key: from another tab back to the first one.
+  await byId(page, 'tab-PatientPage').click();
+  await at(page, '/patients', '家长');
+  await byId(page, 'tab-WeekPage').click();
+  await at(page, '/schedule', '排课');
+  await page.reload();
+  await at(page, '/schedule', '排课');
+  await byId(page, 'tab-WeekPage').waitFor();
+  // each visit an entry, as pages are: a tab seen twice is gone back to twice, also across the
+  // reload, which forgot what the entries before it showed
+  for (const [address, title, shown] of [
+    ['/patients', '家长', 'patient-area'],
+    ['/managing', '管理', 'managing-panel'],
+    ['/patients', '家长', 'patient-area'],
+    ['/checking', '审核', 'checking-page'],
+  ] as const) {
+    await page.goBack();
+    await at(page, address, title);
+    await shownScreen(page, shown);
+  }
+  // The splash and sign-in entries before the workspace are passed over: out to the page the
+  // tab showed before the app.
   await page.goBack();
-  await byId(page, 'checking-page').waitFor();
+  await page.waitForURL('about:blank');
+  await context.close();
+});
+
+test('after a sign-out, back passes over the signed-in screens to the splash screen', async () => {
+  const { context, page } = await phonePage(browser);
+  await signInAs(page, server.url, 'admin@demo.lessonary', demoPassword, 'CheckingPage');
+  await byId(page, 'tab-PatientPage').click();
+  await at(page, '/patients', '家长');
+  await byId(page, 'header-menu').click();
+  await page.getByText('退 出').click();
+  await page.getByText('欢迎使用Lessonary!').waitFor();
+  await at(page, '/', '欢迎');
+  // behind: the splash and the workspace's /checking (sign-in's entry taken over)
+  await page.goBack();
+  await at(page, '/', '欢迎');
+  await page.getByText('欢迎使用Lessonary!').waitFor();
+  assert.equal(await entryIndex(page), 0, 'back at the first splash entry');
+  // forward onto the workspace's entry is passed over as well, back to where it was
+  await page.goForward();
+  await page.waitForFunction(() => location.pathname === '/');
+  assert.equal(await entryIndex(page), 0);
+  assert.equal(await byId(page, 'tab-CheckingPage').count(), 0);
+  // signing in from here works as ever
+  await byId(page, 'splash-enter').click();
+  await fillSignIn(page, 'admin@demo.lessonary', demoPassword);
+  await byId(page, 'tab-CheckingPage').waitFor();
   await at(page, '/checking', '审核');
   await context.close();
 });

@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useLayoutEffect } from 'react';
 
+import { shownOnly } from '../navigation/shownOnly';
 import type { CompanyStackParamList, CompanyTabParamList } from '../navigation/types';
 import Ionicons from '../ui/Ionicons';
 import { tabInactiveTint } from '../ui/themes';
@@ -33,6 +34,7 @@ export default function CompanyDetailsTabs({ navigation, route }: Props) {
   return (
     <Tab.Navigator
       initialRouteName="Spending"
+      screenLayout={shownOnly}
       screenOptions={{
         headerShown: false,
         tabBarLabelPosition: 'beside-icon',

@@ -8,7 +8,9 @@ import TeacherPage from '../administration/TeacherPage';
 import { useAuth } from '../shell/AuthContext';
 import CheckingPage from '../workings/CheckingPage';
 import WeekPage from '../workings/WeekPage';
+import { shownOnly } from './shownOnly';
 import { stepsBack } from './stepsBack';
+import { TAB_BACK_BEHAVIOR } from './tabHistory';
 import { tabOptions, useCompanyName, useWorkspaceHeader } from '../workings/workspaceHeader';
 import type { AdminStackParamList, AdminTabParamList, RootDrawerParamList } from './types';
 
@@ -20,7 +22,11 @@ const Tabs = createBottomTabNavigator<AdminTabParamList>();
 // All four tabs for both roles: what a manager may not do is decided inside the pages.
 function AdminTabBody({ route }: StackScreenProps<AdminStackParamList, 'admin'>) {
   return (
-    <Tabs.Navigator screenOptions={{ headerShown: false }}>
+    <Tabs.Navigator
+      screenOptions={{ headerShown: false }}
+      backBehavior={TAB_BACK_BEHAVIOR}
+      screenLayout={shownOnly}
+    >
       <Tabs.Screen
         name="CheckingPage"
         component={CheckingPage}

@@ -6,7 +6,9 @@ import TeacherQueryPage from '../administration/TeacherQueryPage';
 import { useAuth } from '../shell/AuthContext';
 import AccountPage from '../workings/AccountPage';
 import WeekPage from '../workings/WeekPage';
+import { shownOnly } from './shownOnly';
 import { stepsBack } from './stepsBack';
+import { TAB_BACK_BEHAVIOR } from './tabHistory';
 import { tabOptions, useCompanyName, useWorkspaceHeader } from '../workings/workspaceHeader';
 import type { RootDrawerParamList, TeacherStackParamList, TeacherTabParamList } from './types';
 
@@ -17,7 +19,11 @@ const Tabs = createBottomTabNavigator<TeacherTabParamList>();
 
 function TeacherTabBody({ route }: StackScreenProps<TeacherStackParamList, 'teacher'>) {
   return (
-    <Tabs.Navigator screenOptions={{ headerShown: false, tabBarLabelPosition: 'beside-icon' }}>
+    <Tabs.Navigator
+      screenOptions={{ headerShown: false, tabBarLabelPosition: 'beside-icon' }}
+      backBehavior={TAB_BACK_BEHAVIOR}
+      screenLayout={shownOnly}
+    >
       <Tabs.Screen
         name="Account"
         component={AccountPage}

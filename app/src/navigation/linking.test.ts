@@ -20,6 +20,9 @@ describe('the addresses of the screens', () => {
     ['/forgot-password', ['SplashScreen', 'SignInScreen', 'ForgotPasswordScreen']],
     ['/patients', [{ AdminDrawer: [{ admin: ['PatientPage'] }] }]],
     ['/query', [{ TeacherDrawer: [{ teacher: ['QueryWorking'] }] }]],
+    // the week of each workspace has an address of its own
+    ['/schedule', [{ AdminDrawer: [{ admin: ['WeekPage'] }] }]],
+    ['/timetable', [{ TeacherDrawer: [{ teacher: ['WeekPage'] }] }]],
     // Screens drawn from what the list handed over open as the list.
     ['/companies/company/persons', [{ SuperAdminDrawer: ['CompanyList'] }]],
     ['/companies/person', [{ SuperAdminDrawer: ['CompanyList'] }]],
@@ -67,10 +70,15 @@ describe('the addresses of the screens', () => {
   });
 
   it.each([
-    ['SignUpScreen', '注册 - Lessonary'],
-    ['QueryWorking', '查询 - Lessonary'],
-    [undefined, 'Lessonary'],
-  ])('the title of %s is %s', (name, title) => {
-    expect(documentTitle(name)).toBe(title);
+    ['SignUpScreen', undefined, '注册 - Lessonary'],
+    ['QueryWorking', '记账', '查询 - Lessonary'],
+    // the week is labelled by its workspace
+    ['WeekPage', '排课', '排课 - Lessonary'],
+    // a workspace not yet told its tab: the tab's own title, else the first tab
+    ['admin', '家长', '家长 - Lessonary'],
+    ['AdminDrawer', undefined, '审核 - Lessonary'],
+    [undefined, undefined, 'Lessonary'],
+  ])('the title of %s (shown as %s) is %s', (name, shown, title) => {
+    expect(documentTitle(name, shown)).toBe(title);
   });
 });

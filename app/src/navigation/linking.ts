@@ -4,6 +4,8 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
+import type { AuthStackParamList } from './types';
+
 // The web app's addresses: each screen has its own, the browser's back and forward move between
 // screens as the phone's back key does, and a reload shows the screen of its address where the
 // session allows it. The signed-out stack and the role's drawer are both roots of the one
@@ -45,6 +47,7 @@ export const linkingConfig = {
             PatientPage: 'patients',
             TeacherPage: 'teachers',
             ManagingPage: 'managing',
+            WeekPage: 'schedule',
           },
         },
       },
@@ -52,12 +55,28 @@ export const linkingConfig = {
     PaymentTipScreen: 'payment-tip',
     TeacherDrawer: {
       screens: {
-        teacher: { screens: { Account: 'account', QueryWorking: 'query' } },
+        teacher: { screens: { Account: 'account', QueryWorking: 'query', WeekPage: 'timetable' } },
       },
     },
     SupportScreen: 'support',
   },
 } satisfies NonNullable<LinkingOptions<object>['config']>;
+
+const SIGNED_OUT_SCREENS: ReadonlySet<string> = new Set(
+  Object.keys({
+    SplashScreen: true,
+    SignInScreen: true,
+    SignUpScreen: true,
+    ForgotPasswordScreen: true,
+  } satisfies Record<keyof AuthStackParamList, true>),
+);
+
+/** Whether an address shows a signed-out screen, a signed-in one, or none of the app's. */
+export function sideOfAddress(path: string): 'signedOut' | 'signedIn' | undefined {
+  const route = defaultStateFromPath(path, linkingConfig as Config)?.routes[0];
+  if (route === undefined) return undefined;
+  return SIGNED_OUT_SCREENS.has(route.name) ? 'signedOut' : 'signedIn';
+}
 
 /** Each screen's name in the browser's tab and history, before the product's name. */
 export const SCREEN_TITLES: Readonly<Record<string, string>> = {
@@ -80,7 +99,12 @@ export const SCREEN_TITLES: Readonly<Record<string, string>> = {
   Account: '记账',
   QueryWorking: '查询',
   SupportScreen: '技术支持',
-  // A workspace whose own screens have not told their state yet shows its first screen.
+};
+
+// A workspace whose own screens have not told their state yet: named by the screen's own title
+// when there is one (the browser's back onto an entry from before a reload opens the workspace
+// at a tab whose route is known a moment after its title), else by its first screen.
+const WORKSPACE_TITLES: Readonly<Record<string, string>> = {
   SuperAdminDrawer: '公司列表',
   AdminDrawer: '审核',
   admin: '审核',
@@ -88,8 +112,15 @@ export const SCREEN_TITLES: Readonly<Record<string, string>> = {
   teacher: '记账',
 };
 
-export function documentTitle(routeName: string | undefined): string {
-  const screen = routeName === undefined ? undefined : SCREEN_TITLES[routeName];
+/**
+ * The browser's title for a screen; `shownTitle`, the screen's own title, names a screen that
+ * two workspaces label apart (the week: 排课 and 课表).
+ */
+export function documentTitle(routeName: string | undefined, shownTitle?: string): string {
+  const screen =
+    routeName === undefined
+      ? shownTitle
+      : (SCREEN_TITLES[routeName] ?? shownTitle ?? WORKSPACE_TITLES[routeName]);
   return screen === undefined ? 'Lessonary' : `${screen} - Lessonary`;
 }
 

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { useGoToBack } from '../workings/goToBack';
+import { shownOnly } from './shownOnly';
 
 function StepsBack({ children }: { children: ReactElement }) {
   useGoToBack();
@@ -12,5 +13,5 @@ function StepsBack({ children }: { children: ReactElement }) {
  * back key (the browser's back on the web) steps back out from this tab as from the first one.
  */
 export function stepsBack({ children }: { children: ReactElement }): ReactElement {
-  return <StepsBack>{children}</StepsBack>;
+  return shownOnly({ children: <StepsBack>{children}</StepsBack> });
 }

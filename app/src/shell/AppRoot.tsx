@@ -19,6 +19,7 @@ import { onAppStateChange, validateSession } from './launch';
 import Loading from '../ui/Loading';
 import MaterialCommunityIcons from '../ui/MaterialCommunityIcons';
 import { buildOperations } from './operations';
+import { useOtherSideSkipped } from '../navigation/historySides';
 import { documentTitle, linkingOptions } from '../navigation/linking';
 import { prefetchSignedOut } from '../signin/signedOutScreens';
 import { useLoaded, whenIdle } from '../ui/lazyScreen';
@@ -82,7 +83,8 @@ function pageAddress(): string | null {
 }
 
 const titleOptions = {
-  formatter: (_options: unknown, route: { name: string } | undefined) => documentTitle(route?.name),
+  formatter: (options: { title?: string } | undefined, route: { name: string } | undefined) =>
+    documentTitle(route?.name, options?.title),
 };
 
 type ContainerProps = {
@@ -105,6 +107,7 @@ function RootContainer({ session, theme, launchAddress }: ContainerProps) {
     // In go-to mode the address stays the visitor's: the browser's back steps back out.
     return linkingOptions(session.baseRole.length === 0, address);
   });
+  useOtherSideSkipped(linking?.enabled === true, signedIn);
   if (!loaded) return <Loading />;
   return (
     <NavigationContainer
