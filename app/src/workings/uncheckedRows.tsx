@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../ui/themes';
@@ -74,7 +74,11 @@ export const WorkingRow = memo(function WorkingRow({
 }: RowProps) {
   const press = useCallback(() => onPress(index), [onPress, index]);
   const remove = useCallback(() => onDelete(index), [onDelete, index]);
-  const cells = own ? cellsOf(row) : null;
+  // four rows of one day read alike: the name says which record goes
+  const deleteLabel = useMemo(() => {
+    const cells = cellsOf(row);
+    return `删除 ${cells[0]} ${cells[1]} ${cells[4]}`;
+  }, [row]);
   return (
     <Pressable
       testID={`row-${index}`}
@@ -83,12 +87,11 @@ export const WorkingRow = memo(function WorkingRow({
     >
       <RowCells row={row} />
       <View style={[styles.cell, { flex: FLEX[6] }]}>
-        {cells !== null ? (
+        {own ? (
           <Text
             testID={`delete-row-${index}`}
             accessibilityRole="link"
-            // four rows of one day read alike: the name says which record goes
-            aria-label={`删除 ${cells[0]} ${cells[1]} ${cells[4]}`}
+            aria-label={deleteLabel}
             onPress={remove}
             style={styles.link}
           >
