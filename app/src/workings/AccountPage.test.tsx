@@ -399,7 +399,10 @@ describe('account page', () => {
         .slice(-rows.length)
         .map((row) => ({
           row: row.props,
-          texts: within(row).getAllByText(/.+/).slice(0, -1).map((text) => text.props),
+          texts: within(row)
+            .getAllByText(/.+/)
+            .slice(0, -1)
+            .map((text) => text.props),
         }));
     // the first course starts the entry above the stored rows (their places move on by one); each
     // pick after it and "确定" change the entry alone
