@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type SetStateAction,
+} from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
@@ -208,6 +216,13 @@ export default function PaymentForm(props: PaymentFormProps) {
     );
   };
 
+  // A key typed draws the figures and its own field again; the other field and the button, whose
+  // props stay the same, are left as they are.
+  const typeNote = useCallback((note: string) => setValues((old) => ({ ...old, note })), []);
+  const pressed = useRef(submit);
+  pressed.current = submit;
+  const onSubmit = useCallback(() => pressed.current(), []);
+
   const late = settlement === null ? null : lateLine(settlement);
   const balance = shownBalance(values);
 
@@ -255,14 +270,14 @@ export default function PaymentForm(props: PaymentFormProps) {
         </View>
         <View style={styles.inputPair}>
           <Text style={styles.inputLabel}>备 注:</Text>
-          <TextInput
+          <Field
             testID="payment-comment"
             aria-label="备注"
             mode="outlined"
             dense
             placeholder="20字以内"
             value={values.note}
-            onChangeText={(note) => setValues((old) => ({ ...old, note }))}
+            onChangeText={typeNote}
             style={styles.input}
           />
         </View>
@@ -274,19 +289,22 @@ export default function PaymentForm(props: PaymentFormProps) {
       ) : null}
       {role === 'manager' ? null : (
         <View style={styles.buttonLine}>
-          <Button
+          <SubmitButton
             testID="payment-submit"
             mode="contained"
             disabled={busy || settlement === null}
-            onPress={submit}
+            onPress={onSubmit}
           >
             提 交
-          </Button>
+          </SubmitButton>
         </View>
       )}
     </ScrollView>
   );
 }
+
+const Field = memo(TextInput);
+const SubmitButton = memo(Button);
 
 const styles = StyleSheet.create({
   form: { flex: 1 },

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState } from 'react';
+import { createElement, memo, useEffect, useState } from 'react';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import KitDialog from './KitDialog';
@@ -86,4 +86,13 @@ export function DatePickerModal({ isVisible, date, onConfirm, onCancel }: DatePi
   );
 }
 
-export default DatePickerModal;
+// Drawn again only when a prop changes, the date by its value: a closed picker that its screen
+// draws again would otherwise redraw the page's dialogs (the kit's portal host draws them all).
+export default memo(
+  DatePickerModal,
+  (a, b) =>
+    a.isVisible === b.isVisible &&
+    a.date?.getTime() === b.date?.getTime() &&
+    a.onConfirm === b.onConfirm &&
+    a.onCancel === b.onCancel,
+);

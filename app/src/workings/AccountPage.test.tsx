@@ -384,6 +384,60 @@ describe('account page', () => {
     expect(alerted.mock.calls.map(([title]) => title)).toEqual(['提醒']);
   });
 
+  it('draws only the entry on a press in the form, not the rows below it, whose presses follow their new places', async () => {
+    const rows = ['1', '2', '3'].map((n, i) => ({
+      ...storedRow(`w${n}`, 1),
+      teacherId: i === 0 ? ['other@x.cn'] : [ME],
+    }));
+    server.onGet(UNCHECKED).reply(200, rows);
+    await open();
+    // A node that is not drawn again keeps its props: the rows' and their texts' (the delete
+    // link aside) say what a press drew.
+    const stored = () =>
+      screen
+        .queryAllByTestId(/^row-\d+$/)
+        .slice(-rows.length)
+        .map((row) => ({
+          row: row.props,
+          texts: within(row)
+            .getAllByText(/.+/)
+            .slice(0, -1)
+            .map((text) => text.props),
+        }));
+    // the first course starts the entry above the stored rows (their places move on by one); each
+    // pick after it and "确定" change the entry alone
+    for (const [id, moved] of [
+      ['course-option-0', true],
+      ['course-option-5', false],
+      ['course-option-0', false],
+      ['section-patient', false],
+      ['patient-option-7', false],
+      ['section-count', false],
+      ['count-2', false],
+      ['entry-confirm', false],
+    ] as const) {
+      const before = stored();
+      await press(id);
+      const after = stored();
+      expect({
+        id,
+        rows: after.map(({ row }, i) => row === before[i]?.row),
+        texts: after.map(({ texts }, i) => texts.every((t, j) => t === before[i]?.texts[j])),
+      }).toEqual({ id, rows: rows.map(() => !moved), texts: rows.map(() => true) });
+    }
+    expect(rowNames()).toEqual(['钢琴', '课w1', '课w2', '课w3']);
+    // the rows' presses act on the list as it is now: the third row is w2
+    server
+      .onDelete(/removeOneUncheckedWorking/)
+      .reply(200, { message: '删除成功' })
+      .onGet(UNCHECKED)
+      .reply(200, [rows[0], rows[2]]);
+    await press('delete-row-2');
+    await answer('删除');
+    expect(server.history.delete?.[0]?.params).toMatchObject({ delID: 'w2' });
+    expect(rowNames()).toEqual(['钢琴', '课w1', '课w3']);
+  });
+
   it.each([
     [true, true],
     [false, false],

@@ -73,16 +73,16 @@ export default function AccountPage({ route }: Props) {
     [run, comCode, teacherId, finishedKeys, loaded, stored],
   );
 
-  // the planned lessons follow each load, and know which entries the phone holds
+  // the planned lessons follow each load, and know which entries the phone holds: the same set
+  // while the keys stay, so that a press in the form leaves the lessons as they are drawn
+  const phoneKeys = list
+    .flatMap((row) => (row._id === undefined && row.entryKey !== undefined ? [row.entryKey] : []))
+    .join('\n');
   const keysOnPhone = useMemo(
-    () =>
-      new Set(
-        list.flatMap((row) =>
-          row._id === undefined && row.entryKey !== undefined ? [row.entryKey] : [],
-        ),
-      ),
-    [list],
+    () => new Set(phoneKeys === '' ? [] : phoneKeys.split('\n')),
+    [phoneKeys],
   );
+  const currentUser = useMemo(() => ({ personId: teacherId }), [teacherId]);
   const traveling = auth.isInTraveling();
   // a teacher's entries carry today's date (UTC); a visitor records a lesson on its own day
   const entryDate = useCallback(
@@ -96,6 +96,7 @@ export default function AccountPage({ route }: Props) {
   }, [load, ready]);
 
   useLeaveGuard(list.some((row) => row._id === undefined));
+  const reload = useCallback(() => void load(), [load]);
 
   // In go-to mode the back button returns to the visitor's own workspace.
   useGoToBack();
@@ -108,8 +109,8 @@ export default function AccountPage({ route }: Props) {
           comCode={comCode}
           role={role}
           baseRole={baseRole}
-          currentUser={{ personId: teacherId }}
-          fetchUncheckData={() => void load()}
+          currentUser={currentUser}
+          fetchUncheckData={reload}
           deleteWorkingRecord={entries.remove}
           onSubmitted={entries.submitted}
         />

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from '../ui/themes';
@@ -20,7 +21,7 @@ export function isHighlighted(selectedValue: CountChoice, value: number): boolea
 }
 
 /** Number keys in a wrapping row; the highlight follows the owner's choice alone. */
-export default function NumberPad({ values, selectedValue, onPress, style }: Props) {
+export default memo(function NumberPad({ values, selectedValue, onPress, style }: Props) {
   return (
     <View style={styles.pad}>
       {values.map((value) => {
@@ -43,7 +44,7 @@ export default function NumberPad({ values, selectedValue, onPress, style }: Pro
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   pad: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly' },

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -31,8 +31,11 @@ type Props = {
   onRecorded: (row: WorkingRecord) => void;
 };
 
-/** Today's planned lessons of the teacher, above the entry form: "记录" makes one an entry. */
-export default function TodayLessons({
+/**
+ * Today's planned lessons of the teacher, above the entry form: "记录" makes one an entry. Drawn
+ * again only when its props change, not at each press in the form.
+ */
+export default memo(function TodayLessons({
   comCode,
   teacherId,
   entryDate,
@@ -140,7 +143,7 @@ export default function TodayLessons({
       </ScrollView>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   strip: {

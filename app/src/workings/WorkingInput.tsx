@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextInputInstance } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
@@ -21,6 +21,7 @@ import {
   readLists,
   startChoices,
   type EntryChoices,
+  type EntryContext,
   type Step,
 } from './entryForm';
 import NumberPad from './NumberPad';
@@ -92,93 +93,95 @@ export default function WorkingInput({
     });
   }, [comCode, teacherId, run]);
 
-  const context = () => ({ comCode, teacherId, entering, today: todayUTC() });
-
-  const apply = (step: Step) => {
-    onStep(step);
+  // The handlers read the form as it was drawn last: they stay the same functions, so that a
+  // press draws again only the parts whose choices changed (a course press leaves the section
+  // buttons, the number keys and the date picker as they are).
+  const drawn = useRef({ choices, comCode, teacherId, entering, baseRole, onStep });
+  drawn.current = { choices, comCode, teacherId, entering, baseRole, onStep };
+  const apply = useCallback((make: (choices: EntryChoices, context: EntryContext) => Step) => {
+    const now = drawn.current;
+    const step = make(now.choices, {
+      comCode: now.comCode,
+      teacherId: now.teacherId,
+      entering: now.entering,
+      today: todayUTC(),
+    });
+    now.onStep(step);
     if (step.alert) showAlert(step.alert.title, step.alert.message);
-  };
+  }, []);
 
   // In a browser the closing picker hands the focus back to the date field: that focus is not
   // a wish to pick again.
   const focusReturning = useRef(false);
-  const closePicker = () => {
+  const closePicker = useCallback(() => {
     if (Platform.OS === 'web') focusReturning.current = true;
     setPickerOpen(false);
-  };
-  const openPicker = () => {
+  }, []);
+  const openPicker = useCallback(() => {
     if (focusReturning.current) {
       focusReturning.current = false;
       return;
     }
     // Only an administrator who stepped into this teacher may change the date.
-    if (baseRole !== 'admin') return;
+    if (drawn.current.baseRole !== 'admin') return;
     dateField.current?.blur();
     setPickerOpen(true);
-  };
+  }, []);
 
-  const confirmDate = (date: Date) => {
-    closePicker();
-    apply(pickDate(choices, formatDate(date)));
-  };
+  const confirmDate = useCallback(
+    (date: Date) => {
+      closePicker();
+      apply((now) => pickDate(now, formatDate(date)));
+    },
+    [closePicker, apply],
+  );
+  const onCourse = useCallback(
+    (course: EnabledCourse) => apply((now, context) => pickCourse(now, course, context)),
+    [apply],
+  );
+  const onPatient = useCallback(
+    (patient: PatientItem) => apply((now) => pickPatient(now, patient)),
+    [apply],
+  );
+  const onTeacher = useCallback(
+    (teacher: TeacherItem) => apply((now, context) => pickTeacher(now, teacher, context.entering)),
+    [apply],
+  );
+  const onCount = useCallback((count: number) => apply((now) => pickCount(now, count)), [apply]);
+  const onNote = useCallback((text: string) => apply((now) => changeNote(now, text)), [apply]);
+  const onFinish = useCallback(() => apply(finish), [apply]);
 
   const showsTeachers = takesOtherTeachers(choices.courseType);
+  const pickerDate = useMemo(() => localDateOf(choices.dateText), [choices.dateText]);
 
   return (
     <View style={styles.form}>
-      <View style={styles.sections}>
-        {SECTIONS.map(({ title, testID }, index) =>
-          index === 2 && !showsTeachers ? null : (
-            <Button
-              key={title}
-              testID={testID}
-              // the kit's button sets its own state for readers: the name says which is open
-              accessibilityLabel={section === index ? `${title}（已选）` : title}
-              mode={section === index ? 'contained' : 'outlined'}
-              buttonColor={section === index ? palette.accent : palette.white}
-              textColor={section === index ? palette.white : palette.accent}
-              compact
-              style={styles.sectionButton}
-              onPress={() => setSection(index)}
-            >
-              {title}
-            </Button>
-          ),
-        )}
-      </View>
+      <SectionButtons section={section} showsTeachers={showsTeachers} onSection={setSection} />
       <ScrollView
         style={styles.body}
         contentContainerStyle={styles.bodyContent}
         keyboardShouldPersistTaps="handled"
       >
         {section === 0 ? (
-          <CourseSection
-            courses={courses}
-            chosen={choices.course}
-            onPick={(course) => apply(pickCourse(choices, course, context()))}
-          />
+          <CourseSection courses={courses} chosen={choices.course} onPick={onCourse} />
         ) : null}
         {section === 1 ? (
           <PatientSection
             patients={patients}
             courseType={choices.courseType}
             selection={choices.patients}
-            onPick={(patient) => apply(pickPatient(choices, patient))}
+            onPick={onPatient}
           />
         ) : null}
         {section === 2 && showsTeachers ? (
-          <TeacherSection
-            teachers={others}
-            selection={choices.teachers}
-            onPick={(teacher) => apply(pickTeacher(choices, teacher, entering))}
-          />
+          <TeacherSection teachers={others} selection={choices.teachers} onPick={onTeacher} />
         ) : null}
         {section === 3 ? (
           <View>
             <NumberPad
               values={COUNTS}
               selectedValue={choices.countChoice}
-              onPress={(count) => apply(pickCount(choices, count))}
+              onPress={onCount}
               style={styles.key}
             />
             <View style={styles.finishLine}>
@@ -203,26 +206,18 @@ export default function WorkingInput({
                   dense
                   placeholder="备注最长20个字"
                   value={choices.note}
-                  onChangeText={(text) => apply(changeNote(choices, text))}
+                  onChangeText={onNote}
                   style={styles.field}
                 />
               </View>
-              <Button
-                testID="entry-confirm"
-                mode="contained"
-                buttonColor={palette.accent}
-                style={styles.confirm}
-                onPress={() => apply(finish(choices, context()))}
-              >
-                确定
-              </Button>
+              <ConfirmButton onPress={onFinish} />
             </View>
           </View>
         ) : null}
       </ScrollView>
       <DatePickerModal
         isVisible={pickerOpen}
-        date={localDateOf(choices.dateText)}
+        date={pickerDate}
         onConfirm={confirmDate}
         onCancel={closePicker}
       />
@@ -230,6 +225,54 @@ export default function WorkingInput({
     </View>
   );
 }
+
+/** The sections' buttons, drawn again only when the open section changes. */
+const SectionButtons = memo(function SectionButtons({
+  section,
+  showsTeachers,
+  onSection,
+}: {
+  section: number;
+  showsTeachers: boolean;
+  onSection: (index: number) => void;
+}) {
+  return (
+    <View style={styles.sections}>
+      {SECTIONS.map(({ title, testID }, index) =>
+        index === 2 && !showsTeachers ? null : (
+          <Button
+            key={title}
+            testID={testID}
+            // the kit's button sets its own state for readers: the name says which is open
+            accessibilityLabel={section === index ? `${title}（已选）` : title}
+            mode={section === index ? 'contained' : 'outlined'}
+            buttonColor={section === index ? palette.accent : palette.white}
+            textColor={section === index ? palette.white : palette.accent}
+            compact
+            style={styles.sectionButton}
+            onPress={() => onSection(index)}
+          >
+            {title}
+          </Button>
+        ),
+      )}
+    </View>
+  );
+});
+
+const ConfirmButton = memo(function ConfirmButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button
+      testID="entry-confirm"
+      mode="contained"
+      buttonColor={palette.accent}
+      style={styles.confirm}
+      onPress={onPress}
+    >
+      确定
+    </Button>
+  );
+});
 
 const styles = StyleSheet.create({
   form: { flex: 1, flexDirection: 'row', backgroundColor: palette.white },

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -200,6 +200,19 @@ export default function WorkingUncheckedTable({
     fetchUncheckData(comCode);
   };
 
+  // The rows' handlers stay the same functions and act on the table as it is drawn last: a press
+  // in the form or on a button draws the table again without drawing each row.
+  const rowActions = useRef({ press: (_index: number) => {}, remove });
+  rowActions.current = {
+    press: (index) => {
+      const row = dataSet[index];
+      if (row !== undefined && canSelect(dataSet, index, currentUser)) setSelected(row);
+    },
+    remove,
+  };
+  const pressRow = useCallback((index: number) => rowActions.current.press(index), []);
+  const deleteRow = useCallback((index: number) => rowActions.current.remove(index), []);
+
   const showsSubtotal =
     isAdminSide && currentUser.personName !== undefined && currentUser.personName !== GO_TO_TEACHER;
 
@@ -268,10 +281,8 @@ export default function WorkingUncheckedTable({
             index={index}
             tinted={rowTinted(row, selected !== null && sameRow(selected, row))}
             own={isOwnRow(row, currentUser)}
-            onPress={() => {
-              if (canSelect(dataSet, index, currentUser)) setSelected(row);
-            }}
-            onDelete={() => remove(index)}
+            onPress={pressRow}
+            onDelete={deleteRow}
           />
         ))}
       </ScrollView>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import ChoiceItem from '../ui/ChoiceItem';
@@ -34,7 +34,7 @@ function Pairs<T>({ items, render }: { items: readonly T[]; render: (item: T) =>
   );
 }
 
-export function CourseSection({
+export const CourseSection = memo(function CourseSection({
   courses,
   chosen,
   onPick,
@@ -61,9 +61,9 @@ export function CourseSection({
       />
     </RadioGroup>
   );
-}
+});
 
-export function PatientSection({
+export const PatientSection = memo(function PatientSection({
   patients,
   courseType,
   selection,
@@ -112,9 +112,9 @@ export function PatientSection({
       />
     </RadioGroup>
   );
-}
+});
 
-export function TeacherSection({
+export const TeacherSection = memo(function TeacherSection({
   teachers,
   selection,
   onPick,
@@ -139,7 +139,7 @@ export function TeacherSection({
       )}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row' },

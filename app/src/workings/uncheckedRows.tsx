@@ -1,3 +1,4 @@
+import { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../ui/themes';
@@ -25,14 +26,14 @@ type RowProps = {
   index: number;
   tinted: boolean;
   own: boolean;
-  onPress: () => void;
-  onDelete: () => void;
+  /** Stable across the table's draws: a row is drawn again only when what it shows changes. */
+  onPress: (index: number) => void;
+  onDelete: (index: number) => void;
 };
 
-export function WorkingRow({ row, index, tinted, own, onPress, onDelete }: RowProps) {
-  // Stored rows are grey; entries still on the phone are black.
-  const color = row._id !== undefined ? palette.textFaint : palette.black;
-  const cells = [
+/** The texts of a row's cells, in the order of HEADERS. */
+function cellsOf(row: WorkingRecord): string[] {
+  return [
     shownDate(row.createdDate),
     row.courseName,
     String(row.courseCount),
@@ -40,36 +41,69 @@ export function WorkingRow({ row, index, tinted, own, onPress, onDelete }: RowPr
     namesTogether(row.patientName),
     row.comment,
   ];
+}
+
+// Stored rows are grey; entries still on the phone are black.
+const colorOf = (row: WorkingRecord) => (row._id !== undefined ? palette.textFaint : palette.black);
+
+/**
+ * The cells, apart from the row: an entry started above shifts every row's index (its test ids
+ * change), and the texts stay as they are.
+ */
+const RowCells = memo(function RowCells({ row }: { row: WorkingRecord }) {
+  const color = colorOf(row);
   return (
-    <Pressable
-      testID={`row-${index}`}
-      onPress={onPress}
-      style={[styles.row, { backgroundColor: tinted ? palette.inProgress : palette.white }]}
-    >
-      {cells.map((text, i) => (
+    <>
+      {cellsOf(row).map((text, i) => (
         <Text key={i} style={[styles.cell, { flex: FLEX[i], color }]}>
           {text}
         </Text>
       ))}
+    </>
+  );
+});
+
+/** One row of the table, drawn again only when its own props change. */
+export const WorkingRow = memo(function WorkingRow({
+  row,
+  index,
+  tinted,
+  own,
+  onPress,
+  onDelete,
+}: RowProps) {
+  const press = useCallback(() => onPress(index), [onPress, index]);
+  const remove = useCallback(() => onDelete(index), [onDelete, index]);
+  // four rows of one day read alike: the name says which record goes
+  const deleteLabel = useMemo(() => {
+    const cells = cellsOf(row);
+    return `删除 ${cells[0]} ${cells[1]} ${cells[4]}`;
+  }, [row]);
+  return (
+    <Pressable
+      testID={`row-${index}`}
+      onPress={press}
+      style={[styles.row, { backgroundColor: tinted ? palette.inProgress : palette.white }]}
+    >
+      <RowCells row={row} />
       <View style={[styles.cell, { flex: FLEX[6] }]}>
         {own ? (
           <Text
             testID={`delete-row-${index}`}
             accessibilityRole="link"
-            // four rows of one day read alike: the name says which record goes
-            aria-label={`删除 ${cells[0]} ${cells[1]} ${cells[4]}`}
-            onPress={onDelete}
+            aria-label={deleteLabel}
+            onPress={remove}
             style={styles.link}
           >
             删除
           </Text>
         ) : (
-          <Text style={{ color }}>----</Text>
+          <Text style={{ color: colorOf(row) }}>----</Text>
         )}
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {
