@@ -10,7 +10,7 @@ import {
   startServer,
   type RunningServer,
 } from '../harness.ts';
-import { byId, fillSignIn, focusedOn, goToSignIn, settled } from '../steps.ts';
+import { api, byId, catalogue, fillSignIn, focusedOn, goToSignIn, settled } from '../steps.ts';
 
 // The screens behind the first ones, of every role, and their main dialogs, read by axe in the
 // default theme and again in the high-contrast one, which the person picks in the drawer. One
@@ -19,11 +19,31 @@ import { byId, fillSignIn, focusedOn, goToSignIn, settled } from '../steps.ts';
 // Default theme: no critical or serious finding except the contrast of the seed's own colours
 // (printed). High contrast: none at all, contrast included.
 
+const ADMIN = 'admin@demo.lessonary';
+
 let server: RunningServer;
 let browser: Browser;
 
 before(async () => {
   server = await startServer({ demo: true });
+  // a payment for each patient, so that the first one shown has a receipt
+  const admin = await api(server.url, ADMIN, demoPassword);
+  const { patients } = await catalogue(admin, 'DEMO0001');
+  for (const { patientId } of patients) {
+    const due = await admin.get<{ startDate: string; endDate: string; lastLeftMoney: number }>(
+      `Patients/DEMO0001/${patientId}/settlement`,
+    );
+    const paid = await admin.send('POST', `Patients/DEMO0001/${patientId}/addPayment`, {
+      startDate: due.startDate,
+      endDate: due.endDate,
+      lastLeftMoney: due.lastLeftMoney,
+      spentMoney: 0,
+      spentMoneyComment: '',
+      receivedMoney: 500,
+      currentMoney: due.lastLeftMoney + 500,
+    });
+    assert.equal(paid.status, 200, JSON.stringify(paid.data));
+  }
   browser = await openBrowser();
 });
 
@@ -175,6 +195,32 @@ async function datePicker(page: Page, audit: Audit): Promise<void> {
   await focusedOn(page, 'query-start-input');
 }
 
+/** A payment's receipt: a dialog that takes the focus, keeps Tab inside and closes on Escape. */
+async function receipt(page: Page, audit: Audit): Promise<void> {
+  const opener = 'payment-record-0-receipt';
+  await byId(page, opener).focus();
+  await page.keyboard.press('Enter');
+  await byId(page, 'receipt').waitFor();
+  await page.waitForFunction(
+    () => document.activeElement?.closest('[data-testid="receipt"]') !== null,
+  );
+  await audit('收据');
+  // Tab goes round the dialog's own buttons
+  for (let press = 0; press < 4; press += 1) {
+    await page.keyboard.press('Tab');
+    assert.equal(
+      await page.evaluate(
+        () => document.activeElement?.closest('[data-testid="receipt"]') !== null,
+      ),
+      true,
+      `Tab ${press + 1} stays in the receipt`,
+    );
+  }
+  await page.keyboard.press('Escape');
+  await byId(page, 'receipt').waitFor({ state: 'detached' });
+  await focusedOn(page, opener);
+}
+
 async function viaMenu(page: Page, item: string, shown: string): Promise<void> {
   await openMenu(page);
   await page.getByText(item, { exact: true }).click();
@@ -188,40 +234,45 @@ const PATIENT_ROW =
 // as its longest role.
 describe('every role', { concurrency: true }, () => {
   test("an administrator's screens and dialogs pass axe in both themes", async () => {
-    await inBothThemes(
-      'admin@demo.lessonary',
-      demoPassword,
-      'tab-CheckingPage',
-      async (page, audit, home) => {
-        await byId(page, 'checking-page').waitFor();
-        await audit('审核');
-        await byId(page, 'tab-PatientPage').click();
-        await byId(page, 'patient-area').locator(PATIENT_ROW).first().click();
-        await byId(page, 'patient-tab-payment').click();
-        await byId(page, 'payment-received').waitFor();
-        await audit('添加缴费记录');
-        // the fields as a reader names them
-        for (const name of ['缴费金额', '备注'])
-          assert.equal(await page.getByRole('textbox', { name, exact: true }).count(), 1, name);
-        await byId(page, 'patient-tab-records').click();
-        await audit('缴费记录查询');
-        await byId(page, 'tab-TeacherPage').click();
-        await byId(page, 'teacher-page').waitFor();
-        await audit('老师');
-        await datesWhole(page);
-        await datePicker(page, audit);
-        await byId(page, 'tab-ManagingPage').click();
-        await audit('管理');
-        await openMenu(page);
-        await audit('菜单');
-        await page.keyboard.press('Escape');
-        await viaMenu(page, '缴费提醒', 'tip-amount');
-        await audit('缴费提醒');
-        await home();
-        await viaMenu(page, '技术支持', 'advice-text');
-        await audit('技术支持');
-      },
-    );
+    await inBothThemes(ADMIN, demoPassword, 'tab-CheckingPage', async (page, audit, home) => {
+      await byId(page, 'checking-page').waitFor();
+      await audit('审核');
+      await byId(page, 'tab-PatientPage').click();
+      await byId(page, 'patient-area').locator(PATIENT_ROW).first().click();
+      await byId(page, 'patient-tab-payment').click();
+      await byId(page, 'payment-received').waitFor();
+      await audit('添加缴费记录');
+      // the fields as a reader names them
+      for (const name of ['缴费金额', '备注'])
+        assert.equal(await page.getByRole('textbox', { name, exact: true }).count(), 1, name);
+      // "提 交" asks first: the alert, read by axe; its focused "取 消" closes it, nothing sent
+      await byId(page, 'payment-submit').focus();
+      await page.keyboard.press('Enter');
+      await byId(page, 'alert-dialog').waitFor();
+      await audit('缴费确认');
+      await focusedOn(page, 'alert-button-0');
+      await page.keyboard.press('Enter');
+      await byId(page, 'alert-dialog').waitFor({ state: 'detached' });
+      await focusedOn(page, 'payment-submit');
+      await byId(page, 'patient-tab-records').click();
+      await audit('缴费记录查询');
+      await receipt(page, audit);
+      await byId(page, 'tab-TeacherPage').click();
+      await byId(page, 'teacher-page').waitFor();
+      await audit('老师');
+      await datesWhole(page);
+      await datePicker(page, audit);
+      await byId(page, 'tab-ManagingPage').click();
+      await audit('管理');
+      await openMenu(page);
+      await audit('菜单');
+      await page.keyboard.press('Escape');
+      await viaMenu(page, '缴费提醒', 'tip-amount');
+      await audit('缴费提醒');
+      await home();
+      await viaMenu(page, '技术支持', 'advice-text');
+      await audit('技术支持');
+    });
   });
 
   test("a teacher's screens and dialogs pass axe in both themes", async () => {
@@ -276,7 +327,19 @@ describe('every role', { concurrency: true }, () => {
         await audit('缴费');
         await byId(page, 'section-payment-records').click();
         await audit('缴费记录');
-        await byId(page, 'back-button').click();
+        await page.getByText('管理', { exact: true }).last().click();
+        await byId(page, 'list-admin').click();
+        await byId(page, `person-${ADMIN}`).click();
+        await byId(page, 'person-table').waitFor();
+        await audit('个人信息');
+        await byId(page, 'person-edit').click();
+        await byId(page, 'person-name').waitFor();
+        await audit('个人信息 编辑');
+        await byId(page, 'person-cancel').click();
+        // the way back from the person, then from the company: the shown screen's header
+        await byId(page, 'back-button').last().click();
+        await byId(page, 'list-admin').waitFor();
+        await byId(page, 'back-button').last().click();
         await byId(page, 'create-company').waitFor();
       },
       true,
