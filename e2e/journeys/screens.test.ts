@@ -221,6 +221,25 @@ async function receipt(page: Page, audit: Audit): Promise<void> {
   await focusedOn(page, opener);
 }
 
+const focusedId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+/** A managing form's choice is one Tab stop, the arrow keys moving the choice. */
+async function choiceByArrows(page: Page): Promise<void> {
+  await byId(page, 'patient-age').focus();
+  await page.keyboard.press('Tab');
+  const first = await focusedId(page);
+  assert.match(first ?? '', /^patient-sex-(true|false)$/);
+  await page.keyboard.press('ArrowRight');
+  const next = first === 'patient-sex-true' ? 'patient-sex-false' : 'patient-sex-true';
+  await focusedOn(page, next);
+  assert.equal(await byId(page, next).getAttribute('aria-checked'), 'true');
+  assert.equal(await page.getByRole('radiogroup', { name: '性别' }).count(), 1);
+  // the group's other radio is no stop of its own
+  await page.keyboard.press('Tab');
+  await focusedOn(page, 'patient-telephone');
+}
+
 async function viaMenu(page: Page, item: string, shown: string): Promise<void> {
   await openMenu(page);
   await page.getByText(item, { exact: true }).click();
@@ -264,6 +283,10 @@ describe('every role', { concurrency: true }, () => {
       await datePicker(page, audit);
       await byId(page, 'tab-ManagingPage').click();
       await audit('管理');
+      await byId(page, 'create-patient').click();
+      await byId(page, 'patient-form').waitFor();
+      await audit('管理 创建学生');
+      await choiceByArrows(page);
       await openMenu(page);
       await audit('菜单');
       await page.keyboard.press('Escape');
