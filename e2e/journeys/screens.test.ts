@@ -121,6 +121,18 @@ async function toContrast(page: Page, signedInMark: string): Promise<void> {
 
 type Audit = (screen: string) => Promise<void>;
 
+// the narrowest phone the app is made for
+const NARROW = { width: 360, height: 640 };
+
+/** The element's text is shown whole: not cut at its own edge, nor past the screen's. */
+function shownWhole(page: Page, id: string): Promise<boolean> {
+  return byId(page, id).evaluate(
+    (element) =>
+      element.scrollWidth <= element.clientWidth &&
+      element.getBoundingClientRect().right <= window.innerWidth,
+  );
+}
+
 /** Signs in once, sweeps in the default theme, switches to high contrast and sweeps again. */
 async function inBothThemes(
   email: string,
@@ -325,8 +337,7 @@ describe('every role', { concurrency: true }, () => {
         await datePicker(page, audit);
       },
       false,
-      // the narrowest phone the app is made for
-      { width: 360, height: 640 },
+      NARROW,
     );
   });
 
@@ -355,6 +366,8 @@ describe('every role', { concurrency: true }, () => {
         await byId(page, `person-${ADMIN}`).click();
         await byId(page, 'person-table').waitFor();
         await audit('个人信息');
+        assert.equal(await byId(page, 'person-row-ID').textContent(), ADMIN);
+        assert.equal(await shownWhole(page, 'person-row-ID'), true, 'the ID, whole');
         await byId(page, 'person-edit').click();
         await byId(page, 'person-name').waitFor();
         await audit('个人信息 编辑');
@@ -366,7 +379,47 @@ describe('every role', { concurrency: true }, () => {
         await byId(page, 'create-company').waitFor();
       },
       true,
+      NARROW,
     );
+  });
+
+  test('at 360 px the bands of 管理 show that they scroll, and the go-to header names the person', async () => {
+    const context = await browser.newContext({ viewport: NARROW, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await goToSignIn(page, server.url);
+    await fillSignIn(page, ADMIN, demoPassword);
+    await byId(page, 'tab-ManagingPage').click();
+    await byId(page, 'course-band').getByRole('button').first().waitFor();
+    let cut = 0;
+    for (const band of ['course-band', 'teacher-band', 'patient-band']) {
+      const scroller = byId(page, `scroll-${band}`);
+      const longer = await scroller.evaluate((row) => row.scrollWidth > row.clientWidth + 1);
+      // a hint at the right edge exactly while buttons hide beyond it
+      assert.equal(await byId(page, `fade-end-${band}`).count(), longer ? 1 : 0, band);
+      if (!longer) continue;
+      cut += 1;
+      // (the kit's scroll view puts a scrollTo of its own on the element)
+      await scroller.evaluate((row) => {
+        row.scrollLeft = row.scrollWidth;
+      });
+      await byId(page, `fade-end-${band}`).waitFor({ state: 'detached' });
+      await byId(page, `fade-start-${band}`).waitFor();
+    }
+    assert.ok(cut > 0, 'a band longer than the phone is wide');
+
+    // stepping into a teacher: the header says for whom, by name, not cut
+    await byId(page, 'tab-CheckingPage').click();
+    await byId(page, 'checking-page').getByTestId('pad-modify').click();
+    await byId(page, 'checking-page').getByTestId('pad-teacher2@demo.lessonary').click();
+    await byId(page, 'header-back').waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="header-acting-for"]')?.textContent === '代 刘老师',
+      undefined,
+      { timeout: 5_000 },
+    );
+    assert.equal(await shownWhole(page, 'header-acting-for'), true, 'the go-to header, whole');
+    await context.close();
   });
 
   test('in the installed app sign-up and forgot-password lead back to the sign-in', async () => {

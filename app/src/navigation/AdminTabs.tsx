@@ -9,7 +9,12 @@ import { useAuth } from '../shell/AuthContext';
 import CheckingPage from '../workings/CheckingPage';
 import WeekPage from '../workings/WeekPage';
 import { stepsBack } from './stepsBack';
-import { tabOptions, useCompanyName, useWorkspaceHeader } from '../workings/workspaceHeader';
+import {
+  tabOptions,
+  useActingFor,
+  useCompanyName,
+  useWorkspaceHeader,
+} from '../workings/workspaceHeader';
 import type { AdminStackParamList, AdminTabParamList, RootDrawerParamList } from './types';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'AdminDrawer'>;
@@ -61,13 +66,17 @@ function AdminTabBody({ route }: StackScreenProps<AdminStackParamList, 'admin'>)
 
 /** The administrators' and managers' workspace. */
 export default function AdminTabs({ route, navigation }: Props) {
-  const comName = useCompanyName(route.params.comCode ?? '');
   const traveling = useAuth().isInTraveling();
+  const comName = useCompanyName(route.params.comCode ?? '');
+  const actingFor = useActingFor(
+    route.params.comCode ?? '',
+    traveling ? (route.params.teacherId ?? undefined) : undefined,
+  );
   const header = useWorkspaceHeader(
     comName,
     'menu-outline',
     () => navigation.openDrawer(),
-    traveling ? (route.params.teacherId ?? undefined) : undefined,
+    actingFor,
   );
   return (
     <Stack.Navigator>
