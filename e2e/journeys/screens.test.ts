@@ -12,9 +12,11 @@ import {
 } from '../harness.ts';
 import { api, byId, catalogue, fillSignIn, focusedOn, goToSignIn, settled } from '../steps.ts';
 
-// The screens behind the first ones, of every role, and their main dialogs, read by axe in the
-// default theme and again in the high-contrast one, which the person picks in the drawer. One
-// browser context per role: the sign-in is kept across the switch's reload.
+// The screens behind the first ones, of every role, and their main dialogs (an alert, the
+// receipt, the date picker), read by axe in the default theme and again in the high-contrast
+// one, which the person picks in the drawer. One browser context per role: the sign-in is kept
+// across the switch's reload. On the way: the dialogs and choice groups by keys, and what a
+// narrow phone must show whole.
 //
 // Default theme: no critical or serious finding except the contrast of the seed's own colours
 // (printed). High contrast: none at all, contrast included.
