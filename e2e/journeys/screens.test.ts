@@ -22,6 +22,7 @@ import { api, byId, catalogue, fillSignIn, focusedOn, goToSignIn, settled } from
 // (printed). High contrast: none at all, contrast included.
 
 const ADMIN = 'admin@demo.lessonary';
+const TEACHER = 'teacher1@demo.lessonary';
 
 let server: RunningServer;
 let browser: Browser;
@@ -314,7 +315,7 @@ describe('every role', { concurrency: true }, () => {
 
   test("a teacher's screens and dialogs pass axe in both themes", async () => {
     await inBothThemes(
-      'teacher1@demo.lessonary',
+      TEACHER,
       demoPassword,
       'tab-Account',
       async (page, audit) => {
@@ -364,11 +365,12 @@ describe('every role', { concurrency: true }, () => {
         await byId(page, 'section-payment-records').click();
         await audit('缴费记录');
         await page.getByText('管理', { exact: true }).last().click();
-        await byId(page, 'list-admin').click();
-        await byId(page, `person-${ADMIN}`).click();
+        await byId(page, 'list-teacher').click();
+        await byId(page, `person-${TEACHER}`).click();
         await byId(page, 'person-table').waitFor();
         await audit('个人信息');
-        assert.equal(await byId(page, 'person-row-ID').textContent(), ADMIN);
+        // an ID wider than half the row, where it used to be cut
+        assert.equal(await byId(page, 'person-row-ID').textContent(), TEACHER);
         assert.equal(await shownWhole(page, 'person-row-ID'), true, 'the ID, whole');
         await byId(page, 'person-edit').click();
         await byId(page, 'person-name').waitFor();
@@ -376,7 +378,7 @@ describe('every role', { concurrency: true }, () => {
         await byId(page, 'person-cancel').click();
         // the way back from the person, then from the company: the shown screen's header
         await byId(page, 'back-button').last().click();
-        await byId(page, 'list-admin').waitFor();
+        await byId(page, 'list-teacher').waitFor();
         await byId(page, 'back-button').last().click();
         await byId(page, 'create-company').waitFor();
       },
