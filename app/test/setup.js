@@ -14,6 +14,11 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (key) => {
       store.delete(key);
     }),
+    // the synchronous pair, for the device's settings
+    setItem: jest.fn((key, value) => {
+      store.set(key, String(value));
+    }),
+    getItem: jest.fn((key) => (store.has(key) ? store.get(key) : null)),
   };
 });
 

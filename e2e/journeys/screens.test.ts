@@ -10,20 +10,43 @@ import {
   startServer,
   type RunningServer,
 } from '../harness.ts';
-import { byId, fillSignIn, focusedOn, goToSignIn, settled } from '../steps.ts';
+import { api, byId, catalogue, fillSignIn, focusedOn, goToSignIn, settled } from '../steps.ts';
 
-// The screens behind the first ones, of every role, and their main dialogs, read by axe in the
-// default theme and again in the high-contrast one, which the person picks in the drawer. One
-// browser context per role: the sign-in is kept across the switch's reload.
+// The screens behind the first ones, of every role, and their main dialogs (an alert, the
+// receipt, the date picker), read by axe in the default theme and again in the high-contrast
+// one, which the person picks in the drawer. One browser context per role: the sign-in is kept
+// across the switch's reload. On the way: the dialogs and choice groups by keys, and what a
+// narrow phone must show whole.
 //
 // Default theme: no critical or serious finding except the contrast of the seed's own colours
 // (printed). High contrast: none at all, contrast included.
+
+const ADMIN = 'admin@demo.lessonary';
+const TEACHER = 'teacher1@demo.lessonary';
 
 let server: RunningServer;
 let browser: Browser;
 
 before(async () => {
   server = await startServer({ demo: true });
+  // a payment for each patient, so that the first one shown has a receipt
+  const admin = await api(server.url, ADMIN, demoPassword);
+  const { patients } = await catalogue(admin, 'DEMO0001');
+  for (const { patientId } of patients) {
+    const due = await admin.get<{ startDate: string; endDate: string; lastLeftMoney: number }>(
+      `Patients/DEMO0001/${patientId}/settlement`,
+    );
+    const paid = await admin.send('POST', `Patients/DEMO0001/${patientId}/addPayment`, {
+      startDate: due.startDate,
+      endDate: due.endDate,
+      lastLeftMoney: due.lastLeftMoney,
+      spentMoney: 0,
+      spentMoneyComment: '',
+      receivedMoney: 500,
+      currentMoney: due.lastLeftMoney + 500,
+    });
+    assert.equal(paid.status, 200, JSON.stringify(paid.data));
+  }
   browser = await openBrowser();
 });
 
@@ -101,6 +124,18 @@ async function toContrast(page: Page, signedInMark: string): Promise<void> {
 
 type Audit = (screen: string) => Promise<void>;
 
+// the narrowest phone the app is made for
+const NARROW = { width: 360, height: 640 };
+
+/** The element's text is shown whole: not cut at its own edge, nor past the screen's. */
+function shownWhole(page: Page, id: string): Promise<boolean> {
+  return byId(page, id).evaluate(
+    (element) =>
+      element.scrollWidth <= element.clientWidth &&
+      element.getBoundingClientRect().right <= window.innerWidth,
+  );
+}
+
 /** Signs in once, sweeps in the default theme, switches to high contrast and sweeps again. */
 async function inBothThemes(
   email: string,
@@ -175,6 +210,51 @@ async function datePicker(page: Page, audit: Audit): Promise<void> {
   await focusedOn(page, 'query-start-input');
 }
 
+/** A payment's receipt: a dialog that takes the focus, keeps Tab inside and closes on Escape. */
+async function receipt(page: Page, audit: Audit): Promise<void> {
+  const opener = 'payment-record-0-receipt';
+  await byId(page, opener).focus();
+  await page.keyboard.press('Enter');
+  await byId(page, 'receipt').waitFor();
+  await page.waitForFunction(
+    () => document.activeElement?.closest('[data-testid="receipt"]') !== null,
+  );
+  await audit('收据');
+  // Tab goes round the dialog's own buttons
+  for (let press = 0; press < 4; press += 1) {
+    await page.keyboard.press('Tab');
+    assert.equal(
+      await page.evaluate(
+        () => document.activeElement?.closest('[data-testid="receipt"]') !== null,
+      ),
+      true,
+      `Tab ${press + 1} stays in the receipt`,
+    );
+  }
+  await page.keyboard.press('Escape');
+  await byId(page, 'receipt').waitFor({ state: 'detached' });
+  await focusedOn(page, opener);
+}
+
+const focusedId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+/** A managing form's choice is one Tab stop, the arrow keys moving the choice. */
+async function choiceByArrows(page: Page): Promise<void> {
+  await byId(page, 'patient-age').focus();
+  await page.keyboard.press('Tab');
+  const first = await focusedId(page);
+  assert.match(first ?? '', /^patient-sex-(true|false)$/);
+  await page.keyboard.press('ArrowRight');
+  const next = first === 'patient-sex-true' ? 'patient-sex-false' : 'patient-sex-true';
+  await focusedOn(page, next);
+  assert.equal(await byId(page, next).getAttribute('aria-checked'), 'true');
+  assert.equal(await page.getByRole('radiogroup', { name: '性别' }).count(), 1);
+  // the group's other radio is no stop of its own
+  await page.keyboard.press('Tab');
+  await focusedOn(page, 'patient-telephone');
+}
+
 async function viaMenu(page: Page, item: string, shown: string): Promise<void> {
   await openMenu(page);
   await page.getByText(item, { exact: true }).click();
@@ -188,45 +268,54 @@ const PATIENT_ROW =
 // as its longest role.
 describe('every role', { concurrency: true }, () => {
   test("an administrator's screens and dialogs pass axe in both themes", async () => {
-    await inBothThemes(
-      'admin@demo.lessonary',
-      demoPassword,
-      'tab-CheckingPage',
-      async (page, audit, home) => {
-        await byId(page, 'checking-page').waitFor();
-        await audit('审核');
-        await byId(page, 'tab-PatientPage').click();
-        await byId(page, 'patient-area').locator(PATIENT_ROW).first().click();
-        await byId(page, 'patient-tab-payment').click();
-        await byId(page, 'payment-received').waitFor();
-        await audit('添加缴费记录');
-        // the fields as a reader names them
-        for (const name of ['缴费金额', '备注'])
-          assert.equal(await page.getByRole('textbox', { name, exact: true }).count(), 1, name);
-        await byId(page, 'patient-tab-records').click();
-        await audit('缴费记录查询');
-        await byId(page, 'tab-TeacherPage').click();
-        await byId(page, 'teacher-page').waitFor();
-        await audit('老师');
-        await datesWhole(page);
-        await datePicker(page, audit);
-        await byId(page, 'tab-ManagingPage').click();
-        await audit('管理');
-        await openMenu(page);
-        await audit('菜单');
-        await page.keyboard.press('Escape');
-        await viaMenu(page, '缴费提醒', 'tip-amount');
-        await audit('缴费提醒');
-        await home();
-        await viaMenu(page, '技术支持', 'advice-text');
-        await audit('技术支持');
-      },
-    );
+    await inBothThemes(ADMIN, demoPassword, 'tab-CheckingPage', async (page, audit, home) => {
+      await byId(page, 'checking-page').waitFor();
+      await audit('审核');
+      await byId(page, 'tab-PatientPage').click();
+      await byId(page, 'patient-area').locator(PATIENT_ROW).first().click();
+      await byId(page, 'patient-tab-payment').click();
+      await byId(page, 'payment-received').waitFor();
+      await audit('添加缴费记录');
+      // the fields as a reader names them
+      for (const name of ['缴费金额', '备注'])
+        assert.equal(await page.getByRole('textbox', { name, exact: true }).count(), 1, name);
+      // "提 交" asks first: the alert, read by axe; its focused "取 消" closes it, nothing sent
+      await byId(page, 'payment-submit').focus();
+      await page.keyboard.press('Enter');
+      await byId(page, 'alert-dialog').waitFor();
+      await audit('缴费确认');
+      await focusedOn(page, 'alert-button-0');
+      await page.keyboard.press('Enter');
+      await byId(page, 'alert-dialog').waitFor({ state: 'detached' });
+      await focusedOn(page, 'payment-submit');
+      await byId(page, 'patient-tab-records').click();
+      await audit('缴费记录查询');
+      await receipt(page, audit);
+      await byId(page, 'tab-TeacherPage').click();
+      await byId(page, 'teacher-page').waitFor();
+      await audit('老师');
+      await datesWhole(page);
+      await datePicker(page, audit);
+      await byId(page, 'tab-ManagingPage').click();
+      await audit('管理');
+      await byId(page, 'create-patient').click();
+      await byId(page, 'patient-form').waitFor();
+      await audit('管理 创建学生');
+      await choiceByArrows(page);
+      await openMenu(page);
+      await audit('菜单');
+      await page.keyboard.press('Escape');
+      await viaMenu(page, '缴费提醒', 'tip-amount');
+      await audit('缴费提醒');
+      await home();
+      await viaMenu(page, '技术支持', 'advice-text');
+      await audit('技术支持');
+    });
   });
 
   test("a teacher's screens and dialogs pass axe in both themes", async () => {
     await inBothThemes(
-      'teacher1@demo.lessonary',
+      TEACHER,
       demoPassword,
       'tab-Account',
       async (page, audit) => {
@@ -251,8 +340,7 @@ describe('every role', { concurrency: true }, () => {
         await datePicker(page, audit);
       },
       false,
-      // the narrowest phone the app is made for
-      { width: 360, height: 640 },
+      NARROW,
     );
   });
 
@@ -276,11 +364,66 @@ describe('every role', { concurrency: true }, () => {
         await audit('缴费');
         await byId(page, 'section-payment-records').click();
         await audit('缴费记录');
-        await byId(page, 'back-button').click();
+        await page.getByText('管理', { exact: true }).last().click();
+        await byId(page, 'list-teacher').click();
+        await byId(page, `person-${TEACHER}`).click();
+        await byId(page, 'person-table').waitFor();
+        await audit('个人信息');
+        // an ID wider than half the row, where it used to be cut
+        assert.equal(await byId(page, 'person-row-ID').textContent(), TEACHER);
+        assert.equal(await shownWhole(page, 'person-row-ID'), true, 'the ID, whole');
+        await byId(page, 'person-edit').click();
+        await byId(page, 'person-name').waitFor();
+        await audit('个人信息 编辑');
+        await byId(page, 'person-cancel').click();
+        // the way back from the person, then from the company: the shown screen's header
+        await byId(page, 'back-button').last().click();
+        await byId(page, 'list-teacher').waitFor();
+        await byId(page, 'back-button').last().click();
         await byId(page, 'create-company').waitFor();
       },
       true,
+      NARROW,
     );
+  });
+
+  test('at 360 px the bands of 管理 show that they scroll, and the go-to header names the person', async () => {
+    const context = await browser.newContext({ viewport: NARROW, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await goToSignIn(page, server.url);
+    await fillSignIn(page, ADMIN, demoPassword);
+    await byId(page, 'tab-ManagingPage').click();
+    await byId(page, 'course-band').getByRole('button').first().waitFor();
+    let cut = 0;
+    for (const band of ['course-band', 'teacher-band', 'patient-band']) {
+      const scroller = byId(page, `scroll-${band}`);
+      const longer = await scroller.evaluate((row) => row.scrollWidth > row.clientWidth + 1);
+      // a hint at the right edge exactly while buttons hide beyond it
+      assert.equal(await byId(page, `fade-end-${band}`).count(), longer ? 1 : 0, band);
+      if (!longer) continue;
+      cut += 1;
+      // (the kit's scroll view puts a scrollTo of its own on the element)
+      await scroller.evaluate((row) => {
+        row.scrollLeft = row.scrollWidth;
+      });
+      await byId(page, `fade-end-${band}`).waitFor({ state: 'detached' });
+      await byId(page, `fade-start-${band}`).waitFor();
+    }
+    assert.ok(cut > 0, 'a band longer than the phone is wide');
+
+    // stepping into a teacher: the header says for whom, by name, not cut
+    await byId(page, 'tab-CheckingPage').click();
+    await byId(page, 'checking-page').getByTestId('pad-modify').click();
+    await byId(page, 'checking-page').getByTestId('pad-teacher2@demo.lessonary').click();
+    await byId(page, 'header-back').waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="header-acting-for"]')?.textContent === '代 刘老师',
+      undefined,
+      { timeout: 5_000 },
+    );
+    assert.equal(await shownWhole(page, 'header-acting-for'), true, 'the go-to header, whole');
+    await context.close();
   });
 
   test('in the installed app sign-up and forgot-password lead back to the sign-in', async () => {

@@ -1,9 +1,11 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import MaterialCommunityIcons from '../ui/MaterialCommunityIcons';
+import RadioGroup from '../ui/RadioGroup';
 import { palette } from '../ui/themes';
 import { spaceKey } from '../ui/ChoiceItem';
 import type { ChoiceOption } from './managingRules';
+import { usePairLabel } from './pairLabel';
 
 type Props = {
   options: readonly ChoiceOption[];
@@ -14,10 +16,14 @@ type Props = {
   testID: string;
 };
 
-/** Options side by side, each its label followed by its mark. */
+/**
+ * Options side by side, each its label followed by its mark; named by the pair's label, and in a
+ * browser one Tab stop with the arrow keys moving the choice.
+ */
 export default function ChoiceGroup({ options, value, onChange, testID }: Props) {
+  const label = usePairLabel() ?? '';
   return (
-    <View style={styles.group} role="radiogroup">
+    <RadioGroup label={label} style={styles.group}>
       {options.map((option) => {
         const checked = option.value === value;
         return (
@@ -45,7 +51,7 @@ export default function ChoiceGroup({ options, value, onChange, testID }: Props)
           </Pressable>
         );
       })}
-    </View>
+    </RadioGroup>
   );
 }
 

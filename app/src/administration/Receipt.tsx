@@ -4,6 +4,7 @@ import { Button, Portal } from 'react-native-paper';
 
 import { companyOf } from '../api/workings';
 import { showAlert } from '../ui/alert';
+import KitDialog from '../ui/KitDialog';
 import { palette } from '../ui/themes';
 import { useRequest } from '../ui/useRequest';
 import { receiptLines, receiptText } from './receipt';
@@ -20,13 +21,17 @@ type Props = {
 const RECEIPT_ID = 'lessonary-receipt';
 
 // Printing the web page prints the receipt alone, black on white, on one page of whatever paper
-// the printer holds: 128 mm wide fits A5 inside its margins, and A4 as well.
+// the printer holds: 128 mm wide fits A5 inside its margins, and A4 as well. The boxes around it
+// (the dialog, its scrolling) let it out whole.
 const PRINT_CSS = `@media print {
   @page { margin: 10mm; }
   body * { visibility: hidden !important; }
   #${RECEIPT_ID}, #${RECEIPT_ID} * { visibility: visible !important; color: #000 !important; }
   #${RECEIPT_ID} { position: fixed !important; left: 0; top: 0; width: 100% !important;
     max-width: 128mm; background: #fff !important; border: none !important; }
+  /* the dialog's scrolling box would clip it to the screen's height */
+  body *:has(#${RECEIPT_ID}) { overflow: visible !important; transform: none !important;
+    max-height: none !important; }
 }`;
 
 function usePrintStyle(): void {
@@ -68,9 +73,18 @@ export default function Receipt({ record, paymentList, comCode, patientName, onC
     );
   };
 
+  // A dialog over the page: it takes the focus, keeps Tab inside and closes on Escape, and the
+  // focus goes back to the record's "收据".
   return (
     <Portal>
-      <View style={styles.backdrop} testID="receipt">
+      <KitDialog
+        visible
+        onDismiss={onClose}
+        role="dialog"
+        label={receipt.title}
+        testID="receipt"
+        style={styles.dialog}
+      >
         <ScrollView contentContainerStyle={styles.scroll}>
           <View style={styles.paper} nativeID={RECEIPT_ID}>
             <Text style={styles.title}>{receipt.title}</Text>
@@ -115,14 +129,21 @@ export default function Receipt({ record, paymentList, comCode, patientName, onC
             </Button>
           </View>
         </ScrollView>
-      </View>
+      </KitDialog>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: palette.white },
-  scroll: { padding: 16, alignItems: 'center' },
+  // the paper white in every theme, as it prints; as wide as a narrow phone allows
+  dialog: {
+    backgroundColor: palette.white,
+    marginHorizontal: 8,
+    marginVertical: 16,
+    maxHeight: '100%',
+    borderRadius: 4,
+  },
+  scroll: { padding: 12, alignItems: 'center' },
   paper: {
     width: '100%',
     maxWidth: 560,

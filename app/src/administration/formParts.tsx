@@ -1,10 +1,11 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { showAlert } from '../ui/alert';
 import { useKeptForm } from '../ui/useKeptForm';
 import ChoiceGroup from './ChoiceGroup';
+import { PairLabel, usePairLabel } from './pairLabel';
 import { INPUT_ERROR_TITLE, NO_CHANGE, STATE_CHOICES, type FormOutcome } from './managingRules';
 import type { RecordSubmission } from '../model/contract';
 
@@ -13,9 +14,6 @@ import type { RecordSubmission } from '../model/contract';
 export function FormRow({ children }: { children: ReactNode }) {
   return <View style={styles.row}>{children}</View>;
 }
-
-// The label of the pair a field sits in, which names the field for screen readers.
-const PairLabel = createContext<string | undefined>(undefined);
 
 /** A label and what follows it; pairs wrap onto their own line on a narrow screen. */
 export function Labelled({
@@ -55,7 +53,7 @@ type InputProps = {
 export function FormInput({ value, onChangeText, testID, keyboardType = 'default' }: InputProps) {
   // an address is typed as it is: no capital at its start
   const autoCapitalize = keyboardType === 'email-address' ? 'none' : undefined;
-  const label = useContext(PairLabel);
+  const label = usePairLabel();
   return (
     <TextInput
       aria-label={label}

@@ -136,13 +136,21 @@ export default function PersonUpdate({ navigation, route }: Props) {
             <DataTable testID="person-table">
               {rows.map(([label, value]) => (
                 <DataTable.Row key={label}>
-                  <DataTable.Cell>{label}</DataTable.Cell>
-                  <DataTable.Cell>{value}</DataTable.Cell>
+                  <DataTable.Cell style={styles.labelCell}>{label}</DataTable.Cell>
+                  <DataTable.Cell style={styles.valueCell}>
+                    {/* whole on a narrow phone: a long ID or name wraps instead of being cut */}
+                    <Text
+                      style={[styles.value, { color: colors.onSurface }]}
+                      testID={`person-row-${label}`}
+                    >
+                      {value}
+                    </Text>
+                  </DataTable.Cell>
                 </DataTable.Row>
               ))}
               <DataTable.Row>
-                <DataTable.Cell>状态</DataTable.Cell>
-                <DataTable.Cell>
+                <DataTable.Cell style={styles.labelCell}>状态</DataTable.Cell>
+                <DataTable.Cell style={styles.valueCell}>
                   {/* Shown, not changed, in this view: only the edit view flips the status. */}
                   <Switch
                     testID="person-enabled"
@@ -181,5 +189,8 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   label: { fontSize: 15 },
+  labelCell: { flex: 0, width: 80 },
+  valueCell: { flex: 1, paddingVertical: 8 },
+  value: { flexShrink: 1, fontSize: 14 },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 16 },
 });

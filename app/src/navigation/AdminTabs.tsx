@@ -11,7 +11,12 @@ import WeekPage from '../workings/WeekPage';
 import { shownOnly } from './shownOnly';
 import { stepsBack } from './stepsBack';
 import { TAB_BACK_BEHAVIOR } from './tabHistory';
-import { tabOptions, useCompanyName, useWorkspaceHeader } from '../workings/workspaceHeader';
+import {
+  tabOptions,
+  useActingFor,
+  useCompanyName,
+  useWorkspaceHeader,
+} from '../workings/workspaceHeader';
 import type { AdminStackParamList, AdminTabParamList, RootDrawerParamList } from './types';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'AdminDrawer'>;
@@ -67,13 +72,17 @@ function AdminTabBody({ route }: StackScreenProps<AdminStackParamList, 'admin'>)
 
 /** The administrators' and managers' workspace. */
 export default function AdminTabs({ route, navigation }: Props) {
-  const comName = useCompanyName(route.params.comCode ?? '');
   const traveling = useAuth().isInTraveling();
+  const comName = useCompanyName(route.params.comCode ?? '');
+  const actingFor = useActingFor(
+    route.params.comCode ?? '',
+    traveling ? (route.params.teacherId ?? undefined) : undefined,
+  );
   const header = useWorkspaceHeader(
     comName,
     'menu-outline',
     () => navigation.openDrawer(),
-    traveling ? (route.params.teacherId ?? undefined) : undefined,
+    actingFor,
   );
   return (
     <Stack.Navigator>

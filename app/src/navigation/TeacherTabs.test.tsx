@@ -66,13 +66,23 @@ afterAll(() => server.restore());
 describe('workspaces', () => {
   it('names the company and shows the teacher tabs; the back arrow in go-to mode steps back', async () => {
     server.onGet(addressOf('companies/C%2F1')).reply(200, { company: { comName: '快乐中心' } });
+    server.onGet(addressOf('teachers/C%2F1/all')).reply(200, [
+      { teacherId: 'a@x.cn', teacherName: '王管理', role: 'admin', comCode: 'C/1', enabled: true },
+      {
+        teacherId: 't@x.cn',
+        teacherName: '周老师',
+        role: 'teacher',
+        comCode: 'C/1',
+        enabled: true,
+      },
+    ]);
     const operations = await open('teacher', true);
     expect(screen.getByText('快乐中心')).toBeTruthy();
     expect(screen.getByText('记账')).toBeTruthy();
     expect(screen.getByText('查询')).toBeTruthy();
     expect(screen.queryByTestId('header-menu')).toBeNull();
-    // The header says whom the visitor acts for.
-    expect(screen.getByTestId('header-acting-for').props.children).toBe('代 t@x.cn');
+    // The header says whom the visitor acts for: by the name the company's list gives
+    expect(screen.getByTestId('header-acting-for').props.children).toBe('代 周老师');
     await press('header-back');
     expect(operations.backTraveling).toHaveBeenCalledTimes(1);
     await press('tab-QueryWorking');
@@ -111,6 +121,14 @@ describe('workspaces', () => {
     expect(screen.queryByTestId('header-acting-for')).toBeNull();
     expect(alerted.mock.calls).toEqual([['请求错误', '"无权访问"']]);
     expect(screen.getByText('记账')).toBeTruthy();
+  });
+
+  it("in go-to mode a refused person list leaves the person's ID, with no alert", async () => {
+    server.onGet(addressOf('companies/C%2F1')).reply(200, { company: { comName: '快乐中心' } });
+    server.onGet(addressOf('teachers/C%2F1/all')).reply(403, { errors: { msg: '无权访问' } });
+    await open('admin', true);
+    expect(screen.getByTestId('header-acting-for').props.children).toBe('代 t@x.cn');
+    expect(alerted).not.toHaveBeenCalled();
   });
 
   it('gives administrators four tabs, the checking page first', async () => {

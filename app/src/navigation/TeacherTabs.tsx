@@ -9,7 +9,12 @@ import WeekPage from '../workings/WeekPage';
 import { shownOnly } from './shownOnly';
 import { stepsBack } from './stepsBack';
 import { TAB_BACK_BEHAVIOR } from './tabHistory';
-import { tabOptions, useCompanyName, useWorkspaceHeader } from '../workings/workspaceHeader';
+import {
+  tabOptions,
+  useActingFor,
+  useCompanyName,
+  useWorkspaceHeader,
+} from '../workings/workspaceHeader';
 import type { RootDrawerParamList, TeacherStackParamList, TeacherTabParamList } from './types';
 
 type Props = DrawerScreenProps<RootDrawerParamList, 'TeacherDrawer'>;
@@ -53,11 +58,15 @@ export default function TeacherTabs({ route, navigation }: Props) {
   const auth = useAuth();
   const traveling = auth.isInTraveling();
   const comName = useCompanyName(route.params.comCode ?? '');
+  const actingFor = useActingFor(
+    route.params.comCode ?? '',
+    traveling ? (route.params.teacherId ?? undefined) : undefined,
+  );
   const header = useWorkspaceHeader(
     comName,
     traveling ? 'arrow-back-outline' : 'menu-outline',
     traveling ? () => auth.backTraveling() : () => navigation.openDrawer(),
-    traveling ? (route.params.teacherId ?? undefined) : undefined,
+    actingFor,
   );
   return (
     <Stack.Navigator>

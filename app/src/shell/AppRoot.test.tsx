@@ -139,6 +139,24 @@ describe('AppRoot', () => {
     });
     expect(ops().isInTraveling()).toBe(false);
   });
+
+  it("on a phone keeps the drawer's theme on the device and says when high contrast comes", async () => {
+    const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
+    render(<AppRoot />);
+    await settle();
+    await act(() => ops().signIn(admin));
+    fireEvent.press(screen.getByTestId('theme-contrast'));
+    await settle();
+    expect(store.get('lessonary.theme')).toBe('contrast');
+    expect(screen.getByTestId('theme-note').props.children).toBe(
+      '重新打开应用后，所有页面使用高对比度颜色',
+    );
+    // back to colours of the run's start: nothing waits for the next start
+    fireEvent.press(screen.getByTestId('theme-dark'));
+    await settle();
+    expect(store.get('lessonary.theme')).toBe('dark');
+    expect(screen.queryByTestId('theme-note')).toBeNull();
+  });
 });
 
 describe('the session check on a return to the foreground', () => {

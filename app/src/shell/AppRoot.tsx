@@ -28,7 +28,13 @@ import UpdateNotice from './UpdateNotice';
 import { onSignOutElsewhere } from './sessionChannel';
 import { initialSession, sessionReducer } from './session';
 import type { Session } from './session';
-import { keepThemeName, ThemeSwitchContext, type ThemeName } from '../ui/themeChoice';
+import {
+  keepThemeName,
+  nextStartNote,
+  themeChange,
+  ThemeSwitchContext,
+  type ThemeName,
+} from '../ui/themeChoice';
 import { lightTheme, startingTheme, themeOf } from '../ui/themes';
 import { useRequest } from '../ui/useRequest';
 import { KeptFormsContext, type FormsKeeper } from '../ui/useKeptForm';
@@ -138,6 +144,8 @@ function useFormsKeeper(session: Session): FormsKeeper | null {
 
 export default function AppRoot() {
   const [themeName, setThemeName] = useState<ThemeName>(startingTheme);
+  // chosen on a phone: the screens' colours follow at the next start
+  const [laterColours, setLaterColours] = useState(false);
   const [session, dispatch] = useReducer(sessionReducer, initialSession);
   const toggleTheme = useCallback(
     () => setThemeName((name) => (name === 'dark' ? 'light' : 'dark')),
@@ -147,10 +155,17 @@ export default function AppRoot() {
     () => ({
       name: themeName,
       choose: (next: ThemeName) => {
-        if (!keepThemeName(next, themeName)) setThemeName(next);
+        const change = themeChange(next, startingTheme, keepThemeName(next), Platform.OS === 'web');
+        if (change === 'reload') {
+          window.location.reload();
+          return;
+        }
+        setThemeName(next);
+        setLaterColours(change === 'nextStart');
       },
+      note: laterColours ? nextStartNote(themeName) : null,
     }),
-    [themeName],
+    [themeName, laterColours],
   );
   const operations = useMemo(
     () => buildOperations(session, dispatch, toggleTheme),

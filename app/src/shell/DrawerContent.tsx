@@ -2,7 +2,7 @@ import { DrawerContentScrollView, DrawerItem, useDrawerStatus } from '@react-nav
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useContext, useEffect, useRef, type ComponentProps, type KeyboardEvent } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-paper';
+import { Drawer, Text } from 'react-native-paper';
 import { useAuth } from './AuthContext';
 import MaterialCommunityIcons from '../ui/MaterialCommunityIcons';
 import ChoiceItem from '../ui/ChoiceItem';
@@ -130,6 +130,11 @@ export default function DrawerContent({ role, ...props }: Props) {
           />
         ))}
       </RadioGroup>
+      {themeSwitch.note !== null ? (
+        <Text variant="bodySmall" style={styles.themeNote} testID="theme-note">
+          {themeSwitch.note}
+        </Text>
+      ) : null}
       <Drawer.Section style={styles.bottom} showDivider={false}>
         <DrawerItem label="退 出" icon={exitIcon} onPress={() => void logout()} />
       </Drawer.Section>
@@ -140,6 +145,7 @@ export default function DrawerContent({ role, ...props }: Props) {
 const styles = StyleSheet.create({
   drawer: { flex: 1 },
   themes: { marginHorizontal: 20, marginBottom: 8 },
+  themeNote: { marginHorizontal: 20, marginBottom: 8 },
   bottom: {
     marginBottom: 15,
     borderTopColor: palette.dividerLight,

@@ -4,8 +4,10 @@ import { useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isTeacherList } from '../api/companies';
 import { jsonText, msgOrDescription } from '../api/failures';
-import { companyOf } from '../api/workings';
+import { narrowed } from '../api/result';
+import { allTeachers, companyOf } from '../api/workings';
 import Ionicons from '../ui/Ionicons';
 import { useRequest } from '../ui/useRequest';
 import { shownData } from '../ui/answers';
@@ -37,6 +39,35 @@ export function useCompanyName(comCode: string): string {
     );
   }, [comCode, run]);
   return comName;
+}
+
+// The name is a courtesy: without it the header shows the ID, and no alert.
+const QUIET_WORDING: Wording = {
+  failed: nothingShown,
+  otherStatus: nothingShown,
+  unreadable: nothingShown,
+};
+
+/**
+ * Who the header says the app acts for in go-to mode: the person's name from the company's list,
+ * their ID until it is read or when the list does not name them. Nothing outside go-to mode.
+ */
+export function useActingFor(comCode: string, teacherId: string | undefined): string | undefined {
+  const [name, setName] = useState<string | null>(null);
+  const { run } = useRequest();
+  useEffect(() => {
+    if (teacherId === undefined) return;
+    void run(
+      async () => narrowed(await allTeachers(comCode), isTeacherList),
+      (result) => {
+        const person = shownData(result, QUIET_WORDING)?.data.find(
+          (one) => one.teacherId === teacherId,
+        );
+        if (person !== undefined && person.teacherName !== '') setName(person.teacherName);
+      },
+    );
+  }, [comCode, teacherId, run]);
+  return teacherId === undefined ? undefined : (name ?? teacherId);
 }
 
 export type HeaderIcon = 'menu-outline' | 'arrow-back-outline';
