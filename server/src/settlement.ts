@@ -132,11 +132,10 @@ export async function paymentSettlement(
       };
     }
   }
-  const { lessons: _lessons, lateLessons: _late, ...due } = await settlementOf(
-    db,
-    comCode,
-    patientId,
-    today,
-  );
+  const {
+    lessons: _lessons,
+    lateLessons: _late,
+    ...due
+  } = await settlementOf(db, comCode, patientId, today);
   return { ...due, paymentId: null };
 }

@@ -207,7 +207,14 @@ export async function paymentReads(
   const head = rows[0]!;
   const payments = new Map<number, PatientPayment>();
   for (const row of rows) {
-    const { lastId: _l, standingId: _s, paymentId: _p, spentFen: _f, lateFen: _t, ...payment } = row;
+    const {
+      lastId: _l,
+      standingId: _s,
+      paymentId: _p,
+      spentFen: _f,
+      lateFen: _t,
+      ...payment
+    } = row;
     if (payment.id !== undefined && payment.id !== null)
       payments.set(payment.id, payment as PatientPayment);
   }

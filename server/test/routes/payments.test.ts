@@ -947,12 +947,11 @@ describe("a payment's own reads agree with the settlement form's", () => {
     const agree = async (what: string) => {
       const today = todayUtc(now());
       for (const patientId of [f.patient.a, f.patient.b, f.patient.z]) {
-        const { lessons: _l, lateLessons: _t, ...form } = await settlementOf(
-          f.t.db,
-          C,
-          patientId,
-          today,
-        );
+        const {
+          lessons: _l,
+          lateLessons: _t,
+          ...form
+        } = await settlementOf(f.t.db, C, patientId, today);
         const { paymentId, ...due } = await f.t.db
           .transaction()
           .execute((trx) => paymentSettlement(trx, f.t.app.dialect, C, patientId, today));
