@@ -67,7 +67,7 @@ for (let t = 0; t < TEACHERS; t++) {
       }),
     );
   }
-  await checkWorkings(handle.db, {
+  await checkWorkings(handle.db, handle.dialect, {
     comCode: C,
     teacherId,
     ids,

@@ -87,7 +87,7 @@ async function lesson(n: number, t: number, p: number, c: number, count: number,
     createdBy: teacher.teacherId,
     createdAt: at(n, 2).toISOString(),
   });
-  await checkWorkings(db, {
+  await checkWorkings(db, handle.dialect, {
     comCode: DEMO_COMPANY,
     teacherId: teacher.teacherId,
     ids: [id],

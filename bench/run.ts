@@ -319,16 +319,39 @@ export interface ReadFigure {
 function timedGet(
   url: string,
   headers: Record<string, string>,
-): Promise<{ ms: number; bytes: number }> {
+): Promise<{ ms: number; bytes: number; status: number }> {
   return new Promise((ok, fail) => {
     const started = performance.now();
     httpGet(url, { headers }, (res) => {
       let bytes = 0;
       res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      res.on('end', () => ok({ ms: performance.now() - started, bytes }));
+      res.on('end', () =>
+        ok({ ms: performance.now() - started, bytes, status: res.statusCode ?? 0 }),
+      );
       res.on('error', fail);
     }).on('error', fail);
   });
+}
+
+/**
+ * Asks until the answer is not 429: the whole-year reads of a load run outlive it (the server
+ * still writes the answers the load's connections gave up on), and until they end the big
+ * answers' gate refuses the next route's first requests. Any other refusal ends the bench.
+ */
+async function whenServed<T extends { status: number }>(
+  what: string,
+  ask: () => Promise<T>,
+): Promise<T> {
+  const until = Date.now() + 120_000;
+  for (;;) {
+    const answer = await ask();
+    if (answer.status === 429 && Date.now() < until) {
+      await new Promise((ok) => setTimeout(ok, 500));
+      continue;
+    }
+    if (answer.status !== 200) throw new Error(`${what}: ${answer.status}`);
+    return answer;
+  }
 }
 
 /** Median milliseconds of `n` requests made one after another, each answer read whole (no
@@ -341,7 +364,7 @@ async function oneAtATime(
   const times: number[] = [];
   let bytes = 0;
   for (let i = 0; i < n; i++) {
-    const one = await timedGet(url, headers);
+    const one = await whenServed(url, () => timedGet(url, headers));
     times.push(one.ms);
     bytes = one.bytes;
   }
@@ -404,9 +427,10 @@ async function measureReads(
   const figures: ReadFigure[] = [];
   const headers = { authorization: `Bearer ${token}` };
   for (const [index, spec] of specs.entries()) {
-    const answer = await fetch(`${url}/api${spec.path}`, { headers });
-    const text = await answer.text();
-    if (!answer.ok) throw new Error(`${spec.name}: ${answer.status} ${text.slice(0, 300)}`);
+    const { text } = await whenServed(spec.name, async () => {
+      const answer = await fetch(`${url}/api${spec.path}`, { headers });
+      return { status: answer.status, text: await answer.text() };
+    });
     const rows = (JSON.parse(text) as unknown[]).length;
     const job = { connections: 10, duration: o.duration, warmup: o.warmup };
     await settle(url);

@@ -224,7 +224,7 @@ async function seedCompany(
   for (const [teacherId, ids] of toCheck) {
     for (let i = 0; i < ids.length; i += 2000) {
       await db.transaction().execute(async (trx) => {
-        await checkWorkings(trx, {
+        await checkWorkings(trx, handle.dialect, {
           comCode,
           teacherId,
           ids: ids.slice(i, i + 2000),

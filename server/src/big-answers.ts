@@ -120,6 +120,9 @@ export class BigAnswers {
     };
     res.once('close', end);
     res.once('finish', end);
+    // a client gone while the answer's first chunks were read: its 'close' came before these
+    // were heard, and the place would stay taken for good
+    if (res.destroyed) end();
     body.once('close', () => {
       // a body that stopped half-way leaves the client a broken answer
       if (!body.readableEnded && !res.writableFinished) res.destroy();

@@ -6,11 +6,12 @@
 import {
   lastPayment,
   lastStandingPayment,
+  paymentReads,
   unsettledLessons,
   type PatientPayment,
   type UnsettledLesson,
 } from './db/payments.ts';
-import type { Executor } from './db/database.ts';
+import type { DialectName, Executor } from './db/database.ts';
 import { DAY_MS, dayValue } from './routes/shared.ts';
 
 /** Where a patient's settling starts when nothing was ever paid. */
@@ -90,4 +91,51 @@ export async function settlementOf(
     lastRecord,
     lastPayment: standing,
   };
+}
+
+/** What a payment is checked against and stores: the settlement without its lessons. */
+export interface PaymentSettlement extends Omit<Settlement, 'lessons' | 'lateLessons'> {
+  /** PostgreSQL: the id the payment is stored under, taken with the reads; null on SQLite */
+  paymentId: number | null;
+}
+
+/**
+ * The settlement a payment is checked against, read in its transaction: SQLite reads it as
+ * settlementOf does; PostgreSQL in one round trip, the lessons summed by the database.
+ */
+export async function paymentSettlement(
+  db: Executor,
+  dialect: DialectName,
+  comCode: string,
+  patientId: number,
+  today: string,
+): Promise<PaymentSettlement> {
+  if (dialect === 'postgres') {
+    // every period ends yesterday (nextSettlement), so the lessons can be summed before the
+    // period is known; should a period ever end otherwise, the reads are made as below
+    const upTo = addDays(today, -1);
+    const read = await paymentReads(db, comCode, patientId, upTo);
+    const period = nextSettlement(read.standing, today);
+    if (period.end === upTo) {
+      const lateMoney = read.lateFen;
+      const periodMoney = read.spentFen - lateMoney;
+      return {
+        ...period,
+        today,
+        lastLeftMoney: read.last?.currentMoney ?? 0,
+        periodMoney,
+        lateMoney,
+        spentMoney: read.spentFen,
+        lastRecord: read.last,
+        lastPayment: read.standing,
+        paymentId: read.paymentId,
+      };
+    }
+  }
+  const {
+    lessons: _lessons,
+    lateLessons: _late,
+    ...due
+  } = await settlementOf(db, comCode, patientId, today);
+  return { ...due, paymentId: null };
 }

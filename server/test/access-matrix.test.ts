@@ -985,7 +985,7 @@ before(async () => {
     patients: [f.patient.foreign],
     courseId: f.course.foreign,
   });
-  await checkWorkings(f.t.db, {
+  await checkWorkings(f.t.db, f.t.app.dialect, {
     comCode: D,
     teacherId: ID.teacherD,
     ids: [foreign],

@@ -2,7 +2,10 @@
 // (Stalled downloads closed, and a hundred unread ones, run against a real server in
 // test-stress/unread-answers.test.ts.)
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
+import { Readable } from 'node:stream';
 import { test } from 'node:test';
+import Fastify from 'fastify';
 import { ApiError } from '../src/errors.ts';
 import { BIG_ANSWERS_BUSY_MSG, BigAnswers } from '../src/big-answers.ts';
 
@@ -46,3 +49,36 @@ test('reads without a place run one after the other, a failure not stopping the 
   );
   assert.equal(most, 1);
 });
+
+test(
+  'a place is given back when the client left while the answer was being read',
+  { timeout: 10_000 },
+  async () => {
+    const big = new BigAnswers({ processMax: 4, stallMs: 1000 });
+    const app = Fastify();
+    let sent!: () => void;
+    const done = new Promise<void>((resolve) => (sent = resolve));
+    app.get('/list', async (request, reply) => {
+      const release = big.take('a@x.cn');
+      // the read of the first chunks outlasts the client
+      await new Promise((resolve) => reply.raw.once('close', resolve));
+      const answer = big.send(request, reply, Readable.from(['[]']), release);
+      sent();
+      return answer;
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const { port } = app.server.address() as { port: number };
+      const client = httpRequest({ host: '127.0.0.1', port, path: '/list' });
+      client.on('error', () => undefined);
+      client.end();
+      while (big.count() === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      client.destroy();
+      await done;
+      assert.equal(big.count('a@x.cn'), 0);
+      assert.equal(big.count(), 0);
+    } finally {
+      await app.close();
+    }
+  },
+);

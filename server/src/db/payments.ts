@@ -2,9 +2,11 @@
 // patient it names (price × count), whatever its course type. Each patient row of a checked
 // lesson names the payment that charged it (`settledBy`, 0 while unsettled): a payment marks
 // the rows it charges in its own transaction, a reversal clears them again.
-import { type Selectable } from 'kysely';
-import type { Executor } from './database.ts';
-import type { PatientPaymentsTable } from './types.ts';
+import { sql, type QueryCreator, type Selectable } from 'kysely';
+import { recordAudit, type AuditEntry } from './audit.ts';
+import type { DialectName, Executor } from './database.ts';
+import { preparedQuery } from './prepared.ts';
+import type { Database, PatientPaymentsTable } from './types.ts';
 
 export type PatientPayment = Selectable<PatientPaymentsTable>;
 export type NewPatientPayment = Omit<
@@ -78,20 +80,27 @@ export async function findPayment(
     .executeTakeFirst();
 }
 
-/** The row that a press with this key stored, if any. */
+const paymentByKeyQuery = preparedQuery<
+  { comCode: string; patientId: number; requestKey: string },
+  PatientPayment
+>((db, arg) =>
+  db
+    .selectFrom('patientPayments')
+    .selectAll()
+    .where('patientId', '=', arg('patientId'))
+    .where('requestKey', '=', arg('requestKey'))
+    .where('comCode', '=', arg('comCode')),
+);
+
+/** The row that a press with this key stored, if any (asked before every payment and reversal). */
 export async function findPaymentByKey(
   db: Executor,
   comCode: string,
   patientId: number,
   requestKey: string,
 ): Promise<PatientPayment | undefined> {
-  return db
-    .selectFrom('patientPayments')
-    .selectAll()
-    .where('patientId', '=', patientId)
-    .where('requestKey', '=', requestKey)
-    .where('comCode', '=', comCode)
-    .executeTakeFirst();
+  const [row] = await paymentByKeyQuery(db, { comCode, patientId, requestKey });
+  return row;
 }
 
 export interface UnsettledLesson {
@@ -131,6 +140,212 @@ export async function unsettledLessons(
     .execute();
   // bigint columns come back as text on PostgreSQL
   return rows.map((r) => ({ ...r, costFen: Number(r.costFen) }));
+}
+
+/** What a payment is checked against, read at once on PostgreSQL (see paymentReads). */
+export interface PaymentReads {
+  /** the patient's last row, payment or reversal */
+  last: PatientPayment | undefined;
+  /** the patient's last payment that stands */
+  standing: PatientPayment | undefined;
+  /** fen of the unsettled checked lessons dated up to `upTo` */
+  spentFen: number;
+  /** the part of them dated up to the standing payment's end */
+  lateFen: number;
+  /** an id taken from the payments' sequence for the payment to be stored */
+  paymentId: number;
+}
+
+/**
+ * PostgreSQL: what settlementOf reads (the last row, the last standing payment and the
+ * unsettled lessons, summed by the database rather than sent row by row), and an id for the
+ * payment, in one round trip. Run in the payment's transaction.
+ */
+type PaymentReadsRow = Partial<PatientPayment> & {
+  lastId: number | null;
+  standingId: number | null;
+  paymentId: number;
+  spentFen: number | string;
+  lateFen: number | string;
+};
+
+// the lessons' sums read the patient's unsettled index only (it holds each lesson's cost)
+const paymentReadsQuery = preparedQuery<
+  { comCode: string; patientId: number; upTo: string },
+  PaymentReadsRow
+>((db, arg) => ({
+  compile: () =>
+    sql`
+    with ids as (
+      select
+        (select max(id) from "patientPayments"
+          where "comCode" = ${arg('comCode')} and "patientId" = ${arg('patientId')}) as "lastId",
+        (select max(id) from "patientPayments"
+          where "comCode" = ${arg('comCode')} and "patientId" = ${arg('patientId')}
+            and "reversalOf" = 0 and "reversedBy" = 0) as "standingId",
+        nextval(pg_get_serial_sequence('"patientPayments"', 'id'))::integer as "paymentId"
+    ), lessons as (
+      select "createdDate", "costFen" from "workingPatients"
+      where "comCode" = ${arg('comCode')} and "patientId" = ${arg('patientId')}
+        and "settledBy" = 0 and checked and "createdDate" <= ${arg('upTo')}
+    )
+    select ids.*, p.*,
+      (select coalesce(sum("costFen"), 0) from lessons) as "spentFen",
+      (select coalesce(sum("costFen"), 0) from lessons
+        where "createdDate" <= (select substr(s."endDate", 1, 10) from "patientPayments" s
+          where s.id = ids."standingId")) as "lateFen"
+    from ids left join "patientPayments" p on p.id in (ids."lastId", ids."standingId")`.compile(db),
+}));
+
+export async function paymentReads(
+  db: Executor,
+  comCode: string,
+  patientId: number,
+  upTo: string,
+): Promise<PaymentReads> {
+  const rows = await paymentReadsQuery(db, { comCode, patientId, upTo });
+  const head = rows[0]!;
+  const payments = new Map<number, PatientPayment>();
+  for (const row of rows) {
+    const {
+      lastId: _l,
+      standingId: _s,
+      paymentId: _p,
+      spentFen: _f,
+      lateFen: _t,
+      ...payment
+    } = row;
+    if (payment.id !== undefined && payment.id !== null)
+      payments.set(payment.id, payment as PatientPayment);
+  }
+  return {
+    last: head.lastId === null ? undefined : payments.get(head.lastId),
+    standing: head.standingId === null ? undefined : payments.get(head.standingId),
+    // sums of bigint come back as text on PostgreSQL
+    spentFen: Number(head.spentFen),
+    lateFen: Number(head.lateFen),
+    paymentId: head.paymentId,
+  };
+}
+
+/** chargePayment's statement on PostgreSQL: a fixed text, run as a named statement. */
+const chargePaymentQuery = preparedQuery<
+  Omit<NewPatientPayment, 'reversalOf' | 'lateMoney' | 'requestKey'> & {
+    lateMoney: number;
+    requestKey: string | null;
+    id: number;
+    upTo: string;
+    at: string;
+    actorId: string;
+    action: string;
+    auditComCode: string | null;
+    target: string;
+    detail: string;
+  },
+  PatientPayment & { chargedFen: number | string | null }
+>((db, arg) =>
+  db
+    .with('counter', (db) => receiptCounterStep(db, arg('comCode')))
+    .with('stored', (db) =>
+      db
+        .insertInto('patientPayments')
+        .values({
+          id: arg('id'),
+          comCode: arg('comCode'),
+          patientId: arg('patientId'),
+          payDate: arg('payDate'),
+          startDate: arg('startDate'),
+          endDate: arg('endDate'),
+          lastLeftMoney: arg('lastLeftMoney'),
+          spentMoney: arg('spentMoney'),
+          lateMoney: arg('lateMoney'),
+          spentMoneyComment: arg('spentMoneyComment'),
+          submitor: arg('submitor'),
+          receivedMoney: arg('receivedMoney'),
+          currentMoney: arg('currentMoney'),
+          previousId: arg('previousId'),
+          createdBy: arg('createdBy'),
+          createdAt: arg('createdAt'),
+          requestKey: arg('requestKey'),
+          receiptNo: (eb) => eb.selectFrom('counter').select('counter.lastNo'),
+        })
+        .returningAll(),
+    )
+    .with('charged', (db) =>
+      db
+        .updateTable('workingPatients')
+        .set({ settledBy: arg('id') })
+        .where('comCode', '=', arg('comCode'))
+        .where('patientId', '=', arg('patientId'))
+        .where('settledBy', '=', 0)
+        .where('checked', '=', true)
+        .where('createdDate', '<=', arg('upTo'))
+        .returning('costFen'),
+    )
+    .with('audited', (db) =>
+      db
+        .insertInto('audit')
+        .values({
+          at: arg('at'),
+          actorId: arg('actorId'),
+          action: arg('action'),
+          comCode: arg('auditComCode'),
+          target: arg('target'),
+          detail: arg('detail'),
+        })
+        .returning('audit.id'),
+    )
+    .selectFrom('stored')
+    .selectAll('stored')
+    .select((eb) =>
+      eb
+        .selectFrom('charged')
+        .select((e) => e.fn.sum<number | string | null>('charged.costFen').as('fen'))
+        .as('chargedFen'),
+    ),
+);
+
+/**
+ * Stores the payment, charges it the patient's unsettled checked lessons dated up to `upTo`
+ * (as settleLessons) and records the audit entry that `audit` gives for its id, in the
+ * caller's transaction; gives the row and the fen charged. SQLite runs a statement for each.
+ * On PostgreSQL, each a round trip, they are one statement, under the id paymentReads took:
+ * the receipt counter's row, the payment (its unique indexes refuse a second after the same
+ * row or with the same key), the lessons and the audit row, written or refused together.
+ */
+export async function chargePayment(
+  db: Executor,
+  dialect: DialectName,
+  payment: NewPatientPayment,
+  scope: { upTo: string; paymentId: number | null; audit: (id: number) => AuditEntry; at: Date },
+): Promise<{ payment: PatientPayment; chargedFen: number }> {
+  if (dialect === 'sqlite' || scope.paymentId === null) {
+    const stored = await insertPayment(db, payment);
+    const chargedFen = await settleLessons(db, {
+      comCode: payment.comCode,
+      patientId: payment.patientId,
+      upTo: scope.upTo,
+      paymentId: stored.id,
+    });
+    await recordAudit(db, scope.audit(stored.id), scope.at);
+    return { payment: stored, chargedFen };
+  }
+  const entry = scope.audit(scope.paymentId);
+  const [row] = await chargePaymentQuery(db, {
+    ...payment,
+    lateMoney: payment.lateMoney ?? 0,
+    requestKey: payment.requestKey ?? null,
+    id: scope.paymentId,
+    upTo: scope.upTo,
+    at: scope.at.toISOString(),
+    actorId: entry.actorId,
+    action: entry.action,
+    auditComCode: entry.comCode,
+    target: entry.target,
+    detail: entry.detail ?? '',
+  });
+  const { chargedFen, ...stored } = row!;
+  return { payment: stored, chargedFen: Number(chargedFen ?? 0) };
 }
 
 /**
@@ -176,15 +391,19 @@ export async function unsettleLessons(
  * rolled-back one gives its number back.
  */
 async function nextReceiptNo(db: Executor, comCode: string): Promise<number> {
-  const row = await db
+  const row = await receiptCounterStep(db, comCode).executeTakeFirstOrThrow();
+  return Number(row.lastNo);
+}
+
+/** The statement that counts the company's next receipt number and gives it. */
+function receiptCounterStep(db: QueryCreator<Database>, comCode: string) {
+  return db
     .insertInto('receiptCounters')
     .values({ comCode, lastNo: 1 })
     .onConflict((oc) =>
       oc.column('comCode').doUpdateSet((eb) => ({ lastNo: eb('receiptCounters.lastNo', '+', 1) })),
     )
-    .returning('lastNo')
-    .executeTakeFirstOrThrow();
-  return Number(row.lastNo);
+    .returning('lastNo');
 }
 
 /** Stores a payment or a reversal under the company's next receipt number. */

@@ -1,10 +1,11 @@
 // Workings and their ordered teacher and patient rows: the writes. A working is stored with its
 // list head (the unchanging part of its list record, list-record.ts) in the same transaction as
 // its rows, so a list reads one row per working and no child rows (list-reader.ts).
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { DialectName, Executor } from './database.ts';
-import type { WorkingsTable } from './types.ts';
+import type { Database, WorkingsTable } from './types.ts';
 import { listHeadOf } from './list-record.ts';
+import { preparedQuery } from './prepared.ts';
 
 /** A working's own columns as a new one is given them (coursePrice in fen), with its ordered people. */
 type WorkingFacts = Pick<
@@ -186,12 +187,43 @@ export async function removeUncheckedWorking(
   return Number(result.numDeletedRows) === 1;
 }
 
+/** PostgreSQL's check (checkWorkings): fixed texts, the ids one array, run as named statements. */
+const checkHeadsQuery = preparedQuery<
+  { ids: number[]; comCode: string; teacherId: string; checkedBy: string; checkedAt: string },
+  { id: number }
+>((db, arg) =>
+  db
+    .updateTable('workings')
+    .set({ checked: true, checkedBy: arg('checkedBy'), checkedAt: arg('checkedAt') })
+    .where('id', '=', (eb) => eb.fn.any(eb.val(arg('ids'))))
+    .where('comCode', '=', arg('comCode'))
+    .where('checked', '=', false)
+    .where((eb) => includesTeacher(eb, arg('teacherId')))
+    .returning('id'),
+);
+const checkTeacherRowsQuery = preparedQuery<{ ids: number[] }, never>((db, arg) =>
+  db
+    .updateTable('workingTeachers')
+    .set({ checked: true })
+    .where('workingId', '=', (eb) => eb.fn.any(eb.val(arg('ids')))),
+);
+const checkPatientRowsQuery = preparedQuery<{ ids: number[] }, never>((db, arg) =>
+  db
+    .updateTable('workingPatients')
+    .set({ checked: true })
+    .where('workingId', '=', (eb) => eb.fn.any(eb.val(arg('ids')))),
+);
+
 /**
  * Checks those of `ids` that are unchecked workings of the company that include the teacher,
  * copying the state into the child rows the queries read. Gives the ids that were checked.
+ * On PostgreSQL a list of 200 ids as 200 values costs more to send, parse and plan than the
+ * update itself: there each statement takes the ids as one array, in a fixed text that each
+ * connection parses once.
  */
 export async function checkWorkings(
   db: Executor,
+  dialect: DialectName,
   scope: {
     comCode: string;
     teacherId: string;
@@ -201,21 +233,22 @@ export async function checkWorkings(
   },
 ): Promise<number[]> {
   if (scope.ids.length === 0) return [];
+  if (dialect === 'postgres') {
+    const rows = await checkHeadsQuery(db, { ...scope, ids: [...scope.ids] });
+    const checked = rows.map((r) => r.id).sort((a, b) => a - b);
+    if (checked.length > 0) {
+      await checkTeacherRowsQuery(db, { ids: checked });
+      await checkPatientRowsQuery(db, { ids: checked });
+    }
+    return checked;
+  }
   const rows = await db
     .updateTable('workings')
     .set({ checked: true, checkedBy: scope.checkedBy, checkedAt: scope.checkedAt })
     .where('id', 'in', [...scope.ids])
     .where('comCode', '=', scope.comCode)
     .where('checked', '=', false)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('workingTeachers')
-          .select('workingTeachers.workingId')
-          .whereRef('workingTeachers.workingId', '=', 'workings.id')
-          .where('workingTeachers.teacherId', '=', scope.teacherId),
-      ),
-    )
+    .where((eb) => includesTeacher(eb, scope.teacherId))
     .returning('id')
     .execute();
   const checked = rows.map((r) => r.id).sort((a, b) => a - b);
@@ -232,6 +265,17 @@ export async function checkWorkings(
       .execute();
   }
   return checked;
+}
+
+/** The working (of an update of `workings`) names the teacher. */
+function includesTeacher(eb: ExpressionBuilder<Database, 'workings'>, teacherId: string) {
+  return eb.exists(
+    eb
+      .selectFrom('workingTeachers')
+      .select('workingTeachers.workingId')
+      .whereRef('workingTeachers.workingId', '=', 'workings.id')
+      .where('workingTeachers.teacherId', '=', teacherId),
+  );
 }
 
 /** The submitor's unchecked workings of the day. */

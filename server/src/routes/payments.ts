@@ -16,11 +16,11 @@ import { listEnabledPatients } from '../db/patients.ts';
 import { lessonRows, plansTouching } from '../db/plans.ts';
 import {
   findPayment,
+  chargePayment,
   findPaymentByKey,
   insertPayment,
   listEnabledPatientsPayments,
   markReversed,
-  settleLessons,
   unsettleLessons,
   type PatientPayment,
 } from '../db/payments.ts';
@@ -29,7 +29,7 @@ import { fenToYuan } from '../money.ts';
 import { localDate } from '../local-time.ts';
 import { patientBalances } from '../overview.ts';
 import { addDays, plannedCosts, runOutDay } from '../plan-lessons.ts';
-import { settlementOf } from '../settlement.ts';
+import { paymentSettlement, settlementOf } from '../settlement.ts';
 import {
   fenOf,
   isDay,
@@ -183,49 +183,48 @@ export async function paymentRoutes(base: FastifyInstance): Promise<void> {
       const { patientId } = pathOf(request, patientPath);
       const at = now();
       const stored = await storeOnce(comCode, patientId, body.requestKey, false, async (trx) => {
-        const due = await settlementOf(trx, comCode, patientId, todayUtc(at));
+        const due = await paymentSettlement(trx, base.dialect, comCode, patientId, todayUtc(at));
         if (body.startDate !== due.start || body.endDate !== due.end) throw fail(409, MSG_CHANGED);
         if (lastLeftMoney !== due.lastLeftMoney) throw fail(409, MSG_CHANGED);
         if (spentMoney !== due.spentMoney) throw fail(409, MSG_CHANGED);
-        // the unique (patientId, previousId) index refuses a second payment after the same one
-        const payment = await insertPayment(trx, {
-          comCode,
-          patientId,
-          payDate: due.today,
-          startDate: due.start,
-          endDate: due.end,
-          lastLeftMoney,
-          spentMoney,
-          lateMoney: due.lateMoney,
-          spentMoneyComment: body.spentMoneyComment,
-          submitor: actor.teacherName,
-          receivedMoney,
-          currentMoney,
-          previousId: due.lastRecord?.id ?? 0,
-          createdBy: actor.teacherId,
-          createdAt: at.toISOString(),
-          requestKey: body.requestKey ?? null,
-        });
-        // the lessons charged are exactly those marked here; a lesson checked since the
+        // the unique (patientId, previousId) index refuses a second payment after the same one;
+        // the lessons charged are exactly those marked with it: a lesson checked since the
         // settlement was read (another connection) is refused rather than left half-charged
-        const charged = await settleLessons(trx, {
-          comCode,
-          patientId,
-          upTo: due.end,
-          paymentId: payment.id,
-        });
-        if (charged !== spentMoney) throw fail(409, MSG_CHANGED);
-        await recordAudit(
+        const { payment, chargedFen } = await chargePayment(
           trx,
+          base.dialect,
           {
-            actorId: actor.teacherId,
-            action: 'patientPayment',
             comCode,
-            target: `patient:${patientId}`,
-            detail: `payment ${payment.id}: ${due.start}..${due.end}, received ${fenToYuan(receivedMoney)}, spent ${fenToYuan(spentMoney)} (late ${fenToYuan(due.lateMoney)}), balance ${fenToYuan(currentMoney)}`,
+            patientId,
+            payDate: due.today,
+            startDate: due.start,
+            endDate: due.end,
+            lastLeftMoney,
+            spentMoney,
+            lateMoney: due.lateMoney,
+            spentMoneyComment: body.spentMoneyComment,
+            submitor: actor.teacherName,
+            receivedMoney,
+            currentMoney,
+            previousId: due.lastRecord?.id ?? 0,
+            createdBy: actor.teacherId,
+            createdAt: at.toISOString(),
+            requestKey: body.requestKey ?? null,
           },
-          at,
+          {
+            upTo: due.end,
+            paymentId: due.paymentId,
+            audit: (id) => ({
+              actorId: actor.teacherId,
+              action: 'patientPayment',
+              comCode,
+              target: `patient:${patientId}`,
+              detail: `payment ${id}: ${due.start}..${due.end}, received ${fenToYuan(receivedMoney)}, spent ${fenToYuan(spentMoney)} (late ${fenToYuan(due.lateMoney)}), balance ${fenToYuan(currentMoney)}`,
+            }),
+            at,
+          },
         );
+        if (chargedFen !== spentMoney) throw fail(409, MSG_CHANGED);
         return payment;
       });
       return { payment: paymentRecord(stored) };

@@ -43,7 +43,7 @@ async function lesson(w: {
     createdAt: NOW.toISOString(),
   });
   if (w.checked !== false) {
-    await checkWorkings(f.t.db, {
+    await checkWorkings(f.t.db, f.t.app.dialect, {
       comCode,
       teacherId: w.teachers[0]!,
       ids: [id],

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import { setClock } from '../../src/clock.ts';
+import { now, setClock, todayUtc } from '../../src/clock.ts';
 import { isUniqueViolation } from '../../src/db/database.ts';
 import { listHeadOf } from '../../src/db/list-record.ts';
 import { insertPayment } from '../../src/db/payments.ts';
 import { MSG_CHANGED } from '../../src/routes/payments.ts';
-import { nextSettlement } from '../../src/settlement.ts';
+import { nextSettlement, paymentSettlement, settlementOf } from '../../src/settlement.ts';
 import type { PayType } from '../../src/db/types.ts';
 import {
   addCompany,
@@ -931,6 +931,82 @@ describe('reversing a payment', () => {
     const paid = await payNow(f, f.patient.a, 200);
     assert.equal(paid.statusCode, 200, paid.body);
     assert.equal(json<Stored>(paid).payment.currentMoney, 70);
+  });
+});
+
+describe("a payment's own reads agree with the settlement form's", () => {
+  let f: Fixture;
+  before(async () => {
+    f = await makeFixture();
+  });
+  after(() => f.t.close());
+
+  // PostgreSQL reads what a payment is checked against in one statement, the lessons summed
+  // there; SQLite reads it as the form does
+  test('nothing paid, a standing payment with late lessons, a reversal on top; and the payment then stored', async () => {
+    const agree = async (what: string) => {
+      const today = todayUtc(now());
+      for (const patientId of [f.patient.a, f.patient.b, f.patient.z]) {
+        const {
+          lessons: _l,
+          lateLessons: _t,
+          ...form
+        } = await settlementOf(f.t.db, C, patientId, today);
+        const { paymentId, ...due } = await f.t.db
+          .transaction()
+          .execute((trx) => paymentSettlement(trx, f.t.app.dialect, C, patientId, today));
+        assert.deepEqual(due, form, `${what}: patient ${patientId}`);
+        assert.equal(paymentId === null, f.t.app.dialect === 'sqlite', what);
+      }
+    };
+    setClock(new Date('2024-03-05T09:00:00Z'));
+    await lesson(f, '2024-03-01', [f.patient.a, f.patient.b], 50, 2);
+    await lesson(f, '2024-03-04', [f.patient.a], 20, 1, false);
+    await agree('nothing paid');
+    assert.equal((await payNow(f, f.patient.a, 300)).statusCode, 200);
+    setClock(new Date('2024-03-10T09:00:00Z'));
+    await lesson(f, '2024-03-06', [f.patient.a], 30, 1);
+    // checked after its day, the last the first payment settled, was settled
+    await lesson(f, '2024-03-04', [f.patient.a], 7, 1);
+    await agree('a standing payment and a late lesson');
+    const second = json<Stored>(await payNow(f, f.patient.a, 100)).payment.paymentId;
+    await agree('paid up to yesterday');
+    const undone = await reverse(f, f.patient.a, { paymentId: second, reason: '记错' });
+    assert.equal(undone.statusCode, 200, undone.body);
+    await agree('a reversal on top of the standing payment');
+
+    const res = await payNow(f, f.patient.a, 0);
+    assert.equal(res.statusCode, 200, res.body);
+    const paid = json<Stored>(res).payment;
+    assert.deepEqual(
+      [paid.startDate, paid.endDate, paid.lastLeftMoney, paid.spentMoney, paid.lateMoney],
+      ['2024-03-05', '2024-03-09', 200, 37, 7],
+    );
+    const audit = await f.t.db
+      .selectFrom('audit')
+      .select('detail')
+      .where('action', '=', 'patientPayment')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    assert.equal(
+      audit.detail,
+      `payment ${paid.paymentId}: 2024-03-05..2024-03-09, received 0, spent 37 (late 7), balance 163`,
+    );
+    const charged = await f.t.db
+      .selectFrom('workingPatients')
+      .select(['createdDate', 'settledBy'])
+      .where('patientId', '=', f.patient.a)
+      .where('checked', '=', true)
+      .orderBy('createdDate')
+      .execute();
+    assert.deepEqual(
+      charged.map((r) => [r.createdDate, r.settledBy === paid.paymentId]),
+      [
+        ['2024-03-01', false],
+        ['2024-03-04', true],
+        ['2024-03-06', true],
+      ],
+    );
   });
 });
 

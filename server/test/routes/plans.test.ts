@@ -292,7 +292,7 @@ test('"记录" once: the lesson keeps its key and follows its working to checked
     .select('id')
     .where('entryKey', '=', 'first-key-0001')
     .executeTakeFirstOrThrow();
-  await checkWorkings(f.t.db, {
+  await checkWorkings(f.t.db, f.t.app.dialect, {
     comCode: C,
     teacherId: ID.t1,
     ids: [stored.id],

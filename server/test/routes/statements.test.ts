@@ -92,7 +92,7 @@ async function step(w: World, a: Action): Promise<void> {
         createdAt: new Date(w.today * DAY_MS).toISOString(),
       });
       const at = new Date(w.today * DAY_MS + 10 * 3_600_000).toISOString();
-      await checkWorkings(f.t.db, {
+      await checkWorkings(f.t.db, f.t.app.dialect, {
         comCode: C,
         teacherId: ID.t1,
         ids: [id],

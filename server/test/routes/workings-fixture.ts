@@ -218,7 +218,7 @@ export async function seed(
     createdAt: NOW.toISOString(),
   });
   if (w.checked === true) {
-    await checkWorkings(f.t.db, {
+    await checkWorkings(f.t.db, f.t.app.dialect, {
       comCode,
       teacherId: w.teachers[0] ?? '',
       ids: [id],

@@ -97,7 +97,7 @@ describe('addWorking with entry keys', () => {
       .select('id')
       .where('entryKey', '=', key)
       .executeTakeFirstOrThrow();
-    await checkWorkings(f.t.db, {
+    await checkWorkings(f.t.db, f.t.app.dialect, {
       comCode: C,
       teacherId: ID.t1,
       ids: [row.id],
@@ -229,7 +229,7 @@ describe('storedEntryKeys', () => {
           .where('entryKey', '=', key)
           .executeTakeFirstOrThrow()
       ).id;
-    await checkWorkings(f.t.db, {
+    await checkWorkings(f.t.db, f.t.app.dialect, {
       comCode: C,
       teacherId: ID.t1,
       ids: [await idOf(checked)],
@@ -371,7 +371,7 @@ test('invariant: whatever the order of repeats, races and removals, each entry i
           const open = [...live].filter((k) => !checked.has(k));
           if (open.length === 0) return;
           const key = open[a.pick % open.length] as string;
-          await checkWorkings(f.t.db, {
+          await checkWorkings(f.t.db, f.t.app.dialect, {
             comCode: C,
             teacherId: ID.t1,
             ids: [await idOf(key)],

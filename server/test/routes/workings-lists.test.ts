@@ -157,7 +157,7 @@ describe('list answers against the reference path, on random centres', () => {
       }
     }
     for (const [teacherId, ids] of toCheck)
-      await checkWorkings(db, {
+      await checkWorkings(db, t.app.dialect, {
         comCode,
         teacherId,
         ids,

@@ -298,7 +298,7 @@ export async function workingRoutes(base: FastifyInstance): Promise<void> {
       ];
       const at = now();
       const checked = await db.transaction().execute(async (trx) => {
-        const done = await checkWorkings(trx, {
+        const done = await checkWorkings(trx, base.dialect, {
           comCode,
           teacherId,
           ids,
