@@ -4,6 +4,7 @@
 // them when there are any.
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -200,7 +201,7 @@ function chainTo(graph, entry, bad) {
   return null;
 }
 
-function startProblems(appDir) {
+export function startProblems(appDir) {
   const graph = webGraph(appDir);
   const name = (file) => path.relative(appDir, file);
   const shown = (chain) => chain.map(name).join(' → ');
@@ -221,33 +222,40 @@ function startProblems(appDir) {
   return out;
 }
 
-const problems = [];
-for (const [project, src] of [
-  ['app', 'app/src'],
-  ['server', 'server/src'],
-]) {
-  const srcDir = path.join(root, src);
-  const graph = importGraph(path.join(root, project), srcDir);
-  for (const cycle of cycles(graph)) {
-    problems.push(
-      `${src}: files import each other: ${cycle.map((f) => path.relative(srcDir, f)).join(', ')}`,
-    );
-  }
-  if (project === 'app') {
-    for (const cycle of cycles(folderGraph(graph, srcDir))) {
-      problems.push(`${src}: folders import each other: ${cycle.join(', ')}`);
+function allProblems() {
+  const problems = [];
+  for (const [project, src] of [
+    ['app', 'app/src'],
+    ['server', 'server/src'],
+  ]) {
+    const srcDir = path.join(root, src);
+    const graph = importGraph(path.join(root, project), srcDir);
+    for (const cycle of cycles(graph)) {
+      problems.push(
+        `${src}: files import each other: ${cycle.map((f) => path.relative(srcDir, f)).join(', ')}`,
+      );
     }
-    problems.push(...layerProblems(graph, srcDir));
-    problems.push(...startProblems(path.join(root, 'app')).map((p) => `app: ${p}`));
+    if (project === 'app') {
+      for (const cycle of cycles(folderGraph(graph, srcDir))) {
+        problems.push(`${src}: folders import each other: ${cycle.join(', ')}`);
+      }
+      problems.push(...layerProblems(graph, srcDir));
+      problems.push(...startProblems(path.join(root, 'app')).map((p) => `app: ${p}`));
+    }
   }
+  return problems;
 }
 
-if (problems.length > 0) {
-  console.error(
-    `Import problems (${problems.length}):\n${problems.map((p) => `- ${p}`).join('\n')}`,
+const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
+if (isMain) {
+  const problems = allProblems();
+  if (problems.length > 0) {
+    console.error(
+      `Import problems (${problems.length}):\n${problems.map((p) => `- ${p}`).join('\n')}`,
+    );
+    process.exit(1);
+  }
+  console.log(
+    'No import cycles in app/src and server/src; the app keeps its folder rules and its light start.',
   );
-  process.exit(1);
 }
-console.log(
-  'No import cycles in app/src and server/src; the app keeps its folder rules and its light start.',
-);

@@ -58,6 +58,13 @@ export function StartRoot({ loadRoot, loadChecks }: Loaders) {
     };
   }, [atSplash, loadRoot, loadChecks]);
 
+  // Taken as the press starts: the root's splash may take this one's place before it ends, and
+  // the press would then reach neither.
+  const enter = () => {
+    splashEntered();
+    setEntered(true);
+  };
+
   if (Root !== null) return <Root />;
   const colors = signedOutColors(startingTheme);
   return (
@@ -66,10 +73,8 @@ export function StartRoot({ loadRoot, loadChecks }: Loaders) {
         <SplashView
           colors={colors}
           animated
-          onEnter={() => {
-            splashEntered();
-            setEntered(true);
-          }}
+          onEnter={enter}
+          onEnterStart={enter}
           onEmergency={() =>
             void loadEmergency().then((page) => page.openEmergencyPage(settings.emergencyUrl))
           }

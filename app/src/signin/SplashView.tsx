@@ -9,6 +9,8 @@ import { EntranceLogo, EntranceMessage, EntrancePanel } from './splashEntrance';
 type Props = {
   colors: SignedOutColors;
   onEnter: () => void;
+  /** Also on the press's start: the first script's splash, which the root's may replace meanwhile. */
+  onEnterStart?: () => void;
   onEmergency: () => void;
   /** false: drawn at its end state, where a splash already on the page played the entrance */
   animated: boolean;
@@ -18,7 +20,13 @@ type Props = {
  * The splash screen's drawing, without the navigator or the component kit: the signed-out
  * stack draws it (SplashScreen), and on the web the first script too, before they are in.
  */
-export default function SplashView({ colors, onEnter, onEmergency, animated }: Props) {
+export default function SplashView({
+  colors,
+  onEnter,
+  onEnterStart,
+  onEmergency,
+  animated,
+}: Props) {
   const { accent, background, text } = colors;
   const side = useWindowDimensions().height * 0.28;
 
@@ -42,7 +50,12 @@ export default function SplashView({ colors, onEnter, onEmergency, animated }: P
           <Text style={styles.emergency}>应急查询</Text>
         </Pressable>
         <View style={styles.buttonRow}>
-          <Pressable onPress={onEnter} testID="splash-enter" accessibilityRole="button">
+          <Pressable
+            onPress={onEnter}
+            onPressIn={onEnterStart}
+            testID="splash-enter"
+            accessibilityRole="button"
+          >
             <LinearGradient colors={[accent, palette.accentDeep]} style={styles.enter}>
               <Text style={styles.enterText}>进 入</Text>
               <MaterialCommunityIcons name="arrow-right" color={palette.white} size={20} />

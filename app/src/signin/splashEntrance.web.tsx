@@ -12,7 +12,8 @@ import { palette } from '../ui/palette';
 
 type Animated = { animated: boolean };
 
-// react-native-web's keyframe styles, which React Native's own style types do not name
+// react-native-web's keyframe styles, which React Native's own style types do not name; a
+// transform in a keyframe is written as CSS text (react-native-web drops a list of transforms there)
 type KeyframeStyle = ViewStyle & {
   animationKeyframes: Record<string, ViewStyle>[];
   animationDuration: string;
@@ -23,12 +24,12 @@ type KeyframeStyle = ViewStyle & {
 const bounceIn: KeyframeStyle = {
   animationKeyframes: [
     {
-      '0%': { opacity: 0, transform: [{ scale: 0.3 }] },
-      '20%': { transform: [{ scale: 1.1 }] },
-      '40%': { transform: [{ scale: 0.9 }] },
-      '60%': { opacity: 1, transform: [{ scale: 1.03 }] },
-      '80%': { transform: [{ scale: 0.97 }] },
-      '100%': { opacity: 1, transform: [{ scale: 1 }] },
+      '0%': { opacity: 0, transform: 'scale(0.3)' },
+      '20%': { transform: 'scale(1.1)' },
+      '40%': { transform: 'scale(0.9)' },
+      '60%': { opacity: 1, transform: 'scale(1.03)' },
+      '80%': { transform: 'scale(0.97)' },
+      '100%': { opacity: 1, transform: 'scale(1)' },
     },
   ],
   animationDuration: '1500ms',
@@ -39,8 +40,8 @@ const bounceIn: KeyframeStyle = {
 const fadeInUpBig: KeyframeStyle = {
   animationKeyframes: [
     {
-      '0%': { opacity: 0, transform: [{ translateY: 500 }] },
-      '100%': { opacity: 1, transform: [{ translateY: 0 }] },
+      '0%': { opacity: 0, transform: 'translateY(500px)' },
+      '100%': { opacity: 1, transform: 'translateY(0px)' },
     },
   ],
   animationDuration: '1000ms',
