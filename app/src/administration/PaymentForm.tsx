@@ -96,7 +96,8 @@ export default function PaymentForm(props: PaymentFormProps) {
     if (found === null || found.patientId !== patientId) return;
     setValues((old) => ({ ...changePaid(old, found.paid).values, note: found.note }));
   }, [kept.restored, kept.value, settlement, patientId]);
-  const { set: keep } = kept;
+  // kept as typed, without a second draw of the form at each key
+  const { keep } = kept;
   useEffect(() => {
     if (restoring.current) return;
     keep(
