@@ -59,6 +59,23 @@ describe('the payment form', () => {
   const body = (index: number) =>
     JSON.parse(sent(PAY)[index]?.data as string) as Record<string, unknown>;
 
+  it('draws, at each key of the amount, the figures and that field, not the note or the button', async () => {
+    server.onGet(SETTLE).reply(200, settlement());
+    await openForm();
+    // a node not drawn again keeps its props
+    const drawn = () =>
+      ['payment-received', 'payment-comment', 'payment-submit'].map(
+        (id) => screen.getByTestId(id).props,
+      );
+    for (const typed of ['3', '30', '300']) {
+      const before = drawn();
+      await act(async () => fireEvent.changeText(screen.getByTestId('payment-received'), typed));
+      expect(drawn().map((props, i) => props === before[i])).toEqual([false, true, true]);
+      expect(screen.getByTestId('payment-received').props.value).toBe(typed);
+    }
+    expect(text('payment-current')).toBe('220');
+  });
+
   it('shows the server settlement, sends the body with its field types and a key, and shows the stored payment', async () => {
     server.onGet(SETTLE).reply(200, settlement());
     const newPayment = {

@@ -96,7 +96,8 @@ export default function PaymentForm(props: PaymentFormProps) {
     if (found === null || found.patientId !== patientId) return;
     setValues((old) => ({ ...changePaid(old, found.paid).values, note: found.note }));
   }, [kept.restored, kept.value, settlement, patientId]);
-  const { set: keep } = kept;
+  // kept as typed, without a second draw of the form at each key
+  const { keep } = kept;
   useEffect(() => {
     if (restoring.current) return;
     keep(
@@ -227,12 +228,7 @@ export default function PaymentForm(props: PaymentFormProps) {
   const balance = shownBalance(values);
 
   const line = (label: string, value: string, testID: string) => (
-    <View style={styles.line}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value} testID={testID}>
-        {value}
-      </Text>
-    </View>
+    <Line label={label} value={value} testID={testID} />
   );
 
   return (
@@ -302,6 +298,26 @@ export default function PaymentForm(props: PaymentFormProps) {
     </ScrollView>
   );
 }
+
+/** A figure of the form: drawn again when it changes, not at each key. */
+const Line = memo(function Line({
+  label,
+  value,
+  testID,
+}: {
+  label: string;
+  value: string;
+  testID: string;
+}) {
+  return (
+    <View style={styles.line}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+});
 
 const Field = memo(TextInput);
 const SubmitButton = memo(Button);

@@ -33,6 +33,11 @@ export type KeptForm<T> = {
   value: T;
   /** Changes the form; the change is kept. */
   set: (next: SetStateAction<T>) => void;
+  /**
+   * Keeps a value without drawing the form again: for a form that holds its own state and
+   * keeps a part of it (`value` stays what was read).
+   */
+  keep: (next: T) => void;
   /** The kept value has been read (and shown, if there was one). */
   restored: boolean;
   /** The form was sent or given up: nothing of it is kept any more. */
@@ -88,10 +93,18 @@ export function useKeptForm<T>(
     [person, key],
   );
 
+  const keep = useCallback(
+    (next: T) => {
+      touched.current = true;
+      if (person !== undefined && key !== null) keepForm(person, key, next);
+    },
+    [person, key],
+  );
+
   const forget = useCallback(() => {
     touched.current = true;
     if (person !== undefined && key !== null) keepForm(person, key, null);
   }, [person, key]);
 
-  return { value, set, restored, forget };
+  return { value, set, keep, restored, forget };
 }
