@@ -14,6 +14,7 @@ import {
   STRONG,
   testSettings,
   tokenOf,
+  underSchemaLock,
   type TestApp,
 } from './helpers.ts';
 
@@ -147,7 +148,7 @@ test('a failure inside shows no internals; logs hold no password, Authorization 
 
     // break the database under the app: the answer is a plain 500 (an hour on, the sign-in
     // counts a use again)
-    await app.db.schema.dropTable('usages').execute();
+    await underSchemaLock(t.settings, () => app.db.schema.dropTable('usages').execute());
     advanceClock(3600 * 1000);
     const broken = await app.inject({
       method: 'POST',

@@ -57,6 +57,21 @@ export async function withSchemaLock<T>(client: pg.Client, run: () => Promise<T>
   }
 }
 
+/**
+ * Runs a change of a test's own tables under the schema lock on PostgreSQL (dropping a table
+ * while another test file migrates fails that migration), directly on SQLite.
+ */
+export async function underSchemaLock<T>(settings: Settings, run: () => Promise<T>): Promise<T> {
+  if (settings.databaseUrl === null) return run();
+  const client = new pg.Client({ connectionString: settings.databaseUrl });
+  await client.connect();
+  try {
+    return await withSchemaLock(client, run);
+  } finally {
+    await client.end();
+  }
+}
+
 export async function makeApp(
   overrides: Partial<Settings> = {},
   options: {
