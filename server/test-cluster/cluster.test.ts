@@ -35,6 +35,7 @@ import {
   type Kind,
   type Sample,
 } from './load.ts';
+import { MAX_FAILED_LOGINS } from '../src/limits.ts';
 
 const CENTRES = Number(process.env.CLUSTER_CENTRES ?? 12);
 const PROCESSES_PER_HOST = Number(process.env.CLUSTER_PROCESSES ?? 2);
@@ -164,6 +165,27 @@ async function verify(
   return { entries, payments };
 }
 
+/**
+ * Wrong passwords sent to the app hosts in turn, one more than the limit, then the right one to
+ * each host: the answers, as "status message". The count is the database's, so the hosts'
+ * guesses add up to one count and the block holds on every host.
+ */
+async function lockoutAcrossHosts(apps: readonly AppHost[], teacherId: string) {
+  const answer = async (app: AppHost, password: string) => {
+    const res = await call<{ errors?: { msg?: string } } | null>(app.url, 'POST', 'login', null, {
+      teacherId,
+      password,
+    });
+    return `${res.status} ${res.body?.errors?.msg ?? ''}`;
+  };
+  const wrong: string[] = [];
+  for (let i = 0; i <= MAX_FAILED_LOGINS; i += 1)
+    wrong.push(await answer(apps[i % apps.length]!, `Wrong-guess-${i}`));
+  const right: string[] = [];
+  for (const app of apps) right.push(await answer(app, PASSWORD));
+  return { wrong, right };
+}
+
 const skip = haveTools();
 
 test(
@@ -267,6 +289,15 @@ test(
 
       // nothing acknowledged is missing, nothing is there twice: read from the promoted standby
       const kept = await verify(balancer.url, centres, load);
+      // a person the load no longer signs in: the sign-in lockout holds across the hosts
+      const lockout = await lockoutAcrossHosts(apps, centres[1]!.teachers[0]!);
+      assert.deepEqual(lockout, {
+        wrong: [
+          ...Array.from({ length: MAX_FAILED_LOGINS }, () => '409 您输入的密码不正确'),
+          '409 BLOCKED_USER',
+        ],
+        right: apps.map(() => '409 BLOCKED_USER'),
+      });
 
       const kinds: Kind[] = ['submit', 'check', 'pay', 'read', 'list', 'export'];
       const table = kinds.map((kind) => {
@@ -289,6 +320,7 @@ test(
         loadSeconds: Math.round(ran / 1000),
         requests: load.samples.length,
         acknowledged: kept,
+        lockout: `${MAX_FAILED_LOGINS} wrong passwords to ${apps.length} hosts in turn, then blocked on each`,
         perKind: table,
         faults: faults.map((f, i) => faultFigures(load.samples, f, faults[i + 1]?.from ?? ran)),
       };
