@@ -51,9 +51,13 @@ function FocusBody({
   const ref = useRef<HTMLElement | null>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;
-    const active = document.activeElement;
-    const before = active !== null && active !== document.body ? active : lastFocus;
     const own = ref.current;
+    // Opening may blur the field that opened it, and a quick hand may be in the dialog already
+    // (this runs after the first paint): then the place to go back to is the last one outside.
+    const active = document.activeElement;
+    const outside =
+      active !== null && active !== document.body && !(own?.contains(active) ?? false);
+    const before = outside ? active : lastFocus;
     own?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
     return () => {
       // Only if nothing else took the focus meanwhile, and the element is still on the page.
