@@ -290,7 +290,8 @@ test('the patient page exports the patient’s statement, and a payment record p
   assert.equal(voided.pages, 1);
   for (const wanted of [
     /已作废/,
-    /123\.45 元/,
+    // the void mark drawn across the page can close up the layout of the text beneath it
+    /123\.45 ?元/,
     /人民币壹佰贰拾叁元肆角伍分/,
     /由 ?王管理 ?撤销/,
     /金额记错/,
