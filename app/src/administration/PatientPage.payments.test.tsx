@@ -62,6 +62,12 @@ describe('the payment form', () => {
   it('draws, at each key of the amount, the figures and that field, not the note or the button', async () => {
     server.onGet(SETTLE).reply(200, settlement());
     await openForm();
+    // the kit's field shows its placeholder a moment after it is drawn, and is drawn again for it
+    await waitFor(() =>
+      expect(screen.getByTestId('payment-comment').props.placeholderTextColor).not.toBe(
+        'transparent',
+      ),
+    );
     // a node not drawn again keeps its props
     const drawn = () =>
       ['payment-received', 'payment-comment', 'payment-submit'].map(

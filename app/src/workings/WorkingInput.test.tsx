@@ -204,6 +204,42 @@ describe('course types', () => {
     expect(changes.at(-1)?.operation).toBe('new');
   });
 
+  it.each([
+    ['one patient, "1:1"', 'course-option-0'],
+    ['patients toggled, "N:N"', 'course-option-1'],
+  ])(
+    '%s: a pick draws the lines whose marks it changed, the others stay drawn',
+    async (_, course) => {
+      const many = [7, 8, 9, 10, 11].map((patientId) => ({
+        patientId,
+        patientName: `学生${patientId}`,
+      }));
+      server.onGet(addressOf('courses/C%2F1/enabled')).reply(200, courses);
+      server.onGet(addressOf('teachers/C%2F1/enabled')).reply(200, teachers);
+      server.onGet(addressOf('patients/C%2F1/enabled/NameIDPairs')).reply(200, many);
+      await open();
+      await press(course);
+      await press('section-patient');
+      // a node not drawn again keeps its props; the lines hold 7 8 | 9 10 | 11
+      const lines = () => [0, 1, 2].map((i) => screen.getByTestId(`choice-line-${i}`).props);
+      const box = (id: number) =>
+        screen.getByTestId(`patient-option-${id}`).props.accessibilityState.checked;
+      for (const [id, drawn, checked] of [
+        [7, [true, false, false], [true, false, false]],
+        [
+          11,
+          [course === 'course-option-0', false, true],
+          [course !== 'course-option-0', false, true],
+        ],
+      ] as const) {
+        const before = lines();
+        await press(`patient-option-${id}`);
+        expect(lines().map((props, i) => props !== before[i])).toEqual(drawn);
+        expect([box(7), box(9), box(11)]).toEqual(checked);
+      }
+    },
+  );
+
   it('refuses every choice before a course with "请先选择课程！"', async () => {
     const changes = await open();
     await press('section-patient');

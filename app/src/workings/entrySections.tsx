@@ -1,11 +1,11 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import ChoiceItem from '../ui/ChoiceItem';
 import RadioGroup from '../ui/RadioGroup';
 import type { ChosenCourse } from './entryForm';
 import HCheckbox from './HCheckbox';
-import type { PatientSelection, TeacherSelection } from './selections';
+import { isSelected, type PatientSelection, type TeacherSelection } from './selections';
 import { takesManyPatients, type CourseType, type EnabledCourse } from '../model/courses';
 import type { PatientItem, TeacherItem } from '../model/contract';
 
@@ -17,18 +17,55 @@ export function inPairs<T>(items: readonly T[]): T[][] {
   return lines;
 }
 
-function Pairs<T>({ items, render }: { items: readonly T[]; render: (item: T) => ReactNode }) {
+type LineProps<T> = {
+  line: readonly T[];
+  index: number;
+  /** Which of the line's choices are marked, one character each. */
+  marks: string;
+  render: (item: T) => ReactNode;
+};
+
+function LineOf<T>({ line, index, render }: LineProps<T>) {
+  return (
+    <View style={styles.line} testID={`choice-line-${index}`}>
+      {line.map((item, at) => (
+        <View key={at} style={styles.cell}>
+          {render(item)}
+        </View>
+      ))}
+      {line.length === 1 ? <View style={styles.cell} /> : null}
+    </View>
+  );
+}
+
+// A line is drawn again only when its choices or their marks change: what a choice shows follows
+// from the choice and its mark, and the sections' handlers stay the same functions. A pick among
+// 2,000 patients draws the lines whose marks it changed, not every patient.
+const Line = memo(
+  LineOf,
+  (a, b) => a.line === b.line && a.index === b.index && a.marks === b.marks,
+) as typeof LineOf;
+
+function Pairs<T>({
+  items,
+  marked,
+  render,
+}: {
+  items: readonly T[];
+  marked: (item: T) => boolean;
+  render: (item: T) => ReactNode;
+}) {
+  const lines = useMemo(() => inPairs(items), [items]);
   return (
     <>
-      {inPairs(items).map((line, index) => (
-        <View key={index} style={styles.line} testID={`choice-line-${index}`}>
-          {line.map((item, at) => (
-            <View key={at} style={styles.cell}>
-              {render(item)}
-            </View>
-          ))}
-          {line.length === 1 ? <View style={styles.cell} /> : null}
-        </View>
+      {lines.map((line, index) => (
+        <Line
+          key={index}
+          line={line}
+          index={index}
+          marks={line.map((item) => (marked(item) ? '1' : '0')).join('')}
+          render={render}
+        />
       ))}
     </>
   );
@@ -47,6 +84,7 @@ export const CourseSection = memo(function CourseSection({
     <RadioGroup label="课程">
       <Pairs
         items={courses}
+        marked={(course) => chosen !== null && chosen.courseId === course.courseId}
         render={(course) => (
           <ChoiceItem
             kind="radio"
@@ -78,6 +116,7 @@ export const PatientSection = memo(function PatientSection({
     return (
       <Pairs
         items={patients}
+        marked={(patient) => isSelected(patient, selection)}
         render={(patient) => (
           <HCheckbox<PatientItem>
             testID={`patient-option-${patient.patientId}`}
@@ -98,6 +137,7 @@ export const PatientSection = memo(function PatientSection({
     <RadioGroup label="病号">
       <Pairs
         items={patients}
+        marked={(patient) => marked === patient.patientId}
         render={(patient) => (
           <ChoiceItem
             kind="radio"
@@ -126,6 +166,7 @@ export const TeacherSection = memo(function TeacherSection({
   return (
     <Pairs
       items={teachers}
+      marked={(teacher) => isSelected(teacher, selection)}
       render={(teacher) => (
         <HCheckbox<TeacherItem>
           testID={`teacher-option-${teacher.teacherId}`}
