@@ -196,6 +196,31 @@ async function datesWhole(page: Page): Promise<void> {
   }
 }
 
+/** The shown query bar lies within its band: its wrapped buttons are not cut at the top or the bottom. */
+async function barWhole(page: Page): Promise<void> {
+  // the page draws its bar once its first answer is in
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[data-testid="query-bar"]')).some(
+        (bar) => bar.closest('[inert], [aria-hidden="true"]') === null,
+      ),
+    undefined,
+    { timeout: 10_000 },
+  );
+  await settled(page);
+  const overflow = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="query-bar"]'))
+      .filter((bar) => bar.closest('[inert], [aria-hidden="true"]') === null)
+      .map((bar) => {
+        const own = bar.getBoundingClientRect();
+        const band = bar.parentElement?.getBoundingClientRect() ?? own;
+        return Math.max(band.top - own.top, own.bottom - band.bottom);
+      }),
+  );
+  assert.equal(overflow.length, 1, 'one query bar shown');
+  assert.ok((overflow[0] ?? 0) <= 0.5, `the query bar overflows its band by ${overflow[0]} px`);
+}
+
 /** The date picker from a query field: read by axe, closed by Escape, the focus back on the field. */
 async function datePicker(page: Page, audit: Audit): Promise<void> {
   await byId(page, 'query-start-input').focus();
@@ -273,6 +298,7 @@ describe('every role', { concurrency: true }, () => {
       await audit('审核');
       await byId(page, 'tab-PatientPage').click();
       await byId(page, 'patient-area').locator(PATIENT_ROW).first().click();
+      await barWhole(page);
       await byId(page, 'patient-tab-payment').click();
       await byId(page, 'payment-received').waitFor();
       await audit('添加缴费记录');
@@ -294,6 +320,7 @@ describe('every role', { concurrency: true }, () => {
       await byId(page, 'tab-TeacherPage').click();
       await byId(page, 'teacher-page').waitFor();
       await audit('老师');
+      await barWhole(page);
       await datesWhole(page);
       await datePicker(page, audit);
       await byId(page, 'tab-ManagingPage').click();

@@ -189,7 +189,7 @@ export default function DateQuery({ navigation, data, extra, keptAs }: Props) {
   );
 
   return (
-    <View style={horizontal ? styles.inlineBar : styles.stackedBar}>
+    <View style={horizontal ? styles.inlineBar : styles.stackedBar} testID="query-bar">
       {field('startDate', '开始日:', 'query-start')}
       {field('endDate', '截至日:', 'query-end')}
       {horizontal ? (

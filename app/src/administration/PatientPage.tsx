@@ -291,7 +291,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   upper: { flex: 10 },
   page: { flex: 1 },
-  queryBar: { flex: 1, minHeight: 46, justifyContent: 'center' },
+  // as tall as the date bar needs (its buttons wrap on a narrow phone), as in QueryBands
+  queryBar: { flexShrink: 0, minHeight: 46, justifyContent: 'center' },
   table: { flex: 11 },
   tabs: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 4 },
   tab: { flex: 1, marginHorizontal: 3 },

@@ -25,7 +25,9 @@ export default function QueryBands({ testID, bar, table, pad, tableFlex }: Props
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  bar: { flex: 1, minHeight: 46, justifyContent: 'center' },
+  // as tall as the date bar needs: on a narrow phone its buttons wrap onto a second line, which
+  // a share of the height would cut at the top and the bottom
+  bar: { flexShrink: 0, minHeight: 46, justifyContent: 'center' },
   pad: { flex: 5, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
   tile: { borderWidth: 1, borderColor: palette.frameLight },
 });
