@@ -1,7 +1,8 @@
-import { act, type ComponentType, type ReactNode } from 'react';
+import { act, type ComponentType } from 'react';
 
 import { takeSplashHandover, type SplashHandover } from '../signin/splashHandover';
 import { StartRoot } from './startRoot.web';
+import { createRoot } from '../../test/domRoot';
 
 // The web's first script: the splash at once, the root in its place once its script is in, with
 // what happened on the first splash handed over; a press of "进 入" or a stored session waits
@@ -16,15 +17,6 @@ const mockToken = { value: null as string | null };
 jest.mock('../service/credentials', () => ({
   getAccessToken: () => Promise.resolve(mockToken.value),
 }));
-
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>(
-  'react-dom/client',
-);
-globalThis.IS_REACT_ACT_ENVIRONMENT = true;
 
 type RootScript = Promise<{ default: ComponentType }>;
 

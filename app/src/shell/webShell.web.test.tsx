@@ -1,16 +1,8 @@
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 
 import InsecureContextScreen from './InsecureContextScreen';
 import { insecureContext, registerServiceWorker } from './webShell';
-
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>(
-  'react-dom/client',
-);
-globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+import { createRoot } from '../../test/domRoot';
 
 function setSecure(value: boolean | undefined) {
   Object.defineProperty(window, 'isSecureContext', { value, configurable: true });

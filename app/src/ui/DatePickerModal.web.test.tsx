@@ -1,18 +1,9 @@
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { formatDate } from '../service/formatters';
 import { DatePickerModal, parseLocalDate } from './DatePickerModal.web';
-
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>(
-  'react-dom/client',
-);
-
-globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+import { createRoot, type DomRoot } from '../../test/domRoot';
 
 describe('parseLocalDate', () => {
   it.each<[string, string | null]>([
@@ -30,7 +21,7 @@ describe('parseLocalDate', () => {
 });
 
 describe('DatePickerModal on the web', () => {
-  let root: Root;
+  let root: DomRoot;
   let container: HTMLElement;
   const onConfirm = jest.fn();
   const onCancel = jest.fn();

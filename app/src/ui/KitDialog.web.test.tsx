@@ -1,17 +1,8 @@
-import { act, createElement, useEffect, useRef, type ReactNode } from 'react';
+import { act, createElement, useEffect, useRef } from 'react';
 import { PaperProvider, Portal } from 'react-native-paper';
 
 import KitDialog from './KitDialog';
-
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>(
-  'react-dom/client',
-);
-
-globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+import { createRoot, type DomRoot } from '../../test/domRoot';
 
 // A field that takes the focus as soon as it is drawn: a hand quicker than the dialog's own
 // effect, which runs after the first paint.
@@ -22,7 +13,7 @@ function QuickField() {
 }
 
 describe('KitDialog on the web', () => {
-  let root: Root;
+  let root: DomRoot;
   let container: HTMLElement;
 
   beforeEach(() => {

@@ -1,23 +1,10 @@
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { AlertHost, dismissAlerts, showAlert } from './alert';
+import { createRoot, type DomRoot } from '../../test/domRoot';
 
-// The web side renders through react-native-web into the DOM, so it is driven as a page is:
-// react-dom in jsdom, elements found by their text or data-testid, pressed by a click.
-// (react-dom ships no types here: the little of it used is typed on the spot.)
-
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>(
-  'react-dom/client',
-);
-
-globalThis.IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | undefined;
+let root: DomRoot | undefined;
 let container: HTMLElement;
 
 beforeEach(() => {
